@@ -1,0 +1,23 @@
+import { defineConfig } from 'vitest/config';
+
+// The app is served under /www/, as inside the phone shell, so that the
+// app-root rule of the request layer finds "www" in the address.
+export default defineConfig({
+  base: '/www/',
+  build: {
+    outDir: 'dist/www',
+    emptyOutDir: true,
+    target: 'es2022',
+    sourcemap: true,
+  },
+  worker: { format: 'es' },
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  server: { host: '127.0.0.1' },
+  preview: { host: '127.0.0.1' },
+  test: {
+    environment: 'happy-dom',
+    include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
+    restoreMocks: true,
+    testTimeout: 20000,
+  },
+});
