@@ -1,0 +1,44 @@
+/**
+ * The data-access error hook: every failure inside the data-access layer (a
+ * read, a commit, an online query, the schema merge) is handed to `onError`
+ * before the operation's promise rejects, so the report is stored and shown
+ * before the caller's own failure path runs. The error log replaces `onError`
+ * with its report builder; until then failures go to `raise`.
+ */
+import { raise } from '../error';
+
+/** A failure the layer raises itself: a message, a kind ("Value exception", ...) and an inner failure. */
+export class DataAccessException {
+  constructor(
+    readonly message: string,
+    readonly kind: string = 'Exception',
+    readonly inner?: unknown,
+  ) {}
+  toString(): string {
+    return `${this.kind}: ${this.message}`;
+  }
+}
+
+export const dataAccess = {
+  /** Receives the failure values of one failed operation (the hook of the error log). */
+  onError(values: unknown[]): void {
+    for (const v of values) raise(v instanceof DataAccessException ? new Error(v.toString()) : v);
+  },
+};
+
+/** Reports a failure through the hook; never throws. */
+export function reportFailure(...values: unknown[]): void {
+  try {
+    dataAccess.onError(values);
+  } catch {
+    /* the hook reports nothing about itself */
+  }
+}
+
+/** Wraps a data-access promise: a failure is reported, then rejects as before. */
+export function reported<T>(p: Promise<T>): Promise<T> {
+  return p.catch((e: unknown) => {
+    reportFailure(e);
+    throw e;
+  });
+}

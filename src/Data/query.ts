@@ -1,0 +1,93 @@
+/**
+ * The query representation shared by both providers: what a read asks for,
+ * independent of where it runs. A `Query` is an immutable builder over a
+ * `QuerySpec`; the context's provider (SQLite offline, OData online) runs it.
+ */
+import type { Entity } from './entity';
+import { and, parsePredicate, type Predicate } from './predicate';
+import { reported } from './errorHook';
+
+export interface QuerySpec {
+  /** The record type whose records the query reads. */
+  type: typeof Entity;
+  /** The entity set (table and server resource). */
+  set: string;
+  /** Link paths to load with each result, member names in order ("Model.Brand" as ["Model", "Brand"]). */
+  includes: string[][];
+  /** Member paths to sort by, ascending, the first the primary sort. */
+  orders: string[][];
+  /** All filters of the query joined by "&&", in the order they were added. */
+  filter?: Predicate;
+  /** Leading results to leave out (only positive values are kept). */
+  skip?: number;
+  /** Largest number of results (only positive values are kept). */
+  take?: number;
+}
+
+/** What a context's provider does with a query. */
+export interface QueryProvider {
+  toArray(spec: QuerySpec): Promise<Entity[]>;
+  count(spec: QuerySpec): Promise<number>;
+  /** The one record the query finds; rejects when it finds none or more than one. */
+  single(spec: QuerySpec): Promise<Entity>;
+}
+
+export class Query<E extends Entity = Entity> {
+  constructor(
+    readonly provider: QueryProvider,
+    readonly spec: QuerySpec,
+  ) {}
+
+  private with(change: Partial<QuerySpec>): Query<E> {
+    return new Query<E>(this.provider, { ...this.spec, ...change });
+  }
+
+  include(path: string): Query<E> {
+    return this.with({ includes: [...this.spec.includes, path.split('.')] });
+  }
+
+  orderBy(path: string): Query<E> {
+    return this.with({ orders: [...this.spec.orders, path.replace(/^it\./, '').split('.')] });
+  }
+
+  /** Keeps the results for which the predicate holds (a text is parsed; malformed text throws). */
+  filter(predicate: string | Predicate): Query<E> {
+    const p = typeof predicate === 'string' ? parsePredicate(predicate) : predicate;
+    return this.with({ filter: this.spec.filter ? and(this.spec.filter, p) : p });
+  }
+
+  skip(n: number): Query<E> {
+    return this.with({ skip: n > 0 ? n : undefined });
+  }
+
+  take(n: number): Query<E> {
+    return this.with({ take: n > 0 ? n : undefined });
+  }
+
+  toArray(): Promise<E[]> {
+    return reported(this.run(() => this.provider.toArray(this.spec))) as Promise<E[]>;
+  }
+
+  count(): Promise<number> {
+    return reported(this.run(() => this.provider.count(this.spec)));
+  }
+
+  /** Exactly one result (of the query, further filtered by `predicate` when given). */
+  single(predicate?: string | Predicate): Promise<E> {
+    let q: Query<E>;
+    try {
+      q = predicate === undefined ? this : this.filter(predicate);
+    } catch (e) {
+      return reported(Promise.reject(e));
+    }
+    return reported(q.run(() => q.provider.single(q.spec))) as Promise<E>;
+  }
+
+  private run<T>(f: () => Promise<T>): Promise<T> {
+    try {
+      return f();
+    } catch (e) {
+      return Promise.reject(e);
+    }
+  }
+}
