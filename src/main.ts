@@ -5,6 +5,33 @@
 import { fenla, log } from './fenla';
 
 // Modules register themselves when imported; keep this list in load order.
+import './Data/client';
+import './Data/clientUser';
+import './Data/company';
+import './Data/farm';
+import './Data/error';
+import './Data/villageTiles';
+import './Data/Maps/namespace';
+import './Data/Maps/arableLand';
+import './Data/Maps/layer';
+import './Data/Maps/crop';
+import './Data/Maps/cropCategory';
+import './Data/Maps/history';
+import './Data/Maps/village';
+import './Data/Maps/fieldPicture';
+import './Data/Maps/viewings';
+import './Data/Maps/pictures';
+import './Data/Flot/namespace';
+import './Data/Flot/activity';
+import './Data/Flot/article';
+import './Data/Flot/articleGroup';
+import './Data/Flot/employee';
+import './Data/Flot/machine';
+import './Data/Flot/machineBrand';
+import './Data/Flot/machineModel';
+import './Data/Flot/dayAct';
+import './Data/Flot/cultivation';
+import './Data/Flot/dayActArticle';
 
 document.documentElement.dataset.fenla = 'loaded';
 log('app loaded');

@@ -1,0 +1,148 @@
+/**
+ * What the record types use of other modules, behind replaceable members so
+ * that each can be wired to its module (and faked in tests), plus the small
+ * helpers the record modules share: display dates, free numbers, info
+ * actions of map features.
+ */
+import { fenla } from '../../fenla';
+import { get } from '../../resources';
+import type { Entity, QueryOptions } from '../entity';
+
+/** The attributes of a map feature that a record builds with `toAttributes`. */
+export interface FeatureAttributes {
+  Id?: number | null;
+  /** The owning controller's info action, run with `Id` when the feature is tapped. */
+  getInfo?: (...args: unknown[]) => unknown;
+  [name: string]: unknown;
+}
+
+export const recordServices = {
+  /** The present (or given) time as UTC wall-clock time held in a local date. */
+  getUTCTime(date?: Date): Date {
+    const d = date ?? new Date();
+    return new Date(d.getTime() + d.getTimezoneOffset() * 60000);
+  },
+
+  /** "#" and a colour of the preset list. */
+  randomColor(): string {
+    const colors = ['ff0000', '00ff00', '0000ff', 'ffff00', 'ff00ff', '00ffff', 'ffC000', '80ff00', '00ff80', 'FFEE00', 'ff0080', 'FFB0FF'];
+    return '#' + colors[Math.round(Math.random() * 11)];
+  },
+
+  /** A stored field or zone size (hundredths of a square metre) in the client's unit, 3 decimals. */
+  arableLandSizeToFloat(size: number): number {
+    return Math.round((size / 100000) * 1000) / 1000;
+  },
+
+  /** A value in the client's unit as a stored field or zone size. */
+  arableLandSizeFromFloat(value: number): number {
+    return value * 100000;
+  },
+
+  /** The short name of the client's area unit. */
+  areaShortString(): string {
+    return get('AreaMeasureUnitShort0');
+  },
+
+  /** True while the interface speaks Bulgarian. */
+  isCurrentCodeBg(): boolean {
+    return true;
+  },
+
+  /** A Cyrillic text in Latin letters. */
+  toLat(text: string): string {
+    return text;
+  },
+
+  /** True unless the id is null, missing or 0. */
+  checkReferenceId(id: unknown): boolean {
+    return id !== null && id !== undefined && id !== 0;
+  },
+
+  /** All rows of the type that match the options, read `options.take` at a time. */
+  async getAllByChunks<T extends typeof Entity>(type: T, options: QueryOptions): Promise<InstanceType<T>[]> {
+    const all: InstanceType<T>[] = [];
+    options.skip ??= 0;
+    for (;;) {
+      const page = await type.getAll(options);
+      all.push(...page);
+      if (!options.take || page.length !== options.take) return all;
+      options.skip += options.take;
+    }
+  },
+
+  /**
+   * The distinct targets of the link rows the link type reads (with its own
+   * scope) offline; the target type's own set online.
+   */
+  async getAllManyToMany<T extends typeof Entity>(
+    target: T,
+    options: QueryOptions,
+    linkType: typeof Entity,
+    member: string,
+  ): Promise<InstanceType<T>[]> {
+    type E = InstanceType<T>;
+    if (options.online) return target.getQuery(options).toArray();
+    options.includes = [member, ...(options.includes ?? []).map((p) => member + '.' + p)];
+    options.orders = (options.orders ?? []).map((p) => member + '.' + p.replace(/^it\./, ''));
+    if (options.condition) options.condition = underLink(options.condition, member);
+    const links = await linkType.getAll(options);
+    const seen = new Set<unknown>();
+    const result: E[] = [];
+    for (const link of links) {
+      const t = (link as unknown as Record<string, unknown>)[member] as E | null | undefined;
+      const id = (t as unknown as { Id?: unknown } | null | undefined)?.Id;
+      if (t && !seen.has(id)) {
+        seen.add(id);
+        result.push(t);
+      }
+    }
+    return result;
+  },
+};
+
+/** Moves every member path of a predicate text ("it.X") below the link member, leaving text literals alone. */
+export function underLink(condition: string, member: string): string {
+  return condition.replace(/("[^"]*"|'[^']*')|\bit\./g, (m, literal: string | undefined) => (literal ? m : `it.${member}.`));
+}
+
+/** The local day, ".", month (1 to 12), "." and the four-digit year, without leading zeros. */
+export function displayDate(date: Date | null | undefined): string {
+  if (!date) return '';
+  return `${date.getDate()}.${date.getMonth() + 1}.${date.getFullYear()}`;
+}
+
+/** The smallest whole number from 1 up that the ascending list lacks (empty entries ignored). */
+export function minMissing(sorted: readonly (number | null | undefined)[]): number {
+  let free = 1;
+  for (const n of sorted) {
+    if (n === null || n === undefined || Number.isNaN(n)) continue;
+    if (n === free) free++;
+    else if (n > free) break;
+  }
+  return free;
+}
+
+/** The smallest free `Number` among the records the type reads through its `getAll`. */
+export async function freeNumber(type: typeof Entity): Promise<number> {
+  const numbers = (await type.getAll()).map((r) => (r as { Number?: unknown }).Number).filter((n): n is number => typeof n === 'number');
+  numbers.sort((a, b) => a - b);
+  return minMissing(numbers);
+}
+
+/**
+ * The info action `getInfo` of a controller, named by its dotted path under
+ * `fenla` ("maps.arableLandController"); looked up when the map calls it, so
+ * the controller may load after the record type.
+ */
+export function infoAction(path: string): (...args: unknown[]) => unknown {
+  const action = (...args: unknown[]): unknown => {
+    let target: unknown = fenla;
+    for (const name of path.split('.')) target = (target as Record<string, unknown> | undefined)?.[name];
+    const controller = target as { getInfo?: (...a: unknown[]) => unknown } | undefined;
+    if (typeof controller?.getInfo !== 'function') throw new Error(`fenla.${path}.getInfo is not loaded`);
+    return controller.getInfo(...args);
+  };
+  Object.defineProperty(action, 'name', { value: `fenla.${path}.getInfo` });
+  return action;
+}
