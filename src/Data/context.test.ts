@@ -1,0 +1,238 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { FenlaMobile, globalIdentifier } from './context';
+import { InProcessDriver } from './engineDriver';
+import { contexts, internals } from './entity';
+import { dataAccess, DataAccessException } from './errorHook';
+import { openTestContext, tClient, tCompany, tCrop, tField, tHistory, tUser, tVillage } from './testTypes';
+
+let ctx: FenlaMobile;
+let driver: InProcessDriver;
+
+async function ids(sql: string): Promise<unknown[]> {
+  return (await driver.all(sql)).map((r) => Object.values(r)[0]);
+}
+
+beforeEach(async () => {
+  ({ ctx, driver } = await openTestContext());
+  tClient.current = { Id: 1 };
+  dataAccess.onError = vi.fn();
+});
+
+async function seed(): Promise<void> {
+  new tCompany({ Id: 10, Client__Id: 1, Name: 'A' }).store();
+  new tCompany({ Id: 20, Client__Id: 2, Name: 'B' }).store();
+  new tVillage({ Id: 1, Name: 'Ruse', Bounds: 'POLYGON' }).store();
+  new tVillage({ Id: 2, Name: 'Aitos' }).store();
+  new tField({ Id: 1, Company__Id: 10, Village__Id: 1, Number: 3, Name: 'North' }).store();
+  new tField({ Id: 2, Company__Id: 10, Village__Id: 2, Number: 1, Name: "O'Brien" }).store();
+  new tField({ Id: 3, Company__Id: 20, Village__Id: 1, Number: 2, Name: 'South' }).store();
+  new tField({ Id: 4, Company__Id: 10, Village__Id: 99, Number: 4, Name: 'Lost' }).store();
+  new tHistory({ Id: 1, Field__Id: 1 }).store();
+  new tHistory({ Id: 2, Field__Id: 1 }).store();
+  new tHistory({ Id: 3, Field__Id: 2 }).store();
+  await ctx.saveChanges();
+}
+
+describe('phone ids', () => {
+  it('gives -1, -2 per type across commits and continues after a restart', async () => {
+    const a = new tVillage({ Name: 'a' });
+    a.store();
+    new tVillage({ Id: 7, Name: 'server' }).store();
+    const z = new tVillage({ Id: 0, Name: 'zero' });
+    z.store();
+    const f = new tField({ Company__Id: 1 });
+    f.store();
+    await ctx.saveChanges();
+    expect([a.Id, z.Id, f.Id]).toEqual([-1, -2, -1]);
+    const b = new tVillage({ Name: 'b' });
+    b.store();
+    await ctx.saveChanges();
+    expect(b.Id).toBe(-3);
+    expect(await driver.all('SELECT * FROM GlobalIdentifiers ORDER BY EntityName')).toEqual([
+      { EntityName: 'fenla.data.test.field', EntityId: -2 },
+      { EntityName: 'fenla.data.test.village', EntityId: -4 },
+    ]);
+
+    // a restart over the same database
+    ({ ctx } = await openTestContext(driver));
+    const c = new tVillage({ Name: 'c' });
+    c.store();
+    await ctx.saveChanges();
+    expect(c.Id).toBe(-4);
+    expect(await ids('SELECT Id FROM TVillages ORDER BY Id')).toEqual([-4, -3, -2, -1, 7]);
+  });
+
+  it('never gives text keys or counters a phone id', async () => {
+    const u = new tUser({ Id: 'a1b2', Client__Id: 1, Name: 'u' });
+    u.store();
+    await ctx.saveChanges();
+    expect(u.Id).toBe('a1b2');
+    expect(await ids('SELECT COUNT(*) FROM GlobalIdentifiers')).toEqual([0]);
+  });
+
+  it('throws before writing when the counters are not loaded', async () => {
+    globalIdentifier.counters = undefined;
+    new tVillage({ Name: 'a' }).store();
+    await expect(ctx.saveChanges()).rejects.toBe('Global Identifier are not initialized.');
+    expect(await ids('SELECT COUNT(*) FROM TVillages')).toEqual([0]);
+  });
+});
+
+describe('commit', () => {
+  it('writes nothing of a failed commit, reports it, and keeps the changes pending', async () => {
+    new tVillage({ Name: 'kept?' }).store();
+    new tVillage({ Id: 5, Name: null }).store(); // NOT NULL fails
+    await expect(ctx.saveChanges()).rejects.toThrow(/NOT NULL/);
+    expect(dataAccess.onError).toHaveBeenCalledTimes(1);
+    expect(await ids('SELECT COUNT(*) FROM TVillages')).toEqual([0]);
+    expect(await ids('SELECT COUNT(*) FROM GlobalIdentifiers')).toEqual([0]);
+    expect(ctx.pendingChanges.length).toBe(3); // two villages and the counter
+    ctx.discardChanges();
+    expect(ctx.pendingChanges.length).toBe(0);
+    const next = new tVillage({ Name: 'next' });
+    next.store();
+    await ctx.saveChanges();
+    expect(next.Id).toBe(-2); // an id given to a failed commit is not given again
+  });
+
+  it('reports a new record without its key as a value exception', async () => {
+    new tUser({ Client__Id: 1, Name: 'no key' }).store();
+    const p = ctx.saveChanges();
+    await expect(p).rejects.toBeInstanceOf(DataAccessException);
+    await expect(p).rejects.toMatchObject({ message: 'Key is not set', kind: 'Value exception' });
+  });
+
+  it('replaces a stored row, emptying members the new record leaves out', async () => {
+    new tField({ Id: 1, Company__Id: 1, Name: 'a', Number: 5 }).store();
+    await ctx.saveChanges();
+    new tField({ Id: 1, Company__Id: 1, Number: 6 }).store();
+    await ctx.saveChanges();
+    expect(await driver.all('SELECT Name, Number FROM TFields')).toEqual([{ Name: null, Number: 6 }]);
+  });
+
+  it('writes a change to a record read from the context', async () => {
+    await seed();
+    const f = await tField.getById(1);
+    f.Name = 'renamed';
+    expect(ctx.pendingChanges).toEqual([f]);
+    await ctx.saveChanges();
+    expect(await ids('SELECT Name FROM TFields WHERE Id = 1')).toEqual(['renamed']);
+  });
+
+  it('update touches only the given members and never creates a row; removeMany takes key texts', async () => {
+    await seed();
+    tField.update({ Id: 2, Name: 'upd' });
+    tField.update({ Id: 77, Name: 'ghost' });
+    tField.removeMany(['1', -3, 4]);
+    tField.removeMany([]);
+    await ctx.saveChanges();
+    expect(await driver.all('SELECT Id, Name, Number FROM TFields ORDER BY Id')).toEqual([
+      { Id: 2, Name: 'upd', Number: 1 },
+      { Id: 3, Name: 'South', Number: 2 },
+    ]);
+  });
+
+  it('removes a record as read by its key members', async () => {
+    await seed();
+    (await tVillage.getById(2)).remove();
+    await ctx.saveChanges();
+    expect(await ids('SELECT Id FROM TVillages')).toEqual([1]);
+  });
+
+  it('stores booleans as 1 and 0 (no value as 0), dates as milliseconds, and reads them back', async () => {
+    new tField({ Id: 1, Company__Id: 10, Synced: true, Planted: new Date(86400000) }).store();
+    new tField({ Id: 2, Company__Id: 10, Synced: null, Size: 123456789012 }).store();
+    await ctx.saveChanges();
+    expect(await driver.all('SELECT Synced, Planted, typeof(Size) AS t FROM TFields ORDER BY Id')).toEqual([
+      { Synced: 1, Planted: 86400000, t: 'null' },
+      { Synced: 0, Planted: null, t: 'text' },
+    ]);
+    const [a, b] = await tField.getQuery({ orders: ['Id'] }).toArray();
+    expect([a.Synced, a.Planted, b.Synced, b.Size]).toEqual([true, new Date(86400000), false, 123456789012]);
+    expect(internals.state(a)).toBe('unchanged');
+  });
+});
+
+describe('reads', () => {
+  beforeEach(seed);
+
+  it.each([
+    ['companyItem through its company', () => tField.getAll({ orders: ['Id'] }), [1, 2, 4]],
+    ['strictClientItem', () => tCompany.getAll(), [10]],
+    ['baseItem (no scope)', () => tVillage.getAll(), [1, 2]],
+  ])('scopes %s to the current client', async (_, read, expected) => {
+    expect((await read()).map((r) => r.Id)).toEqual(expected);
+  });
+
+  it('scopes clientItem to shared rows and the current client', async () => {
+    new tCrop({ Id: 1, Client__Id: 0, Name: 'x' }).store();
+    new tCrop({ Id: 2, Client__Id: null, Name: 'x' }).store();
+    new tCrop({ Id: 3, Name: 'x' }).store();
+    new tCrop({ Id: 4, Client__Id: 1, Name: 'x' }).store();
+    new tCrop({ Id: 5, Client__Id: 2, Name: 'x' }).store();
+    await ctx.saveChanges();
+    expect((await tCrop.getAll({ orders: ['Id'] })).map((r) => r.Id)).toEqual([1, 2, 3, 4]);
+    tClient.current = null;
+    expect((await tCrop.getAll({ orders: ['Id'] })).map((r) => r.Id)).toEqual([1, 2, 3]);
+    expect(await tField.getAll()).toEqual([]);
+  });
+
+  it('sets the criterion into the options handed in', () => {
+    const options = {};
+    tField.getAllFilter(options);
+    expect(options).toEqual({ criterion: 'it.Company.Client__Id ==1' });
+  });
+
+  it('reads by key without the scope, and fails unless exactly one matches', async () => {
+    expect((await tField.getById(3)).Name).toBe('South');
+    expect((await tField.getById('3')).Name).toBe('South');
+    await expect(tField.getById(55)).rejects.toMatchObject({ message: 'No record found' });
+    expect(dataAccess.onError).toHaveBeenCalledTimes(1);
+  });
+
+  it('loads includes through to-one links and to-many lists', async () => {
+    const [f] = await tField.getAll({ includes: ['Village', 'Histories', 'Company'], condition: 'it.Id == 1' });
+    expect(f.Village?.Name).toBe('Ruse');
+    expect(f.Company).toMatchObject({ Id: 10, Name: 'A' });
+    expect((f.Histories ?? []).map((h) => h.Id)).toEqual([1, 2]);
+    const [h] = await tHistory.getAll({ includes: ['Field.Village'], condition: 'it.Id == 3' });
+    expect((h.Field as tField).Village?.Name).toBe('Aitos');
+    const lost = await tField.getById(4, { includes: ['Village', 'Histories'] });
+    expect(lost.Village).toBeNull();
+    expect(lost.Histories).toEqual([]);
+  });
+
+  it('orders through links, then skips and takes', async () => {
+    const byVillage = await tField.getQuery({ orders: ['Village.Name', 'Number'] }).toArray();
+    expect(byVillage.map((f) => f.Id)).toEqual([4, 2, 3, 1]); // no village first (NULL), Aitos, Ruse by number
+    const page = await tField.getQuery({ orders: ['Id'], skip: 1, take: 2 }).toArray();
+    expect(page.map((f) => f.Id)).toEqual([2, 3]);
+    const all = await tField.getQuery({ orders: ['Id'], skip: -3, take: 10 }).toArray();
+    expect(all.map((f) => f.Id)).toEqual([1, 2, 3, 4]);
+    expect((await tField.getQuery({ skip: 0, take: 0 }).toArray()).length).toBe(4);
+    expect(await tField.getQuery({ orders: ['Id'], skip: 3, take: 2 }).count()).toBe(1);
+    expect(await tField.getAllFilter().count()).toBe(3);
+  });
+
+  it('fails a read whose predicate names a missing member, after reporting it', async () => {
+    await expect(tField.getAll({ condition: 'it.Nope == 1' })).rejects.toMatchObject({ kind: 'Query exception' });
+    await expect(tField.getAll({ condition: 'it.Id = 1' })).rejects.toThrow(/expected "==" or "!="/);
+    expect(dataAccess.onError).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('attach', () => {
+  it('returns the record already tracked with the same key', () => {
+    const set = ctx.set('TVillages');
+    const a = tVillage.materialize({ Id: 1 });
+    expect(set.attach(a)).toBe(a);
+    expect(set.attach(tVillage.materialize({ Id: 1 }))).toBe(a);
+  });
+
+  it('runs ready callbacks at once when ready', () => {
+    const cb = vi.fn();
+    ctx.onReady(cb);
+    expect(cb).toHaveBeenCalled();
+    expect(contexts.offline).toBe(ctx);
+  });
+});

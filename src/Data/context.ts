@@ -1,0 +1,359 @@
+/**
+ * The entity context `FenlaMobile`: the app's entity sets (each set's record
+ * type comes from the record-type registry), change tracking, and the one
+ * commit point `saveChanges`, which first gives records made on the phone
+ * their negative ids and then writes all pending changes in one transaction.
+ */
+import {
+  Entity,
+  contexts,
+  internals,
+  isNumberType,
+  recordTypes,
+  type EntityContextLike,
+  type EntitySetLike,
+  type EntityState,
+} from './entity';
+import { DataAccessException, reportFailure } from './errorHook';
+import { deleteStatement, insertStatement, mergeSchema, updateStatement, type TableModel } from './localDatabase';
+import { data } from './namespace';
+import { Query, type QueryProvider, type QuerySpec } from './query';
+import { ENTITY_SETS, type SetName } from './sets';
+import type { SqlDriver, Statement } from './sqlDriver';
+import { SqliteProvider } from './sqlProvider';
+
+// ------------------------------------------------------------ phone ids
+
+/** The phone-id counter of one record type: the next id to hand out (always negative). */
+export class globalIdentifier extends Entity.extend('fenla.data.globalIdentifier', {
+  EntityName: { type: 'Edm.String', key: true },
+  EntityId: { type: 'Edm.Int32', required: true },
+}) {
+  /** Counters by full type name; absent until `initializeIdentifiers` has started. */
+  static counters: Map<string, globalIdentifier> | undefined;
+
+  /** Loads all counters of the offline context. */
+  static initializeIdentifiers(): Promise<void> {
+    const table = new Map<string, globalIdentifier>();
+    globalIdentifier.counters = table;
+    try {
+      return globalIdentifier.getQuery().toArray().then((rows) => {
+        for (const r of rows) if (r.EntityName) table.set(r.EntityName, r);
+      });
+    } catch (e) {
+      reportFailure(e);
+      return Promise.reject(e);
+    }
+  }
+
+  /** The new phone id of a record; schedules the counter's new value for the commit. */
+  static getId(record: Entity): number {
+    const table = globalIdentifier.counters;
+    if (!table) throw 'Global Identifier are not initialized.';
+    const name = (record.constructor as typeof Entity).typeName;
+    const set = contexts.offline!.set(globalIdentifier.tableName);
+    let counter = table.get(name);
+    let id: number;
+    if (counter) {
+      id = counter.EntityId ?? -1;
+      counter.EntityId = id - 1;
+    } else {
+      id = -1;
+      counter = new globalIdentifier({ EntityName: name, EntityId: -2 });
+      table.set(name, counter);
+    }
+    // Written with insert-or-replace, so the counter row is right whether or not it was stored before.
+    set.add(counter);
+    return id;
+  }
+
+  static { this.register(); }
+}
+
+// ---------------------------------------------------------- entity sets
+
+export class EntitySet<E extends Entity = Entity> implements EntitySetLike {
+  constructor(
+    readonly context: FenlaMobile,
+    readonly name: string,
+    readonly typeName: string,
+  ) {}
+
+  get type(): typeof Entity {
+    const t = recordTypes.get(this.typeName);
+    if (!t) throw new DataAccessException(`The record type ${this.typeName} of ${this.name} is not declared`, 'Context exception');
+    return t;
+  }
+
+  query(): Query<E> {
+    const spec: QuerySpec = { type: this.type, set: this.name, includes: [], orders: [] };
+    return new Query<E>(this.context.provider, spec);
+  }
+
+  /** Adds a record as new (written with insert-or-replace by key). */
+  add(record: Entity): void {
+    this.context.track(this.name, record, 'added');
+  }
+
+  /** Attaches a record as unchanged; returns the record already tracked with its key, if any. */
+  attach(record: Entity): Entity {
+    const key = keyValue(record);
+    const known = key === undefined ? undefined : this.context.trackedRecord(this.name, key);
+    if (known) return known;
+    internals.setState(record, 'unchanged', this.context);
+    if (key !== undefined) this.context.remember(this.name, key, record);
+    return record;
+  }
+
+  /** Marks the stored row with this record's key members for deletion. */
+  remove(record: Entity): void {
+    const key = keyValue(record);
+    const known = key === undefined ? undefined : this.context.trackedRecord(this.name, key);
+    this.context.track(this.name, known ?? record, 'deleted');
+  }
+
+  tracked(key: unknown): Entity | undefined {
+    return this.context.trackedRecord(this.name, key);
+  }
+}
+
+function keyValue(record: Entity): unknown {
+  const keys = (record.constructor as typeof Entity).members().keys;
+  if (keys.length === 0) return undefined;
+  const values = internals.values(record);
+  if (keys.length === 1) return values[keys[0].name] ?? undefined;
+  return keys.map((k) => String(values[k.name])).join('\u0001');
+}
+
+// --------------------------------------------------------------- context
+
+type SetMembers = { readonly [K in SetName]: EntitySet };
+
+export interface ContextOptions {
+  /** The sets and their record types' full names, in table order (default: the app's sets). */
+  sets?: readonly (readonly [string, string])[];
+}
+
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
+export interface FenlaMobile extends SetMembers {}
+
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
+export class FenlaMobile implements EntityContextLike {
+  /** Where the context's queries run. */
+  provider: QueryProvider;
+  /** The local database, for the offline context. */
+  readonly driver: SqlDriver | undefined;
+  readonly sets = new Map<string, EntitySet>();
+  /** Resolves when the provider has set up its store (after the schema merge offline). */
+  readonly ready: Promise<void>;
+  private isReady = false;
+
+  /** The pending changes, in the order they were made. */
+  private pending: Entity[] = [];
+  private pendingSet = new Set<Entity>();
+  /** The set of each pending record. */
+  private setOf = new Map<Entity, string>();
+  private byKey = new Map<string, Map<unknown, Entity>>();
+
+  private constructor(provider: QueryProvider | undefined, driver: SqlDriver | undefined, options: ContextOptions, ready?: (ctx: FenlaMobile) => Promise<void>) {
+    this.driver = driver;
+    this.provider = provider ?? new SqliteProvider(driver!, this);
+    for (const [name, typeName] of options.sets ?? ENTITY_SETS) {
+      const set = new EntitySet(this, name, typeName);
+      this.sets.set(name, set);
+      Object.defineProperty(this, name, { value: set, enumerable: true });
+    }
+    this.ready = (ready ? ready(this) : Promise.resolve()).then(() => {
+      this.isReady = true;
+    });
+  }
+
+  /** The context over the server API through a query provider; it is only read. */
+  static online(provider: QueryProvider, options: ContextOptions = {}): FenlaMobile {
+    return new FenlaMobile(provider, undefined, options);
+  }
+
+  /**
+   * The context over a local database: ready once the schema merge has run.
+   * A failed merge is reported and leaves the context never ready.
+   */
+  static local(driver: SqlDriver, options: ContextOptions = {}): FenlaMobile {
+    return new FenlaMobile(undefined, driver, options, async (ctx) => {
+      try {
+        await mergeSchema(driver, ctx.tableModels());
+      } catch (e) {
+        reportFailure(e);
+        throw e;
+      }
+    });
+  }
+
+  /** The sets whose record types are declared, with those types, in table order. */
+  tableModels(): TableModel[] {
+    const models: TableModel[] = [];
+    for (const s of this.sets.values()) {
+      const t = recordTypes.get(s.typeName);
+      if (t) models.push({ set: s.name, type: t });
+    }
+    return models;
+  }
+
+  /** Calls back when the context is ready (at once when it already is). */
+  onReady(callback: () => void): void {
+    if (this.isReady) callback();
+    else void this.ready.then(callback, () => {});
+  }
+
+  get readyNow(): boolean {
+    return this.isReady;
+  }
+
+  set(name: string): EntitySet {
+    const s = this.sets.get(name);
+    if (!s) throw new DataAccessException(`The context has no set ${name}`, 'Context exception');
+    return s;
+  }
+
+  // -------------------------------------------------------- tracking
+
+  /** @internal */
+  track(set: string, record: Entity, state: EntityState): void {
+    internals.setState(record, state, this);
+    if (!this.pendingSet.has(record)) {
+      this.pendingSet.add(record);
+      this.pending.push(record);
+      this.setOf.set(record, set);
+    }
+    const key = keyValue(record);
+    if (key !== undefined) this.remember(set, key, record);
+  }
+
+  /** @internal */
+  remember(set: string, key: unknown, record: Entity): void {
+    let m = this.byKey.get(set);
+    if (!m) this.byKey.set(set, (m = new Map()));
+    m.set(key, record);
+  }
+
+  /** @internal */
+  trackedRecord(set: string, key: unknown): Entity | undefined {
+    return this.byKey.get(set)?.get(key);
+  }
+
+  markModified(record: Entity): void {
+    if (internals.state(record) !== 'unchanged' || internals.context(record) !== this) return;
+    this.track((record.constructor as typeof Entity).tableName, record, 'modified');
+  }
+
+  /** The pending changes, in the order they were made. */
+  get pendingChanges(): readonly Entity[] {
+    return this.pending;
+  }
+
+  /** Drops every pending change (the error log does so before it stores a report). */
+  discardChanges(): void {
+    for (const r of this.pending) internals.setState(r, 'detached');
+    this.resetTracking();
+  }
+
+  private resetTracking(): void {
+    this.pending = [];
+    this.pendingSet = new Set();
+    this.setOf = new Map();
+    this.byKey = new Map();
+  }
+
+  // ---------------------------------------------------------- commit
+
+  /**
+   * Commits the pending changes: records made on the phone without an `Id`
+   * get their phone ids, then every change is written in one transaction.
+   * Rejects (after reporting) when a write fails; nothing of it is then
+   * written and the changes stay pending.
+   */
+  saveChanges(): Promise<void> {
+    if (!this.driver) return Promise.resolve(); // the online context is never written
+    let statements: Statement[];
+    const list = this.pending;
+    const sets = this.setOf;
+    try {
+      for (let i = 0; i < list.length; i++) {
+        const r = list[i];
+        if (internals.state(r) === 'added' && needsPhoneId(r)) internals.values(r).Id = globalIdentifier.getId(r);
+      }
+      statements = this.statements(list, sets);
+    } catch (e) {
+      if (e instanceof DataAccessException) reportFailure(e);
+      return Promise.reject(e);
+    }
+    this.resetTracking();
+    const driver = this.driver;
+    return this.ready
+      .then(() => (statements.length ? driver.transaction(statements) : []))
+      .then(
+        () => {
+          for (const r of list) {
+            if (this.pendingSet.has(r)) continue; // changed again meanwhile: pending in the next commit
+            internals.setState(r, internals.state(r) === 'deleted' ? 'detached' : 'unchanged');
+          }
+        },
+        (e: unknown) => {
+          // keep the failed changes pending, before any made meanwhile
+          const later = this.pending;
+          const laterSets = this.setOf;
+          this.resetTracking();
+          for (const r of [...list, ...later]) {
+            const set = laterSets.get(r) ?? sets.get(r)!;
+            this.track(set, r, internals.state(r));
+          }
+          reportFailure(e);
+          throw e;
+        },
+      );
+  }
+
+  /** The write statements of the changes, consecutive ones of the same text run as one batch. */
+  private statements(list: readonly Entity[], sets: Map<Entity, string>): Statement[] {
+    const out: Statement[] = [];
+    let last: Statement | undefined;
+    for (const r of list) {
+      if (internals.context(r) !== this) continue;
+      const set = sets.get(r)!;
+      const state = internals.state(r);
+      const s =
+        state === 'added' ? insertStatement(set, r)
+        : state === 'modified' ? updateStatement(set, r)
+        : state === 'deleted' ? deleteStatement(set, r)
+        : undefined;
+      if (!s) continue;
+      if (last && last.sql === s.sql) {
+        if (!last.rows) {
+          last.rows = [last.params ?? []];
+          delete last.params;
+        }
+        last.rows.push(s.params ?? []);
+      } else {
+        out.push(s);
+        last = s;
+      }
+    }
+    return out;
+  }
+}
+
+function needsPhoneId(r: Entity): boolean {
+  if (r instanceof globalIdentifier) return false;
+  const key = (r.constructor as typeof Entity).members().keys[0];
+  if (!key || key.name !== 'Id' || !isNumberType(key.type)) return false;
+  const id = internals.values(r).Id;
+  return id === undefined || id === null || id === 0 || id === '';
+}
+
+declare module './namespace' {
+  interface FenlaData {
+    FenlaMobile: typeof FenlaMobile;
+    globalIdentifier: typeof globalIdentifier;
+  }
+}
+data.FenlaMobile = FenlaMobile;
+data.globalIdentifier = globalIdentifier;

@@ -1,0 +1,94 @@
+/**
+ * Drivers over the WebAssembly engine: in process (Node tests, and the
+ * browser's fallback when it offers no persistent store) and through the
+ * database worker (the browser, persistent in the Origin Private File System).
+ */
+import type { Row, RunResult, SqlDriver, SqlValue, Statement } from './sqlDriver';
+import { loadSqlite, SqliteEngine } from './sqliteEngine';
+
+/** The engine in this thread, on a database in memory. */
+export class InProcessDriver implements SqlDriver {
+  private constructor(readonly engine: SqliteEngine) {}
+
+  static async open(): Promise<InProcessDriver> {
+    const sqlite3 = await loadSqlite();
+    return new InProcessDriver(new SqliteEngine(sqlite3, new sqlite3.oo1.DB(':memory:', 'c')));
+  }
+
+  async all(sql: string, params?: SqlValue[]): Promise<Row[]> {
+    return this.engine.all(sql, params);
+  }
+  async run(sql: string, params?: SqlValue[]): Promise<RunResult> {
+    return this.engine.run(sql, params);
+  }
+  async transaction(statements: Statement[]): Promise<RunResult[]> {
+    return this.engine.transaction(statements);
+  }
+  async close(): Promise<void> {
+    this.engine.close();
+  }
+}
+
+export type WorkerRequest =
+  | { id: number; op: 'open'; name: string }
+  | { id: number; op: 'all'; sql: string; params?: SqlValue[] }
+  | { id: number; op: 'transaction'; statements: Statement[] }
+  | { id: number; op: 'close' };
+
+export type WorkerReply =
+  | { id: number; ok: true; result: unknown }
+  | { id: number; ok: false; error: string };
+
+/** The engine in the database worker, with the database stored persistently. */
+export class WorkerDriver implements SqlDriver {
+  private next = 1;
+  private readonly waiting = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
+  /** How the worker stores the database: "opfs-sahpool", or "memory" when the browser offers no store. */
+  storage = '';
+
+  private constructor(private readonly worker: Worker) {
+    worker.onmessage = (e: MessageEvent<WorkerReply>) => {
+      const w = this.waiting.get(e.data.id);
+      if (!w) return;
+      this.waiting.delete(e.data.id);
+      if (e.data.ok) w.resolve(e.data.result);
+      else w.reject(new Error(e.data.error));
+    };
+    worker.onerror = (e) => {
+      const error = new Error(e.message || 'The database worker failed');
+      for (const w of this.waiting.values()) w.reject(error);
+      this.waiting.clear();
+    };
+  }
+
+  static async open(name: string): Promise<WorkerDriver> {
+    const worker = new Worker(new URL('./sqliteWorker.ts', import.meta.url), { type: 'module', name: 'database' });
+    const d = new WorkerDriver(worker);
+    d.storage = (await d.call({ op: 'open', name })) as string;
+    return d;
+  }
+
+  private call(request: DistributiveOmit<WorkerRequest, 'id'>): Promise<unknown> {
+    const id = this.next++;
+    return new Promise((resolve, reject) => {
+      this.waiting.set(id, { resolve, reject });
+      this.worker.postMessage({ ...request, id });
+    });
+  }
+
+  all(sql: string, params?: SqlValue[]): Promise<Row[]> {
+    return this.call({ op: 'all', sql, params }) as Promise<Row[]>;
+  }
+  async run(sql: string, params?: SqlValue[]): Promise<RunResult> {
+    return (await this.transaction([{ sql, params }]))[0];
+  }
+  transaction(statements: Statement[]): Promise<RunResult[]> {
+    return this.call({ op: 'transaction', statements }) as Promise<RunResult[]>;
+  }
+  async close(): Promise<void> {
+    await this.call({ op: 'close' });
+    this.worker.terminate();
+  }
+}
+
+type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;

@@ -1,0 +1,341 @@
+/**
+ * The local database "FenlaMobile": one table per entity set, one column per
+ * stored member. Table definitions, value encodings both ways, the write
+ * statements of a commit (values always bound, never written into the text),
+ * and the schema merge that brings existing tables in line with the record
+ * types at every start without losing their rows.
+ */
+import { internals, type EdmType, type Entity, type MemberInfo } from './entity';
+import { DataAccessException } from './errorHook';
+import type { Row, SqlDriver, SqlValue, Statement } from './sqlDriver';
+
+export const DATABASE_NAME = 'FenlaMobile';
+
+export type ColumnType = 'INTEGER' | 'TEXT' | 'REAL';
+
+export function columnType(type: string): ColumnType {
+  switch (type) {
+    case 'Edm.Int16':
+    case 'Edm.Int32':
+    case 'Edm.Boolean':
+      return 'INTEGER';
+    case 'Edm.Single':
+    case 'Edm.Float':
+    case 'Edm.DateTime':
+      return 'REAL';
+    default:
+      return 'TEXT'; // Edm.String, Edm.Guid, Edm.Int64
+  }
+}
+
+/** A set and the record type whose records its table holds. */
+export interface TableModel {
+  set: string;
+  type: typeof Entity;
+}
+
+export function columnDefinition(m: MemberInfo): string {
+  return `[${m.name}] ${columnType(m.type)}${m.required ? ' NOT NULL' : ''}`;
+}
+
+export function keyClause(type: typeof Entity): string {
+  return ',PRIMARY KEY (' + type.members().keys.map((k) => `[${k.name}]`).join(', ') + ')';
+}
+
+/** The model text of a set: its table definition as the record type declares it. */
+export function modelText({ set, type }: TableModel): string {
+  const columns = type.members().stored.map(columnDefinition).join(', ');
+  return `CREATE TABLE IF NOT EXISTS [${set}] (${columns}${keyClause(type)}); `;
+}
+
+// ------------------------------------------------------------- encodings
+
+/** The value written for a member. */
+export function encode(type: string, value: unknown): SqlValue {
+  if (type === 'Edm.Boolean') return value === true || value === 1 || value === '1' || value === 'true' ? 1 : 0;
+  if (value === null || value === undefined) return null;
+  if (type === 'Edm.DateTime') {
+    if (value instanceof Date) return value.getTime();
+    if (typeof value === 'number') return value;
+    const ms = new Date(String(value)).getTime();
+    return Number.isNaN(ms) ? null : ms;
+  }
+  if (typeof value === 'boolean') return value ? 1 : 0;
+  if (typeof value === 'number' || typeof value === 'string' || typeof value === 'bigint' || value instanceof Uint8Array) return value;
+  return String(value);
+}
+
+/** The member value of a stored value (the phone's plugin hands values back as texts, no value as "null"). */
+export function decode(type: string, v: SqlValue | undefined): unknown {
+  if (v === null || v === undefined) return null;
+  switch (type) {
+    case 'Edm.Int16':
+    case 'Edm.Int32':
+    case 'Edm.Int64':
+      if (typeof v === 'string') return v === 'null' ? null : parseInt(v, 10);
+      return typeof v === 'bigint' ? Number(v) : v;
+    case 'Edm.Single':
+    case 'Edm.Float':
+      if (typeof v === 'string') return v === 'null' ? null : parseFloat(v);
+      return v;
+    case 'Edm.Boolean':
+      if (typeof v === 'string') return v === 'null' ? null : parseInt(v, 10) === 1;
+      return Number(v) === 1;
+    case 'Edm.String':
+      return v === 'null' ? null : v;
+    case 'Edm.DateTime':
+      if (v === 'null') return null;
+      return new Date(Number(v));
+    default:
+      return v;
+  }
+}
+
+/** Turns a row into member values, by the record type's stored members. */
+export function decodeRow(stored: readonly MemberInfo[], row: Row, prefix = ''): Record<string, unknown> {
+  const values: Record<string, unknown> = {};
+  for (const m of stored) {
+    const v = row[prefix + m.name];
+    if (v !== undefined) values[m.name] = decode(m.type, v);
+  }
+  return values;
+}
+
+// ----------------------------------------------------------------- writes
+
+/** The value of a stored member, falling back to the key of a loaded link for a link's key member. */
+function valueOf(values: Record<string, unknown>, m: MemberInfo, linkOf: Map<string, string>): unknown {
+  const v = values[m.name];
+  if (v !== undefined) return v;
+  const link = linkOf.get(m.name);
+  if (link) {
+    const target = values[link] as Entity | null | undefined;
+    if (target && typeof target === 'object') {
+      const key = target.constructor && (target.constructor as typeof Entity).members?.().keys[0];
+      if (key) return internals.values(target)[key.name];
+    }
+  }
+  return undefined;
+}
+
+const linkKeyCache = new WeakMap<typeof Entity, Map<string, string>>();
+function linkKeys(type: typeof Entity): Map<string, string> {
+  let m = linkKeyCache.get(type);
+  if (!m) {
+    m = new Map(type.members().links.map((l) => [l.name + '__Id', l.name]));
+    linkKeyCache.set(type, m);
+  }
+  return m;
+}
+
+/** INSERT OR REPLACE of every stored member that holds a value (null counts as a value). */
+export function insertStatement(set: string, record: Entity): Statement {
+  const type = record.constructor as typeof Entity;
+  const { stored, keys } = type.members();
+  const values = internals.values(record);
+  const links = linkKeys(type);
+  const names: string[] = [];
+  const params: SqlValue[] = [];
+  for (const m of stored) {
+    const v = valueOf(values, m, links);
+    if (v === undefined) continue;
+    names.push(`[${m.name}]`);
+    params.push(encode(m.type, v));
+  }
+  for (const k of keys) {
+    const v = valueOf(values, k, links);
+    if (v === undefined || v === null || v === '') throw new DataAccessException('Key is not set', 'Value exception');
+  }
+  if (names.length === 0) return { sql: `INSERT INTO [${set}] Default values`, params: [] };
+  return {
+    sql: `INSERT OR REPLACE INTO [${set}](${names.join(',')}) VALUES(${'?,'.repeat(names.length - 1)}?);`,
+    params,
+  };
+}
+
+function whereKeys(type: typeof Entity, values: Record<string, unknown>, params: SqlValue[]): string {
+  const keys = type.members().keys;
+  for (const k of keys) params.push(encode(k.type, values[k.name]));
+  return 'WHERE(' + keys.map((k) => `([${k.name}] == ?)`).join(' AND ') + ');';
+}
+
+/** UPDATE of every non-key stored member that holds a value, by key; none when nothing is set. */
+export function updateStatement(set: string, record: Entity): Statement | undefined {
+  const type = record.constructor as typeof Entity;
+  const { stored, keys } = type.members();
+  if (keys.length === 0) throw new DataAccessException('Not supported UPDATE function without primary key!', 'Value exception');
+  const values = internals.values(record);
+  const links = linkKeys(type);
+  const sets: string[] = [];
+  const params: SqlValue[] = [];
+  for (const m of stored) {
+    if (m.key) continue;
+    const v = valueOf(values, m, links);
+    if (v === undefined) continue;
+    sets.push(`[${m.name}] = ?`);
+    params.push(encode(m.type, v));
+  }
+  if (sets.length === 0) return undefined;
+  return { sql: `UPDATE [${set}] SET ${sets.join(',')} ${whereKeys(type, values, params)}`, params };
+}
+
+export function deleteStatement(set: string, record: Entity): Statement {
+  const params: SqlValue[] = [];
+  const type = record.constructor as typeof Entity;
+  return { sql: `DELETE FROM [${set}] ${whereKeys(type, internals.values(record), params)}`, params };
+}
+
+// ----------------------------------------------------------- schema merge
+
+export interface ParsedDefinition {
+  columns: { name: string; text: string }[];
+  /** From "PRIMARY KEY" to the end ("PRIMARY KEY ([Id])"). */
+  key: string;
+}
+
+/** Splits a parenthesised table definition into its column definitions and its key clause. */
+export function parseDefinition(definition: string): ParsedDefinition {
+  let inner = definition.trim();
+  if (inner.startsWith('(')) inner = inner.slice(1);
+  if (inner.endsWith(')')) inner = inner.slice(0, -1);
+  const at = inner.search(/PRIMARY\s+KEY/i);
+  const body = at >= 0 ? inner.slice(0, at) : inner;
+  const key = at >= 0 ? inner.slice(at).trim() : '';
+  const columns: { name: string; text: string }[] = [];
+  for (const part of body.split(',')) {
+    const text = part.trim();
+    if (!text) continue;
+    const m = /\[([^\]]+)\]/.exec(text) ?? /^["`]?([^\s"`]+)/.exec(text);
+    if (m) columns.push({ name: m[1], text });
+  }
+  return { columns, key };
+}
+
+/** The parenthesised definition of a CREATE TABLE text: from the first "(" to the last ")". */
+export function definitionOf(createText: string): string {
+  return createText.slice(createText.indexOf('('), createText.lastIndexOf(')') + 1);
+}
+
+/** The tables emptied when the clients table gains `Country`, in this order. */
+export const EMPTIED_WITH_COUNTRY = [
+  'Layers', 'ArableLands', 'Villages', 'Histories', 'MapOfRestoredOwnerships', 'ClientMapOfRestoredOwnerships',
+  'LandConsolidations', 'Properties', 'PropertyOwners', 'Viewings', 'Pictures', 'VillageTiles', 'Fragmentations',
+  'Zones', 'SoilSamples',
+];
+
+export const schemaHooks = {
+  /** The current language code ("bg", "en", "ro"). */
+  languageCode(): string {
+    return 'bg';
+  },
+  /** Called when the merge emptied tables: the next synchronization tells the user. */
+  showOptimizationMessage(): void {
+    schemaState.optimizationMessage = true;
+  },
+};
+
+export const schemaState = { optimizationMessage: false };
+
+/** The default of the `Country` column: the language's country ("GB" for English). */
+export function countryDefault(language: string): string {
+  const code = language === 'en' ? 'GB' : language.toUpperCase();
+  return /^[A-Z]{2}$/.test(code) ? code : 'BG';
+}
+
+function addColumn(table: string, m: MemberInfo, language: string): string {
+  const t = columnType(m.type);
+  let def = t === 'TEXT' ? '""' : '0';
+  if (table === 'Clients' && m.name === 'Country') def = countryDefault(language);
+  return `ALTER TABLE [${table}] ADD COLUMN [${m.name}] ${t}${m.required ? ` DEFAULT ${def} NOT` : ''} NULL`;
+}
+
+/** The merge's statements for each set, in set order; each inner list runs in one transaction. */
+export interface MergePlan {
+  groups: { set: string; statements: string[] }[];
+  /** True when the plan empties tables (the clients table gains `Country`). */
+  empties: boolean;
+}
+
+/**
+ * Decides the merge from the catalogue (`tbl_name`, `sql` of each table):
+ * a missing table is created; a table whose columns differ is rebuilt
+ * through "<table>_temp" with the rows of its kept columns; missing columns
+ * are added. Nothing is planned for a table that matches.
+ */
+export function planMerge(models: readonly TableModel[], catalogue: readonly Row[], language: string): MergePlan {
+  const stored = new Map<string, string>();
+  for (const r of catalogue) if (typeof r.tbl_name === 'string') stored.set(r.tbl_name, String(r.sql ?? ''));
+  const groups: MergePlan['groups'] = [];
+  let empties = false;
+  for (const model of models) {
+    const text = modelText(model);
+    const table = model.set;
+    const temp = table + '_temp';
+    const statements: string[] = [];
+    let storedText = stored.get(table);
+    if (storedText === undefined && stored.has(temp)) {
+      // A rebuild stopped after dropping the table: its rows are in the temporary table.
+      statements.push(`ALTER TABLE [${temp}] RENAME TO [${table}]`);
+      storedText = stored.get(temp)!;
+      stored.delete(temp);
+    }
+    if (storedText === undefined) {
+      groups.push({ set: table, statements: [text] });
+      continue;
+    }
+    const mine = parseDefinition(definitionOf(text.trim()));
+    const theirs = parseDefinition(definitionOf(storedText));
+    const modelByName = new Map(mine.columns.map((c) => [c.name, c.text]));
+    const storedNames = new Set(theirs.columns.map((c) => c.name));
+    let rebuild = false;
+    const kept: { name: string; text: string }[] = [];
+    for (const c of theirs.columns) {
+      const m = modelByName.get(c.name);
+      if (m === undefined) rebuild = true;
+      else {
+        kept.push({ name: c.name, text: m });
+        if (m.trim() !== c.text.trim()) rebuild = true;
+      }
+    }
+    const byName = model.type.members().byName;
+    const added = mine.columns.filter((c) => !storedNames.has(c.name)).map((c) => byName.get(c.name)!);
+    if (stored.has(temp)) statements.push(`DROP TABLE IF EXISTS [${temp}]`);
+    if (rebuild) {
+      if (!stored.has(temp)) statements.push(`DROP TABLE IF EXISTS [${temp}]`);
+      const copied = kept.map((c) => {
+        const m = byName.get(c.name)!;
+        return m.required ? `COALESCE(${c.name}, ${columnType(m.type) === 'TEXT' ? "''" : '0'})` : c.name;
+      });
+      statements.push(
+        `CREATE TABLE [${temp}] (${[...kept.map((c) => c.text), mine.key].join(', ')})`,
+        `INSERT INTO ${temp} SELECT ${copied.join(', ')} FROM ${table}`,
+        `DROP TABLE ${table}`,
+        `ALTER TABLE ${temp} RENAME TO ${table}`,
+      );
+    }
+    for (const m of [...added].reverse()) {
+      if (table === 'Clients' && m.name === 'Country') {
+        empties = true;
+        for (const t of EMPTIED_WITH_COUNTRY) if (stored.has(t)) statements.push(`DELETE FROM [${t}]`);
+      }
+      statements.push(addColumn(table, m, language));
+    }
+    if (statements.length) groups.push({ set: table, statements });
+  }
+  return { groups, empties };
+}
+
+/**
+ * Runs the merge: one catalogue read, then each set's statements in one
+ * transaction, set after set. The first failure stops it (earlier sets stay
+ * merged, and the next start merges the rest) and rejects.
+ */
+export async function mergeSchema(driver: SqlDriver, models: readonly TableModel[]): Promise<MergePlan> {
+  const catalogue = await driver.all("SELECT * FROM sqlite_master WHERE type = 'table'");
+  const plan = planMerge(models, catalogue, schemaHooks.languageCode());
+  for (const g of plan.groups) {
+    await driver.transaction(g.statements.map((sql) => ({ sql })));
+  }
+  if (plan.empties) schemaHooks.showOptimizationMessage();
+  return plan;
+}

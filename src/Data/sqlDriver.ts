@@ -1,0 +1,40 @@
+/**
+ * The SQL driver interface of the local database: what the entity layer
+ * needs of an SQLite connection. Implemented by the WebAssembly engine (in a
+ * worker in the browser, in process in Node) and by the phone shell's native
+ * SQLite plugin.
+ */
+
+export type SqlValue = number | string | null | bigint | Uint8Array;
+export type Row = Record<string, SqlValue>;
+
+/** One statement with its parameters, or (with `rows`) one statement run once per parameter list. */
+export interface Statement {
+  sql: string;
+  params?: SqlValue[];
+  rows?: SqlValue[][];
+}
+
+export interface RunResult {
+  /** Rows changed by the statement (for `rows`: by all its runs). */
+  changes: number;
+  /** The row id of the last row inserted. */
+  insertId?: number;
+  /** The rows the statement read, if any. */
+  rows: Row[];
+}
+
+export interface SqlDriver {
+  /** The rows one statement reads. */
+  all(sql: string, params?: SqlValue[]): Promise<Row[]>;
+  /** Runs one statement in its own transaction. */
+  run(sql: string, params?: SqlValue[]): Promise<RunResult>;
+  /** Runs the statements in order in one write transaction; any failure rolls all of them back. */
+  transaction(statements: Statement[]): Promise<RunResult[]>;
+  close(): Promise<void>;
+}
+
+/** Sizes a failed statement's text for an error message. */
+export function statementText(sql: string): string {
+  return sql.length > 300 ? sql.slice(0, 300) + '…' : sql;
+}

@@ -1,0 +1,80 @@
+/**
+ * Small record types for the entity layer's own tests (not part of the app):
+ * a client, a company, villages, fields with histories, shared crops and
+ * users with text keys, each on its own set.
+ */
+import { baseItem, clientItem, companyItem, strictClientItem } from './baseItems';
+import { FenlaMobile, globalIdentifier } from './context';
+import { InProcessDriver } from './engineDriver';
+import { contexts } from './entity';
+
+export class tClient extends baseItem.extend('fenla.data.client', {
+  Name: { type: 'Edm.String' },
+}) {
+  static current: { Id: number } | null = null;
+  static { this.register(); }
+}
+
+export class tCompany extends strictClientItem.extend('fenla.data.company', {}) {
+  static { this.register(); }
+}
+
+export class tVillage extends baseItem.extend('fenla.data.test.village', {
+  Name: { type: 'Edm.String', required: true },
+  Bounds: { type: 'Edm.String' },
+}, undefined, { tableName: 'TVillages' }) {
+  static { this.register(); }
+}
+
+export class tField extends companyItem.extend('fenla.data.test.field', {
+  Village: { type: 'fenla.data.test.village' },
+  Village__Id: { type: 'Edm.Int32' },
+  Number: { type: 'Edm.Int32' },
+  Name: { type: 'Edm.String', maxLength: 60 },
+  Size: { type: 'Edm.Int64' },
+  Synced: { type: 'Edm.Boolean' },
+  Planted: { type: 'Edm.DateTime' },
+  Histories: { type: 'Array', elementType: 'fenla.data.test.history', inverseProperty: 'Field' },
+}, undefined, { tableName: 'TFields' }) {
+  declare Village?: tVillage | null;
+  static { this.register(); }
+}
+
+export class tHistory extends baseItem.extend('fenla.data.test.history', {
+  Field: { type: 'fenla.data.test.field', inverseProperty: 'Histories', required: true },
+  Field__Id: { type: 'Edm.Int32', required: true },
+  Crop: { type: 'fenla.data.test.crop' },
+}, undefined, { tableName: 'THistories' }) {
+  static { this.register(); }
+}
+
+export class tCrop extends clientItem.extend('fenla.data.test.crop', {}, undefined, { tableName: 'TCrops' }) {
+  static { this.register(); }
+}
+
+export class tUser extends strictClientItem.extend('fenla.data.test.user', {
+  Id: { type: 'Edm.Guid', key: true },
+}, undefined, { tableName: 'TUsers' }) {
+  static { this.register(); }
+}
+
+export const TEST_SETS = [
+  ['GlobalIdentifiers', 'fenla.data.globalIdentifier'],
+  ['Clients', 'fenla.data.client'],
+  ['Companies', 'fenla.data.company'],
+  ['TVillages', 'fenla.data.test.village'],
+  ['TFields', 'fenla.data.test.field'],
+  ['THistories', 'fenla.data.test.history'],
+  ['TCrops', 'fenla.data.test.crop'],
+  ['TUsers', 'fenla.data.test.user'],
+] as const;
+
+/** A fresh offline context over an empty database in memory, with its counters loaded. */
+export async function openTestContext(driver?: InProcessDriver): Promise<{ ctx: FenlaMobile; driver: InProcessDriver }> {
+  const d = driver ?? (await InProcessDriver.open());
+  const ctx = FenlaMobile.local(d, { sets: TEST_SETS });
+  contexts.offline = ctx;
+  await ctx.ready;
+  await globalIdentifier.initializeIdentifiers();
+  return { ctx, driver: d };
+}
