@@ -1,0 +1,309 @@
+/**
+ * The online provider: runs queries of the online context against the server
+ * API in the OData version 2 URL conventions. A query becomes one GET of the
+ * entity set's resource, sent through the request layer, and the JSON reply
+ * becomes records of the query's type.
+ *
+ * Address: API address, "/", set name, then the options present in the order
+ * $expand, $orderby, $filter, $skip, $top. A query whose only comparison is
+ * equality on the key reads "Set/key" instead of filtering. Every value that
+ * enters the address is percent-encoded, and text literals double their
+ * quotes, so no value can change the query.
+ */
+import { fenla, log } from '../fenla';
+import { get } from '../resources';
+import { recordTypes, type Entity, type MemberInfo } from './entity';
+import { DataAccessException } from './errorHook';
+import type { Comparison, Literal, Predicate } from './predicate';
+import type { QueryProvider, QuerySpec } from './query';
+
+// ------------------------------------------------------------ the request
+
+/** The request options the provider hands to the request layer. */
+export interface OnlineRequestOptions {
+  url: string;
+  type: 'GET';
+  dataType: 'json' | 'text';
+  cache: false;
+  dontBlockUI: true;
+  success(reply: unknown, status?: string): void;
+  error(request: unknown, status?: string, error?: unknown): void;
+}
+
+/** The request layer's door to the server API: false when it refuses to send (offline). */
+export type ServerSend = (action: string | undefined, controller: string | undefined, options: OnlineRequestOptions) => boolean | void;
+
+/** Replaceable services of other modules. */
+export const odataHooks = {
+  /** `serverSend` of the request layer; by default the one registered under `fenla.ajax`. */
+  serverSend: ((action, controller, options) => {
+    const ajax = (fenla as { ajax?: { serverSend?: ServerSend } }).ajax;
+    if (typeof ajax?.serverSend !== 'function') {
+      options.error(null, 'error', 'the request layer is not loaded');
+      return;
+    }
+    return ajax.serverSend(action, controller, options);
+  }) as ServerSend,
+};
+
+/**
+ * Why an online query failed: the request, the status text and the error
+ * text, under "0", "1" and "2" (the form the error log writes as JSON).
+ * `refused` is true when the request layer did not send it (offline).
+ */
+export class RequestFailure {
+  declare readonly 0: unknown;
+  declare readonly 1: string;
+  declare readonly 2: unknown;
+  declare readonly refused: boolean;
+  declare readonly message: string;
+  constructor(request: unknown, status: string, error: unknown, refused = false) {
+    Object.assign(this, { 0: request ?? null, 1: status, 2: error ?? null });
+    // not enumerable: the report shows the three failure values alone
+    Object.defineProperty(this, 'refused', { value: refused });
+    Object.defineProperty(this, 'message', { value: `${status}: ${typeof error === 'string' ? error : JSON.stringify(error)}` });
+  }
+  toString(): string {
+    return this.message;
+  }
+}
+
+// ------------------------------------------------------------ the address
+
+function fail(message: string): never {
+  throw new DataAccessException(message, 'Query exception');
+}
+
+function memberOf(type: typeof Entity, name: string): MemberInfo {
+  const m = type.members().byName.get(name);
+  if (!m) fail(`${type.typeName} has no member ${name}`);
+  return m;
+}
+
+function linkedType(m: MemberInfo, owner: typeof Entity): typeof Entity {
+  const name = m.kind === 'list' ? m.elementType : m.type;
+  const t = name ? recordTypes.get(name) : undefined;
+  if (!t) fail(`The record type ${String(name)} of ${owner.typeName}.${m.name} is not declared`);
+  return t;
+}
+
+/** A member path checked against the types it runs through (links only before its last name). */
+function checkPath(type: typeof Entity, path: readonly string[], allLinks: boolean): void {
+  let t = type;
+  path.forEach((name, i) => {
+    const m = memberOf(t, name);
+    const last = i === path.length - 1;
+    if (allLinks || !last) {
+      if (m.kind === 'value') fail(`${name} of ${t.typeName} is not a link`);
+      if (!last || allLinks) t = linkedType(m, t);
+    }
+  });
+}
+
+const encodePath = (path: readonly string[]): string => path.map(encodeURIComponent).join('/');
+
+/** A literal of the filter syntax, percent-encoded. */
+export function literalText(value: Literal): string {
+  if (value === null) return 'null';
+  if (typeof value === 'boolean') return value ? 'true' : 'false';
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) fail(`${value} is not a number the server can read`);
+    return encodeURIComponent(String(value));
+  }
+  return "'" + encodeURIComponent(String(value).replace(/'/g, "''")) + "'";
+}
+
+/** The predicate in the filter syntax: every operation in its own parentheses. */
+export function filterText(p: Predicate): string {
+  if (p.kind === 'compare') {
+    return `(${encodePath(p.path)} ${p.op === '==' ? 'eq' : 'ne'} ${literalText(p.value)})`;
+  }
+  return `(${filterText(p.left)} ${p.kind} ${filterText(p.right)})`;
+}
+
+/** The key's text for "Set/key": digits, or a text of letters, digits, "-" and "_" (GUIDs). */
+function keySegment(spec: QuerySpec): string | undefined {
+  const p = spec.filter;
+  if (!p || p.kind !== 'compare' || p.op !== '==') return undefined;
+  const key = spec.type.members().keys[0];
+  if (!key || p.path.length !== 1 || p.path[0] !== key.name) return undefined;
+  const v = p.value;
+  if (typeof v === 'number' && Number.isSafeInteger(v)) return String(v);
+  // other texts (a quote, a slash, "..") keep the filter form, which encodes them safely
+  if (typeof v === 'string' && /^[A-Za-z0-9_-]+$/.test(v)) return v;
+  return undefined;
+}
+
+export type ReadMode = 'list' | 'single' | 'count';
+
+export interface OnlineAddress {
+  url: string;
+  /** True for the "Set/key" form. */
+  byKey: boolean;
+}
+
+/** Builds the address of a query; throws when the query names what its type lacks. */
+export function buildAddress(apiUrl: string, spec: QuerySpec, mode: ReadMode = 'list'): OnlineAddress {
+  if (!spec.set) fail(`${spec.type.typeName} has no entity set`);
+  for (const path of spec.includes) checkPath(spec.type, path, true);
+  for (const path of spec.orders) checkPath(spec.type, path, false);
+  if (spec.filter) checkFilter(spec.type, spec.filter);
+
+  const key = keySegment(spec);
+  let url = apiUrl.replace(/\/+$/, '') + '/' + encodeURIComponent(spec.set);
+  if (key !== undefined) url += '/' + encodeURIComponent(key);
+  else if (mode === 'count') url += '/$count';
+
+  const options: string[] = [];
+  if (spec.includes.length) options.push('$expand=' + spec.includes.map(encodePath).join(','));
+  if (spec.orders.length && mode !== 'count') options.push('$orderby=' + spec.orders.map(encodePath).join(','));
+  if (spec.filter && key === undefined) options.push('$filter=' + filterText(spec.filter));
+  if (spec.skip && spec.skip > 0) options.push('$skip=' + Math.floor(spec.skip));
+  if (spec.take && spec.take > 0) options.push('$top=' + Math.floor(spec.take));
+  // a read of exactly one asks for two, to tell "one" from "more than one"
+  else if (mode === 'single' && key === undefined) options.push('$top=2');
+  if (options.length) url += '?' + options.join('&');
+  return { url, byKey: key !== undefined };
+}
+
+function checkFilter(type: typeof Entity, p: Predicate): void {
+  if (p.kind === 'compare') checkPath(type, (p as Comparison).path, false);
+  else {
+    checkFilter(type, p.left);
+    checkFilter(type, p.right);
+  }
+}
+
+// ------------------------------------------------------------ the reply
+
+const DIGIT_RUNS = /\d+/g;
+const ISO = /^[+-]?\d{4,6}-\d{2}-\d{2}(?:T\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?:Z|[+-]\d{2}:?\d{2})?)?$/;
+
+/**
+ * A date and time of the server: no value stays no value, an instant stays
+ * one; "/Date(ms)/" gives the instant of those milliseconds; other texts are
+ * ISO text, read as UTC when they carry no zone; failing that, the first six
+ * runs of digits are year, month, day, hour, minute and second, local time.
+ * Text that holds no date at all gives null.
+ */
+export function decodeDate(value: unknown): Date | null | undefined {
+  if (value === undefined || value === null) return value;
+  if (value === '') return null;
+  if (value instanceof Date) return value;
+  if (typeof value === 'number') return Number.isFinite(value) ? new Date(value) : null;
+  if (typeof value !== 'string') return null;
+  const ms = /^\/Date\((-?\d+)/.exec(value);
+  if (ms) return new Date(Number(ms[1]));
+  const t = value.indexOf('T');
+  const zoned = value.includes('Z') || (t >= 0 && /[+-]/.test(value.slice(t + 1)));
+  const iso = ISO.test(value) ? Date.parse(zoned || t < 0 ? value : value + 'Z') : NaN;
+  if (!Number.isNaN(iso)) return new Date(iso);
+  const runs = value.match(DIGIT_RUNS);
+  if (!runs || runs.length < 3) return null;
+  const [y, mo, d, h = 0, mi = 0, s = 0] = runs.slice(0, 6).map(Number);
+  const local = new Date(y, mo - 1, d, h, mi, s);
+  return Number.isNaN(local.getTime()) ? null : local;
+}
+
+/** A record of `type` from one object of the reply; links and lists that came along become records too. */
+export function toRecord(type: typeof Entity, raw: Record<string, unknown>): Entity {
+  const members = type.members().byName;
+  const values: Record<string, unknown> = {};
+  for (const [name, value] of Object.entries(raw)) {
+    const m = members.get(name);
+    if (!m) values[name] = value;
+    else if (m.kind === 'value') values[name] = m.type === 'Edm.DateTime' ? decodeDate(value) : value;
+    else {
+      const target = recordTypes.get((m.kind === 'list' ? m.elementType : m.type) ?? '');
+      if (!target || value === null || typeof value !== 'object') values[name] = value;
+      else if (m.kind === 'list') values[name] = Array.isArray(value) ? value.map((v) => (isObject(v) ? toRecord(target, v) : v)) : value;
+      else values[name] = isObject(value) ? toRecord(target, value) : value;
+    }
+  }
+  return type.materialize(values);
+}
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return v !== null && typeof v === 'object' && !Array.isArray(v);
+}
+
+/** The raw results of a reply: a list, one object (a read by key), or a text (one `cnt` result). */
+export function rawResults(reply: unknown): Record<string, unknown>[] {
+  if (typeof reply === 'string') return [{ cnt: reply }];
+  if (Array.isArray(reply) && reply.every(isObject)) return reply;
+  if (isObject(reply)) return [reply];
+  throw new DataAccessException(get('ServerReplyInvalid'), 'Reply exception');
+}
+
+// ------------------------------------------------------------ the provider
+
+export class ODataProvider implements QueryProvider {
+  /** The API address; the request layer sets it whenever the server address changes. */
+  apiUrl = '';
+
+  constructor(apiUrl = '') {
+    this.apiUrl = apiUrl;
+  }
+
+  /** Sends one GET and settles with the reply; a refused request (offline) rejects too. */
+  private request(url: string, dataType: 'json' | 'text'): Promise<unknown> {
+    return new Promise((resolve, reject) => {
+      let settled = false;
+      const failed = (failure: RequestFailure) => {
+        log(`online query failed: ${url} ${JSON.stringify(failure)}`);
+        reject(failure);
+      };
+      const sent = odataHooks.serverSend(undefined, undefined, {
+        url,
+        type: 'GET',
+        dataType,
+        cache: false,
+        dontBlockUI: true,
+        success: (reply) => {
+          if (settled) return;
+          settled = true;
+          resolve(reply);
+        },
+        error: (request, status, error) => {
+          if (settled) return;
+          settled = true;
+          failed(new RequestFailure(request, status ?? 'error', error));
+        },
+      });
+      if (sent === false && !settled) {
+        settled = true;
+        failed(new RequestFailure(null, 'offline', get('InternetRequired'), true));
+      }
+    });
+  }
+
+  private async read(spec: QuerySpec, mode: 'list' | 'single'): Promise<Entity[]> {
+    const { url } = buildAddress(this.apiUrl, spec, mode);
+    const reply = await this.request(url, 'json');
+    return rawResults(reply).map((raw) => toRecord(spec.type, raw));
+  }
+
+  toArray(spec: QuerySpec): Promise<Entity[]> {
+    return this.read(spec, 'list');
+  }
+
+  async single(spec: QuerySpec): Promise<Entity> {
+    const found = await this.read(spec, 'single');
+    if (found.length !== 1) {
+      throw new DataAccessException(found.length ? 'More than one record found' : 'No record found', 'Query exception');
+    }
+    return found[0];
+  }
+
+  async count(spec: QuerySpec): Promise<number> {
+    const { url, byKey } = buildAddress(this.apiUrl, spec, 'count');
+    if (byKey) return (await this.read(spec, 'list')).length;
+    const reply = await this.request(url, 'text');
+    const n = Number(typeof reply === 'string' ? reply.trim() : reply);
+    if (!Number.isInteger(n) || n < 0) throw new DataAccessException(get('ServerReplyInvalid'), 'Reply exception');
+    return n;
+  }
+}
+
+/** The one provider of the online context. */
+export const onlineProvider = new ODataProvider();
