@@ -5,6 +5,7 @@
  * actions of map features.
  */
 import { fenla } from '../../fenla';
+import { db } from '../db';
 import { get } from '../../resources';
 import type { Entity, QueryOptions } from '../entity';
 
@@ -52,6 +53,11 @@ export const recordServices = {
   /** A Cyrillic text in Latin letters. */
   toLat(text: string): string {
     return text;
+  },
+
+  /** Commits the offline context. */
+  saveChanges(): Promise<void> {
+    return db.offline ? db.offline.saveChanges() : Promise.reject(new Error('The offline context is not started.'));
   },
 
   /** True unless the id is null, missing or 0. */
