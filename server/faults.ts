@@ -1,0 +1,119 @@
+// Fault rules of the test hooks: delay or hold a route, answer its N-th call with a status, or
+// drop the connection. A rule matches a request by method (any when absent), by path under the
+// API base (the path itself or anything below it, "*" for all) and optionally by device UUID.
+
+export type FaultKind = 'delay' | 'hold' | 'fail' | 'drop';
+
+export interface FaultSpec {
+  kind: FaultKind;
+  /** Path under the API base, e.g. "SynchronizationType", "ArableLands" (also "ArableLands/5"), or "*". */
+  path: string;
+  method?: string;
+  uuid?: string;
+  /** First matching call (counted from 1) the rule acts on. Default 1. */
+  nth?: number;
+  /** How many matching calls it acts on from there. Default: every one for delay and hold, 1 otherwise. */
+  times?: number;
+  /** For delay: milliseconds. */
+  delayMs?: number;
+  /** For fail: the status, and the JSON body (an OData-style error when absent). */
+  status?: number;
+  body?: unknown;
+}
+
+export interface FaultRule extends Required<Pick<FaultSpec, 'kind' | 'path' | 'nth' | 'times'>> {
+  id: number;
+  method?: string;
+  uuid?: string;
+  delayMs: number;
+  status: number;
+  body?: unknown;
+  /** Matching calls seen so far. */
+  seen: number;
+  /** Calls the rule acted on. */
+  fired: number;
+}
+
+export type FaultOutcome = { kind: 'pass' } | { kind: 'fail'; status: number; body?: unknown } | { kind: 'drop' };
+
+export class Faults {
+  private rules: FaultRule[] = [];
+  private nextId = 1;
+  private holds = new Map<number, { promise: Promise<void>; release: () => void }>();
+
+  add(spec: FaultSpec): FaultRule {
+    if (!['delay', 'hold', 'fail', 'drop'].includes(spec.kind)) throw new Error(`unknown fault kind "${spec.kind}"`);
+    if (typeof spec.path !== 'string' || spec.path === '') throw new Error('a fault needs a path');
+    const lasting = spec.kind === 'delay' || spec.kind === 'hold';
+    const rule: FaultRule = {
+      id: this.nextId++,
+      kind: spec.kind,
+      path: trimSlashes(spec.path),
+      method: spec.method?.toUpperCase(),
+      uuid: spec.uuid,
+      nth: spec.nth ?? 1,
+      times: spec.times ?? (lasting ? Number.POSITIVE_INFINITY : 1),
+      delayMs: spec.delayMs ?? 0,
+      status: spec.status ?? 500,
+      body: spec.body,
+      seen: 0,
+      fired: 0,
+    };
+    if (rule.kind === 'hold') {
+      let release!: () => void;
+      const promise = new Promise<void>((resolve) => (release = resolve));
+      this.holds.set(rule.id, { promise, release });
+    }
+    this.rules.push(rule);
+    return rule;
+  }
+
+  list(): FaultRule[] {
+    return this.rules.map((r) => ({ ...r }));
+  }
+
+  /** Removes a rule; the requests a hold keeps waiting go on. */
+  remove(id: number): boolean {
+    this.holds.get(id)?.release();
+    this.holds.delete(id);
+    const before = this.rules.length;
+    this.rules = this.rules.filter((r) => r.id !== id);
+    return this.rules.length !== before;
+  }
+
+  clear(): void {
+    for (const id of [...this.rules.map((r) => r.id)]) this.remove(id);
+  }
+
+  /** Runs the rules matching a request, in the order they were added: waits, then fails or drops. */
+  async apply(method: string, path: string, uuid: string | null, applied: string[]): Promise<FaultOutcome> {
+    const p = trimSlashes(path).toLowerCase();
+    for (const rule of [...this.rules]) {
+      if (rule.method && rule.method !== method) continue;
+      if (rule.uuid && rule.uuid !== uuid) continue;
+      const rp = rule.path.toLowerCase();
+      if (rp !== '*' && p !== rp && !p.startsWith(rp + '/')) continue;
+      rule.seen++;
+      if (rule.seen < rule.nth || rule.fired >= rule.times) continue;
+      rule.fired++;
+      applied.push(`${rule.kind}#${rule.id}`);
+      switch (rule.kind) {
+        case 'delay':
+          await new Promise((resolve) => setTimeout(resolve, rule.delayMs));
+          break;
+        case 'hold':
+          await this.holds.get(rule.id)?.promise;
+          break;
+        case 'fail':
+          return { kind: 'fail', status: rule.status, body: rule.body };
+        case 'drop':
+          return { kind: 'drop' };
+      }
+    }
+    return { kind: 'pass' };
+  }
+}
+
+export function trimSlashes(path: string): string {
+  return path.replace(/^\/+|\/+$/g, '');
+}

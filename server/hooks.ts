@@ -1,0 +1,142 @@
+// The test hooks, under /__test/ beside the API. They answer only when the server was started
+// with test hooks on and the request carries the secret token in X-Fenla-Test-Token; they send
+// no CORS headers, so the app's pages cannot call them. `ServerControl` (control.ts) is their
+// typed client.
+import { entitySets } from './entities';
+import { HttpError } from './errors';
+import type { FaultSpec, Faults } from './faults';
+import { userGuid } from './generate';
+import type { ServerState } from './state';
+import { requireSet } from './store';
+
+export const HOOK_PREFIX = '/__test/';
+export const TOKEN_HEADER = 'x-fenla-test-token';
+
+interface HookRequest {
+  method: string;
+  /** Path below /__test/, without slashes at either end. */
+  path: string;
+  query: URLSearchParams;
+  body: unknown;
+}
+
+type Body = Record<string, unknown>;
+
+function bodyOf(req: HookRequest): Body {
+  if (req.body === undefined || req.body === null) return {};
+  if (typeof req.body !== 'object' || Array.isArray(req.body)) throw new HttpError(422, 'BadHook', 'the body must be a JSON object');
+  return req.body as Body;
+}
+
+function setOf(name: string) {
+  try {
+    return requireSet(name);
+  } catch (e) {
+    throw new HttpError(404, 'NotFound', (e as Error).message);
+  }
+}
+
+export function handleHook(state: ServerState, faults: Faults, req: HookRequest): unknown {
+  const [what, arg, action] = req.path.split('/');
+  const m = req.method;
+  const body = () => bodyOf(req);
+  switch (`${m} ${what}${arg !== undefined ? '/:' : ''}${action !== undefined ? '/' + action : ''}`) {
+    case 'GET requests': {
+      const since = Number(req.query.get('since') ?? 0);
+      const path = req.query.get('path');
+      const method = req.query.get('method')?.toUpperCase();
+      return state.requests.filter(
+        (r) => r.seq > since && (!path || r.path.toLowerCase() === path.toLowerCase()) && (!method || r.method === method),
+      );
+    }
+    case 'DELETE requests':
+      state.requests.length = 0;
+      return true;
+    case 'GET faults':
+      return faults.list();
+    case 'POST faults': {
+      try {
+        return { id: faults.add(body() as unknown as FaultSpec).id };
+      } catch (e) {
+        throw new HttpError(422, 'BadHook', (e as Error).message);
+      }
+    }
+    case 'DELETE faults':
+      faults.clear();
+      return true;
+    case 'DELETE faults/:':
+    case 'POST faults/:/release':
+      return faults.remove(Number(arg));
+    case 'POST flags': {
+      const b = body();
+      const sets = asStrings(b.sets, 'sets').map(setOf);
+      return { devices: state.flag(sets, { clientId: b.clientId as number | undefined, uuid: b.uuid as string | undefined }) };
+    }
+    case 'GET flags': {
+      const uuid = req.query.get('uuid');
+      const device = uuid ? state.devices.get(uuid) : undefined;
+      if (!device) throw new HttpError(404, 'NotFound', `no device ${uuid}`);
+      return entitySets.filter((s) => device.flags.has(s.name)).map((s) => s.name);
+    }
+    case 'GET devices':
+      return [...state.devices.values()].map((d) => ({ ...d, flags: [...d.flags] }));
+    case 'GET records/:': {
+      const set = setOf(arg);
+      const clientId = req.query.get('clientId');
+      return state.store
+        .all(set)
+        .filter((r) => clientId === null || state.store.visibleTo(set, r, Number(clientId)))
+        .map((r) => state.store.render(set, r));
+    }
+    case 'POST records/:': {
+      const set = setOf(arg);
+      const b = body();
+      if (!Array.isArray(b.rows)) throw new HttpError(422, 'BadHook', 'rows must be a list of records');
+      try {
+        state.changeRecords(set, b.rows as Record<string, unknown>[], { replace: b.replace === true, flag: b.flag !== false });
+      } catch (e) {
+        throw new HttpError(422, 'BadHook', (e as Error).message);
+      }
+      return true;
+    }
+    case 'DELETE records/:': {
+      const set = setOf(arg);
+      const b = body();
+      if (!Array.isArray(b.ids)) throw new HttpError(422, 'BadHook', 'ids must be a list');
+      return { removed: state.removeRecords(set, b.ids, { flag: b.flag !== false }) };
+    }
+    case 'GET errors':
+      return state.errors;
+    case 'DELETE errors':
+      state.errors.length = 0;
+      return true;
+    case 'POST users': {
+      const b = body();
+      if (typeof b.name !== 'string' || !b.name) throw new HttpError(422, 'BadHook', 'a user needs a name');
+      let user = state.findUser(b.name);
+      if (!user) {
+        const clientId = Number(b.clientId ?? state.settings.clients[0]?.id);
+        if (!state.store.byId(setOf('Clients'), clientId)) throw new HttpError(422, 'BadHook', `no client ${clientId}`);
+        user = { name: b.name, password: String(b.password ?? ''), clientId };
+        state.settings.users.push(user);
+        state.changeRecords(setOf('ClientUsers'), [{ Id: userGuid(user.name), Client__Id: clientId, Name: user.name }]);
+      }
+      if (typeof b.password === 'string') user.password = b.password;
+      if (b.redirectTo !== undefined) user.redirectTo = typeof b.redirectTo === 'string' && b.redirectTo ? b.redirectTo : undefined;
+      return { name: user.name, clientId: user.clientId, id: userGuid(user.name), redirectTo: user.redirectTo ?? null };
+    }
+    case 'POST reset':
+      faults.clear();
+      state.reset();
+      return true;
+    case 'GET key':
+      return { M: state.key.modulusHex, E: state.key.exponentHex };
+    default:
+      throw new HttpError(404, 'NotFound', `no test hook ${m} ${req.path}`);
+  }
+}
+
+function asStrings(v: unknown, name: string): string[] {
+  if (!Array.isArray(v) || v.some((x) => typeof x !== 'string')) throw new HttpError(422, 'BadHook', `${name} must be a list of texts`);
+  return v as string[];
+}

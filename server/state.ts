@@ -1,0 +1,207 @@
+// Everything one running server holds: its settings, records, key pair, the devices that logged
+// on with their synchronization flags, the error reports received, the request log and the
+// fault rules of the test hooks.
+import { createHash, timingSafeEqual } from 'node:crypto';
+import { entitySets, type EntitySet } from './entities';
+import type { FormData } from './form';
+import { generate } from './generate';
+import { createRsaKey, type RsaKey } from './rsa';
+import type { ServerSettings, UserSetting } from './settings';
+import { Store, type Row } from './store';
+
+export interface Device {
+  uuid: string;
+  /** Login name the device last logged on with. */
+  userName: string;
+  platform: string | null;
+  model: string | null;
+  /** Names of the entity sets flagged for this device. */
+  flags: Set<string>;
+}
+
+/** The authenticated sender of a request. */
+export interface Caller {
+  uuid: string;
+  user: UserSetting;
+  clientId: number;
+  device: Device;
+}
+
+export interface ReceivedError {
+  seq: number;
+  time: number;
+  uuid: string | null;
+  userName: string | null;
+  clientId: number | null;
+  /** The report text, percent-decoded where it was escaped. */
+  text: string;
+  /** The body as it arrived. */
+  body: string;
+}
+
+export interface LoggedRequest {
+  seq: number;
+  time: number;
+  method: string;
+  /** Path under the API's base, without slashes at either end ("Layers/DescendSynchronizationFlag"). */
+  path: string;
+  /** The address as requested, from the base path on. */
+  url: string;
+  query: FormData;
+  form: FormData;
+  text: string | null;
+  json?: unknown;
+  body: string;
+  /** Device UUID from the Authorization header or the LogOn form, unchecked. */
+  uuid: string | null;
+  /** Login name of a caller whose credentials were accepted. */
+  userName: string | null;
+  /** Reply status; null while pending or when the connection was dropped. */
+  status: number | null;
+  faults: string[];
+}
+
+export class ServerState {
+  readonly store = new Store();
+  readonly key: RsaKey;
+  readonly devices = new Map<string, Device>();
+  readonly errors: ReceivedError[] = [];
+  readonly requests: LoggedRequest[] = [];
+  private seq = 0;
+  private errorSeq = 0;
+  private readonly passwordCache = new Map<string, string>();
+
+  constructor(readonly settings: ServerSettings) {
+    this.key = createRsaKey(settings.rsaBits);
+    generate(settings, this.store);
+  }
+
+  /** Back to the state right after start (same key): fresh sample data, no devices, empty logs. */
+  reset(): void {
+    for (const set of entitySets) for (const row of this.store.all(set)) this.store.remove(set, row[set.key[0]]);
+    generate(this.settings, this.store);
+    this.devices.clear();
+    this.errors.length = 0;
+    this.requests.length = 0;
+  }
+
+  findUser(name: string): UserSetting | undefined {
+    const n = name.trim().toLowerCase();
+    return this.settings.users.find((u) => u.name.toLowerCase() === n);
+  }
+
+  /** Notes the device of a POST LogOn; a device new to the server, or to this user, gets the first flags. */
+  registerDevice(uuid: string, userName: string, platform: string | null, model: string | null): Device {
+    let device = this.devices.get(uuid);
+    if (!device || device.userName.toLowerCase() !== userName.trim().toLowerCase()) {
+      device = { uuid, userName: userName.trim(), platform, model, flags: new Set(this.settings.initialFlags) };
+      this.devices.set(uuid, device);
+    } else {
+      device.platform = platform;
+      device.model = model;
+    }
+    return device;
+  }
+
+  /**
+   * Checks an Authorization header: "Basic " + Base64(uuid ":" RSA ciphertext in hex) of a device
+   * that logged on, whose password decrypts to that user's. Null when refused.
+   */
+  authenticate(header: string | undefined): Caller | null {
+    const parsed = parseAuthorization(header);
+    if (!parsed) return null;
+    const device = this.devices.get(parsed.uuid);
+    if (!device) return null;
+    const user = this.findUser(device.userName);
+    if (!user) return null;
+    let digest = this.passwordCache.get(parsed.cipher);
+    if (digest === undefined) {
+      try {
+        digest = sha256(this.key.decrypt(parsed.cipher));
+      } catch {
+        return null;
+      }
+      if (this.passwordCache.size > 1000) this.passwordCache.clear();
+      this.passwordCache.set(parsed.cipher, digest);
+    }
+    if (!timingSafeEqual(Buffer.from(digest, 'hex'), Buffer.from(sha256(user.password), 'hex'))) return null;
+    return { uuid: parsed.uuid, user, clientId: user.clientId, device };
+  }
+
+  /** Flags sets for the devices of a client (every device when no client is named), or for one device. */
+  flag(sets: EntitySet[], target: { clientId?: number | null; uuid?: string } = {}): number {
+    let n = 0;
+    for (const device of this.devices.values()) {
+      if (target.uuid && device.uuid !== target.uuid) continue;
+      if (target.clientId !== undefined && target.clientId !== null && this.findUser(device.userName)?.clientId !== target.clientId) {
+        continue;
+      }
+      for (const set of sets) device.flags.add(set.name);
+      n++;
+    }
+    return n;
+  }
+
+  /** Stores changed rows (members not given keep their values) and flags the set for the clients concerned. */
+  changeRecords(set: EntitySet, rows: Row[], options: { replace?: boolean; flag?: boolean } = {}): void {
+    const owners = new Set<number | null>();
+    for (const row of rows) {
+      const stored = options.replace ? this.store.put(set, row) : this.store.merge(set, row);
+      owners.add(this.store.ownerOf(set, stored));
+    }
+    if (options.flag !== false) this.flagOwners(set, owners);
+  }
+
+  removeRecords(set: EntitySet, ids: unknown[], options: { flag?: boolean } = {}): number {
+    const owners = new Set<number | null>();
+    let n = 0;
+    for (const id of ids) {
+      const row = this.store.byId(set, id);
+      if (row) owners.add(this.store.ownerOf(set, row));
+      n += this.store.remove(set, id);
+    }
+    if (options.flag !== false) this.flagOwners(set, owners);
+    return n;
+  }
+
+  private flagOwners(set: EntitySet, owners: Set<number | null>): void {
+    if (owners.has(null)) this.flag([set]);
+    else for (const clientId of owners) this.flag([set], { clientId });
+  }
+
+  logRequest(entry: Omit<LoggedRequest, 'seq' | 'time' | 'status' | 'userName' | 'faults'>): LoggedRequest {
+    const logged: LoggedRequest = { ...entry, seq: ++this.seq, time: Date.now(), status: null, userName: null, faults: [] };
+    this.requests.push(logged);
+    if (this.requests.length > this.settings.requestLogSize) this.requests.shift();
+    return logged;
+  }
+
+  addError(caller: Caller | null, text: string, body: string): ReceivedError {
+    const error: ReceivedError = {
+      seq: ++this.errorSeq,
+      time: Date.now(),
+      uuid: caller?.uuid ?? null,
+      userName: caller?.user.name ?? null,
+      clientId: caller?.clientId ?? null,
+      text,
+      body,
+    };
+    this.errors.push(error);
+    return error;
+  }
+}
+
+function sha256(text: string): string {
+  return createHash('sha256').update(text, 'utf8').digest('hex');
+}
+
+/** Splits "Basic base64(uuid:cipher)" without checking it; null when it has another form. */
+export function parseAuthorization(header: string | undefined): { uuid: string; cipher: string } | null {
+  if (!header) return null;
+  const m = /^Basic\s+([A-Za-z0-9+/=]+)\s*$/.exec(header);
+  if (!m) return null;
+  const text = Buffer.from(m[1], 'base64').toString('latin1');
+  const colon = text.indexOf(':');
+  if (colon <= 0) return null;
+  return { uuid: text.slice(0, colon), cipher: text.slice(colon + 1) };
+}
