@@ -5,6 +5,8 @@
 import { fenla, log } from './fenla';
 
 // Modules register themselves when imported; keep this list in load order.
+import './Data/baseItems';
+import './Data/context';
 import './Data/client';
 import './Data/clientUser';
 import './Data/company';
@@ -40,6 +42,8 @@ import './Data/Flot/machineModel';
 import './Data/Flot/dayAct';
 import './Data/Flot/cultivation';
 import './Data/Flot/dayActArticle';
+import './Data/db';
+import './Data/dbStart';
 import './Data/GPS/namespace';
 import './Data/GPS/alarms';
 import './Data/PrecisionFarming/namespace';

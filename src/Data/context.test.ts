@@ -194,7 +194,7 @@ describe('reads', () => {
     const [f] = await tField.getAll({ includes: ['Village', 'Histories', 'Company'], condition: 'it.Id == 1' });
     expect(f.Village?.Name).toBe('Ruse');
     expect(f.Company).toMatchObject({ Id: 10, Name: 'A' });
-    expect((f.Histories ?? []).map((h) => h.Id)).toEqual([1, 2]);
+    expect((f.Histories as tHistory[]).map((h) => h.Id)).toEqual([1, 2]);
     const [h] = await tHistory.getAll({ includes: ['Field.Village'], condition: 'it.Id == 3' });
     expect((h.Field as tField).Village?.Name).toBe('Aitos');
     const lost = await tField.getById(4, { includes: ['Village', 'Histories'] });

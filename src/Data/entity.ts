@@ -96,6 +96,16 @@ export type MemberValues<M extends MemberDeclarations> = {
   -readonly [K in keyof M]?: EdmValue<M[K]['type']> | null;
 };
 
+/** The base's instance with the members `M` declares again replaced by their new declarations. */
+export type Redeclared<I, M extends MemberDeclarations> = [Conflicts<I, M>] extends [never]
+  ? I & MemberValues<M>
+  : Omit<I, Conflicts<I, M>> & MemberValues<M>;
+
+/** Members declared again with a value type the base's declaration does not allow (a text `Id`). */
+type Conflicts<I, M extends MemberDeclarations> = {
+  [K in keyof M & keyof I]: MemberValues<M>[K] extends I[K] ? never : K;
+}[keyof M & keyof I];
+
 type ComputedValues<C> = {
   -readonly [K in keyof C]: EdmValue<C[K]>;
 };
@@ -212,9 +222,9 @@ export class Entity {
     this: B,
     typeName: string,
     members: M,
-    computed?: ComputedMap<C, InstanceType<B> & MemberValues<M>>,
+    computed?: ComputedMap<C, Redeclared<InstanceType<B>, M>>,
     options: { tableName?: string } = {},
-  ): ExtendedType<B, InstanceType<B> & MemberValues<M> & ComputedValues<C>> {
+  ): ExtendedType<B, Redeclared<InstanceType<B>, M> & ComputedValues<C>> {
     const base = this;
     const declared: Record<string, MemberInfo> = { ...base.declared };
     for (const [name, decl] of Object.entries(members)) {
@@ -235,7 +245,7 @@ export class Entity {
     for (const name of Object.keys(members)) defineMember(cls.prototype, name);
     for (const [name, c] of Object.entries(computed ?? {})) defineComputed(cls.prototype, name, c as ComputedDeclaration<never>);
     pending.add(cls);
-    return cls as unknown as ExtendedType<B, InstanceType<B> & MemberValues<M> & ComputedValues<C>>;
+    return cls as unknown as ExtendedType<B, Redeclared<InstanceType<B>, M> & ComputedValues<C>>;
   }
 
   /**

@@ -1,0 +1,36 @@
+import { describe, expect, it, vi } from 'vitest';
+import { FenlaMobile } from './context';
+import { InProcessDriver } from './engineDriver';
+import { recordTypes, unregisteredTypes } from './entity';
+import { modelText } from './localDatabase';
+import { ENTITY_SETS } from './sets';
+
+// Every record type of the app, as the start page loads them.
+import.meta.glob(['./*.ts', './*/*.ts', '!./**/*.test.ts', '!./testTypes.ts', '!./sqliteWorker.ts', '!./dbStart.ts', '!./**/testing.ts'], { eager: true });
+
+describe('the app\'s local tables', () => {
+  it('declares the 38 sets, each with its registered record type', () => {
+    expect(ENTITY_SETS).toHaveLength(38);
+    expect(ENTITY_SETS.filter(([, type]) => !recordTypes.has(type)).map(([set]) => set)).toEqual([]);
+    expect(unregisteredTypes()).toEqual([]);
+    for (const [set, type] of ENTITY_SETS) expect(recordTypes.get(type)!.tableName).toBe(set);
+  });
+
+  it('creates the 38 tables on an empty database in set order, and changes none on an equal one', async () => {
+    const driver = await InProcessDriver.open();
+    const run = vi.spyOn(driver, 'transaction');
+    const ctx = FenlaMobile.local(driver);
+    await ctx.ready;
+    const models = ctx.tableModels();
+    expect(run.mock.calls.map(([list]) => list.map((s) => s.sql))).toEqual(models.map((m) => [modelText(m)]));
+    const names = (await driver.all("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid")).map((r) => r.name);
+    expect(names).toEqual(ENTITY_SETS.map(([set]) => set));
+    run.mockClear();
+    await FenlaMobile.local(driver).ready;
+    expect(run).not.toHaveBeenCalled();
+    const [k] = await driver.all("SELECT sql FROM sqlite_master WHERE name = 'ClientMapOfRestoredOwnerships'");
+    expect(k.sql).toMatch(/PRIMARY KEY \(\[Id\], \[Client__Id\], \[MapOfRestoredOwnership__Id\]\)\)/);
+    const [g] = await driver.all("SELECT sql FROM sqlite_master WHERE name = 'GlobalIdentifiers'");
+    expect(g.sql).toBe('CREATE TABLE [GlobalIdentifiers] ([EntityName] TEXT, [EntityId] INTEGER NOT NULL,PRIMARY KEY ([EntityName]))');
+  });
+});
