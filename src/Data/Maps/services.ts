@@ -7,6 +7,8 @@
 import { fenla } from '../../fenla';
 import { db } from '../db';
 import { get } from '../../resources';
+import { toLat } from '../../transliteration';
+import { getUTCTime, randomColor } from '../../utilities';
 import type { Entity, QueryOptions } from '../entity';
 
 /** The attributes of a map feature that a record builds with `toAttributes`. */
@@ -20,14 +22,12 @@ export interface FeatureAttributes {
 export const recordServices = {
   /** The present (or given) time as UTC wall-clock time held in a local date. */
   getUTCTime(date?: Date): Date {
-    const d = date ?? new Date();
-    return new Date(d.getTime() + d.getTimezoneOffset() * 60000);
+    return getUTCTime(date);
   },
 
   /** "#" and a colour of the preset list. */
   randomColor(): string {
-    const colors = ['ff0000', '00ff00', '0000ff', 'ffff00', 'ff00ff', '00ffff', 'ffC000', '80ff00', '00ff80', 'FFEE00', 'ff0080', 'FFB0FF'];
-    return '#' + colors[Math.round(Math.random() * 11)];
+    return randomColor();
   },
 
   /** A stored field or zone size (hundredths of a square metre) in the client's unit, 3 decimals. */
@@ -52,7 +52,7 @@ export const recordServices = {
 
   /** A Cyrillic text in Latin letters. */
   toLat(text: string): string {
-    return text;
+    return toLat(text);
   },
 
   /** Commits the offline context. */

@@ -75,5 +75,22 @@ export async function stored(ctx: FenlaMobile, ...records: Entity[]): Promise<vo
 /** Makes the client with this id (and a user of it) current; 0 clears both. */
 export function signIn(id: number, unit = 0): void {
   client.setCurrent(id ? new client({ Id: id, AreaMeasureUnit: unit, Country: 'BG' }) : null);
-  clientUser.setCurrent(id ? new clientUser({ Id: `user-${id}`, Client__Id: id, Name: 'u' }) : null);
+  clientUser.setCurrent(id ? new clientUser({ Id: `user-${id}` as never, Client__Id: id, Name: 'u' }) : null);
+}
+
+const FILLER: Record<string, unknown> = {
+  'Edm.String': 'x',
+  'Edm.Guid': 'g',
+  'Edm.Boolean': false,
+  'Edm.DateTime': new Date(0),
+};
+
+/** A record of the type with the given values, its other required columns filled with plain values. */
+export function make<T extends typeof Entity>(type: T, values: Record<string, unknown>): InstanceType<T> {
+  const filled: Record<string, unknown> = {};
+  for (const m of type.members().stored) {
+    if (m.required && !m.key && values[m.name] === undefined) filled[m.name] = FILLER[m.type] ?? 1;
+  }
+  const Type = type as unknown as new (init: object) => InstanceType<T>;
+  return new Type({ ...filled, ...values });
 }
