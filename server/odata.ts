@@ -401,10 +401,30 @@ export function compareValues(a: unknown, b: unknown): number {
   return x < y ? -1 : x > y ? 1 : 0;
 }
 
+export interface CompiledFilter {
+  predicate: Predicate;
+  /** When the filter only asks for keys ("(Id eq 3) or (Id eq 8)"), those keys: rows can be found by key. */
+  keys?: (number | string)[];
+}
+
 /** Parses and checks a $filter text against a set. */
-export function parseFilter(set: EntitySet, text: string): Predicate {
+export function parseFilter(set: EntitySet, text: string): CompiledFilter {
   if (text.trim() === '') throw new QueryError('$filter is empty');
-  return compileNode(set, new Parser(tokenize(text)).parse());
+  const tree = new Parser(tokenize(text)).parse();
+  const predicate = compileNode(set, tree);
+  return { predicate, keys: keyList(tree, set.key[0]) ?? undefined };
+}
+
+function keyList(node: FilterNode, keyMember: string): (number | string)[] | null {
+  if (node.kind === 'or') {
+    const l = keyList(node.left, keyMember);
+    const r = l && keyList(node.right, keyMember);
+    return l && r ? [...l, ...r] : null;
+  }
+  if (node.kind !== 'compare' || node.op !== 'eq') return null;
+  const [path, lit] = node.left.kind === 'path' ? [node.left, node.right] : [node.right, node.left];
+  if (path.kind !== 'path' || path.text !== keyMember || lit.kind !== 'literal') return null;
+  return typeof lit.value === 'number' || typeof lit.value === 'string' ? [lit.value] : null;
 }
 
 // ---- the whole query
@@ -417,6 +437,8 @@ export type ExpandTree = Map<string, ExpandNode>;
 
 export interface ParsedQuery {
   filter?: Predicate;
+  /** Set when the filter asks for keys only. */
+  keys?: (number | string)[];
   orderBy: { path: CompiledPath; desc: boolean }[];
   skip: number;
   top?: number;
@@ -437,7 +459,11 @@ export function parseQuery(set: EntitySet, options: Record<string, string | stri
     if (name.startsWith('$') && !KNOWN_OPTIONS.has(name)) throw new QueryError(`the query option ${name} is not supported`);
   }
   const filter = one('$filter');
-  if (filter !== undefined) q.filter = parseFilter(set, filter);
+  if (filter !== undefined) {
+    const compiled = parseFilter(set, filter);
+    q.filter = compiled.predicate;
+    q.keys = compiled.keys;
+  }
   const orderby = one('$orderby');
   if (orderby !== undefined) {
     for (const item of orderby.split(',')) {

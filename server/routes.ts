@@ -6,7 +6,7 @@ import type { IncomingHttpHeaders } from 'node:http';
 import { entitySets, findSet, type EntitySet } from './entities';
 import { HttpError } from './errors';
 import { single, type DecodedBody, type FormData } from './form';
-import { parseQuery, runQuery } from './odata';
+import { compareValues, parseQuery, runQuery, type Row } from './odata';
 import type { Caller, ServerState } from './state';
 
 export interface RequestContext {
@@ -109,7 +109,11 @@ function readSet(ctx: RequestContext): Reply {
   const set = entitySet(ctx.params.set);
   const { store } = ctx.state;
   const q = parseQuery(set, ctx.query);
-  const rows = store.all(set).filter((r) => store.visibleTo(set, r, caller.clientId));
+  // A filter of keys only ("(Id eq 3) or (Id eq 8)", the download by ids) reads the rows by key.
+  const candidates = q.keys
+    ? [...new Set(q.keys)].flatMap((k): Row[] => store.byId(set, k) ?? []).sort((a, b) => compareValues(a[set.key[0]], b[set.key[0]]))
+    : store.all(set);
+  const rows = candidates.filter((r) => store.visibleTo(set, r, caller.clientId));
   return json(runQuery(rows, q, store).map((r) => store.render(set, r, q.expand)));
 }
 

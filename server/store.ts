@@ -1,19 +1,30 @@
 // The server's records: one table per entity set, in memory. Dates are held as milliseconds and
 // written into replies as "/Date(ms)/"; links are resolved by key for $expand and filter paths.
 import { compilePath, entitySets, findSet, setsByName, type CompiledPath, type EntitySet } from './entities';
-import { readPath, type ExpandTree, type Row, type RowLookup } from './odata';
+import { compareValues, readPath, type ExpandTree, type Row, type RowLookup } from './odata';
 
 export type { Row };
 
 class Table {
   readonly rows = new Map<string, Row>();
   private children = new Map<string, Map<string, Row[]>>();
+  private ordered: Row[] | null = null;
   constructor(readonly set: EntitySet) {}
+
+  /** The rows in ascending order of the first key member, as the server's own reads give them. */
+  inOrder(): Row[] {
+    if (!this.ordered) {
+      const first = this.set.key[0];
+      this.ordered = [...this.rows.values()].sort((a, b) => compareValues(a[first], b[first]));
+    }
+    return this.ordered;
+  }
 
   keyOf(row: Row): string {
     return this.set.key.map((k) => keyText(row[k])).join('|');
   }
   changed(): void {
+    this.ordered = null;
     this.children.clear();
   }
   /** Rows whose `member` holds `id`, through an index built on first use after each change. */
@@ -71,9 +82,9 @@ export class Store implements RowLookup {
     return t;
   }
 
-  /** All rows of a set, in the order they were first stored. */
+  /** All rows of a set, in ascending order of the first key member. */
   all(set: EntitySet | string): Row[] {
-    return [...this.table(set).rows.values()];
+    return this.table(set).inOrder().slice();
   }
 
   count(set: EntitySet | string): number {

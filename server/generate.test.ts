@@ -1,0 +1,83 @@
+// @vitest-environment node
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { entitySets, setsByName } from './entities';
+import { generate, sampleVillages } from './generate';
+import { resolveSettings } from './settings';
+import { Store } from './store';
+
+function build(fields: number, seed = 7): Store {
+  const store = new Store();
+  generate(resolveSettings({ fields, seed }), store);
+  return store;
+}
+
+type Pt = [number, number];
+function rings(wkt: string): Pt[] {
+  const m = /^POLYGON \(\((.*)\)\)$/.exec(wkt);
+  if (!m) throw new Error(`not a simple polygon: ${wkt}`);
+  return m[1].split(', ').map((p) => p.split(' ').map(Number) as Pt);
+}
+function crosses(a: Pt, b: Pt, c: Pt, d: Pt): boolean {
+  const o = (p: Pt, q: Pt, r: Pt) => Math.sign((q[0] - p[0]) * (r[1] - p[1]) - (q[1] - p[1]) * (r[0] - p[0]));
+  return o(a, b, c) * o(a, b, d) < 0 && o(c, d, a) * o(c, d, b) < 0;
+}
+/** Closed, at least three distinct corners, no two edges crossing. */
+function isSimplePolygon(wkt: string): boolean {
+  const ring = rings(wkt);
+  if (ring.length < 4 || ring[0].join() !== ring[ring.length - 1].join()) return false;
+  const n = ring.length - 1;
+  for (let i = 0; i < n; i++) {
+    for (let j = i + 2; j < n; j++) {
+      if (i === 0 && j === n - 1) continue;
+      if (crosses(ring[i], ring[i + 1], ring[j], ring[j + 1])) return false;
+    }
+  }
+  return true;
+}
+
+describe('sample data', () => {
+  it('is the same for the same seed and size, and scales with the field count', () => {
+    const a = build(200);
+    const b = build(200);
+    for (const set of entitySets) expect(b.all(set)).toEqual(a.all(set));
+    const big = build(3000);
+    expect(big.count('ArableLands')).toBe(3000);
+    expect(big.count('Histories')).toBeGreaterThan(3000);
+    expect(build(50, 8).all('ArableLands')).not.toEqual(build(50, 7).all('ArableLands'));
+  });
+
+  it('gives every referenced key a row, and every field a valid polygon in a village of its client country', () => {
+    const store = build(600);
+    for (const set of entitySets) {
+      for (const row of store.all(set)) {
+        for (const [link, target] of Object.entries(set.links)) {
+          const key = row[`${link}__Id`];
+          if (key === null || key === undefined || key === 0) continue;
+          expect(store.byId(setsByName.get(target)!, key), `${set.name}.${link}__Id = ${key}`).toBeDefined();
+        }
+      }
+    }
+    const countries = new Map(store.all('Clients').map((c) => [c.Id, c.Country]));
+    for (const field of store.all('ArableLands')) {
+      expect(isSimplePolygon(String(field.Bounds)), String(field.Bounds)).toBe(true);
+      const company = store.byId(setsByName.get('Companies')!, field.Company__Id)!;
+      const village = store.byId(setsByName.get('Villages')!, field.Village__Id)!;
+      expect(village.Country).toBe(countries.get(company.Client__Id));
+    }
+    expect(store.all('Clients').map((c) => c.Country)).toEqual(['BG', 'RO']);
+    for (const zone of store.all('Zones')) expect(isSimplePolygon(String(zone.Bounds))).toBe(true);
+    expect(store.count('Properties')).toBeGreaterThan(100);
+  });
+
+  const lists = join(import.meta.dirname, '../../shared/data');
+  it.skipIf(!existsSync(join(lists, 'villages-bg.json')))('uses the ids and codes of the village lists', () => {
+    const bg = JSON.parse(readFileSync(join(lists, 'villages-bg.json'), 'utf8')) as { i: string; e: string; n: string }[];
+    const ro = JSON.parse(readFileSync(join(lists, 'villages-ro.json'), 'utf8')) as { i: string; e: string; n: string }[];
+    const byId = new Map([...bg, ...ro].map((v) => [Number(v.i), v]));
+    for (const v of sampleVillages()) {
+      expect(byId.get(v.id)).toMatchObject({ e: String(v.code), n: v.name });
+    }
+  });
+});
