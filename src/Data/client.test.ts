@@ -48,8 +48,8 @@ describe('client and client user reads', () => {
       ctx,
       new client({ Id: 1, AreaMeasureUnit: 0, Country: 'BG' }),
       new client({ Id: 2, AreaMeasureUnit: 3, Country: 'RO' }),
-      new clientUser({ Id: '7c9e6679-7425-40de-944b-e07fc1f90ae7' as never, Client__Id: 1, Name: 'Ivan' }),
-      new clientUser({ Id: 'a0eebc99-9c0b-4ef8-bb6d-6bb9bd380a11' as never, Client__Id: 2, Name: 'Ana' }),
+      new clientUser({ Id: '7c9e6679-7425-40de-944b-e07fc1f90ae7', Client__Id: 1, Name: 'Ivan' }),
+      new clientUser({ Id: 'a0eebc99-9c0b-4ef8-bb6d-6bb9bd380a11', Client__Id: 2, Name: 'Ana' }),
     );
   });
 

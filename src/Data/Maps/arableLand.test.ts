@@ -24,7 +24,7 @@ describe('field size in the client unit', () => {
   it('reads and writes SizeString through the area units', () => {
     const f = new arableLand({ Size: 2500000 });
     expect(f.SizeString).toBe(25);
-    f.SizeString = '12.5';
+    (f as unknown as { SizeString: string }).SizeString = '12.5';
     expect(f.Size).toBe(1250000);
     expect(f.SizeString).toBe(12.5);
     f.SizeString = 3;
@@ -35,8 +35,9 @@ describe('field size in the client unit', () => {
   it('has no SizeString without a size, and refuses a text that is no number', () => {
     const f = new arableLand({ Size: 100 });
     expect(new arableLand().SizeString).toBeNull();
-    expect(() => (f.SizeString = 'abc')).toThrow(RangeError);
-    expect(() => (f.SizeString = '')).toThrow(RangeError);
+    const text = f as unknown as { SizeString: string };
+    expect(() => (text.SizeString = 'abc')).toThrow(RangeError);
+    expect(() => (text.SizeString = '')).toThrow(RangeError);
     expect(f.Size).toBe(100);
   });
 });

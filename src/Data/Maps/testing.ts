@@ -75,7 +75,7 @@ export async function stored(ctx: FenlaMobile, ...records: Entity[]): Promise<vo
 /** Makes the client with this id (and a user of it) current; 0 clears both. */
 export function signIn(id: number, unit = 0): void {
   client.setCurrent(id ? new client({ Id: id, AreaMeasureUnit: unit, Country: 'BG' }) : null);
-  clientUser.setCurrent(id ? new clientUser({ Id: `user-${id}` as never, Client__Id: id, Name: 'u' }) : null);
+  clientUser.setCurrent(id ? new clientUser({ Id: `user-${id}`, Client__Id: id, Name: 'u' }) : null);
 }
 
 const FILLER: Record<string, unknown> = {
