@@ -1,0 +1,97 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import {
+  calendarOf,
+  cultureHooks,
+  cultureInForce,
+  datePickerTexts,
+  isNumberInForce,
+  mapWidgetLanguage,
+  numberMarks,
+  parseNumber,
+  setCultureInForce,
+  setUpLanguages,
+  weekdayName,
+} from './culture';
+
+describe('number reading', () => {
+  it.each([
+    ['ro-RO', '12,5', 12.5],
+    ['ro-RO', '1.234,5', 1234.5],
+    ['ro-RO', '-0,75', -0.75],
+    ['ro-RO', ' 1.234.567 ', 1234567],
+    ['ro-RO', ',5', 0.5],
+    ['ro-RO', '12.5', 12.5], // as number inputs write it
+    ['ro-RO', '1e3', 1000],
+    ['bg-BG', '1 234,5', 1234.5],
+    ['bg-BG', '1\u00a0234,5', 1234.5],
+    ['bg-BG', '12,5', 12.5],
+    ['en-GB', '1,234.5', 1234.5],
+    ['en-GB', '12.5', 12.5],
+    ['en-GB', '+7', 7],
+  ] as const)('%s reads %j as %d', (culture, text, value) => {
+    expect(parseNumber(text, culture)).toBe(value);
+  });
+
+  it.each([
+    ['ro-RO', 'abc'],
+    ['ro-RO', ''],
+    ['ro-RO', '   '],
+    ['ro-RO', '12,5,3'],
+    ['ro-RO', '1.23,4'],
+    ['ro-RO', '1,234.5'],
+    ['ro-RO', '-'],
+    ['ro-RO', ','],
+    ['bg-BG', '12 abc'],
+    ['en-GB', '12,5'],
+    ['en-GB', '0x10'],
+  ] as const)('%s rejects %j', (culture, text) => {
+    expect(parseNumber(text, culture)).toBeNaN();
+  });
+
+  it('takes the marks from Intl', () => {
+    expect(numberMarks('ro-RO')).toEqual({ decimal: ',', group: '.' });
+    expect(numberMarks('en-GB')).toEqual({ decimal: '.', group: ',' });
+    expect(numberMarks('bg-BG').decimal).toBe(',');
+  });
+});
+
+describe('the languages set-up', () => {
+  beforeEach(() => setCultureInForce('en-GB'));
+
+  it('leaves the Romanian culture and map language in force, and installs the number rule each time', () => {
+    const installs: ((t: string) => number)[] = [];
+    const mapLanguages: string[] = [];
+    const saved = { ...cultureHooks };
+    cultureHooks.installNumberRule = (read) => installs.push(read);
+    cultureHooks.setMapLanguage = (code) => mapLanguages.push(code);
+    try {
+      setUpLanguages();
+    } finally {
+      Object.assign(cultureHooks, saved);
+    }
+    expect(cultureInForce()).toBe('ro-RO');
+    expect(mapWidgetLanguage()).toBe('ro');
+    expect(mapLanguages).toEqual(['bg', 'en', 'ro']);
+    expect(installs).toHaveLength(3);
+    expect(installs[2]!('12,5')).toBe(12.5);
+    expect(isNumberInForce('3,25')).toBe(true);
+    expect(isNumberInForce('abc')).toBe(false);
+  });
+
+  it('builds each language calendar record under its own culture', () => {
+    setUpLanguages();
+    expect(datePickerTexts.bg!.dayNames[1]).toBe('понеделник');
+    expect(datePickerTexts.en!.dayNames).toEqual(['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday']);
+    expect(datePickerTexts.ro!.dayNames[0]).toMatch(/^duminic/);
+    expect(datePickerTexts.ro!.monthNames[0]).toBe('ianuarie');
+    expect(calendarOf('bg-BG').monthNames).toHaveLength(12);
+  });
+
+  it('names a Monday in the language asked for, capitalised', () => {
+    setUpLanguages();
+    const monday = new Date(2024, 0, 1);
+    expect(weekdayName(monday, 'bg')).toBe('Понеделник');
+    expect(weekdayName(monday, 'en')).toBe('Monday');
+    expect(weekdayName(monday, 'ro')).toBe('Luni');
+  });
+});

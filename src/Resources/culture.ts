@@ -1,0 +1,205 @@
+/**
+ * Cultures of the three interface languages: number reading and calendar
+ * names. `Intl` gives the marks and the names; it cannot read numbers, so
+ * the reading is our own.
+ *
+ * The set-ups of the languages run once, Bulgarian, English, Romanian; each
+ * makes its culture the one in force, builds its calendar record and sets
+ * the map widget's language, so that afterwards the culture in force is
+ * "ro-RO" and the map language "ro" whatever the interface language.
+ */
+
+export type CultureName = 'bg-BG' | 'en-GB' | 'ro-RO';
+
+/** Each language code's culture. */
+export const CULTURE_OF = { bg: 'bg-BG', en: 'en-GB', ro: 'ro-RO' } as const satisfies Record<string, CultureName>;
+export type CultureLanguage = keyof typeof CULTURE_OF;
+
+export interface NumberMarks {
+  /** The decimal mark. */
+  decimal: string;
+  /** The digit-group mark. */
+  group: string;
+}
+
+/** Used when the platform's `Intl` has no data for a culture. */
+const FALLBACK_MARKS: Record<CultureName, NumberMarks> = {
+  'bg-BG': { decimal: ',', group: '\u00a0' },
+  'en-GB': { decimal: '.', group: ',' },
+  'ro-RO': { decimal: ',', group: '.' },
+};
+
+const marksCache = new Map<CultureName, NumberMarks>();
+
+/** The decimal and group marks of a culture, as `Intl` writes numbers. */
+export function numberMarks(culture: CultureName): NumberMarks {
+  let marks = marksCache.get(culture);
+  if (marks) return marks;
+  marks = { ...FALLBACK_MARKS[culture] };
+  try {
+    const parts = new Intl.NumberFormat(culture, { useGrouping: true }).formatToParts(1234567.5);
+    const decimal = parts.find((p) => p.type === 'decimal')?.value;
+    const group = parts.find((p) => p.type === 'group')?.value;
+    if (decimal) marks.decimal = decimal;
+    if (group && group !== marks.decimal) marks.group = group;
+  } catch {
+    // keep the fallback marks
+  }
+  marksCache.set(culture, marks);
+  return marks;
+}
+
+/** Blanks that stand for a blank group mark (typed or as `Intl` writes it). */
+const BLANKS = /[\u0020\u00a0\u202f]/g;
+const IS_BLANK = /^[\u0020\u00a0\u202f]$/;
+const INVARIANT = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+const patternCache = new Map<CultureName, RegExp>();
+
+/**
+ * sign, integer part (plain digits, or groups of three behind 1 to 3 digits),
+ * optional decimal mark and fraction, optional exponent.
+ */
+function culturePattern(culture: CultureName): RegExp {
+  let pattern = patternCache.get(culture);
+  if (pattern) return pattern;
+  const { decimal, group } = numberMarks(culture);
+  const g = IS_BLANK.test(group) ? ' ' : escapeRegExp(group);
+  const d = escapeRegExp(decimal);
+  pattern = new RegExp(`^([+-]?)(\\d+|\\d{1,3}(?:${g}\\d{3})+)?(?:${d}(\\d*))?(?:[eE]([+-]?\\d+))?$`);
+  patternCache.set(culture, pattern);
+  return pattern;
+}
+
+/**
+ * Reads a number written in a culture: "1.234,5" and "-0,75" in ro-RO,
+ * "1 234,5" in bg-BG, "1,234.5" in en-GB. Group marks must stand between
+ * groups of three digits. A text that does not read so but is written the
+ * way number inputs and the server write numbers ("12.5") is read that way.
+ * Blanks around the text are ignored; anything else gives NaN.
+ */
+export function parseNumber(text: string | null | undefined, culture: CultureName = cultureInForce()): number {
+  if (text === null || text === undefined) return NaN;
+  const t = String(text).trim().replace(/^\u2212/, '-');
+  if (t === '') return NaN;
+  const normalized = t.replace(BLANKS, ' ');
+  const m = culturePattern(culture).exec(normalized);
+  if (m) {
+    const [, sign, integer = '', fraction, exponent] = m;
+    if (integer !== '' || (fraction !== undefined && fraction !== '')) {
+      const digits = integer.replace(/\D/g, '') || '0';
+      return Number(`${sign}${digits}.${fraction || '0'}${exponent ? 'e' + exponent : ''}`);
+    }
+  }
+  return INVARIANT.test(t) ? Number(t) : NaN;
+}
+
+/** The calendar record of one language: the names its culture gives. */
+export interface CalendarTexts {
+  /** Full weekday names, Sunday first. */
+  dayNames: string[];
+  /** Short weekday names, Sunday first. */
+  dayNamesShort: string[];
+  /** Full month names, January first. */
+  monthNames: string[];
+  /** Short month names, January first. */
+  monthNamesShort: string[];
+}
+
+const ENGLISH_DAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
+const ENGLISH_MONTHS = [
+  'January', 'February', 'March', 'April', 'May', 'June',
+  'July', 'August', 'September', 'October', 'November', 'December',
+];
+
+function names(culture: CultureName, count: number, at: (i: number) => Date, options: Intl.DateTimeFormatOptions): string[] {
+  const f = new Intl.DateTimeFormat(culture, { ...options, timeZone: 'UTC' });
+  return Array.from({ length: count }, (_, i) => f.format(at(i)));
+}
+
+/** Day and month names of a culture from `Intl` (English ones when it has none). */
+export function calendarOf(culture: CultureName): CalendarTexts {
+  // 1 January 2023 was a Sunday.
+  const day = (i: number) => new Date(Date.UTC(2023, 0, 1 + i));
+  const month = (i: number) => new Date(Date.UTC(2023, i, 1));
+  try {
+    return {
+      dayNames: names(culture, 7, day, { weekday: 'long' }),
+      dayNamesShort: names(culture, 7, day, { weekday: 'short' }),
+      monthNames: names(culture, 12, month, { month: 'long' }),
+      monthNamesShort: names(culture, 12, month, { month: 'short' }),
+    };
+  } catch {
+    return {
+      dayNames: [...ENGLISH_DAYS],
+      dayNamesShort: ENGLISH_DAYS.map((d) => d.slice(0, 3)),
+      monthNames: [...ENGLISH_MONTHS],
+      monthNamesShort: ENGLISH_MONTHS.map((m) => m.slice(0, 3)),
+    };
+  }
+}
+
+// The culture component's own default is English until the set-ups run.
+let inForce: CultureName = 'en-GB';
+let mapLanguage = 'en';
+
+/** The culture that number reading uses. */
+export function cultureInForce(): CultureName {
+  return inForce;
+}
+
+export function setCultureInForce(culture: CultureName): void {
+  inForce = culture;
+}
+
+/** The map widget's language code (the last set-up's: "ro"). */
+export function mapWidgetLanguage(): string {
+  return mapLanguage;
+}
+
+/** The calendar records by language code, built by the set-ups. */
+export const datePickerTexts: Partial<Record<CultureLanguage, CalendarTexts>> = {};
+
+/** Replaceable links to other components, called by the set-ups. */
+export const cultureHooks = {
+  /** Installs the number rule: the form validation reads numbers with the culture in force. */
+  installNumberRule(_read: (text: string) => number): void {},
+  /** Sets the map widget's language. */
+  setMapLanguage(_code: string): void {},
+};
+
+/** The number rule's reading: the culture in force at the time of the test. */
+export function readNumberInForce(text: string): number {
+  return parseNumber(text, inForce);
+}
+
+/** True when the text reads as a number in the culture in force (the number rule). */
+export function isNumberInForce(text: string): boolean {
+  return !Number.isNaN(readNumberInForce(text));
+}
+
+/** The set-up of one language (its text table is built with its module). */
+export function setUpLanguage(code: CultureLanguage): void {
+  const culture = CULTURE_OF[code];
+  setCultureInForce(culture);
+  cultureHooks.installNumberRule(readNumberInForce);
+  datePickerTexts[code] = calendarOf(culture);
+  mapLanguage = code;
+  cultureHooks.setMapLanguage(code);
+}
+
+/** The three set-ups in their order; what the last one sets stays. */
+export function setUpLanguages(): void {
+  for (const code of ['bg', 'en', 'ro'] as const) setUpLanguage(code);
+}
+
+/** The full weekday name of a date in a language, first letter in upper case (work-date rows). */
+export function weekdayName(date: Date, code: string): string {
+  const record = datePickerTexts[code as CultureLanguage] ?? calendarOf(CULTURE_OF[code as CultureLanguage] ?? 'en-GB');
+  const name = record.dayNames[date.getDay()] ?? '';
+  return name.charAt(0).toUpperCase() + name.slice(1);
+}
