@@ -5,6 +5,7 @@
 import { fenla, log } from './fenla';
 
 // Modules register themselves when imported; keep this list in load order.
+import './resources';
 import './Data/baseItems';
 import './Data/context';
 import './Data/client';
