@@ -11,6 +11,7 @@ import { machine } from './Flot/machine';
 import './Flot/machineModel';
 import './Flot/machineBrand';
 import { clientUser } from './clientUser';
+import { get } from '../resources';
 
 const API = 'https://farm.example/api';
 const provider = new ODataProvider(API);
@@ -207,7 +208,7 @@ describe('failures', () => {
     expect(failure).toBeInstanceOf(RequestFailure);
     expect(failure.refused).toBe(true);
     expect(failure[1]).toBe('offline');
-    expect(failure[2]).toBe('InternetRequired');
+    expect(failure[2]).toBe(get('InternetRequired'));
   });
 
   it('a reply after a failure is ignored', async () => {
@@ -219,8 +220,8 @@ describe('failures', () => {
   });
 });
 
-it('counts through $count', async () => {
-  answer = (o) => o.success('17');
-  expect(await village.getQuery({ online: true, condition: 'it.Name != null' }).count()).toBe(17);
-  expect(sent[0]).toMatchObject({ url: API + '/Villages/$count?$filter=(Name ne null)', dataType: 'text' });
+it('counts by reading', async () => {
+  answer = (o) => o.success([{ Id: 1 }, { Id: 2 }]);
+  expect(await village.getQuery({ online: true, condition: 'it.Name != null' }).count()).toBe(2);
+  expect(sent[0].url).toBe(API + '/Villages?$filter=(Name ne null)');
 });

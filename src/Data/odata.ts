@@ -134,7 +134,7 @@ function keySegment(spec: QuerySpec): string | undefined {
   return undefined;
 }
 
-export type ReadMode = 'list' | 'single' | 'count';
+export type ReadMode = 'list' | 'single';
 
 export interface OnlineAddress {
   url: string;
@@ -152,11 +152,10 @@ export function buildAddress(apiUrl: string, spec: QuerySpec, mode: ReadMode = '
   const key = keySegment(spec);
   let url = apiUrl.replace(/\/+$/, '') + '/' + encodeURIComponent(spec.set);
   if (key !== undefined) url += '/' + encodeURIComponent(key);
-  else if (mode === 'count') url += '/$count';
 
   const options: string[] = [];
   if (spec.includes.length) options.push('$expand=' + spec.includes.map(encodePath).join(','));
-  if (spec.orders.length && mode !== 'count') options.push('$orderby=' + spec.orders.map(encodePath).join(','));
+  if (spec.orders.length) options.push('$orderby=' + spec.orders.map(encodePath).join(','));
   if (spec.filter && key === undefined) options.push('$filter=' + filterText(spec.filter));
   if (spec.skip && spec.skip > 0) options.push('$skip=' + Math.floor(spec.skip));
   if (spec.take && spec.take > 0) options.push('$top=' + Math.floor(spec.take));
@@ -246,7 +245,7 @@ export class ODataProvider implements QueryProvider {
   }
 
   /** Sends one GET and settles with the reply; a refused request (offline) rejects too. */
-  private request(url: string, dataType: 'json' | 'text'): Promise<unknown> {
+  private request(url: string): Promise<unknown> {
     return new Promise((resolve, reject) => {
       let settled = false;
       const failed = (failure: RequestFailure) => {
@@ -256,7 +255,7 @@ export class ODataProvider implements QueryProvider {
       const sent = odataHooks.serverSend(undefined, undefined, {
         url,
         type: 'GET',
-        dataType,
+        dataType: 'json',
         cache: false,
         dontBlockUI: true,
         success: (reply) => {
@@ -279,7 +278,7 @@ export class ODataProvider implements QueryProvider {
 
   private async read(spec: QuerySpec, mode: 'list' | 'single'): Promise<Entity[]> {
     const { url } = buildAddress(this.apiUrl, spec, mode);
-    const reply = await this.request(url, 'json');
+    const reply = await this.request(url);
     return rawResults(reply).map((raw) => toRecord(spec.type, raw));
   }
 
@@ -295,13 +294,9 @@ export class ODataProvider implements QueryProvider {
     return found[0];
   }
 
+  /** Counts by reading (the app does not count online; the server API offers no count resource). */
   async count(spec: QuerySpec): Promise<number> {
-    const { url, byKey } = buildAddress(this.apiUrl, spec, 'count');
-    if (byKey) return (await this.read(spec, 'list')).length;
-    const reply = await this.request(url, 'text');
-    const n = Number(typeof reply === 'string' ? reply.trim() : reply);
-    if (!Number.isInteger(n) || n < 0) throw new DataAccessException(get('ServerReplyInvalid'), 'Reply exception');
-    return n;
+    return (await this.read(spec, 'list')).length;
   }
 }
 
