@@ -110,11 +110,19 @@ function readSet(ctx: RequestContext): Reply {
   const { store } = ctx.state;
   const q = parseQuery(set, ctx.query);
   // A filter of keys only ("(Id eq 3) or (Id eq 8)", the download by ids) reads the rows by key.
-  const candidates = q.keys
-    ? [...new Set(q.keys)].flatMap((k): Row[] => store.byId(set, k) ?? []).sort((a, b) => compareValues(a[set.key[0]], b[set.key[0]]))
-    : store.all(set);
+  const candidates = q.keys ? rowsByKeys(ctx, set, q.keys) : store.all(set);
   const rows = candidates.filter((r) => store.visibleTo(set, r, caller.clientId));
   return json(runQuery(rows, q, store).map((r) => store.render(set, r, q.expand)));
+}
+
+function rowsByKeys(ctx: RequestContext, set: EntitySet, keys: (number | string)[]): Row[] {
+  const rows: Row[] = [];
+  for (const k of new Set(keys)) {
+    const row = ctx.state.store.byId(set, k);
+    if (row) rows.push(row);
+  }
+  const first = set.key[0];
+  return rows.sort((a, b) => compareValues(a[first], b[first]));
 }
 
 function readByKey(ctx: RequestContext): Reply {
