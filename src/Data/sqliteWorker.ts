@@ -1,8 +1,8 @@
 /**
  * The database worker: one SQLite engine whose database lives in the Origin
  * Private File System through the "opfs-sahpool" store (incremental writes,
- * no cross-origin isolation needed). Falls back to a database in memory when
- * the browser offers no such store.
+ * no cross-origin isolation needed). Falls back to a database in memory only
+ * when the browser has no such store at all.
  */
 import type { WorkerReply, WorkerRequest } from './engineDriver';
 import { loadSqlite, SqliteEngine } from './sqliteEngine';
@@ -11,16 +11,29 @@ let engine: SqliteEngine | undefined;
 
 async function open(name: string): Promise<string> {
   const sqlite3 = await loadSqlite();
-  try {
-    const pool = await sqlite3.installOpfsSAHPoolVfs({ directory: '.fenla-db', initialCapacity: 6 });
-    engine = new SqliteEngine(sqlite3, new pool.OpfsSAHPoolDb('/' + name));
-    engine.db.exec('PRAGMA journal_mode = TRUNCATE');
-    return 'opfs-sahpool';
-  } catch (e) {
-    console.warn('Persistent database store unavailable, using memory: ' + String(e));
+  if (typeof navigator === 'undefined' || !navigator.storage?.getDirectory) {
+    console.warn('No persistent database store in this browser: the database lives in memory');
     engine = new SqliteEngine(sqlite3, new sqlite3.oo1.DB(':memory:', 'c'));
     return 'memory';
   }
+  // A page that just reloaded may still hold the store's file handles for a moment.
+  let lastError: unknown;
+  for (let attempt = 0; attempt < 25; attempt++) {
+    try {
+      const pool = await sqlite3.installOpfsSAHPoolVfs({
+        directory: '.fenla-db',
+        preserveOnInitFailure: true,
+        forceReinitIfPreviouslyFailed: true,
+      } as Parameters<typeof sqlite3.installOpfsSAHPoolVfs>[0]);
+      engine = new SqliteEngine(sqlite3, new pool.OpfsSAHPoolDb('/' + name));
+      engine.db.exec('PRAGMA journal_mode = TRUNCATE');
+      return 'opfs-sahpool';
+    } catch (e) {
+      lastError = e;
+      await new Promise((r) => setTimeout(r, 200));
+    }
+  }
+  throw new Error('The local database cannot be opened (is the app open in another tab?): ' + String(lastError));
 }
 
 function handle(r: WorkerRequest): unknown {
