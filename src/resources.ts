@@ -5,6 +5,7 @@
  * `setCode` switches the running app to another language.
  */
 import { fenla } from './fenla';
+import { format } from './string';
 import { bg as bgTexts, type TextKey, type TextTexts } from './Resources/bg';
 import { en as enTexts } from './Resources/en';
 import { ro as roTexts } from './Resources/ro';
@@ -60,6 +61,15 @@ export function lookup(key: string | null | undefined, current: object, fallback
  */
 export function get(key: TextKey | (string & {}) | null | undefined): string {
   return lookup(key, isValidCode(currentResourceCode) ? tables[currentResourceCode] : bg, bg);
+}
+
+/**
+ * The text of a key with its placeholders filled by position: the first
+ * value goes to the first placeholder met, whatever its number. Values are
+ * inserted as plain text; a caller that shows the result as markup escapes it.
+ */
+export function getFormatted(key: TextKey | (string & {}), ...values: unknown[]): string {
+  return format(get(key), ...values);
 }
 
 export function getCurrentCode(): string {
@@ -153,6 +163,7 @@ export function setCode(code: string): void {
 
 export const resources = {
   get,
+  getFormatted,
   setCode,
   getCurrentCode,
   isCurrentCodeBg,
