@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { inject } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from './browser';
+import { ServerControl } from '../server/control';
 
 export const artifactsDir = join(import.meta.dirname, 'artifacts');
 
@@ -21,6 +22,21 @@ export interface OpenOptions {
   storage?: Record<string, string>;
   /** Phone-sized viewport by default. */
   viewport?: { width: number; height: number };
+  /**
+   * The "ServerAddress" stored before the first load (when none is stored): by default the shared
+   * local server of the browser tests (`serverUrl()`); null stores none.
+   */
+  serverAddress?: string | null;
+}
+
+/** Base address of the local server's API that the browser tests share. */
+export function serverUrl(): string {
+  return inject('serverUrl');
+}
+
+/** Typed client of that server's test hooks (faults, request log, flags, records, errors). */
+export function serverControl(): ServerControl {
+  return new ServerControl(inject('serverUrl'), inject('serverToken'));
 }
 
 /** Opens the built app in a fresh browser profile at a phone's size. */
@@ -31,12 +47,14 @@ export async function openApp(options: OpenOptions = {}): Promise<AppSession> {
     deviceScaleFactor: 2,
     hasTouch: true,
   });
-  if (options.storage) {
+  const serverAddress = options.serverAddress === undefined ? serverUrl() : options.serverAddress;
+  const storage = { ...(serverAddress ? { ServerAddress: serverAddress } : {}), ...options.storage };
+  if (Object.keys(storage).length) {
     await context.addInitScript((entries: Record<string, string>) => {
       for (const [k, v] of Object.entries(entries)) {
         if (localStorage.getItem(k) === null) localStorage.setItem(k, v);
       }
-    }, options.storage);
+    }, storage);
   }
   const page = await context.newPage();
   const consoleLines: string[] = [];
