@@ -51,6 +51,9 @@ import './Data/PrecisionFarming/namespace';
 import './Data/PrecisionFarming/fragmentation';
 import './Data/PrecisionFarming/zone';
 import './Data/PrecisionFarming/soilSample';
+import './Mobile/Kit/kit.css';
+import './Mobile/Views/index';
+import './Controllers/kitSampleController';
 
 document.documentElement.dataset.fenla = 'loaded';
 log('app loaded');

@@ -1,0 +1,180 @@
+/**
+ * Controller declaration. `fenlaController` takes one record (`name`, an
+ * optional `area`, the actions, their Submit twins and plain members) and
+ * returns the controller: the base operations first, then every declared
+ * member, each function wrapped so that a call
+ *   - sets the controller's action context (`actionName`, `getView`,
+ *     `submitView`, `context`),
+ *   - appends "Area/Name/member" to the error trail,
+ *   - hands an exception to `raise` of the error log and returns nothing.
+ * The controller is stored at its registration path in `fenla`
+ * (`fenla.maps.arableLandController`, `fenla.homeController`), where the
+ * Submit-twin lookup and the click texts of the markup find it.
+ */
+import { fenla, TEMPLATE_EXTENSION } from '../fenla';
+import { raise } from '../error';
+import { baseController, type BaseController } from './baseController';
+import type { ViewType } from '../Mobile/Views/types';
+
+/** The record a controller is declared from. Functions are actions, twins or helpers. */
+export interface ControllerDeclaration {
+  /** Upper camel case: `ArableLand`, `Home`. */
+  name: string;
+  /** Upper camel case: `Maps`, `Settings`; absent for the frame's controllers. */
+  area?: string;
+}
+
+/** What every call of a wrapped member leaves on its controller. */
+export interface ActionContext<C> {
+  /** The member name of the last wrapped call. */
+  actionName: string;
+  /** Runs the last wrapped member again (no argument: with its arguments; one argument: with that alone). */
+  getView?: (arg?: unknown) => unknown;
+  /** Runs the Submit twin of the last action that had one. */
+  submitView?: (data?: unknown) => void;
+  /** The controller itself; every action starts from it. */
+  context: () => C;
+  /** The view ID formed by the last `getOptions`. */
+  viewID: string | null;
+}
+
+type Wrapped<D> = {
+  [K in keyof D]: D[K] extends (...args: infer A) => infer R ? (...args: A) => R | undefined : D[K];
+};
+
+export type Controller<D extends ControllerDeclaration = ControllerDeclaration> = Omit<BaseController, keyof D> &
+  Wrapped<D> &
+  ActionContext<Controller<D>>;
+
+/** The name used in `fenla` for an area or a controller: first letter in lower case. */
+export function lowerFirst(text: string): string {
+  return text ? text[0]!.toLowerCase() + text.slice(1) : text;
+}
+
+/** The registration path of a controller: ["maps", "arableLandController"] or ["homeController"]. */
+export function registrationPath(name: string, area?: string): string[] {
+  const own = lowerFirst(name) + 'Controller';
+  return area ? [lowerFirst(area), own] : [own];
+}
+
+/**
+ * The view ID of a controller's view: "Scripts/Fenla/", "Areas/<area>/" when
+ * there is an area, "Views/<name>/<view>" and the template extension. The
+ * view name "delete" is the shared delete confirmation; no view name gives null.
+ */
+export function viewPath(viewName: string | null | undefined, name: string, area?: string): string | null {
+  if (!viewName) return null;
+  if (viewName === 'delete') return `Scripts/Fenla/Views/Share/delete${TEMPLATE_EXTENSION}`;
+  const areaPart = area ? `Areas/${area}/` : '';
+  return `Scripts/Fenla/${areaPart}Views/${name}/${viewName}${TEMPLATE_EXTENSION}`;
+}
+
+const VIEW_TYPES: Readonly<Record<string, ViewType>> = {
+  edit: 'edit',
+  editWithId: 'edit',
+  create: 'create',
+  createWithId: 'create',
+  search: 'create',
+  findVillage: 'create',
+  prepareRemovingOfTiles: 'create',
+  cacheTiles: 'create',
+  remove: 'delete',
+  removeCachedTiles: 'delete',
+};
+
+/** The view type of an action's view by the action's name (none for most actions). */
+export function getViewType(actionName: string | undefined): ViewType | undefined {
+  return actionName && Object.hasOwn(VIEW_TYPES, actionName) ? VIEW_TYPES[actionName] : undefined;
+}
+
+/** Hooks that other modules replace; the defaults reach them through `fenla` when they are there. */
+export const controllerHooks = {
+  /** Appends one entry to the error log's user-input trail. */
+  trail(text: string): void {
+    const sink = (fenla.error as { userInput?: (t: string) => void } | undefined)?.userInput;
+    if (typeof sink === 'function') sink(text);
+  },
+};
+
+type AnyFn = (...args: unknown[]) => unknown;
+type Loose = Record<string, unknown> & ActionContext<Loose> & ControllerDeclaration;
+
+function lookupTwin(declaration: ControllerDeclaration, member: string): AnyFn | undefined {
+  let node: unknown = fenla;
+  for (const key of [...registrationPath(declaration.name, declaration.area), member + 'Submit']) {
+    if (node === null || (typeof node !== 'object' && typeof node !== 'function')) return undefined;
+    node = Object.hasOwn(node as object, key) ? (node as Record<string, unknown>)[key] : undefined;
+  }
+  return typeof node === 'function' ? (node as AnyFn) : undefined;
+}
+
+function setContext(controller: Loose, member: string, wrapper: AnyFn, args: unknown[]): () => Loose {
+  controller.actionName = member;
+  controller.getView = function getView(...given: unknown[]) {
+    if (given.length === 0) return wrapper(...args);
+    wrapper(given[0]);
+    return undefined;
+  };
+  const twin = lookupTwin(controller, member);
+  if (twin) {
+    controller.submitView = function submitView(...given: unknown[]) {
+      if (given.length === 0) twin(...args);
+      else twin(given[0]);
+    };
+  }
+  return () => controller;
+}
+
+function wrap(controller: Loose, member: string, fn: AnyFn): AnyFn {
+  const wrapper = function (...args: unknown[]): unknown {
+    controller.context = setContext(controller, member, wrapper, args);
+    const entry = [controller.area, controller.name, member].filter(Boolean).join('/');
+    controllerHooks.trail(entry);
+    try {
+      return fn(...args);
+    } catch (e) {
+      raise(e);
+      return undefined;
+    }
+  };
+  Object.defineProperty(wrapper, 'name', { value: member });
+  return wrapper;
+}
+
+/** Puts a controller at its registration path, creating the area's namespace when missing. */
+export function register(controller: ControllerDeclaration): void {
+  const path = registrationPath(controller.name, controller.area);
+  let node = fenla as unknown as Record<string, unknown>;
+  for (const key of path.slice(0, -1)) {
+    if (node[key] === null || typeof node[key] !== 'object') node[key] = {};
+    node = node[key] as Record<string, unknown>;
+  }
+  node[path[path.length - 1]!] = controller;
+}
+
+/**
+ * Declares a controller and registers it. The declaring module keeps the
+ * result as `self` and its actions start from `self.context()`.
+ */
+export function fenlaController<D extends ControllerDeclaration>(declaration: D): Controller<D> {
+  if (!declaration || typeof declaration.name !== 'string' || !declaration.name) {
+    throw new Error('A controller needs a name.');
+  }
+  const controller = { ...baseController } as unknown as Loose;
+  controller.viewID = null;
+  controller.actionName = '';
+  controller.context = () => controller;
+  for (const key of Object.keys(declaration)) {
+    const value = (declaration as unknown as Record<string, unknown>)[key];
+    controller[key] = typeof value === 'function' ? wrap(controller, key, value as AnyFn) : value;
+  }
+  register(controller);
+  return controller as unknown as Controller<D>;
+}
+
+declare module '../fenla' {
+  interface Fenla {
+    fenlaController: typeof fenlaController;
+  }
+}
+fenla.fenlaController = fenlaController;
