@@ -5,7 +5,15 @@
 import { fenla, log } from './fenla';
 
 // Modules register themselves when imported; keep this list in load order.
+import './string';
+import './utilities';
 import './resources';
+import './loading';
+import './progressBar';
+import './async';
+import './transliteration';
+import './deviceDetect';
+import './Mobile/areaMeasureUnit';
 import './Data/baseItems';
 import './Data/context';
 import './Data/client';
