@@ -73,7 +73,7 @@ describe('phone ids', () => {
   it('throws before writing when the counters are not loaded', async () => {
     globalIdentifier.counters = undefined;
     new tVillage({ Name: 'a' }).store();
-    await expect(ctx.saveChanges()).rejects.toBe('Global Identifier are not initialized.');
+    expect(() => ctx.saveChanges()).toThrow('Global Identifier are not initialized.');
     expect(await ids('SELECT COUNT(*) FROM TVillages')).toEqual([0]);
   });
 });

@@ -283,7 +283,10 @@ export class FenlaMobile implements EntityContextLike {
       }
       statements = this.statements(list, sets);
     } catch (e) {
-      if (e instanceof DataAccessException) reportFailure(e);
+      // A write that cannot be formed is reported and fails the commit; a failure
+      // of the phone ids (counters not loaded) is thrown out to the caller's capture.
+      if (!(e instanceof DataAccessException)) throw e;
+      reportFailure(e);
       return Promise.reject(e);
     }
     this.resetTracking();

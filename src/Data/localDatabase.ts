@@ -5,6 +5,7 @@
  * and the schema merge that brings existing tables in line with the record
  * types at every start without losing their rows.
  */
+import { getCurrentCode } from '../resources';
 import { internals, type EdmType, type Entity, type MemberInfo } from './entity';
 import { DataAccessException } from './errorHook';
 import type { Row, SqlDriver, SqlValue, Statement } from './sqlDriver';
@@ -226,7 +227,7 @@ export const EMPTIED_WITH_COUNTRY = [
 export const schemaHooks = {
   /** The current language code ("bg", "en", "ro"). */
   languageCode(): string {
-    return 'bg';
+    return getCurrentCode();
   },
   /** Called when the merge emptied tables: the next synchronization tells the user. */
   showOptimizationMessage(): void {
