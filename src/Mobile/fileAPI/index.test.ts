@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fenla } from '../../fenla';
+import { mobile } from '../Views/namespace';
 import type { FileBackend } from './backend';
 import { FileStorageError } from './errors';
 import { fileAPI, fileHooks, resetFileAPI } from './index';
@@ -234,7 +234,7 @@ describe('operations', () => {
 });
 
 it('hangs under fenla.mobile with its constants', () => {
-  expect(fenla.mobile.fileAPI).toBe(fileAPI);
+  expect(mobile.fileAPI).toBe(fileAPI);
   expect(fileAPI.defaultOptions).toEqual({ create: true });
   expect(Object.keys(fileAPI.fileReadFunctions)).toEqual(['text', 'binaryString', 'arrayBuffer', 'dataURL']);
 });

@@ -10,7 +10,8 @@
  * its outcome that never rejects. Names and folder paths are checked first,
  * so that no name can reach outside its folder.
  */
-import { fenla, flags, log, type FenlaMobile } from '../../fenla';
+import { flags, log } from '../../fenla';
+import { mobile } from '../Views/namespace';
 import { raise } from '../../error';
 import type { FileBackend, FileContent, ReadKind, ReadResult } from './backend';
 import { CordovaBackend, fileReadFunctions, pagePlugin } from './cordova';
@@ -272,14 +273,9 @@ export function resetFileAPI(): void {
   fileAPI.offlineStoragePath = null;
 }
 
-declare module '../../fenla' {
-  interface Fenla {
-    mobile: FenlaMobile;
-  }
-  /** The `mobile` namespace; its modules merge their members into it. */
+declare module '../Views/namespace' {
   interface FenlaMobile {
     fileAPI: typeof fileAPI;
   }
 }
-fenla.mobile ??= {} as FenlaMobile;
-fenla.mobile.fileAPI = fileAPI;
+mobile.fileAPI = fileAPI;
