@@ -1,0 +1,439 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  ajax,
+  ajaxHooks,
+  defaultServerAddress,
+  init,
+  onServerAddressChange,
+  send,
+  serverSend,
+  setServerAddress,
+  type LoginModel,
+  type RequestOptions,
+} from './ajax';
+import { carrier, FORM_CONTENT_TYPE } from './ajax/requests';
+import { resetWaitQueue } from './ajax/waitQueue';
+import { memoryStore, setStore } from './Data/localSettings';
+import { fenla, flags } from './fenla';
+import { loading } from './loading';
+import { get } from './resources';
+
+const API = 'https://farm.example.com/api';
+
+interface Call {
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+  body: string | undefined;
+}
+type Reply = { status?: number; statusText?: string; body?: string } | Error;
+
+let calls: Call[];
+let replies: Reply[];
+let gates: (() => void)[];
+let holdReplies: boolean;
+let logged: string[];
+let raised: unknown[];
+let alerts: string[];
+let logins: LoginModel[];
+let loginOpen: boolean;
+const originalHooks = { ...ajaxHooks };
+const originalFetch = carrier.fetch;
+
+beforeEach(() => {
+  calls = [];
+  replies = [];
+  gates = [];
+  holdReplies = false;
+  logged = [];
+  raised = [];
+  alerts = [];
+  logins = [];
+  loginOpen = false;
+  flags.isOnline = true;
+  loading.forceHide();
+  resetWaitQueue();
+  setStore(memoryStore());
+  carrier.fetch = (async (input: RequestInfo | URL, requestInit?: RequestInit) => {
+    calls.push({
+      url: String(input),
+      method: String(requestInit?.method),
+      headers: { ...(requestInit?.headers as Record<string, string>) },
+      body: requestInit?.body as string | undefined,
+    });
+    const reply = replies.shift() ?? { body: '{}' };
+    if (holdReplies) await new Promise<void>((resolve) => gates.push(resolve));
+    if (reply instanceof Error) throw reply;
+    return new Response(reply.body ?? '', { status: reply.status ?? 200, statusText: reply.statusText ?? 'OK' });
+  }) as typeof fetch;
+  Object.assign(ajaxHooks, {
+    errorLogger: (text: string) => void logged.push(text),
+    raise: (e: unknown) => void raised.push(e),
+    alert: (message: string) => void alerts.push(message),
+    openLoginPage: (model: LoginModel) => {
+      logins.push(model);
+      loginOpen = true;
+    },
+    isLoginPageOpen: () => loginOpen,
+  });
+  setServerAddress(API);
+});
+
+afterEach(() => {
+  carrier.fetch = originalFetch;
+  Object.assign(ajaxHooks, originalHooks);
+  resetWaitQueue();
+  loading.forceHide();
+});
+
+/** Waits until every request has ended and the wait queue's timers have had their turns. */
+async function settle(): Promise<void> {
+  await ajax.whenIdle();
+  await new Promise((resolve) => setTimeout(resolve, 5));
+}
+
+function release(): void {
+  for (const open of gates.splice(0)) open();
+}
+
+describe('serverSend: the address', () => {
+  it.each([
+    ['DescendSynchronizationFlag', 'Layers', `${API}/Layers/DescendSynchronizationFlag`],
+    [undefined, 'Error', `${API}/Error/`],
+    ['LogOn', undefined, `${API}//LogOn`],
+  ])('action %s of controller %s goes to %s', async (action, controller, url) => {
+    serverSend(action, controller, {});
+    await settle();
+    expect(calls[0].url).toBe(url);
+  });
+
+  it('uses a given url unchanged', async () => {
+    serverSend(undefined, undefined, { url: `${API}/Layers?$top=5`, type: 'GET' });
+    await settle();
+    expect(calls[0].url).toBe(`${API}/Layers?$top=5`);
+  });
+
+  it('fills in the options record it is given', () => {
+    const options: RequestOptions = { type: 'GET' };
+    serverSend('GpsAlarm', undefined, options);
+    expect(options.url).toBe(`${API}//GpsAlarm`);
+    expect(typeof options.success).toBe('function');
+    expect(typeof options.error).toBe('function');
+  });
+});
+
+describe('request encoding', () => {
+  it('puts GET data into the address, arrays as the key repeated', async () => {
+    serverSend('VillageTiles', undefined, { type: 'GET', data: { villageId: '68134', mapType: 'Bing', ids: [1, 2] } });
+    await settle();
+    expect(calls[0].url).toBe(`${API}//VillageTiles?villageId=68134&mapType=Bing&ids=1&ids=2`);
+    expect(calls[0].method).toBe('GET');
+    expect(calls[0].body).toBeUndefined();
+  });
+
+  it('sends POST data as a UTF-8 form body, every value percent-encoded', async () => {
+    serverSend('LogOn', undefined, { type: 'POST', data: { UserName: 'Ivan Petrov&Admin=1', Model: 'A+B' } });
+    await settle();
+    expect(calls[0].url).toBe(`${API}//LogOn`);
+    expect(calls[0].body).toBe('UserName=Ivan+Petrov%26Admin%3D1&Model=A%2BB');
+    expect(calls[0].headers['Content-Type']).toBe(FORM_CONTENT_TYPE);
+  });
+
+  it('sends a text body unchanged', async () => {
+    serverSend(undefined, 'Error', { type: 'POST', data: '=Date: 2024.3.5 09:05:03' });
+    await settle();
+    expect(calls[0].body).toBe('=Date: 2024.3.5 09:05:03');
+  });
+
+  it('makes each uncached GET address unique', async () => {
+    serverSend('SynchronizationType', undefined, { type: 'GET', cache: false, data: { a: 1 } });
+    serverSend('SynchronizationType', undefined, { type: 'GET', cache: false, data: { a: 1 } });
+    await settle();
+    expect(calls[0].url).toMatch(/\/\/SynchronizationType\?a=1&_=\d+$/);
+    expect(calls[0].url).not.toBe(calls[1].url);
+  });
+});
+
+describe('the Authorization header', () => {
+  it('is absent without a stored password; the caller\'s headers go out unchanged', async () => {
+    setStore(memoryStore({ 'Fenla.Mobile.CurrentUser.Uuid': 'a1b2c3d4-e5f6-4a7b-8c9d-0e1f2a3b4c5d' }));
+    serverSend('X', 'Y', { headers: { 'X-Extra': '1' } });
+    await settle();
+    expect(calls[0].headers).toEqual({ 'X-Extra': '1' });
+  });
+
+  it('is the only header once a password is stored: Basic and Base64 of uuid ":" password', async () => {
+    const uuid = 'a1b2c3d4-e5f6-4a7b-8c9d-0e1f2a3b4c5d';
+    setStore(memoryStore({ 'Fenla.Mobile.CurrentUser.Uuid': uuid, 'Fenla.Mobile.CurrentUser.Password': '9f0e1d2c' }));
+    serverSend('X', 'Y', { type: 'GET', headers: { 'X-Extra': '1' } });
+    await settle();
+    expect(calls[0].headers).toEqual({ Authorization: 'Basic ' + Buffer.from(`${uuid}:9f0e1d2c`).toString('base64') });
+  });
+});
+
+describe('replies: JSON or a failure', () => {
+  it.each([
+    ['a JSON body', 'json', '{"a":[1,2]}', { a: [1, 2] }],
+    ['a JSON text', 'json', '"done"', 'done'],
+    ['a text reply', 'text', 'plain', 'plain'],
+    ['an empty text reply', 'text', '', ''],
+  ])('%s succeeds', async (_name, dataType, body, reply) => {
+    const success = vi.fn();
+    const error = vi.fn();
+    replies.push({ body });
+    serverSend('A', 'B', { dataType, success, error });
+    await settle();
+    expect(error).not.toHaveBeenCalled();
+    expect(success).toHaveBeenCalledWith(reply, 'success', expect.objectContaining({ status: 200, responseText: body }));
+  });
+
+  it.each([
+    ['an empty body', ''],
+    ['a body that is not JSON', '<html>Sign in</html>'],
+  ])('%s fails as "parsererror" when JSON is asked for', async (_name, body) => {
+    const success = vi.fn();
+    const error = vi.fn();
+    replies.push({ body });
+    serverSend('A', 'B', { success, error });
+    await settle();
+    expect(success).not.toHaveBeenCalled();
+    expect(error).toHaveBeenCalledWith(expect.objectContaining({ status: 200, responseText: body }), 'parsererror', expect.any(String));
+  });
+
+  it('lets an unreadable reply go unlogged, and leaves no overlay entry behind', async () => {
+    replies.push({ body: 'not json' });
+    serverSend('A', 'B', {});
+    await settle();
+    expect(logged).toEqual([]);
+    expect(loading.isShown()).toBe(false);
+  });
+});
+
+describe('failures', () => {
+  it('go to the caller\'s error with the request record, the status text and the error text', async () => {
+    const error = vi.fn();
+    replies.push({ status: 409, statusText: 'Conflict', body: 'deleted' });
+    serverSend('Create', 'DayActs', { type: 'POST', data: { Id: -1 }, error });
+    await settle();
+    expect(error).toHaveBeenCalledWith({ readyState: 4, status: 409, statusText: 'Conflict', responseText: 'deleted' }, 'error', 'Conflict');
+    expect(logged).toEqual([]);
+  });
+
+  it('without a caller\'s error go to the error log as JSON texts', async () => {
+    replies.push({ status: 500, statusText: 'Internal Server Error', body: 'oops' });
+    serverSend('A', 'B', {});
+    await settle();
+    expect(logged).toEqual([
+      '{"readyState":4,"responseText":"oops","status":500,"statusText":"Internal Server Error"}; "error"; "Internal Server Error"',
+    ]);
+    expect(loading.isShown()).toBe(false);
+  });
+
+  it('of an unreachable server come with status 0', async () => {
+    const error = vi.fn();
+    replies.push(new TypeError('Failed to fetch'));
+    serverSend('A', 'B', { error });
+    await settle();
+    expect(error).toHaveBeenCalledWith(expect.objectContaining({ readyState: 0, status: 0 }), 'error', 'Failed to fetch');
+  });
+
+  it('in a caller\'s callback are reported, and the overlay and the count still end', async () => {
+    const failure = new Error('caller broke');
+    serverSend('A', 'B', {
+      success: () => {
+        throw failure;
+      },
+    });
+    await settle();
+    expect(raised).toEqual([failure]);
+    expect(loading.isShown()).toBe(false);
+    expect(ajax.activeRequests()).toBe(0);
+  });
+});
+
+describe('status 400: the credentials refused', () => {
+  it('empties the overlay, runs the caller\'s error, logs nothing and opens the login page', async () => {
+    setStore(memoryStore({ 'Fenla.Mobile.CurrentUser.UserName': 'ivan' }));
+    holdReplies = true;
+    replies.push({ status: 400, statusText: 'Bad Request', body: '' });
+    loading.show('other');
+    const error = vi.fn(() => expect(loading.isShown()).toBe(false));
+    serverSend('LogOn', undefined, { type: 'GET', error });
+    expect(loading.messages()).toHaveLength(3);
+    await vi.waitFor(() => expect(gates).toHaveLength(1));
+    release();
+    await settle();
+    expect(error).toHaveBeenCalledWith(expect.objectContaining({ status: 400 }), 'error', 'Bad Request');
+    expect(logged).toEqual([]);
+    expect(loading.isShown()).toBe(false);
+    expect(logins).toEqual([{ message: get('LocalInstallationOrPasswordChangedError'), UserName: 'ivan' }]);
+  });
+
+  it('from two requests opens the login page once', async () => {
+    replies.push({ status: 400 }, { status: 400 });
+    serverSend('A', 'B', {});
+    serverSend('C', 'D', {});
+    await settle();
+    expect(logins).toHaveLength(1);
+  });
+
+  it('while the login page is open opens none, but still runs the caller\'s error', async () => {
+    loginOpen = true;
+    const error = vi.fn();
+    replies.push({ status: 400 });
+    serverSend('A', 'B', { error });
+    await settle();
+    expect(error).toHaveBeenCalledOnce();
+    expect(logins).toEqual([]);
+  });
+
+  it('says the password changed on the default server, and names the own installation elsewhere', async () => {
+    setServerAddress(undefined);
+    replies.push({ status: 400 });
+    serverSend('A', 'B', {});
+    await settle();
+    expect(logins[0].message).toBe(get('PasswordChangedError'));
+
+    loginOpen = false;
+    setServerAddress('https://own.example.org/api');
+    replies.push({ status: 400 });
+    serverSend('A', 'B', {});
+    await settle();
+    expect(logins[1].message).toBe(get('LocalInstallationOrPasswordChangedError'));
+  });
+});
+
+describe('while offline', () => {
+  it('shows InternetRequired, sends nothing, returns false and settles through the caller\'s error', async () => {
+    flags.isOnline = false;
+    const success = vi.fn();
+    const error = vi.fn();
+    expect(serverSend('A', 'B', { success, error })).toBe(false);
+    expect(alerts).toEqual([get('InternetRequired')]);
+    expect(error).not.toHaveBeenCalled(); // not before the caller has seen the result
+    await Promise.resolve();
+    expect(error).toHaveBeenCalledWith(expect.objectContaining({ status: 0, readyState: 0 }), 'offline', get('InternetRequired'));
+    expect(success).not.toHaveBeenCalled();
+    expect(calls).toEqual([]);
+    expect(loading.isShown()).toBe(false);
+    expect(logged).toEqual([]);
+  });
+});
+
+describe('the busy overlay', () => {
+  it('holds two entries for a blocking server request, one for send, none with dontBlockUI', async () => {
+    holdReplies = true;
+    serverSend('A', 'B', {});
+    expect(loading.messages()).toHaveLength(2);
+    send('Scripts/Fenla/Views/Home/index.html', { dataType: 'html' });
+    expect(loading.messages()).toHaveLength(3);
+    serverSend('A', 'B', { dontBlockUI: true });
+    expect(loading.messages()).toHaveLength(3);
+    await vi.waitFor(() => expect(gates).toHaveLength(3));
+    release();
+    await settle();
+    expect(loading.isShown()).toBe(false);
+  });
+});
+
+describe('send', () => {
+  it('loads a file under the app root with POST and JSON unless told otherwise, leaving the options alone', async () => {
+    const options = { type: 'GET', dataType: 'text', success: vi.fn() };
+    const copy = { ...options };
+    replies.push({ body: '<div></div>' });
+    send('Scripts/Fenla/Views/Home/index.html', options);
+    await settle();
+    expect(calls[0].url).toBe(ajax.appRoot + 'Scripts/Fenla/Views/Home/index.html');
+    expect(calls[0].method).toBe('GET');
+    expect(options).toEqual(copy);
+    expect(options.success).toHaveBeenCalledWith('<div></div>', 'success', expect.anything());
+
+    send('data.json');
+    await settle();
+    expect(calls[1].method).toBe('POST');
+  });
+
+  it('is not refused while offline', async () => {
+    flags.isOnline = false;
+    send('Scripts/Fenla/Views/Home/index.html', { dataType: 'html' });
+    await settle();
+    expect(calls).toHaveLength(1);
+  });
+});
+
+describe('setServerAddress', () => {
+  it.each([[''], [undefined], [null]])('with %j restores the default', (address) => {
+    setServerAddress(address);
+    expect(ajax.serverAddress).toBe(defaultServerAddress);
+  });
+
+  it('tells the online context (at once on subscribing, then at every change)', () => {
+    const seen: string[] = [];
+    const stop = onServerAddressChange((a) => seen.push(a));
+    setServerAddress('https://own.example.org/api');
+    setServerAddress('');
+    stop();
+    setServerAddress(API);
+    expect(seen).toEqual([API, 'https://own.example.org/api', defaultServerAddress]);
+  });
+
+  it.each([['http://evil.example.com/api'], ['https://own.example.org/api?x=1'], ['javascript:alert(1)']])(
+    'refuses %s: the address in use stays and the user is told',
+    (address) => {
+      expect(setServerAddress(address)).toBe(false);
+      expect(ajax.serverAddress).toBe(API);
+      expect(alerts).toHaveLength(1);
+    },
+  );
+
+  it('accepts the local server over http', () => {
+    expect(setServerAddress('http://127.0.0.1:8787/api')).toBe(true);
+    expect(ajax.serverAddress).toBe('http://127.0.0.1:8787/api');
+  });
+
+  it('takes the stored ServerAddress setting when the page is ready', () => {
+    setStore(memoryStore({ ServerAddress: 'https://own.example.org/api' }));
+    init();
+    expect(ajax.serverAddress).toBe('https://own.example.org/api');
+    setStore(memoryStore({ ServerAddress: 'null' }));
+    init();
+    expect(ajax.serverAddress).toBe(defaultServerAddress);
+  });
+});
+
+describe('requests and the wait queue', () => {
+  it('runs a step queued during a request after the request and its callbacks', async () => {
+    const order: string[] = [];
+    serverSend('A', 'B', { success: () => order.push('reply') });
+    ajax.wait(() => order.push('step'));
+    expect(order).toEqual([]);
+    await settle();
+    expect(order).toEqual(['reply', 'step']);
+  });
+
+  it('runs a step queued by a request\'s own callback after the request has ended', async () => {
+    let countInStep = -1;
+    serverSend('A', 'B', {
+      success: () => ajax.wait(() => (countInStep = ajax.activeRequests())),
+    });
+    await settle();
+    expect(countInStep).toBe(0);
+  });
+
+  it('counts tracked data-file loads as requests in flight', async () => {
+    let open!: () => void;
+    const step = vi.fn();
+    void ajax.track(new Promise<void>((resolve) => (open = resolve)));
+    ajax.wait(step);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(step).not.toHaveBeenCalled();
+    open();
+    await settle();
+    expect(step).toHaveBeenCalledOnce();
+  });
+});
+
+it('registers itself as fenla.ajax', () => {
+  expect(fenla.ajax).toBe(ajax);
+  expect(ajax.sliceSize).toBe(60);
+});
