@@ -9,6 +9,7 @@ import './string';
 import './utilities';
 import './resources';
 import './loading';
+import './ajax';
 import './progressBar';
 import './async';
 import './transliteration';
