@@ -2,6 +2,7 @@
  * The client (the farming firm that holds the account), the signed-in client
  * as `client.current`, and the numbering of a client's area unit.
  */
+import { areaMeasureUnitHooks } from '../Mobile/areaMeasureUnit';
 import { baseItem } from './baseItems';
 import { data } from './namespace';
 
@@ -68,6 +69,9 @@ export function currentClientId(): number {
   const id = client.current?.Id;
   return typeof id === 'number' && !Number.isNaN(id) ? id : 0;
 }
+
+// every size is shown in the current client's unit
+areaMeasureUnitHooks.clientUnit = () => client.current?.AreaMeasureUnit;
 
 declare module './namespace' {
   interface FenlaData {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FenlaMobile } from '../context';
 import type { InProcessDriver } from '../engineDriver';
 import { arableLand } from './arableLand';
+import { zone } from '../PrecisionFarming/zone';
 import { layer } from './layer';
 import { recordServices } from './services';
 import { make, openRecordsContext, signIn, stored } from './testing';
@@ -39,6 +40,36 @@ describe('field size in the client unit', () => {
     expect(() => (text.SizeString = 'abc')).toThrow(RangeError);
     expect(() => (text.SizeString = '')).toThrow(RangeError);
     expect(f.Size).toBe(100);
+  });
+});
+
+describe('sizes in each area unit of the client', () => {
+  afterEach(() => signIn(0));
+  it.each([
+    [0, 25, 12.5, 1250000],
+    [1, 25000, 12.5, 1250],
+    [2, 250, 12.5, 125000],
+    [3, 2.5, 1.5, 1500000],
+  ])('unit %i: 2500000 reads %d; writing %d stores %i', (unit, read, written, size) => {
+    signIn(1, unit);
+    const f = new arableLand({ Size: 2500000 });
+    expect(f.SizeString).toBe(read);
+    f.SizeString = written;
+    expect(f.Size).toBe(size);
+    expect(f.SizeString).toBe(written);
+  });
+
+  it.each([
+    [0, 15],
+    [3, 1.5],
+  ])('a zone of 1.5 hectares in unit %i shows %d', (unit, shown) => {
+    signIn(1, unit);
+    expect(new zone({ Size: 1500000 }).SizeString).toBe(shown);
+  });
+
+  it('shows decares without a current client', () => {
+    signIn(0);
+    expect(new arableLand({ Size: 2500000 }).SizeString).toBe(25);
   });
 });
 

@@ -1,14 +1,16 @@
 /**
- * What the record types use of other modules, behind replaceable members so
- * that each can be wired to its module (and faked in tests), plus the small
+ * What the record types use of other modules, as one object whose members
+ * tests (and the phone shell, where it must) can replace, plus the small
  * helpers the record modules share: display dates, free numbers, info
  * actions of map features.
  */
 import { fenla } from '../../fenla';
 import { db } from '../db';
-import { get } from '../../resources';
+import { arableLandSizeFromFloat, arableLandSizeToFloat, shortString } from '../../Mobile/areaMeasureUnit';
+import { isCurrentCodeBg } from '../../resources';
 import { toLat } from '../../transliteration';
 import { getUTCTime, randomColor } from '../../utilities';
+import { checkReferenceId, getAllByChunks, getAllManyToMany } from '../dataUtilities';
 import type { Entity, QueryOptions } from '../entity';
 
 /** The attributes of a map feature that a record builds with `toAttributes`. */
@@ -32,22 +34,22 @@ export const recordServices = {
 
   /** A stored field or zone size (hundredths of a square metre) in the client's unit, 3 decimals. */
   arableLandSizeToFloat(size: number): number {
-    return Math.round((size / 100000) * 1000) / 1000;
+    return arableLandSizeToFloat(size);
   },
 
   /** A value in the client's unit as a stored field or zone size. */
   arableLandSizeFromFloat(value: number): number {
-    return value * 100000;
+    return arableLandSizeFromFloat(value);
   },
 
   /** The short name of the client's area unit. */
   areaShortString(): string {
-    return get('AreaMeasureUnitShort0');
+    return shortString();
   },
 
   /** True while the interface speaks Bulgarian. */
   isCurrentCodeBg(): boolean {
-    return true;
+    return isCurrentCodeBg();
   },
 
   /** A Cyrillic text in Latin letters. */
@@ -62,55 +64,24 @@ export const recordServices = {
 
   /** True unless the id is null, missing or 0. */
   checkReferenceId(id: unknown): boolean {
-    return id !== null && id !== undefined && id !== 0;
+    return checkReferenceId(id);
   },
 
-  /** All rows of the type that match the options, read `options.take` at a time. */
-  async getAllByChunks<T extends typeof Entity>(type: T, options: QueryOptions): Promise<InstanceType<T>[]> {
-    const all: InstanceType<T>[] = [];
-    options.skip ??= 0;
-    for (;;) {
-      const page = await type.getAll(options);
-      all.push(...page);
-      if (!options.take || page.length !== options.take) return all;
-      options.skip += options.take;
-    }
+  /** All rows of the type that match the options, read `options.take` at a time with a pause before each page. */
+  getAllByChunks<T extends typeof Entity>(type: T, options: QueryOptions): Promise<InstanceType<T>[]> {
+    return getAllByChunks(type, options);
   },
 
-  /**
-   * The distinct targets of the link rows the link type reads (with its own
-   * scope) offline; the target type's own set online.
-   */
-  async getAllManyToMany<T extends typeof Entity>(
+  /** The distinct targets of the link rows that the link type reads (with its own scope) offline; the target's set online. */
+  getAllManyToMany<T extends typeof Entity>(
     target: T,
     options: QueryOptions,
     linkType: typeof Entity,
     member: string,
   ): Promise<InstanceType<T>[]> {
-    type E = InstanceType<T>;
-    if (options.online) return target.getQuery(options).toArray();
-    options.includes = [member, ...(options.includes ?? []).map((p) => member + '.' + p)];
-    options.orders = (options.orders ?? []).map((p) => member + '.' + p.replace(/^it\./, ''));
-    if (options.condition) options.condition = underLink(options.condition, member);
-    const links = await linkType.getAll(options);
-    const seen = new Set<unknown>();
-    const result: E[] = [];
-    for (const link of links) {
-      const t = (link as unknown as Record<string, unknown>)[member] as E | null | undefined;
-      const id = (t as unknown as { Id?: unknown } | null | undefined)?.Id;
-      if (t && !seen.has(id)) {
-        seen.add(id);
-        result.push(t);
-      }
-    }
-    return result;
+    return getAllManyToMany(target, options, linkType, member);
   },
 };
-
-/** Moves every member path of a predicate text ("it.X") below the link member, leaving text literals alone. */
-export function underLink(condition: string, member: string): string {
-  return condition.replace(/("[^"]*"|'[^']*')|\bit\./g, (m, literal: string | undefined) => (literal ? m : `it.${member}.`));
-}
 
 /** The local day, ".", month (1 to 12), "." and the four-digit year, without leading zeros. */
 export function displayDate(date: Date | null | undefined): string {
