@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { contexts, recordTypes, type Entity, type EntityContextLike } from './entity';
 import { dataAccess } from './errorHook';
 import { Query } from './query';
-import { buildAddress, decodeDate, filterText, ODataProvider, odataHooks, RequestFailure, type OnlineRequestOptions, type ServerSend } from './odata';
+import { db } from './db';
+import { buildAddress, onlineProvider, decodeDate, filterText, ODataProvider, odataHooks, RequestFailure, type OnlineRequestOptions, type ServerSend } from './odata';
 import { parsePredicate } from './predicate';
 import { arableLand } from './Maps/arableLand';
 import { village } from './Maps/village';
@@ -224,4 +225,8 @@ it('counts by reading', async () => {
   answer = (o) => o.success([{ Id: 1 }, { Id: 2 }]);
   expect(await village.getQuery({ online: true, condition: 'it.Name != null' }).count()).toBe(2);
   expect(sent[0].url).toBe(API + '/Villages?$filter=(Name ne null)');
+});
+
+it('is the provider of the online context', () => {
+  expect(db.online.provider).toBe(onlineProvider);
 });

@@ -13,6 +13,7 @@
 import { fenla, log } from '../fenla';
 import { get } from '../resources';
 import { recordTypes, type Entity, type MemberInfo } from './entity';
+import { db } from './db';
 import { DataAccessException } from './errorHook';
 import type { Comparison, Literal, Predicate } from './predicate';
 import type { QueryProvider, QuerySpec } from './query';
@@ -302,3 +303,6 @@ export class ODataProvider implements QueryProvider {
 
 /** The one provider of the online context. */
 export const onlineProvider = new ODataProvider();
+
+// The online context reads through this provider from load on.
+db.setOnlineProvider(onlineProvider);
