@@ -53,6 +53,9 @@ import './Data/Flot/dayAct';
 import './Data/Flot/cultivation';
 import './Data/Flot/dayActArticle';
 import './Data/db';
+import './Data/odata';
+import './Data/localSettings';
+import './Data/dataUtilities';
 import './Data/dbStart';
 import './Data/GPS/namespace';
 import './Data/GPS/alarms';
@@ -62,6 +65,8 @@ import './Data/PrecisionFarming/zone';
 import './Data/PrecisionFarming/soilSample';
 import './Mobile/Kit/kit.css';
 import './Mobile/Views/index';
+import './Mobile/fileAPI/index';
+import './Mobile/synchronization';
 import './Controllers/kitSampleController';
 
 document.documentElement.dataset.fenla = 'loaded';
