@@ -7,6 +7,7 @@ import { baseItem, clientItem, companyItem, strictClientItem } from './baseItems
 import { FenlaMobile, globalIdentifier } from './context';
 import { InProcessDriver } from './engineDriver';
 import { contexts } from './entity';
+import type { SqlDriver } from './sqlDriver';
 
 export class tClient extends baseItem.extend('fenla.data.client', {
   Name: { type: 'Edm.String' },
@@ -70,8 +71,8 @@ export const TEST_SETS = [
 ] as const;
 
 /** A fresh offline context over an empty database in memory, with its counters loaded. */
-export async function openTestContext(driver?: InProcessDriver): Promise<{ ctx: FenlaMobile; driver: InProcessDriver }> {
-  const d = driver ?? (await InProcessDriver.open());
+export async function openTestContext<D extends SqlDriver = InProcessDriver>(driver?: D): Promise<{ ctx: FenlaMobile; driver: D }> {
+  const d = driver ?? ((await InProcessDriver.open()) as SqlDriver as D);
   const ctx = FenlaMobile.local(d, { sets: TEST_SETS });
   contexts.offline = ctx;
   await ctx.ready;
