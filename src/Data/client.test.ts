@@ -71,3 +71,17 @@ describe('client and client user reads', () => {
     expect(clientUser.current).toBeNull();
   });
 });
+
+describe('client.setCurrent with the request layer', () => {
+  it('moves the requests to the client\u2019s own server, and refuses an address that is not safe', async () => {
+    Object.assign(serverAddressHooks, original);
+    const ajax = await import('../ajax');
+    ajax.setServerAddress('https://main.example/api');
+    client.setCurrent(new client({ Id: 1, LocalServerAddress: 'https://own.example/api' }));
+    expect(ajax.getServerAddress()).toBe('https://own.example/api');
+    client.setCurrent(new client({ Id: 2, LocalServerAddress: 'javascript:alert(1)' }));
+    expect(ajax.getServerAddress()).toBe('https://own.example/api');
+    client.setCurrent(null);
+    expect(ajax.getServerAddress()).toBe('https://own.example/api');
+  });
+});

@@ -2,6 +2,7 @@
  * The client (the farming firm that holds the account), the signed-in client
  * as `client.current`, and the numbering of a client's area unit.
  */
+import { getServerAddress, setServerAddress } from '../ajax';
 import { areaMeasureUnitHooks } from '../Mobile/areaMeasureUnit';
 import { baseItem } from './baseItems';
 import { data } from './namespace';
@@ -10,16 +11,16 @@ import { data } from './namespace';
 export const areaMeasureUnit = { Decare: 0, SquareMeter: 1, Are: 2, Hectare: 3 } as const;
 
 /**
- * The request layer's server address, as the current client uses it: its
- * getter and its checked setter (which also points the online context at
- * the address). Replaced by the request layer's own members when it loads.
+ * The request layer's server address as the current client uses it: the
+ * address in use, and the checked setter (which refuses an address that is
+ * not a safe server address and points the online context at the address).
  */
 export const serverAddressHooks = {
   serverAddress(): string {
-    return '';
+    return getServerAddress();
   },
   setServerAddress(address: string): void {
-    void address;
+    setServerAddress(address);
   },
 };
 

@@ -23,6 +23,14 @@ describe('village names', () => {
     expect([v.TName, v.Title]).toEqual([tName, title]);
   });
 
+  it('follows the interface language', async () => {
+    const resources = await import('../../resources');
+    resources.setCode('en');
+    expect(new village({ Name: 'Русе', EKATTE: 63427 }).Title).toBe('Ruse - 63427');
+    resources.setCode('bg');
+    expect(new village({ Name: 'Русе', EKATTE: 63427 }).TName).toBe('Русе');
+  });
+
   it('is made from a village-list item in the current client\u2019s country', () => {
     signIn(1);
     const v = village.fromListItem({ i: 68134, n: 'София', l: 'POINT (23.32 42.69)', e: '68134' });
