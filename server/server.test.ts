@@ -283,4 +283,19 @@ describe('test hooks', () => {
       await plain.close();
     }
   });
+
+  it('removes records, adds users, and resets to the sample data (last: it forgets the devices)', async () => {
+    const uuid = 'c0000000-0000-4000-9000-000000000009';
+    await control.setUser({ name: 'agronom', password: 's3cret', clientId: 1 });
+    const auth = await logOn(server.url, 'agronom', 's3cret', uuid);
+    expect((await get(`ClientUsers/${userGuid('agronom')}`, auth)).body).toMatchObject({ Name: 'agronom', Client__Id: 1 });
+    await post('Employees/DescendSynchronizationFlag', '', auth);
+    expect(await control.remove('Employees', [1])).toBe(1);
+    expect((await get('Employees/1', auth)).status).toBe(404);
+    expect(await control.flags(uuid)).toContain('Employees');
+    await control.reset();
+    expect(await control.devices()).toEqual([]);
+    expect((await get('Employees/1', auth)).status).toBe(400);
+    expect((await control.records('Employees')).find((e) => e.Id === 1)).toBeDefined();
+  });
 });

@@ -2,7 +2,7 @@
 // on with their synchronization flags, the error reports received, the request log and the
 // fault rules of the test hooks.
 import { createHash, timingSafeEqual } from 'node:crypto';
-import { entitySets, type EntitySet } from './entities';
+import type { EntitySet } from './entities';
 import type { FormData } from './form';
 import { generate } from './generate';
 import { createRsaKey, type RsaKey } from './rsa';
@@ -78,7 +78,7 @@ export class ServerState {
 
   /** Back to the state right after start (same key): fresh sample data, no devices, empty logs. */
   reset(): void {
-    for (const set of entitySets) for (const row of this.store.all(set)) this.store.remove(set, row[set.key[0]]);
+    this.store.clear();
     generate(this.settings, this.store);
     this.devices.clear();
     this.errors.length = 0;

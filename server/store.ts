@@ -124,10 +124,23 @@ export class Store implements RowLookup {
     return this.put(t.set, existing ? { ...existing, ...changes } : changes);
   }
 
+  /** Removes every row of every set. */
+  clear(): void {
+    for (const t of this.tables.values()) {
+      t.rows.clear();
+      t.changed();
+    }
+  }
+
   /** Removes the rows whose first key member equals `id`; returns how many. */
   remove(set: EntitySet | string, id: unknown): number {
     const t = this.table(set);
     const k = keyText(id);
+    if (t.set.key.length === 1) {
+      const removed = t.rows.delete(k);
+      if (removed) t.changed();
+      return removed ? 1 : 0;
+    }
     let n = 0;
     for (const [key, row] of t.rows) {
       if (keyText(row[t.set.key[0]]) === k) {
