@@ -111,6 +111,14 @@ describe('entity sets', () => {
       expect(rows.length).toBeGreaterThan(0);
       expect(rows.every((r) => r.ArableLand__Id === 2)).toBe(true);
     }],
+    ['and binding tighter than or, without parentheses', 'ArableLands?$filter=Id eq 1 or Id eq 2 and Id eq 3', (rows: any[]) =>
+      expect(rows.map((r) => r.Id)).toEqual([1])],
+    ['ordered comparisons and not', 'ArableLands?$filter=(Id gt 3) and (Id le 6) and not (Id eq 4)', (rows: any[]) =>
+      expect(rows.map((r) => r.Id)).toEqual([5, 6])],
+    ['a typed date literal', "Histories?$filter=(DateFrom eq datetime'2023-10-01T00:00:00') and (ArableLand__Id eq 1)", (rows: any[]) =>
+      expect(rows.map((r) => r.DateFrom)).toEqual([`/Date(${Date.UTC(2023, 9, 1)})/`])],
+    ['a typed GUID literal', `ClientUsers?$filter=Id eq guid'${userGuid('demo').toUpperCase()}'`, (rows: any[]) =>
+      expect(rows.map((r) => r.Name)).toEqual(['demo'])],
     ['null and ne', 'ArableLands?$filter=((Layer__Id eq null) or (Farm__Id ne null))', (rows: any[]) =>
       expect(rows.every((r) => r.Layer__Id === null || r.Farm__Id !== null)).toBe(true)],
     ['order through a link, then skip and top', 'ArableLands?$orderby=Village/Name,Number&$skip=2&$top=5', (rows: any[]) => {
