@@ -3,6 +3,7 @@ import { contexts, recordTypes, type Entity, type EntityContextLike } from './en
 import { dataAccess } from './errorHook';
 import { Query } from './query';
 import { db } from './db';
+import { setServerAddress } from '../ajax';
 import { buildAddress, onlineProvider, decodeDate, filterText, ODataProvider, odataHooks, RequestFailure, type OnlineRequestOptions, type ServerSend } from './odata';
 import { parsePredicate } from './predicate';
 import { arableLand } from './Maps/arableLand';
@@ -227,6 +228,8 @@ it('counts by reading', async () => {
   expect(sent[0].url).toBe(API + '/Villages?$filter=(Name ne null)');
 });
 
-it('is the provider of the online context', () => {
+it('is the provider of the online context, at the request layer\'s server address', () => {
   expect(db.online.provider).toBe(onlineProvider);
+  setServerAddress('https://client.example/api');
+  expect(onlineProvider.apiUrl).toBe('https://client.example/api');
 });

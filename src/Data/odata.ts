@@ -10,7 +10,8 @@
  * enters the address is percent-encoded, and text literals double their
  * quotes, so no value can change the query.
  */
-import { fenla, log } from '../fenla';
+import { onServerAddressChange, serverSend, type RequestOptions } from '../ajax';
+import { log } from '../fenla';
 import { get } from '../resources';
 import { recordTypes, type Entity, type MemberInfo } from './entity';
 import { db } from './db';
@@ -36,15 +37,9 @@ export type ServerSend = (action: string | undefined, controller: string | undef
 
 /** Replaceable services of other modules. */
 export const odataHooks = {
-  /** `serverSend` of the request layer; by default the one registered under `fenla.ajax`. */
-  serverSend: ((action, controller, options) => {
-    const ajax = (fenla as { ajax?: { serverSend?: ServerSend } }).ajax;
-    if (typeof ajax?.serverSend !== 'function') {
-      options.error(null, 'error', 'the request layer is not loaded');
-      return;
-    }
-    return ajax.serverSend(action, controller, options);
-  }) as ServerSend,
+  /** `serverSend` of the request layer. */
+  serverSend: ((action, controller, options) =>
+    serverSend(action, controller, options as unknown as RequestOptions)) as ServerSend,
 };
 
 /**
@@ -304,5 +299,9 @@ export class ODataProvider implements QueryProvider {
 /** The one provider of the online context. */
 export const onlineProvider = new ODataProvider();
 
-// The online context reads through this provider from load on.
+// The online context reads through this provider from load on, at the
+// request layer's server address.
 db.setOnlineProvider(onlineProvider);
+onServerAddressChange((address) => {
+  onlineProvider.apiUrl = address;
+});
