@@ -68,6 +68,7 @@ import './Mobile/Views/index';
 import './Mobile/fileAPI/index';
 import './Mobile/synchronization';
 import './Controllers/kitSampleController';
+import './Areas/Settings/Controllers/languageController';
 
 document.documentElement.dataset.fenla = 'loaded';
 log('app loaded');

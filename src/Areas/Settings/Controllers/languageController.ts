@@ -1,0 +1,127 @@
+/**
+ * The language choice: the first-start page, the Language page of the
+ * settings menu and the choice they share, which stores the language
+ * (setting "Language") and switches the running app to it.
+ */
+import { fenla } from '../../../fenla';
+import { fenlaController } from '../../../Controllers/fenlaController';
+import { setCode } from '../../../resources';
+import { getLang, setLang } from '../../../Data/localSettings';
+import '../namespace';
+import type { ChooseLangModel } from '../Views/Language/chooseLang';
+import type { LanguagePageModel } from '../Views/Language/index';
+
+export interface SupportedLanguage {
+  /** Shown as written in every interface language; not a text key. */
+  label: string;
+  /** The language code. */
+  value: 'en' | 'bg' | 'ro';
+  cultureInfoCode: 'en-GB' | 'bg-BG' | 'ro-RO';
+}
+
+export const supportedLanguages: readonly SupportedLanguage[] = Object.freeze([
+  { label: 'English', value: 'en', cultureInfoCode: 'en-GB' },
+  { label: 'Български (Bulgarian)', value: 'bg', cultureInfoCode: 'bg-BG' },
+  { label: 'Română (Romanian)', value: 'ro', cultureInfoCode: 'ro-RO' },
+]);
+
+/** Replaceable links to modules built elsewhere. */
+export const languageHooks = {
+  /** Loads the current user once the first-start page has closed (the start-up's `loadCurrentUser`). */
+  loadCurrentUser(): void {
+    const mobile = (fenla as { mobile?: { loadCurrentUser?: () => unknown } }).mobile;
+    mobile?.loadCurrentUser?.();
+  },
+};
+
+/** The culture code of a language code (the stored language's, for the alarm poll); undefined for other codes. */
+export function cultureInfoCodeOf(code: string | null | undefined): string | undefined {
+  return supportedLanguages.find((l) => l.value === code)?.cultureInfoCode;
+}
+
+/** The language code an element carries: an input's value, or the hidden input its button names. */
+function codeOf(element: Element | { value?: unknown } | null | undefined): string | undefined {
+  if (!element) return undefined;
+  if (!(element instanceof Element)) return typeof element.value === 'string' ? element.value : undefined;
+  if (element instanceof HTMLInputElement) return element.value;
+  const lang = element.getAttribute('data-lang');
+  const input = [...(element.closest('form')?.querySelectorAll<HTMLInputElement>('input[type="hidden"]') ?? [])].find(
+    (i) => i.id === lang,
+  );
+  return input?.value;
+}
+
+/** The device's orientation in degrees: 0 upright, 90 or -90 on its side, 180 upside down. */
+export function orientationAngle(): number {
+  const legacy = (globalThis as { orientation?: unknown }).orientation;
+  if (typeof legacy === 'number') return legacy;
+  const angle = globalThis.screen?.orientation?.angle;
+  if (typeof angle !== 'number') return 0;
+  return angle === 270 ? -90 : angle;
+}
+
+/** Pins the first-start box upright and lets it flow with the page on its side (other angles leave it). */
+export function placeChooser(box: HTMLElement, angle: number = orientationAngle()): void {
+  if (angle === 0) box.classList.remove('fenla-flowing');
+  else if (angle === 90 || angle === -90) box.classList.add('fenla-flowing');
+}
+
+const self = fenlaController({
+  name: 'Language',
+  area: 'Settings',
+  supportedLanguages,
+
+  /** The first-start page; its closing (by a choice or by going back) loads the current user. */
+  chooseLang() {
+    const model: ChooseLangModel = { languages: supportedLanguages.map(({ label, value }) => ({ label, value })) };
+    let stop: (() => void) | undefined;
+    self.context().pageView(model, {
+      onAfterCreate(element: HTMLElement) {
+        const box = element.querySelector<HTMLElement>('.fenla-choose-lang');
+        if (!box) return;
+        placeChooser(box);
+        const onTurn = () => placeChooser(box);
+        globalThis.addEventListener?.('orientationchange', onTurn);
+        stop = () => globalThis.removeEventListener?.('orientationchange', onTurn);
+      },
+      onAfterClose() {
+        stop?.();
+        languageHooks.loadCurrentUser();
+      },
+    });
+  },
+
+  /** The Language page of the settings menu, with the stored language marked. */
+  index() {
+    const stored = getLang();
+    const model: LanguagePageModel = {
+      languages: supportedLanguages.map(({ label, value }) => ({
+        label,
+        htmlAttr: value === stored ? { value, checked: 'checked' } : { value },
+      })),
+    };
+    self.context().pageView(model);
+  },
+
+  /**
+   * The choice (the chosen language's input): back to the view below, then
+   * the code is stored and switched to. A code the table does not offer is
+   * neither stored nor switched to.
+   */
+  chooseLangSubmit(element: Element | { value?: unknown }) {
+    self.context().closeView();
+    const code = codeOf(element);
+    if (!supportedLanguages.some((l) => l.value === code)) return;
+    setLang(code!);
+    setCode(code!);
+  },
+});
+
+declare module '../namespace' {
+  interface FenlaSettings {
+    languageController: typeof self;
+  }
+}
+fenla.settings.languageController = self;
+
+export const languageController = self;
