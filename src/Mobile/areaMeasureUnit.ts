@@ -5,8 +5,8 @@
  * `AreaSize` in decares. The unit is read anew on every call, so a change of
  * the signed-in client changes every size shown afterwards.
  */
-import { fenla } from '../fenla';
 import { get } from '../resources';
+import { mobile } from './Views/namespace';
 
 /** Units by the number a client's `AreaMeasureUnit` holds. */
 export const AreaUnit = { Decare: 0, SquareMeter: 1, Are: 2, Hectare: 3 } as const;
@@ -107,14 +107,9 @@ export const areaMeasureUnit = {
   shortString,
 };
 
-declare module '../fenla' {
-  interface Fenla {
-    mobile: FenlaMobile;
-  }
-  /** The `mobile` namespace; its modules merge their members into it. */
+declare module './Views/namespace' {
   interface FenlaMobile {
     areaMeasureUnit: typeof areaMeasureUnit;
   }
 }
-fenla.mobile ??= {} as typeof fenla.mobile;
-fenla.mobile.areaMeasureUnit = areaMeasureUnit;
+mobile.areaMeasureUnit = areaMeasureUnit;
