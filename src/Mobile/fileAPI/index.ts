@@ -13,6 +13,7 @@
 import { flags, log } from '../../fenla';
 import { mobile } from '../Views/namespace';
 import { raise } from '../../error';
+import { deviceDetect } from '../../deviceDetect';
 import type { FileBackend, FileContent, ReadKind, ReadResult } from './backend';
 import { CordovaBackend, fileReadFunctions, pagePlugin } from './cordova';
 import { FileStorageError, toFileError } from './errors';
@@ -46,7 +47,7 @@ export type ReadCallback = (result: ReadResult | null, error: FileStorageError |
 /** Replaceable services of other modules. */
 export const fileHooks = {
   /** True inside the Android shell (files of `write` then sit in the root folder). */
-  isAndroid: (): boolean => false,
+  isAndroid: (): boolean => flags.isMobile && deviceDetect.platformName === 'Android',
   /** Hands a failure to the error log, which stores it and shows it. */
   report: (error: FileStorageError): void => raise(error),
   /** Opens the platform's file system; null when the platform has none. */
