@@ -14,9 +14,9 @@ const MAP_CLICK = 'fenla.mobile.views.page.goToMap();';
 
 export function render(model: LanguagePageModel, _view?: ViewOptions<LanguagePageModel>): Markup {
   return html`<div data-role="header">
-  <a href="#" class="ui-btn-left" data-role="button" data-icon="arrow-l" data-click="${BACK_CLICK}">${get('Back')}</a>
+  <a href="#" class="ui-btn-left" data-role="button" data-icon="arrow-l" data-iconpos="notext" data-click="${BACK_CLICK}">${get('Back')}</a>
   <h1>${get('Settings')}</h1>
-  <a href="#" class="ui-btn-right" data-role="button" data-icon="home" data-click="${MAP_CLICK}">${get('Map')}</a>
+  <a href="#" class="ui-btn-right" data-role="button" data-icon="home" data-iconpos="notext" data-click="${MAP_CLICK}">${get('Map')}</a>
 </div>
 <div data-role="content">
   <h3>${get('Language')}:</h3>
