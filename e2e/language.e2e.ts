@@ -8,7 +8,10 @@ interface Win {
   fenla: {
     settings: { languageController: { chooseLang(): void; index(): void } };
     resources: { getCurrentCode(): string; get(key: string): string };
-    mobile: { views: { settled(): Promise<void> } };
+    mobile: {
+      views: { settled(): Promise<void> };
+      validation: { messages: Record<string, string>; parseNumber(text: string): number };
+    };
     loading: { forceHide(): void };
   };
 }
@@ -90,6 +93,12 @@ describe('the language choice in the built app', () => {
     await page.waitForSelector(`[id="${INDEX}"].ui-page-active`);
     const title = await page.$eval(`[id="${INDEX}"].ui-page-active [data-role="header"] h1`, (h) => h.textContent);
     expect(title).toBe('Settings');
+    // The form validation speaks the new language and reads numbers with the Romanian culture.
+    const validation = await page.evaluate(() => {
+      const v = (window as unknown as Win).fenla.mobile.validation;
+      return { required: v.messages.required, comma: v.parseNumber('1.234,5'), letters: v.parseNumber('abc') };
+    });
+    expect(validation).toEqual({ required: 'This field is required.', comma: 1234.5, letters: NaN });
     expect(app.pageErrors).toEqual([]);
   });
 });
