@@ -31,6 +31,7 @@ describe('the language choice in the built app', () => {
   it('shows the language page at a first start, in Bulgarian, with the three languages', async () => {
     const { page } = app;
     expect(await page.evaluate(() => localStorage.getItem('Language'))).toBeNull();
+    expect(await page.title()).toBe('Кордане М');
     // The start-up opens the page, its busy overlay hidden, when no language is stored; do its part here
     // when it has not.
     await settle();

@@ -192,7 +192,11 @@ fenla.resources = resources;
 // is handed to it again when the page is ready.
 cultureHooks.installNumberRule = installNumberReader;
 setUpLanguages();
+function onPageReady(): void {
+  applyToComponent();
+  document.title = get('ApplicationTitle');
+}
 if (typeof document !== 'undefined') {
-  document.addEventListener('DOMContentLoaded', applyToComponent, { once: true });
-  if (document.readyState === 'complete') applyToComponent();
+  if (document.readyState === 'complete') onPageReady();
+  else document.addEventListener('DOMContentLoaded', onPageReady, { once: true });
 }
