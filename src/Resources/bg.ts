@@ -235,7 +235,7 @@ export const bg = {
   DocumentType2: 'Анекс',
   DocumentType3: 'Документ за собственост',
   Unrecognized: 'Неразпознат',
-  ReducedArea: 'Приведена площ',
+  ReducedArea: 'Площ по дял',
   ArableLandsByProperty: 'Блокове по имот',
   PropertyNotOverlappedByAnyArableLand: 'Имотът не се застъпва с нито един блок.',
   CultivatedSize: 'Обработвана площ',
