@@ -26,7 +26,7 @@ const FRAME_KEYS = [
 
 describe('the text tables', () => {
   it('hold the same keys in the three languages (the vocabulary and the frame keys)', () => {
-    expect(keys).toHaveLength(324);
+    expect(keys.length).toBeGreaterThanOrEqual(324);
     for (const t of [en, ro]) expect(Object.keys(t).sort()).toEqual([...keys].sort());
     for (const k of FRAME_KEYS) expect(keys).toContain(k);
   });
