@@ -56,10 +56,10 @@ describe('pages, popups and dialogs in the built app', () => {
     expect(new Set(bar.map((b) => b.top)).size).toBe(1);
     expect(bar[6]!.cls).toContain('ui-block-g');
     for (const b of bar) expect(b.height).toBeGreaterThanOrEqual(44);
-    const small = await page.$$eval(`[id="${PAGE}"] .ui-btn`, (els) =>
+    const small = await page.$$eval(`[id="${PAGE}"] .ui-btn, [id="${PAGE}"] .ui-listview > li > a, [id="${PAGE}"] .ui-collapsible-heading`, (els) =>
       els
         .map((e) => e.getBoundingClientRect())
-        .filter((r) => r.width > 0 && (r.height < 36 || r.width < 36))
+        .filter((r) => r.width > 0 && (r.height < 44 || r.width < 44))
         .map((r) => [r.width, r.height]),
     );
     expect(small).toEqual([]);
