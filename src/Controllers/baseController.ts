@@ -60,7 +60,7 @@ export interface BaseController {
 /** The details kind is built elsewhere; the view system holds it as `views.details`. */
 export const baseHooks = {
   details(record: ViewOptions): void {
-    const kind = (views as { details?: { create(r: ViewOptions): unknown } }).details;
+    const kind = views.details;
     if (!kind) throw new Error('The in-place details view kind is not loaded.');
     kind.create(record);
   },

@@ -41,6 +41,7 @@ function create(record: ViewOptions): boolean {
     dialog.zIndex += 1;
     p.container.style.zIndex = String(dialog.zIndex);
     p.container.classList.add('fenla-dialog');
+    element.setAttribute('aria-modal', 'true');
     p.showOverlay('a');
     element.ownerDocument.documentElement.classList.add(SCROLL_LOCK);
   };

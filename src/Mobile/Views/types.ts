@@ -77,3 +77,11 @@ export interface ViewOptions<M = unknown> {
 export interface ViewModule<M = any> {
   render(model: M, view: ViewOptions<M>): Markup;
 }
+
+/**
+ * The in-place details kind, built with the tree rows; it adds itself as
+ * `views.details` (merge further members into this interface).
+ */
+export interface DetailsKind {
+  create(record: ViewOptions): unknown;
+}

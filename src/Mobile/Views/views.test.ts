@@ -12,7 +12,7 @@ import { validation } from '../validation';
 import { page } from './page';
 import { dialog } from './dialog';
 import { fakeView, html, resetViews } from './testing';
-import type { FormData } from './types';
+import type { FormData, ViewOptions } from './types';
 
 const HOME = page.homePageID;
 const LIST = 'Scripts/Fenla/Views/StackSample/list.html';
@@ -228,6 +228,31 @@ describe('the view stack', () => {
     dialog.alert('early');
     expect(document.body.children).toHaveLength(0);
     expect(views.activeView).toBeNull();
+  });
+});
+
+describe('in-place details', () => {
+  it('detailsView hands the record with its row to the details kind, which renders it outside the stack', async () => {
+    await open(() => sample.list(1));
+    const row = document.createElement('li');
+    const content = document.createElement('div');
+    document.body.append(row, content);
+    const create = vi.fn((r: ViewOptions) => {
+      r.isDetailsView = true;
+      r.parent = content;
+      return views.create(r);
+    });
+    views.details = { create };
+    const ROW = 'Scripts/Fenla/Views/RowSample/info.html';
+    fakeView(ROW, () => '<p>info</p>');
+    const rows = fenlaController({ name: 'RowSample', info() { rows.context().detailsView(row, { a: 1 }); } });
+    await open(() => rows.info());
+    expect(create.mock.calls[0]![0]).toMatchObject({ target: row, model: { a: 1 }, viewID: ROW });
+    expect(content.innerHTML).toBe('<p>info</p>');
+    expect(views.activeView!.viewID).toBe(LIST);
+    expect(views.openViews[ROW]).toBeUndefined();
+    delete views.details;
+    delete (fenla as unknown as Record<string, unknown>).rowSampleController;
   });
 });
 

@@ -13,7 +13,7 @@ import { lookup } from '../../dispatch';
 import { validation } from '../validation';
 import { viewPath } from '../../Controllers/fenlaController';
 import { loadView } from './registry';
-import type { FormData, FormValue, ViewOptions } from './types';
+import type { DetailsKind, FormData, FormValue, ViewOptions } from './types';
 import type { page as pageKind } from './page';
 import type { popup as popupKind } from './popup';
 import type { dialog as dialogKind } from './dialog';
@@ -72,6 +72,8 @@ export interface Views {
   page: typeof pageKind;
   popup: typeof popupKind;
   dialog: typeof dialogKind;
+  /** The in-place details kind, once its module has loaded. */
+  details?: DetailsKind;
 }
 
 /** A new random GUID (version 4), usable as an element id. */
