@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { get } from '../../resources';
 import { mobile } from '../Views/namespace';
 import type { FileBackend } from './backend';
 import { FileStorageError } from './errors';
@@ -219,7 +220,7 @@ describe('operations', () => {
     const [error] = await cb.called;
     expect(error).toBeInstanceOf(FileStorageError);
     expect(error!.key).toBe('StorageFull');
-    expect(error!.message).toContain('StorageFull');
+    expect(error!.message).toContain(get('StorageFull'));
     expect(error!.message).toContain('KDNMobileExport/big.txt');
     expect(reported).toEqual([error]);
   });
