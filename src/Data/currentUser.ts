@@ -1,0 +1,304 @@
+/**
+ * `fenla.data.currentUser`: the phone's login state. The credentials (the
+ * login name, the password as the server's RSA ciphertext, the key of the
+ * current client user) sit in a credential store: local storage in the
+ * browser, the platform's secure storage in the phone shell. The clear
+ * password is never stored. The device UUID, which names this phone to the
+ * server, lives in the settings store for as long as the app's data.
+ *
+ * `loadCurrent` makes the stored client user and its client current.
+ */
+import { flags, log } from '../fenla';
+import { ajaxHooks } from '../ajax';
+import { loading } from '../loading';
+import { newGUID } from '../utilities';
+import { client } from './client';
+import { clientUser } from './clientUser';
+import { getStore } from './localSettings';
+import { data } from './namespace';
+
+/** The four keys of the login state. */
+export const CURRENT_USER_KEYS = {
+  userName: 'Fenla.Mobile.CurrentUser.UserName',
+  password: 'Fenla.Mobile.CurrentUser.Password',
+  id: 'Fenla.Mobile.CurrentUser.Id',
+  uuid: 'Fenla.Mobile.CurrentUser.Uuid',
+} as const;
+
+/** The keys kept in the credential store (the UUID is not a credential). */
+const CREDENTIAL_KEYS = [CURRENT_USER_KEYS.userName, CURRENT_USER_KEYS.password, CURRENT_USER_KEYS.id] as const;
+
+// ------------------------------------------------------------ the credential store
+
+/** Where the credentials are kept. Reads are synchronous; `ready` resolves once they can be read. */
+export interface CredentialStore {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+  ready(): Promise<void>;
+}
+
+/** The browser's store: the settings' key-value store (local storage). */
+export function localCredentialStore(): CredentialStore {
+  return {
+    getItem: (key) => getStore().getItem(key),
+    setItem: (key, value) => getStore().setItem(key, value),
+    removeItem: (key) => getStore().removeItem(key),
+    ready: () => Promise.resolve(),
+  };
+}
+
+/** A Cordova-style plugin call: `exec(success, fail, service, action, args)`. */
+export type ShellExec = (
+  success: (value?: unknown) => void,
+  fail: (error?: unknown) => void,
+  service: string,
+  action: string,
+  args: unknown[],
+) => void;
+
+/** The phone shell's secure storage plugin (Android Keystore, iOS Keychain) and the name of the app's collection. */
+export const SECURE_STORAGE_SERVICE = 'SecureStorage';
+export const SECURE_STORAGE_COLLECTION = 'Fenla.Mobile';
+
+/**
+ * The credentials in the shell's secure storage: plugin actions `get`,
+ * `set` and `remove` with the arguments (collection, key[, value]). The
+ * values are mirrored in memory, loaded once by `ready` and written through;
+ * a value written before the load has ended is not overwritten by it.
+ */
+export class SecureCredentialStore implements CredentialStore {
+  private readonly values = new Map<string, string>();
+  private readonly touched = new Set<string>();
+  private loading: Promise<void> | undefined;
+
+  constructor(
+    private readonly exec: ShellExec,
+    private readonly keys: readonly string[] = CREDENTIAL_KEYS,
+    private readonly collection = SECURE_STORAGE_COLLECTION,
+  ) {}
+
+  private call(action: string, args: unknown[]): Promise<unknown> {
+    return new Promise((resolve, reject) => {
+      try {
+        this.exec(resolve, reject, SECURE_STORAGE_SERVICE, action, [this.collection, ...args]);
+      } catch (e) {
+        reject(e);
+      }
+    });
+  }
+
+  ready(): Promise<void> {
+    this.loading ??= Promise.all(
+      this.keys.map((key) =>
+        this.call('get', [key]).then(
+          (value) => {
+            if (this.touched.has(key)) return;
+            if (typeof value === 'string' && value !== '') this.values.set(key, value);
+          },
+          // a key never written is reported as a failure by the plugin
+          () => undefined,
+        ),
+      ),
+    ).then(() => undefined);
+    return this.loading;
+  }
+
+  getItem(key: string): string | null {
+    return this.values.get(key) ?? null;
+  }
+
+  setItem(key: string, value: string): void {
+    this.touched.add(key);
+    this.values.set(key, value);
+    this.call('set', [key, value]).catch(() => log(`secure storage: ${key} not written`));
+  }
+
+  removeItem(key: string): void {
+    this.touched.add(key);
+    this.values.delete(key);
+    this.call('remove', [key]).catch(() => undefined);
+  }
+}
+
+function shellExec(): ShellExec | undefined {
+  const exec = (globalThis as { cordova?: { exec?: unknown } }).cordova?.exec;
+  return typeof exec === 'function' ? (exec as ShellExec) : undefined;
+}
+
+/** The device identity the phone shell reports (Cordova-style `window.device`). */
+export interface DeviceIdentity {
+  uuid: string;
+  platform: string;
+}
+
+/** Replaceable sources: the phone shell's services, found at first use. */
+export const currentUserHooks = {
+  /** The credential store of the platform: secure storage in the shell, local storage elsewhere. */
+  selectStore(): CredentialStore {
+    const exec = flags.isMobile ? shellExec() : undefined;
+    return exec ? new SecureCredentialStore(exec) : localCredentialStore();
+  },
+  /** The device's identifier and platform name, or undefined without device services. */
+  deviceIdentity(): DeviceIdentity | undefined {
+    if (!flags.isMobile) return undefined;
+    const device = (globalThis as { device?: { uuid?: unknown; platform?: unknown } }).device;
+    if (!device || typeof device.uuid !== 'string' || device.uuid === '') return undefined;
+    return { uuid: device.uuid, platform: typeof device.platform === 'string' ? device.platform : '' };
+  },
+};
+
+let credentials: CredentialStore | undefined;
+
+function store(): CredentialStore {
+  return (credentials ??= currentUserHooks.selectStore());
+}
+
+/** Replaces the credential store (tests; a shell that brings its own). */
+export function useCredentialStore(next: CredentialStore | undefined): void {
+  credentials = next;
+}
+
+function read(key: string): string | null {
+  try {
+    return store().getItem(key);
+  } catch {
+    return null;
+  }
+}
+
+// ------------------------------------------------------------ the operations
+
+export function getUserName(): string | null {
+  return read(CURRENT_USER_KEYS.userName);
+}
+
+/** The stored password: the server's RSA ciphertext as hexadecimal text, never the typed password. */
+export function getPassword(): string | null {
+  return read(CURRENT_USER_KEYS.password);
+}
+
+export function getId(): string | null {
+  return read(CURRENT_USER_KEYS.id);
+}
+
+export function getUuid(): string | null {
+  try {
+    return getStore().getItem(CURRENT_USER_KEYS.uuid);
+  } catch {
+    return null;
+  }
+}
+
+/** Stores the login name and the encrypted password (the RSA ciphertext). */
+export function setCredentials(userName: string, encryptedPassword: string): void {
+  const s = store();
+  s.setItem(CURRENT_USER_KEYS.userName, String(userName));
+  s.setItem(CURRENT_USER_KEYS.password, String(encryptedPassword));
+}
+
+export function setCurrentId(id: string): void {
+  store().setItem(CURRENT_USER_KEYS.id, String(id));
+}
+
+/** Removes the login name, the encrypted password and the client user key; the device UUID stays. */
+export function clearCredentials(): void {
+  const s = store();
+  for (const key of CREDENTIAL_KEYS) s.removeItem(key);
+}
+
+/** True when all four keys hold a non-empty text. */
+export function hasCredentials(): boolean {
+  return [getUserName(), getPassword(), getId(), getUuid()].every((v) => typeof v === 'string' && v !== '');
+}
+
+/** Resolves once the credential store can be read (at once in the browser). */
+export function ready(): Promise<void> {
+  return store().ready();
+}
+
+/** Why `loadCurrent` did nothing. */
+export class NoCredentialsError extends Error {
+  constructor() {
+    super('No complete credentials are stored.');
+    this.name = 'NoCredentialsError';
+  }
+}
+
+/**
+ * Makes the stored client user current, then its client (which moves the
+ * request layer to the client's own server when it has one). Rejects without
+ * complete credentials, and when either read fails (a client user made
+ * current stays current when only the client's read fails). The busy
+ * overlay shows while it reads.
+ */
+export async function loadCurrent(): Promise<void> {
+  await ready();
+  if (!hasCredentials()) throw new NoCredentialsError();
+  loading.show();
+  try {
+    const user = await clientUser.getById(getId()!);
+    clientUser.setCurrent(user);
+    const own = await client.getById(user.Client__Id as number);
+    client.setCurrent(own);
+  } finally {
+    loading.hide();
+  }
+}
+
+const UUID_FORM = /[a-z0-9]{8}-[a-z0-9]{4}-4[a-z0-9]{3}-[89ab][a-z0-9]{3}-[a-z0-9]{12}/;
+
+function insertAt(text: string, at: number, part: string): string {
+  return text.slice(0, at) + part + text.slice(at);
+}
+
+/**
+ * The device UUID made from a device's identifier: lower-cased; kept whole
+ * when it holds a run of the version-4 form anywhere, else rebuilt into
+ * that form (dashes removed, 30 characters by left zero padding or by
+ * keeping the last 30, "4" at 12, a platform digit at 16, dashes at 8, 13,
+ * 18 and 23).
+ */
+export function uuidOfDevice(identifier: string, platformName: string): string {
+  const lower = identifier.toLowerCase();
+  if (UUID_FORM.test(lower)) return lower;
+  let text = lower.replace(/-/g, '');
+  text = text.length < 30 ? text.padStart(30, '0') : text.slice(text.length - 30);
+  text = insertAt(text, 12, '4');
+  const digit = (((platformName.charCodeAt(0) || 0) & 3) | 8).toString(16);
+  text = insertAt(text, 16, digit);
+  for (const at of [8, 13, 18, 23]) text = insertAt(text, at, '-');
+  return text;
+}
+
+/** Creates and stores the device UUID when none is stored (whatever a stored one holds, it stays). */
+export function init(): void {
+  const s = getStore();
+  if (s.getItem(CURRENT_USER_KEYS.uuid) !== null) return;
+  const device = currentUserHooks.deviceIdentity();
+  s.setItem(CURRENT_USER_KEYS.uuid, device ? uuidOfDevice(device.uuid, device.platform) : newGUID());
+}
+
+export const currentUser = {
+  getUserName,
+  getPassword,
+  getId,
+  getUuid,
+  setCredentials,
+  setCurrentId,
+  clearCredentials,
+  hasCredentials,
+  loadCurrent,
+  init,
+  ready,
+};
+
+// The request layer authorizes its requests with these credentials.
+ajaxHooks.credentials = { getPassword, getUuid, getUserName };
+
+declare module './namespace' {
+  interface FenlaData {
+    currentUser: typeof currentUser;
+  }
+}
+data.currentUser = currentUser;
