@@ -2,10 +2,11 @@
  * The data-access error hook: every failure inside the data-access layer (a
  * read, a commit, an online query, the schema merge) is handed to `onError`
  * before the operation's promise rejects, so the report is stored and shown
- * before the caller's own failure path runs. The error log replaces `onError`
- * with its report builder; until then failures go to `raise`.
+ * before the caller's own failure path runs. `onError` builds the report
+ * (runtime errors go to `raise` with their stack, the other values become the
+ * lines of one report for the error log); tests replace it.
  */
-import { raise } from '../error';
+import { reportDataAccessFailure } from '../error/dataReport';
 
 /** A failure the layer raises itself: a message, a kind ("Value exception", ...) and an inner failure. */
 export class DataAccessException {
@@ -22,7 +23,7 @@ export class DataAccessException {
 export const dataAccess = {
   /** Receives the failure values of one failed operation (the hook of the error log). */
   onError(values: unknown[]): void {
-    for (const v of values) raise(v instanceof DataAccessException ? new Error(v.toString()) : v);
+    reportDataAccessFailure(values, (v): v is DataAccessException => v instanceof DataAccessException);
   },
 };
 
