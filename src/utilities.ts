@@ -234,8 +234,81 @@ export function orderObjectKeys<V>(
   return new Map(entries);
 }
 
+// ---- page lookups and the refresh after a change of user; the view system is
+// reached through the registry, so this module imports none of it.
+
+interface ViewStack {
+  activeView: { viewID: string | null; role?: string; parentView?: { viewID: string | null } | null } | null;
+  page?: { goToMap(): void };
+}
+
+function viewStack(): ViewStack | undefined {
+  return (fenla as { mobile?: { views?: ViewStack } }).mobile?.views;
+}
+
+/** The page element that holds the element (the element itself when it is a page), or null. */
+export function getPage(element: Element | null | undefined): HTMLElement | null {
+  return (element?.closest('[data-role="page"]') as HTMLElement | null) ?? null;
+}
+
+/** The page element whose id is the view ID, or null. */
+export function getPageByViewID(viewID: string | null | undefined): HTMLElement | null {
+  if (!viewID || typeof document === 'undefined') return null;
+  const el = document.getElementById(viewID);
+  return el && el.getAttribute('data-role') === 'page' ? el : null;
+}
+
+/** The page of the active view; for a popup, the page it belongs to. */
+export function getActivePage(): HTMLElement | null {
+  const active = viewStack()?.activeView;
+  if (!active) return null;
+  const id = active.role === 'popup' && active.parentView ? active.parentView.viewID : active.viewID;
+  return getPageByViewID(id);
+}
+
+/** The id (the view ID) of the popup element that holds the element, or null. */
+export function getPopupViewID(element: Element | null | undefined): string | null {
+  return element?.closest('[data-role="popup"]')?.id ?? null;
+}
+
+/** The icon elements inside the element. */
+export function getIcon(element: Element | null | undefined): HTMLElement[] {
+  return element ? [...element.querySelectorAll<HTMLElement>('.ui-icon')] : [];
+}
+
+/** Calls `fenla.<path>` with its owner as receiver, when the module that has it is loaded. */
+function callIfLoaded(path: readonly string[]): void {
+  let owner: unknown;
+  let value: unknown = fenla;
+  for (const key of path) {
+    if (value === null || (typeof value !== 'object' && typeof value !== 'function')) return;
+    owner = value;
+    value = (value as Record<string, unknown>)[key];
+  }
+  if (typeof value === 'function') (value as () => unknown).call(owner);
+}
+
+/**
+ * After a change of user: shows the home map page, then removes the fields
+ * and soil samples, the cadastral map and the machine traces from the map
+ * (each only when the module that draws it is loaded).
+ */
+export function refreshApplication(): void {
+  viewStack()?.page?.goToMap();
+  callIfLoaded(['mobile', 'action', 'arableLand', 'removeAllArableLandsFromMap']);
+  callIfLoaded(['mobile', 'action', 'arableLand', 'removeAllSoilSamplesFromMap']);
+  callIfLoaded(['mobile', 'action', 'mro', 'removeMRO']);
+  callIfLoaded(['mobile', 'action', 'gpsTracker', 'hideAllTraces']);
+}
+
 /** The operations of `fenla.utilities`; other modules merge theirs in. */
 export interface Utilities {
+  getPage: typeof getPage;
+  getPageByViewID: typeof getPageByViewID;
+  getActivePage: typeof getActivePage;
+  getPopupViewID: typeof getPopupViewID;
+  getIcon: typeof getIcon;
+  refreshApplication: typeof refreshApplication;
   getUTCTime: typeof getUTCTime;
   secondsToTime: typeof secondsToTime;
   actionToString: typeof actionToString;
@@ -265,6 +338,12 @@ export const utilities = {
   checkInstanceOfObject,
   delay,
   orderObjectKeys,
+  getPage,
+  getPageByViewID,
+  getActivePage,
+  getPopupViewID,
+  getIcon,
+  refreshApplication,
 } as Utilities;
 
 declare module './fenla' {
