@@ -21,7 +21,7 @@ describe('links and buttons', () => {
     [['Menu', 'menu', 'home', null, 5], 'fenla.homeController.menu(5);'],
     [['Menu', 'syncIndex', 'arableLand', 'maps', { Id: 3 }], 'fenla.maps.arableLandController.syncIndex({"Id":3});'],
   ] as const)('actionLink %j has the click text %s', (args, click) => {
-    const a = one(actionLink(...(args as Parameters<typeof actionLink>)));
+    const a = one(actionLink(...(args as unknown as Parameters<typeof actionLink>)));
     expect(a.getAttribute('data-click')).toBe(click);
     expect(a.textContent).toBe('Menu');
   });
