@@ -46,6 +46,8 @@ export const bg = {
   AccountPermissionsRequired: 'Моля, влезте в потребителския си профил, за да използвате тази функция.',
   VillageInvalid: 'Името на населеното място е невалидно.',
   QuitApp: 'Изход от приложението?',
+  LocalDatabaseUnavailable: 'Локалната база данни на устройството не може да бъде отворена.',
+  TryAgain: 'Опитай отново',
 
   // Home menu and settings menu entries
   MapType: 'Тип карта',

@@ -40,6 +40,8 @@ export const en: TextTexts = {
   AccountPermissionsRequired: 'Please log in to your user account to use this functionality.',
   VillageInvalid: 'The village name is invalid.',
   QuitApp: 'Quit Kordane Mobile?',
+  LocalDatabaseUnavailable: 'The local database of the device could not be opened.',
+  TryAgain: 'Try again',
 
   // Home menu and settings menu entries
   MapType: 'Map Type',

@@ -44,6 +44,8 @@ export const ro: TextTexts = {
   AccountPermissionsRequired: 'Va rugam sa va autentificati in contul de utilizator pentru a folosi aceasta functie.',
   VillageInvalid: 'Numele localitatii nu este valid.',
   QuitApp: 'Doriti sa iesiti din Kordane Mobile',
+  LocalDatabaseUnavailable: 'Baza de date locala a dispozitivului nu a putut fi deschisa.',
+  TryAgain: 'Incercati din nou',
 
   // Home menu and settings menu entries
   MapType: 'Tip harta',
