@@ -70,7 +70,7 @@ describe('guard', () => {
       this.x = x;
     }
     const withMembers = Object.assign(Point, { origin: 0 });
-    const g = guard(withMembers as unknown as (...a: unknown[]) => unknown, vi.fn()) as unknown as typeof withMembers;
+    const g = guard(withMembers, vi.fn());
     expect(g.origin).toBe(0);
     const p = new (g as unknown as new (x: number) => { x: number })(4);
     expect(p).toBeInstanceOf(Point);

@@ -17,7 +17,8 @@
  */
 import ErrorStackParser from 'error-stack-parser';
 
-type AnyFn = (...args: unknown[]) => unknown;
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyFn = (...args: any[]) => any;
 
 /** One place to walk: its dotted name, the record, and first-level members to leave out. */
 export interface StartingPoint {
