@@ -10,6 +10,7 @@ import './utilities';
 import './resources';
 import './loading';
 import './ajax';
+import { guardWhenReady } from './error';
 import './progressBar';
 import './async';
 import './transliteration';
@@ -70,6 +71,8 @@ import './Mobile/synchronization';
 import './Controllers/kitSampleController';
 import './Areas/Settings/Controllers/languageController';
 
+// Once the page is ready (after the request layer's own ready step), the namespace tree's operations get their guards.
+guardWhenReady();
 document.documentElement.dataset.fenla = 'loaded';
 log('app loaded');
 (globalThis as { fenla?: unknown }).fenla = fenla;
