@@ -1,0 +1,180 @@
+/**
+ * The village lists: the settlements of Bulgaria, Romania and Ukraine, one
+ * JSON file each under `Scripts/Resources/` (served from `public/`), chosen
+ * by the current client's country. A list is read whole from the app's own
+ * files at every load (JSON, never run as script) and replaces the list held
+ * before; searches scan it in its order (by code).
+ */
+import { fenla } from '../fenla';
+import { send } from '../ajax';
+import { client } from '../Data/client';
+import { utilities } from '../utilities';
+import { toCyr } from '../transliteration';
+
+/** One settlement; every value is a text (`l` may be null). */
+export interface VillageListItem {
+  /** The village id (an integer's digits): the local village's `Id`. */
+  i: string;
+  /** The name: Cyrillic (Bulgaria, Ukraine) or Latin without diacritics (Romania). */
+  n: string;
+  /** The national settlement code, without leading zeros (EKATTE, SIRUTA, KOATUU). */
+  e: string;
+  /** The municipality. */
+  m: string;
+  /** The district or region. */
+  d: string;
+  /** The location, "POINT (lon lat)" in WGS84, or null. */
+  l: string | null;
+  /** The settlement type: "с." or "гр.". */
+  t: string;
+}
+
+/** The folder of the lists, relative to the app root. */
+export const VILLAGES_FOLDER = 'Scripts/Resources/';
+
+export type VillagesFile = 'villages-bg.json' | 'villages-ro.json' | 'villages-ua.json';
+
+/** Where the lists read the current client's country (replaceable in tests). */
+export const villageHooks = {
+  country(): string | null | undefined {
+    return client.current?.Country;
+  },
+};
+
+/**
+ * The list file of a country (default: the current client's): "RO" gives the
+ * Romanian list, "UA" the Ukrainian one, anything else, or no client, the
+ * Bulgarian one.
+ */
+export function getVillagesFile(country: string | null | undefined = villageHooks.country()): VillagesFile {
+  if (country === 'RO') return 'villages-ro.json';
+  if (country === 'UA') return 'villages-ua.json';
+  return 'villages-bg.json';
+}
+
+/** A list file that could not be read or does not hold a village list. */
+export class VillageListError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'VillageListError';
+  }
+}
+
+const TEXT_FIELDS = ['i', 'n', 'e', 'm', 'd', 't'] as const;
+
+/** Reads a list file's text: a JSON array of settlements; anything else throws `VillageListError`. */
+export function parseVillageList(text: string): VillageListItem[] {
+  let data: unknown;
+  try {
+    data = JSON.parse(text);
+  } catch (e) {
+    throw new VillageListError(`The village list is not JSON: ${String(e)}`);
+  }
+  if (!Array.isArray(data)) throw new VillageListError('The village list is not a list.');
+  for (let k = 0; k < data.length; k++) {
+    const item = data[k] as Record<string, unknown> | null;
+    const fine =
+      item !== null &&
+      typeof item === 'object' &&
+      TEXT_FIELDS.every((f) => typeof item[f] === 'string') &&
+      (item.l === null || typeof item.l === 'string');
+    if (!fine) throw new VillageListError(`Entry ${k} of the village list is not a settlement.`);
+  }
+  return data as VillageListItem[];
+}
+
+let current: VillageListItem[] = [];
+
+/** The list loaded last (empty before the first load). */
+export function villages(): VillageListItem[] {
+  return current;
+}
+
+/**
+ * Loads a list file (default: the current client's) from the app's files,
+ * anew each time, and makes it the list held. Rejects with a
+ * `VillageListError` when the file cannot be read.
+ */
+export function loadVillages(file: VillagesFile = getVillagesFile()): Promise<VillageListItem[]> {
+  return new Promise((resolve, reject) => {
+    send(VILLAGES_FOLDER + file, {
+      type: 'GET',
+      dataType: 'text',
+      dontBlockUI: true,
+      success: (text: string) => {
+        try {
+          current = parseVillageList(text);
+          resolve(current);
+        } catch (e) {
+          reject(e);
+        }
+      },
+      error: (request, status, error) => {
+        reject(new VillageListError(`The village list ${file} could not be loaded (${request.status} ${status} ${error}).`));
+      },
+    });
+  });
+}
+
+/** The entry of a code written as decimal text without leading zeros (the list's form). */
+export function findVillageByCode(code: string | number | null | undefined, list: readonly VillageListItem[] = current): VillageListItem | undefined {
+  if (code === null || code === undefined || code === '') return undefined;
+  const text = String(code);
+  return list.find((v) => v.e === text);
+}
+
+const lowerNames = new WeakMap<readonly VillageListItem[], string[]>();
+
+function namesOf(list: readonly VillageListItem[]): string[] {
+  let names = lowerNames.get(list);
+  if (!names || names.length !== list.length) {
+    names = list.map((v) => v.n.toLowerCase());
+    lowerNames.set(list, names);
+  }
+  return names;
+}
+
+/**
+ * The first `limit` settlements, in list order, whose code begins with the
+ * term, or whose name begins with it or with its Cyrillic reading; letter
+ * case ignored, the term taken literally.
+ */
+export function matchVillages(list: readonly VillageListItem[], term: string, limit = 3): VillageListItem[] {
+  const out: VillageListItem[] = [];
+  if (!term) return out;
+  const lower = term.toLowerCase();
+  const cyr = toCyr(term).toLowerCase();
+  const names = namesOf(list);
+  for (let k = 0; k < list.length && out.length < limit; k++) {
+    const v = list[k]!;
+    const name = names[k]!;
+    if (v.e.startsWith(term) || name.startsWith(lower) || name.startsWith(cyr)) out.push(v);
+  }
+  return out;
+}
+
+export const villageList = {
+  VILLAGES_FOLDER,
+  get villages(): VillageListItem[] {
+    return current;
+  },
+  getVillagesFile,
+  load: loadVillages,
+  parse: parseVillageList,
+  findByCode: findVillageByCode,
+  match: matchVillages,
+};
+
+declare module '../fenla' {
+  interface Fenla {
+    villageList: typeof villageList;
+  }
+}
+fenla.villageList = villageList;
+
+declare module '../utilities' {
+  interface Utilities {
+    getVillagesFile: typeof getVillagesFile;
+  }
+}
+utilities.getVillagesFile = getVillagesFile;
