@@ -204,6 +204,8 @@ export function errorLogger(text: string): true {
     const clean = redactReport(String(text ?? ''));
     const store = errorHooks.offline();
     if (!store) {
+      // very early in the start: shown, not stored
+      console.error(logLine(clean));
       show(clean);
       return true;
     }
@@ -216,10 +218,11 @@ export function errorLogger(text: string): true {
 
     // Every change not yet committed is dropped, so the commit below writes the
     // error record alone and a failed action leaves no half-made records. A change
-    // that another flow made but has not committed yet is lost with it; so every
-    // flow that marks records as uploaded (or otherwise records progress the
-    // server relies on) commits that mark right after each accepted upload, never
-    // batching it behind later work that could fail and be reported here.
+    // that another flow has made but not committed yet is dropped with it. The rule
+    // that keeps this from costing work without a trace: every flow that marks
+    // records as uploaded commits that mark right after each accepted upload, in
+    // the callback that receives the acceptance (a commit takes its changes at
+    // once), so no report can fall between the server's acceptance and the mark.
     store.discardChanges();
 
     const record = errorHooks.newReport(stamped);
