@@ -1,0 +1,412 @@
+/**
+ * `fenla.userController`: signs a user of a farming client in and out.
+ *
+ * Login (`loginSubmit`): POST LogOn gives the server's RSA key (or sends the
+ * login on to the client's own installation, followed at most
+ * `MAX_REDIRECTS` times and only to a safe address); the password is
+ * encrypted with the key and only the ciphertext is stored; GET LogOn
+ * validates it; the client and its client users are read from the server
+ * and committed to the local database; the client user whose name matches
+ * becomes current; then the map is cleared, the silent synchronization and
+ * the upload of unsent field pictures start.
+ *
+ * Logout (`logoutSubmit`) waits for a running synchronization to end, then
+ * clears the credentials, the current client and user and the server
+ * address, and opens the login page. The local records stay.
+ */
+import { fenla, flags, log } from '../fenla';
+import { fenlaController, viewPath } from './fenlaController';
+import { ajaxHooks, serverSend, setServerAddress, type RequestRecord } from '../ajax';
+import { wait, type WaitStep } from '../ajax/waitQueue';
+import { isAcceptableServerAddress } from '../ajax/address';
+import { raise } from '../error';
+import { loading } from '../loading';
+import { get } from '../resources';
+import { deviceDetect } from '../deviceDetect';
+import { refreshApplication } from '../utilities';
+import { views } from '../Mobile/Views/views';
+import { popup } from '../Mobile/Views/popup';
+import { dialog } from '../Mobile/Views/dialog';
+import type { FormData, ViewOptions } from '../Mobile/Views/types';
+import { client } from '../Data/client';
+import { clientUser } from '../Data/clientUser';
+import * as currentUser from '../Data/currentUser';
+import { db } from '../Data/db';
+import { setServerAddress as storeServerAddress } from '../Data/localSettings';
+import { encrypt, RsaError } from '../Data/rsa';
+import type { LoginModel } from '../Views/User/login';
+import type { LogoutModel } from '../Views/User/logout';
+
+/** The most redirects to another installation that one login follows. */
+export const MAX_REDIRECTS = 3;
+
+export const LOGIN_VIEW_ID = viewPath('login', 'User')!;
+export const LOGOUT_VIEW_ID = viewPath('logout', 'User')!;
+
+/** How a login ended. */
+export type LoginOutcome =
+  /** signed in: the current user is loaded and the follow-up has started */
+  | 'done'
+  /** the server gave no answer (or one of no known form) */
+  | 'noAnswer'
+  /** the login failed and its message was shown */
+  | 'failed'
+  /** the server's records could not be read or committed (reported by the data layer) */
+  | 'notStored'
+  /** the current user could not be loaded (reported by the data layer) */
+  | 'notLoaded'
+  /** not sent: the app is offline */
+  | 'offline';
+
+/** Replaceable links to modules built elsewhere. */
+export const userHooks = {
+  /** Shows a message in the alert dialog. */
+  alert(message: string): void {
+    dialog.alert(message);
+  },
+  /** The silent synchronization; the synchronization module puts its run here. */
+  silentSync(_doNotSyncErrors?: boolean): Promise<unknown> {
+    return Promise.resolve();
+  },
+  /** Uploads the field pictures not yet sent, without any message (when the picture module is loaded). */
+  uploadPictures(): void {
+    const pictures = (fenla as { maps?: { fieldPictureController?: { sync?: (id?: unknown, login?: boolean) => unknown } } }).maps
+      ?.fieldPictureController;
+    if (typeof pictures?.sync === 'function') pictures.sync(undefined, true);
+  },
+  /** The map cleared after a change of user. */
+  refreshApplication(): void {
+    refreshApplication();
+  },
+};
+
+// ------------------------------------------------------------ requests
+
+type Sent<T> = { ok: true; reply: T } | { ok: false; request: RequestRecord | null; status: string };
+
+/** One call of a LogOn resource, settled as a result (an offline refusal settles as a failure). */
+function logOn<T>(type: 'GET' | 'POST', data?: Record<string, string>): Promise<Sent<T>> {
+  return new Promise((resolve) => {
+    serverSend(undefined, 'LogOn', {
+      type,
+      data: data ?? null,
+      dataType: 'json',
+      cache: type === 'GET' ? false : undefined,
+      success: (reply: T) => resolve({ ok: true, reply }),
+      error: (request, status) => resolve({ ok: false, request, status }),
+    });
+  });
+}
+
+interface LogOnReply {
+  M?: unknown;
+  E?: unknown;
+  ServerAddress?: unknown;
+}
+
+function nonEmpty(value: unknown): value is string {
+  return typeof value === 'string' && value.trim() !== '';
+}
+
+/** Forgets a login's server address: the stored setting and the one in use go back to the default. */
+function resetServerAddress(): void {
+  storeServerAddress(null);
+  setServerAddress();
+}
+
+/** A failed login: no credentials kept, the message shown, the default server address again. */
+function failed(key: 'InvalidLoginData' | 'NoConnectionOrInternalError'): LoginOutcome {
+  currentUser.clearCredentials();
+  resetServerAddress();
+  userHooks.alert(get(key));
+  return 'failed';
+}
+
+function noAnswer(): LoginOutcome {
+  resetServerAddress();
+  userHooks.alert(get('NoAnswerFromServer'));
+  return 'noAnswer';
+}
+
+function guarded(run: () => void): void {
+  try {
+    run();
+  } catch (e) {
+    raise(e);
+  }
+}
+
+// ------------------------------------------------------------ login
+
+/** The login exchange; see the module's comment. The password never leaves this function in the clear. */
+async function logIn(form: FormData | undefined, callback: (() => void) | undefined): Promise<LoginOutcome> {
+  const userName = String(form?.loginName ?? '').trim();
+  const password = String(form?.passCode ?? '');
+  if (!flags.isOnline) {
+    userHooks.alert(get('InternetRequired'));
+    return 'offline';
+  }
+  if (!deviceDetect.platform) deviceDetect.init();
+  if (!currentUser.getUuid()) currentUser.init();
+
+  let key: { M: string; E: string } | undefined;
+  for (let redirects = 0; !key; redirects++) {
+    const posted = await logOn<LogOnReply | null>('POST', {
+      UserName: userName,
+      Uuid: currentUser.getUuid() ?? '',
+      Platform: deviceDetect.platform,
+      Model: deviceDetect.model,
+    });
+    if (!posted.ok) return failed('NoConnectionOrInternalError');
+    const reply = posted.reply;
+    if (!reply || typeof reply !== 'object') return noAnswer();
+    if (nonEmpty(reply.ServerAddress)) {
+      // the client's own installation: a safe address, and not endlessly
+      const address = reply.ServerAddress.trim();
+      if (redirects >= MAX_REDIRECTS || !isAcceptableServerAddress(address)) {
+        log(`login redirect not followed: ${JSON.stringify(address)} after ${redirects}`);
+        return failed('NoConnectionOrInternalError');
+      }
+      storeServerAddress(address);
+      setServerAddress(address);
+      continue;
+    }
+    if (!nonEmpty(reply.M) || !nonEmpty(reply.E)) return noAnswer();
+    key = { M: reply.M, E: reply.E };
+  }
+
+  let cipher: string;
+  try {
+    cipher = encrypt(key.M, key.E, password);
+  } catch (e) {
+    if (e instanceof RsaError && e.reason === 'message') return failed('InvalidLoginData');
+    log(`login: ${e instanceof Error ? e.message : String(e)}`);
+    return failed('NoConnectionOrInternalError');
+  }
+  currentUser.setCredentials(userName, cipher);
+
+  const checked = await logOn<unknown>('GET');
+  if (!checked.ok) return failed(checked.request?.status === 400 ? 'InvalidLoginData' : 'NoConnectionOrInternalError');
+
+  let clients: client[];
+  let users: clientUser[];
+  try {
+    [clients, users] = await Promise.all([client.getAll({ online: true }), clientUser.getAll({ online: true })]);
+  } catch {
+    return 'notStored'; // reported by the data layer; name and ciphertext stay, without a user key
+  }
+
+  const wanted = userName.toLowerCase();
+  let userId: string | null = null;
+  for (const u of users) {
+    if (typeof u.Name === 'string' && u.Name.toLowerCase() === wanted && nonEmpty(u.Id)) userId = u.Id;
+  }
+  if (!userId) return failed('InvalidLoginData');
+
+  const offline = db.offline;
+  if (!offline) {
+    raise(new Error('The local database is not open.'));
+    return 'notStored';
+  }
+  loading.show();
+  try {
+    for (const c of clients) c.store();
+    for (const u of users) u.store();
+    await offline.saveChanges();
+  } catch {
+    return 'notStored'; // reported by the data layer
+  } finally {
+    loading.hide();
+  }
+  // only now: a failed commit leaves no user key, so the app does not count as signed in
+  currentUser.setCurrentId(userId);
+
+  try {
+    await currentUser.loadCurrent();
+  } catch {
+    return 'notLoaded'; // reported by the data layer; the login page stays
+  }
+  closeLoginPage();
+  guarded(() => userHooks.refreshApplication());
+  Promise.resolve(self.silentSync()).catch(() => undefined);
+  guarded(() => userHooks.uploadPictures());
+  if (typeof callback === 'function') guarded(callback);
+  return 'done';
+}
+
+/**
+ * Leaves the login page for the map: back navigation when a view lies below
+ * it (never the quit dialog of a first page), then the home page.
+ */
+function closeLoginPage(): void {
+  const open = Object.hasOwn(views.openViews, LOGIN_VIEW_ID) ? views.openViews[LOGIN_VIEW_ID] : undefined;
+  if (!open) return;
+  if (views.activeView === open && open.prevView) self.closeView();
+  views.page?.goToMap();
+}
+
+let runningLogin: Promise<LoginOutcome> | undefined;
+
+// ------------------------------------------------------------ the login page
+
+/** The device's orientation in degrees: 0 upright, 90 or -90 on its side. */
+function orientationAngle(): number {
+  const legacy = (globalThis as { orientation?: unknown }).orientation;
+  if (typeof legacy === 'number') return legacy;
+  const angle = globalThis.screen?.orientation?.angle;
+  if (typeof angle !== 'number') return 0;
+  return angle === 270 ? -90 : angle;
+}
+
+/** In the flow on its side, fixed to the screen upright. */
+export function placeLoginBox(box: HTMLElement, angle: number = orientationAngle()): void {
+  if (angle === 0) box.classList.remove('fenla-flowing');
+  else if (angle === 90 || angle === -90) box.classList.add('fenla-flowing');
+}
+
+/** Switches the password field between hidden and readable characters, and the eye with it. */
+export function togglePassword(eye: Element): void {
+  const field = eye.closest('.fenla-password')?.querySelector<HTMLInputElement>('input[name="passCode"]');
+  if (!field) return;
+  const readable = field.type === 'password';
+  field.type = readable ? 'text' : 'password';
+  eye.setAttribute('aria-pressed', String(readable));
+  const icon = eye.querySelector('.ui-icon');
+  icon?.classList.toggle('ui-icon-eye-opened', readable);
+  icon?.classList.toggle('ui-icon-eye-closed', !readable);
+}
+
+const stopWatching = new WeakMap<ViewOptions, () => void>();
+
+function setUpLoginPage(element: HTMLElement, record: ViewOptions): void {
+  // the page's fields and links keep the page's own look, not the kit's
+  for (const el of element.querySelectorAll('input, a')) {
+    for (const c of [...el.classList]) if (c.startsWith('ui-')) el.classList.remove(c);
+  }
+  const eye = element.querySelector<HTMLElement>('.fenla-eye');
+  eye?.addEventListener('click', (e) => {
+    e.preventDefault();
+    togglePassword(eye);
+  });
+  const box = element.querySelector<HTMLElement>('.fenla-login');
+  if (box) {
+    placeLoginBox(box);
+    const onTurn = () => placeLoginBox(box);
+    globalThis.addEventListener?.('orientationchange', onTurn);
+    stopWatching.set(record, () => globalThis.removeEventListener?.('orientationchange', onTurn));
+  }
+}
+
+/** A model given by the request layer (a message and the stored name); anything else is ignored. */
+function loginModelOf(given: unknown): LoginModel {
+  if (!given || typeof given !== 'object' || given instanceof Element) return {};
+  const { message, UserName } = given as Record<string, unknown>;
+  return {
+    message: typeof message === 'string' ? message : null,
+    UserName: typeof UserName === 'string' ? UserName : null,
+  };
+}
+
+// ------------------------------------------------------------ logout
+
+let runningLogout: Promise<void> | undefined;
+
+function logOut(): Promise<void> {
+  loading.show();
+  return new Promise<void>((resolve) => {
+    let told = false;
+    const finish = () => {
+      try {
+        currentUser.clearCredentials();
+        clientUser.setCurrent(null);
+        client.setCurrent(null);
+        // after the synchronization: its requests went to the server it started with
+        resetServerAddress();
+        popup.close(LOGOUT_VIEW_ID);
+        guarded(() => userHooks.refreshApplication());
+      } finally {
+        loading.hide();
+        runningLogout = undefined;
+        resolve();
+      }
+      self.login();
+    };
+    const whenSynchronized: WaitStep = () => {
+      if (self.isInSilentSync) {
+        if (!told) log('is in silen sync');
+        told = true;
+        return false;
+      }
+      wait(finish);
+      return true;
+    };
+    whenSynchronized.isSelfCheck = true;
+    // a running synchronization is waited for however long it takes
+    whenSynchronized.timeLimit = Infinity;
+    wait(whenSynchronized);
+  });
+}
+
+// ------------------------------------------------------------ the controller
+
+const self = fenlaController({
+  name: 'User',
+
+  /** Opens the login page (with the request layer's message and name, when it gives them). */
+  login(model?: unknown) {
+    self.context().pageView<LoginModel>(loginModelOf(model), {
+      hasSubmit: true,
+      noCloseButton: true,
+      onAfterCreate: setUpLoginPage,
+      onAfterClose: (record) => {
+        const r = record as ViewOptions;
+        stopWatching.get(r)?.();
+        stopWatching.delete(r);
+      },
+    });
+  },
+
+  /**
+   * The login exchange with the form's `loginName` and `passCode`; `callback`
+   * runs after a complete login. A second submit while one runs joins it.
+   */
+  loginSubmit(data: FormData, callback?: () => void): Promise<LoginOutcome> {
+    runningLogin ??= logIn(data, callback).finally(() => {
+      runningLogin = undefined;
+    });
+    return runningLogin;
+  },
+
+  /** Opens the logout popup. */
+  logout() {
+    const model: LogoutModel = { Name: clientUser.current?.Name ?? '' };
+    self.context().popupView<LogoutModel>(model);
+  },
+
+  /** Logs out once no synchronization runs; resolves when the login page is being opened. */
+  logoutSubmit(): Promise<void> {
+    runningLogout ??= logOut();
+    return runningLogout;
+  },
+
+  /** The silent synchronization (filled by the synchronization module through `userHooks.silentSync`). */
+  silentSync(doNotSyncErrors?: boolean): Promise<unknown> {
+    return userHooks.silentSync(doNotSyncErrors);
+  },
+
+  /** The running synchronization's marker, null while none runs. */
+  isInSilentSync: null as object | null,
+  showOptimizationMessage: false,
+});
+
+// The request layer opens the login page when the server refuses the stored credentials.
+ajaxHooks.openLoginPage = (model) => void self.login(model);
+ajaxHooks.isLoginPageOpen = () => Object.hasOwn(views.openViews, LOGIN_VIEW_ID);
+
+declare module '../fenla' {
+  interface Fenla {
+    userController: typeof self;
+  }
+}
+
+export const userController = self;
