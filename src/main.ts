@@ -56,6 +56,7 @@ import './Data/Flot/dayActArticle';
 import './Data/db';
 import './Data/odata';
 import './Data/localSettings';
+import './Data/currentUser';
 import './Data/dataUtilities';
 import './Data/dbStart';
 import './Data/GPS/namespace';
@@ -70,6 +71,7 @@ import './Mobile/fileAPI/index';
 import './Mobile/synchronization';
 import './Controllers/kitSampleController';
 import './Areas/Settings/Controllers/languageController';
+import './Controllers/userController';
 
 // Once the page is ready (after the request layer's own ready step), the namespace tree's operations get their guards.
 guardWhenReady();
