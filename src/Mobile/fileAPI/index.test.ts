@@ -227,10 +227,13 @@ describe('operations', () => {
 
   it('a callback that throws is reported and the operation still settles', async () => {
     const raised: unknown[] = [];
-    const spy = vi.spyOn(console, 'log').mockImplementation((line) => void raised.push(line));
+    // The error log writes the report to the console before it stores and shows it.
+    const spies = (['log', 'error'] as const).map((level) =>
+      vi.spyOn(console, level).mockImplementation((...line) => void raised.push(line.join(' '))),
+    );
     expect(await fileAPI.write('a.txt', 'x', null, () => { throw new Error('caller broke'); })).toBe(true);
-    expect(raised.join('\n')).toContain('caller broke');
-    spy.mockRestore();
+    await vi.waitFor(() => expect(raised.join('\n')).toContain('caller broke'));
+    spies.forEach((spy) => spy.mockRestore());
   });
 });
 
