@@ -27,6 +27,12 @@ export interface OpenOptions {
    * local server of the browser tests (`serverUrl()`); null stores none.
    */
   serverAddress?: string | null;
+  /**
+   * Runs the app on the test fake of the device services instead of the browser's (see
+   * `src/Mobile/device/fake.ts`): e.g. `{ platform: 'Android', version: '10', connection: 'wifi' }`.
+   * The test drives it through `fenla.mobile.device` (goOffline, goOnline, pressBack, calls).
+   */
+  device?: Record<string, unknown>;
 }
 
 /** Base address of the local server's API that the browser tests share. */
@@ -55,6 +61,11 @@ export async function openApp(options: OpenOptions = {}): Promise<AppSession> {
         if (localStorage.getItem(k) === null) localStorage.setItem(k, v);
       }
     }, storage);
+  }
+  if (options.device) {
+    await context.addInitScript((request: Record<string, unknown>) => {
+      (window as unknown as { __FENLA_TEST_DEVICE__?: unknown }).__FENLA_TEST_DEVICE__ = request;
+    }, options.device);
   }
   const page = await context.newPage();
   const consoleLines: string[] = [];

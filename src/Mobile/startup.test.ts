@@ -1,0 +1,349 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flags } from '../fenla';
+import { ajax } from '../ajax';
+import { get } from '../resources';
+import { db } from '../Data/db';
+import { openRecordsContext, signIn } from '../Data/Maps/testing';
+import { alarms } from '../Data/GPS/alarms';
+import { FakeDevice, useDevice, BrowserDevice } from './device/index';
+import {
+  ALARM_PERIOD,
+  SYNC_PERIOD,
+  alarmDateOf,
+  alarmTexts,
+  majorVersion,
+  onOffline,
+  onOnline,
+  pollAlarms,
+  resetStartup,
+  startup,
+  startupHooks,
+  startupState,
+  storeAlarms,
+  syncJob,
+  type BaseLayers,
+} from './startup';
+
+const ANDROID = () => new FakeDevice({ platform: 'Android', version: '10' });
+
+function settle(): Promise<void> {
+  return new Promise((r) => setTimeout(r, 0));
+}
+
+let online: boolean;
+let mobile: boolean;
+beforeEach(() => {
+  online = flags.isOnline;
+  mobile = flags.isMobile;
+});
+afterEach(() => {
+  resetStartup();
+  useDevice(new BrowserDevice());
+  flags.isOnline = online;
+  flags.isMobile = mobile;
+  vi.useRealTimers();
+});
+
+describe('the Android version rule', () => {
+  it.each([
+    ['7.1.2', 7],
+    ['10', 10],
+    ['6.0.1', 6],
+    ['', 0],
+    ['.5', 0],
+    [null, 0],
+  ])('%j has the major version %i', (text, major) => {
+    expect(majorVersion(text)).toBe(major);
+  });
+});
+
+describe('the alarm reply', () => {
+  it('holds no alarm when it has 11 characters or fewer', () => {
+    expect(alarmTexts('<p>1234</p>')).toEqual([]);
+    expect(alarmTexts('<p>12345</p>')).toEqual(['12345']);
+    expect(alarmTexts('')).toEqual([]);
+    expect(alarmTexts(null)).toEqual([]);
+  });
+
+  it('is read by an inert parser: only texts are kept, no script runs and nothing is inserted', async () => {
+    const w = window as unknown as { pwned?: boolean };
+    w.pwned = false;
+    const before = document.body.innerHTML;
+    const reply =
+      '<div>5.3.2024 г. 08:07:09 ч.: Трактор 12 напусна зоната</div>' +
+      '<img src="x" onerror="window.pwned = true">' +
+      '<script>window.pwned = true</script><style>div{}</style>' +
+      '<div> <b>6.3.2024 г. 10:00:00 ч.</b>: Ниско ниво на гориво </div>' +
+      '<div>   </div><!-- note -->';
+    const texts = alarmTexts(reply);
+    await settle();
+    expect(texts).toEqual(['5.3.2024 г. 08:07:09 ч.: Трактор 12 напусна зоната', '6.3.2024 г. 10:00:00 ч.: Ниско ниво на гориво']);
+    expect(w.pwned).toBe(false);
+    expect(document.body.innerHTML).toBe(before);
+  });
+
+  it('dates an alarm by the day, month, year and time at its head', () => {
+    expect(alarmDateOf('5.3.2024 г. 08:07:09 ч.: x')).toEqual(new Date(2024, 2, 5, 8, 7, 9));
+    expect(alarmDateOf('no date here')).toBeNull();
+  });
+
+  it('stores one record per alarm text, with its date', async () => {
+    await openRecordsContext();
+    const n = await storeAlarms('<div>5.3.2024 г. 08:07:09 ч.: A</div><div>6.3.2024 г. 09:00:00 ч.: B</div>');
+    expect(n).toBe(2);
+    const rows = (await alarms.getAll()).map((r) => ({ Message: r.Message, Date: r.Date })).sort((a, b) => a.Message!.localeCompare(b.Message!));
+    expect(rows).toEqual([
+      { Message: '5.3.2024 г. 08:07:09 ч.: A', Date: new Date(2024, 2, 5, 8, 7, 9) },
+      { Message: '6.3.2024 г. 09:00:00 ч.: B', Date: new Date(2024, 2, 6, 9, 0, 0) },
+    ]);
+  });
+});
+
+describe('the alarm poll', () => {
+  it.each([
+    [false, true],
+    [true, false],
+  ])('asks nothing while online is %s and credentials are stored %s', (isOnline, creds) => {
+    flags.isOnline = isOnline;
+    vi.spyOn(startupHooks, 'hasCredentials').mockReturnValue(creds);
+    const ask = vi.spyOn(startupHooks, 'syncAlarms').mockImplementation(() => {});
+    pollAlarms(300);
+    expect(ask).not.toHaveBeenCalled();
+  });
+
+  it('asks for the last 300 seconds without the busy overlay, through the request layer when no alarm actions are loaded', () => {
+    flags.isOnline = true;
+    vi.spyOn(startupHooks, 'hasCredentials').mockReturnValue(true);
+    vi.spyOn(startupHooks, 'cultureInfoCode').mockReturnValue('en-GB');
+    const send = vi.spyOn(ajax, 'serverSend').mockReturnValue(undefined);
+    pollAlarms();
+    expect(send).toHaveBeenCalledTimes(1);
+    const [action, controller, options] = send.mock.calls[0]!;
+    expect([action, controller]).toEqual([null, 'GpsAlarm']);
+    expect(options).toMatchObject({ type: 'GET', data: { seconds: 300, cultureInfoCode: 'en-GB' }, dontBlockUI: true });
+  });
+});
+
+describe('the synchronization job', () => {
+  it('runs the synchronization only online with credentials, and again every 600000 ms', () => {
+    vi.useFakeTimers();
+    const sync = vi.spyOn(startupHooks, 'silentSync').mockReturnValue(Promise.resolve());
+    const creds = vi.spyOn(startupHooks, 'hasCredentials').mockReturnValue(false);
+    flags.isOnline = true;
+    syncJob();
+    expect(sync).not.toHaveBeenCalled(); // no credentials: only rescheduled
+    creds.mockReturnValue(true);
+    vi.advanceTimersByTime(SYNC_PERIOD - 1);
+    expect(sync).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(sync).toHaveBeenCalledTimes(1);
+    flags.isOnline = false; // offline: paused
+    vi.advanceTimersByTime(SYNC_PERIOD);
+    expect(sync).toHaveBeenCalledTimes(1);
+    flags.isOnline = true;
+    vi.advanceTimersByTime(SYNC_PERIOD);
+    expect(sync).toHaveBeenCalledTimes(2);
+    expect(startupState.syncTicks).toBe(4);
+  });
+
+  it('keeps its timer when the synchronization fails', async () => {
+    vi.useFakeTimers();
+    flags.isOnline = true;
+    vi.spyOn(startupHooks, 'hasCredentials').mockReturnValue(true);
+    const sync = vi.spyOn(startupHooks, 'silentSync').mockReturnValue(Promise.reject(new Error('refused')));
+    syncJob();
+    await vi.advanceTimersByTimeAsync(SYNC_PERIOD);
+    expect(sync).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('online and offline', () => {
+  function registry(visible = false): BaseLayers {
+    return { noMap: {}, offlineTiles: { visibility: visible }, bingAerialWithLabels: {}, googleSatellite: {} };
+  }
+
+  it('offline: the flag goes down, only the blank and the stored-tiles layers stay, the blank one shown', () => {
+    const base = registry();
+    vi.spyOn(startupHooks, 'baseLayers').mockReturnValue(base);
+    const shown = vi.spyOn(startupHooks, 'setBaseLayer').mockImplementation(() => {});
+    flags.isOnline = true;
+    onOffline();
+    expect(flags.isOnline).toBe(false);
+    expect(Object.keys(base)).toEqual(['noMap', 'offlineTiles']);
+    expect(shown).toHaveBeenCalledWith(base.noMap);
+  });
+
+  it('offline while the stored tiles are shown keeps them shown', () => {
+    vi.spyOn(startupHooks, 'baseLayers').mockReturnValue(registry(true));
+    const shown = vi.spyOn(startupHooks, 'setBaseLayer').mockImplementation(() => {});
+    onOffline();
+    expect(shown).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['wifi', true],
+    ['none', false],
+  ])('on a phone, "online" with the connection %s sets the flag to %s and makes the missing network layers', (type, expected) => {
+    const device = ANDROID();
+    device.connection = type;
+    useDevice(device);
+    flags.isOnline = false;
+    vi.spyOn(startupHooks, 'baseLayers').mockReturnValue({ noMap: {}, offlineTiles: {} });
+    const make = vi.spyOn(startupHooks, 'initNetworkRequiredLayers').mockImplementation(() => {});
+    onOnline();
+    expect(flags.isOnline).toBe(expected);
+    expect(make).toHaveBeenCalledTimes(1);
+  });
+
+  it('in a desktop browser "online" leaves the flag alone; no network layers are made when they exist', () => {
+    useDevice(new BrowserDevice());
+    flags.isOnline = false;
+    vi.spyOn(startupHooks, 'baseLayers').mockReturnValue(registry());
+    const make = vi.spyOn(startupHooks, 'initNetworkRequiredLayers').mockImplementation(() => {});
+    onOnline();
+    expect(flags.isOnline).toBe(false);
+    expect(make).not.toHaveBeenCalled();
+  });
+});
+
+describe('the background service (Android)', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+
+  async function startJobsOn(device: FakeDevice): Promise<void> {
+    useDevice(device);
+    vi.spyOn(startupHooks, 'loadCurrent').mockResolvedValue(undefined);
+    vi.spyOn(startupHooks, 'silentSync').mockReturnValue(undefined);
+    vi.spyOn(startupHooks, 'deleteExportFiles').mockImplementation((done) => done());
+    startup.loadCurrentUser();
+    await vi.advanceTimersByTimeAsync(0);
+  }
+
+  it('starts, sets its notice and a 300000 ms timer whose ticks poll; starts again every 300000 ms', async () => {
+    const device = ANDROID();
+    const poll = vi.spyOn(startupHooks, 'syncAlarms').mockImplementation(() => {});
+    vi.spyOn(startupHooks, 'hasCredentials').mockReturnValue(true);
+    flags.isOnline = true;
+    await startJobsOn(device);
+    expect(device.calls).toEqual([
+      'startService',
+      `setConfiguration ${get('BackgroundTickerMessage')} / ${get('BackgroundContentMessage')}`,
+      `enableTimer ${ALARM_PERIOD}`,
+    ]);
+    device.fireTimer();
+    expect(poll).toHaveBeenCalledWith(300, expect.any(Function), true);
+    await vi.advanceTimersByTimeAsync(ALARM_PERIOD);
+    expect(device.calls.filter((c) => c === 'startService')).toHaveLength(2);
+    expect(startupState.jobsStarted).toBe(true);
+  });
+
+  it('a failed start shows "operationFailed" with the failure as JSON and is tried again 300000 ms later', async () => {
+    const device = new FakeDevice({ platform: 'Android', failing: ['startService'] });
+    const alert = vi.spyOn(startupHooks, 'alert').mockImplementation(() => {});
+    await startJobsOn(device);
+    expect(alert).toHaveBeenCalledWith(expect.stringMatching(/"start refused"$/));
+    await vi.advanceTimersByTimeAsync(ALARM_PERIOD);
+    expect(device.calls.filter((c) => c === 'startService')).toHaveLength(2);
+  });
+
+  it('the stop asks again while the service still runs, then switches the timer off and calls back', async () => {
+    const device = new FakeDevice({ platform: 'Android', serviceStopsAfter: 2 });
+    useDevice(device);
+    const done = vi.fn();
+    startup.stopBackgroundService(done);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(device.calls).toEqual(['stopService', 'stopService', 'stopService', 'disableTimer']);
+    expect(done).toHaveBeenCalledTimes(1);
+  });
+
+  it('a failed stop shows the alert and does not call back', async () => {
+    useDevice(new FakeDevice({ platform: 'Android', failing: ['stopService'] }));
+    const alert = vi.spyOn(startupHooks, 'alert').mockImplementation(() => {});
+    const done = vi.fn();
+    startup.stopBackgroundService(done);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(alert).toHaveBeenCalledWith(expect.stringContaining('{"message":"stop refused"}'));
+    expect(done).not.toHaveBeenCalled();
+  });
+
+  it('deletes the export files of earlier runs; the stored alarms stay', async () => {
+    const removed = vi.spyOn(startupHooks, 'removeAllAlarms');
+    const device = ANDROID();
+    await startJobsOn(device);
+    expect(startupHooks.deleteExportFiles).toHaveBeenCalledTimes(1);
+    expect(removed).not.toHaveBeenCalled();
+  });
+});
+
+describe('the background mode (iOS)', () => {
+  it('removes the stored alarms first, then polls every 300000 ms in the foreground and in the background', async () => {
+    vi.useFakeTimers();
+    const device = new FakeDevice({ platform: 'iOS' });
+    useDevice(device);
+    flags.isOnline = true;
+    vi.spyOn(startupHooks, 'hasCredentials').mockReturnValue(true);
+    vi.spyOn(startupHooks, 'loadCurrent').mockRejectedValue(new Error('no user'));
+    vi.spyOn(startupHooks, 'openLogin').mockImplementation(() => {});
+    vi.spyOn(startupHooks, 'silentSync').mockReturnValue(undefined);
+    const removed = vi.spyOn(startupHooks, 'removeAllAlarms').mockImplementation((done) => done());
+    const poll = vi.spyOn(startupHooks, 'syncAlarms').mockImplementation(() => {});
+    startup.loadCurrentUser();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(startupHooks.openLogin).toHaveBeenCalledTimes(1);
+    expect(removed).toHaveBeenCalledTimes(1);
+    expect(device.calls).toEqual(['backgroundMode.enable', expect.stringMatching(/^backgroundMode.setDefaults KordaneM \/ .+ \/ .+$/)]);
+    await vi.advanceTimersByTimeAsync(ALARM_PERIOD);
+    expect(poll).toHaveBeenCalledTimes(1);
+    device.enterBackground();
+    await vi.advanceTimersByTimeAsync(ALARM_PERIOD);
+    expect(poll).toHaveBeenCalledTimes(2);
+    device.leaveBackground();
+    await vi.advanceTimersByTimeAsync(ALARM_PERIOD);
+    expect(poll).toHaveBeenCalledTimes(3);
+  });
+});
+
+describe('the desktop browser', () => {
+  it('starts only the synchronization job after the user is loaded', async () => {
+    useDevice(new BrowserDevice());
+    vi.spyOn(startupHooks, 'loadCurrent').mockResolvedValue(undefined);
+    const sync = vi.spyOn(startupHooks, 'silentSync').mockReturnValue(undefined);
+    vi.spyOn(startupHooks, 'hasCredentials').mockReturnValue(true);
+    const removed = vi.spyOn(startupHooks, 'removeAllAlarms');
+    const files = vi.spyOn(startupHooks, 'deleteExportFiles');
+    flags.isOnline = true;
+    startup.loadCurrentUser();
+    await settle();
+    expect(sync).toHaveBeenCalledTimes(1);
+    expect(removed).not.toHaveBeenCalled();
+    expect(files).not.toHaveBeenCalled();
+  });
+});
+
+describe('the stored alarms of the poll', () => {
+  it('are not stored while the app has no offline context', async () => {
+    const saved = db.offline;
+    db.offline = undefined;
+    try {
+      expect(await storeAlarms('<div>5.3.2024 г. 08:07:09 ч.: A</div>')).toBe(0);
+    } finally {
+      db.offline = saved;
+    }
+  });
+
+  it('a signed-in poll stores what the server sends', async () => {
+    await openRecordsContext();
+    signIn(1);
+    flags.isOnline = true;
+    vi.spyOn(startupHooks, 'hasCredentials').mockReturnValue(true);
+    let stored: Promise<number> | undefined;
+    vi.spyOn(startupHooks, 'syncAlarms').mockImplementation((_s, done) => {
+      stored = storeAlarms('<p>1.1.2025 г. 00:00:01 ч.: X</p>');
+      done('');
+    });
+    pollAlarms();
+    expect(await stored).toBe(1);
+    expect(startupState.alarmPolls).toBe(1);
+  });
+});

@@ -1,0 +1,888 @@
+/**
+ * The start-up (members of `fenla.mobile`): from the loaded page to the home
+ * map with the user loaded; the online and offline handlers; the recurring
+ * jobs (the silent synchronization every 600000 ms, the alarm poll every
+ * 300000 ms through the background service on Android and the background
+ * mode on iOS); the stop of the background work that the quit uses.
+ *
+ * The road (`start`, run once the page is ready):
+ *   title → (phone: device ready, splash, camera table) → load the home page:
+ *   device UUID, device detection, positioning, the home page → once it is
+ *   built (wait queue): file storage, the map, the network state and events,
+ *   then a self-check step that waits for the local database → its id
+ *   counters → busy overlay off, back button routed, then the stored language
+ *   and `loadCurrentUser`, or the language page first.
+ *
+ * A local database that cannot be opened, merged or read for its counters
+ * does not leave the busy overlay up for ever: the user gets a dialog with
+ * the reason and a "try again" button (`retryDatabase`).
+ *
+ * The modules built elsewhere (current user, user controller, map,
+ * positioning, alarm actions, field export, scouting actions, language
+ * choice) are reached through `startupHooks`, whose defaults find them in the
+ * `fenla` registry when they are there and otherwise do nothing.
+ *
+ * This module also wires, at load, the hooks of the request layer, the
+ * entity layer, the schema merge, the device detection and the file storage
+ * that belong to the running app; it is loaded before the entity contexts
+ * start, so that the offline context is created through the wait queue.
+ */
+import { fenla, flags, log, setOnline, TEMPLATE_EXTENSION } from '../fenla';
+import { ajax, ajaxHooks } from '../ajax';
+import { db, dbHooks } from '../Data/db';
+import { globalIdentifier, type FenlaMobile as EntityContext } from '../Data/context';
+import { schemaHooks } from '../Data/localDatabase';
+import { getLang, getStore } from '../Data/localSettings';
+import { deviceDetect, deviceSources } from '../deviceDetect';
+import { raise } from '../error';
+import { loading } from '../loading';
+import { get, setCode } from '../resources';
+import type { Markup } from '../html';
+import { fileHooks, MemoryBackend, OpfsBackend } from './fileAPI/index';
+import { mobile } from './Views/namespace';
+import { device, NO_CONNECTION, type BackgroundMode, type BackgroundServicePlugin } from './device/index';
+
+// ------------------------------------------------------------- constants
+
+/** The alarm window of every poll, in seconds. */
+export const ALARM_SECONDS = 300;
+/** The alarm poll's period, and the background service's restart period. */
+export const ALARM_PERIOD = 300_000;
+/** The synchronization job's period. */
+export const SYNC_PERIOD = 600_000;
+/** How long the start waits for the local database before it says it cannot open it. */
+export const DATABASE_WAIT = 120_000;
+/** An alarm reply of this many characters or fewer holds no alarm. */
+export const EMPTY_ALARM_REPLY = 11;
+/** The iOS background mode's notice title. */
+export const BACKGROUND_MODE_TITLE = 'KordaneM';
+
+const CURRENT_USER_ID_KEY = 'Fenla.Mobile.CurrentUser.Id';
+
+// ------------------------------------------------- links to other modules
+
+type Fn = (...args: never[]) => unknown;
+
+/** A member of the registry by its dotted path below `fenla`, when it is a function. */
+function member<F extends Fn = (...args: unknown[]) => unknown>(path: string): { fn: F; owner: unknown } | undefined {
+  let owner: unknown;
+  let node: unknown = fenla;
+  for (const key of path.split('.')) {
+    if (node === null || (typeof node !== 'object' && typeof node !== 'function')) return undefined;
+    if (!Object.hasOwn(node as object, key)) return undefined;
+    owner = node;
+    node = (node as Record<string, unknown>)[key];
+  }
+  return typeof node === 'function' ? { fn: node as F, owner } : undefined;
+}
+
+/** Calls a registry function when it is there; true when it was. */
+function callIfThere(path: string, ...args: unknown[]): boolean {
+  const found = member(path);
+  if (!found) return false;
+  found.fn.apply(found.owner, args);
+  return true;
+}
+
+/** A registry object by its dotted path below `fenla`. */
+function objectAt(path: string): Record<string, unknown> | undefined {
+  let node: unknown = fenla;
+  for (const key of path.split('.')) {
+    if (node === null || typeof node !== 'object' || !Object.hasOwn(node as object, key)) return undefined;
+    node = (node as Record<string, unknown>)[key];
+  }
+  return node !== null && typeof node === 'object' ? (node as Record<string, unknown>) : undefined;
+}
+
+/** A base layer as the start-up reads it. */
+export interface BaseLayer {
+  visibility?: boolean;
+}
+export type BaseLayers = Record<string, BaseLayer | undefined>;
+
+/** Replaceable links to the modules of other subsystems. */
+export const startupHooks = {
+  /** Creates the device UUID once (the current-user module's `init`). */
+  initCurrentUser(): void {
+    callIfThere('data.currentUser.init');
+  },
+  /** Makes the stored client user and client current; rejects when they cannot be loaded. */
+  loadCurrent(): Promise<unknown> {
+    const found = member<() => unknown>('data.currentUser.loadCurrent');
+    if (!found) return Promise.reject(new Error('The current user cannot be loaded here.'));
+    try {
+      return Promise.resolve(found.fn.call(found.owner));
+    } catch (e) {
+      return Promise.reject(e);
+    }
+  },
+  /** True while the credentials are stored (the current-user module's `hasCredentials`). */
+  hasCredentials(): boolean {
+    const found = member<() => unknown>('data.currentUser.hasCredentials');
+    if (found) return found.fn.call(found.owner) === true;
+    const store = getStore();
+    const c = ajaxHooks.credentials;
+    return [c.getUserName(), c.getPassword(), c.getUuid(), store.getItem(CURRENT_USER_ID_KEY)].every((v) => !!v);
+  },
+  /** Opens the login page. */
+  openLogin(model?: unknown): void {
+    if (!callIfThere('userController.login', model)) log('login page not available');
+  },
+  /** True while the login page is open. */
+  isLoginPageOpen(): boolean {
+    const views = fenla.mobile?.views;
+    if (!views) return false;
+    return Object.hasOwn(views.openViews, views.loginDialogID);
+  },
+  /** Runs the silent synchronization (it starts no second run while one runs). */
+  silentSync(): Promise<unknown> | void {
+    const found = member<() => unknown>('userController.silentSync');
+    if (!found) return;
+    const result = found.fn.call(found.owner);
+    return result instanceof Promise ? result : undefined;
+  },
+  /** Opens the first-start language page; false when there is none. */
+  chooseLanguage(): boolean {
+    return callIfThere('settings.languageController.chooseLang');
+  },
+  /** The culture code of the stored language, for the alarm request. */
+  cultureInfoCode(): string {
+    const lang = getLang(true);
+    const list = objectAt('settings.languageController')?.supportedLanguages;
+    const entry = Array.isArray(list) ? (list as { value?: string; cultureInfoCode?: string }[]).find((l) => l.value === lang) : undefined;
+    return entry?.cultureInfoCode ?? ({ bg: 'bg-BG', en: 'en-GB', ro: 'ro-RO' } as Record<string, string>)[lang ?? ''] ?? 'bg-BG';
+  },
+  /** The positioning module's start-up work. */
+  initPositioning(): void {
+    callIfThere('mobile.action.gps.init');
+  },
+  /** Creates the map object in the home page's map element (the map module's `init`). */
+  initMap(): void {
+    callIfThere('mobile.map.init');
+  },
+  /** The map's base-layer registry; undefined while there is no map. */
+  baseLayers(): BaseLayers | undefined {
+    const map = objectAt('mobile.map.fenlaMap') ?? (globalThis as { fenlaMap?: Record<string, unknown> }).fenlaMap;
+    const layers = map?.layers as { base?: BaseLayers } | undefined;
+    return layers?.base && typeof layers.base === 'object' ? layers.base : undefined;
+  },
+  /** Creates the network base layers (the map's `initNetworkRequiredLayers`). */
+  initNetworkRequiredLayers(): void {
+    callIfThere('mobile.map.layers.initNetworkRequiredLayers');
+  },
+  /** Makes a base layer the map's shown one. */
+  setBaseLayer(layer: BaseLayer): void {
+    const map = objectAt('mobile.map.fenlaMap') ?? (globalThis as { fenlaMap?: Record<string, unknown> }).fenlaMap;
+    const widget = map?.map as { setBaseLayer?: (l: BaseLayer) => void } | undefined;
+    widget?.setBaseLayer?.(layer);
+  },
+  /** Asks the alarm request of the machine-tracking actions; falls back to the same request of its own. */
+  syncAlarms(seconds: number, done: (reply: unknown) => void, dontBlock: boolean): void {
+    if (callIfThere('mobile.action.alarms.syncAlarms', seconds, done, dontBlock)) return;
+    ajax.serverSend(null, 'GpsAlarm', {
+      type: 'GET',
+      data: { seconds, cultureInfoCode: startupHooks.cultureInfoCode() },
+      dontBlockUI: dontBlock,
+      success: (reply: unknown) => done(reply),
+      error: () => {
+        // a failed poll is let go: the next one asks again
+      },
+    });
+  },
+  /** The date and time at the head of an alarm text. */
+  alarmDate(text: string): Date | null {
+    const found = member<(t: string) => unknown>('mobile.action.alarms.getRealDateTime');
+    if (found) {
+      const d = found.fn.call(found.owner, text);
+      return d instanceof Date && !Number.isNaN(d.getTime()) ? d : null;
+    }
+    return alarmDateOf(text);
+  },
+  /** Shows the stored alarms in place under the machine-trace page's rows. */
+  showAlarms(titleLinks: Element[]): void {
+    callIfThere('gpsTracker.eventController.indexAlarms', titleLinks);
+  },
+  /** Removes every stored alarm and commits, then calls `done`; `failed` when that failed (reported by the data layer). */
+  removeAllAlarms(done: () => void, failed?: () => void): void {
+    const found = member<(d: () => void) => unknown>('data.gps.alarms.removeAll');
+    if (!found) return done();
+    let result: unknown;
+    try {
+      result = found.fn.call(found.owner, done);
+    } catch (e) {
+      failed?.();
+      throw e;
+    }
+    if (result instanceof Promise) result.catch(() => failed?.());
+  },
+  /** Deletes the export folder of the field export, then calls `done`. */
+  deleteExportFiles(done: () => void): void {
+    if (callIfThere('mobile.importExport.deleteFiles', done)) return;
+    const files = fenla.mobile?.fileAPI;
+    if (!files) return done();
+    void files.removeRecursively(() => done(), EXPORT_FOLDER);
+  },
+  /** Hands the camera's destination types to the scouting actions. */
+  setCameraDestinationTypes(types: Readonly<Record<string, number>>): void {
+    const m = fenla.mobile as unknown as { action?: Record<string, Record<string, unknown> | undefined> };
+    m.action ??= {};
+    m.action.viewings ??= {};
+    m.action.viewings.destinationType = types;
+  },
+  /** Shows a message in the dialog alert. */
+  alert(message: string | Markup): void {
+    const dialog = fenla.mobile?.views?.dialog;
+    if (dialog) dialog.alert(message);
+    else log(String(message));
+  },
+};
+
+/** The export folder of the field export. */
+export const EXPORT_FOLDER = 'KDNMobileExport';
+
+// ------------------------------------------------------------- state
+
+export interface StartupState {
+  /** The road so far: "loading" … "running" (diagnostics and tests). */
+  phase: 'loading' | 'device' | 'home' | 'database' | 'language' | 'user' | 'running' | 'databaseFailed';
+  /** The failure that stopped the database's opening, while the start waits for "try again". */
+  databaseFailure: unknown;
+  /** The back button has been routed to back navigation. */
+  backRouted: boolean;
+  /** The recurring jobs have started. */
+  jobsStarted: boolean;
+  /** Runs of the synchronization job (ticks of its timer, the first at start-up). */
+  syncTicks: number;
+  /** Alarm polls asked of the server. */
+  alarmPolls: number;
+  /** Ready for the home page's use (the end of the start-up's database wait). */
+  readyAt: number | null;
+}
+
+export const startupState: StartupState = {
+  phase: 'loading',
+  databaseFailure: null,
+  backRouted: false,
+  jobsStarted: false,
+  syncTicks: 0,
+  alarmPolls: 0,
+  readyAt: null,
+};
+
+/** The last start of the offline context (the opening of the local database). */
+let opening: Promise<unknown> | null = null;
+let openFailure: { error: unknown } | null = null;
+let started = false;
+let databaseStepQueued = false;
+let backgroundTimer: ReturnType<typeof setTimeout> | undefined;
+let iosForeground: ReturnType<typeof setInterval> | undefined;
+let iosBackground: ReturnType<typeof setInterval> | undefined;
+let syncTimer: ReturnType<typeof setTimeout> | undefined;
+
+// ------------------------------------------------------- small helpers
+
+function guarded(what: string, run: () => void): void {
+  try {
+    run();
+  } catch (e) {
+    log(`start-up: ${what} failed`);
+    raise(e);
+  }
+}
+
+function platformName(): string {
+  return device.info()?.platform ?? deviceDetect.platformName ?? '';
+}
+
+export function isAndroid(): boolean {
+  return device.isMobile && /^android/i.test(platformName());
+}
+
+export function isIOS(): boolean {
+  return device.isMobile && /^ios/i.test(platformName());
+}
+
+/** The major version of a version text: the whole number before the first ".", or the whole text. */
+export function majorVersion(version: string | null | undefined): number {
+  const text = String(version ?? '');
+  const dot = text.indexOf('.');
+  const head = dot > 0 ? text.slice(0, dot) : text;
+  const n = parseInt(head, 10);
+  return Number.isNaN(n) ? 0 : n;
+}
+
+/** The alert of a failed background operation: the text of `operationFailed` and the failure as JSON. */
+function operationFailed(error: unknown): void {
+  let json: string;
+  try {
+    json = JSON.stringify(error) ?? String(error);
+  } catch {
+    json = String(error);
+  }
+  startupHooks.alert(get('operationFailed') + json);
+}
+
+// --------------------------------------------------------------- start
+
+/**
+ * Starts the app (once, when the page is ready): the page title, then, in a
+ * desktop browser at once and on a phone after the device is ready, the home
+ * page and what follows it.
+ */
+export function start(): void {
+  if (started) return;
+  started = true;
+  wireRunningHooks();
+  if (typeof document !== 'undefined') document.title = get('ApplicationTitle');
+  if (!device.isMobile) {
+    loadHomePage();
+    return;
+  }
+  startupState.phase = 'device';
+  device.whenReady(() => {
+    guarded('splash screen', () => device.hideSplashScreen());
+    guarded('camera types', () => {
+      const types = device.cameraDestinationTypes();
+      if (types) startupHooks.setCameraDestinationTypes(types);
+    });
+    loadHomePage();
+    checkStoragePermission();
+    if (isAndroid() && majorVersion(device.info()?.version) >= 7) startup.usesNewAndroidFileSystem = true;
+  });
+}
+
+/** The home page and, once it is built, what needs it. */
+function loadHomePage(): void {
+  startupState.phase = 'home';
+  guarded('device UUID', () => startupHooks.initCurrentUser());
+  guarded('device detection', () => deviceDetect.init());
+  guarded('positioning', () => startupHooks.initPositioning());
+  guarded('home page', () => {
+    if (!callIfThere('homeController.index')) log('home page not available');
+  });
+  const views = fenla.mobile?.views;
+  const built = views ? views.settled() : Promise.resolve();
+  void built.then(() => ajax.wait(afterHomePage));
+}
+
+/** The first step once the home page is built. */
+function afterHomePage(): void {
+  guarded('file storage', () => {
+    const files = fenla.mobile?.fileAPI;
+    if (files) void files.init();
+  });
+  guarded('map', () => createMap());
+  guarded('network state', () => {
+    if (device.isMobile) {
+      if (device.connectionType() !== NO_CONNECTION) onOnline();
+      else onOffline();
+    } else if (flags.isOnline) onOnline();
+    else onOffline();
+  });
+  guarded('network events', () => device.onNetworkChange(onOnline, onOffline));
+  queueDatabaseStep();
+}
+
+/** Queues the self-check step that waits for the offline context. */
+function queueDatabaseStep(): void {
+  if (databaseStepQueued) return;
+  databaseStepQueued = true;
+  startupState.phase = 'database';
+  const since = Date.now();
+  const step = Object.assign(
+    function waitForDatabase(): boolean {
+      if (openFailure) {
+        databaseStepQueued = false;
+        databaseFailed(openFailure.error);
+        return true;
+      }
+      const ctx = db.offline;
+      if (!ctx) {
+        if (Date.now() - since < DATABASE_WAIT) return false;
+        databaseStepQueued = false;
+        databaseFailed(new Error('The local database did not open in time.'));
+        return true;
+      }
+      databaseStepQueued = false;
+      whenContextReady(ctx);
+      return true;
+    },
+    { isSelfCheck: true, timeLimit: DATABASE_WAIT + 60_000 },
+  );
+  ajax.wait(step);
+}
+
+/** Once the context's schema merge has ended: the id counters, then the rest of the start. */
+function whenContextReady(ctx: EntityContext): void {
+  ctx.ready.then(
+    () => {
+      globalIdentifier.initializeIdentifiers().then(databaseReady, (e: unknown) => databaseFailed(e));
+    },
+    (e: unknown) => databaseFailed(e),
+  );
+}
+
+function databaseReady(): void {
+  startupState.databaseFailure = null;
+  startupState.readyAt = typeof performance !== 'undefined' ? performance.now() : Date.now();
+  loading.hide();
+  if (!startupState.backRouted) {
+    startupState.backRouted = true;
+    guarded('back button', () => device.onBackButton(() => fenla.mobile?.views?.goBack()));
+  }
+  document.documentElement.dataset.fenlaStart = 'ready';
+  const lang = getLang();
+  if (lang) {
+    guarded('language', () => setCode(lang));
+    loadCurrentUser();
+  } else {
+    startupState.phase = 'language';
+    let opened = false;
+    guarded('language page', () => (opened = startupHooks.chooseLanguage()));
+    if (!opened) loadCurrentUser();
+  }
+}
+
+/**
+ * The database could not be opened, merged or read for its counters: the
+ * busy overlay goes, and a dialog tells the user, with "try again".
+ */
+function databaseFailed(error: unknown): void {
+  log(`start-up: the local database is not available: ${String((error as Error)?.message ?? error)}`);
+  startupState.phase = 'databaseFailed';
+  startupState.databaseFailure = error ?? true;
+  loading.hide();
+  document.documentElement.dataset.fenlaStart = 'databaseFailed';
+  if (!callIfThere('homeController.databaseError')) startupHooks.alert(get('LocalDatabaseUnavailable'));
+}
+
+/**
+ * "Try again" after a failed start of the local database: opens it anew
+ * (the context whose merge failed is closed first) and waits for it again.
+ */
+export function retryDatabase(): void {
+  if (startupState.phase !== 'databaseFailed') return;
+  startupState.databaseFailure = null;
+  loading.show();
+  const old = db.offline;
+  const merged = old?.readyNow === true;
+  if (merged && old) {
+    // the schema is in place: only the id counters failed
+    startupState.phase = 'database';
+    whenContextReady(old);
+    return;
+  }
+  openFailure = null;
+  const closed = old?.driver ? old.driver.close().catch(() => undefined) : Promise.resolve();
+  void closed.then(() => {
+    if (db.offline === old) db.offline = undefined;
+    db.startOffline().catch(() => {
+      /* reported by the entity layer; the step below sees the failure */
+    });
+    queueDatabaseStep();
+  });
+}
+
+// ------------------------------------------------------------ the user
+
+/**
+ * Loads the signed-in user (or opens the login page when there is none) and
+ * then starts the recurring jobs; called by the start when a language is
+ * stored and by the language page when it closes. Arguments are ignored.
+ */
+function loadCurrentUser(): void {
+  startupState.phase = 'user';
+  let loaded: Promise<unknown>;
+  try {
+    loaded = startupHooks.loadCurrent();
+  } catch (e) {
+    loaded = Promise.reject(e);
+  }
+  loaded
+    .catch(() => {
+      guarded('login page', () => startupHooks.openLogin());
+    })
+    .finally(() => {
+      startupState.phase = 'running';
+      startJobs();
+    });
+}
+
+function startJobs(): void {
+  if (startupState.jobsStarted) return;
+  startupState.jobsStarted = true;
+  syncJob();
+  if (isAndroid()) {
+    startBackgroundService(ALARM_SECONDS);
+    guarded('export files', () => startupHooks.deleteExportFiles(() => {}));
+  } else if (isIOS()) {
+    guarded('alarms', () => startupHooks.removeAllAlarms(() => startBackgroundMode(ALARM_SECONDS)));
+  }
+}
+
+/** The synchronization job: the silent synchronization while online with stored credentials, every 600000 ms. */
+export function syncJob(): void {
+  startupState.syncTicks++;
+  try {
+    if (flags.isOnline && startupHooks.hasCredentials()) {
+      const run = startupHooks.silentSync();
+      if (run) run.catch(() => {/* the synchronization reports its own failures */});
+    }
+  } catch (e) {
+    raise(e);
+  } finally {
+    clearTimeout(syncTimer);
+    syncTimer = setTimeout(syncJob, SYNC_PERIOD);
+  }
+}
+
+// ------------------------------------------------------------ alarms
+
+/** The date and time at the head of an alarm text ("5.3.2024 г. 08:07:09 ч.: ..."), as a local date. */
+export function alarmDateOf(text: string): Date | null {
+  const m = /^\s*(\d{1,2})\.(\d{1,2})\.(\d{4})\s*г\.\s*(\d{1,2}):(\d{1,2}):(\d{1,2})/.exec(text);
+  if (!m) return null;
+  const [, d, mo, y, h, mi, s] = m.map(Number) as [number, number, number, number, number, number, number];
+  const date = new Date(y, mo - 1, d, h, mi, s);
+  return Number.isNaN(date.getTime()) ? null : date;
+}
+
+/**
+ * The alarm texts of a poll's reply. The reply is read as markup by an inert
+ * parser (no script runs, nothing is fetched); every top-level part whose
+ * text is not empty gives one text. A reply of 11 characters or fewer holds
+ * no alarm.
+ */
+export function alarmTexts(reply: unknown): string[] {
+  if (typeof reply !== 'string' || reply.length <= EMPTY_ALARM_REPLY) return [];
+  const doc = new DOMParser().parseFromString(reply, 'text/html');
+  const out: string[] = [];
+  for (const node of doc.body.childNodes) {
+    if (node.nodeType !== 1 && node.nodeType !== 3) continue; // elements and texts only (no comments)
+    if (node.nodeType === 1 && NOT_TEXT.has((node as Element).localName)) continue;
+    const text = (node.textContent ?? '').trim();
+    if (text) out.push(text);
+  }
+  return out;
+}
+
+/** Elements whose content is no text for the reader. */
+const NOT_TEXT = new Set(['script', 'style', 'template', 'noscript']);
+
+/** One alarm poll over the last `seconds`: only while online with stored credentials. */
+export function pollAlarms(seconds: number = ALARM_SECONDS): void {
+  try {
+    if (!flags.isOnline || !startupHooks.hasCredentials()) return;
+    startupState.alarmPolls++;
+    startupHooks.syncAlarms(seconds, (reply) => void storeAlarms(reply), true);
+  } catch (e) {
+    raise(e);
+  }
+}
+
+/** The machine-trace page's view ID. */
+const TRACE_PAGE_ID = `Scripts/Fenla/Areas/GpsTracker/Views/Trace/index${TEMPLATE_EXTENSION}`;
+
+/** Stores the alarms of a reply; then refreshes the machine-trace page's alarm list when it is shown. */
+export async function storeAlarms(reply: unknown): Promise<number> {
+  const texts = alarmTexts(reply);
+  if (texts.length === 0) return 0;
+  const type = objectAt('data.gps')?.alarms as (new (values: Record<string, unknown>) => { store(): void }) | undefined;
+  const ctx = db.offline;
+  if (!type || !ctx) return 0;
+  for (const text of texts) new type({ Date: startupHooks.alarmDate(text), Message: text }).store();
+  try {
+    await ctx.saveChanges();
+  } catch {
+    return 0; // reported by the data layer
+  }
+  const views = fenla.mobile?.views;
+  if (views?.activeView?.viewID === TRACE_PAGE_ID) {
+    const list = document.getElementById('alarmsTreeView');
+    if (list) {
+      for (const content of list.querySelectorAll('.item-content')) content.replaceChildren();
+      startupHooks.showAlarms([...list.querySelectorAll('.item-title')]);
+    }
+  }
+  return texts.length;
+}
+
+// ------------------------------------------------- background (Android)
+
+let serviceHandle: BackgroundServicePlugin | undefined;
+
+/** Starts the background service with its alarm timer; again every 300000 ms for the life of the app. */
+function startBackgroundService(seconds: number): void {
+  clearTimeout(backgroundTimer);
+  try {
+    serviceHandle ??= device.backgroundService();
+    const plugin = serviceHandle;
+    if (plugin) {
+      plugin.startService((data) => {
+        if (!data?.ServiceRunning) return;
+        plugin.setConfiguration(
+          { TickerMessage: get('BackgroundTickerMessage'), ContentMessage: get('BackgroundContentMessage') },
+          () => {},
+          () => {},
+        );
+        plugin.enableTimer(ALARM_PERIOD, () => pollAlarms(seconds), operationFailed);
+      }, operationFailed);
+    } else {
+      log('background service not available');
+    }
+  } catch (e) {
+    raise(e);
+  }
+  backgroundTimer = setTimeout(() => startBackgroundService(seconds), ALARM_PERIOD);
+}
+
+/** The most "still running" replies the stop takes before it counts as failed. */
+const STOP_ATTEMPTS = 20;
+
+/**
+ * Android: stops the background service, asking again while it reports that
+ * it still runs; once stopped, switches its timer off and calls `callback`.
+ * A failure shows `operationFailed` and the failure's JSON; `callback` is
+ * then not called. Without the plugin there is nothing to stop.
+ */
+function stopBackgroundService(callback?: () => void, attempt = 1): void {
+  const plugin = serviceHandle ?? device.backgroundService();
+  if (!plugin) {
+    callback?.();
+    return;
+  }
+  plugin.stopService((data) => {
+    if (data?.ServiceRunning) {
+      if (attempt >= STOP_ATTEMPTS) operationFailed(data);
+      else stopBackgroundService(callback, attempt + 1);
+      return;
+    }
+    clearTimeout(backgroundTimer);
+    backgroundTimer = undefined;
+    plugin.disableTimer();
+    callback?.();
+  }, operationFailed);
+}
+
+// ------------------------------------------------------ background (iOS)
+
+function startBackgroundMode(seconds: number): void {
+  const poll = () => pollAlarms(seconds);
+  clearInterval(iosForeground);
+  iosForeground = setInterval(poll, ALARM_PERIOD);
+  let mode: BackgroundMode | undefined;
+  try {
+    mode = device.backgroundMode();
+    if (!mode) return;
+    mode.enable();
+    mode.setDefaults({ title: BACKGROUND_MODE_TITLE, ticker: get('BackgroundTickerMessage'), text: get('BackgroundContentMessage') });
+  } catch (e) {
+    raise(e);
+    return;
+  }
+  const m = mode;
+  m.onactivate = () => {
+    clearInterval(iosForeground);
+    iosForeground = undefined;
+    clearInterval(iosBackground);
+    iosBackground = m.isActive() ? setInterval(poll, ALARM_PERIOD) : undefined;
+  };
+  m.ondeactivate = () => {
+    clearInterval(iosBackground);
+    iosBackground = undefined;
+    clearInterval(iosForeground);
+    iosForeground = setInterval(poll, ALARM_PERIOD);
+  };
+}
+
+/** iOS: switches the background mode off. */
+function stopBackgroundServiceiOS(): void {
+  device.backgroundMode()?.disable();
+}
+
+// ------------------------------------------------ online and offline
+
+/**
+ * The online handler: on a phone the flag follows the connection type the
+ * device reports (a desktop browser's flag is left alone); then the network
+ * base layers are made when the map lacks them.
+ */
+export function onOnline(): void {
+  if (device.isMobile && device.connectionType() !== NO_CONNECTION) setOnline(true);
+  guarded('network base layers', () => {
+    const base = startupHooks.baseLayers();
+    if (base && !base.bingAerialWithLabels) startupHooks.initNetworkRequiredLayers();
+  });
+}
+
+/**
+ * The offline handler: the flag goes down (server calls are refused from
+ * now on); the map keeps only the blank and the stored-tiles base layers,
+ * showing the blank one unless stored tiles are shown.
+ */
+export function onOffline(): void {
+  setOnline(false);
+  guarded('offline base layers', () => {
+    const base = startupHooks.baseLayers();
+    if (!base) return;
+    for (const key of Object.keys(base)) if (key !== 'noMap' && key !== 'offlineTiles') delete base[key];
+    if (!base.offlineTiles?.visibility && base.noMap) startupHooks.setBaseLayer(base.noMap);
+  });
+}
+
+// ----------------------------------------------------------- the map
+
+/**
+ * Creates the map on the home page (the map module's `init`), then gives its
+ * controls the kit's look: the zoom control a vertical control group with
+ * "plus" and "minus", every other map button an icon-only button.
+ */
+function createMap(): void {
+  startupHooks.initMap();
+  const container = typeof document !== 'undefined' ? document.getElementById('fenla_map') : null;
+  if (container) styleMapControls(container);
+}
+
+/** The kit's look for the map's own buttons inside the map element. */
+export function styleMapControls(container: HTMLElement): void {
+  const kit = fenla.mobile?.kit;
+  const zoom = container.querySelector<HTMLElement>('.ol-zoom');
+  if (zoom) {
+    zoom.classList.add('ui-controlgroup', 'ui-controlgroup-vertical', 'fenla-map-zoom');
+    zoom.setAttribute('data-role', 'controlgroup');
+  }
+  for (const button of container.querySelectorAll<HTMLElement>('.ol-control button')) {
+    const icon = button.classList.contains('ol-zoom-in') ? 'plus' : button.classList.contains('ol-zoom-out') ? 'minus' : null;
+    button.classList.add('ui-btn', 'ui-btn-icon-notext', 'ui-btn-c');
+    if (icon && kit) kit.setIcon(button, icon);
+  }
+}
+
+// -------------------------------------------------- storage permission
+
+function checkStoragePermission(): void {
+  if (!isAndroid()) return;
+  const permission = device.storagePermission();
+  if (!permission) return;
+  permission.check().then(
+    (granted) => {
+      if (granted) return;
+      permission.request().then(
+        (given) => {
+          if (!given) log('Persmission not granted!');
+        },
+        () => log('Persmission not granted!'),
+      );
+    },
+    (e: unknown) => log(e),
+  );
+}
+
+// ------------------------------------------------------ hook wiring
+
+/** The request layer's defaults, to tell whether another module has wired them. */
+const ajaxDefaults = { openLoginPage: ajaxHooks.openLoginPage, isLoginPageOpen: ajaxHooks.isLoginPageOpen, alert: ajaxHooks.alert };
+
+/** The hooks of the running app that only the start knows how to fill; left alone where a module has filled them. */
+function wireRunningHooks(): void {
+  if (ajaxHooks.alert === ajaxDefaults.alert) ajaxHooks.alert = (message) => startupHooks.alert(message);
+  if (ajaxHooks.openLoginPage === ajaxDefaults.openLoginPage) ajaxHooks.openLoginPage = (model) => startupHooks.openLogin(model);
+  if (ajaxHooks.isLoginPageOpen === ajaxDefaults.isLoginPageOpen) ajaxHooks.isLoginPageOpen = () => startupHooks.isLoginPageOpen();
+}
+
+/** At load: what must be in place before the entity contexts start. */
+function wireLoadHooks(): void {
+  // The offline context is created through the wait queue, and its opening is watched.
+  dbHooks.queueStep = (step) => ajax.wait(step);
+  const startOffline = db.startOffline;
+  db.startOffline = function watchedStartOffline(driver) {
+    const p = startOffline.call(db, driver);
+    opening = p;
+    p.then(
+      () => {
+        if (opening === p) openFailure = null;
+      },
+      (error: unknown) => {
+        if (opening === p) openFailure = { error };
+      },
+    );
+    return p;
+  };
+  // The schema merge emptied the map tables: the next synchronization says so.
+  const notice = schemaHooks.showOptimizationMessage;
+  schemaHooks.showOptimizationMessage = function showOptimizationMessage() {
+    notice.call(schemaHooks);
+    const user = (fenla as { userController?: { showOptimizationMessage?: boolean } }).userController;
+    if (user) user.showOptimizationMessage = true;
+  };
+  // The device detection reads the device layer (the shell's or the fake's).
+  const shellInfo = deviceSources.deviceInfo;
+  deviceSources.deviceInfo = () => {
+    if (device.kind === 'shell') return shellInfo();
+    const info = device.info();
+    return info ? { platform: info.platform, version: info.version, model: info.model } : undefined;
+  };
+  // The fake in a phone's mode has no file plugin: it keeps the browser's file system.
+  if (device.kind === 'fake' && device.isMobile) {
+    fileHooks.openBackend = async () => (OpfsBackend.available() ? OpfsBackend.open() : new MemoryBackend());
+  }
+}
+
+wireLoadHooks();
+
+/** Forgets the start and stops the recurring jobs (tests). */
+export function resetStartup(): void {
+  started = false;
+  databaseStepQueued = false;
+  opening = null;
+  openFailure = null;
+  serviceHandle = undefined;
+  clearTimeout(syncTimer);
+  clearTimeout(backgroundTimer);
+  clearInterval(iosForeground);
+  clearInterval(iosBackground);
+  syncTimer = backgroundTimer = iosForeground = iosBackground = undefined;
+  Object.assign(startupState, { phase: 'loading', databaseFailure: null, backRouted: false, jobsStarted: false, syncTicks: 0, alarmPolls: 0, readyAt: null });
+  startup.usesNewAndroidFileSystem = false;
+}
+
+// ---------------------------------------------------------- namespace
+
+export const startup = {
+  /** True on Android phones whose major version is 7 or more (the field export's file paths). */
+  usesNewAndroidFileSystem: false,
+  start,
+  createMap,
+  loadCurrentUser,
+  stopBackgroundService,
+  stopBackgroundServiceiOS,
+  retryDatabase,
+  onOnline,
+  onOffline,
+  pollAlarms,
+  syncJob,
+  state: startupState,
+  hooks: startupHooks,
+};
+
+declare module './Views/namespace' {
+  interface FenlaMobile {
+    usesNewAndroidFileSystem: boolean;
+    createMap: typeof createMap;
+    loadCurrentUser: typeof loadCurrentUser;
+    stopBackgroundService: typeof stopBackgroundService;
+    stopBackgroundServiceiOS: typeof stopBackgroundServiceiOS;
+    startup: typeof startup;
+  }
+}
+Object.defineProperty(mobile, 'usesNewAndroidFileSystem', {
+  get: () => startup.usesNewAndroidFileSystem,
+  set: (v: boolean) => void (startup.usesNewAndroidFileSystem = v),
+  enumerable: true,
+  configurable: true,
+});
+mobile.createMap = createMap;
+mobile.loadCurrentUser = loadCurrentUser;
+mobile.stopBackgroundService = stopBackgroundService;
+mobile.stopBackgroundServiceiOS = stopBackgroundServiceiOS;
+mobile.startup = startup;
