@@ -349,6 +349,10 @@ function logOut(): Promise<void> {
 
 // ------------------------------------------------------------ the controller
 
+// A synchronization module loaded first has put its run on a stand-in controller; it is kept.
+const earlierSync = (fenla as { userController?: { silentSync?: unknown } }).userController?.silentSync;
+if (typeof earlierSync === 'function') userHooks.silentSync = earlierSync as typeof userHooks.silentSync;
+
 const self = fenlaController({
   name: 'User',
 
