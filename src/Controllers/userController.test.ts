@@ -292,6 +292,12 @@ describe('login', () => {
     expect(seen.filter((s) => s.method === 'POST')).toHaveLength(1);
   });
 
+  it('keeps the typed password out of the form record the action context holds', async () => {
+    const data = { loginName: 'Ivan', passCode: PASSWORD };
+    expect(await userController.loginSubmit(data)).toBe('done');
+    expect(data).toEqual({ loginName: 'Ivan' });
+  });
+
   it('never writes the typed password to the console', async () => {
     const lines: string[] = [];
     vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void lines.push(a.map(String).join(' ')));

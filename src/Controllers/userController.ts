@@ -375,7 +375,10 @@ const self = fenlaController({
    * runs after a complete login. A second submit while one runs joins it.
    */
   loginSubmit(data: FormData, callback?: () => void): Promise<LoginOutcome> {
-    runningLogin ??= logIn(data, callback).finally(() => {
+    const form: FormData = { loginName: data?.loginName ?? '', passCode: data?.passCode ?? '' };
+    // the clear password stays in this call alone, not in the form record the action context keeps
+    if (data && typeof data === 'object') delete data.passCode;
+    runningLogin ??= logIn(form, callback).finally(() => {
       runningLogin = undefined;
     });
     return runningLogin;
