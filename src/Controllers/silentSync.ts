@@ -25,7 +25,7 @@
 import { fenla, log } from '../fenla';
 import { serverSend, type RequestOptions } from '../ajax';
 import { encodeComponent } from '../ajax/encoding';
-import { raise } from '../error';
+import { raise, userInput } from '../error';
 import { get } from '../resources';
 import { client } from '../Data/client';
 import { clientUser } from '../Data/clientUser';
@@ -37,7 +37,6 @@ import { village } from '../Data/Maps/village';
 import { getFilterForManyIds } from '../Data/dataUtilities';
 import { schemaState } from '../Data/localDatabase';
 import { getCurrentDriver, setCurrentDriver } from '../Data/localSettings';
-import { controllerHooks } from './fenlaController';
 
 /** The most error reports one run uploads. */
 export const SILENT_SYNC_ERRORS_COUNT = 10;
@@ -78,6 +77,10 @@ class UnreportedFailure {
 
 /** Replaceable services of other modules. */
 export const silentSyncHooks = {
+  /** Appends an entry to the error log's trail of user actions (as every action call does). */
+  trail(text: string): void {
+    userInput(text);
+  },
   /** The request layer's door to the server API. */
   serverSend(action: string, controller: string, options: RequestOptions): false | undefined {
     return serverSend(action, controller, options);
@@ -178,7 +181,7 @@ export function request(action: string, controller: string, options: RequestOpti
  */
 export function silentSync(doNotSyncErrors?: boolean): Promise<void> {
   try {
-    controllerHooks.trail('User/silentSync');
+    silentSyncHooks.trail('User/silentSync');
   } catch {
     /* the trail never stops a run */
   }

@@ -1,0 +1,163 @@
+/**
+ * The silent synchronization's refresh of a large flagged set: 20,000 fields
+ * of the local server (run in a process of its own, so that only the app's
+ * side is timed here) refreshed into the local database by one run of
+ * `silentSync`: the type list, the read of the local rows, the read of the
+ * whole set from the server (request, JSON, records), the stores, both
+ * commits and the descend call. Timed into an empty table and over the
+ * stored rows, next to the bare engine inserting the same rows with one
+ * prepared statement in one transaction, in the same run.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { register } from 'node:module';
+import { createInterface } from 'node:readline';
+
+// the app's modules import their stylesheets; Node gets an empty module for each
+const cssHook = `export async function load(url, context, next) {
+  if (url.endsWith('.css')) return { format: 'module', source: '', shortCircuit: true };
+  return next(url, context);
+}`;
+register('data:text/javascript,' + encodeURIComponent(cssHook));
+
+const FIELDS = 20_000;
+const ROUNDS = 3;
+const UUID = 'bench000-0000-4000-9000-000000000013';
+const TOKEN = 'bench-sync-' + process.pid;
+
+const { ServerControl, encryptPassword } = await import('../server/control');
+const { ajaxHooks, setServerAddress } = await import('../src/ajax');
+await import('../src/Data/odata');
+const { openRecordsContext, signIn } = await import('../src/Data/Maps/testing');
+const { arableLand } = await import('../src/Data/Maps/arableLand');
+const { internals } = await import('../src/Data/entity');
+const { encode, modelText } = await import('../src/Data/localDatabase');
+const { InProcessDriver } = await import('../src/Data/engineDriver');
+const { silentSync, silentSyncState } = await import('../src/Controllers/silentSync');
+
+/** Starts the local server with the fields; resolves with its API address once it listens. */
+function startLocalServer(): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(
+    'node_modules/.bin/tsx',
+    ['server/main.ts', '--port', '0', '--fields', String(FIELDS), '--rsa-bits', '1024', '--test-token', TOKEN, '--quiet'],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  return new Promise((resolve, reject) => {
+    const lines = createInterface({ input: child.stdout! });
+    lines.on('line', (line) => {
+      const m = /Local server at (\S+)/.exec(line);
+      if (m) resolve({ child, url: m[1] });
+    });
+    child.once('exit', (code) => reject(new Error(`local server ended (${code})`)));
+  });
+}
+
+const { child, url } = await startLocalServer();
+try {
+  const control = new ServerControl(url, TOKEN);
+  const reply = await fetch(`${url}/LogOn/`, {
+    method: 'POST',
+    body: new URLSearchParams({ UserName: 'demo', Uuid: UUID, Platform: 'Bench 1', Model: 'Node' }),
+  });
+  const key = (await reply.json()) as { M: string; E: string };
+  const cipher = encryptPassword(key.M, key.E, 'demo');
+  ajaxHooks.credentials = { getPassword: () => cipher, getUuid: () => UUID, getUserName: () => 'demo' };
+  setServerAddress(url);
+  silentSyncState.isRuned = true;
+  const quiet = console.log;
+  console.log = () => undefined; // the run's log lines
+  const say = (line: string) => quiet(line);
+
+  const { ctx, driver } = await openRecordsContext();
+  signIn(1);
+  await silentSync(true); // the device's first flags (the catalogues)
+  const settle = () => new Promise((r) => setTimeout(r, 5)).then(() => silentSyncState.housekeeping);
+  await settle();
+
+  const serverRows = (await control.records('ArableLands', 1)).length;
+
+  async function refresh(): Promise<number> {
+    await control.flag(['ArableLands'], { uuid: UUID });
+    const t0 = performance.now();
+    await silentSync(true);
+    const ms = performance.now() - t0;
+    await settle();
+    return ms;
+  }
+
+  async function emptyTable(): Promise<void> {
+    await driver.run('DELETE FROM [ArableLands]');
+  }
+
+  // the server's read alone (request, JSON, records), for the split of the time
+  async function serverRead(): Promise<number> {
+    const t0 = performance.now();
+    await arableLand.getAll({ online: true });
+    return performance.now() - t0;
+  }
+
+  // the local read of the stored rows (the type's own scoped read)
+  async function localRead(): Promise<number> {
+    const t0 = performance.now();
+    await arableLand.getAll();
+    return performance.now() - t0;
+  }
+
+  // the bare engine: the same rows, one prepared statement, one transaction
+  const records = await arableLand.getAll({ online: true });
+  const stored = arableLand.members().stored;
+  const rows = records.map((r) => {
+    const v = internals.values(r);
+    return stored.map((m) => encode(m.type, v[m.name]));
+  });
+  const insertSql = `INSERT OR REPLACE INTO [ArableLands](${stored.map((m) => `[${m.name}]`).join(',')}) VALUES(${stored.map(() => '?').join(',')})`;
+  async function rawRound(): Promise<number> {
+    const raw = await InProcessDriver.open();
+    const { db } = raw.engine;
+    db.exec(modelText({ set: 'ArableLands', type: arableLand }));
+    const t0 = performance.now();
+    db.exec('BEGIN');
+    const s = db.prepare(insertSql);
+    for (const row of rows) {
+      s.bind(row);
+      s.step();
+      s.reset();
+    }
+    s.finalize();
+    db.exec('COMMIT');
+    const ms = performance.now() - t0;
+    await raw.close();
+    return ms;
+  }
+
+  await emptyTable();
+  await refresh(); // warm-up
+  await rawRound();
+  const intoEmpty: number[] = [];
+  const overStored: number[] = [];
+  const reads: number[] = [];
+  const localReads: number[] = [];
+  const raws: number[] = [];
+  for (let r = 0; r < ROUNDS; r++) {
+    raws.push(await rawRound());
+    reads.push(await serverRead());
+    await emptyTable();
+    intoEmpty.push(await refresh());
+    overStored.push(await refresh());
+    localReads.push(await localRead());
+  }
+  const local = (await arableLand.getAll()).length;
+  if (local !== serverRows || ctx.pendingChanges.length) throw new Error(`refresh left ${local} of ${serverRows} rows`);
+
+  const best = (xs: number[]) => Math.min(...xs);
+  const rate = (ms: number) => Math.round((serverRows / ms) * 1000).toLocaleString('en');
+  const [e, o, rd, lr, rw] = [best(intoEmpty), best(overStored), best(reads), best(localReads), best(raws)];
+  say(`fields refreshed: ${serverRows} of client 1 (server: ${FIELDS} fields), best of ${ROUNDS} rounds, SQLite (WebAssembly) in memory, Node ${process.version}`);
+  say(`refresh into an empty table: ${e.toFixed(0)} ms  ${rate(e)} records/s`);
+  say(`refresh over the stored rows: ${o.toFixed(0)} ms  ${rate(o)} records/s`);
+  say(`  parts: the server read (request, JSON, records) ${rd.toFixed(0)} ms; the local read of the stored rows ${lr.toFixed(0)} ms`);
+  say(`raw engine insert, same rows:  ${rw.toFixed(0)} ms  ${rate(rw)} rows/s`);
+  say(`ratio (refresh / raw insert): ${(e / rw).toFixed(1)} into empty, ${(o / rw).toFixed(1)} over stored`);
+  await driver.close();
+} finally {
+  child.kill();
+}
