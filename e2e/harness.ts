@@ -33,6 +33,21 @@ export interface OpenOptions {
    * The test drives it through `fenla.mobile.device` (goOffline, goOnline, pressBack, calls).
    */
   device?: Record<string, unknown>;
+  /**
+   * By default `openApp` returns once the start-up has settled: the home page built, the local
+   * database ready, and the language page (first start) or the user loaded (the login page open when
+   * nobody is signed in). False returns as soon as the page has been navigated to.
+   */
+  waitForStart?: boolean;
+}
+
+/** Waits until the start-up has settled (see `OpenOptions.waitForStart`). */
+export async function startupSettled(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const state = (window as unknown as { fenla?: { mobile?: { startup?: { state?: { phase?: string } } } } }).fenla?.mobile?.startup?.state;
+    return !!state && ['language', 'running', 'databaseFailed'].includes(String(state.phase));
+  });
+  await page.evaluate(() => (window as unknown as { fenla: { mobile: { views: { settled(): Promise<void> } } } }).fenla.mobile.views.settled());
 }
 
 /** Base address of the local server's API that the browser tests share. */
@@ -73,6 +88,7 @@ export async function openApp(options: OpenOptions = {}): Promise<AppSession> {
   page.on('console', (m) => consoleLines.push(m.text()));
   page.on('pageerror', (e) => pageErrors.push(String(e)));
   await page.goto(inject('appUrl'));
+  if (options.waitForStart !== false) await startupSettled(page);
   return {
     browser,
     context,

@@ -70,6 +70,8 @@ describe('the language choice in the built app', () => {
     const { page } = app;
     await page.tap(`[id="${CHOOSE}"] .fenla-lang-button[data-lang="ro"]`);
     await page.waitForFunction(() => localStorage.getItem('Language') === 'ro');
+    // Closing the first-start page loads the user: nobody is signed in, so the login page opens.
+    await page.waitForSelector('[id="Scripts/Fenla/Views/User/login.html"].ui-page-active');
     expect(await page.evaluate(() => (window as unknown as Win).fenla.resources.getCurrentCode())).toBe('ro');
     expect(await page.title()).toBe('Kordane Mobile');
 

@@ -58,6 +58,8 @@ import './Data/odata';
 import './Data/localSettings';
 import './Data/currentUser';
 import './Data/dataUtilities';
+// The start-up wires the wait queue and the database watch before the contexts start.
+import { start } from './Mobile/startup';
 import './Data/dbStart';
 import './Data/GPS/namespace';
 import './Data/GPS/alarms';
@@ -78,9 +80,16 @@ import './Controllers/kitSampleController';
 import './Areas/Settings/Controllers/languageController';
 import './Controllers/userController';
 import './Controllers/silentSync';
+import './Controllers/homeController';
+import './Controllers/settingsController';
+import './Controllers/synchronizationController';
 
 // Once the page is ready (after the request layer's own ready step), the namespace tree's operations get their guards.
 guardWhenReady();
 document.documentElement.dataset.fenla = 'loaded';
 log('app loaded');
 (globalThis as { fenla?: unknown }).fenla = fenla;
+
+// Last: the start-up, once the page is ready (after the request layer's and the guards' ready steps).
+if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', () => start(), { once: true });
+else queueMicrotask(() => start());
