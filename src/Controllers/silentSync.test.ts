@@ -169,6 +169,14 @@ describe('one run at a time', () => {
     expect((await paths(since)).filter((p) => p === 'GET SynchronizationType')).toHaveLength(2);
   });
 
+  it('records every call in the trail of user actions, as an action of the user controller', async () => {
+    const trail = vi.spyOn(silentSyncHooks, 'trail');
+    const run = silentSync();
+    silentSync(true);
+    await run;
+    expect(trail.mock.calls).toEqual([['User/silentSync'], ['User/silentSync']]);
+  });
+
   it('runs without the busy overlay', async () => {
     await control.flag(['Activities'], { uuid: UUID });
     const show = vi.spyOn(loading.loading, 'show');
