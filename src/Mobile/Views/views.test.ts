@@ -12,7 +12,7 @@ import { validation } from '../validation';
 import { page } from './page';
 import { dialog } from './dialog';
 import { fakeView, html, resetViews } from './testing';
-import type { FormData, ViewOptions } from './types';
+import type { DetailsKind, FormData, ViewOptions } from './types';
 
 const HOME = page.homePageID;
 const LIST = 'Scripts/Fenla/Views/StackSample/list.html';
@@ -242,7 +242,7 @@ describe('in-place details', () => {
       r.parent = content;
       return views.create(r);
     });
-    views.details = { create };
+    views.details = { create } as Partial<DetailsKind> as DetailsKind; // only `create` is reached here
     const ROW = 'Scripts/Fenla/Views/RowSample/info.html';
     fakeView(ROW, () => '<p>info</p>');
     const rows = fenlaController({ name: 'RowSample', info() { rows.context().detailsView(row, { a: 1 }); } });
