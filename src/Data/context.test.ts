@@ -119,6 +119,42 @@ describe('commit', () => {
     expect(await ids('SELECT Name FROM TFields WHERE Id = 1')).toEqual(['renamed']);
   });
 
+  it.each([
+    ['read from the context', 'read'],
+    ['stored as new', 'added'],
+  ])('writes a change made while the commit of a record %s runs at the next commit', async (_, how) => {
+    await seed();
+    let f: tField;
+    if (how === 'read') {
+      f = await tField.getById(1);
+      f.Name = 'first';
+    } else {
+      f = new tField({ Id: 9, Company__Id: 10, Name: 'first' });
+      f.store();
+    }
+    const running = ctx.saveChanges();
+    f.Name = 'second';
+    await running;
+    expect(ctx.pendingChanges).toEqual([f]);
+    await ctx.saveChanges();
+    expect(await ids(`SELECT Name FROM TFields WHERE Id = ${f.Id}`)).toEqual(['second']);
+  });
+
+  it('keeps a failed commit pending as it was, with a change made while it ran', async () => {
+    new tVillage({ Id: 5, Name: 'a' }).store();
+    const bad = new tVillage({ Id: 6, Name: null });
+    bad.store();
+    const running = ctx.saveChanges();
+    bad.Name = 'mended';
+    await expect(running).rejects.toThrow(/NOT NULL/);
+    expect(ctx.pendingChanges.map((r) => internals.state(r))).toEqual(['added', 'added']);
+    await ctx.saveChanges();
+    expect(await driver.all('SELECT Id, Name FROM TVillages ORDER BY Id')).toEqual([
+      { Id: 5, Name: 'a' },
+      { Id: 6, Name: 'mended' },
+    ]);
+  });
+
   it('update touches only the given members and never creates a row; removeMany takes key texts', async () => {
     await seed();
     tField.update({ Id: 2, Name: 'upd' });

@@ -290,6 +290,14 @@ export class FenlaMobile implements EntityContextLike {
       return Promise.reject(e);
     }
     this.resetTracking();
+    // The statements hold the values as they are now: a record written by
+    // them counts as unchanged while they run, so that a change made
+    // meanwhile is tracked again and written by the next commit.
+    const states = list.map((r) => internals.state(r));
+    for (const r of list) {
+      const state = internals.state(r);
+      if (state === 'added' || state === 'modified') internals.setState(r, 'unchanged');
+    }
     const driver = this.driver;
     return this.ready
       .then(() => (statements.length ? driver.transaction(statements) : []))
@@ -301,10 +309,11 @@ export class FenlaMobile implements EntityContextLike {
           }
         },
         (e: unknown) => {
-          // keep the failed changes pending, before any made meanwhile
+          // keep the failed changes pending as they were, before any made meanwhile
           const later = this.pending;
           const laterSets = this.setOf;
           this.resetTracking();
+          list.forEach((r, i) => internals.setState(r, states[i]));
           for (const r of [...list, ...later]) {
             const set = laterSets.get(r) ?? sets.get(r)!;
             this.track(set, r, internals.state(r));
