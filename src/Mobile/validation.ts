@@ -10,6 +10,7 @@
  * `required` rule passes every rule.
  */
 import { mobile } from './Views/namespace';
+import { validationTexts } from '../Resources/validationTexts';
 
 export type Field = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
 export type RuleParam = string | number | boolean | number[] | null;
@@ -22,24 +23,7 @@ export interface FieldRule {
 }
 
 /** Default messages (English); `setMessages` replaces them by the current language's. */
-const DEFAULT_MESSAGES: Record<string, string> = {
-  required: 'This field is required.',
-  remote: 'Please fix this field.',
-  email: 'Please enter a valid email address.',
-  url: 'Please enter a valid URL.',
-  date: 'Please enter a valid date.',
-  dateISO: 'Please enter a valid date (ISO).',
-  number: 'Please enter a valid number.',
-  digits: 'Please enter only digits.',
-  creditcard: 'Please enter a valid credit card number.',
-  equalTo: 'Please enter the same value again.',
-  maxlength: 'Please enter no more than {0} characters.',
-  minlength: 'Please enter at least {0} characters.',
-  rangelength: 'Please enter a value between {0} and {1} characters long.',
-  range: 'Please enter a value between {0} and {1}.',
-  max: 'Please enter a value less than or equal to {0}.',
-  min: 'Please enter a value greater than or equal to {0}.',
-};
+const DEFAULT_MESSAGES: Record<string, string> = { ...validationTexts.en };
 
 /** Reads a number as the app writes it (a point or a comma as the decimal mark); NaN when it is none. */
 function parseNumberDefault(text: string): number {
