@@ -27,6 +27,7 @@ import { refreshApplication } from '../utilities';
 import { views } from '../Mobile/Views/views';
 import { popup } from '../Mobile/Views/popup';
 import { dialog } from '../Mobile/Views/dialog';
+import { keepUpright, placeUpright } from '../Mobile/Kit/orientation';
 import type { FormData, ViewOptions } from '../Mobile/Views/types';
 import { client } from '../Data/client';
 import { clientUser } from '../Data/clientUser';
@@ -249,20 +250,8 @@ let runningLogin: Promise<LoginOutcome> | undefined;
 
 // ------------------------------------------------------------ the login page
 
-/** The device's orientation in degrees: 0 upright, 90 or -90 on its side. */
-function orientationAngle(): number {
-  const legacy = (globalThis as { orientation?: unknown }).orientation;
-  if (typeof legacy === 'number') return legacy;
-  const angle = globalThis.screen?.orientation?.angle;
-  if (typeof angle !== 'number') return 0;
-  return angle === 270 ? -90 : angle;
-}
-
 /** In the flow on its side, fixed to the screen upright. */
-export function placeLoginBox(box: HTMLElement, angle: number = orientationAngle()): void {
-  if (angle === 0) box.classList.remove('fenla-flowing');
-  else if (angle === 90 || angle === -90) box.classList.add('fenla-flowing');
-}
+export { placeUpright as placeLoginBox };
 
 /** Switches the password field between hidden and readable characters, and the eye with it. */
 export function togglePassword(eye: Element): void {
@@ -289,12 +278,7 @@ function setUpLoginPage(element: HTMLElement, record: ViewOptions): void {
     togglePassword(eye);
   });
   const box = element.querySelector<HTMLElement>('.fenla-login');
-  if (box) {
-    placeLoginBox(box);
-    const onTurn = () => placeLoginBox(box);
-    globalThis.addEventListener?.('orientationchange', onTurn);
-    stopWatching.set(record, () => globalThis.removeEventListener?.('orientationchange', onTurn));
-  }
+  if (box) stopWatching.set(record, keepUpright(box));
 }
 
 /** A model given by the request layer (a message and the stored name); anything else is ignored. */

@@ -7,6 +7,7 @@ import { fenla } from '../../../fenla';
 import { fenlaController } from '../../../Controllers/fenlaController';
 import { setCode } from '../../../resources';
 import { getLang, setLang } from '../../../Data/localSettings';
+import { keepUpright, placeUpright } from '../../../Mobile/Kit/orientation';
 import '../namespace';
 import type { ChooseLangModel } from '../Views/Language/chooseLang';
 import type { LanguagePageModel } from '../Views/Language/index';
@@ -51,20 +52,8 @@ function codeOf(element: Element | { value?: unknown } | null | undefined): stri
   return input?.value;
 }
 
-/** The device's orientation in degrees: 0 upright, 90 or -90 on its side, 180 upside down. */
-export function orientationAngle(): number {
-  const legacy = (globalThis as { orientation?: unknown }).orientation;
-  if (typeof legacy === 'number') return legacy;
-  const angle = globalThis.screen?.orientation?.angle;
-  if (typeof angle !== 'number') return 0;
-  return angle === 270 ? -90 : angle;
-}
-
 /** Pins the first-start box upright and lets it flow with the page on its side (other angles leave it). */
-export function placeChooser(box: HTMLElement, angle: number = orientationAngle()): void {
-  if (angle === 0) box.classList.remove('fenla-flowing');
-  else if (angle === 90 || angle === -90) box.classList.add('fenla-flowing');
-}
+export { placeUpright as placeChooser };
 
 const self = fenlaController({
   name: 'Language',
@@ -78,11 +67,7 @@ const self = fenlaController({
     self.context().pageView(model, {
       onAfterCreate(element: HTMLElement) {
         const box = element.querySelector<HTMLElement>('.fenla-choose-lang');
-        if (!box) return;
-        placeChooser(box);
-        const onTurn = () => placeChooser(box);
-        globalThis.addEventListener?.('orientationchange', onTurn);
-        stop = () => globalThis.removeEventListener?.('orientationchange', onTurn);
+        if (box) stop = keepUpright(box);
       },
       onAfterClose() {
         stop?.();
