@@ -452,6 +452,9 @@ function databaseFailed(error: unknown): void {
   startupState.phase = 'databaseFailed';
   startupState.databaseFailure = error ?? true;
   loading.hide();
+  // The message comes in the language the user chose, which is otherwise switched to only once the database is ready.
+  const lang = getLang();
+  if (lang) guarded('language', () => setCode(lang));
   document.documentElement.dataset.fenlaStart = 'databaseFailed';
   if (!callIfThere('homeController.databaseError')) startupHooks.alert(get('LocalDatabaseUnavailable'));
 }
