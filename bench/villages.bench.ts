@@ -1,0 +1,144 @@
+/**
+ * The Ukrainian village list (the largest, about 30,000 settlements) in
+ * headless Chromium against the production build: the time to load and
+ * parse it through the village list module (request layer, JSON.parse, the
+ * entry check) against a bare fetch and JSON.parse of the same file, the
+ * time of one search over the whole list, and the time of one keystroke in
+ * a village field, from the input event to the drawn suggestions.
+ *
+ * Uses the build in FENLA_DIST_DIR/www (else dist/www), building it there
+ * when it is missing.
+ */
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { build, preview } from 'vite';
+import { launchBrowser } from '../e2e/browser';
+
+const ROUNDS = Number(process.env.ROUNDS ?? 7);
+const KEYSTROKES = 30;
+
+const distDir = process.env.FENLA_DIST_DIR ? join(process.env.FENLA_DIST_DIR, 'www') : 'dist/www';
+
+function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)]!;
+}
+
+const ms = (v: number) => `${v.toFixed(1)} ms`;
+
+interface PageFenla {
+  villageList: {
+    load(file: string): Promise<unknown[]>;
+    match(list: unknown[], term: string, limit?: number): unknown[];
+    villages: unknown[];
+  };
+  htmlHelper: { input: { villageAutocompleteFor(record: unknown): { value: string } } };
+  mobile: { autocomplete: { villageInit(el: Element): Promise<void> }; views: { settled(): Promise<void> } };
+  loading: { forceHide(): void };
+  data: { client: { current: unknown } };
+}
+
+async function main(): Promise<void> {
+  if (!existsSync(join(distDir, 'index.html'))) {
+    console.log(`building into ${distDir} ...`);
+    await build({ logLevel: 'warn', build: { outDir: distDir } });
+  }
+  const server = await preview({ build: { outDir: distDir }, preview: { port: 0, host: '127.0.0.1' }, logLevel: 'warn' });
+  const address = server.httpServer.address();
+  if (!address || typeof address === 'string') throw new Error('preview server has no port');
+  const appUrl = `http://127.0.0.1:${address.port}/www/`;
+  const browser = await launchBrowser();
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 780 } });
+    // tsx keeps function names through a helper that the page lacks
+    await context.addInitScript({ content: 'window.__name = (f) => f;' });
+    await context.addInitScript(() => localStorage.setItem('Language', 'bg'));
+    const page = await context.newPage();
+    await page.goto(appUrl);
+    await page.waitForSelector('html[data-fenla="loaded"]');
+    await page.evaluate(() => (window as unknown as { fenla: PageFenla }).fenla.mobile.views.settled());
+
+    const load = await page.evaluate(async (rounds) => {
+      const { fenla } = window as unknown as { fenla: PageFenla };
+      const layer: number[] = [];
+      const bare: number[] = [];
+      let count = 0;
+      for (let r = 0; r < rounds; r++) {
+        let t = performance.now();
+        const list = await fenla.villageList.load('villages-ua.json');
+        layer.push(performance.now() - t);
+        count = list.length;
+        t = performance.now();
+        const response = await fetch('Scripts/Resources/villages-ua.json');
+        JSON.parse(await response.text());
+        bare.push(performance.now() - t);
+      }
+      return { layer, bare, count };
+    }, ROUNDS);
+
+    const search = await page.evaluate((rounds) => {
+      const { fenla } = window as unknown as { fenla: PageFenla };
+      const list = fenla.villageList.villages;
+      const time = (term: string) => {
+        const out: number[] = [];
+        for (let r = 0; r < rounds * 3; r++) {
+          const t = performance.now();
+          fenla.villageList.match(list, term);
+          out.push(performance.now() - t);
+        }
+        return out;
+      };
+      // a term that matches nothing scans the whole list; a common one stops early
+      return { none: time('Zzz'), latin: time('Ki'), code: time('7') };
+    }, ROUNDS);
+
+    const keystroke = await page.evaluate(async (strokes) => {
+      const { fenla } = window as unknown as { fenla: PageFenla };
+      fenla.loading.forceHide();
+      fenla.data.client.current = { Id: 1, Country: 'UA' };
+      const box = document.createElement('div');
+      box.style.cssText = 'position: fixed; inset: 0; z-index: 2000; background: #fff;';
+      box.innerHTML = `<form>${fenla.htmlHelper.input.villageAutocompleteFor({}).value}</form>`;
+      document.body.append(box);
+      await fenla.mobile.autocomplete.villageInit(box);
+      const field = document.getElementById('Village__Name') as HTMLInputElement;
+      field.focus();
+      const answer = (term: string) =>
+        new Promise<number>((resolve) => {
+          const t = performance.now();
+          const observer = new MutationObserver(() => {
+            const list = document.querySelector('.village-suggestions');
+            if (list && list.childElementCount > 0) {
+              observer.disconnect();
+              resolve(performance.now() - t);
+            }
+          });
+          observer.observe(document.body, { childList: true, subtree: true });
+          field.value = term;
+          field.dispatchEvent(new Event('input'));
+        });
+      await answer('Ки');
+      const terms = ['Кил', 'Ки', 'Nov', 'No', 'Sum', 'Su', '512', '51'];
+      const out: number[] = [];
+      for (let k = 0; k < strokes; k++) out.push(await answer(terms[k % terms.length]!));
+      return out;
+    }, KEYSTROKES);
+
+    console.log(`Ukrainian village list: ${load.count} settlements, headless Chromium, ${ROUNDS} rounds (median, best)`);
+    console.log(`  load and parse (village list module): ${ms(median(load.layer))}, best ${ms(Math.min(...load.layer))}`);
+    console.log(`  bare fetch + JSON.parse:              ${ms(median(load.bare))}, best ${ms(Math.min(...load.bare))}`);
+    console.log(`  ratio module / bare:                  ${(median(load.layer) / median(load.bare)).toFixed(2)}`);
+    console.log(`  one search, no match (whole list):    ${ms(median(search.none))}`);
+    console.log(`  one search, "Ki" (Latin read as Cyrillic): ${ms(median(search.latin))}`);
+    console.log(`  one search, "7" (code prefix):        ${ms(median(search.code))}`);
+    console.log(`  one keystroke, input to drawn list:   ${ms(median(keystroke))} median, ${ms(Math.max(...keystroke))} worst of ${keystroke.length}`);
+  } finally {
+    await browser.close();
+    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+  }
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});
