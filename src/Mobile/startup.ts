@@ -255,7 +255,9 @@ export interface StartupState {
   syncTicks: number;
   /** Alarm polls asked of the server. */
   alarmPolls: number;
-  /** Ready for the home page's use (the end of the start-up's database wait). */
+  /** When the home page had been built (ms since the navigation began). */
+  homeAt: number | null;
+  /** When the database was ready and the busy overlay went (ms since the navigation began). */
   readyAt: number | null;
 }
 
@@ -266,6 +268,7 @@ export const startupState: StartupState = {
   jobsStarted: false,
   syncTicks: 0,
   alarmPolls: 0,
+  homeAt: null,
   readyAt: null,
 };
 
@@ -288,6 +291,10 @@ function guarded(what: string, run: () => void): void {
     log(`start-up: ${what} failed`);
     raise(e);
   }
+}
+
+function now(): number {
+  return typeof performance !== 'undefined' ? performance.now() : Date.now();
 }
 
 function platformName(): string {
@@ -367,6 +374,7 @@ function loadHomePage(): void {
 
 /** The first step once the home page is built. */
 function afterHomePage(): void {
+  startupState.homeAt = now();
   guarded('file storage', () => {
     const files = fenla.mobile?.fileAPI;
     if (files) void files.init();
@@ -424,7 +432,7 @@ function whenContextReady(ctx: EntityContext): void {
 
 function databaseReady(): void {
   startupState.databaseFailure = null;
-  startupState.readyAt = typeof performance !== 'undefined' ? performance.now() : Date.now();
+  startupState.readyAt = now();
   loading.hide();
   if (!startupState.backRouted) {
     startupState.backRouted = true;
@@ -845,7 +853,7 @@ export function resetStartup(): void {
   clearInterval(iosForeground);
   clearInterval(iosBackground);
   syncTimer = backgroundTimer = iosForeground = iosBackground = undefined;
-  Object.assign(startupState, { phase: 'loading', databaseFailure: null, backRouted: false, jobsStarted: false, syncTicks: 0, alarmPolls: 0, readyAt: null });
+  Object.assign(startupState, { phase: 'loading', databaseFailure: null, backRouted: false, jobsStarted: false, syncTicks: 0, alarmPolls: 0, homeAt: null, readyAt: null });
   startup.usesNewAndroidFileSystem = false;
 }
 
