@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fenla, flags } from '../fenla';
-import { get } from '../resources';
+import { get, setCode } from '../resources';
 import { resetViews } from '../Mobile/Views/testing';
 import { views } from '../Mobile/Views/views';
 import { dialog } from '../Mobile/Views/dialog';
@@ -62,6 +62,18 @@ describe('the home page', () => {
     expect(links.slice(1).map((a) => a.getAttribute('data-icon'))).toEqual(['map-poly', 'download', 'gps', 'search', 'locate']);
     expect(home.querySelector('#fenla_map')).not.toBeNull();
     expect(views.activeView?.viewID).toBe(HOME);
+  });
+
+  it('the language switch relabels the menu button, found by its click text, keeping its icon', async () => {
+    const home = await openHome();
+    try {
+      setCode('en');
+      const button = home.querySelector('.fenla-home-menu a')!;
+      expect(button.textContent?.trim()).toBe('Menu');
+      expect(button.querySelector('.ui-icon-bars')).not.toBeNull();
+    } finally {
+      setCode('bg');
+    }
   });
 
   it('calls a feature by its dotted name once it is loaded, the stand-in while it is not', () => {
