@@ -31,9 +31,9 @@ describe('village names', () => {
     expect(new village({ Name: 'Русе', EKATTE: 63427 }).TName).toBe('Русе');
   });
 
-  it('is made from a village-list item in the current client\u2019s country', () => {
+  it('is made from a village-list item (all texts, as the lists hold them) in the current client\u2019s country', () => {
     signIn(1);
-    const v = village.fromListItem({ i: 68134, n: 'София', l: 'POINT (23.32 42.69)', e: '68134' });
+    const v = village.fromListItem({ i: '68134', n: 'София', l: 'POINT (23.32 42.69)', e: '68134' });
     expect(v.toJSON()).toEqual({ Id: 68134, Name: 'София', Location: 'POINT (23.32 42.69)', EKATTE: 68134, Country: 'BG' });
     signIn(0);
   });

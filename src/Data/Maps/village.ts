@@ -8,8 +8,9 @@ import { maps } from './namespace';
 import { recordServices } from './services';
 
 /** An item of a village list: id, name, location (WKT point or null), settlement code. */
+/** A village list entry: the lists hold every value as text. */
 export interface VillageListItem {
-  i: number;
+  i: string | number;
   n: string;
   l?: string | null;
   e: string | number;
@@ -44,7 +45,7 @@ export class village extends baseItem.extend(
   /** A new village made from a village-list item, in the current client's country. */
   static fromListItem(item: VillageListItem): village {
     return new village({
-      Id: item.i,
+      Id: Number(item.i),
       Name: item.n,
       Location: item.l ?? null,
       EKATTE: Number(item.e),
