@@ -389,6 +389,37 @@ describe('the start-up on the device fake', () => {
   });
 });
 
+describe('the news page', () => {
+  it('reads its feed as data: no outside script, texts as text, only web links', async () => {
+    const { page } = await open({ storage: { Language: 'bg' } });
+    const requested: string[] = [];
+    page.on('request', (r) => requested.push(r.url()));
+    const items = Array.from({ length: 17 }, (_, i) =>
+      `<item><title>Новина ${i + 1}</title><link>${i === 1 ? 'javascript:alert(1)' : `https://zorvel.bg/n/${i + 1}`}</link>` +
+      `<description><![CDATA[<p>Текст <b>${i + 1}</b></p><script>window.pwned = true</script><img src="https://tracker.example/x.gif">]]></description>` +
+      `<pubDate>Tue, 05 Mar 2024 08:07:09 GMT</pubDate></item>`,
+    );
+    await page.route('https://zorvel.bg/feed/', (route) =>
+      route.fulfill({ status: 200, contentType: 'application/rss+xml', headers: { 'Access-Control-Allow-Origin': '*' }, body: `<?xml version="1.0"?><rss version="2.0"><channel>${items.join('')}</channel></rss>` }),
+    );
+    await page.evaluate(() => (window as unknown as { fenla: { newsController: { zorvelIndex(): void } } }).fenla.newsController.zorvelIndex());
+    await page.waitForSelector('[id="Scripts/Fenla/Views/News/zorvelIndex.html"].ui-page-active');
+    const shown = await page.$eval('[id="Scripts/Fenla/Views/News/zorvelIndex.html"]', (el) => ({
+      blocks: el.querySelectorAll('.fenla-news-entry').length,
+      first: el.querySelector('.fenla-news-content')?.textContent,
+      links: [...el.querySelectorAll('.fenla-news-entry a[href]')].map((a) => a.getAttribute('href')).slice(0, 2),
+      date: el.querySelector('.fenla-news-entry .kit-muted')?.textContent,
+    }));
+    expect(shown).toEqual({ blocks: 15, first: 'Текст 1', links: ['https://zorvel.bg/n/1', 'https://zorvel.bg/n/3'], date: 'Публикувано на: 5.3.2024 08:07:09' });
+    expect(await page.evaluate(() => (window as unknown as { pwned?: boolean }).pwned)).toBeUndefined();
+    expect(await page.$$eval('script[src]', (s) => s.map((e) => (e as HTMLScriptElement).src).filter((src) => !src.startsWith(location.origin)))).toEqual([]);
+    expect(requested.filter((u) => !u.startsWith('http://127.0.0.1'))).toEqual(['https://zorvel.bg/feed/']);
+    await page.tap('[id="Scripts/Fenla/Views/News/zorvelIndex.html"] .fenla-news-entry h3');
+    await still(page);
+    await screenshot(page, 'startup-news');
+  });
+});
+
 describe('a local database that cannot be opened', () => {
   it('shows why, with "Try again", instead of an endless busy overlay; trying again after the fault goes on with the start', async () => {
     const app = await open({ storage: { Language: 'en' } });

@@ -83,6 +83,7 @@ import './Controllers/silentSync';
 import './Controllers/homeController';
 import './Controllers/settingsController';
 import './Controllers/synchronizationController';
+import './Controllers/newsController';
 
 // Once the page is ready (after the request layer's own ready step), the namespace tree's operations get their guards.
 guardWhenReady();
