@@ -6,6 +6,7 @@ import { db } from '../Data/db';
 import { openRecordsContext, signIn } from '../Data/Maps/testing';
 import { alarms } from '../Data/GPS/alarms';
 import { FakeDevice, useDevice, BrowserDevice } from './device/index';
+import './Views/index';
 import {
   ALARM_PERIOD,
   SYNC_PERIOD,
@@ -20,6 +21,7 @@ import {
   startupHooks,
   startupState,
   storeAlarms,
+  styleMapControls,
   syncJob,
   type BaseLayers,
 } from './startup';
@@ -345,5 +347,25 @@ describe('the stored alarms of the poll', () => {
     pollAlarms();
     expect(await stored).toBe(1);
     expect(startupState.alarmPolls).toBe(1);
+  });
+});
+
+describe('the map on the home page', () => {
+  it('creates the map through the map module, then gives its zoom control and buttons the kit\'s look', () => {
+    document.body.innerHTML = '<div id="fenla_map"></div>';
+    const init = vi.spyOn(startupHooks, 'initMap').mockImplementation(() => {
+      document.getElementById('fenla_map')!.innerHTML =
+        '<div class="ol-zoom ol-control"><button class="ol-zoom-in">+</button><button class="ol-zoom-out">−</button></div>' +
+        '<div class="ol-rotate ol-control"><button class="ol-rotate-reset">⇧</button></div>';
+    });
+    startup.createMap();
+    expect(init).toHaveBeenCalledTimes(1);
+    const map = document.getElementById('fenla_map')!;
+    expect(map.querySelector('.ol-zoom')!.classList.contains('ui-controlgroup-vertical')).toBe(true);
+    const icons = [...map.querySelectorAll('button')].map((b) => [b.classList.contains('ui-btn-icon-notext'), b.querySelector('.ui-icon')?.classList.item(1) ?? null]);
+    expect(icons).toEqual([[true, 'ui-icon-plus'], [true, 'ui-icon-minus'], [true, null]]);
+    styleMapControls(map); // again: nothing doubles
+    expect(map.querySelectorAll('.ol-zoom-in .ui-icon')).toHaveLength(1);
+    document.body.innerHTML = '';
   });
 });
