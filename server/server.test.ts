@@ -50,7 +50,7 @@ describe('login', () => {
   it('accepts a ciphertext whose hex text lost its leading zeros', async () => {
     const { M, E } = await key();
     let cipher = encryptPassword(M, E, 'demo');
-    for (let i = 0; i < 500 && cipher.length >= M.length - 1; i++) cipher = encryptPassword(M, E, 'demo');
+    for (let i = 0; i < 20000 && cipher.length >= M.length - 1; i++) cipher = encryptPassword(M, E, 'demo');
     expect(cipher.length).toBeLessThan(M.length - 1);
     expect((await get('LogOn/', authorizationHeader(DEMO_UUID, cipher))).status).toBe(200);
   });
