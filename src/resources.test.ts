@@ -159,6 +159,7 @@ describe('setCode', () => {
       delete root.mobile.views;
     }
     expect(document.title).toBe('Kordane Mobile');
+    expect(document.documentElement.lang).toBe('en');
     const [menu, other] = home.querySelectorAll('a');
     expect(menu!.textContent).toBe('Menu');
     expect(menu!.querySelector('.ui-icon-bars')).not.toBeNull();

@@ -142,7 +142,11 @@ export const resourceHooks = {
 
 /** Refreshes what stays on screen after a switch: title, home menu caption, open popups. */
 export function reloadResources(): void {
-  if (typeof document !== 'undefined') document.title = get('ApplicationTitle');
+  if (typeof document !== 'undefined') {
+    document.title = get('ApplicationTitle');
+    // Screen readers and hyphenation follow the language of the texts.
+    document.documentElement.lang = isValidCode(currentResourceCode) ? currentResourceCode : defaultResourceCode;
+  }
   const button = resourceHooks.homeMenuButton();
   if (button) setCaption(button, get('menu'));
   resourceHooks.closeOpenPopups();
