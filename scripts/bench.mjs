@@ -1,7 +1,11 @@
 // Runs every benchmark under bench/ in turn (each prints its own figures).
 // `npm run bench -- name` runs only the benchmarks whose file name contains it.
+// The browser benchmarks measure a production build made fresh for this run
+// (in a folder of its own, handed to them as FENLA_DIST_DIR).
 import { spawnSync } from 'node:child_process';
-import { readdirSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 const filter = process.argv[2] ?? '';
 const files = readdirSync('bench')
@@ -9,11 +13,28 @@ const files = readdirSync('bench')
   .sort();
 if (files.length === 0) {
   console.log('no benchmarks' + (filter ? ` matching "${filter}"` : ''));
+  process.exit(0);
 }
+
+const distRoot = process.env.FENLA_DIST_DIR ?? mkdtempSync(join(tmpdir(), 'fenla-bench-'));
+if (!process.env.FENLA_DIST_DIR) {
+  const built = spawnSync('node_modules/.bin/vite', ['build', '--logLevel', 'warn', '--outDir', join(distRoot, 'www')], {
+    stdio: 'inherit',
+  });
+  if (built.status !== 0) process.exit(1);
+}
+
 let failed = 0;
 for (const file of files) {
   console.log(`\n== ${file}`);
-  const r = spawnSync('node_modules/.bin/tsx', [`bench/${file}`], { stdio: 'inherit' });
-  if (r.status !== 0) failed++;
+  const r = spawnSync('node', ['--import', 'tsx', '--import', './scripts/bench-loader.mjs', `bench/${file}`], {
+    stdio: 'inherit',
+    env: { ...process.env, FENLA_DIST_DIR: distRoot },
+  });
+  if (r.status !== 0) {
+    failed++;
+    console.log(`${file} failed`);
+  }
 }
+if (!process.env.FENLA_DIST_DIR) rmSync(distRoot, { recursive: true, force: true });
 process.exit(failed ? 1 : 0);

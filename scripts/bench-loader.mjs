@@ -1,0 +1,14 @@
+// Lets benchmarks that run in Node import app modules that pull in stylesheets:
+// a ".css" import becomes an empty module.
+import { register } from 'node:module';
+
+register(
+  'data:text/javascript,' +
+    encodeURIComponent(
+      'export async function load(url, context, next) {' +
+        "  if (url.endsWith('.css')) return { format: 'module', source: '', shortCircuit: true };" +
+        '  return next(url, context);' +
+        '}',
+    ),
+  import.meta.url,
+);
