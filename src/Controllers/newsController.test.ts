@@ -5,7 +5,8 @@ import { resetViews } from '../Mobile/Views/testing';
 import { views } from '../Mobile/Views/views';
 import { dialog } from '../Mobile/Views/dialog';
 import { homeController } from './homeController';
-import { newsController, newsDate, newsHooks, readFeed, safeLink } from './newsController';
+import { loading } from '../loading';
+import { NEWS_TIMEOUT, newsController, newsDate, newsHooks, readFeed, safeLink } from './newsController';
 
 const NEWS = 'Scripts/Fenla/Views/News/zorvelIndex.html';
 
@@ -113,6 +114,33 @@ describe('the news page', () => {
     const alert = vi.spyOn(dialog, 'alert').mockImplementation(() => {});
     newsController.zorvelIndex();
     await vi.waitFor(() => expect(alert).toHaveBeenCalledWith(get('NoConnectionOrInternalError')));
+    expect(document.getElementById(NEWS)).toBeNull();
+  });
+
+  it('a feed that never answers gives up after its time: the request is aborted, the overlay goes and the user is told', async () => {
+    await home();
+    flags.isOnline = true;
+    let signal: AbortSignal | undefined;
+    vi.spyOn(newsHooks, 'fetchFeed').mockImplementation((_url, s) => {
+      signal = s;
+      return new Promise<string>(() => {});
+    });
+    const alert = vi.spyOn(dialog, 'alert').mockImplementation(() => {});
+    const show = vi.spyOn(loading, 'show');
+    const hide = vi.spyOn(loading, 'hide');
+    vi.useFakeTimers();
+    try {
+      newsController.zorvelIndex();
+      await vi.advanceTimersByTimeAsync(NEWS_TIMEOUT - 1);
+      expect(hide).not.toHaveBeenCalled();
+      expect(signal?.aborted).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(signal?.aborted).toBe(true);
+    expect(hide).toHaveBeenCalledTimes(show.mock.calls.length);
+    expect(alert).toHaveBeenCalledWith(get('NoConnectionOrInternalError'));
     expect(document.getElementById(NEWS)).toBeNull();
   });
 });

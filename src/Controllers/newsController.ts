@@ -12,6 +12,8 @@ import { dialog } from '../Mobile/Views/dialog';
 
 /** The most entries the page shows. */
 export const NEWS_ENTRIES = 15;
+/** How long (ms) the page waits for the feed under the busy overlay before it gives up. */
+export const NEWS_TIMEOUT = 30_000;
 
 /** The feed's address: a build setting (`VITE_NEWS_FEED_URL`). */
 export const NEWS_FEED_URL: string =
@@ -33,9 +35,9 @@ export interface NewsModel {
 }
 
 export const newsHooks = {
-  /** Fetches the feed's text. */
-  async fetchFeed(url: string): Promise<string> {
-    const reply = await fetch(url, { credentials: 'omit', referrerPolicy: 'no-referrer' });
+  /** Fetches the feed's text; the signal aborts the request. */
+  async fetchFeed(url: string, signal?: AbortSignal): Promise<string> {
+    const reply = await fetch(url, { credentials: 'omit', referrerPolicy: 'no-referrer', signal });
     if (!reply.ok) throw new Error(`The news feed answered ${reply.status}.`);
     return reply.text();
   },
@@ -106,8 +108,14 @@ const self = fenlaController({
     }
     const context = self.context();
     loading.show();
-    void newsHooks
-      .fetchFeed(NEWS_FEED_URL)
+    // an outside site that never answers must not leave the busy overlay up for ever
+    const abort = new AbortController();
+    const gaveUp = new Promise<never>((_, reject) => {
+      abort.signal.addEventListener('abort', () => reject(abort.signal.reason), { once: true });
+    });
+    const timer = setTimeout(() => abort.abort(new Error('The news feed did not answer in time.')), NEWS_TIMEOUT);
+    void Promise.race([newsHooks.fetchFeed(NEWS_FEED_URL, abort.signal), gaveUp])
+      .finally(() => clearTimeout(timer))
       .then((xml) => readFeed(xml))
       .then(
         (entries) => {
