@@ -306,6 +306,34 @@ describe('the background mode (iOS)', () => {
   });
 });
 
+describe('the background mode (iOS) after a failed removal', () => {
+  it.each([
+    ['reports its failure', (_done: () => void, failed?: () => void) => failed?.()],
+    [
+      'throws',
+      (_done: () => void, failed?: () => void) => {
+        failed?.();
+        throw new Error('no table');
+      },
+    ],
+  ])('starts all the same when the removal of the stored alarms %s', async (_how, removal) => {
+    vi.useFakeTimers();
+    const device = new FakeDevice({ platform: 'iOS' });
+    useDevice(device);
+    flags.isOnline = true;
+    vi.spyOn(startupHooks, 'hasCredentials').mockReturnValue(true);
+    vi.spyOn(startupHooks, 'loadCurrent').mockResolvedValue(undefined);
+    vi.spyOn(startupHooks, 'silentSync').mockReturnValue(undefined);
+    vi.spyOn(startupHooks, 'removeAllAlarms').mockImplementation(removal);
+    const poll = vi.spyOn(startupHooks, 'syncAlarms').mockImplementation(() => {});
+    startup.loadCurrentUser();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(device.calls.filter((c) => c === 'backgroundMode.enable')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(ALARM_PERIOD);
+    expect(poll).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('the desktop browser', () => {
   it('starts only the synchronization job after the user is loaded', async () => {
     useDevice(new BrowserDevice());

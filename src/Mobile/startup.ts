@@ -527,7 +527,15 @@ function startJobs(): void {
     startBackgroundService(ALARM_SECONDS);
     guarded('export files', () => startupHooks.deleteExportFiles(() => {}));
   } else if (isIOS()) {
-    guarded('alarms', () => startupHooks.removeAllAlarms(() => startBackgroundMode(ALARM_SECONDS)));
+    // the alarms of earlier runs go first; a removal that failed (reported by the data layer) must not
+    // leave the alarm poll off for the whole run
+    let begun = false;
+    const begin = () => {
+      if (begun) return;
+      begun = true;
+      startBackgroundMode(ALARM_SECONDS);
+    };
+    guarded('alarms', () => startupHooks.removeAllAlarms(begin, begin));
   }
 }
 
