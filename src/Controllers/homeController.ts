@@ -7,6 +7,7 @@
 import { fenla, flags, log } from '../fenla';
 import { get } from '../resources';
 import { fenlaController } from './fenlaController';
+import { signedInOrSay } from './signedIn';
 import { clientUser } from '../Data/clientUser';
 import { setGpsService, setGpsStatus } from '../Data/localSettings';
 import { dialog } from '../Mobile/Views/dialog';
@@ -137,10 +138,7 @@ const self = fenlaController({
    */
   featureUnavailable(checks?: unknown) {
     const list = Array.isArray(checks) ? checks : [];
-    if (list.includes('signedIn') && !clientUser.current) {
-      dialog.alert(get('AccountPermissionsRequired'));
-      return;
-    }
+    if (list.includes('signedIn') && !signedInOrSay()) return;
     if (list.includes('online') && !flags.isOnline) {
       dialog.alert(get('InternetRequired'));
       return;
