@@ -35,6 +35,7 @@ import { schemaHooks } from '../Data/localDatabase';
 import { getLang, getStore } from '../Data/localSettings';
 import { deviceDetect, deviceSources } from '../deviceDetect';
 import { raise } from '../error';
+import { lookup } from '../dispatch';
 import { loading } from '../loading';
 import { get, setCode } from '../resources';
 import type { Markup } from '../html';
@@ -65,15 +66,8 @@ type Fn = (...args: never[]) => unknown;
 
 /** A member of the registry by its dotted path below `fenla`, when it is a function. */
 function member<F extends Fn = (...args: unknown[]) => unknown>(path: string): { fn: F; owner: unknown } | undefined {
-  let owner: unknown;
-  let node: unknown = fenla;
-  for (const key of path.split('.')) {
-    if (node === null || (typeof node !== 'object' && typeof node !== 'function')) return undefined;
-    if (!Object.hasOwn(node as object, key)) return undefined;
-    owner = node;
-    node = (node as Record<string, unknown>)[key];
-  }
-  return typeof node === 'function' ? { fn: node as F, owner } : undefined;
+  const found = lookup('fenla.' + path);
+  return typeof found?.value === 'function' ? { fn: found.value as F, owner: found.owner } : undefined;
 }
 
 /** Calls a registry function when it is there; true when it was. */
@@ -86,12 +80,8 @@ function callIfThere(path: string, ...args: unknown[]): boolean {
 
 /** A registry object by its dotted path below `fenla`. */
 function objectAt(path: string): Record<string, unknown> | undefined {
-  let node: unknown = fenla;
-  for (const key of path.split('.')) {
-    if (node === null || typeof node !== 'object' || !Object.hasOwn(node as object, key)) return undefined;
-    node = (node as Record<string, unknown>)[key];
-  }
-  return node !== null && typeof node === 'object' ? (node as Record<string, unknown>) : undefined;
+  const value = lookup('fenla.' + path)?.value;
+  return value !== null && typeof value === 'object' ? (value as Record<string, unknown>) : undefined;
 }
 
 /** A base layer as the start-up reads it. */
