@@ -107,6 +107,16 @@ describe('serverSend: the address', () => {
     expect(calls[0].url).toBe(url);
   });
 
+  it('sends POST and reads JSON when the caller names no method, like send', async () => {
+    const success = vi.fn();
+    replies.push({ body: '{"a":1}' });
+    serverSend('Create', 'DayActs', { data: { Id: 5 }, success });
+    await settle();
+    expect(calls[0].method).toBe('POST');
+    expect(calls[0].body).toBe('Id=5');
+    expect(success.mock.calls[0][0]).toEqual({ a: 1 });
+  });
+
   it('uses a given url unchanged', async () => {
     serverSend(undefined, undefined, { url: `${API}/Layers?$top=5`, type: 'GET' });
     await settle();

@@ -27,7 +27,7 @@ export type { WaitStep } from './ajax/waitQueue';
 export interface RequestOptions<T = any> extends Omit<RequestInit, 'body' | 'method' | 'headers' | 'cache'> {
   /** For `serverSend`: a full address that replaces the composed one. */
   url?: string;
-  /** HTTP method, "GET" or "POST". */
+  /** HTTP method, "GET" or "POST" (the default). */
   type?: string;
   /** Named values (form-encoded) or a text (sent unchanged). */
   data?: RequestData | null;
@@ -191,7 +191,7 @@ export function defaultErrorHandler(request: RequestRecord | null, status: strin
  * request has ended, also after a failure handed to the error log.
  */
 async function dispatch(settings: RequestOptions): Promise<void> {
-  const { url = '', type = 'GET', data, dataType = 'json', cache, headers, success, error, dontBlockUI, ...init } = settings;
+  const { url = '', type = 'POST', data, dataType = 'json', cache, headers, success, error, dontBlockUI, ...init } = settings;
   const blocking = dontBlockUI !== true;
   if (blocking) loading.show();
   begin();
@@ -228,7 +228,8 @@ const OFFLINE_RECORD: Readonly<RequestRecord> = { readyState: 0, status: 0, stat
 
 /**
  * Calls the server API: `controller` and `action` under `serverAddress`
- * (or `options.url`). Fills in `options` (address, headers, its own
+ * (or `options.url`), as POST with a JSON reply unless `options` says
+ * otherwise, like `send`. Fills in `options` (address, headers, its own
  * callbacks), so give each call a fresh record. While offline it shows the
  * `InternetRequired` message, sends nothing, returns false, and then runs the
  * caller's `error` with status 0 ("offline"), so that every caller settles.
