@@ -16,7 +16,17 @@ import { errorLogger, raise } from './error';
 import { getServerAddress as storedServerAddress, getStore } from './Data/localSettings';
 import { appRootOf, defaultAddressOf, isAcceptableServerAddress } from './ajax/address';
 import { base64, type RequestData } from './ajax/encoding';
-import { activeRequests, begin, carry, end, track, whenIdle, type ReplyForm, type RequestRecord } from './ajax/requests';
+import {
+  activeRequests,
+  begin,
+  carry,
+  end,
+  requestBounds,
+  track,
+  whenIdle,
+  type ReplyForm,
+  type RequestRecord,
+} from './ajax/requests';
 import { debug, wait, waitEvent, waitSettings } from './ajax/waitQueue';
 
 export type { RequestRecord } from './ajax/requests';
@@ -40,6 +50,13 @@ export interface RequestOptions<T = any> extends Omit<RequestInit, 'body' | 'met
   error?: (request: RequestRecord, status: string, error: string) => void;
   /** true: no busy overlay while the request runs. */
   dontBlockUI?: boolean;
+  /**
+   * The bound in milliseconds: with no reply for so long, or a body that
+   * stops for so long, the request fails like a dropped connection (status
+   * 0, "timeout"). Default `ajax.requestTimeout` (60 s); large bodies
+   * (pictures, cadastral maps) may give a longer one.
+   */
+  timeout?: number;
 }
 
 /** The credentials that authorize server requests. */
@@ -191,12 +208,12 @@ export function defaultErrorHandler(request: RequestRecord | null, status: strin
  * request has ended, also after a failure handed to the error log.
  */
 async function dispatch(settings: RequestOptions): Promise<void> {
-  const { url = '', type = 'POST', data, dataType = 'json', cache, headers, success, error, dontBlockUI, ...init } = settings;
+  const { url = '', type = 'POST', data, dataType = 'json', cache, headers, success, error, dontBlockUI, timeout, ...init } = settings;
   const blocking = dontBlockUI !== true;
   if (blocking) loading.show();
   begin();
   try {
-    const outcome = await carry({ url, method: type, data, dataType, cache, headers, init: init as RequestInit });
+    const outcome = await carry({ url, method: type, data, dataType, cache, headers, timeout, init: init as RequestInit });
     if (outcome.ok) {
       if (success) call(() => success(outcome.reply, outcome.status, outcome.request));
     } else if (error) {
@@ -292,6 +309,13 @@ export const ajax = {
   },
   get appRoot(): string {
     return appRoot;
+  },
+  /** The default bound of every request in milliseconds (see `RequestOptions.timeout`). */
+  get requestTimeout(): number {
+    return requestBounds.timeout;
+  },
+  set requestTimeout(ms: number) {
+    requestBounds.timeout = ms;
   },
   /** Record ids per request when records are downloaded by id. */
   sliceSize: 60,
