@@ -181,6 +181,29 @@ describe('the Authorization header', () => {
   });
 });
 
+describe('where the stored credentials go', () => {
+  const MADE = 'https://farm.example.com/api';
+  const OWN = 'https://own.example.org/api';
+  it.each([
+    ['the address they were made with', MADE, null, {}, true],
+    ['a full address under it', MADE, null, { url: `${MADE}/Layers?$top=5` }, true],
+    ['another host given as a full address', MADE, null, { url: 'https://evil.example/api/Layers' }, false],
+    ['a host that only starts like it', MADE, null, { url: 'https://farm.example.com/api-evil/X' }, false],
+    ['the client\u2019s own installation', MADE, OWN, { url: `${OWN}/Layers` }, true],
+    ['a request that asks for none', MADE, null, { anonymous: true }, false],
+    ['an address in use other than theirs', 'https://old.example/api', null, {}, false],
+    ['the address in use, for credentials kept without theirs', null, null, {}, true],
+  ])('%s: %s', async (_name, made, local, options: RequestOptions, sent) => {
+    const values: Record<string, string> = { 'Fenla.Mobile.CurrentUser.Uuid': 'u', 'Fenla.Mobile.CurrentUser.Password': 'c0ffee' };
+    ajaxHooks.credentials = { ...ajaxHooks.credentials, getServerAddress: () => made };
+    ajaxHooks.localServerAddress = () => local;
+    setStore(memoryStore(values));
+    serverSend('X', 'Y', { type: 'GET', ...options });
+    await settle();
+    expect(calls[0].headers.Authorization !== undefined).toBe(sent);
+  });
+});
+
 describe('replies: JSON or a failure', () => {
   it.each([
     ['a JSON body', 'json', '{"a":[1,2]}', { a: [1, 2] }],

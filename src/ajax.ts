@@ -50,6 +50,8 @@ export interface RequestOptions<T = any> extends Omit<RequestInit, 'body' | 'met
   error?: (request: RequestRecord, status: string, error: string) => void;
   /** true: no busy overlay while the request runs. */
   dontBlockUI?: boolean;
+  /** For `serverSend`: true sends no stored credentials (the login's own first request). */
+  anonymous?: boolean;
   /**
    * The bound in milliseconds: with no reply for so long, or a body that
    * stops for so long, the request fails like a dropped connection (status
@@ -64,6 +66,8 @@ export interface Credentials {
   getPassword(): string | null;
   getUuid(): string | null;
   getUserName(): string | null;
+  /** The server address the credentials were made with (null: made before it was kept). */
+  getServerAddress?(): string | null;
 }
 
 /** What the login page is opened with after the server refused the credentials. */
@@ -107,6 +111,10 @@ export const ajaxHooks = {
   },
   /** The stored credentials. */
   credentials: storedCredentials as Credentials,
+  /** The current client's own installation (`LocalServerAddress`), or null; the client module sets it. */
+  localServerAddress(): string | null {
+    return null;
+  },
   /** The stored `ServerAddress` setting, or null. */
   storedServerAddress(): string | null {
     return storedServerAddress();
@@ -208,7 +216,9 @@ export function defaultErrorHandler(request: RequestRecord | null, status: strin
  * request has ended, also after a failure handed to the error log.
  */
 async function dispatch(settings: RequestOptions): Promise<void> {
-  const { url = '', type = 'POST', data, dataType = 'json', cache, headers, success, error, dontBlockUI, timeout, ...init } = settings;
+  const { url = '', type = 'POST', data, dataType = 'json', cache, headers, success, error, dontBlockUI, timeout, anonymous, ...init } =
+    settings;
+  void anonymous;
   const blocking = dontBlockUI !== true;
   if (blocking) loading.show();
   begin();
@@ -241,13 +251,36 @@ function openLoginStep(): void {
   ajaxHooks.openLoginPage({ message: get(key), UserName: ajaxHooks.credentials.getUserName() });
 }
 
+function isUnder(url: string, base: string): boolean {
+  const root = base.replace(/\/+$/, '');
+  return url === root || url.startsWith(root + '/');
+}
+
+/**
+ * True when the stored credentials may go to `url`: it lies under the server
+ * address they were made with (a login's redirect is where they are made),
+ * or under the current client's own installation; both only when they are
+ * safe server addresses. Credentials kept without their address count as
+ * made with the address in use.
+ */
+export function mayCarryCredentials(url: string): boolean {
+  let made: string | null | undefined = null;
+  let local: string | null = null;
+  call(() => (made = ajaxHooks.credentials.getServerAddress?.()));
+  call(() => (local = ajaxHooks.localServerAddress()));
+  const bases = [made || serverAddress || defaultServerAddress, local];
+  return bases.some((base) => typeof base === 'string' && base !== '' && isAcceptableServerAddress(base) && isUnder(url, base));
+}
+
 const OFFLINE_RECORD: Readonly<RequestRecord> = { readyState: 0, status: 0, statusText: 'offline', responseText: '' };
 
 /**
  * Calls the server API: `controller` and `action` under `serverAddress`
  * (or `options.url`), as POST with a JSON reply unless `options` says
  * otherwise, like `send`. Fills in `options` (address, headers, its own
- * callbacks), so give each call a fresh record. While offline it shows the
+ * callbacks), so give each call a fresh record. The stored credentials go
+ * only to the server they were made with (`mayCarryCredentials`), never
+ * with `anonymous`. While offline it shows the
  * `InternetRequired` message, sends nothing, returns false, and then runs the
  * caller's `error` with status 0 ("offline"), so that every caller settles.
  */
@@ -266,8 +299,8 @@ export function serverSend(action?: string | null, controller?: string | null, o
   };
 
   if (!options.url) options.url = (serverAddress || defaultServerAddress) + '/' + (controller ?? '') + '/' + (action ?? '');
-  const password = ajaxHooks.credentials.getPassword();
-  if (password) {
+  const password = options.anonymous === true ? null : ajaxHooks.credentials.getPassword();
+  if (password && mayCarryCredentials(options.url)) {
     options.headers = { Authorization: 'Basic ' + base64((ajaxHooks.credentials.getUuid() ?? '') + ':' + password) };
   }
 
@@ -323,6 +356,7 @@ export const ajax = {
   serverSend,
   setServerAddress,
   onServerAddressChange,
+  mayCarryCredentials,
   defaultErrorHandler,
   wait,
   waitEvent,

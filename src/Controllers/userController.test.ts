@@ -9,7 +9,7 @@ import { get } from '../resources';
 import { dataAccess } from '../Data/errorHook';
 import { client } from '../Data/client';
 import { clientUser } from '../Data/clientUser';
-import { CURRENT_USER_KEYS as K, hasCredentials, localCredentialStore, useCredentialStore } from '../Data/currentUser';
+import { CREDENTIALS_SERVER_KEY, CURRENT_USER_KEYS as K, hasCredentials, localCredentialStore, useCredentialStore } from '../Data/currentUser';
 import { getServerAddress as storedServerAddress, memoryStore, setStore } from '../Data/localSettings';
 import { openRecordsContext } from '../Data/Maps/testing';
 import '../Data/odata';
@@ -181,6 +181,20 @@ describe('login', () => {
     expect(storedServerAddress()).toBe(B);
     expect(getServerAddress()).toBe(B);
     expect(clientUser.current?.Id).toBe(MARIA);
+  });
+
+  it('sends the earlier sign-in\u2019s credentials nowhere during a second login through a redirect', async () => {
+    expect(await submit('Ivan')).toBe('done');
+    const first = 'Basic ' + btoa(`${UUID}:${kv.getItem(K.password)}`);
+    expect(kv.getItem(CREDENTIALS_SERVER_KEY)).toBe(A);
+    seen = [];
+    postReplies.set(A, { ServerAddress: B });
+    expect(await submit('Maria')).toBe('done');
+    expect(seen.map((s) => `${s.method} ${s.base} ${s.path}`).slice(0, 3)).toEqual([`POST ${A} LogOn`, `POST ${B} LogOn`, `GET ${B} LogOn`]);
+    expect(seen.filter((s) => s.method === 'POST').map((s) => s.authorization)).toEqual([undefined, undefined]);
+    expect(seen.some((s) => s.authorization === first)).toBe(false);
+    // the new credentials are bound to the installation they were made with
+    expect(kv.getItem(CREDENTIALS_SERVER_KEY)).toBe(B);
   });
 
   it.each([

@@ -85,11 +85,16 @@ export const userHooks = {
 
 type Sent<T> = { ok: true; reply: T } | { ok: false; request: RequestRecord | null; status: string };
 
-/** One call of a LogOn resource, settled as a result (an offline refusal settles as a failure). */
+/**
+ * One call of a LogOn resource, settled as a result (an offline refusal
+ * settles as a failure). The POST carries no stored credentials: they are
+ * an earlier sign-in's, and a login may go to another address.
+ */
 function logOn<T>(type: 'GET' | 'POST', data?: Record<string, string>): Promise<Sent<T>> {
   return new Promise((resolve) => {
     serverSend(undefined, 'LogOn', {
       type,
+      anonymous: type === 'POST',
       data: data ?? null,
       dataType: 'json',
       cache: type === 'GET' ? false : undefined,
