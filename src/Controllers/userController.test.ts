@@ -8,6 +8,8 @@ import { loading } from '../loading';
 import { get } from '../resources';
 import { dataAccess } from '../Data/errorHook';
 import { client } from '../Data/client';
+import { company } from '../Data/company';
+import { db } from '../Data/db';
 import { clientUser } from '../Data/clientUser';
 import { CREDENTIALS_SERVER_KEY, CURRENT_USER_KEYS as K, hasCredentials, localCredentialStore, useCredentialStore } from '../Data/currentUser';
 import { getServerAddress as storedServerAddress, memoryStore, setStore } from '../Data/localSettings';
@@ -272,6 +274,16 @@ describe('login', () => {
     expect(await client.getById(1).catch(() => 'none')).toBe('none');
     expect(isShown(LOGIN_VIEW_ID)).toBe(true);
     expect(events).toEqual([]);
+  });
+
+  it('leaves none of its records pending when their commit fails; another flow\u2019s staged record stays', async () => {
+    const offline = db.offline!;
+    const staged = new company({ Id: 77, Client__Id: 1, Name: 'staged by another flow' });
+    staged.store();
+    const write = vi.spyOn(offline.driver!, 'transaction').mockRejectedValueOnce(new Error('disk full'));
+    expect(await submit('Ivan')).toBe('notStored');
+    expect(offline.pendingChanges).toEqual([staged]);
+    write.mockRestore();
   });
 
   it('keeps name and ciphertext without a user key when the server\u2019s records cannot be read', async () => {

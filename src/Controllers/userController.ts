@@ -216,9 +216,11 @@ async function logIn(form: FormData | undefined, callback: (() => void) | undefi
   }
   loading.show();
   try {
-    for (const c of clients) c.store();
-    for (const u of users) u.store();
-    await offline.saveChanges();
+    // a failed commit leaves none of these pending for another flow's commit
+    await offline.commitStaged(() => {
+      for (const c of clients) c.store();
+      for (const u of users) u.store();
+    });
   } catch {
     return 'notStored'; // reported by the data layer
   } finally {
