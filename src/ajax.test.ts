@@ -262,6 +262,25 @@ describe('failures', () => {
     expect(loading.isShown()).toBe(false);
   });
 
+  it.each([
+    ['another host', 'https://portal.example/login', false],
+    ['a page of the same host outside the API', 'https://farm.example.com/portal', false],
+    ['an address under the API', `${API}/Layers/`, true],
+  ])('of a reply through a redirect to %s: a success only under the server address', async (_name, finalUrl, ok) => {
+    const success = vi.fn();
+    const error = vi.fn();
+    carrier.fetch = (async () => {
+      const reply = new Response('{"a":1}', { status: 200 });
+      Object.defineProperty(reply, 'redirected', { value: true });
+      Object.defineProperty(reply, 'url', { value: finalUrl });
+      return reply;
+    }) as typeof fetch;
+    serverSend('Layers', undefined, { type: 'GET', success, error });
+    await settle();
+    expect(success.mock.calls.length).toBe(ok ? 1 : 0);
+    if (!ok) expect(error).toHaveBeenCalledWith(expect.objectContaining({ readyState: 0, status: 0 }), 'error', expect.stringContaining('another address'));
+  });
+
   it('of an unreachable server come with status 0', async () => {
     const error = vi.fn();
     replies.push(new TypeError('Failed to fetch'));

@@ -22,6 +22,7 @@ import {
   carry,
   end,
   requestBounds,
+  isUnder,
   track,
   whenIdle,
   type ReplyForm,
@@ -52,6 +53,8 @@ export interface RequestOptions<T = any> extends Omit<RequestInit, 'body' | 'met
   dontBlockUI?: boolean;
   /** For `serverSend`: true sends no stored credentials (the login's own first request). */
   anonymous?: boolean;
+  /** For `serverSend` (which sets it): a reply through a redirect outside this address fails. */
+  replyBase?: string;
   /**
    * The bound in milliseconds: with no reply for so long, or a body that
    * stops for so long, the request fails like a dropped connection (status
@@ -216,14 +219,14 @@ export function defaultErrorHandler(request: RequestRecord | null, status: strin
  * request has ended, also after a failure handed to the error log.
  */
 async function dispatch(settings: RequestOptions): Promise<void> {
-  const { url = '', type = 'POST', data, dataType = 'json', cache, headers, success, error, dontBlockUI, timeout, anonymous, ...init } =
+  const { url = '', type = 'POST', data, dataType = 'json', cache, headers, success, error, dontBlockUI, timeout, anonymous, replyBase, ...init } =
     settings;
   void anonymous;
   const blocking = dontBlockUI !== true;
   if (blocking) loading.show();
   begin();
   try {
-    const outcome = await carry({ url, method: type, data, dataType, cache, headers, timeout, init: init as RequestInit });
+    const outcome = await carry({ url, method: type, data, dataType, cache, headers, timeout, replyBase, init: init as RequestInit });
     if (outcome.ok) {
       if (success) call(() => success(outcome.reply, outcome.status, outcome.request));
     } else if (error) {
@@ -251,11 +254,6 @@ function openLoginStep(): void {
   ajaxHooks.openLoginPage({ message: get(key), UserName: ajaxHooks.credentials.getUserName() });
 }
 
-function isUnder(url: string, base: string): boolean {
-  const root = base.replace(/\/+$/, '');
-  return url === root || url.startsWith(root + '/');
-}
-
 /**
  * True when the stored credentials may go to `url`: it lies under the server
  * address they were made with (a login's redirect is where they are made),
@@ -270,6 +268,14 @@ export function mayCarryCredentials(url: string): boolean {
   call(() => (local = ajaxHooks.localServerAddress()));
   const bases = [made || serverAddress || defaultServerAddress, local];
   return bases.some((base) => typeof base === 'string' && base !== '' && isAcceptableServerAddress(base) && isUnder(url, base));
+}
+
+function originOrSelf(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return url;
+  }
 }
 
 const OFFLINE_RECORD: Readonly<RequestRecord> = { readyState: 0, status: 0, statusText: 'offline', responseText: '' };
@@ -298,7 +304,10 @@ export function serverSend(action?: string | null, controller?: string | null, o
     if (blocking) loading.hide();
   };
 
-  if (!options.url) options.url = (serverAddress || defaultServerAddress) + '/' + (controller ?? '') + '/' + (action ?? '');
+  const base = serverAddress || defaultServerAddress;
+  if (!options.url) options.url = base + '/' + (controller ?? '') + '/' + (action ?? '');
+  // the reply must come from the server asked, not from a page a redirect leads to
+  options.replyBase = isUnder(options.url, base) ? base : originOrSelf(options.url);
   const password = options.anonymous === true ? null : ajaxHooks.credentials.getPassword();
   if (password && mayCarryCredentials(options.url)) {
     options.headers = { Authorization: 'Basic ' + base64((ajaxHooks.credentials.getUuid() ?? '') + ':' + password) };

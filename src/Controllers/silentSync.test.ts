@@ -23,7 +23,7 @@ import { mapOfRestoredOwnership } from '../Data/Maps/mapOfRestoredOwnership';
 import { village } from '../Data/Maps/village';
 import { schemaState } from '../Data/localDatabase';
 import { getCurrentDriver, memoryStore, setCurrentDriver, setStore } from '../Data/localSettings';
-import { checkCurrentDriver, silentSync, silentSyncHooks, silentSyncState, syncHost } from './silentSync';
+import { checkCurrentDriver, isServerAnswer, silentSync, silentSyncHooks, silentSyncState, syncHost } from './silentSync';
 
 const UUID = 'c0ffee00-0000-4000-8000-0000000005c1';
 let server: LocalServer;
@@ -308,6 +308,25 @@ describe('the error upload', () => {
     await expect(silentSync()).rejects.toBeDefined();
     expect(await errorReport.getQuery().count()).toBe(24);
     expect((await control.errors()).map((e) => e.text)).toEqual([texts[0]]);
+  });
+
+  it('a reply through a redirect to a captive portal\u2019s page (status 200) is no acceptance: the report stays stored', async () => {
+    await storeReports();
+    await control.redirect('Error', { method: 'POST' });
+    await expect(silentSync()).rejects.toMatchObject({ status: 0, statusText: 'error' });
+    expect(await errorReport.getQuery().count()).toBe(25);
+    expect(await control.errors()).toEqual([]);
+    await silentSync();
+    expect(await errorReport.getQuery().count()).toBe(15);
+  });
+
+  it.each([
+    ['no body', '', true],
+    ['the server\u2019s JSON', 'true', true],
+    ['a page of markup', '<html><body>Sign in</body></html>', false],
+    ['no text at all', undefined, false],
+  ])('a reply with %s counts as the server\u2019s answer: %s', (_name, reply, expected) => {
+    expect(isServerAnswer(reply)).toBe(expected);
   });
 
   it('is skipped with doNotSyncErrors, and a skipping call during an uploading run shares it', async () => {

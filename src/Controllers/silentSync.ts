@@ -334,7 +334,10 @@ export function checkCurrentDriver(employees: readonly { Id?: unknown }[]): void
  * (reports get the phone ids -1, -2, ... as they are made, so the oldest
  * have the highest ids). Each goes out percent-encoded as the one unnamed
  * value of a form ("=" and the text), so "&", "+" and "%" arrive as written,
- * and is removed and committed once the server has accepted it.
+ * and is removed and committed once the server has accepted it: a reply in
+ * the server's form (JSON or no body) from the server's own address. Any
+ * other reply (a redirect elsewhere, a captive portal's page) fails the run
+ * and the report stays stored.
  */
 export async function syncErrors(): Promise<void> {
   const count = await dataStep(() => errorReport.getQuery().count());
@@ -343,9 +346,24 @@ export async function syncErrors(): Promise<void> {
   log(`silent sync errors ${reports.length}`);
   for (let i = reports.length - 1; i >= 0; i--) {
     const report = reports[i];
-    await request('', 'Error', { type: 'POST', data: '=' + encodeComponent(report.ErrorMessage ?? ''), dataType: 'text' });
+    const reply = await request('', 'Error', { type: 'POST', data: '=' + encodeComponent(report.ErrorMessage ?? ''), dataType: 'text' });
+    // a page that is not the server's answer (a captive portal's) is no acceptance: the report stays
+    if (!isServerAnswer(reply)) throw new SyncRequestFailure('Error/', 200, 'parsererror', 'the reply is not the server\u2019s');
     own(() => report.remove());
     await dataStep(() => silentSyncHooks.saveChanges());
+  }
+}
+
+/** The form the server answers with: JSON (its API answers nothing else), or no body at all. */
+export function isServerAnswer(reply: unknown): boolean {
+  if (typeof reply !== 'string') return false;
+  const text = reply.trim();
+  if (text === '') return true;
+  try {
+    JSON.parse(text);
+    return true;
+  } catch {
+    return false;
   }
 }
 

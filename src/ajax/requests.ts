@@ -37,6 +37,11 @@ export interface Carried {
   init?: RequestInit;
   /** The bound in milliseconds (default `requestBounds.timeout`). */
   timeout?: number;
+  /**
+   * The address the reply must come from (a server's base address): a reply
+   * that arrives through a redirect to an address outside it fails.
+   */
+  replyBase?: string;
 }
 
 export type Outcome =
@@ -114,6 +119,20 @@ export function prepare(request: Carried): { url: string; init: RequestInit } {
 
 function message(e: unknown): string {
   return e instanceof Error ? e.message : String(e ?? '');
+}
+
+/** True when `url` lies at or below the base address `base`. */
+export function isUnder(url: string, base: string): boolean {
+  const root = base.replace(/\/+$/, '');
+  return url === root || url.startsWith(root + '/') || url.startsWith(root + '?');
+}
+
+function originOf(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return '(unknown)';
+  }
 }
 
 /** Thrown by a bounded step when the bound has passed. */
@@ -209,6 +228,16 @@ async function carryBounded(request: Carried, bound: Bound): Promise<Outcome> {
     if (e instanceof BoundPassed) return timedOut();
     // No reply at all: an unreachable server, a dropped connection, a refused address.
     return { ok: false, request: { readyState: 0, status: 0, statusText: 'error', responseText: '' }, status: 'error', error: message(e) };
+  }
+  if (request.replyBase && response.redirected && !isUnder(String(response.url ?? ''), request.replyBase)) {
+    // a captive portal's page, or any other host's: not the server's reply, whatever its status
+    response.body?.cancel().catch(() => undefined);
+    return {
+      ok: false,
+      request: { readyState: 0, status: 0, statusText: 'redirected', responseText: '' },
+      status: 'error',
+      error: `the reply came from another address: ${originOf(String(response.url ?? ''))}`,
+    };
   }
   const record: RequestRecord = { readyState: 4, status: response.status, statusText: response.statusText, responseText: '' };
   try {
