@@ -82,6 +82,7 @@ export async function startServer(options: ServerOptions = {}, table: Route[] = 
       json: body.json,
       body: raw,
       uuid: auth?.uuid ?? single(body.form.Uuid) ?? null,
+      authorized: typeof req.headers.authorization === 'string' && req.headers.authorization !== '',
     });
     const started = Date.now();
     const finish = (status: number | null) => {
