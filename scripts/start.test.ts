@@ -29,7 +29,7 @@ describe('npm start', () => {
     writeFileSync(browser, `require('node:fs').writeFileSync(${JSON.stringify(mark)}, process.argv.slice(2).join(' '));\n`);
     const port = await freePort();
     // the sample users with their built-in passwords
-    const env = { ...process.env, BROWSER: browser };
+    const env: NodeJS.ProcessEnv = { ...process.env, BROWSER: browser };
     delete env.FENLA_DEMO_PASSWORD;
     delete env.FENLA_DEMO_RO_PASSWORD;
     const child = spawn('node_modules/.bin/tsx', ['scripts/start.ts', '--port', String(port), '--quiet', '--fields', '20', '--rsa-bits', '512'], {
