@@ -147,9 +147,16 @@ describe('the fuel graph', () => {
   it('draws the chosen range as two series with a legend, zooms with one finger and zooms out', async () => {
     const control = serverControl();
     const since = (await control.requests()).at(-1)?.seq ?? 0;
-    await openSearch(page, gpsMachine, '5.3.2024', '06:30', '18:15');
+    await openSearch(page, gpsMachine, '5.3.2024', '06:30', '18:16');
     const labels = await page.$$eval(`${sel(SEARCH)} label`, (ls) => ls.map((l) => l.textContent!.trim()));
     expect(labels).toEqual([`${en.Date}*:`, `${en.StartTime}*:`, `${en.EndTime}*:`]);
+    // the end hour through its picker: a minute less
+    await page.tap(`${sel(SEARCH)} #TimeEnd`);
+    await page.waitForSelector('.kit-picker-sheet');
+    await page.tap('.kit-picker-column[data-part="minutes"] .kit-picker-down');
+    await screenshot(page, 'fuel-search-picker-en');
+    await page.tap('.kit-picker-ok');
+    expect(await page.inputValue(`${sel(SEARCH)} #TimeEnd`)).toBe('18:15');
     await screenshot(page, 'fuel-search-en');
     await draw(page);
     await chartShown(page);
@@ -195,7 +202,7 @@ describe('the fuel graph', () => {
     const zoomed = await ranges(page);
     const drawings = () => inPage<number>(page, `return ${CONTROLLER}.state.drawing;`);
     const before = await drawings();
-    const turn = (width: number, height: number, type: string, angle: number) =>
+    const turn = (width: number, height: number, type: 'portraitPrimary' | 'portraitSecondary' | 'landscapePrimary', angle: number) =>
       cdp.send('Emulation.setDeviceMetricsOverride', { width, height, deviceScaleFactor: 2, mobile: true, screenOrientation: { type, angle } });
 
     // upside down: the turn is seen, the chart stays as it is

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { encodeForm } from '../../../ajax/encoding';
-import { chartColumns, fuelGraphRequest, parsePickedDay, pickedTime, searchDefaults } from './fuelGraphRequest';
+import { parseDate } from '../../../Mobile/Kit/picker';
+import { chartColumns, fuelGraphRequest, pickedTime, searchDefaults } from './fuelGraphRequest';
 
 describe('the fuel graph request', () => {
   it.each([
@@ -8,7 +9,7 @@ describe('the fuel graph request', () => {
     ['05.03.2024', '6:30', '18:15', 'Tue Mar 05 2024', '06:30:00', '18:15:59'],
     ['29.2.2024', '00:00', '23:59', 'Thu Feb 29 2024', '00:00:00', '23:59:59'],
     ['1.1.2025', '23:59', '00:00', 'Wed Jan 01 2025', '23:59:00', '00:00:59'],
-    ['31.12.2023', '12:05:00', '12:06', 'Sun Dec 31 2023', '12:05:00', '12:06:59'],
+    ['31.12.2023', '12:05', '12:06', 'Sun Dec 31 2023', '12:05:00', '12:06:59'],
   ])('%s from %s to %s asks for %s, %s to %s', (date, start, end, day, from, to) => {
     const outcome = fuelGraphRequest(17, date, start, end);
     expect(outcome).toEqual({
@@ -35,7 +36,7 @@ describe('the fuel graph request', () => {
 
   it('starts the dialog at today, without leading zeros, over the whole day', () => {
     expect(searchDefaults(new Date(2024, 2, 5, 14, 0))).toEqual({ Date: '5.3.2024', TimeStart: '00:00', TimeEnd: '23:59' });
-    expect(parsePickedDay(searchDefaults().Date)?.toDateString()).toBe(new Date().toDateString());
+    expect(parseDate(searchDefaults().Date)?.toDateString()).toBe(new Date().toDateString());
     expect(pickedTime('7:05')).toBe('07:05');
   });
 });

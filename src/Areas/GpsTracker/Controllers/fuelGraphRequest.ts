@@ -1,27 +1,14 @@
 /**
  * The fuel graph's exchange with the server: the search dialog's model, the
  * form fields of `POST FuelConsumptionGraph/` made from what the dialog holds
- * (a day written "5.3.2024" and two times "06:30"), and the chart rows made
- * from the reply's readings.
+ * (a day written "5.3.2024" and two times "06:30", as the kit's pickers write
+ * them), and the chart rows made from the reply's readings.
  */
+import { formatDate, formatTime, parseDate, parseTime } from '../../../Mobile/Kit/picker';
 
 /** The search dialog's starting values: today as "d.m.yyyy" (no leading zeros) and the whole day. */
 export function searchDefaults(now: Date = new Date()): { Date: string; TimeStart: string; TimeEnd: string } {
-  return { Date: `${now.getDate()}.${now.getMonth() + 1}.${now.getFullYear()}`, TimeStart: '00:00', TimeEnd: '23:59' };
-}
-
-/**
- * The local calendar day of a date written as day, month and year joined by
- * "." (leading zeros allowed); null when the text names no real day
- * ("31.2.2024", "5.3", "a.b.c").
- */
-export function parsePickedDay(text: string): Date | null {
-  const m = /^\s*(\d{1,2})\.(\d{1,2})\.(\d{4})\s*$/.exec(text);
-  if (!m) return null;
-  const [day, month, year] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const date = new Date(year, month - 1, day);
-  if (date.getFullYear() !== year || date.getMonth() !== month - 1 || date.getDate() !== day) return null;
-  return date;
+  return { Date: formatDate(now), TimeStart: '00:00', TimeEnd: '23:59' };
 }
 
 /** A day as the server reads it: "Tue Mar 05 2024" (English weekday and month, two-digit day, four-digit year). */
@@ -30,14 +17,10 @@ export function serverDayText(day: Date): string {
   return day.toDateString();
 }
 
-/** "H:MM" or "HH:MM" (seconds, if a picker adds them, dropped) as "HH:MM"; null for anything else. */
+/** "H:MM" or "HH:MM" as "HH:MM"; null for anything else. */
 export function pickedTime(text: string): string | null {
-  const m = /^\s*(\d{1,2}):(\d{2})(?::\d{2})?\s*$/.exec(text);
-  if (!m) return null;
-  const hours = Number(m[1]);
-  const minutes = Number(m[2]);
-  if (hours > 23 || minutes > 59) return null;
-  return `${String(hours).padStart(2, '0')}:${m[2]}`;
+  const time = parseTime(text);
+  return time ? formatTime(time) : null;
 }
 
 /** The form fields of the graph request, in the order the server expects them. */
@@ -61,7 +44,7 @@ export type RequestOutcome =
  * ":00", the end time with ":59", so the end minute is taken whole.
  */
 export function fuelGraphRequest(machineId: number, date: string, timeStart: string, timeEnd: string): RequestOutcome {
-  const day = parsePickedDay(date);
+  const day = parseDate(date);
   const start = pickedTime(timeStart);
   const end = pickedTime(timeEnd);
   const invalid: ('Date' | 'TimeStart' | 'TimeEnd')[] = [];

@@ -18,6 +18,7 @@ import { machine } from '../../../Data/Flot/machine';
 import { dialog } from '../../../Mobile/Views/dialog';
 import { validation } from '../../../Mobile/validation';
 import { orientationAngle } from '../../../Mobile/Kit/orientation';
+import { attachPickers } from '../../../Mobile/Kit/picker';
 import type { TimeChart, TimeChartOptions, TimeColumns } from '../../../Mobile/Chart/timeChart';
 import { bindTouchZoom } from '../../../Mobile/Chart/touchZoom';
 import { ZoomGesture } from '../../../Mobile/Chart/zoomGesture';
@@ -43,8 +44,7 @@ export const fuelGraphHooks = {
   },
   /** Opens the date and time pickers of the dialog's fields (`data-picker`) on focus. */
   attachPickers(root: HTMLElement): void {
-    const picker = (fenla as { mobile?: { picker?: { attachPickers?: (root: ParentNode) => void } } }).mobile?.picker;
-    picker?.attachPickers?.(root);
+    attachPickers(root);
   },
   /** Calls `listener` at every turn of the phone; returns the function that stops. */
   watchOrientation(listener: () => void): () => void {
