@@ -16,7 +16,14 @@ if (!/^\d+$/.test(serverPort ?? '') || Number(serverPort) === 0) {
   console.error('--port needs a fixed port number (the app is told the address before the server starts)');
   process.exit(2);
 }
-const env = { ...process.env, VITE_SERVER_ADDRESS: `http://127.0.0.1:${serverPort}/api` };
+const local = `http://127.0.0.1:${serverPort}`;
+const env = {
+  ...process.env,
+  VITE_SERVER_ADDRESS: `${local}/api`,
+  // The local server's generated tiles stand in for the two map providers (unless set already).
+  VITE_AERIAL_TILE_URL: process.env.VITE_AERIAL_TILE_URL || `${local}/tiles/aerial/{q}.png`,
+  VITE_SATELLITE_TILE_URL: process.env.VITE_SATELLITE_TILE_URL || `${local}/tiles/satellite/{z}/{x}/{y}.png`,
+};
 const children = [];
 let stopping = false;
 
