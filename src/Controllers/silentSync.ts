@@ -4,9 +4,10 @@
  * without a word when it succeeds.
  *
  * A run asks the server which record types changed for this device
- * (GET SynchronizationType), refreshes each named type (local rows and
- * server rows read, the server's stored, the rows it no longer has removed,
- * committed, then POST <Set>/DescendSynchronizationFlag), uploads the oldest
+ * (GET SynchronizationType), refreshes each named type (the local keys and
+ * the server's rows read, the server's rows written and the rows it no
+ * longer has deleted in one transaction, then POST
+ * <Set>/DescendSynchronizationFlag), uploads the oldest
  * stored error reports (at most ten, oldest first, each removed once the
  * server has accepted it) and completes: its promise resolves, then the
  * housekeeping starts (the one-time repair of villages without outline, the
