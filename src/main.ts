@@ -77,6 +77,10 @@ import './Mobile/villageAutocomplete';
 import './Mobile/dropdown';
 import './Mobile/fileAPI/index';
 import './Mobile/synchronization';
+import './Mobile/Map/map';
+import './Mobile/Action/map';
+import './Mobile/Action/maps';
+import './Mobile/Action/mro';
 import './Controllers/kitSampleController';
 import './Areas/Settings/Controllers/languageController';
 import './Controllers/userController';
@@ -91,6 +95,7 @@ import './HtmlHelper/flot/dayAct';
 import './Areas/Flot/Controllers/cultivationController';
 import './Areas/Flot/Controllers/dayActArticleController';
 import './Areas/Flot/Controllers/dayActController';
+import './Areas/GpsTracker/Controllers/rGpsGraphFuelConsumptionController';
 
 // Once the page is ready (after the request layer's own ready step), the namespace tree's operations get their guards.
 guardWhenReady();
