@@ -109,6 +109,7 @@ describe('day acts', () => {
   beforeAll(async () => {
     server = await startServer({ port: 0, testHooks: true, fields: 40 });
     app = await openApp({ serverAddress: server.url, storage: { Language: 'en' }, viewport: { width: 360, height: 760 } });
+    app.page.setDefaultTimeout(8000);
     await signIn(app.page);
     fields = await downloadFields(app.page, 3);
     const activities = await rows(app.page, 'activity');
@@ -196,6 +197,7 @@ describe('day acts', () => {
 
     // An article, changed to an income of 5.
     await page.selectOption(form('#Articles__Id'), String(articleId));
+    await page.tap(form('#Articles__Id + .flot-count'));
     await page.tap(form(`#articles-list .sync-item-level-1[data-id="${articleId}"]`));
     await page.waitForSelector(`${dialogForm} #quantity`);
     await page.fill(`${dialogForm} #quantity`, '5');
@@ -264,7 +266,7 @@ describe('day acts', () => {
     await pick(page, '#Cultivations__Id', fields[0]!.Id);
     await pick(page, '#Cultivations__Id', fields[2]?.Id ?? fields[1]!.Id);
     await page.selectOption(form('#Articles__Id'), String(articleId));
-    await page.tap(form('.flot-count'));
+    await page.tap(form('#Cultivations__Id + .flot-count'));
     await screenshot(page, `day-act-form-${code}-360`);
     await page.tap(form('.flot-date'));
     await page.waitForSelector('.kit-picker-sheet');
