@@ -96,6 +96,7 @@ export function dayActItem(id: number, title: string, includeEditButton: boolean
     {
       href: '#',
       class: `item-title sync-item-level-1${includeEditButton ? '' : ' flot-title-wide'}`,
+      'data-role': 'button',
       'data-id': n,
       'data-click': `${DAY_ACT}.details(${n}, false, ${includeEditButton});`,
     },
