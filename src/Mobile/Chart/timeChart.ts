@@ -50,6 +50,8 @@ export function valueTicks(splits: readonly number[], increment: number): string
 }
 
 export class TimeChart {
+  /** The chart library itself (the benchmark draws a bare chart with it for its reference). */
+  static readonly engine = uPlot;
   readonly plot: uPlot;
   private readonly columns: TimeColumns;
 
