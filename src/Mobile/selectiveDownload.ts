@@ -209,6 +209,17 @@ export const selectiveDownloadHooks = {
   },
 };
 
+/**
+ * An `onAfterCreate` that queues the step on the wait queue once the new view
+ * has taken its place on the view stack (the view system stacks it right
+ * after its `onAfterCreate`), so that an alert of the step opens over it.
+ */
+export function queuedAfterCreate(step: (element: HTMLElement) => void): (element: HTMLElement) => void {
+  return (element) => {
+    setTimeout(() => selectiveDownloadHooks.wait(() => step(element)), 0);
+  };
+}
+
 /** A failure the data layer has already reported (stored, shown, overlay cleared). */
 class Reported {
   constructor(readonly cause: unknown) {}
@@ -281,9 +292,7 @@ export async function runSelectiveDownload<S extends DatedRecord, P extends Date
     await reportedStep(() => selectiveDownloadHooks.saveChanges());
     const ordered = plan.order ? plan.order(offer) : offer;
     plan.render(ordered, sides, {
-      onAfterCreate: (element: HTMLElement) => {
-        selectiveDownloadHooks.wait(() => complete(plan, element, ordered, sides, report));
-      },
+      onAfterCreate: queuedAfterCreate((element) => complete(plan, element, ordered, sides, report)),
     });
     release();
     return { shown: true, offer: ordered, report };

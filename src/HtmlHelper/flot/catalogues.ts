@@ -37,13 +37,18 @@ function idText(id: unknown): number {
   return Number.isSafeInteger(n) ? n : 0;
 }
 
+/** A title's text in its own element, so that a long one ends in an ellipsis beside the title's icon. */
+function titleText(text: string | null | undefined): Markup {
+  return html`<span class="item-title-text">${text ?? ''}</span>`;
+}
+
 // ---------------------------------------------------------------- activities
 
 /** An activity row: check link and title in a horizontal control group. */
 export function activityItem(name: string | null | undefined, id: unknown, isSync: boolean): Markup {
   const n = idText(id);
   const icon = isSync ? html` data-role="button" data-icon="arrow-d" data-iconpos="right"` : '';
-  return html`<div data-role="controlgroup" data-type="horizontal" class="catalogue-row">${checkbox_.checkboxLink(isSync)}<a href="#" class="sync-item-level-0 item-title" data-id="${n}"${icon} data-click="${settingsClick('activity', 'activityDetails', n, isSync)}">${name ?? ''}</a></div>`;
+  return html`<div data-role="controlgroup" data-type="horizontal" class="catalogue-row">${checkbox_.checkboxLink(isSync)}<a href="#" class="sync-item-level-0 item-title" data-id="${n}"${icon} data-click="${settingsClick('activity', 'activityDetails', n, isSync)}">${titleText(name)}</a></div>`;
 }
 
 // ---------------------------------------------------------------- tree levels
@@ -61,20 +66,20 @@ export function companyItem(
   isSync: boolean,
 ): Markup {
   const hidden = count ? '' : html` hidden`;
-  return html`<li class="lazy-item company-row"${hidden}><div class="item-navigation company-item">${checkbox_.checkboxLink(isSync)}<a class="sync-item-level-0 item-title" data-id="${idText(id)}">${name ?? ''}</a><div data-click="${expandClick(false)}">${downLink(count)}</div></div>${treeViewList(listClass)}</li>`;
+  return html`<li class="lazy-item company-row"${hidden}><div class="item-navigation company-item">${checkbox_.checkboxLink(isSync)}<a class="sync-item-level-0 item-title" data-id="${idText(id)}">${titleText(name)}</a><div data-click="${expandClick(false)}">${downLink(count)}</div></div>${treeViewList(listClass)}</li>`;
 }
 
 /** An article group row (level 1): check link, title with the group's details, expander, nested article list. */
 export function articleGroupItem(name: string | null | undefined, id: unknown, count: number, isSync: boolean): Markup {
   const n = idText(id);
-  return html`<li class="lazy-item"><div class="item-navigation">${checkbox_.checkboxLink(isSync)}<a href="#" class="sync-item-level-1 item-title" data-id="${n}" data-click="${settingsClick('articleGroup', 'articleGroupDetails', n, isSync)}">${name ?? ''}</a><div data-click="${expandClick(true)}">${downLink(count)}</div></div>${treeViewList('article-list')}</li>`;
+  return html`<li class="lazy-item"><div class="item-navigation">${checkbox_.checkboxLink(isSync)}<a href="#" class="sync-item-level-1 item-title" data-id="${n}" data-click="${settingsClick('articleGroup', 'articleGroupDetails', n, isSync)}">${titleText(name)}</a><div data-click="${expandClick(true)}">${downLink(count)}</div></div>${treeViewList('article-list')}</li>`;
 }
 
 /** An article row (level 2): check link and title with the article's details. */
 export function articleItem(name: string | null | undefined, id: unknown, isSync: boolean): Markup {
   const n = idText(id);
   const icon = isSync ? html` data-role="button" data-icon="arrow-d" data-iconpos="right"` : '';
-  return html`<li class="lazy-item"><div class="item-navigation">${checkbox_.checkboxLink(isSync)}<a href="#" class="sync-item-level-2 item-title" data-id="${n}"${icon} data-click="${settingsClick('article', 'articleDetails', n, isSync)}">${name ?? ''}</a></div></li>`;
+  return html`<li class="lazy-item"><div class="item-navigation">${checkbox_.checkboxLink(isSync)}<a href="#" class="sync-item-level-2 item-title" data-id="${n}"${icon} data-click="${settingsClick('article', 'articleDetails', n, isSync)}">${titleText(name)}</a></div></li>`;
 }
 
 // ---------------------------------------------------------------- machines
@@ -116,7 +121,7 @@ export function machineItem(
 ): Markup {
   const n = idText(id);
   const icon = hasGps ? html` data-role="button" data-icon="gps" data-iconpos="right"` : '';
-  return html`<li class="lazy-item"><div class="item-navigation">${checkbox_.checkboxLink(isSync)}${machineImage(variety)}<a href="#" class="list-item-level-2 item-title" data-id="${n}"${icon} data-click="${settingsClick('machine', 'machineDetails', n, isSync)}">${title ?? ''}</a></div></li>`;
+  return html`<li class="lazy-item"><div class="item-navigation">${checkbox_.checkboxLink(isSync)}${machineImage(variety)}<a href="#" class="list-item-level-2 item-title" data-id="${n}"${icon} data-click="${settingsClick('machine', 'machineDetails', n, isSync)}">${titleText(title)}</a></div></li>`;
 }
 
 // ---------------------------------------------------------------- pages

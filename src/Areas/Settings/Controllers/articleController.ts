@@ -13,7 +13,6 @@ import { get } from '../../../resources';
 import { loading } from '../../../loading';
 import { delay, getPageByViewID } from '../../../utilities';
 import { html } from '../../../html';
-import { wait } from '../../../ajax/waitQueue';
 import { fenlaController } from '../../../Controllers/fenlaController';
 import { getFilterForManyIds } from '../../../Data/dataUtilities';
 import { company } from '../../../Data/company';
@@ -22,7 +21,7 @@ import { articleGroup } from '../../../Data/Flot/articleGroup';
 import { dayActArticle } from '../../../Data/Flot/dayActArticle';
 import { dialog } from '../../../Mobile/Views/dialog';
 import type { FormData, ViewSettings } from '../../../Mobile/Views/types';
-import { KeptList, inUseMessage, isToBeUploaded, runSelectiveDownload, type CleanUpReport } from '../../../Mobile/selectiveDownload';
+import { KeptList, inUseMessage, isToBeUploaded, queuedAfterCreate, runSelectiveDownload, type CleanUpReport } from '../../../Mobile/selectiveDownload';
 import { downloadTicked, idOf, idsOf, pruneRow, rowOf, tickedTitles } from '../../../Mobile/tickedRows';
 import { LEVEL, parseIds } from '../../../HtmlHelper/flot/catalogues';
 import {
@@ -97,15 +96,14 @@ const self = fenlaController({
         .then(([articles, companies]) => {
           const model = getArticleViewItems(articles);
           ctx.pageView('index', { companies: companyRows(companies, model) }, {
-            onAfterCreate: (element: HTMLElement) =>
-              wait(() => {
-                loading.show();
-                try {
-                  fillArticleTree(element, model, false);
-                } finally {
-                  loading.hide();
-                }
-              }),
+            onAfterCreate: queuedAfterCreate((element) => {
+              loading.show();
+              try {
+                fillArticleTree(element, model, false);
+              } finally {
+                loading.hide();
+              }
+            }),
           });
           loading.hide();
         })

@@ -15,7 +15,6 @@ import { html } from '../../../html';
 import { loading } from '../../../loading';
 import { lookup } from '../../../dispatch';
 import { delay, getPageByViewID } from '../../../utilities';
-import { wait } from '../../../ajax/waitQueue';
 import { fenlaController } from '../../../Controllers/fenlaController';
 import { checkReferenceId, getFilterForManyIds } from '../../../Data/dataUtilities';
 import { company } from '../../../Data/company';
@@ -23,7 +22,7 @@ import { machine } from '../../../Data/Flot/machine';
 import { dayAct } from '../../../Data/Flot/dayAct';
 import { dialog } from '../../../Mobile/Views/dialog';
 import type { FormData } from '../../../Mobile/Views/types';
-import { KeptList, inUseMessage, isToBeUploaded, runSelectiveDownload, type CleanUpReport } from '../../../Mobile/selectiveDownload';
+import { KeptList, inUseMessage, isToBeUploaded, queuedAfterCreate, runSelectiveDownload, type CleanUpReport } from '../../../Mobile/selectiveDownload';
 import { downloadTicked, idOf, idsOf, pruneRow, rowOf, tickedTitles } from '../../../Mobile/tickedRows';
 import { LEVEL, machineVariety, parseIds } from '../../../HtmlHelper/flot/catalogues';
 import { companyRows, fillMachineTree, getMachineViewItems, type MachineCompanyEntry } from '../catalogueTrees';
@@ -95,15 +94,14 @@ const self = fenlaController({
         .then(([machines, companies]) => {
           const model = getMachineViewItems(machines);
           ctx.pageView('index', { companies: companyRows(companies, model) }, {
-            onAfterCreate: (element: HTMLElement) =>
-              wait(() => {
-                loading.show();
-                try {
-                  fillMachineTree(element, model, false);
-                } finally {
-                  loading.hide();
-                }
-              }),
+            onAfterCreate: queuedAfterCreate((element) => {
+              loading.show();
+              try {
+                fillMachineTree(element, model, false);
+              } finally {
+                loading.hide();
+              }
+            }),
           });
           loading.hide();
         })
