@@ -68,6 +68,7 @@ import './Data/PrecisionFarming/fragmentation';
 import './Data/PrecisionFarming/zone';
 import './Data/PrecisionFarming/soilSample';
 import './Mobile/Kit/kit.css';
+import './Mobile/Kit/picker';
 import './Mobile/Views/index';
 import './Mobile/Views/details';
 import './HtmlHelper/index';
@@ -76,6 +77,10 @@ import './Mobile/villageAutocomplete';
 import './Mobile/dropdown';
 import './Mobile/fileAPI/index';
 import './Mobile/synchronization';
+import './Mobile/Map/map';
+import './Mobile/Action/map';
+import './Mobile/Action/maps';
+import './Mobile/Action/mro';
 import './Controllers/kitSampleController';
 import './Areas/Settings/Controllers/languageController';
 import './Controllers/userController';
@@ -89,6 +94,7 @@ import './Areas/Settings/Controllers/activityController';
 import './Areas/Settings/Controllers/articleController';
 import './Areas/Settings/Controllers/articleGroupController';
 import './Areas/Settings/Controllers/machineController';
+import './Areas/GpsTracker/Controllers/rGpsGraphFuelConsumptionController';
 
 // Once the page is ready (after the request layer's own ready step), the namespace tree's operations get their guards.
 guardWhenReady();
