@@ -89,6 +89,11 @@ import './Controllers/homeController';
 import './Controllers/settingsController';
 import './Controllers/synchronizationController';
 import './Controllers/newsController';
+import './Mobile/selectiveDownload';
+import './Areas/Settings/Controllers/activityController';
+import './Areas/Settings/Controllers/articleController';
+import './Areas/Settings/Controllers/articleGroupController';
+import './Areas/Settings/Controllers/machineController';
 import './Areas/GpsTracker/Controllers/rGpsGraphFuelConsumptionController';
 
 // Once the page is ready (after the request layer's own ready step), the namespace tree's operations get their guards.
