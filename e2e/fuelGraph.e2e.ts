@@ -235,6 +235,20 @@ describe('the fuel graph', () => {
       return !!over && over.getBoundingClientRect().width < 360;
     });
     await chartShown(page);
+
+    // a wider window without a turn: the same chart (and its zoom) takes the new width
+    await drag(cdp, page, 40, 0);
+    const narrow = await ranges(page);
+    const count = await drawings();
+    const plotWidth = () => page.$eval(`${sel(PAGE)} .u-over`, (o) => o.getBoundingClientRect().width);
+    const before360 = await plotWidth();
+    await page.setViewportSize({ width: 420, height: 740 });
+    await expect.poll(plotWidth).toBeCloseTo(before360 + 60, 0);
+    expect(await drawings()).toBe(count);
+    expect(await ranges(page)).toEqual(narrow);
+    await page.setViewportSize({ width: 360, height: 740 });
+    await expect.poll(plotWidth).toBeCloseTo(before360, 0);
+    await page.locator(`${sel(PAGE)} .fenla-fuel-zoom-out`).tap();
   });
 
   it('shows the gesture picture from Help', async () => {

@@ -94,6 +94,8 @@ export const en: TextTexts = {
     'Some elements have been deleted on the server. They have also been removed from all activities using them: ',
   ItemsDeletedOnServerWithReferences:
     'Some elements have been deleted on the server. They have been removed along with all {0} using them: ',
+  ItemsKeptForUnsentDayActs:
+    'Some elements have been deleted on the server, but cultivations not uploaded yet use them. They stay on the phone until these cultivations are uploaded: ',
   And: 'and',
 
   // Units and record field labels
