@@ -162,7 +162,8 @@ describe('login against the local server', () => {
 
   it.each([
     ['an empty answer', (c: ServerControl) => c.fail('LogOn', 200, { method: 'POST', body: null }), en.NoAnswerFromServer],
-    ['a dropped connection', (c: ServerControl) => c.drop('LogOn', { method: 'POST' }), en.NoConnectionOrInternalError],
+    // every call: Chromium sends a request again when a reused connection closes before any answer
+    ['a dropped connection', (c: ServerControl) => c.drop('LogOn', { method: 'POST', times: 20 }), en.NoConnectionOrInternalError],
   ])('tells the user when the server gives %s', async (_, fault, message) => {
     const uuid = 'e2e1091a-0000-4000-9000-000000000003';
     app = await appAtLogin(own.server.url, uuid);
