@@ -2,7 +2,7 @@
  * The test fake of the Bluetooth GPS plugin's native half. It answers the
  * requests of ./bluetooth as a phone would (adapter, discovery, pairing, the
  * receiver connection, the internal GPS check) and calls the app's named
- * entry points, one event turn later, as the native half does: the scanning
+ * entry points once the current task has run, as the native half does: the scanning
  * dialog when a scan starts, `listDevices` when it ends, `chooseGpsDevice`,
  * `updateBluetoothGpsStatus`, and positions to `arrangeCurPosition` /
  * `gotPosition` while a delivery runs.
@@ -69,8 +69,8 @@ export class FakeBluetoothNative {
     const address = (args[0] as { address?: string } | undefined)?.address;
     this.calls.push(address === undefined ? action : `${action} ${address}`);
     if (service !== BLUETOOTH_SERVICE) return;
-    const answer = (value: unknown) => success && setTimeout(() => success(value), 0);
-    const refuse = (value: unknown) => fail && setTimeout(() => fail(value), 0);
+    const answer = (value: unknown) => success && queueMicrotask(() => success(value));
+    const refuse = (value: unknown) => fail && queueMicrotask(() => fail(value));
     switch (action) {
       case 'turn_on':
         this.adapterOn = true;
@@ -85,7 +85,7 @@ export class FakeBluetoothNative {
         if (!this.adapterOn) return;
         this.scanning = true;
         this.later(ENTRY_POINTS.scanning);
-        if (this.options.autoEndScan) setTimeout(() => this.endScan(), 0);
+        if (this.options.autoEndScan) queueMicrotask(() => this.endScan());
         return;
       case 'stop_scan':
         this.scanning = false;
@@ -133,9 +133,9 @@ export class FakeBluetoothNative {
     this.later(ENTRY_POINTS.updateBluetoothGpsStatus, false);
   }
 
-  /** Calls an entry point of the app one turn later, as a native callback arrives. */
+  /** Calls an entry point of the app after the current task, as a native callback arrives. */
   private later(path: string, ...args: unknown[]): void {
-    setTimeout(() => this.call(path, ...args), 0);
+    queueMicrotask(() => this.call(path, ...args));
   }
 
   private call(path: string, ...args: unknown[]): void {
