@@ -68,6 +68,7 @@ import './Data/PrecisionFarming/fragmentation';
 import './Data/PrecisionFarming/zone';
 import './Data/PrecisionFarming/soilSample';
 import './Mobile/Kit/kit.css';
+import './Mobile/Kit/picker';
 import './Mobile/Views/index';
 import './Mobile/Views/details';
 import './HtmlHelper/index';
@@ -76,6 +77,10 @@ import './Mobile/villageAutocomplete';
 import './Mobile/dropdown';
 import './Mobile/fileAPI/index';
 import './Mobile/synchronization';
+import './Mobile/Map/map';
+import './Mobile/Action/map';
+import './Mobile/Action/maps';
+import './Mobile/Action/mro';
 import './plugins/index';
 import './Mobile/Action/gps';
 import './Controllers/kitSampleController';
@@ -86,6 +91,7 @@ import './Controllers/homeController';
 import './Controllers/settingsController';
 import './Controllers/synchronizationController';
 import './Controllers/newsController';
+import './Areas/GpsTracker/Controllers/rGpsGraphFuelConsumptionController';
 import './Areas/BluetoothGPS/Controllers/bluetoothGPSController';
 
 // Once the page is ready (after the request layer's own ready step), the namespace tree's operations get their guards.
