@@ -26,7 +26,6 @@ import Circle from 'ol/geom/Circle';
 import { fromCircle } from 'ol/geom/Polygon';
 import { Fill, RegularShape, Stroke, Style } from 'ol/style';
 import type { Extent } from 'ol/extent';
-import { fromLonLat } from 'ol/proj';
 import { flags, log } from '../../fenla';
 import { deviceDetect } from '../../deviceDetect';
 import { lookup } from '../../dispatch';
@@ -34,10 +33,13 @@ import { loading } from '../../loading';
 import { get } from '../../resources';
 import { bluetooth, internalState } from '../../plugins/bluetooth';
 import { dialog } from '../Views/dialog';
-import { checkPosition, type CheckedPosition } from './positionCheck';
+import { checkPosition, positionChecks, type CheckedPosition } from './positionCheck';
 import { AndroidWatch, DEFAULT_OPTIONS, serviceWatch, type Geolocation, type PositionAction, type PositionWatch } from './positionWatch';
 import { gpsMenuBubble, gpsStartingBubble, removeGpsMenuBubble, removeGpsStartingBubble } from './gpsBubbles';
 import { mobileAction } from './namespace';
+import { fenlaMap } from '../Map/map';
+import { drawGeographies, fitBounds, removeGeographies } from './map';
+import { coordsWGS84ToGoogle } from './maps';
 import { registerPositioning } from '../positioningRegistration';
 
 // ------------------------------------------------------------ links
@@ -52,13 +54,26 @@ export interface GpsMap {
   fitBounds(extent: Extent): void;
 }
 
+/** The home map's `localizationLayer`, through the feature API. */
+export const homeMap: GpsMap = {
+  draw(features) {
+    const layer = fenlaMap.layers.overlay?.localizationLayer;
+    if (!layer) return false;
+    drawGeographies(features, layer);
+    return true;
+  },
+  remove(features) {
+    const layer = fenlaMap.layers.overlay?.localizationLayer;
+    if (layer) removeGeographies(features, layer);
+  },
+  fitBounds(extent) {
+    fitBounds(extent);
+  },
+};
+
 /** Replaceable links: the map, the geolocation service, the field drawing (built later). */
 export const gpsHooks = {
-  map: {
-    draw: () => false,
-    remove: () => {},
-    fitBounds: () => {},
-  } as GpsMap,
+  map: homeMap,
   geolocation(): Geolocation | undefined {
     return (globalThis.navigator as Navigator | undefined)?.geolocation as Geolocation | undefined;
   },
@@ -180,7 +195,8 @@ export function arrangeCurPosition(position: unknown): void {
   if (!checked) return;
   const hadMark = markShown();
   removeMark();
-  if (!drawMark(fromLonLat([checked.longitude, checked.latitude]) as [number, number], checked.accuracy)) return;
+  const point = coordsWGS84ToGoogle(checked.longitude, checked.latitude).getCoordinates() as [number, number];
+  if (!drawMark(point, checked.accuracy)) return;
   if (!hadMark) zoomToCurrentPosition();
 }
 
@@ -369,6 +385,10 @@ export const gps = {
   getPosition,
   zoomMapToCurrentPosition,
   showError,
+  /** The count of positions dropped by the check. */
+  positionChecks,
+  locating,
+  markShown,
 };
 
 /** Forgets the module state (unit tests). */

@@ -2,6 +2,7 @@
 import { html, type Markup } from '../../../../html';
 import { get } from '../../../../resources';
 import { button, type LabelledItem } from '../../../../HtmlHelper/buttons';
+import { BACK_CLICK } from '../../../../Mobile/Views/views';
 import type { ViewOptions } from '../../../../Mobile/Views/types';
 import './bluetoothGPS.css';
 
@@ -14,7 +15,7 @@ export const BOND_CLICK = 'fenla.bluetoothGPS.bluetoothGPSController.changeBound
 
 export function render(model: DeviceListModel, _view?: ViewOptions<DeviceListModel>): Markup {
   return html`<div data-role="header" data-position="fixed">
-  ${button.goBackLink()}
+  <a href="#" class="ui-btn-left" data-role="button" data-icon="arrow-l" data-iconpos="notext" data-click="${BACK_CLICK}">${get('Back')}</a>
   <h1>${get('DeviceList')}</h1>
 </div>
 <div data-role="content">
