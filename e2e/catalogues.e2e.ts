@@ -157,6 +157,9 @@ describe('catalogues in the browser', () => {
     expect(await phoneIds('activity')).toContain(b!.Id);
     expect(await inPage<number[]>(app.page, `return (await fenla.data.flot.dayAct.getAll()).map((d) => d.Id);`)).toContain(used);
     await screenshot(app.page, 'catalogues-activities-download-en');
+    // the title shows the server's record (C is not on the phone yet)
+    await app.page.locator(`${VIEW('Activity', 'syncIndex')} .item-title[data-id="${c.Id}"]`).click();
+    expect(await takeAlert(app.page)).toBe(`${en.Type}: ${c.Name}`);
 
     const since = await lastSeq();
     await app.page.locator(`${VIEW('Activity', 'syncIndex')} .catalogue-download`).click();
