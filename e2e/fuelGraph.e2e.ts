@@ -6,6 +6,7 @@ import { artifactsDir, openApp, screenshot, serverControl, type AppSession } fro
 import { en } from '../src/Resources/en';
 import { bg } from '../src/Resources/bg';
 import { ro } from '../src/Resources/ro';
+import { validationTexts } from '../src/Resources/validationTexts';
 
 /**
  * The fuel graph of a GPS machine in the built app, signed in on the device
@@ -234,6 +235,20 @@ describe('the fuel graph', () => {
       return !!over && over.getBoundingClientRect().width < 360;
     });
     await chartShown(page);
+
+    // a wider window without a turn: the same chart (and its zoom) takes the new width
+    await drag(cdp, page, 40, 0);
+    const narrow = await ranges(page);
+    const count = await drawings();
+    const plotWidth = () => page.$eval(`${sel(PAGE)} .u-over`, (o) => o.getBoundingClientRect().width);
+    const before360 = await plotWidth();
+    await page.setViewportSize({ width: 420, height: 740 });
+    await expect.poll(plotWidth).toBeCloseTo(before360 + 60, 0);
+    expect(await drawings()).toBe(count);
+    expect(await ranges(page)).toEqual(narrow);
+    await page.setViewportSize({ width: 360, height: 740 });
+    await expect.poll(plotWidth).toBeCloseTo(before360, 0);
+    await page.locator(`${sel(PAGE)} .fenla-fuel-zoom-out`).tap();
   });
 
   it('shows the gesture picture from Help', async () => {
@@ -271,7 +286,19 @@ describe('the fuel graph', () => {
     expect(await page.locator(`${sel(SEARCH)} form`).isVisible()).toBe(true);
     expect((await control.requests({ since })).filter((r) => r.path === 'FuelConsumptionGraph')).toEqual([]);
     await page.evaluate(() => (window as any).fenla.mobile.device.goOnline('wifi'));
-    await page.locator(`${sel(SEARCH)} .cancel-button, ${sel(SEARCH)} [data-icon="delete"]`).last().tap();
+    await page.locator(`${sel(SEARCH)} [data-icon="delete"]`).last().tap();
+    await page.waitForFunction((id) => !document.getElementById(id)?.closest('.ui-popup-active'), SEARCH);
+  });
+
+  it('a day that does not exist gets the date message, sends nothing and keeps the dialog', async () => {
+    const control = serverControl();
+    const since = (await control.requests()).at(-1)?.seq ?? 0;
+    await openSearch(page, gpsMachine, '31.2.2024', '06:30', '18:15');
+    await draw(page);
+    await page.waitForFunction((id) => !!document.getElementById(id)?.querySelector('#Date_error')?.textContent, SEARCH);
+    expect(await page.$eval(`${sel(SEARCH)} #Date_error`, (e) => e.textContent)).toBe(validationTexts.en.date);
+    expect((await control.requests({ since })).filter((r) => r.path === 'FuelConsumptionGraph')).toEqual([]);
+    await page.locator(`${sel(SEARCH)} [data-icon="delete"]`).last().tap();
     await page.waitForFunction((id) => !document.getElementById(id)?.closest('.ui-popup-active'), SEARCH);
   });
 

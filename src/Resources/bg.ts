@@ -326,6 +326,7 @@ export const bg = {
   PickerTime: 'Час',
   PickerHours: 'Часове',
   PickerMinutes: 'Минути',
+  NoDayActs: 'Няма обработки за изпращане.',
   StartTime: 'Начален час',
   EndTime: 'Краен час',
   noDataFound: 'Няма данни за въведения период',

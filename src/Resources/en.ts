@@ -321,6 +321,7 @@ export const en: TextTexts = {
   PickerTime: 'Time',
   PickerHours: 'Hours',
   PickerMinutes: 'Minutes',
+  NoDayActs: 'No field work waiting to be sent.',
   StartTime: 'Start Hour',
   EndTime: 'End Hour',
   noDataFound: 'No data for entered period',

@@ -323,6 +323,7 @@ export const ro: TextTexts = {
   PickerTime: 'Ora',
   PickerHours: 'Ore',
   PickerMinutes: 'Minute',
+  NoDayActs: 'Nicio lucrare de trimis.',
   StartTime: 'Ora de inceput',
   EndTime: 'Ora de sfarsit',
   noDataFound: 'Nu exista date pentru perioada introdusa',
