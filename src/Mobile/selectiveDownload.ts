@@ -139,10 +139,8 @@ export interface DayActState {
  */
 export function isToBeUploaded(d: DayActState | null | undefined): boolean {
   if (!d || d.Synced === true) return false;
-  const planned = d.IsPlanned === true;
-  const approved = d.IsApproved === true;
-  if (!planned && !approved) return true;
-  return planned && approved && checkReferenceId(d.Parent__Id);
+  // the day-act list's own predicate: not planned, or approved from a planned task it names
+  return d.IsPlanned !== true || (d.IsApproved === true && checkReferenceId(d.Parent__Id));
 }
 
 // ---------------------------------------------------------------- clean-up report
