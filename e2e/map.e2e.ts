@@ -186,4 +186,27 @@ describe('the map on the home page', () => {
     expect(result).toEqual({ found: true, fitted: true, stroke: [0, 255, 0, 1], width: 1.5, fill: [0, 255, 0, 0], left: 0 });
     expect(pageErrors).toEqual([]);
   });
+
+  it.each(['ro', 'bg'])('the tool pieces over the map in %s: readout box, GPS bubble and tool footer at 360 px', async (lang) => {
+    const { page, pageErrors } = await open({ storage: { Language: lang }, viewport: { width: 360, height: 740 } });
+    const pieces = await page.evaluate(() => {
+      const maps = (window as unknown as { fenla: { mobile: { action: { maps: Record<string, (...a: unknown[]) => void> } } } }).fenla.mobile.action.maps;
+      maps.areaIndicator('modifiedArea', undefined, 12345.678);
+      maps.showArea(13000.5);
+      maps.gpsDrawingBubble();
+      maps.createFooterButtons(['fenla.log(1);', 'fenla.log(2);']);
+      const rect = (s: string) => {
+        const r = document.querySelector(s)!.getBoundingClientRect();
+        return { left: r.left, right: r.right, top: r.top, bottom: r.bottom };
+      };
+      return { readout: rect('.areaIndicator'), bubble: rect('.gpsDrawingBubble'), footer: rect('.toolButtons'), text: (document.querySelector('.areaIndicator') as HTMLElement).innerText };
+    });
+    expect(pieces.readout.left).toBe(10);
+    expect(pieces.bubble.left).toBe(10);
+    expect(pieces.footer.left).toBe(10);
+    expect(pieces.footer.right).toBe(360 - 69);
+    expect(pieces.text).toMatch(/12\.346 .+\n.+13\.001 /);
+    await screenshot(page, `map-tools-${lang}-360`);
+    expect(pageErrors).toEqual([]);
+  });
 });
