@@ -209,4 +209,35 @@ describe('the map on the home page', () => {
     await screenshot(page, `map-tools-${lang}-360`);
     expect(pageErrors).toEqual([]);
   });
+
+  it('the stored-tiles layer draws a tile from the file storage, and the white tile where none is stored', async () => {
+    const { page, pageErrors } = await open();
+    const drawn = await page.evaluate(async () => {
+      const f = (window as unknown as { fenla: Record<string, any> }).fenla;
+      const map = f.mobile.map.fenlaMap.map;
+      map.getView().setCenter([0, 0]);
+      map.getView().setZoom(2);
+      // zoom 2: the tile north-west of the world's centre is x 1, y 1, quadkey "03"; a generated tile stands in for a stored JPEG
+      const bytes = await (await fetch(f.mobile.map.fenlaMap.layers.base.googleSatellite.getSource().getTileUrlFunction()([2, 1, 1]))).arrayBuffer();
+      await f.mobile.fileAPI.write('03.jpeg', new Uint8Array(bytes), 'KDNMobileOfflineStorage/1234/Bing');
+      f.mobile.action.cachingTiles = { currentVillage: { Village__Id: 1234 }, viewedMapType: 'Bing' };
+      f.mobile.map.layers.refreshStoredTiles();
+      f.mobile.action.setMapType({ value: 'offlineTiles' });
+      await new Promise<void>((resolve) => {
+        map.once('rendercomplete', () => resolve());
+        map.render();
+      });
+      const canvas = [...document.querySelectorAll<HTMLCanvasElement>('#fenla_map canvas')].find((c) => c.width > 0)!;
+      const ctx = canvas.getContext('2d')!;
+      const px = (x: number, y: number) => [...ctx.getImageData(x, y, 1, 1).data];
+      const [cx, cy] = map.getPixelFromCoordinate([0, 0]).map((v: number) => v * devicePixelRatio);
+      return { nw: px(cx - 20, cy - 20), se: px(cx + 20, cy + 20), shown: f.mobile.map.fenlaMap.layers.base.offlineTiles.getVisible() };
+    });
+    expect(drawn.shown).toBe(true);
+    // the stored tile (at opacity 0.7) is not white; the south-east tile, not stored, is the white one
+    expect(drawn.nw.slice(0, 3)).not.toEqual([255, 255, 255]);
+    expect(drawn.se.slice(0, 3).every((c: number) => c > 240)).toBe(true);
+    expect(pageErrors).toEqual([]);
+  });
 });
+

@@ -219,6 +219,11 @@ export function setMapType(element?: { value?: unknown } | null): void {
   setTimeout(() => fenla.mobile?.views?.page?.goToMap(), 0);
 }
 
+/** Reads the stored tiles anew (after the village or map type to show has changed). */
+export function refreshStoredTiles(): void {
+  fenlaMap.layers.base.offlineTiles?.getSource()?.refresh();
+}
+
 /** Draws the satellite layer anew when it is the shown base layer. */
 export function refreshMapType(): void {
   const layer = fenlaMap.layers.base.googleSatellite;
@@ -351,7 +356,7 @@ export function resetMap(): void {
 
 // ------------------------------------------------------------ namespace
 
-export const layers = { init: initLayers, initNetworkRequiredLayers, initGoogleBaseLayers };
+export const layers = { init: initLayers, initNetworkRequiredLayers, initGoogleBaseLayers, refreshStoredTiles };
 
 declare module './namespace' {
   interface MobileMap {
