@@ -89,6 +89,7 @@ import './Controllers/homeController';
 import './Controllers/settingsController';
 import './Controllers/synchronizationController';
 import './Controllers/newsController';
+import './Areas/GpsTracker/Controllers/rGpsGraphFuelConsumptionController';
 
 // Once the page is ready (after the request layer's own ready step), the namespace tree's operations get their guards.
 guardWhenReady();
