@@ -137,7 +137,7 @@ describe('batched additions and removals, turn by turn', () => {
   it('raises the list notices unless silent', async () => {
     const l = makeLayer();
     const types: string[] = [];
-    for (const t of Object.values(BATCH_EVENTS)) l.layer.addEventListener(t, () => types.push(t));
+    for (const t of Object.values(BATCH_EVENTS)) l.layer.addEventListener(t, () => void types.push(t));
     l.layer.addFeaturesAsync(squares(2));
     l.layer.addFeaturesAsync(squares(2, 10), { silent: true });
     while (l.layer.notReady) await turn();
