@@ -81,6 +81,7 @@ import './Mobile/Map/map';
 import './Mobile/Action/map';
 import './Mobile/Action/maps';
 import './Mobile/Action/mro';
+import './Mobile/Map/interaction';
 import './Controllers/kitSampleController';
 import './Areas/Settings/Controllers/languageController';
 import './Controllers/userController';
