@@ -257,7 +257,7 @@ const self = fenlaController({
           MachineEquipment__Id: linkValue(act.MachineEquipment__Id),
           Driver__Id: linkValue(act.Driver__Id),
         };
-        if (self.storedData) values = initialValues(self.storedData, values.Date);
+        if (self.storedData) values = initialValues(self.storedData, values);
         else {
           self.storedData = {
             cultivations: cultivations.map((c) => ({ ArableLand__Id: c.ArableLand__Id!, Area: c.Area ?? 0 })),
@@ -393,16 +393,20 @@ const self = fenlaController({
   addStoredData(page: HTMLElement) {
     const stored = self.storedData;
     if (!stored) return;
+    // A kept row whose field or article is no longer on the phone is left out, with its area.
     let sum = 0;
+    let replayed = 0;
     const fields = page.querySelector<HTMLSelectElement>('#Cultivations__Id');
     for (const c of stored.cultivations ?? []) {
       const area = readDecimal(c.Area);
-      sum += area;
       const option = optionOf(fields, c.ArableLand__Id);
       const link = option ? cultivationController.selectArableLand(option, page) : null;
-      if (link && readDecimal(link.dataset.size) !== area) setRowArea(link, area);
+      if (!link) continue;
+      if (readDecimal(link.dataset.size) !== area) setRowArea(link, area);
+      sum += area;
+      replayed++;
     }
-    if ((stored.cultivations ?? []).length) setTotal(page, sum);
+    if (replayed) setTotal(page, sum);
     const articles = page.querySelector<HTMLSelectElement>('#Articles__Id');
     for (const a of stored.dayActArticles ?? []) {
       const option = optionOf(articles, a.Article__Id);
