@@ -157,6 +157,9 @@ describe('catalogues in the browser', () => {
     expect(await phoneIds('activity')).toContain(b!.Id);
     expect(await inPage<number[]>(app.page, `return (await fenla.data.flot.dayAct.getAll()).map((d) => d.Id);`)).toContain(used);
     await screenshot(app.page, 'catalogues-activities-download-en');
+    // the title shows the server's record (C is not on the phone yet)
+    await app.page.locator(`${VIEW('Activity', 'syncIndex')} .item-title[data-id="${c.Id}"]`).click();
+    expect(await takeAlert(app.page)).toBe(`${en.Type}: ${c.Name}`);
 
     const since = await lastSeq();
     await app.page.locator(`${VIEW('Activity', 'syncIndex')} .catalogue-download`).click();
@@ -281,6 +284,23 @@ describe('catalogues in the browser', () => {
     const left = await phoneIds('machine');
     expect(left).not.toContain(c.Id);
     expect(left).toContain(b!.Id);
+  });
+
+  it('machines from the tracker page: only those with a GPS unit take part, on both sides', async () => {
+    const server = (await control.records('Machines', 1)) as { Id: number; HasGpsUnit: boolean }[];
+    const gps = server.find((m) => m.HasGpsUnit)!;
+    const [plain, droppedPlain] = server.filter((m) => !m.HasGpsUnit);
+    await control.upsert('Machines', [{ Id: gps.Id, LastModifyDate: LATER + 1 }, { Id: plain!.Id, LastModifyDate: LATER + 1 }], { flag: false });
+    await control.remove('Machines', [droppedPlain!.Id], { flag: false });
+
+    await inPage(app.page, `fenla.settings.machineController.syncIndex(true);`);
+    await app.page.waitForSelector(`${VIEW('Machine', 'syncIndex')}.ui-page-active`);
+    await app.page.waitForSelector(`${VIEW('Machine', 'syncIndex')} .list-item-level-2`, { state: 'attached' });
+    await waitIdle(app.page);
+    const offered = await rows(app.page, VIEW('Machine', 'syncIndex'), 'list-item-level-2');
+    // the GPS machine deleted on the phone before is offered again; the newer machine without a unit is not
+    expect(offered.map((r) => r.id).sort()).toEqual([gps.Id, 9201].sort());
+    expect(await phoneIds('machine')).toContain(droppedPlain!.Id);
   });
 
   it('looks right at 360 px in Bulgarian and Romanian', async () => {

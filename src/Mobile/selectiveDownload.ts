@@ -24,8 +24,8 @@ import { wait } from '../ajax/waitQueue';
 import { raise } from '../error';
 import { lookup } from '../dispatch';
 import { clientUser } from '../Data/clientUser';
-import { contexts } from '../Data/entity';
-import { checkReferenceId } from '../Data/dataUtilities';
+import { contexts, type Entity, type QueryOptions } from '../Data/entity';
+import { checkReferenceId, getFilterForManyIds } from '../Data/dataUtilities';
 import { dialog } from './Views/dialog';
 import { mobile } from './Views/namespace';
 import type { ViewSettings } from './Views/types';
@@ -81,6 +81,47 @@ export function orderByText<T>(items: readonly T[], text: (item: T) => string | 
   return keyed.map((k) => k.item);
 }
 
+// ---------------------------------------------------------------- reads by many ids
+
+/**
+ * Comparisons per read: the local engine refuses a predicate nested about a
+ * thousand levels deep, and a list of ids becomes one comparison each.
+ */
+export const COMPARISONS_PER_READ = 500;
+
+/**
+ * The records whose member (any of the members) equals one of the ids, read
+ * in as many reads as the list needs, in the order of the reads; a record
+ * that several reads find comes once.
+ */
+export async function getAllByIds<T extends typeof Entity>(
+  type: T,
+  ids: readonly number[],
+  members: string | readonly string[] = 'Id',
+  options: Omit<QueryOptions, 'condition'> = {},
+): Promise<InstanceType<T>[]> {
+  const names = typeof members === 'string' ? [members] : members;
+  if (!ids.length || !names.length) return [];
+  const size = Math.max(1, Math.floor(COMPARISONS_PER_READ / names.length));
+  const reads: Promise<InstanceType<T>[]>[] = [];
+  for (let from = 0; from < ids.length; from += size) {
+    const slice = ids.slice(from, from + size);
+    const condition = names.map((m) => getFilterForManyIds(slice, m)).join(' || ');
+    reads.push(type.getAll({ ...options, condition }));
+  }
+  const parts = await Promise.all(reads);
+  if (parts.length === 1) return parts[0]!;
+  const seen = new Set<unknown>();
+  const out: InstanceType<T>[] = [];
+  for (const r of parts.flat()) {
+    const id = (r as { Id?: unknown }).Id;
+    if (seen.has(id)) continue;
+    seen.add(id);
+    out.push(r);
+  }
+  return out;
+}
+
 // ---------------------------------------------------------------- day acts
 
 /** What the clean-up reads of a day act. */
@@ -98,10 +139,8 @@ export interface DayActState {
  */
 export function isToBeUploaded(d: DayActState | null | undefined): boolean {
   if (!d || d.Synced === true) return false;
-  const planned = d.IsPlanned === true;
-  const approved = d.IsApproved === true;
-  if (!planned && !approved) return true;
-  return planned && approved && checkReferenceId(d.Parent__Id);
+  // the day-act list's own predicate: not planned, or approved from a planned task it names
+  return d.IsPlanned !== true || (d.IsApproved === true && checkReferenceId(d.Parent__Id));
 }
 
 // ---------------------------------------------------------------- clean-up report

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { html, toFragment } from '../html';
 import { kit } from './Kit/kit';
 import { flags } from '../fenla';
@@ -32,6 +32,7 @@ beforeEach(async () => {
   signIn(1);
   contexts.online = FenlaMobile.online(new ODataProvider(API));
   flags.isOnline = true;
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
   sent = [];
   odataHooks.serverSend = ((_a, _c, o: OnlineRequestOptions) => {
     sent.push(decodeURIComponent(o.url));
@@ -42,6 +43,7 @@ beforeEach(async () => {
   }) as ServerSend;
 });
 afterEach(() => {
+  vi.restoreAllMocks();
   odataHooks.serverSend = original.send;
   synchronizationHooks.saveChanges = original.save;
 });

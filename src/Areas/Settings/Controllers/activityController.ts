@@ -12,7 +12,6 @@ import { get, getFormatted } from '../../../resources';
 import { loading } from '../../../loading';
 import { delay } from '../../../utilities';
 import { fenlaController } from '../../../Controllers/fenlaController';
-import { getFilterForManyIds } from '../../../Data/dataUtilities';
 import { activity } from '../../../Data/Flot/activity';
 import { dayAct } from '../../../Data/Flot/dayAct';
 import { cultivation } from '../../../Data/Flot/cultivation';
@@ -22,6 +21,7 @@ import { views } from '../../../Mobile/Views/views';
 import type { FormData, ViewSettings } from '../../../Mobile/Views/types';
 import {
   KeptList,
+  getAllByIds,
   inUseMessage,
   isToBeUploaded,
   orderByText,
@@ -47,7 +47,7 @@ function byName(list: readonly activity[]): activity[] {
 export async function cleanUpActivities(vanished: readonly activity[]): Promise<CleanUpReport> {
   const ids = vanished.map((a) => a.Id!);
   const names = new Map(vanished.map((a) => [a.Id, a.Name ?? '']));
-  const users = await dayAct.getAll({ condition: getFilterForManyIds(ids, 'Activity__Id'), includes: ['Activity'] });
+  const users = await getAllByIds(dayAct, ids, 'Activity__Id', { includes: ['Activity'] });
   const kept = new KeptList();
   const removedNames: string[] = [];
   const marked: number[] = [];
@@ -60,8 +60,10 @@ export async function cleanUpActivities(vanished: readonly activity[]): Promise<
     }
   }
   if (marked.length) {
-    const condition = getFilterForManyIds(marked, 'DayAct__Id');
-    const [cultivations, articles] = await Promise.all([cultivation.getAll({ condition }), dayActArticle.getAll({ condition })]);
+    const [cultivations, articles] = await Promise.all([
+      getAllByIds(cultivation, marked, 'DayAct__Id'),
+      getAllByIds(dayActArticle, marked, 'DayAct__Id'),
+    ]);
     cultivation.removeMany(cultivations.map((c) => c.Id!));
     dayActArticle.removeMany(articles.map((a) => a.Id!));
     dayAct.removeMany(marked);
@@ -140,7 +142,7 @@ const self = fenlaController({
 
 async function removeChosen(chosen: number[]): Promise<void> {
   const single = chosen.length === 1;
-  const users = await dayAct.getAll({ condition: getFilterForManyIds(chosen, 'Activity__Id'), includes: ['Activity'] });
+  const users = await getAllByIds(dayAct, chosen, 'Activity__Id', { includes: ['Activity'] });
   const left = [...chosen];
   const inUse: string[] = [];
   for (const d of users) {

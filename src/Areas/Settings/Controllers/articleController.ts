@@ -14,14 +14,13 @@ import { loading } from '../../../loading';
 import { delay, getPageByViewID } from '../../../utilities';
 import { html } from '../../../html';
 import { fenlaController } from '../../../Controllers/fenlaController';
-import { getFilterForManyIds } from '../../../Data/dataUtilities';
 import { company } from '../../../Data/company';
 import { article } from '../../../Data/Flot/article';
 import { articleGroup } from '../../../Data/Flot/articleGroup';
 import { dayActArticle } from '../../../Data/Flot/dayActArticle';
 import { dialog } from '../../../Mobile/Views/dialog';
 import type { FormData, ViewSettings } from '../../../Mobile/Views/types';
-import { KeptList, inUseMessage, isToBeUploaded, queuedAfterCreate, runSelectiveDownload, type CleanUpReport } from '../../../Mobile/selectiveDownload';
+import { KeptList, getAllByIds, inUseMessage, isToBeUploaded, queuedAfterCreate, runSelectiveDownload, type CleanUpReport } from '../../../Mobile/selectiveDownload';
 import { downloadTicked, idOf, idsOf, pruneRow, rowOf, tickedTitles } from '../../../Mobile/tickedRows';
 import { LEVEL, parseIds } from '../../../HtmlHelper/flot/catalogues';
 import {
@@ -50,10 +49,7 @@ export async function cleanUpArticles(
 ): Promise<CleanUpReport> {
   const ids = vanished.map((a) => a.Id!);
   const names = new Map(vanished.map((a) => [a.Id, a.Name ?? '']));
-  const uses = await dayActArticle.getAll({
-    condition: getFilterForManyIds(ids, 'Article__Id'),
-    includes: ['DayAct', 'DayAct.Activity'],
-  });
+  const uses = await getAllByIds(dayActArticle, ids, 'Article__Id', { includes: ['DayAct', 'DayAct.Activity'] });
   const kept = new KeptList();
   const removedNames: string[] = [];
   const rows: number[] = [];
@@ -173,8 +169,8 @@ const self = fenlaController({
 async function removeChosen(chosen: number[]): Promise<void> {
   const single = chosen.length === 1;
   const [articles, uses] = await Promise.all([
-    article.getAll({ condition: getFilterForManyIds(chosen), includes: ['Group', 'Group.Articles'] }),
-    dayActArticle.getAll({ condition: getFilterForManyIds(chosen, 'Article__Id'), includes: ['DayAct', 'DayAct.Activity'] }),
+    getAllByIds(article, chosen, 'Id', { includes: ['Group', 'Group.Articles'] }),
+    getAllByIds(dayActArticle, chosen, 'Article__Id', { includes: ['DayAct', 'DayAct.Activity'] }),
   ]);
   const left = [...chosen];
   const inUse: string[] = [];

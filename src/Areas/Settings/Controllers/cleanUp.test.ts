@@ -113,6 +113,18 @@ describe('clean-up of dropped activities', () => {
   });
 });
 
+describe('clean-up of many dropped records', () => {
+  it('1,200 dropped activities (more than one read can compare) are read in parts and removed with their uploaded day act', async () => {
+    const many = Array.from({ length: 1200 }, (_, i) => make(activity, { Id: 1000 + i, Client__Id: 1, Name: 'N' + i, LastModifyDate: old }));
+    await stored(ctx, ...many, act(10, 2199, 'uploaded', 5));
+    const report = await cleanUpActivities((await activity.getAll()).filter((a) => a.Id! >= 1000));
+    await ctx.saveChanges();
+    expect(report.removedNames).toEqual(['N1199']);
+    expect(ids(await activity.getAll())).toEqual([1, 2, 3]);
+    expect(await dayAct.getAll()).toEqual([]);
+  });
+});
+
 describe('clean-up of dropped articles', () => {
   beforeEach(async () => {
     await stored(

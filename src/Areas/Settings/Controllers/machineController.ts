@@ -16,13 +16,13 @@ import { loading } from '../../../loading';
 import { lookup } from '../../../dispatch';
 import { delay, getPageByViewID } from '../../../utilities';
 import { fenlaController } from '../../../Controllers/fenlaController';
-import { checkReferenceId, getFilterForManyIds } from '../../../Data/dataUtilities';
+import { checkReferenceId } from '../../../Data/dataUtilities';
 import { company } from '../../../Data/company';
 import { machine } from '../../../Data/Flot/machine';
 import { dayAct } from '../../../Data/Flot/dayAct';
 import { dialog } from '../../../Mobile/Views/dialog';
 import type { FormData } from '../../../Mobile/Views/types';
-import { KeptList, inUseMessage, isToBeUploaded, queuedAfterCreate, runSelectiveDownload, type CleanUpReport } from '../../../Mobile/selectiveDownload';
+import { KeptList, getAllByIds, inUseMessage, isToBeUploaded, queuedAfterCreate, runSelectiveDownload, type CleanUpReport } from '../../../Mobile/selectiveDownload';
 import { downloadTicked, idOf, idsOf, pruneRow, rowOf, tickedTitles } from '../../../Mobile/tickedRows';
 import { LEVEL, machineVariety, parseIds } from '../../../HtmlHelper/flot/catalogues';
 import { companyRows, fillMachineTree, getMachineViewItems, type MachineCompanyEntry } from '../catalogueTrees';
@@ -59,8 +59,7 @@ export async function cleanUpMachines(vanished: readonly machine[]): Promise<Cle
   const titles = new Map(vanished.map((m) => [m.Id, titleOf(m)]));
   const machines = vanished.filter((m) => m.MachineVariety === 0).map((m) => m.Id!);
   const equipment = vanished.filter((m) => m.MachineVariety === 1).map((m) => m.Id!);
-  const read = (ids: number[], member: string) =>
-    ids.length ? dayAct.getAll({ condition: getFilterForManyIds(ids, member), includes: ['Activity'] }) : Promise.resolve([]);
+  const read = (ids: number[], member: string) => getAllByIds(dayAct, ids, member, { includes: ['Activity'] });
   const [asMachine, asEquipment] = await Promise.all([read(machines, 'Machine__Id'), read(equipment, 'MachineEquipment__Id')]);
   const kept = new KeptList();
   const removedNames: string[] = [];
@@ -174,10 +173,7 @@ const self = fenlaController({
 
 async function removeChosen(chosen: number[]): Promise<void> {
   const single = chosen.length === 1;
-  const condition = chosen.length
-    ? `${getFilterForManyIds(chosen, 'Machine__Id')} || ${getFilterForManyIds(chosen, 'MachineEquipment__Id')}`
-    : undefined;
-  const uses = condition ? await dayAct.getAll({ condition, includes: ['Activity'] }) : [];
+  const uses = await getAllByIds(dayAct, chosen, ['Machine__Id', 'MachineEquipment__Id'], { includes: ['Activity'] });
   const left = [...chosen];
   const inUse: string[] = [];
   const take = (id: number | null | undefined): boolean => {
