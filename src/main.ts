@@ -81,6 +81,7 @@ import './Mobile/Map/map';
 import './Mobile/Action/map';
 import './Mobile/Action/maps';
 import './Mobile/Action/mro';
+import './Mobile/Map/interaction';
 import './Controllers/kitSampleController';
 import './Areas/Settings/Controllers/languageController';
 import './Controllers/userController';
@@ -89,6 +90,17 @@ import './Controllers/homeController';
 import './Controllers/settingsController';
 import './Controllers/synchronizationController';
 import './Controllers/newsController';
+import './Areas/Flot/namespace';
+import './HtmlHelper/flot/namespace';
+import './HtmlHelper/flot/dayAct';
+import './Areas/Flot/Controllers/cultivationController';
+import './Areas/Flot/Controllers/dayActArticleController';
+import './Areas/Flot/Controllers/dayActController';
+import './Mobile/selectiveDownload';
+import './Areas/Settings/Controllers/activityController';
+import './Areas/Settings/Controllers/articleController';
+import './Areas/Settings/Controllers/articleGroupController';
+import './Areas/Settings/Controllers/machineController';
 import './Areas/GpsTracker/Controllers/rGpsGraphFuelConsumptionController';
 
 // Once the page is ready (after the request layer's own ready step), the namespace tree's operations get their guards.

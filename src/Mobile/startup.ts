@@ -594,9 +594,10 @@ export async function storeAlarms(reply: unknown): Promise<number> {
   const type = objectAt('data.gps')?.alarms as (new (values: Record<string, unknown>) => { store(): void }) | undefined;
   const ctx = db.offline;
   if (!type || !ctx) return 0;
-  for (const text of texts) new type({ Date: startupHooks.alarmDate(text), Message: text }).store();
   try {
-    await ctx.saveChanges();
+    await ctx.commitStaged(() => {
+      for (const text of texts) new type({ Date: startupHooks.alarmDate(text), Message: text }).store();
+    });
   } catch {
     return 0; // reported by the data layer
   }

@@ -54,6 +54,7 @@ export class TimeChart {
   static readonly engine = uPlot;
   readonly plot: uPlot;
   private readonly columns: TimeColumns;
+  private readonly resize: ResizeObserver | null = null;
 
   /** Draws the chart into `area`, at its size, in place of whatever the area held. */
   constructor(area: HTMLElement, columns: TimeColumns, options: TimeChartOptions) {
@@ -94,6 +95,14 @@ export class TimeChart {
     this.plot = new uPlot(opts, columns as uPlot.AlignedData, area);
     // The legend stands inside the chart, over the plot.
     this.plot.root.classList.add('fenla-time-chart-legend-inside');
+    // The chart keeps to its area's size (a window made larger, a phone whose size settles after a turn).
+    if (typeof ResizeObserver === 'function') {
+      this.resize = new ResizeObserver(() => {
+        const next = TimeChart.sizeOf(area);
+        if (next.width !== this.plot.width || next.height !== this.plot.height) this.plot.setSize(next);
+      });
+      this.resize.observe(area);
+    }
   }
 
   /** The size a chart takes in an area (at least 100 × 100). */
@@ -173,6 +182,7 @@ export class TimeChart {
   }
 
   destroy(): void {
+    this.resize?.disconnect();
     this.plot.destroy();
   }
 
