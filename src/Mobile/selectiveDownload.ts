@@ -265,8 +265,17 @@ class Reported {
 }
 
 /** A fault of the code itself rather than of a read, a request or a commit. */
-function isFaultOfCode(e: unknown): boolean {
+export function isFaultOfCode(e: unknown): boolean {
   return e instanceof TypeError || e instanceof ReferenceError || e instanceof RangeError || e instanceof SyntaxError;
+}
+
+/**
+ * The failure handler of an action's chain of reads and commits: the data
+ * layer has reported its own failures (and cleared the overlay); a fault of
+ * the code goes to the error log here, which clears the overlay too.
+ */
+export function unlessReported(e: unknown): void {
+  if (isFaultOfCode(e)) raise(e);
 }
 
 async function reportedStep<T>(step: () => Promise<T>): Promise<T> {
