@@ -28,6 +28,7 @@ import { contexts, type Entity, type QueryOptions } from '../Data/entity';
 import { checkReferenceId, getFilterForManyIds } from '../Data/dataUtilities';
 import { dialog } from './Views/dialog';
 import { mobile } from './Views/namespace';
+import { downloadTicked, idsOf, pruneRow, tickedTitles } from './tickedRows';
 import type { ViewSettings } from './Views/types';
 
 // ---------------------------------------------------------------- comparison
@@ -379,6 +380,11 @@ export const selectiveDownload = {
   isToBeUploaded,
   runSelectiveDownload,
   downloadGate,
+  getAllByIds,
+  tickedTitles,
+  idsOf,
+  pruneRow,
+  downloadTicked,
 };
 
 declare module './Views/namespace' {
