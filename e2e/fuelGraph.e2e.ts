@@ -20,6 +20,7 @@ const PAGE = 'Scripts/Fenla/Areas/GpsTracker/Views/RGpsGraphFuelConsumption/inde
 const LOGIN = 'Scripts/Fenla/Views/User/login.html';
 const HOME = 'Scripts/Fenla/Views/Home/index.html';
 const sel = (id: string) => `[id="${id}"]`;
+const UUID = 'e2e5c0de-0000-4000-9000-000000000031';
 
 interface Ranges {
   x: [number, number];
@@ -128,7 +129,7 @@ describe('the fuel graph', () => {
   beforeAll(async () => {
     app = await openApp({
       viewport: { width: 360, height: 740 },
-      storage: { Language: 'en', 'Fenla.Mobile.CurrentUser.Uuid': 'e2e5c0de-0000-4000-9000-000000000031' },
+      storage: { Language: 'en', 'Fenla.Mobile.CurrentUser.Uuid': UUID },
       device: { platform: 'Android', version: '13', connection: 'wifi' },
     });
     page = app.page;
@@ -288,6 +289,24 @@ describe('the fuel graph', () => {
     await page.evaluate(() => (window as any).fenla.mobile.device.goOnline('wifi'));
     await page.locator(`${sel(SEARCH)} [data-icon="delete"]`).last().tap();
     await page.waitForFunction((id) => !document.getElementById(id)?.closest('.ui-popup-active'), SEARCH);
+  });
+
+  it.each([
+    ['a reply that is no list of readings', 200, { Message: 'maintenance' }, en.ServerReplyInvalid],
+    ['a failure of the server', 500, undefined, null],
+  ] as const)('%s: a message, no page, no busy overlay left', async (_name, status, body, message) => {
+    const control = serverControl();
+    await control.fail('FuelConsumptionGraph', status, { method: 'POST', uuid: UUID, ...(body ? { body } : {}) });
+    await page.evaluate(() => (window as any).fenla.mobile.views.page.goToMap());
+    await openSearch(page, gpsMachine, '5.3.2024', '06:30', '18:15');
+    await draw(page);
+    const text = await alertText(page);
+    if (message) expect(text).toBe(message);
+    else expect(text).toContain('500');
+    await closeAlert(page);
+    await idle(page);
+    expect(await page.locator(`${sel(PAGE)}.ui-page-active`).count()).toBe(0);
+    expect(await page.evaluate(() => (window as any).fenla.loading.isShown())).toBe(false);
   });
 
   it('a day that does not exist gets the date message, sends nothing and keeps the dialog', async () => {

@@ -124,6 +124,9 @@ export const mapHooks = {
 };
 
 export const state = {
+  /** When the map was created and when it first drew a network base map's tiles whole (ms since the navigation). */
+  createdAt: null as number | null,
+  firstTilesAt: null as number | null,
   /** True from the start of a move of the map until its end. */
   isMoving: false,
   /** The map's size is to be recomputed when the home page is next shown. */
@@ -216,6 +219,11 @@ export function setMapType(element?: { value?: unknown } | null): void {
   setTimeout(() => fenla.mobile?.views?.page?.goToMap(), 0);
 }
 
+/** Reads the stored tiles anew (after the village or map type to show has changed). */
+export function refreshStoredTiles(): void {
+  fenlaMap.layers.base.offlineTiles?.getSource()?.refresh();
+}
+
 /** Draws the satellite layer anew when it is the shown base layer. */
 export function refreshMapType(): void {
   const layer = fenlaMap.layers.base.googleSatellite;
@@ -304,6 +312,11 @@ export function init(target: HTMLElement | string = MAP_DIV): FenlaMap {
     window.screen?.orientation?.addEventListener?.('change', onOrientationChange);
     document.addEventListener(PAGE_SHOW, onPageShow);
   }
+  state.createdAt = performance.now();
+  map.on('rendercomplete', () => {
+    const base = map.baseLayer?.get('key');
+    if (state.firstTilesAt === null && (base === 'googleSatellite' || base === 'bingAerialWithLabels')) state.firstTilesAt = performance.now();
+  });
   map.on('movestart', () => {
     state.isMoving = true;
   });
@@ -334,7 +347,7 @@ export function resetMap(): void {
   fenlaMap.lastView = null;
   kept.aerial = kept.satellite = null;
   satelliteWaiting = false;
-  Object.assign(state, { isMoving: false, resizePending: false, satelliteFixUp: false });
+  Object.assign(state, { createdAt: null, firstTilesAt: null, isMoving: false, resizePending: false, satelliteFixUp: false });
   if (typeof window !== 'undefined') {
     window.removeEventListener('orientationchange', onOrientationChange);
     document.removeEventListener(PAGE_SHOW, onPageShow);
@@ -343,7 +356,7 @@ export function resetMap(): void {
 
 // ------------------------------------------------------------ namespace
 
-export const layers = { init: initLayers, initNetworkRequiredLayers, initGoogleBaseLayers };
+export const layers = { init: initLayers, initNetworkRequiredLayers, initGoogleBaseLayers, refreshStoredTiles };
 
 declare module './namespace' {
   interface MobileMap {
@@ -352,6 +365,8 @@ declare module './namespace' {
     init: typeof init;
     layers: typeof layers;
     fenlaMap: FenlaMap;
+    /** The map's own state (moving, pending resize, start timings). */
+    state: typeof state;
   }
 }
 declare module '../Action/namespace' {
@@ -366,6 +381,7 @@ Object.defineProperty(mobileMap, 'isMoving', { get: () => state.isMoving, enumer
 mobileMap.init = () => init();
 mobileMap.layers = layers;
 mobileMap.fenlaMap = fenlaMap;
+mobileMap.state = state;
 mobileAction.setMapType = setMapType;
 mobileAction.refreshMapType = refreshMapType;
 

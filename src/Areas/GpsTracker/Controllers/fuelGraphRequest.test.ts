@@ -48,11 +48,12 @@ describe('chart rows of a reply', () => {
       { Date: '2024-03-05T06:31:00', Fuel: null, FuelApproximated: '120.7' },
       { Date: 'not a time', Fuel: 1, FuelApproximated: 1 },
       { Date: '2024-03-05T06:33:00', Fuel: 'x', FuelApproximated: 119.9 },
+      { Date: `/Date(${Date.UTC(2024, 2, 5, 5, 34)})/`, Fuel: 118, FuelApproximated: 119.8 },
     ];
     expect(chartColumns(reply)).toEqual([
-      [new Date(2024, 2, 5, 6, 30).getTime(), new Date(2024, 2, 5, 6, 31).getTime(), new Date(2024, 2, 5, 6, 33).getTime()],
-      [120.5, null, null],
-      [121, 120.7, 119.9],
+      [new Date(2024, 2, 5, 6, 30).getTime(), new Date(2024, 2, 5, 6, 31).getTime(), new Date(2024, 2, 5, 6, 33).getTime(), Date.UTC(2024, 2, 5, 5, 34)],
+      [120.5, null, null, 118],
+      [121, 120.7, 119.9, 119.8],
     ]);
   });
 

@@ -84,6 +84,18 @@ function level(value: unknown): number | null {
 }
 
 /**
+ * The point in time of a reading's `Date`: the platform's reading of the
+ * text (a time without a zone is the phone's local time, as the hours of the
+ * request are), or the milliseconds of a "/Date(ms)/" text; NaN for neither.
+ */
+function readingTime(value: unknown): number {
+  if (typeof value === 'number') return value;
+  if (typeof value !== 'string') return NaN;
+  const ms = /^\/Date\((-?\d+)[^)]*\)\/$/.exec(value);
+  return ms ? Number(ms[1]) : new Date(value).getTime();
+}
+
+/**
  * The chart rows of a reply: [the point in time of `Date`, `Fuel`,
  * `FuelApproximated`] for each reading, as columns. A reply that is no list
  * gives null; readings whose time cannot be read are left out, and a level
@@ -97,7 +109,7 @@ export function chartColumns(reply: unknown): ChartColumns | null {
   for (const item of reply as unknown[]) {
     if (!item || typeof item !== 'object') continue;
     const r = item as Record<string, unknown>;
-    const t = typeof r.Date === 'string' || typeof r.Date === 'number' ? new Date(r.Date).getTime() : NaN;
+    const t = readingTime(r.Date);
     if (!Number.isFinite(t)) continue;
     times.push(t);
     fuel.push(level(r.Fuel));

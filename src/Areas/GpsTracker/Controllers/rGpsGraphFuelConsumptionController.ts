@@ -140,8 +140,8 @@ const self = fenlaController({
       data: { ...outcome.data },
       success: (reply: unknown) => self.showReply(reply),
       error: (request, status, error) => {
-        // A reply that is not JSON would otherwise pass without a word.
         if (status === 'offline') return; // the request layer has said so
+        // A reply that is not JSON would otherwise pass without a word.
         if (status === 'parsererror') dialog.alert(get('ServerReplyInvalid'));
         else defaultErrorHandler(request, status, error);
       },
