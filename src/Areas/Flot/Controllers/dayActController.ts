@@ -57,6 +57,8 @@ import { flot } from '../namespace';
 function afterCreate(element: HTMLElement): void {
   const picker = element.querySelector<HTMLSelectElement>('#Cultivations__Id');
   if (picker) {
+    // The touch that would open an empty field picker shows why instead. A prevented touch start
+    // also keeps the mouse events that follow it from asking a second time.
     const guard = (e: Event) => {
       if (e instanceof KeyboardEvent && !['Enter', ' ', 'ArrowDown', 'ArrowUp'].includes(e.key)) return;
       if (cultivationController.checkForArableLands(picker) === false) {
@@ -64,7 +66,8 @@ function afterCreate(element: HTMLElement): void {
         picker.blur();
       }
     };
-    picker.addEventListener('pointerdown', guard);
+    picker.addEventListener('touchstart', guard, { passive: false });
+    picker.addEventListener('mousedown', guard);
     picker.addEventListener('keydown', guard);
   }
   self.addStoredData(element);
