@@ -244,6 +244,7 @@ describe('day acts', () => {
     await page.waitForSelector(`${dialogForm} #quantity`);
     await page.fill(`${dialogForm} #quantity`, '5');
     await page.check(`${dialogForm} input[name="isExpenditure"][value="false"]`);
+    await screenshot(page, 'day-act-quantity-en-360');
     await page.tap(`${dialogForm} button[type="submit"]`);
     await page.waitForFunction(() => !document.querySelector('.ui-popup-container.ui-popup-active form #quantity'));
     const articleLine = form(`#dayactarticle_${articleId}`);
@@ -263,6 +264,7 @@ describe('day acts', () => {
     expect((await page.innerText(form('#TotalWork'))).trim()).toBe(`Total area: ${total}dca`);
     expect((await page.innerText(articleLine)).trim()).toBe(`+5.000${unit}`);
     expect(await page.inputValue(form('#Activity__Id'))).toBe(String(activity.Id));
+    await screenshot(page, 'day-act-edit-en-360');
     expect(await page.evaluate(() => (window as unknown as { fenla: { flot: { dayActController: { storedData: unknown } } } }).fenla.flot.dayActController.storedData)).toBeNull();
 
     await page.tap(form('.flot-save'));
