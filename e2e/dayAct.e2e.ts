@@ -111,7 +111,6 @@ describe('day acts', () => {
     app = await openApp({ serverAddress: server.url, storage: { Language: 'en' }, viewport: { width: 360, height: 760 } });
     app.page.setDefaultTimeout(8000);
     await signIn(app.page);
-    fields = await downloadFields(app.page, 3);
     const activities = await rows(app.page, 'activity');
     activity = { Id: activities[0]!.Id as number, Name: activities[0]!.Name as string };
     const articles = await rows(app.page, 'article');
@@ -125,8 +124,21 @@ describe('day acts', () => {
 
   it('refuses a day act without an activity or a field, then stores one with two fields', async () => {
     const { page } = app;
-    expect(fields.length).toBeGreaterThanOrEqual(2);
+    // Without a field with a farm on the phone, the touch on the field picker says so and opens nothing.
     await openList(page);
+    await page.tap(`${sel(LIST)} .flot-add`);
+    await page.waitForSelector(`${sel(FORM)}.ui-page-active`);
+    await waitIdle(page);
+    await page.tap(form('#Cultivations__Id'));
+    expect(await alertText(page)).toBe(en.NoArableLandsWithFarm);
+    expect(await page.locator('.ui-popup-container.ui-popup-active .dialog-alert').count()).toBe(1);
+    await closeAlert(page);
+    await page.tap(form('.flot-footer [data-click="fenla.mobile.views.goBack();"]'));
+    await page.waitForSelector(`${sel(LIST)}.ui-page-active`);
+    await waitIdle(page);
+
+    fields = await downloadFields(page, 3);
+    expect(fields.length).toBeGreaterThanOrEqual(2);
     await page.tap(`${sel(LIST)} .flot-add`);
     await page.waitForSelector(`${sel(FORM)}.ui-page-active`);
     await waitIdle(page);

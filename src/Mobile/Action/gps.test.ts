@@ -10,7 +10,6 @@ import { bluetoothBridge } from '../../plugins/bluetooth';
 import {
   ACTIVE_CLASS,
   CIRCLE_SIDES,
-  errorMessage,
   getPosition,
   gps,
   gpsHooks,
@@ -20,13 +19,14 @@ import {
   markShown,
   positionWatch,
   resetGps,
-  showError,
   zoomMapToCurrentPosition,
 } from './gps';
 import { AndroidWatch, type Geolocation } from './positionWatch';
 import { positionChecks } from './positionCheck';
+import { errorHooks, errorMessage, showError } from './positionErrors';
 
 const saved = { ...gpsHooks };
+const savedErrors = { ...errorHooks };
 const savedExec = bluetoothBridge.exec;
 const savedFlags = { isMobile: flags.isMobile, platform: deviceDetect.platformName };
 
@@ -61,12 +61,13 @@ const at = (longitude: number, latitude: number, accuracy: number) => ({ coords:
 beforeEach(() => {
   document.body.innerHTML = `<div data-role="page"><div data-role="header" class="fenla-home-header">
     <a href="#" data-role="button" data-icon="locate" data-click="${LOCATE_CLICK}"></a></div></div>`;
-  gpsHooks.alert = vi.fn();
+  errorHooks.alert = vi.fn();
   resetGps();
   loading.forceHide();
 });
 afterEach(() => {
   Object.assign(gpsHooks, saved);
+  Object.assign(errorHooks, savedErrors);
   bluetoothBridge.exec = savedExec;
   flags.isMobile = savedFlags.isMobile;
   deviceDetect.platformName = savedFlags.platform;
@@ -110,7 +111,7 @@ describe('the locate toggle in a browser', () => {
   it('an error with code 1 shows the disabled-location text once and turns the locate off', () => {
     fakeMap();
     const geo = fakeGeolocation();
-    const alert = vi.mocked(gpsHooks.alert);
+    const alert = vi.mocked(errorHooks.alert);
     gps.showCurrentPosition();
     [...geo.watches.values()][0]!.fail({ code: 1 });
     expect(alert.mock.calls).toEqual([[errorMessage({ code: 1 })]]);
@@ -138,7 +139,7 @@ describe('the error routine', () => {
   });
 
   it('shows an unknown error as text, and nothing while a message dialog is open', async () => {
-    gpsHooks.alert = saved.alert;
+    errorHooks.alert = savedErrors.alert;
     await import('../Views/index');
     await import('../../Controllers/kitSampleController');
     const { fenla } = await import('../../fenla');
@@ -176,7 +177,7 @@ describe('on Android', () => {
     expect(actions(exec)).toEqual(['check_internal_state']);
     geo.requests[0]!.fail({ code: 1 }); // the phone's own request failing still asks the plugin once
     expect(actions(exec)).toEqual(['check_internal_state', 'get_current_position']);
-    expect(gpsHooks.alert).not.toHaveBeenCalled();
+    expect(errorHooks.alert).not.toHaveBeenCalled();
     gps.arrangeCurPosition({ longitude: 27.9, latitude: 43.5, accuracy: 12 });
     expect(markShown()).toBe(true);
     gps.showCurrentPosition();
@@ -192,7 +193,7 @@ describe('on Android', () => {
     const fail = exec.mock.calls[0]![1] as (e: unknown) => void;
     fail({ code: 2 });
     expect(actions(exec)).toEqual(['check_internal_state', 'stop_position']);
-    expect(gpsHooks.alert).toHaveBeenCalledTimes(1);
+    expect(errorHooks.alert).toHaveBeenCalledTimes(1);
     expect(locating()).toBe(false);
   });
 

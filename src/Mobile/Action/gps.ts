@@ -32,7 +32,7 @@ import { lookup } from '../../dispatch';
 import { loading } from '../../loading';
 import { get } from '../../resources';
 import { bluetooth, internalState } from '../../plugins/bluetooth';
-import { dialog } from '../Views/dialog';
+import { ERROR_KEYS, showError } from './positionErrors';
 import { checkPosition, positionChecks, type CheckedPosition } from './positionCheck';
 import { AndroidWatch, DEFAULT_OPTIONS, serviceWatch, type Geolocation, type PositionAction, type PositionWatch } from './positionWatch';
 import { gpsMenuBubble, gpsStartingBubble, removeGpsMenuBubble, removeGpsStartingBubble } from './gpsBubbles';
@@ -81,9 +81,6 @@ export const gpsHooks = {
   stopGPSDrawing(): void {
     const found = lookup('fenla.mobile.action.arableLand.stopGPSDrawing');
     if (typeof found?.value === 'function') (found.value as (noGps: boolean) => void).call(found.owner, true);
-  },
-  alert(message: string): void {
-    dialog.alert(message);
   },
 };
 
@@ -279,36 +276,6 @@ export function stopGettingPositionOnInterval(): void {
   state.watch.clear(state.drawingWatch);
   state.drawingWatch = null;
   state.drawingDone?.();
-}
-
-// ------------------------------------------------------------ errors
-
-export const ERROR_KEYS: Readonly<Record<number, string>> = { 1: 'GPSLocationDisabled', 2: 'GPSPositionUnavailable', 3: 'GPSLocationTimeOut' };
-
-/** True while a message dialog (an alert or the internal-GPS dialog) is open. */
-export function messageOpen(doc: Document = document): boolean {
-  return doc.querySelector('.dialog-alert') !== null;
-}
-
-/** The message of a geolocation error: its code's text, or its JSON text; null for an empty value. */
-export function errorMessage(error: unknown): string | null {
-  if (error === null || error === undefined || error === '' || error === false) return null;
-  const code = typeof error === 'object' ? (error as { code?: unknown }).code : undefined;
-  const key = typeof code === 'number' ? ERROR_KEYS[code] : undefined;
-  if (key) return get(key);
-  if (error instanceof Error) return JSON.stringify({ name: error.name, message: error.message });
-  try {
-    return JSON.stringify(error) ?? String(error);
-  } catch {
-    return String(error);
-  }
-}
-
-/** Shows a geolocation error (shown as text), unless a message dialog is already open. */
-export function showError(error: unknown): void {
-  const message = errorMessage(error);
-  if (message === null || messageOpen()) return;
-  gpsHooks.alert(message);
 }
 
 // ------------------------------------------------------------ one position
