@@ -205,7 +205,11 @@ describe('catalogues in the browser', () => {
     const [activity] = await phoneIds('activity');
     await dayAct({ Activity__Id: activity, Date: new Date(2024, 4, 2) }, b!.Id);
 
-    await inPage(app.page, `fenla.settings.articleController.syncIndex();`);
+    // from the synchronization menu, as a user opens it
+    await inPage(app.page, `fenla.synchronizationController.index();`);
+    const menu = '[id="Scripts/Fenla/Views/Synchronization/index.html"]';
+    await app.page.waitForSelector(`${menu}.ui-page-active`);
+    await app.page.locator(`${menu} a`, { hasText: en.Articles }).click();
     await app.page.waitForSelector(`${VIEW('Article', 'syncIndex')}.ui-page-active`);
     const told = await takeAlert(app.page);
     expect(told).toContain(en.ItemsKeptForUnsentDayActs.trim());

@@ -83,12 +83,16 @@ export function companyItem(
 </div>${treeViewList(listClass)}</li>`;
 }
 
-/** An article group row (level 1): check link, title with the group's details, expander, nested article list. */
+/**
+ * An article group row (level 1): check link, title with the group's details
+ * (none for id 0, the row of articles whose group is gone), expander, nested
+ * article list.
+ */
 export function articleGroupItem(name: string | null | undefined, id: unknown, count: number, isSync: boolean): Markup {
   const n = idText(id);
   return html`<li class="lazy-item">
 <div class="item-navigation">
-  ${checkbox_.checkboxLink(isSync)}${titleLink(LEVEL.articleGroup, n, settingsClick('articleGroup', 'articleGroupDetails', n, isSync), name)}
+  ${checkbox_.checkboxLink(isSync)}${titleLink(LEVEL.articleGroup, n, n ? settingsClick('articleGroup', 'articleGroupDetails', n, isSync) : null, name)}
   <div data-click="${expandClick(true)}">${downLink(count)}</div>
 </div>${treeViewList('article-list')}</li>`;
 }
