@@ -79,6 +79,11 @@ describe('the answers', () => {
     expect(typeof exec.mock.calls[0]![1]).toBe('function');
   });
 
+  it('the adapter state is "off" when the bridge refuses the request (a shell without the plugin)', async () => {
+    bluetoothBridge.exec = () => (_ok, fail) => fail?.('Class not found');
+    expect(await new Promise((resolve) => adapterState(resolve))).toBe(false);
+  });
+
   it('the adapter state is "off" at once where no native half exists', async () => {
     bluetoothBridge.exec = () => undefined;
     const answer = await new Promise((resolve) => adapterState(resolve));

@@ -16,7 +16,7 @@
  * The bridge is the device services' (`nativeExec`), or the test fake of the
  * native half (./bluetoothFake) when a browser test asks for it.
  */
-import { fenla } from '../fenla';
+import { fenla, log } from '../fenla';
 import { device, type NativeExec } from '../Mobile/device/index';
 
 // ------------------------------------------------------------------ types
@@ -185,13 +185,26 @@ export function internalState(handlers: InternalStateHandlers): void {
 }
 
 /**
- * Asks the adapter state and calls back with true or false. Where no native
- * half exists the answer is "off" at once, so no screen waits for an answer
- * that cannot come.
+ * Asks the adapter state and calls back once with true or false. Where no
+ * native half exists, or the bridge refuses the request (a shell without the
+ * plugin), the answer is "off", so no screen waits under the busy overlay for
+ * an answer that cannot come.
  */
 export function adapterState(answer: (on: boolean) => void): void {
   if (!bluetoothAvailable()) return void queueMicrotask(() => answer(false));
-  bluetooth.checkBluetoothState((value) => answer(!!value));
+  let answered = false;
+  const once = (on: boolean) => {
+    if (answered) return;
+    answered = true;
+    answer(on);
+  };
+  bluetooth.checkBluetoothState(
+    (value) => once(!!value),
+    (error) => {
+      log(`Bluetooth state unknown: ${String((error as { message?: unknown })?.message ?? error)}`);
+      once(false);
+    },
+  );
 }
 
 declare module '../fenla' {
