@@ -103,6 +103,16 @@ function errorUpload(ctx: RequestContext): Reply {
   return json(true);
 }
 
+// ---- download counts
+
+/** POST ArableLands/SegmentIOTrack with the body "=" and the number of fields the phone chose to download. */
+function downloadCount(ctx: RequestContext): Reply {
+  callerOf(ctx);
+  const text = (single(ctx.body.form['']) ?? ctx.rawBody.replace(/^=/, '')).trim();
+  if (!/^\d+$/.test(text)) throw new HttpError(422, 'BadRequest', 'The body must be "=" and a whole number.');
+  return { status: 200, text: 'true' };
+}
+
 // ---- entity sets
 
 function readSet(ctx: RequestContext): Reply {
@@ -145,6 +155,7 @@ export const routes: Route[] = [
   { method: 'POST', path: ':set/DescendSynchronizationFlag', handle: descendFlag },
   { method: 'POST', path: 'Error', handle: errorUpload },
   { method: 'POST', path: 'FuelConsumptionGraph', handle: fuelConsumptionGraph },
+  { method: 'POST', path: 'ArableLands/SegmentIOTrack', handle: downloadCount },
   { method: 'GET', path: ':set', handle: readSet },
   { method: 'GET', path: ':set/:key', handle: readByKey },
 ];
