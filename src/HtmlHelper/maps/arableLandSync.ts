@@ -7,6 +7,7 @@
 import { html, type Markup } from '../../html';
 import { checkbox_ } from '../buttons';
 import { htmlHelper } from '../namespace';
+import './arableLandSync.css';
 
 /** The class of a field row's title on the download page. */
 export const FIELD_SYNC_CLASS = 'arableLand-sync-item';
@@ -24,7 +25,7 @@ export function fieldSyncTitle(number: unknown, name: string | null | undefined)
 
 /** A field row of the download page. */
 export function arableLandSyncItem(id: unknown, number: unknown, name: string | null | undefined, down: boolean): Markup {
-  return html`<li class="lazy-item"><div class="item-navigation" data-role="controlgroup" data-type="horizontal">${checkbox_.checkboxLink(true)}<a href="#" class="item-title ${FIELD_SYNC_CLASS}" data-role="button" data-icon="${down ? 'arrow-d' : 'arrow-u'}" data-iconpos="right" data-down="${down ? 'true' : 'false'}" data-id="${idText(id)}"><span class="item-title-text">${fieldSyncTitle(number, name)}</span></a></div></li>`;
+  return html`<li class="lazy-item"><div class="item-navigation field-sync-row">${checkbox_.checkboxLink(true)}<a href="#" class="item-title ${FIELD_SYNC_CLASS}" data-role="button" data-icon="${down ? 'arrow-d' : 'arrow-u'}" data-iconpos="right" data-down="${down ? 'true' : 'false'}" data-id="${idText(id)}"><span class="item-title-text">${fieldSyncTitle(number, name)}</span></a></div></li>`;
 }
 
 const builders = { arableLandSyncItem };
