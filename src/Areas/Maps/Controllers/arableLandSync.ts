@@ -256,13 +256,13 @@ async function downloadSelection(): Promise<boolean> {
   }
   log('start sync layers and arable lands');
   try {
-    await download({ type: layer, ids: selection.layers, key: 'id' });
+    if (selection.layers.length) await download({ type: layer, ids: selection.layers, key: 'id' });
     for (const merged of selection.layers) {
       if (!merged.offlineId) continue;
       const moved = await mergeLayer(merged.offlineId, merged.id);
       await redrawMoved(moved);
     }
-    await download({ type: arableLand, ids: selection.fieldIds, includes: ['Histories'] });
+    if (selection.fieldIds.length) await download({ type: arableLand, ids: selection.fieldIds, includes: ['Histories'] });
     await downloadMissingVillages();
   } catch (e) {
     // reads, requests and commits have been reported (and the overlay cleared); a fault of the code is reported here
