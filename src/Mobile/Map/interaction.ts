@@ -12,6 +12,7 @@ import { selectedFeatureControl } from './controls';
 import { fenlaMap, mapSteps, type FenlaMap } from './map';
 import { layerFeatures, OVERLAY_KEYS, type OverlayKey, type OverlayLayer } from './overlays';
 import { INFO_POPUPS, popupHooks } from './popup';
+import { mobileMap } from './namespace';
 import { setRenderIntent } from './styles';
 import { addTool } from './tool';
 import { initTools } from './toolbar';
@@ -76,3 +77,10 @@ batchHooks.removedSelected = (feature) => {
 };
 
 mapSteps.afterLayers.push(setUpInteraction);
+
+declare module './namespace' {
+  interface MobileMap {
+    interaction: { strategiesOf: typeof strategiesOf };
+  }
+}
+mobileMap.interaction = { strategiesOf };
