@@ -111,7 +111,6 @@ describe('day acts', () => {
     app = await openApp({ serverAddress: server.url, storage: { Language: 'en' }, viewport: { width: 360, height: 760 } });
     app.page.setDefaultTimeout(8000);
     await signIn(app.page);
-    fields = await downloadFields(app.page, 3);
     const activities = await rows(app.page, 'activity');
     activity = { Id: activities[0]!.Id as number, Name: activities[0]!.Name as string };
     const articles = await rows(app.page, 'article');
@@ -125,16 +124,44 @@ describe('day acts', () => {
 
   it('refuses a day act without an activity or a field, then stores one with two fields', async () => {
     const { page } = app;
-    expect(fields.length).toBeGreaterThanOrEqual(2);
+    // Without a field with a farm on the phone, the touch on the field picker says so and opens nothing.
     await openList(page);
     await page.tap(`${sel(LIST)} .flot-add`);
     await page.waitForSelector(`${sel(FORM)}.ui-page-active`);
     await waitIdle(page);
-    const today = await page.evaluate(() => {
+    await page.tap(form('#Cultivations__Id'));
+    expect(await alertText(page)).toBe(en.NoArableLandsWithFarm);
+    expect(await page.locator('.ui-popup-container.ui-popup-active .dialog-alert').count()).toBe(1);
+    await closeAlert(page);
+    await page.tap(form('.flot-footer [data-click="fenla.mobile.views.goBack();"]'));
+    await page.waitForSelector(`${sel(LIST)}.ui-page-active`);
+    await waitIdle(page);
+
+    fields = await downloadFields(page, 3);
+    expect(fields.length).toBeGreaterThanOrEqual(2);
+    await page.tap(`${sel(LIST)} .flot-add`);
+    await page.waitForSelector(`${sel(FORM)}.ui-page-active`);
+    await waitIdle(page);
+    const [today, yesterday] = await page.evaluate(() => {
       const d = new Date();
-      return `${d.getDate()}.${d.getMonth() + 1}.${d.getFullYear()}`;
+      const y = new Date(d.getFullYear(), d.getMonth(), d.getDate() - 1);
+      return [d, y].map((x) => `${x.getDate()}.${x.getMonth() + 1}.${x.getFullYear()}`);
     });
     expect(await page.inputValue(form('#Date'))).toBe(today);
+    // The date picker offers no day after today; one day back moves the date row with it.
+    await page.tap(form('.flot-date'));
+    expect(await page.isDisabled('.kit-picker-column[data-part="day"] .kit-picker-up')).toBe(true);
+    await page.tap('.kit-picker-column[data-part="day"] .kit-picker-down');
+    await page.tap('.kit-picker-ok');
+    expect(await page.inputValue(form('#Date'))).toBe(yesterday);
+    expect((await page.innerText(form('#DateItem'))).trim()).toMatch(new RegExp(`^${yesterday.replace(/\./g, '\\.')} - [A-Z][a-z]+day$`));
+    // The distance, written with 3 decimals.
+    await page.tap(form('#DistanceItem'));
+    await page.fill('.ui-popup-container.ui-popup-active #distance', '2.0004');
+    await page.tap('.ui-popup-container.ui-popup-active button[type="submit"]');
+    await page.waitForFunction(() => !document.querySelector('.ui-popup-container.ui-popup-active #distance'));
+    expect((await page.innerText(form('#DistanceItem'))).trim()).toBe('Distance travelled 2.000km');
+    expect(await page.inputValue(form('#DistanceTravelled'))).toBe('2');
     expect(await page.inputValue(form('#Activity__Id'))).toBe('0');
     expect((await page.innerText(form('#TotalWork'))).trim()).toBe('Total area: 0.000dca');
 
@@ -160,17 +187,32 @@ describe('day acts', () => {
     await page.waitForSelector(`${sel(LIST)}.ui-page-active`);
     await waitIdle(page);
     const titles = await page.$$eval(`${sel(LIST)} .sync-item-level-1`, (links) => links.map((a) => a.textContent!.trim()));
-    expect(titles).toEqual([`${today} ${activity.Name}`]);
+    expect(titles).toEqual([`${yesterday} ${activity.Name}`]);
 
     const acts = await rows(page, 'dayAct');
     expect(acts).toHaveLength(1);
     const act = acts[0]!;
     expect(act.Id as number).toBeLessThan(0);
-    expect(act).toMatchObject({ Activity__Id: activity.Id, Client__Id: 1, Synced: false, IsPlanned: false, IsApproved: false, Machine__Id: null });
+    expect(act).toMatchObject({ Activity__Id: activity.Id, Client__Id: 1, DistanceTravelled: 2, Synced: false, IsPlanned: false, IsApproved: false, Machine__Id: null });
+    const [y, m, d] = await page.evaluate(() => {
+      const x = new Date();
+      return [x.getFullYear(), x.getMonth(), x.getDate() - 1];
+    });
+    expect(act.Date).toBe(await page.evaluate(([a, b, c]) => new Date(a!, b!, c!).toISOString(), [y, m, d]));
     expect(act.Quantity).toBeCloseTo(Number(sum), 3);
     const worked = await rows(page, 'cultivation', `it.DayAct__Id == ${act.Id as number}`);
     expect(worked.map((c) => c.ArableLand__Id).sort()).toEqual([fields[0]!.Id, fields[1]!.Id].sort());
     await screenshot(page, 'day-act-list-en-360');
+
+    // The details popup.
+    await page.tap(`${sel(LIST)} .sync-item-level-1`);
+    const details = page.locator('.ui-popup-container.ui-popup-active .flot-details');
+    await details.waitFor();
+    const lines = (await details.locator('.flot-detail').allInnerTexts()).map((t) => t.trim());
+    expect(lines).toEqual([`Date: ${yesterday}`, `Type: ${activity.Name}`, `Work: 2 Fields - ${sum} dca`]);
+    await screenshot(page, 'day-act-details-en-360');
+    await details.locator('.cancel-button').tap();
+    await page.waitForFunction(() => !document.querySelector('.ui-popup-container.ui-popup-active .flot-details'));
   });
 
   it('keeps an edit across the synchronization page and saves it, keeping the rows\u2019 ids', async () => {
@@ -202,6 +244,7 @@ describe('day acts', () => {
     await page.waitForSelector(`${dialogForm} #quantity`);
     await page.fill(`${dialogForm} #quantity`, '5');
     await page.check(`${dialogForm} input[name="isExpenditure"][value="false"]`);
+    await screenshot(page, 'day-act-quantity-en-360');
     await page.tap(`${dialogForm} button[type="submit"]`);
     await page.waitForFunction(() => !document.querySelector('.ui-popup-container.ui-popup-active form #quantity'));
     const articleLine = form(`#dayactarticle_${articleId}`);
@@ -221,6 +264,7 @@ describe('day acts', () => {
     expect((await page.innerText(form('#TotalWork'))).trim()).toBe(`Total area: ${total}dca`);
     expect((await page.innerText(articleLine)).trim()).toBe(`+5.000${unit}`);
     expect(await page.inputValue(form('#Activity__Id'))).toBe(String(activity.Id));
+    await screenshot(page, 'day-act-edit-en-360');
     expect(await page.evaluate(() => (window as unknown as { fenla: { flot: { dayActController: { storedData: unknown } } } }).fenla.flot.dayActController.storedData)).toBeNull();
 
     await page.tap(form('.flot-save'));
@@ -268,6 +312,17 @@ describe('day acts', () => {
     await page.selectOption(form('#Articles__Id'), String(articleId));
     await page.tap(form('#Cultivations__Id + .flot-count'));
     await screenshot(page, `day-act-form-${code}-360`);
+    // A worked area above the field's size gets the message in the language.
+    await page.tap(form(`#cultivations-list .sync-item-level-1[data-id="${fields[0]!.Id}"]`));
+    const size = '.ui-popup-container.ui-popup-active #size';
+    await page.fill(size, String(fields[0]!.SizeString + 1));
+    await page.tap('.ui-popup-container.ui-popup-active button[type="submit"]');
+    const message = (await page.innerText('.ui-popup-container.ui-popup-active #size_error')).trim();
+    expect(message).toContain(String(fields[0]!.SizeString));
+    expect(message).not.toBe(`Please enter a value less than or equal to ${fields[0]!.SizeString}.`);
+    await screenshot(page, `day-act-area-${code}-360`);
+    await page.tap('.ui-popup-container.ui-popup-active [data-click="fenla.mobile.views.goBack();"]');
+    await page.waitForFunction(() => !document.querySelector('.ui-popup-container.ui-popup-active #size'));
     await page.tap(form('.flot-date'));
     await page.waitForSelector('.kit-picker-sheet');
     await screenshot(page, `day-act-date-${code}-360`);

@@ -82,6 +82,8 @@ import './Mobile/Action/map';
 import './Mobile/Action/maps';
 import './Mobile/Action/mro';
 import './Mobile/Map/interaction';
+import './plugins/index';
+import './Mobile/Action/gps';
 import './Controllers/kitSampleController';
 import './Areas/Settings/Controllers/languageController';
 import './Controllers/userController';
@@ -102,6 +104,7 @@ import './Areas/Settings/Controllers/articleController';
 import './Areas/Settings/Controllers/articleGroupController';
 import './Areas/Settings/Controllers/machineController';
 import './Areas/GpsTracker/Controllers/rGpsGraphFuelConsumptionController';
+import './Areas/BluetoothGPS/Controllers/bluetoothGPSController';
 
 // Once the page is ready (after the request layer's own ready step), the namespace tree's operations get their guards.
 guardWhenReady();

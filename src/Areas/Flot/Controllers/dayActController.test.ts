@@ -13,6 +13,10 @@ import { dialog } from '../../../Mobile/Views/dialog';
 import { isShown } from '../../../loading';
 import { setCode } from '../../../resources';
 import { dayActController, lowestDayAct } from './dayActController';
+import { flot } from '../namespace';
+import { company } from '../../../Data/company';
+import { layer } from '../../../Data/Maps/layer';
+import { arableLand } from '../../../Data/Maps/arableLand';
 import { dayActHooks, LIST_VIEW_ID, listedDayActs } from './dayActList';
 
 let ctx: FenlaMobile;
@@ -160,5 +164,41 @@ describe('deleting day acts', () => {
     expect(await ids(dayActArticle)).toEqual([]);
     expect((await dayAct.getById(3)).IsApproved).toBe(false);
     expect(sync).toHaveBeenCalledOnce();
+  });
+});
+
+describe('the day-act button of a field', () => {
+  const FORM = 'Scripts/Fenla/Areas/Flot/Views/DayAct/edit.html';
+  beforeEach(async () => {
+    await stored(
+      ctx,
+      make(company, { Id: 1, Client__Id: 1, Name: 'C', Color: 'ff0000' }),
+      make(layer, { Id: 1, Client__Id: 1, Name: 'Winter', FullName: 'Winter' }),
+      make(arableLand, { Id: 7, Number: 3, Name: '<b>North</b>', Size: 1050000, Company__Id: 1, Layer__Id: 1, Farm__Id: null }),
+      make(arableLand, { Id: 8, Number: 4, Name: 'South', Size: 425000, Company__Id: 1, Layer__Id: 1, Farm__Id: 2 }),
+      make(activity, { Id: 1, Client__Id: 1, Name: 'Ploughing' }),
+      act({ Id: -3, Activity__Id: 1, Machine__Id: 6 }),
+    );
+    // The form opens over a page of its own.
+    document.body.innerHTML = '<div data-role="page" id="home" class="ui-page-active"></div>';
+  });
+
+  it('refuses a field without a farm, naming it as text', async () => {
+    const alert = vi.spyOn(dialog, 'alert').mockImplementation(() => {});
+    flot.createDayAct(7);
+    await vi.waitFor(() => expect(alert).toHaveBeenCalledWith('Field 3.<b>North</b> has no farm.'));
+    await idle();
+    expect(dayActController.storedData).toBeNull();
+    expect(views.openViews[FORM]).toBeUndefined();
+  });
+
+  it('opens a new form with the field worked whole and the links of the last day act', async () => {
+    flot.createDayAct(8);
+    await vi.waitFor(() => expect(views.openViews[FORM]?.element?.querySelector('#cultivations-list li')).toBeTruthy(), { timeout: 5000 });
+    const page = views.openViews[FORM]!.element!;
+    expect(page.querySelector('#TotalWork')!.textContent).toBe('Total area: 4.250dca');
+    expect(page.querySelector<HTMLSelectElement>('#Activity__Id')!.value).toBe('1');
+    expect(page.querySelector<HTMLSelectElement>('#Machine__Id')!.value).toBe('0');
+    expect(dayActController.storedData).toBeNull();
   });
 });

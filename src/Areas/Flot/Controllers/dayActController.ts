@@ -2,7 +2,8 @@
  * Day acts on the phone: the list of those still to upload, the form of a
  * new or a saved day act (with its state kept across a visit to the
  * synchronization page), its details and its removal. The list, details and
- * removal live in `dayActList.ts`; the form's shared pieces in `dayActForm.ts`.
+ * removal live in `dayActList.ts`, the form's reads and checks in `dayActData.ts`, its
+ * shared pieces in `dayActForm.ts`.
  *
  * A day act and its rows are written by one commit, so a failed write never
  * leaves a stored day act without its worked fields.
@@ -11,20 +12,15 @@ import { fenlaController } from '../../../Controllers/fenlaController';
 import { client } from '../../../Data/client';
 import { clientUser } from '../../../Data/clientUser';
 import { db } from '../../../Data/db';
-import { activity } from '../../../Data/Flot/activity';
-import { article } from '../../../Data/Flot/article';
 import { cultivation } from '../../../Data/Flot/cultivation';
 import { dayAct } from '../../../Data/Flot/dayAct';
 import { dayActArticle } from '../../../Data/Flot/dayActArticle';
-import { employee } from '../../../Data/Flot/employee';
-import { machine } from '../../../Data/Flot/machine';
 import { arableLand } from '../../../Data/Maps/arableLand';
 import { integerLiteral } from '../../../Data/Maps/reads';
 import { fixed3, readDecimal, dateText } from '../../../HtmlHelper/flot/dayAct';
 import { show as showLoading, hide as hideLoading } from '../../../loading';
 import { dialog } from '../../../Mobile/Views/dialog';
 import { page as pageKind } from '../../../Mobile/Views/page';
-import { formatDate } from '../../../Mobile/Kit/picker';
 import { get, getFormatted, setCaption } from '../../../resources';
 import { delay } from '../../../utilities';
 import type { FormData } from '../../../Mobile/Views/types';
@@ -37,12 +33,10 @@ import {
   dayOf,
   finish,
   formPage,
-  groupBy,
   initialValues,
   linkValue,
-  LINKS,
   matchRows,
-  optionOf,
+  optionsByValue,
   parseRows,
   readArticleRows,
   readFieldRows,
@@ -55,56 +49,16 @@ import {
   type FormValues,
   type StoredData,
 } from './dayActForm';
+import { acceptable, formModel, fromForm, lowestDayAct, readCatalogues } from './dayActData';
 import { dayActHooks, listDetails, listIndex, listRemove, listRemoveSubmit } from './dayActList';
 import { flot } from '../namespace';
-
-const FIELDS_WITH_FARM = 'it.Farm__Id != null && it.Farm__Id != 0';
-
-/** The catalogues of the form, read at once. */
-function readCatalogues() {
-  return Promise.all([
-    data(arableLand.getAllByChunks({ condition: FIELDS_WITH_FARM, includes: ['Layer'] })),
-    data(activity.getAll()),
-    data(article.getAll({ includes: ['Group'] })),
-    data(machine.getAll({ condition: 'it.MachineVariety == 0', includes: ['Model', 'Model.Brand'] })),
-    data(machine.getAll({ condition: 'it.MachineVariety == 1', includes: ['Model', 'Model.Brand'] })),
-    data(employee.getAll()),
-  ]);
-}
-
-type Catalogues = Awaited<ReturnType<typeof readCatalogues>>;
-
-/** The day act with the lowest `Id` (the last one made on the phone, when there are such), or null. */
-export function lowestDayAct(): Promise<dayAct | null> {
-  return data(dayAct.getAll({ orders: ['Id'], take: 1 })).then((rows) => rows[0] ?? null);
-}
-
-function formModel(titleKey: EditModel['titleKey'], id: number | null, values: FormValues, c: Catalogues): EditModel {
-  const [fields, activities, articles, machines, equipment, drivers] = c;
-  return {
-    titleKey,
-    Id: id,
-    date: formatDate(values.Date),
-    values,
-    activities: activities.map((a) => ({ Id: a.Id, Name: a.Name })),
-    machines: machines.map((m) => ({ Id: m.Id, Title: m.Title })),
-    equipment: equipment.map((m) => ({ Id: m.Id, Title: m.Title })),
-    drivers: drivers.map((d) => ({ Id: d.Id, FullName: d.FullName })),
-    fields: groupBy(
-      fields.map((f) => ({ Id: f.Id, Title: f.Title, SizeString: f.SizeString, layer: f.Layer?.Name ?? '' })),
-      (f) => f.layer,
-    ),
-    articles: groupBy(
-      articles.map((a) => ({ Id: a.Id, Name: a.Name, DefaultMeasureUnitName: a.DefaultMeasureUnitName, group: a.Group?.Name ?? '' })),
-      (a) => a.group,
-    ),
-  };
-}
 
 /** What runs once the form page is built: the field picker's guard, then the replay of the kept state. */
 function afterCreate(element: HTMLElement): void {
   const picker = element.querySelector<HTMLSelectElement>('#Cultivations__Id');
   if (picker) {
+    // The touch that would open an empty field picker shows why instead. A prevented touch start
+    // also keeps the mouse events that follow it from asking a second time.
     const guard = (e: Event) => {
       if (e instanceof KeyboardEvent && !['Enter', ' ', 'ArrowDown', 'ArrowUp'].includes(e.key)) return;
       if (cultivationController.checkForArableLands(picker) === false) {
@@ -112,35 +66,11 @@ function afterCreate(element: HTMLElement): void {
         picker.blur();
       }
     };
-    picker.addEventListener('pointerdown', guard);
+    picker.addEventListener('touchstart', guard, { passive: false });
+    picker.addEventListener('mousedown', guard);
     picker.addEventListener('keydown', guard);
   }
   self.addStoredData(element);
-}
-
-/** Builds the day act's values from the submitted form (links of 0 become none). */
-function fromForm(form: FormData): Record<string, unknown> {
-  const out: Record<string, unknown> = {
-    Date: dayOf(form.Date),
-    Activity__Id: linkValue(form.Activity__Id),
-    Quantity: readDecimal(form.Quantity),
-    DistanceTravelled: readDecimal(form.DistanceTravelled),
-  };
-  for (const l of LINKS.slice(1)) out[l] = linkValue(form[l]) || null;
-  return out;
-}
-
-/** The checks of a submission: an activity and at least one field; false (with the alert) otherwise. */
-function acceptable(form: FormData, fields: readonly FieldRow[]): boolean {
-  if (linkValue(form.Activity__Id) === 0) {
-    dialog.alert(get('CultivationFieldIsRequired'));
-    return false;
-  }
-  if (fields.length === 0) {
-    dialog.alert(get('NoArableLandsSelected'));
-    return false;
-  }
-  return true;
 }
 
 function store<T extends { store(): void }>(record: T): T {
@@ -257,7 +187,7 @@ const self = fenlaController({
           MachineEquipment__Id: linkValue(act.MachineEquipment__Id),
           Driver__Id: linkValue(act.Driver__Id),
         };
-        if (self.storedData) values = initialValues(self.storedData, values.Date);
+        if (self.storedData) values = initialValues(self.storedData, values);
         else {
           self.storedData = {
             cultivations: cultivations.map((c) => ({ ArableLand__Id: c.ArableLand__Id!, Area: c.Area ?? 0 })),
@@ -393,19 +323,23 @@ const self = fenlaController({
   addStoredData(page: HTMLElement) {
     const stored = self.storedData;
     if (!stored) return;
+    // A kept row whose field or article is no longer on the phone is left out, with its area.
     let sum = 0;
-    const fields = page.querySelector<HTMLSelectElement>('#Cultivations__Id');
+    let replayed = 0;
+    const fields = optionsByValue(page.querySelector<HTMLSelectElement>('#Cultivations__Id'));
     for (const c of stored.cultivations ?? []) {
       const area = readDecimal(c.Area);
-      sum += area;
-      const option = optionOf(fields, c.ArableLand__Id);
+      const option = fields.get(String(c.ArableLand__Id));
       const link = option ? cultivationController.selectArableLand(option, page) : null;
-      if (link && readDecimal(link.dataset.size) !== area) setRowArea(link, area);
+      if (!link) continue;
+      if (readDecimal(link.dataset.size) !== area) setRowArea(link, area);
+      sum += area;
+      replayed++;
     }
-    if ((stored.cultivations ?? []).length) setTotal(page, sum);
-    const articles = page.querySelector<HTMLSelectElement>('#Articles__Id');
+    if (replayed) setTotal(page, sum);
+    const articles = optionsByValue(page.querySelector<HTMLSelectElement>('#Articles__Id'));
     for (const a of stored.dayActArticles ?? []) {
-      const option = optionOf(articles, a.Article__Id);
+      const option = articles.get(String(a.Article__Id));
       const link = option ? rowLink(dayActArticleController.selectArticle(option, page)) : null;
       const quantity = readDecimal(a.Quantity);
       if (link && (quantity !== 0 || a.IsExpenditure === false)) setRowQuantity(link, quantity, a.IsExpenditure !== false);
@@ -427,3 +361,4 @@ flot.createDayAct = (fieldId: number) => {
 };
 
 export const dayActController = self;
+export { lowestDayAct };

@@ -61,15 +61,28 @@ export function linkValue(value: unknown): number {
   return Number.isFinite(n) ? Math.trunc(n) : 0;
 }
 
-/** The form's first values: the stored state's, read as numbers, or today and nothing. */
-export function initialValues(stored: StoredData | null | undefined, now: Date = new Date()): FormValues {
-  if (!stored) return { Date: now, Quantity: 0, DistanceTravelled: 0, Activity__Id: 0, Machine__Id: 0, MachineEquipment__Id: 0, Driver__Id: 0 };
-  const values = {
-    Date: stored.Date instanceof Date && !Number.isNaN(stored.Date.getTime()) ? stored.Date : now,
-    Quantity: readDecimal(stored.Quantity),
-    DistanceTravelled: readDecimal(stored.DistanceTravelled),
-  } as FormValues;
-  for (const l of LINKS) values[l] = linkValue(stored[l]);
+const EMPTY = (now: Date): FormValues => ({
+  Date: now,
+  Quantity: 0,
+  DistanceTravelled: 0,
+  Activity__Id: 0,
+  Machine__Id: 0,
+  MachineEquipment__Id: 0,
+  Driver__Id: 0,
+});
+
+/**
+ * The form's first values: those the kept state holds, read as numbers (a
+ * link that does not read as a number is none), over the base values
+ * (today and nothing, or the saved day act's).
+ */
+export function initialValues(stored: StoredData | null | undefined, base: FormValues | Date = new Date()): FormValues {
+  const values = base instanceof Date ? EMPTY(base) : { ...base };
+  if (!stored) return values;
+  if (stored.Date instanceof Date && !Number.isNaN(stored.Date.getTime())) values.Date = stored.Date;
+  if (stored.Quantity !== undefined) values.Quantity = readDecimal(stored.Quantity);
+  if (stored.DistanceTravelled !== undefined) values.DistanceTravelled = readDecimal(stored.DistanceTravelled);
+  for (const l of LINKS) if (stored[l] !== undefined) values[l] = linkValue(stored[l]);
   return values;
 }
 
@@ -218,7 +231,16 @@ export function showOption(option: HTMLOptionElement, shown: boolean): void {
 /** The option of a picker with the value. */
 export function optionOf(select: HTMLSelectElement | null, value: number | string): HTMLOptionElement | null {
   if (!select) return null;
-  return [...select.querySelectorAll('option')].find((o) => o.value === String(value)) ?? null;
+  const wanted = String(value);
+  for (const o of select.options) if (o.value === wanted) return o;
+  return null;
+}
+
+/** The options of a picker by value (for many lookups in a row). */
+export function optionsByValue(select: HTMLSelectElement | null): Map<string, HTMLOptionElement> {
+  const out = new Map<string, HTMLOptionElement>();
+  for (const o of select?.options ?? []) if (!out.has(o.value)) out.set(o.value, o);
+  return out;
 }
 
 /** The picked option behind a pick action's argument (the option, or the select it was picked in). */
