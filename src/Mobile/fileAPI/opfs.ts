@@ -78,6 +78,18 @@ export class OpfsBackend implements FileBackend {
     }
   }
 
+  async hasFile(folder: FolderPath, name: string): Promise<boolean> {
+    const d = await this.dir(folder, false);
+    if (!d) return false;
+    try {
+      await d.getFileHandle(name);
+      return true;
+    } catch (e) {
+      if (isNotFound(e) || (e as { name?: unknown })?.name === 'TypeMismatchError') return false;
+      throw toFileError(e, pathText(folder, name));
+    }
+  }
+
   async removeFile(folder: FolderPath, name: string): Promise<boolean> {
     const d = await this.dir(folder, false);
     if (!d) return false;
