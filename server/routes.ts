@@ -8,6 +8,7 @@ import { HttpError } from './errors';
 import { single, type DecodedBody, type FormData } from './form';
 import { compareValues, parseQuery, runQuery, type Row } from './odata';
 import type { Caller, ServerState } from './state';
+import { villageTiles } from './villageTiles';
 
 export interface RequestContext {
   method: string;
@@ -143,6 +144,7 @@ export const routes: Route[] = [
   { method: 'GET', path: 'SynchronizationType', handle: synchronizationTypes },
   { method: 'POST', path: ':set/DescendSynchronizationFlag', handle: descendFlag },
   { method: 'POST', path: 'Error', handle: errorUpload },
+  { method: 'GET', path: 'VillageTiles', handle: villageTiles },
   { method: 'GET', path: ':set', handle: readSet },
   { method: 'GET', path: ':set/:key', handle: readByKey },
 ];
