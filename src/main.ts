@@ -76,6 +76,8 @@ import './Mobile/villageAutocomplete';
 import './Mobile/dropdown';
 import './Mobile/fileAPI/index';
 import './Mobile/synchronization';
+import './Mobile/Action/cachingTiles';
+import './Mobile/Action/browserTiles';
 import './Controllers/kitSampleController';
 import './Areas/Settings/Controllers/languageController';
 import './Controllers/userController';
@@ -84,6 +86,7 @@ import './Controllers/homeController';
 import './Controllers/settingsController';
 import './Controllers/synchronizationController';
 import './Controllers/newsController';
+import './Controllers/mapController';
 
 // Once the page is ready (after the request layer's own ready step), the namespace tree's operations get their guards.
 guardWhenReady();

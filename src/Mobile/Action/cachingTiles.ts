@@ -23,6 +23,7 @@ import { deviceDetect } from '../../deviceDetect';
 import { getActivePage } from '../../utilities';
 import { lookup } from '../../dispatch';
 import { action } from './namespace';
+import { FADED_CLASS } from '../../HtmlHelper/villageTiles';
 import { tileEndpointOf } from './tileEndpoints';
 import { tileServices, type TileServices } from './tileServices';
 import {
@@ -62,8 +63,6 @@ export function retryPause(attempt: number): number {
   return Math.min(RETRY_BASE_MS * 2 ** Math.max(0, attempt - 1), RETRY_MAX_MS);
 }
 
-/** The class of a stored-village row's button whose map type is not stored. */
-export const FADED_CLASS = 'fenla-faded';
 
 /** Services of other modules, replaceable in tests. */
 export const cachingHooks = {
@@ -288,13 +287,15 @@ function changeBaseLayer(choice: 'Both' | TileMapType): boolean {
 
 // ------------------------------------------------------------ stored-village rows
 
-function villageSelector(villageId: number | string): string {
-  return `.fenla-content[data-val="${CSS.escape(String(villageId))}"]`;
+function villageSelector(villageId: number | string): string | null {
+  const id = Number(villageId);
+  return Number.isSafeInteger(id) ? `.fenla-content[data-val="${id}"]` : null;
 }
 
 /** The row's control group of a village on the active page (for a popup, its page). */
 function getVillageDiv(villageId: number | string): HTMLElement | null {
-  return getActivePage()?.querySelector<HTMLElement>(villageSelector(villageId)) ?? null;
+  const selector = villageSelector(villageId);
+  return selector ? (getActivePage()?.querySelector<HTMLElement>(selector) ?? null) : null;
 }
 
 /** Removes a village's row from the list. */
