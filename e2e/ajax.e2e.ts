@@ -83,7 +83,7 @@ describe('the request layer against the local server', () => {
   it('sends arrays as the key repeated in the address of a GET', async () => {
     const since = (await control.requests()).at(-1)?.seq ?? 0;
     await call(app.page, 'Probe', 'Nowhere', { type: 'GET', data: { id: [4, 5], name: 'a b&c' } });
-    const logged = (await control.requests({ since })).at(-1)!;
+    const logged = (await control.requests({ since })).filter((r) => r.uuid === uuid).at(-1)!;
     expect(logged.query).toMatchObject({ id: ['4', '5'], name: 'a b&c' });
     expect(logged.url).toContain('id=4&id=5&name=a+b%26c');
   });

@@ -47,30 +47,4 @@ describe('the local database in the browser', () => {
     expect(after).toEqual({ stored: [[-2, "it's \"quoted\""], [-1, 'first']], next: -4, count: 4 });
     expect(app.pageErrors).toEqual([]);
   });
-
-  it('measures a commit of 50,000 records in the worker against the bare batch insert', async () => {
-    const figures = await app.page.evaluate(async () => {
-      const data = (globalThis as any).fenla.data;
-      const N = 50_000;
-      const db = data.db.offline;
-      const t0 = performance.now();
-      for (let i = 0; i < N; i++) new data.error({ Id: i + 1, ErrorMessage: 'report ' + i }).store();
-      await db.saveChanges();
-      const commit = performance.now() - t0;
-      const t1 = performance.now();
-      const read = (await data.error.getAll()).length;
-      const readMs = performance.now() - t1;
-      const rows = Array.from({ length: N }, (_, i) => [N + i + 1, 'report ' + i]);
-      const t2 = performance.now();
-      await db.driver.transaction([{ sql: 'INSERT OR REPLACE INTO [Errors]([Id],[ErrorMessage]) VALUES(?,?);', rows }]);
-      const raw = performance.now() - t2;
-      return { commit, raw, read, readMs };
-    });
-    expect(figures.read).toBeGreaterThanOrEqual(50_000);
-    console.log(
-      `Chromium, worker + opfs-sahpool, 50,000 records: store + saveChanges ${figures.commit.toFixed(0)} ms, ` +
-        `bare batch insert ${figures.raw.toFixed(0)} ms (ratio ${(figures.commit / figures.raw).toFixed(2)}), ` +
-        `getAll of ${figures.read} ${figures.readMs.toFixed(0)} ms`,
-    );
-  });
 });

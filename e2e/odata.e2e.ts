@@ -57,7 +57,9 @@ describe('online record queries in the browser', () => {
   }
 
   async function sentSince(): Promise<{ path: string; url: string; status: number; uuid: string | null }[]> {
-    return (await control.requests({ since })) as never;
+    // the server is shared by the test files running at once: keep only this device's requests
+    const sent = (await control.requests({ since })) as unknown as { path: string; url: string; status: number; uuid: string | null }[];
+    return sent.filter((r) => r.uuid === uuid);
   }
 
   it('reads a field by key with its village and layer', async () => {

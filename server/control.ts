@@ -4,10 +4,10 @@
 //   const held = await control.hold('ArableLands');           // calls wait until released
 //   await held.release();
 //   const sent = await control.requests({ path: 'Error', method: 'POST' });
-import type { FaultRule, FaultSpec } from './faults';
+import type { FaultRule, NewFault } from './faults';
 import type { LoggedRequest, ReceivedError } from './state';
 
-export type { FaultRule, FaultSpec, LoggedRequest, ReceivedError };
+export type { FaultRule, NewFault, LoggedRequest, ReceivedError };
 
 export interface DeviceInfo {
   uuid: string;
@@ -59,8 +59,8 @@ export class ServerControl {
   // ---- faults
 
   /** Adds a fault rule as written; returns its id. */
-  async addFault(spec: FaultSpec): Promise<number> {
-    return (await this.call<{ id: number }>('POST', 'faults', spec)).id;
+  async addFault(fault: NewFault): Promise<number> {
+    return (await this.call<{ id: number }>('POST', 'faults', fault)).id;
   }
   /** Every matching call waits `ms` first (from the `nth` on, `times` calls; default all). */
   delay(path: string, ms: number, options: FaultOptions = {}): Promise<number> {

@@ -4,7 +4,8 @@
 
 export type FaultKind = 'delay' | 'hold' | 'fail' | 'drop';
 
-export interface FaultSpec {
+/** A fault rule as a test writes it; `add` fills in the defaults. */
+export interface NewFault {
   kind: FaultKind;
   /** Path under the API base, e.g. "SynchronizationType", "ArableLands" (also "ArableLands/5"), or "*". */
   path: string;
@@ -21,7 +22,7 @@ export interface FaultSpec {
   body?: unknown;
 }
 
-export interface FaultRule extends Required<Pick<FaultSpec, 'kind' | 'path' | 'nth' | 'times'>> {
+export interface FaultRule extends Required<Pick<NewFault, 'kind' | 'path' | 'nth' | 'times'>> {
   id: number;
   method?: string;
   uuid?: string;
@@ -41,21 +42,21 @@ export class Faults {
   private nextId = 1;
   private holds = new Map<number, { promise: Promise<void>; release: () => void }>();
 
-  add(spec: FaultSpec): FaultRule {
-    if (!['delay', 'hold', 'fail', 'drop'].includes(spec.kind)) throw new Error(`unknown fault kind "${spec.kind}"`);
-    if (typeof spec.path !== 'string' || spec.path === '') throw new Error('a fault needs a path');
-    const lasting = spec.kind === 'delay' || spec.kind === 'hold';
+  add(fault: NewFault): FaultRule {
+    if (!['delay', 'hold', 'fail', 'drop'].includes(fault.kind)) throw new Error(`unknown fault kind "${fault.kind}"`);
+    if (typeof fault.path !== 'string' || fault.path === '') throw new Error('a fault needs a path');
+    const lasting = fault.kind === 'delay' || fault.kind === 'hold';
     const rule: FaultRule = {
       id: this.nextId++,
-      kind: spec.kind,
-      path: trimSlashes(spec.path),
-      method: spec.method?.toUpperCase(),
-      uuid: spec.uuid,
-      nth: spec.nth ?? 1,
-      times: spec.times ?? (lasting ? Number.POSITIVE_INFINITY : 1),
-      delayMs: spec.delayMs ?? 0,
-      status: spec.status ?? 500,
-      body: spec.body,
+      kind: fault.kind,
+      path: trimSlashes(fault.path),
+      method: fault.method?.toUpperCase(),
+      uuid: fault.uuid,
+      nth: fault.nth ?? 1,
+      times: fault.times ?? (lasting ? Number.POSITIVE_INFINITY : 1),
+      delayMs: fault.delayMs ?? 0,
+      status: fault.status ?? 500,
+      body: fault.body,
       seen: 0,
       fired: 0,
     };

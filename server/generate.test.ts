@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { entitySets, setsByName } from './entities';
@@ -71,13 +71,20 @@ describe('sample data', () => {
     expect(store.count('Properties')).toBeGreaterThan(100);
   });
 
-  const lists = join(import.meta.dirname, '../../shared/data');
-  it.skipIf(!existsSync(join(lists, 'villages-bg.json')))('uses the ids and codes of the village lists', () => {
-    const bg = JSON.parse(readFileSync(join(lists, 'villages-bg.json'), 'utf8')) as { i: string; e: string; n: string }[];
-    const ro = JSON.parse(readFileSync(join(lists, 'villages-ro.json'), 'utf8')) as { i: string; e: string; n: string }[];
-    const byId = new Map([...bg, ...ro].map((v) => [Number(v.i), v]));
-    for (const v of sampleVillages()) {
-      expect(byId.get(v.id)).toMatchObject({ e: String(v.code), n: v.name });
+  it('places its villages with the ids, settlement codes, names and points of the app\'s village lists', () => {
+    // the app's own copy of the lists, the one it serves to the village search
+    const lists = join(import.meta.dirname, '../public/Scripts/Resources');
+    type Listed = { i: string; e: string; n: string; l: string | null };
+    const read = (country: string) => JSON.parse(readFileSync(join(lists, `villages-${country}.json`), 'utf8')) as Listed[];
+    const byCountry = { BG: read('bg'), RO: read('ro') };
+    const byId = new Map(Object.entries(byCountry).flatMap(([country, list]) => list.map((v) => [`${country} ${v.i}`, v] as const)));
+    const villages = sampleVillages();
+    expect(villages.length).toBeGreaterThan(10);
+    for (const v of villages) {
+      const listed = byId.get(`${v.country} ${v.id}`);
+      expect(listed, `${v.country} ${v.id}`).toMatchObject({ e: String(v.code), n: v.name });
+      // a few villages of the lists have no point; the sample data gives those one of its own
+      if (listed!.l !== null) expect(listed!.l, `${v.country} ${v.id}`).toBe(v.location);
     }
   });
 });

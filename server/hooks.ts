@@ -4,7 +4,7 @@
 // typed client.
 import { entitySets } from './entities';
 import { HttpError } from './errors';
-import type { FaultSpec, Faults } from './faults';
+import type { NewFault, Faults } from './faults';
 import { userGuid } from './generate';
 import type { ServerState } from './state';
 import { requireSet } from './store';
@@ -57,7 +57,7 @@ export function handleHook(state: ServerState, faults: Faults, req: HookRequest)
       return faults.list();
     case 'POST faults': {
       try {
-        return { id: faults.add(body() as unknown as FaultSpec).id };
+        return { id: faults.add(body() as unknown as NewFault).id };
       } catch (e) {
         throw new HttpError(422, 'BadHook', (e as Error).message);
       }

@@ -7,6 +7,8 @@ export interface UserSetting {
   name: string;
   /** The clear password the phone encrypts with the server's key. */
   password: string;
+  /** The environment variable the password came from, if it did; such a password is never printed. */
+  passwordFrom?: string;
   /** Id of the client (tenant) the user belongs to. */
   clientId: number;
   /** When set, `POST LogOn` sends the user to this base address (another instance) instead of a key. */
@@ -51,6 +53,12 @@ export interface ServerSettings {
   logRequests: boolean;
 }
 
+/** A sample user's password: from the environment variable when it is set, else "demo". */
+function samplePassword(variable: string): Pick<UserSetting, 'password' | 'passwordFrom'> {
+  const given = process.env[variable];
+  return given === undefined ? { password: 'demo' } : { password: given, passwordFrom: variable };
+}
+
 export const defaultSettings: ServerSettings = {
   host: '127.0.0.1',
   port: 8787,
@@ -63,8 +71,8 @@ export const defaultSettings: ServerSettings = {
     { id: 2, country: 'RO', areaMeasureUnit: 3, localServerAddress: null },
   ],
   users: [
-    { name: 'demo', password: process.env.FENLA_DEMO_PASSWORD ?? 'demo', clientId: 1 },
-    { name: 'demo-ro', password: process.env.FENLA_DEMO_RO_PASSWORD ?? 'demo', clientId: 2 },
+    { name: 'demo', ...samplePassword('FENLA_DEMO_PASSWORD'), clientId: 1 },
+    { name: 'demo-ro', ...samplePassword('FENLA_DEMO_RO_PASSWORD'), clientId: 2 },
   ],
   initialFlags: [
     'Companies',
@@ -102,4 +110,25 @@ export function resolveSettings(options: ServerOptions = {}): ServerSettings {
 
 function stripUndefined<T extends object>(o: T): Partial<T> {
   return Object.fromEntries(Object.entries(o).filter(([, v]) => v !== undefined)) as Partial<T>;
+}
+
+const COUNTRY_NAMES: Record<string, string> = { BG: 'Bulgaria', RO: 'Romania', UA: 'Ukraine' };
+const AREA_UNITS = ['decares', 'square metres', 'ares', 'hectares'];
+
+/**
+ * One line per user for a person about to sign in: name, password (only the built-in one; one set
+ * through the environment is named by its variable instead) and the user's client.
+ */
+export function signInLines(settings: Pick<ServerSettings, 'users' | 'clients'>): string[] {
+  const credentials = settings.users.map((u) => `${u.name} / ${u.passwordFrom ? `(password from ${u.passwordFrom})` : u.password}`);
+  const width = Math.max(0, ...credentials.map((c) => c.length));
+  return settings.users.map((u, i) => {
+    const client = settings.clients.find((c) => c.id === u.clientId);
+    const where = u.redirectTo
+      ? `sent on to ${u.redirectTo}`
+      : client
+        ? `${COUNTRY_NAMES[client.country] ?? client.country}, areas in ${AREA_UNITS[client.areaMeasureUnit] ?? `unit ${client.areaMeasureUnit}`}`
+        : `client ${u.clientId}`;
+    return `${credentials[i]!.padEnd(width)}   ${where}`;
+  });
 }

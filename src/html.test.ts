@@ -19,8 +19,28 @@ describe('html template', () => {
     expect(html`<ul>${items}</ul>${raw('<hr>')}`.value).toBe('<ul><li>a&lt;</li><li>b</li></ul><hr>');
   });
 
-  it('turns only line breaks into markup', () => {
-    expect(textWithBreaks('one<br/>two\n<i>three</i>').value).toBe('one<br>two<br>&lt;i&gt;three&lt;/i&gt;');
+  it.each([
+    ['one<br>two', 'one<br>two'],
+    ['one<br/>two', 'one<br>two'],
+    ['one<BR />two', 'one<br>two'],
+    ['one</br>two', 'one<br>two'],
+    ['used in:</br>', 'used in:<br>'],
+    ['one\ntwo\r\nthree\rfour', 'one<br>two<br>three<br>four'],
+  ])('turns the line break of %j into a markup break', (text, expected) => {
+    expect(textWithBreaks(text).value).toBe(expected);
+  });
+
+  it.each([
+    ['<i>three</i>', '&lt;i&gt;three&lt;/i&gt;'],
+    ['</b>', '&lt;/b&gt;'],
+    ['<brx>', '&lt;brx&gt;'],
+    ['<br onclick="x">', '&lt;br onclick=&quot;x&quot;&gt;'],
+    ['<img src=x onerror=alert(1)>', '&lt;img src=x onerror=alert(1)&gt;'],
+  ])('leaves %j as text', (text, expected) => {
+    expect(textWithBreaks(text).value).toBe(expected);
+  });
+
+  it('escapes the backtick', () => {
     expect(escapeHtml('`')).toBe('&#96;');
   });
 });

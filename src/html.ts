@@ -45,9 +45,12 @@ export function raw(markup: string): Markup {
   return new Markup(markup);
 }
 
-/** Escapes a text and turns its line breaks (and "<br>" written as text) into markup breaks. */
+/**
+ * Escapes a text and turns its line breaks into markup breaks: newlines, and a break written as a
+ * tag in the text ("<br>", "<br/>", "<br />", and the stray closing "</br>" some texts use).
+ */
 export function textWithBreaks(text: unknown): Markup {
-  const lines = String(text ?? '').split(/\r\n|\r|\n|<br\s*\/?>/i);
+  const lines = String(text ?? '').split(/\r\n|\r|\n|<\s*\/?\s*br\s*\/?\s*>/i);
   return new Markup(lines.map(escapeHtml).join('<br>'));
 }
 

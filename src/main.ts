@@ -68,6 +68,7 @@ import './Data/PrecisionFarming/fragmentation';
 import './Data/PrecisionFarming/zone';
 import './Data/PrecisionFarming/soilSample';
 import './Mobile/Kit/kit.css';
+import './Mobile/Kit/picker';
 import './Mobile/Views/index';
 import './Mobile/Views/details';
 import './HtmlHelper/index';

@@ -76,8 +76,25 @@ describe('refreshApplication', () => {
     expect(views.activeView?.viewID).toBe(HOME);
   });
 
-  it('passes over the map modules that are not loaded', () => {
-    mobile.action = { mro: {} };
+  it.each([
+    ['no map module', undefined, []],
+    ['only the trace module', { gpsTracker: { hideAllTraces: true } }, ['hideAllTraces']],
+    ['a cadastral module without its operation', { mro: {}, gpsTracker: { hideAllTraces: true } }, ['hideAllTraces']],
+    ['the fields module with only its soil samples', { arableLand: { removeAllSoilSamplesFromMap: true }, mro: { removeMRO: true } }, ['removeAllSoilSamplesFromMap', 'removeMRO']],
+    ['an operation that is not a function', { arableLand: { removeAllArableLandsFromMap: 'x' }, mro: { removeMRO: true } }, ['removeMRO']],
+  ] as const)('with %s: still shows the map page and calls what is loaded', async (_case, loaded, expected) => {
+    await open('page', HOME);
+    await open('page', LIST);
+    const calls: string[] = [];
+    // a member marked true becomes an operation that records its call; anything else stays as given
+    if (loaded) {
+      mobile.action = Object.fromEntries(Object.entries(loaded).map(([module, members]) => [
+        module,
+        Object.fromEntries(Object.entries(members).map(([name, v]) => [name, v === true ? () => calls.push(name) : v])),
+      ]));
+    }
     expect(() => refreshApplication()).not.toThrow();
+    expect(calls).toEqual(expected);
+    expect(views.activeView?.viewID).toBe(HOME);
   });
 });

@@ -1,6 +1,6 @@
 // Maintenance script: picks the villages the sample data is built around from the village lists
 // (same ids and codes as the app's lists) and writes server/data/villages.json.
-//   npx tsx server/data/extract-villages.ts [folder of villages-bg.json and villages-ro.json]
+//   npx tsx server/data/extract-villages.ts [folder of villages-bg.json and villages-ro.json; default the app's copy]
 // Bulgaria: the villages of Dobrich province with their points. Romania: villages of communes of
 // Timis county; the list has no points, so each commune gets an approximate point on the
 // plain around Timisoara and its villages lie within a few kilometres of it.
@@ -17,7 +17,7 @@ interface ListItem {
   t: string;
 }
 
-const dir = process.argv[2] ?? join(import.meta.dirname, '../../../shared/data');
+const dir = process.argv[2] ?? join(import.meta.dirname, '../../public/Scripts/Resources');
 const read = (file: string): ListItem[] => JSON.parse(readFileSync(join(dir, file), 'utf8'));
 
 const bg = read('villages-bg.json')

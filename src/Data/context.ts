@@ -17,7 +17,7 @@ import {
 import { DataAccessException, reportFailure } from './errorHook';
 import { deleteStatement, insertStatement, mergeSchema, updateStatement, type TableModel } from './localDatabase';
 import { data } from './namespace';
-import { Query, type QueryProvider, type QuerySpec } from './query';
+import { Query, type QueryProvider, type QueryPlan } from './query';
 import { ENTITY_SETS, type SetName } from './sets';
 import type { SqlDriver, Statement } from './sqlDriver';
 import { SqliteProvider } from './sqlProvider';
@@ -86,8 +86,8 @@ export class EntitySet<E extends Entity = Entity> implements EntitySetLike {
   }
 
   query(): Query<E> {
-    const spec: QuerySpec = { type: this.type, set: this.name, includes: [], orders: [] };
-    return new Query<E>(this.context.provider, spec);
+    const plan: QueryPlan = { type: this.type, set: this.name, includes: [], orders: [] };
+    return new Query<E>(this.context.provider, plan);
   }
 
   /** Adds a record as new (written with insert-or-replace by key). */

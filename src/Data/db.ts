@@ -12,14 +12,14 @@ import { DataAccessException, reportFailure } from './errorHook';
 import { DATABASE_NAME } from './localDatabase';
 import { data } from './namespace';
 import { NativeDriver, nativePlugin } from './nativeDriver';
-import type { QueryProvider, QuerySpec } from './query';
+import type { QueryProvider, QueryPlan } from './query';
 import type { SqlDriver } from './sqlDriver';
 
 /** Stands in for the online provider until the server API's provider is installed. */
 const noOnlineProvider: QueryProvider = {
-  toArray: (s: QuerySpec) => Promise.reject(new DataAccessException(`No online provider for ${s.set}`, 'Context exception')),
-  count: (s: QuerySpec) => Promise.reject(new DataAccessException(`No online provider for ${s.set}`, 'Context exception')),
-  single: (s: QuerySpec): Promise<Entity> => Promise.reject(new DataAccessException(`No online provider for ${s.set}`, 'Context exception')),
+  toArray: (s: QueryPlan) => Promise.reject(new DataAccessException(`No online provider for ${s.set}`, 'Context exception')),
+  count: (s: QueryPlan) => Promise.reject(new DataAccessException(`No online provider for ${s.set}`, 'Context exception')),
+  single: (s: QueryPlan): Promise<Entity> => Promise.reject(new DataAccessException(`No online provider for ${s.set}`, 'Context exception')),
 };
 
 export const dbHooks = {

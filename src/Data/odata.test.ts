@@ -141,8 +141,8 @@ describe('values in the address', () => {
   });
 
   it.each([['..'], ['a/b'], ["O'Brien"], ['x?y']])('a text key %j keeps the filter form', (key) => {
-    const spec = { type: clientUser, set: 'ClientUsers', includes: [], orders: [], filter: parsePredicate(`it.Id == "${key}"`) };
-    const { url, byKey } = buildAddress(API, spec, 'single');
+    const plan = { type: clientUser, set: 'ClientUsers', includes: [], orders: [], filter: parsePredicate(`it.Id == "${key}"`) };
+    const { url, byKey } = buildAddress(API, plan, 'single');
     expect(byKey).toBe(false);
     expect(url.startsWith(API + '/ClientUsers?$filter=(Id eq ')).toBe(true);
   });

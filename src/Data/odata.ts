@@ -17,7 +17,7 @@ import { recordTypes, type Entity, type MemberInfo } from './entity';
 import { db } from './db';
 import { DataAccessException } from './errorHook';
 import type { Comparison, Literal, Predicate } from './predicate';
-import type { QueryProvider, QuerySpec } from './query';
+import type { QueryProvider, QueryPlan } from './query';
 
 // ------------------------------------------------------------ the request
 
@@ -118,10 +118,10 @@ export function filterText(p: Predicate): string {
 }
 
 /** The key's text for "Set/key": digits, or a text of letters, digits, "-" and "_" (GUIDs). */
-function keySegment(spec: QuerySpec): string | undefined {
-  const p = spec.filter;
+function keySegment(plan: QueryPlan): string | undefined {
+  const p = plan.filter;
   if (!p || p.kind !== 'compare' || p.op !== '==') return undefined;
-  const key = spec.type.members().keys[0];
+  const key = plan.type.members().keys[0];
   if (!key || p.path.length !== 1 || p.path[0] !== key.name) return undefined;
   const v = p.value;
   if (typeof v === 'number' && Number.isSafeInteger(v)) return String(v);
@@ -139,22 +139,22 @@ export interface OnlineAddress {
 }
 
 /** Builds the address of a query; throws when the query names what its type lacks. */
-export function buildAddress(apiUrl: string, spec: QuerySpec, mode: ReadMode = 'list'): OnlineAddress {
-  if (!spec.set) fail(`${spec.type.typeName} has no entity set`);
-  for (const path of spec.includes) checkPath(spec.type, path, true);
-  for (const path of spec.orders) checkPath(spec.type, path, false);
-  if (spec.filter) checkFilter(spec.type, spec.filter);
+export function buildAddress(apiUrl: string, plan: QueryPlan, mode: ReadMode = 'list'): OnlineAddress {
+  if (!plan.set) fail(`${plan.type.typeName} has no entity set`);
+  for (const path of plan.includes) checkPath(plan.type, path, true);
+  for (const path of plan.orders) checkPath(plan.type, path, false);
+  if (plan.filter) checkFilter(plan.type, plan.filter);
 
-  const key = keySegment(spec);
-  let url = apiUrl.replace(/\/+$/, '') + '/' + encodeURIComponent(spec.set);
+  const key = keySegment(plan);
+  let url = apiUrl.replace(/\/+$/, '') + '/' + encodeURIComponent(plan.set);
   if (key !== undefined) url += '/' + encodeURIComponent(key);
 
   const options: string[] = [];
-  if (spec.includes.length) options.push('$expand=' + spec.includes.map(encodePath).join(','));
-  if (spec.orders.length) options.push('$orderby=' + spec.orders.map(encodePath).join(','));
-  if (spec.filter && key === undefined) options.push('$filter=' + filterText(spec.filter));
-  if (spec.skip && spec.skip > 0) options.push('$skip=' + Math.floor(spec.skip));
-  if (spec.take && spec.take > 0) options.push('$top=' + Math.floor(spec.take));
+  if (plan.includes.length) options.push('$expand=' + plan.includes.map(encodePath).join(','));
+  if (plan.orders.length) options.push('$orderby=' + plan.orders.map(encodePath).join(','));
+  if (plan.filter && key === undefined) options.push('$filter=' + filterText(plan.filter));
+  if (plan.skip && plan.skip > 0) options.push('$skip=' + Math.floor(plan.skip));
+  if (plan.take && plan.take > 0) options.push('$top=' + Math.floor(plan.take));
   // a read of exactly one asks for two, to tell "one" from "more than one"
   else if (mode === 'single' && key === undefined) options.push('$top=2');
   if (options.length) url += '?' + options.join('&');
@@ -272,18 +272,18 @@ export class ODataProvider implements QueryProvider {
     });
   }
 
-  private async read(spec: QuerySpec, mode: 'list' | 'single'): Promise<Entity[]> {
-    const { url } = buildAddress(this.apiUrl, spec, mode);
+  private async read(plan: QueryPlan, mode: 'list' | 'single'): Promise<Entity[]> {
+    const { url } = buildAddress(this.apiUrl, plan, mode);
     const reply = await this.request(url);
-    return rawResults(reply).map((raw) => toRecord(spec.type, raw));
+    return rawResults(reply).map((raw) => toRecord(plan.type, raw));
   }
 
-  toArray(spec: QuerySpec): Promise<Entity[]> {
-    return this.read(spec, 'list');
+  toArray(plan: QueryPlan): Promise<Entity[]> {
+    return this.read(plan, 'list');
   }
 
-  async single(spec: QuerySpec): Promise<Entity> {
-    const found = await this.read(spec, 'single');
+  async single(plan: QueryPlan): Promise<Entity> {
+    const found = await this.read(plan, 'single');
     if (found.length !== 1) {
       throw new DataAccessException(found.length ? 'More than one record found' : 'No record found', 'Query exception');
     }
@@ -291,8 +291,8 @@ export class ODataProvider implements QueryProvider {
   }
 
   /** Counts by reading (the app does not count online; the server API offers no count resource). */
-  async count(spec: QuerySpec): Promise<number> {
-    return (await this.read(spec, 'list')).length;
+  async count(plan: QueryPlan): Promise<number> {
+    return (await this.read(plan, 'list')).length;
   }
 }
 

@@ -95,7 +95,7 @@ describe('predicates evaluated by the local database', () => {
   it('binds every literal as a parameter', async () => {
     const { SelectBuilder } = await import('./sqlProvider');
     const q = tField.getQuery({ condition: 'it.Name == "x\' OR 1=1" && it.Village.Name != null' });
-    const { sql, params } = new SelectBuilder(q.spec).select();
+    const { sql, params } = new SelectBuilder(q.plan).select();
     expect(sql).not.toContain('OR 1=1');
     expect(sql).toContain('LEFT JOIN [TVillages] AS t1 ON t1.[Id] = t0.[Village__Id]');
     expect(params).toEqual(["x' OR 1=1"]);

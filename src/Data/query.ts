@@ -1,13 +1,13 @@
 /**
  * The query representation shared by both providers: what a read asks for,
  * independent of where it runs. A `Query` is an immutable builder over a
- * `QuerySpec`; the context's provider (SQLite offline, OData online) runs it.
+ * `QueryPlan`; the context's provider (SQLite offline, OData online) runs it.
  */
 import type { Entity } from './entity';
 import { and, parsePredicate, type Predicate } from './predicate';
 import { reported } from './errorHook';
 
-export interface QuerySpec {
+export interface QueryPlan {
   /** The record type whose records the query reads. */
   type: typeof Entity;
   /** The entity set (table and server resource). */
@@ -26,34 +26,34 @@ export interface QuerySpec {
 
 /** What a context's provider does with a query. */
 export interface QueryProvider {
-  toArray(spec: QuerySpec): Promise<Entity[]>;
-  count(spec: QuerySpec): Promise<number>;
+  toArray(plan: QueryPlan): Promise<Entity[]>;
+  count(plan: QueryPlan): Promise<number>;
   /** The one record the query finds; rejects when it finds none or more than one. */
-  single(spec: QuerySpec): Promise<Entity>;
+  single(plan: QueryPlan): Promise<Entity>;
 }
 
 export class Query<E extends Entity = Entity> {
   constructor(
     readonly provider: QueryProvider,
-    readonly spec: QuerySpec,
+    readonly plan: QueryPlan,
   ) {}
 
-  private with(change: Partial<QuerySpec>): Query<E> {
-    return new Query<E>(this.provider, { ...this.spec, ...change });
+  private with(change: Partial<QueryPlan>): Query<E> {
+    return new Query<E>(this.provider, { ...this.plan, ...change });
   }
 
   include(path: string): Query<E> {
-    return this.with({ includes: [...this.spec.includes, path.split('.')] });
+    return this.with({ includes: [...this.plan.includes, path.split('.')] });
   }
 
   orderBy(path: string): Query<E> {
-    return this.with({ orders: [...this.spec.orders, path.replace(/^it\./, '').split('.')] });
+    return this.with({ orders: [...this.plan.orders, path.replace(/^it\./, '').split('.')] });
   }
 
   /** Keeps the results for which the predicate holds (a text is parsed; malformed text throws). */
   filter(predicate: string | Predicate): Query<E> {
     const p = typeof predicate === 'string' ? parsePredicate(predicate) : predicate;
-    return this.with({ filter: this.spec.filter ? and(this.spec.filter, p) : p });
+    return this.with({ filter: this.plan.filter ? and(this.plan.filter, p) : p });
   }
 
   skip(n: number): Query<E> {
@@ -65,11 +65,11 @@ export class Query<E extends Entity = Entity> {
   }
 
   toArray(): Promise<E[]> {
-    return reported(this.run(() => this.provider.toArray(this.spec))) as Promise<E[]>;
+    return reported(this.run(() => this.provider.toArray(this.plan))) as Promise<E[]>;
   }
 
   count(): Promise<number> {
-    return reported(this.run(() => this.provider.count(this.spec)));
+    return reported(this.run(() => this.provider.count(this.plan)));
   }
 
   /** Exactly one result (of the query, further filtered by `predicate` when given). */
@@ -80,7 +80,7 @@ export class Query<E extends Entity = Entity> {
     } catch (e) {
       return reported(Promise.reject(e));
     }
-    return reported(q.run(() => q.provider.single(q.spec))) as Promise<E>;
+    return reported(q.run(() => q.provider.single(q.plan))) as Promise<E>;
   }
 
   private run<T>(f: () => Promise<T>): Promise<T> {

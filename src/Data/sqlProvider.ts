@@ -9,7 +9,7 @@ import { internals, recordTypes, type Entity, type EntityContextLike, type Membe
 import { DataAccessException } from './errorHook';
 import { decodeRow, encode } from './localDatabase';
 import type { Predicate } from './predicate';
-import type { QueryProvider, QuerySpec } from './query';
+import type { QueryProvider, QueryPlan } from './query';
 import type { Row, SqlDriver, SqlValue } from './sqlDriver';
 
 interface Joined {
@@ -50,8 +50,8 @@ export class SelectBuilder {
   readonly params: SqlValue[] = [];
   private n = 0;
 
-  constructor(readonly spec: QuerySpec) {
-    this.aliases.set('', { alias: 't0', type: spec.type });
+  constructor(readonly plan: QueryPlan) {
+    this.aliases.set('', { alias: 't0', type: plan.type });
   }
 
   /** The alias of a to-one path, joining it on first use. */
@@ -97,11 +97,11 @@ export class SelectBuilder {
   }
 
   private tail(whereSql: string, orderSql: string): string {
-    let sql = ` FROM [${this.spec.set}] AS t0`;
+    let sql = ` FROM [${this.plan.set}] AS t0`;
     if (this.joins.length) sql += ' ' + this.joins.join(' ');
     if (whereSql) sql += ' WHERE ' + whereSql;
     if (orderSql) sql += ' ORDER BY ' + orderSql;
-    const { skip, take } = this.spec;
+    const { skip, take } = this.plan;
     if (take || skip) {
       sql += ' LIMIT ?';
       this.params.push(take ?? -1);
@@ -114,13 +114,13 @@ export class SelectBuilder {
   }
 
   select(): SelectStatement {
-    const spec = this.spec;
-    const columns = spec.type.members().stored.map((m) => `t0.[${m.name}]`);
+    const plan = this.plan;
+    const columns = plan.type.members().stored.map((m) => `t0.[${m.name}]`);
     const joinedIncludes: SelectStatement['joinedIncludes'] = [];
-    for (const path of spec.includes) {
+    for (const path of plan.includes) {
       // the leading to-one steps of an include are joined
       const aliases: Joined[] = [];
-      let type = spec.type;
+      let type = plan.type;
       for (let i = 0; i < path.length; i++) {
         const m = member(type, path[i]);
         if (m.kind === 'list') break;
@@ -140,16 +140,16 @@ export class SelectBuilder {
       }
     }
     // filter and orders may join further tables: build them before the FROM clause
-    const whereSql = spec.filter ? this.where(spec.filter) : '';
-    const orderSql = spec.orders.map((p) => this.column(p).sql).join(', ');
+    const whereSql = plan.filter ? this.where(plan.filter) : '';
+    const orderSql = plan.orders.map((p) => this.column(p).sql).join(', ');
     const sql = 'SELECT ' + columns.join(', ') + this.tail(whereSql, orderSql);
     return { sql, params: this.params, joinedIncludes };
   }
 
   count(): { sql: string; params: SqlValue[] } {
-    const whereSql = this.spec.filter ? this.where(this.spec.filter) : '';
-    if (this.spec.skip || this.spec.take) {
-      return { sql: 'SELECT COUNT(*) AS [n] FROM (SELECT 1' + this.tail(whereSql, this.spec.orders.map((p) => this.column(p).sql).join(', ')) + ')', params: this.params };
+    const whereSql = this.plan.filter ? this.where(this.plan.filter) : '';
+    if (this.plan.skip || this.plan.take) {
+      return { sql: 'SELECT COUNT(*) AS [n] FROM (SELECT 1' + this.tail(whereSql, this.plan.orders.map((p) => this.column(p).sql).join(', ')) + ')', params: this.params };
     }
     return { sql: 'SELECT COUNT(*) AS [n]' + this.tail(whereSql, ''), params: this.params };
   }
@@ -168,16 +168,16 @@ export class SqliteProvider implements QueryProvider {
     return r;
   }
 
-  async toArray(spec: QuerySpec): Promise<Entity[]> {
-    const statement = new SelectBuilder(spec).select();
+  async toArray(plan: QueryPlan): Promise<Entity[]> {
+    const statement = new SelectBuilder(plan).select();
     const rows = await this.driver.all(statement.sql, statement.params);
-    const stored = spec.type.members().stored;
+    const stored = plan.type.members().stored;
     const records: Entity[] = new Array(rows.length);
     // one record per key and alias within a read
     const seen = new Map<string, Map<unknown, Entity>>();
     for (let i = 0; i < rows.length; i++) {
       const row = rows[i];
-      const r = this.track(spec.type.materialize(decodeRow(stored, row)));
+      const r = this.track(plan.type.materialize(decodeRow(stored, row)));
       for (const inc of statement.joinedIncludes) {
         let owner: Entity = r;
         for (let s = 0; s < inc.aliases.length; s++) {
@@ -209,7 +209,7 @@ export class SqliteProvider implements QueryProvider {
     }
     for (const inc of statement.joinedIncludes) {
       if (inc.aliases.length < inc.path.length) {
-        await this.loadSteps(records, spec.type, inc.path, 0);
+        await this.loadSteps(records, plan.type, inc.path, 0);
       }
     }
     return records;
@@ -271,14 +271,14 @@ export class SqliteProvider implements QueryProvider {
     return out;
   }
 
-  async count(spec: QuerySpec): Promise<number> {
-    const { sql, params } = new SelectBuilder(spec).count();
+  async count(plan: QueryPlan): Promise<number> {
+    const { sql, params } = new SelectBuilder(plan).count();
     const rows: Row[] = await this.driver.all(sql, params);
     return Number(rows[0]?.n ?? 0);
   }
 
-  async single(spec: QuerySpec): Promise<Entity> {
-    const found = await this.toArray({ ...spec, take: spec.take && spec.take < 2 ? spec.take : 2 });
+  async single(plan: QueryPlan): Promise<Entity> {
+    const found = await this.toArray({ ...plan, take: plan.take && plan.take < 2 ? plan.take : 2 });
     if (found.length !== 1) {
       throw new DataAccessException(found.length ? 'More than one record found' : 'No record found', 'Query exception');
     }

@@ -1,8 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { bg, type TextKey } from './bg';
 import { en } from './en';
 import { ro } from './ro';
-import { DEFAULT_SUPPORT_PHONE, supportPhone } from './contact';
+import { textWithBreaks } from '../html';
 
 const tables = { bg, en, ro } as const;
 const keys = Object.keys(bg) as TextKey[];
@@ -10,8 +10,10 @@ const keys = Object.keys(bg) as TextKey[];
 function placeholders(text: string): string[] {
   return text.match(/\{\d+\}/g) ?? [];
 }
+/** The break tags the tables write ("<br>" and the stray "</br>"). */
+const BREAK = /<\/?br>/g;
 function breaks(text: string): number {
-  return (text.match(/<\/?br>/g) ?? []).length;
+  return (text.match(BREAK) ?? []).length;
 }
 
 /** Keys that the frame builds or names and that must be in every table. */
@@ -61,7 +63,7 @@ describe('the text tables', () => {
   it('hold no markup but line breaks, at the same places in every language', () => {
     for (const [code, t] of Object.entries(tables)) {
       for (const k of keys) {
-        const withoutBreaks = t[k].replace(/<\/?br>/g, '');
+        const withoutBreaks = t[k].replace(BREAK, '');
         expect(withoutBreaks, `${code} ${k}`).not.toMatch(/[<>]/);
         expect(withoutBreaks, `${code} ${k}`).not.toMatch(/&[a-z#0-9]+;/i);
         expect(breaks(t[k]), `${code} ${k}`).toBe(breaks(bg[k]));
@@ -69,6 +71,17 @@ describe('the text tables', () => {
     }
     expect(bg.PasswordChangedError).toContain('<br>');
     expect(ro.ArableLandCannotBeDeleted.endsWith('</br>')).toBe(true);
+  });
+
+  it('show every line break as a break and nothing of a tag as text', () => {
+    for (const [code, t] of Object.entries(tables)) {
+      for (const k of keys) {
+        const shown = textWithBreaks(t[k]).value;
+        expect(shown, `${code} ${k}`).not.toMatch(/&lt;|&gt;/);
+        expect(shown.split('<br>').length - 1, `${code} ${k}`).toBe(breaks(t[k]));
+      }
+    }
+    expect(textWithBreaks(en.ArableLandCannotBeDeleted).value).toBe('The selected field cannot be deleted, because it is used in:<br>');
   });
 
   it('write Bulgarian in Cyrillic and Romanian in Latin letters', () => {
@@ -99,10 +112,31 @@ describe('the text tables', () => {
     }
   });
 
-  it('end ContactInfo with the support telephone number, the same in all three', () => {
-    expect(supportPhone).toBe(import.meta.env.VITE_SUPPORT_PHONE || DEFAULT_SUPPORT_PHONE);
-    expect(bg.ContactInfo).toBe('За контакти: ' + supportPhone);
-    expect(en.ContactInfo).toBe('Contact info: ' + supportPhone);
-    expect(ro.ContactInfo).toBe('Pentru contacte: ' + supportPhone);
+  describe('ContactInfo', () => {
+    afterEach(() => {
+      vi.unstubAllEnvs();
+      vi.resetModules();
+    });
+
+    /** The three tables as a build with the given support number setting makes them. */
+    async function built(phone: string): Promise<string[]> {
+      vi.stubEnv('VITE_SUPPORT_PHONE', phone);
+      vi.resetModules();
+      const [b, e, r] = await Promise.all([import('./bg'), import('./en'), import('./ro')]);
+      return [b.bg.ContactInfo, e.en.ContactInfo, r.ro.ContactInfo];
+    }
+
+    it('ends with the support telephone number of the build setting, the same in all three', async () => {
+      expect(await built(' +40 21 123 4567 ')).toEqual([
+        'За контакти: +40 21 123 4567', 'Contact info: +40 21 123 4567', 'Pentru contacte: +40 21 123 4567',
+      ]);
+    });
+
+    it('ends with one telephone number in all three when the build sets none', async () => {
+      const texts = await built('');
+      const numbers = texts.map((t) => t.match(/: (\+?\d[\d ]{6,})$/)?.[1]);
+      expect(numbers[0]).toBeDefined();
+      expect(numbers).toEqual([numbers[0], numbers[0], numbers[0]]);
+    });
   });
 });

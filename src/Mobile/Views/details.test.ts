@@ -11,18 +11,18 @@ import { fakeView, resetViews } from './testing';
 import { details } from './details';
 import '../../HtmlHelper/index';
 
-interface RowSpec {
+interface RowShape {
   id: number;
   checked?: boolean;
   eye?: boolean;
-  children?: RowSpec[];
+  children?: RowShape[];
   /** A row whose content a loading action fills on first opening. */
   lazy?: boolean;
   inner?: boolean;
   layer?: { name: string; company?: string };
 }
 
-function row(r: RowSpec): Markup {
+function row(r: RowShape): Markup {
   const click = r.lazy ? expandClick(!!r.inner, 'loadChildren', 'treeSample', null, r.id) : expandClick(!!r.inner);
   const title = r.layer
     ? html`<a href="#" class="item-title layer-item list-item-level-0" data-role="button" data-icon="arrow-r" data-id="${r.id}" data-companyName="${r.layer.company ?? ''}" data-click="fenla.mobile.views.details.showDialog(this);"><span class="layer-name">${r.layer.name}</span></a>`
@@ -37,7 +37,7 @@ function row(r: RowSpec): Markup {
   }${title}<div class="expand" data-click="${click}">${downLink(r.children?.length)}</div></div>${content}</li>`;
 }
 
-function build(rows: RowSpec[], withMaster = true): void {
+function build(rows: RowShape[], withMaster = true): void {
   document.body.innerHTML = html`<div data-role="page" id="tree-page"><div data-role="content"><ul data-role="listview">${rows.map(row)}</ul>${
     withMaster ? checkbox_.checkboxLinkAll(false) : ''
   }</div><div data-role="footer"><div class="bar-closed">A</div><div class="bar-open" hidden>B</div></div></div>`.value;
@@ -59,7 +59,7 @@ const footer = () => [$('.bar-closed').hidden, $('.bar-open').hidden];
 //    │      └─ 112
 //    └─ 12
 // 2
-const TREE: RowSpec[] = [
+const TREE: RowShape[] = [
   { id: 1, children: [{ id: 11, children: [{ id: 111 }, { id: 112 }] }, { id: 12 }] },
   { id: 2 },
 ];
