@@ -22,7 +22,7 @@ import { progressBar } from '../../progressBar';
 import { deviceDetect } from '../../deviceDetect';
 import { getActivePage } from '../../utilities';
 import { lookup } from '../../dispatch';
-import { action } from './namespace';
+import { mobileAction } from './namespace';
 import { FADED_CLASS } from '../../HtmlHelper/villageTiles';
 import { tileEndpointOf } from './tileEndpoints';
 import { tileServices, type TileServices } from './tileServices';
@@ -354,8 +354,8 @@ export const cachingTiles = {
 };
 
 declare module './namespace' {
-  interface FenlaAction {
+  interface MobileAction {
     cachingTiles: typeof cachingTiles;
   }
 }
-action.cachingTiles = cachingTiles;
+mobileAction.cachingTiles = cachingTiles;

@@ -1,20 +1,21 @@
 /**
- * `fenla.mobile.action`: the map-side actions of the features. Modules that
- * add to it merge into `FenlaAction` and set their member:
+ * `fenla.mobile.action`: the map-side actions of the features (the feature
+ * API `map`, the tool helpers `maps`, the cadastral map state `mro`, and
+ * those of later modules). Modules that add to it merge into `MobileAction`:
  *
- *   declare module './namespace' { interface FenlaAction { cachingTiles: typeof cachingTiles } }
- *   action.cachingTiles = cachingTiles;
+ *   declare module '../Action/namespace' { interface MobileAction { gps: typeof gps } }
+ *   mobileAction.gps = gps;
  */
 import { mobile } from '../Views/namespace';
 
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface FenlaAction {}
+export interface MobileAction {}
 
 declare module '../Views/namespace' {
   interface FenlaMobile {
-    action: FenlaAction;
+    action: MobileAction;
   }
 }
 
-mobile.action ??= {} as FenlaAction;
-export const action: FenlaAction = mobile.action;
+mobile.action ??= {} as MobileAction;
+export const mobileAction: MobileAction = mobile.action;
