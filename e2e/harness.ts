@@ -39,6 +39,8 @@ export interface OpenOptions {
    * nobody is signed in). False returns as soon as the page has been navigated to.
    */
   waitForStart?: boolean;
+  /** The network base maps take their tiles from the local server (default true); false leaves the build's endpoints. */
+  tiles?: boolean;
 }
 
 /** Waits until the start-up has settled (see `OpenOptions.waitForStart`). */
@@ -76,6 +78,16 @@ export async function openApp(options: OpenOptions = {}): Promise<AppSession> {
         if (localStorage.getItem(k) === null) localStorage.setItem(k, v);
       }
     }, storage);
+  }
+  if (options.tiles !== false) {
+    // The network base maps draw the local server's generated tiles (see src/Mobile/Map/tileSettings.ts).
+    const origin = new URL(serverAddress ?? serverUrl()).origin;
+    await context.addInitScript((o: string) => {
+      (window as unknown as { __FENLA_TEST_TILES__?: unknown }).__FENLA_TEST_TILES__ = {
+        aerial: `${o}/tiles/aerial/{q}.png`,
+        satellite: `${o}/tiles/satellite/{z}/{x}/{y}.png`,
+      };
+    }, origin);
   }
   if (options.device) {
     await context.addInitScript((request: Record<string, unknown>) => {

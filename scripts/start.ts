@@ -24,6 +24,10 @@ if (!/^\d+$/.test(serverPort) || Number(serverPort) === 0) {
 const apiUrl = `http://127.0.0.1:${serverPort}${defaultSettings.basePath}`;
 // read by the dev build as its default server address
 process.env.VITE_SERVER_ADDRESS = apiUrl;
+// the local server's generated tiles stand in for the two map providers (unless set already)
+const local = `http://127.0.0.1:${serverPort}`;
+process.env.VITE_AERIAL_TILE_URL ||= `${local}/tiles/aerial/{q}.png`;
+process.env.VITE_SATELLITE_TILE_URL ||= `${local}/tiles/satellite/{z}/{x}/{y}.png`;
 
 let api: ChildProcess | undefined;
 let app: ViteDevServer | undefined;

@@ -10,6 +10,7 @@ import { Faults, trimSlashes } from './faults';
 import { decodeBody, parseForm, single } from './form';
 import { handleHook, HOOK_PREFIX, TOKEN_HEADER } from './hooks';
 import { matchRoute, routes, type Reply, type RequestContext, type Route } from './routes';
+import { tileFor, TILE_PREFIX } from './tiles';
 import { resolveSettings, type ServerOptions, type ServerSettings } from './settings';
 import { parseAuthorization, ServerState } from './state';
 
@@ -51,6 +52,13 @@ export async function startServer(options: ServerOptions = {}, table: Route[] = 
     if (url.pathname.startsWith(HOOK_PREFIX)) return handleHookRequest(req, res, url, method);
 
     const cors = corsHeaders(req);
+    if (url.pathname.startsWith(TILE_PREFIX) && (method === 'GET' || method === 'HEAD')) {
+      const png = tileFor(url.pathname);
+      if (!png) return send(res, 404, errorBody('NotFound', 'No such tile.'), cors);
+      res.writeHead(200, { ...cors, 'Content-Type': 'image/png', 'Content-Length': String(png.length), 'Cache-Control': 'public, max-age=86400' });
+      res.end(method === 'HEAD' ? undefined : png);
+      return;
+    }
     if (method === 'OPTIONS') {
       res.writeHead(204, { ...cors, 'Access-Control-Max-Age': '600', 'Content-Length': '0' });
       res.end();

@@ -6,4 +6,12 @@ interface ImportMetaEnv {
   readonly VITE_DEFAULT_SERVER_ADDRESS?: string;
   /** Base address of the local server for a dev build started by `npm start`. */
   readonly VITE_SERVER_ADDRESS?: string;
+  /** Tile address template of the aerial base map ("{q}" quadkey or "{z}", "{x}", "{y}"; "{key}"). */
+  readonly VITE_AERIAL_TILE_URL?: string;
+  /** The aerial map provider's key. */
+  readonly VITE_AERIAL_KEY?: string;
+  /** Tile address template of the satellite base map. */
+  readonly VITE_SATELLITE_TILE_URL?: string;
+  /** The satellite map provider's key. */
+  readonly VITE_SATELLITE_KEY?: string;
 }

@@ -161,7 +161,8 @@ describe('the synchronization job', () => {
 
 describe('online and offline', () => {
   function registry(visible = false): BaseLayers {
-    return { noMap: {}, offlineTiles: { visibility: visible }, bingAerialWithLabels: {}, googleSatellite: {} };
+    const layer = (shown = false) => ({ getVisible: () => shown });
+    return { noMap: layer(), offlineTiles: layer(visible), bingAerialWithLabels: layer(), googleSatellite: layer() };
   }
 
   it('offline: the flag goes down, only the blank and the stored-tiles layers stay, the blank one shown', () => {
@@ -190,7 +191,7 @@ describe('online and offline', () => {
     device.connection = type;
     useDevice(device);
     flags.isOnline = false;
-    vi.spyOn(startupHooks, 'baseLayers').mockReturnValue({ noMap: {}, offlineTiles: {} });
+    vi.spyOn(startupHooks, 'baseLayers').mockReturnValue({ noMap: { getVisible: () => true }, offlineTiles: { getVisible: () => false } });
     const make = vi.spyOn(startupHooks, 'initNetworkRequiredLayers').mockImplementation(() => {});
     onOnline();
     expect(flags.isOnline).toBe(expected);

@@ -42,6 +42,7 @@ import type { Markup } from '../html';
 import { fileHooks, MemoryBackend, OpfsBackend } from './fileAPI/index';
 import { mobile } from './Views/namespace';
 import { device, NO_CONNECTION, type BackgroundMode, type BackgroundServicePlugin } from './device/index';
+import { mapModule, type StartupBaseLayer, type StartupBaseLayers } from './mapRegistration';
 
 // ------------------------------------------------------------- constants
 
@@ -84,11 +85,9 @@ function objectAt(path: string): Record<string, unknown> | undefined {
   return value !== null && typeof value === 'object' ? (value as Record<string, unknown>) : undefined;
 }
 
-/** A base layer as the start-up reads it. */
-export interface BaseLayer {
-  visibility?: boolean;
-}
-export type BaseLayers = Record<string, BaseLayer | undefined>;
+/** A base layer as the start-up reads it (see `registerMap` of ./mapRegistration). */
+export type BaseLayer = StartupBaseLayer;
+export type BaseLayers = StartupBaseLayers;
 
 /** Replaceable links to the modules of other subsystems. */
 export const startupHooks = {
@@ -146,25 +145,21 @@ export const startupHooks = {
   initPositioning(): void {
     callIfThere('mobile.action.gps.init');
   },
-  /** Creates the map object in the home page's map element (the map module's `init`). */
+  /** Creates the map object in the home page's map element (the registered map module's `init`). */
   initMap(): void {
-    callIfThere('mobile.map.init');
+    mapModule()?.init();
   },
   /** The map's base-layer registry; undefined while there is no map. */
   baseLayers(): BaseLayers | undefined {
-    const map = objectAt('mobile.map.fenlaMap') ?? (globalThis as { fenlaMap?: Record<string, unknown> }).fenlaMap;
-    const layers = map?.layers as { base?: BaseLayers } | undefined;
-    return layers?.base && typeof layers.base === 'object' ? layers.base : undefined;
+    return mapModule()?.baseLayers();
   },
   /** Creates the network base layers (the map's `initNetworkRequiredLayers`). */
   initNetworkRequiredLayers(): void {
-    callIfThere('mobile.map.layers.initNetworkRequiredLayers');
+    mapModule()?.initNetworkRequiredLayers();
   },
   /** Makes a base layer the map's shown one. */
   setBaseLayer(layer: BaseLayer): void {
-    const map = objectAt('mobile.map.fenlaMap') ?? (globalThis as { fenlaMap?: Record<string, unknown> }).fenlaMap;
-    const widget = map?.map as { setBaseLayer?: (l: BaseLayer) => void } | undefined;
-    widget?.setBaseLayer?.(layer);
+    mapModule()?.setBaseLayer(layer);
   },
   /** Asks the alarm request of the machine-tracking actions; falls back to the same request of its own. */
   syncAlarms(seconds: number, done: (reply: unknown) => void, dontBlock: boolean): void {
@@ -735,7 +730,7 @@ export function onOffline(): void {
     const base = startupHooks.baseLayers();
     if (!base) return;
     for (const key of Object.keys(base)) if (key !== 'noMap' && key !== 'offlineTiles') delete base[key];
-    if (!base.offlineTiles?.visibility && base.noMap) startupHooks.setBaseLayer(base.noMap);
+    if (!base.offlineTiles?.getVisible() && base.noMap) startupHooks.setBaseLayer(base.noMap);
   });
 }
 

@@ -208,6 +208,23 @@ export const fileAPI = {
     return o.ok ? o.value : null;
   },
 
+  /**
+   * Reads a file's bytes quietly: null when the storage is not open, the name
+   * or folder is refused, or the file is not there; nothing is reported and
+   * nothing is created (the stored-tiles layer reads its tiles so).
+   */
+  async peek(fileName: string, folder: string): Promise<ArrayBuffer | null> {
+    try {
+      if (opening) await opening;
+      if (!backend) return null;
+      const name = checkName(fileName);
+      const result = await backend.readFile(resolveFolder(folder, backend.rootUrl), name, 'arrayBuffer', false);
+      return result instanceof ArrayBuffer ? result : null;
+    } catch {
+      return null;
+    }
+  },
+
   /** Deletes one file found as `write` finds it; a file that is not there counts as deleted. */
   remove(fileName: string, callback?: DoneCallback | null, folder?: string | null): Promise<boolean> {
     return done(

@@ -1,0 +1,189 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openApp, screenshot, startupSettled, type AppSession, type OpenOptions } from './harness';
+
+// The map on the home page as a user meets it, against the shared local server, whose generated
+// tiles stand in for the two map providers: tiles drawn, the last view kept across a reload, the base
+// layers following the connection on the device fake, and a record drawn from WKT, fitted and removed.
+
+const HOME = 'Scripts/Fenla/Views/Home/index.html';
+const sel = (id: string) => `[id="${id}"]`;
+
+interface OlLayer {
+  getVisible(): boolean;
+  get(key: string): unknown;
+  getSource(): { getFeatures(): unknown[] } | null;
+  getStyleFunction(): (f: unknown, r: number) => { getStroke(): { getColor(): unknown; getWidth(): number }; getFill(): { getColor(): unknown } } | undefined;
+}
+interface Win {
+  fenla: {
+    mobile: {
+      device: { goOffline(): void; goOnline(type?: string): void };
+      views: { goBack(force?: boolean): void; page: { goToMap(): void } };
+      map: {
+        isMoving: boolean;
+        fenlaMap: {
+          map: {
+            getView(): { getCenter(): number[]; getZoom(): number; setCenter(c: number[]): void; setZoom(z: number): void; calculateExtent(): number[] };
+            once(type: string, fn: () => void): void;
+            getSize(): number[];
+          };
+          layers: { base: Record<string, OlLayer | undefined>; overlay: Record<string, OlLayer> };
+        };
+      };
+      action: {
+        map: {
+          createVector(wkt: string, attributes: object): unknown;
+          drawGeography(f: unknown, layer: OlLayer): boolean;
+          removeGeography(f: unknown): void;
+          getGeography(layer: OlLayer, attribute: string, value: unknown): unknown;
+          fitBounds(box: number[], dontFocus?: boolean): void;
+        };
+      };
+    };
+  };
+}
+
+const sessions: AppSession[] = [];
+afterEach(async () => {
+  while (sessions.length) await sessions.pop()!.close();
+});
+
+async function open(options: OpenOptions = {}): Promise<AppSession> {
+  const app = await openApp({ storage: { Language: 'bg' }, ...options });
+  sessions.push(app);
+  await showHome(app.page);
+  return app;
+}
+
+/** Leaves the login page for the map. */
+async function showHome(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const v = (window as unknown as Win).fenla.mobile.views;
+    v.goBack(true);
+    v.page.goToMap();
+  });
+  await page.waitForSelector(`${sel(HOME)}.ui-page-active`);
+}
+
+function baseState(page: Page) {
+  return page.evaluate(() => {
+    const base = (window as unknown as Win).fenla.mobile.map.fenlaMap.layers.base;
+    return { keys: Object.keys(base), shown: Object.keys(base).filter((k) => base[k]?.getVisible()) };
+  });
+}
+
+/** Waits until the map has drawn a frame with every tile loaded. */
+function renderComplete(page: Page): Promise<void> {
+  return page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const map = (window as unknown as Win).fenla.mobile.map.fenlaMap.map;
+        map.once('rendercomplete', () => resolve());
+        (map as unknown as { render(): void }).render();
+      }),
+  );
+}
+
+describe('the map on the home page', () => {
+  it('shows the satellite map with tiles from the local server, in a phone\'s screen', async () => {
+    const app = await openApp({ storage: { Language: 'bg' }, viewport: { width: 360, height: 740 }, waitForStart: false });
+    sessions.push(app);
+    const tiles: string[] = [];
+    app.page.on('response', (r) => {
+      if (r.url().includes('/tiles/') && r.status() === 200) tiles.push(r.url());
+    });
+    await startupSettled(app.page);
+    await showHome(app.page);
+    await app.page.waitForFunction(() => (window as unknown as Win).fenla.mobile.map.fenlaMap.layers.base.googleSatellite?.getVisible() === true);
+    await renderComplete(app.page);
+    expect(tiles.some((u) => u.includes('/tiles/satellite/'))).toBe(true);
+    expect(await baseState(app.page)).toEqual({ keys: ['noMap', 'offlineTiles', 'bingAerialWithLabels', 'googleSatellite'], shown: ['googleSatellite'] });
+    // The map fills the screen under the bar and its canvas holds the tiles' colours, not the blank white.
+    const pixel = await app.page.evaluate(() => {
+      const canvas = [...document.querySelectorAll<HTMLCanvasElement>('#fenla_map canvas')].find((c) => c.width > 0)!;
+      const ctx = canvas.getContext('2d')!;
+      const d = ctx.getImageData(Math.floor(canvas.width / 2), Math.floor(canvas.height * 0.75), 1, 1).data;
+      return [...d];
+    });
+    expect(pixel.slice(0, 3)).not.toEqual([255, 255, 255]);
+    expect(pixel[3]).toBe(255);
+    await screenshot(app.page, 'map-home-360');
+    expect(app.pageErrors).toEqual([]);
+  });
+
+  it('after a pan and a reload the same centre and zoom are back', async () => {
+    const { page, pageErrors } = await open();
+    await renderComplete(page);
+    // A drag across the map, as a finger would.
+    const box = (await page.locator('#fenla_map').boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2 - 120, box.y + box.height / 2 - 80, { steps: 8 });
+    await page.mouse.up();
+    await page.evaluate(() => (window as unknown as Win).fenla.mobile.map.fenlaMap.map.getView().setZoom(11));
+    await page.waitForFunction(() => {
+      const m = (window as unknown as Win).fenla.mobile.map;
+      const v = m.fenlaMap.map.getView();
+      const stored = localStorage.getItem('LastPosition');
+      return !m.isMoving && stored === [v.getZoom(), ...v.getCenter()].join('_');
+    });
+    const before = await page.evaluate(() => {
+      const v = (window as unknown as Win).fenla.mobile.map.fenlaMap.map.getView();
+      return { zoom: v.getZoom(), center: v.getCenter() };
+    });
+    expect(before.zoom).toBe(11);
+    await page.reload();
+    await startupSettled(page);
+    const after = await page.evaluate(() => {
+      const v = (window as unknown as Win).fenla.mobile.map.fenlaMap.map.getView();
+      return { zoom: v.getZoom(), center: v.getCenter() };
+    });
+    expect(after.zoom).toBe(before.zoom);
+    expect(after.center[0]).toBeCloseTo(before.center[0]!, 6);
+    expect(after.center[1]).toBeCloseTo(before.center[1]!, 6);
+    expect(pageErrors).toEqual([]);
+  });
+
+  it('offline on the device fake keeps only the blank and stored-tiles layers, the blank one shown; online brings the network layers back', async () => {
+    const { page, pageErrors } = await open({ device: { platform: 'Android', version: '10', connection: 'wifi' } });
+    await page.waitForFunction(() => (window as unknown as Win).fenla.mobile.map.fenlaMap.layers.base.googleSatellite?.getVisible() === true);
+    await page.evaluate(() => (window as unknown as Win).fenla.mobile.device.goOffline());
+    expect(await baseState(page)).toEqual({ keys: ['noMap', 'offlineTiles'], shown: ['noMap'] });
+    await page.evaluate(() => (window as unknown as Win).fenla.mobile.device.goOnline('wifi'));
+    await page.waitForFunction(() => (window as unknown as Win).fenla.mobile.map.fenlaMap.layers.base.googleSatellite?.getVisible() === true);
+    expect(await baseState(page)).toEqual({ keys: ['noMap', 'offlineTiles', 'bingAerialWithLabels', 'googleSatellite'], shown: ['googleSatellite'] });
+    expect(pageErrors).toEqual([]);
+  });
+
+  it('a record drawn from WKT lies on its layer in its style, is fitted and removed again', async () => {
+    const { page, pageErrors } = await open();
+    const result = await page.evaluate(() => {
+      const { map: api } = (window as unknown as Win).fenla.mobile.action;
+      const { fenlaMap } = (window as unknown as Win).fenla.mobile.map;
+      const layer = fenlaMap.layers.overlay.arableLandLayer;
+      const wkt = 'POLYGON((27.9 43.4,27.91 43.4,27.91 43.405,27.9 43.405,27.9 43.4))';
+      const feature = api.createVector(wkt, { Id: 12, layerColor: '#00ff00', fillOpacity: 0, strokeWidth: 1.5 }) as {
+        getGeometry(): { getExtent(): number[] };
+      };
+      api.drawGeography(feature, layer);
+      const style = layer.getStyleFunction()(feature, 1)!;
+      const extent = feature.getGeometry().getExtent();
+      api.fitBounds(extent);
+      const view = fenlaMap.map.getView().calculateExtent();
+      const found = api.getGeography(layer, 'Id', 12) === feature && api.getGeography(layer, 'Id', '12') === undefined;
+      const fitted = view[0]! <= extent[0]! && view[2]! >= extent[2]! && view[1]! <= extent[1]! && view[3]! >= extent[3]!;
+      api.removeGeography(feature);
+      return {
+        found,
+        fitted,
+        stroke: style.getStroke().getColor(),
+        width: style.getStroke().getWidth(),
+        fill: style.getFill().getColor(),
+        left: layer.getSource()!.getFeatures().length,
+      };
+    });
+    expect(result).toEqual({ found: true, fitted: true, stroke: [0, 255, 0, 1], width: 1.5, fill: [0, 255, 0, 0], left: 0 });
+    expect(pageErrors).toEqual([]);
+  });
+});

@@ -1,0 +1,199 @@
+/**
+ * The base layers: the blank map ("noMap", every tile the white image), the
+ * tiles stored on the device for one village ("offlineTiles"), the aerial
+ * map with labels ("bingAerialWithLabels") and the satellite map
+ * ("googleSatellite"), the last two over the configured tile endpoints (no
+ * provider script is loaded). Each layer's `name` is the text key of its
+ * display name, its `key` its registry key.
+ *
+ * A tile that cannot be loaded, and a stored tile that is not there, shows
+ * the white image; nothing is reported.
+ */
+import TileLayer from 'ol/layer/Tile';
+import XYZ from 'ol/source/XYZ';
+import type ImageTile from 'ol/ImageTile';
+import type Tile from 'ol/Tile';
+import { lookup } from '../../dispatch';
+import { tileXYToQuadKey } from '../../utilities';
+import { fileAPI, TILE_FOLDER } from '../fileAPI/index';
+import { tileAddress, tileEndpoint, type NetworkLayerKind } from './tileSettings';
+
+export const BASE_KEYS = ['noMap', 'offlineTiles', 'bingAerialWithLabels', 'googleSatellite'] as const;
+export type BaseKey = (typeof BASE_KEYS)[number];
+
+/** The display-name text key of each base layer. */
+export const BASE_NAMES: Readonly<Record<BaseKey, string>> = {
+  noMap: 'layersNoMap',
+  offlineTiles: 'layersOfflineTiles',
+  bingAerialWithLabels: 'layersBingAerialWithLabels',
+  googleSatellite: 'layersGoogleSatellite',
+};
+
+export type BaseLayer = TileLayer<XYZ>;
+export type BaseRegistry = Partial<Record<BaseKey, BaseLayer>> & Record<string, BaseLayer | undefined>;
+
+/** Stored tiles are shown "Bing" (aerial) or "Google" (satellite). */
+export type StoredMapType = 'Bing' | 'Google';
+
+/** Half the width of the spherical-mercator world, metres (π × 6378137). */
+export const WORLD_HALF = 20037508.342789244;
+export const WORLD_EXTENT: [number, number, number, number] = [-WORLD_HALF, -WORLD_HALF, WORLD_HALF, WORLD_HALF];
+
+// ------------------------------------------------------------ white tile
+
+/** The blank white tile of the app. */
+export function whiteTileUrl(): string {
+  return `${import.meta.env?.BASE_URL ?? '/'}Styles/images/white.png`;
+}
+
+let whiteImage: HTMLImageElement | null = null;
+
+/** One loaded white image shared by every tile that shows blank. */
+function white(): HTMLImageElement {
+  if (!whiteImage) {
+    whiteImage = new Image();
+    whiteImage.src = whiteTileUrl();
+  }
+  return whiteImage;
+}
+
+/** Shows the white image in a tile (once it has loaded). */
+function showWhite(tile: ImageTile): void {
+  const img = white();
+  if (img.complete && img.naturalWidth > 0) tile.setImage(img);
+  else {
+    img.addEventListener('load', () => tile.setImage(img), { once: true });
+    img.addEventListener('error', () => tile.setImage(img), { once: true });
+  }
+}
+
+/** Loads an address into a tile; a failure shows the white image. */
+function loadOrWhite(tile: ImageTile, src: string, crossOrigin: boolean, done?: () => void): void {
+  const img = new Image();
+  if (crossOrigin) img.crossOrigin = 'anonymous';
+  img.decoding = 'async';
+  img.onload = () => {
+    tile.setImage(img);
+    done?.();
+  };
+  img.onerror = () => {
+    showWhite(tile);
+    done?.();
+  };
+  img.src = src;
+}
+
+function named(layer: BaseLayer, key: BaseKey): BaseLayer {
+  layer.setProperties({ key, name: BASE_NAMES[key], base: true });
+  layer.setZIndex(0);
+  layer.setVisible(false);
+  return layer;
+}
+
+// ---------------------------------------------------------------- noMap
+
+export function createNoMapLayer(): BaseLayer {
+  return named(new TileLayer({ source: new XYZ({ url: whiteTileUrl(), transition: 0 }) }), 'noMap');
+}
+
+// --------------------------------------------------------- stored tiles
+
+/** The village and map type whose stored tiles are shown; set by the tile storage screens. */
+export interface StoredTilesChoice {
+  villageId: number | null;
+  mapType: StoredMapType | null;
+}
+
+/** Replaceable: the choice last made for display (by default the tile caching module's). */
+export const storedTilesHooks = {
+  current(): StoredTilesChoice {
+    const caching = lookup('fenla.mobile.action.cachingTiles')?.value as
+      | { currentVillage?: { Village__Id?: unknown } | null; viewedMapType?: unknown }
+      | undefined;
+    const id = caching?.currentVillage?.Village__Id;
+    const type = caching?.viewedMapType;
+    return {
+      villageId: typeof id === 'number' && Number.isInteger(id) ? id : null,
+      mapType: type === 'Bing' || type === 'Google' ? type : null,
+    };
+  },
+};
+
+/** Where a stored tile lies: its folder below the file root, its file name, and its full address. */
+export function storedTilePlace(choice: StoredTilesChoice, z: number, x: number, y: number): { folder: string; name: string; address: string } | null {
+  if (choice.villageId === null || choice.mapType === null) return null;
+  const folder = `${TILE_FOLDER}/${choice.villageId}/${choice.mapType}`;
+  const name = `${tileXYToQuadKey(x, y, z)}.jpeg`;
+  const root = fileAPI.offlineStoragePath ?? TILE_FOLDER;
+  return { folder, name, address: `${root}/${choice.villageId}/${choice.mapType}/${name}` };
+}
+
+/** The tile's grid position (y from the north) from the address the stored-tiles source made. */
+const STORED_PREFIX = 'stored:';
+
+export function createOfflineTilesLayer(): BaseLayer {
+  const source = new XYZ({
+    maxZoom: 18,
+    wrapX: false,
+    transition: 0,
+    tileUrlFunction: (coord) => {
+      const [z, x, y] = coord;
+      const n = 2 ** z;
+      if (x < 0 || y < 0 || x >= n || y >= n) return undefined;
+      const place = storedTilePlace(storedTilesHooks.current(), z, x, y);
+      return place ? STORED_PREFIX + place.folder + '/' + place.name : STORED_PREFIX + 'none';
+    },
+    tileLoadFunction: (tile: Tile, src: string) => loadStoredTile(tile as ImageTile, src),
+  });
+  const layer = named(new TileLayer({ source, opacity: 0.7, extent: WORLD_EXTENT }), 'offlineTiles');
+  return layer;
+}
+
+async function loadStoredTile(tile: ImageTile, src: string): Promise<void> {
+  const path = src.slice(STORED_PREFIX.length);
+  const slash = path.lastIndexOf('/');
+  if (slash <= 0) return showWhite(tile);
+  const bytes = await fileAPI.peek(path.slice(slash + 1), path.slice(0, slash));
+  if (!bytes || bytes.byteLength === 0) return showWhite(tile);
+  const url = URL.createObjectURL(new Blob([bytes], { type: 'image/jpeg' }));
+  loadOrWhite(tile, url, false, () => URL.revokeObjectURL(url));
+}
+
+// ------------------------------------------------------- network layers
+
+function networkSource(kind: NetworkLayerKind, maxZoom: number, wrapX: boolean): XYZ {
+  const endpoint = tileEndpoint(kind);
+  return new XYZ({
+    maxZoom,
+    wrapX,
+    crossOrigin: 'anonymous',
+    tileUrlFunction: (coord) => {
+      const [z, x, y] = coord;
+      const n = 2 ** z;
+      const wrapped = ((x % n) + n) % n;
+      return tileAddress(endpoint, z, wrapped, y) ?? undefined;
+    },
+    tileLoadFunction: (tile: Tile, src: string) => loadOrWhite(tile as ImageTile, src, true),
+  });
+}
+
+/** The aerial map with labels; the world wraps across the date line. */
+export function createAerialLayer(): BaseLayer {
+  return named(new TileLayer({ source: networkSource('aerial', 19, true) }), 'bingAerialWithLabels');
+}
+
+/** The satellite map with labels, zoom levels 0 to 19, no tiles beyond the view. */
+export function createSatelliteLayer(): BaseLayer {
+  return named(new TileLayer({ source: networkSource('satellite', 19, true), preload: 0 }), 'googleSatellite');
+}
+
+/** Resolves once a source can give tiles. */
+export function sourceReady(source: { getState(): string; once(type: 'change', listener: () => void): unknown }): Promise<void> {
+  return new Promise((resolve) => {
+    const check = () => {
+      if (source.getState() === 'ready') resolve();
+      else source.once('change', check);
+    };
+    check();
+  });
+}
