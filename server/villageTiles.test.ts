@@ -58,3 +58,18 @@ describe('GET VillageTiles', () => {
     expect((await list(`villageId=${village.code}&mapType=Bing`)).body.length).toBeGreaterThan(50);
   });
 });
+
+describe('faults of the generated tiles', () => {
+  it('fails the tile a rule names, and only tile rules reach the tiles', async () => {
+    await control.addFault({ kind: 'fail', path: '*', status: 500, times: 100 });
+    expect((await fetch(`${server.origin}/tiles/aerial/0123.png`)).status).toBe(200);
+    await control.clearFaults();
+    await control.addFault({ kind: 'fail', path: 'tiles/aerial/0123.png', status: 503, times: 2 });
+    expect((await fetch(`${server.origin}/tiles/aerial/0123.png`)).status).toBe(503);
+    expect((await fetch(`${server.origin}/tiles/aerial/0122.png`)).status).toBe(200);
+    expect((await fetch(`${server.origin}/tiles/aerial/0123.png`)).status).toBe(503);
+    expect((await fetch(`${server.origin}/tiles/aerial/0123.png`)).status).toBe(200);
+    expect((await list('villageId=31&mapType=Bing')).status).toBe(200);
+    await control.clearFaults();
+  });
+});

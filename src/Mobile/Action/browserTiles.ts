@@ -93,6 +93,8 @@ export class BrowserTileServices implements TileServices {
       if (await this.store.exists(folder, name)) return true;
       const reply = await this.fetchTile(request.address, {
         credentials: 'omit',
+        // The tile is kept in the tile folder; a second copy in the HTTP cache would only take space.
+        cache: 'no-store',
         signal: typeof AbortSignal !== 'undefined' && AbortSignal.timeout ? AbortSignal.timeout(this.timeoutMs) : undefined,
       });
       if (!reply.ok) return false;

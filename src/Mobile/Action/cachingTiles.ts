@@ -21,7 +21,7 @@ import { flags, log } from '../../fenla';
 import { progressBar } from '../../progressBar';
 import { deviceDetect } from '../../deviceDetect';
 import { getActivePage } from '../../utilities';
-import { lookup } from '../../dispatch';
+import { villageMapHooks } from './villageMap';
 import { mobileAction } from './namespace';
 import { FADED_CLASS } from '../../HtmlHelper/villageTiles';
 import { tileEndpointOf } from './tileEndpoints';
@@ -90,9 +90,7 @@ export const cachingHooks = {
   },
   /** Makes the base layer under a registry key the map's base layer; false when the map has none under it. */
   setBaseLayer(key: string): boolean {
-    const found = lookup('fenla.mobile.map.setBaseLayerByKey');
-    if (!found || typeof found.value !== 'function') return false;
-    return (found.value as (k: string) => boolean).call(found.owner, key) === true;
+    return villageMapHooks.setBaseLayerByKey(key);
   },
 };
 

@@ -1,11 +1,11 @@
 /**
  * What the stored-village screens ask of the map: the base-layer registry
  * and the shown base layer's name, the switch to a registry entry (the
- * map-type action), and centring the map on a village. The map module is
- * loaded after these screens' modules, so it is reached through the
- * registry by its dotted names; every operation does nothing without a map.
+ * map-type action), the switch by registry key, and centring the map on a
+ * village. Every operation does nothing while there is no map.
  */
-import { lookup } from '../../dispatch';
+import { fenlaMap, setBaseLayer, setMapType } from '../Map/map';
+import { transformGoogle } from './map';
 
 /** The name of the stored-tiles base layer. */
 export const OFFLINE_TILES_NAME = 'layersOfflineTiles';
@@ -17,29 +17,38 @@ export interface VillageMapLayer {
   name: string;
 }
 
-function call(dotted: string, ...args: unknown[]): unknown {
-  const found = lookup(dotted);
-  if (!found || typeof found.value !== 'function') return undefined;
-  return (found.value as (...a: unknown[]) => unknown).apply(found.owner, args);
-}
-
 export const villageMapHooks = {
   /** The base-layer registry by key; empty without a map. */
   baseLayers(): Record<string, VillageMapLayer> {
-    const layers = call('fenla.mobile.map.baseLayerStates');
-    return layers && typeof layers === 'object' ? (layers as Record<string, VillageMapLayer>) : {};
+    const out: Record<string, VillageMapLayer> = {};
+    if (!fenlaMap.map) return out;
+    for (const [key, layer] of Object.entries(fenlaMap.layers.base)) {
+      if (layer) out[key] = { visible: layer.getVisible(), name: String(layer.get('name') ?? '') };
+    }
+    return out;
   },
   /** The shown base layer's name, or undefined. */
   baseLayerName(): string | undefined {
     return Object.values(villageMapHooks.baseLayers()).find((l) => l.visible)?.name;
   },
   /** Makes the registry entry named by the element's value the base layer and shows the map page. */
-  setMapType(element: { value?: string } | Element): void {
-    call('fenla.mobile.action.setMapType', element);
+  setMapType(element: { value?: unknown }): void {
+    setMapType(element);
+  },
+  /** Makes the registry entry under a key the base layer; false when the registry has none under it. */
+  setBaseLayerByKey(key: string): boolean {
+    const layer = fenlaMap.map ? fenlaMap.layers.base[key] : undefined;
+    if (!layer) return false;
+    setBaseLayer(layer);
+    return true;
   },
   /** Centres the map on a point given in WGS84 degrees at a zoom level. */
   centre(lon: number, lat: number, zoom: number): void {
-    call('fenla.mobile.map.centreOn', lon, lat, zoom);
+    const view = fenlaMap.map?.getView();
+    if (!view) return;
+    const point = transformGoogle({ lon, lat });
+    view.setCenter([point.lon, point.lat]);
+    view.setZoom(zoom);
   },
 };
 
