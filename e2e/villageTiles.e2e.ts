@@ -72,8 +72,11 @@ describe('stored village tiles', () => {
     const suggestion = page.locator('.village-suggestions > div', { hasText: village.name }).first();
     await suggestion.click();
     await page.waitForFunction((code) => (document.querySelector('#findVillage #Village__Ekatte') as HTMLInputElement | null)?.value === String(code), village.code);
+    await page.locator('#MessageChangeOfFindVillage').waitFor();
+    await screenshot(page, `village-tiles-finder-${village.code}`);
     await page.locator('#findVillage button[type="submit"]').click();
     await page.locator('.cache-tiles').waitFor();
+    await screenshot(page, `village-tiles-caching-${village.code}`);
   }
 
   /** In the caching popup: chooses a map type and saves; resolves with the counter texts shown during the run. */
@@ -93,6 +96,7 @@ describe('stored village tiles', () => {
   }
 
   async function openStoredList(): Promise<void> {
+    await showHome();
     await inPage(page, `fenla.mapController.index();`);
     await page.waitForSelector(`${sel(MAP_TYPES)}.ui-page-active`);
     await page.locator(`${sel(MAP_TYPES)} .stored-villages .item-title`).click();
@@ -102,7 +106,7 @@ describe('stored village tiles', () => {
   beforeAll(async () => {
     server = await startServer({ port: 0, testHooks: true, rsaBits: 1024 });
     control = server.control!;
-    app = await openApp({ serverAddress: server.url, device: { platform: 'browser' }, storage: { Language: 'bg' } });
+    app = await openApp({ serverAddress: server.url, device: { platform: 'browser' }, storage: { Language: 'bg' }, viewport: { width: 360, height: 740 } });
     page = app.page;
     const outcome = await inPage<string>(page, `return fenla.userController.loginSubmit({ loginName: 'demo', passCode: 'demo' });`);
     expect(outcome).toBe('done');
@@ -162,6 +166,8 @@ describe('stored village tiles', () => {
     await openStoredList();
     await screenshot(page, 'village-tiles-list');
     await page.locator(`.fenla-content[data-val="${ABRIT.id}"] [data-icon="delete-2"]`).click();
+    await page.locator('.dialog-confirm input[name="Bing"]').waitFor();
+    await screenshot(page, 'village-tiles-removal');
     await page.locator('.dialog-confirm input[name="Bing"]').check();
     await page.locator('.dialog-confirm button[type="submit"]').click();
     await page.locator('.delete-form').waitFor();
@@ -199,6 +205,24 @@ describe('stored village tiles', () => {
     await inPage(page, `fenla.mobile.views.goBack(true);`);
     await control.clearFaults();
   }, 90000);
+
+  it('shows its screens in Romanian too', async () => {
+    await inPage(page, `fenla.resources.setCode('ro');`);
+    await openStoredList();
+    await screenshot(page, 'village-tiles-list-ro');
+    await showHome();
+    await page.locator(`${sel(HOME)} [data-icon="download"]`).click();
+    await page.locator('#findVillage #Village__Name').waitFor();
+    await screenshot(page, 'village-tiles-finder-ro');
+    await inPage(page, `fenla.mobile.views.goBack(true);`);
+    await inPage(page, `fenla.villageTilesController.cacheTiles({ Village__Name: 'Abrit', Village__Ekatte: 31 }, { Bing: true, Google: null });`);
+    await page.locator('.cache-tiles').waitFor();
+    await screenshot(page, 'village-tiles-caching-ro');
+    await inPage(page, `fenla.mobile.views.goBack(true); fenla.villageTilesController.prepareRemovingOfTiles(3);`);
+    await page.locator('.dialog-confirm input[name="Google"]').waitFor();
+    await screenshot(page, 'village-tiles-removal-ro');
+    await inPage(page, `fenla.mobile.views.goBack(true); fenla.resources.setCode('bg');`);
+  });
 
   /** The credentials the app stored at its login, for reading the server's own tile lists. */
   async function authorization(): Promise<string> {

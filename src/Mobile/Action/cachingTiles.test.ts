@@ -72,19 +72,19 @@ describe('a download run', () => {
     expect(fake.calls[0]!.request).toMatchObject({ villageId: 1234, mapType: 'Bing', quadkey: '000000', address: 'http://127.0.0.1:1/tiles/000000' });
   });
 
-  it('starts 120 tiles in chunks of 50, 50 and 20, each once the one before is stored', async () => {
+  it('keeps at most 50 of 120 tiles under way: the first 50 together, then one more for each tile stored', async () => {
     fake.auto = () => undefined;
     const r = await run(quadkeys(120));
     expect(fake.calls).toHaveLength(50);
-    for (const c of fake.calls.slice(0, 49)) c.success();
-    expect(fake.calls).toHaveLength(50);
-    fake.calls[49]!.success();
-    expect(fake.calls).toHaveLength(100);
-    for (const c of fake.calls.slice(50)) c.success();
-    expect(fake.calls).toHaveLength(120);
-    for (const c of fake.calls.slice(100)) c.success();
+    let answered = 0;
+    while (answered < fake.calls.length) {
+      fake.calls[answered++]!.success();
+      expect(fake.calls.length - answered).toBeLessThanOrEqual(50);
+    }
+    expect(fake.calls.map((c) => c.request.quadkey)).toEqual(quadkeys(120));
     await vi.advanceTimersByTimeAsync(0);
     expect(r.outcome).toBe('success');
+    expect(cachingTiles.lastRun).toMatchObject({ stored: 120, total: 120 });
   });
 
   it('retries a failed tile after a growing pause, counts it once and calls the deadline off', async () => {

@@ -4,8 +4,10 @@
  * (KDNMobileOfflineStorage/<village id>/<map type>/<quadkey>.jpeg).
  *
  * A run checks the server's tile ids (a bad id is skipped and counted, never
- * used), cuts them into chunks of 50 requests started together, starts the
- * next chunk once every tile of the one before is stored, shows the progress
+ * used), cuts them into chunks of 50, starts the first chunk's requests
+ * together and each tile of the next chunk as soon as a tile before it is
+ * stored (so at most 50 are under way, and the line of requests never runs
+ * dry at a chunk's end while its last answers come in), shows the progress
  * (the bar every 10 tiles, the counter at every tile) and retries a failed
  * tile after a pause that grows with each attempt. It gives up 30 s after a
  * failure when no tile has been stored since; a look every 100 ms ends the
@@ -100,10 +102,13 @@ interface Run {
   villageId: number;
   endpoint: TileEndpoint;
   services: TileServices;
+  tiles: Tile[];
   chunks: Tile[][];
   chunk: number;
   /** Tiles of the current chunk stored so far. */
   chunkDone: number;
+  /** The next tile to ask for. */
+  next: number;
   done: Set<string>;
   attempts: Map<string, number>;
   retries: Set<ReturnType<typeof setTimeout>>;
@@ -146,7 +151,11 @@ function startChunk(run: Run, index: number): void {
   run.chunkDone = 0;
   run.isDeadlineErrorPeriod = false;
   cachingTiles.downloadedFiles = 0;
-  for (const tile of run.chunks[index]!) request(run, tile);
+}
+
+/** Asks for the next tile, if any is left. */
+function requestNext(run: Run): void {
+  if (run.next < run.tiles.length) request(run, run.tiles[run.next++]!);
 }
 
 function success(run: Run, tile: Tile): void {
@@ -162,9 +171,9 @@ function success(run: Run, tile: Tile): void {
   setCounterSafe(done, cachingTiles.tilesCount);
   cachingTiles.downloadedFiles++;
   run.chunkDone++;
-  if (run.chunkDone < run.chunks[run.chunk]!.length) return;
-  if (run.chunk + 1 < run.chunks.length) startChunk(run, run.chunk + 1);
-  else end(run, run.skipped > 0 ? 'error' : 'success');
+  if (run.done.size === run.tiles.length) return end(run, run.skipped > 0 ? 'error' : 'success');
+  if (run.chunkDone >= run.chunks[run.chunk]!.length && run.chunk + 1 < run.chunks.length) startChunk(run, run.chunk + 1);
+  requestNext(run);
 }
 
 function failure(run: Run, tile: Tile): void {
@@ -239,9 +248,11 @@ function cachingPreparation(ids: readonly unknown[]): Promise<[RunOutcome]> {
         villageId,
         endpoint,
         services: cachingHooks.services(),
+        tiles,
         chunks: generateSubArrays(tiles),
         chunk: 0,
         chunkDone: 0,
+        next: 0,
         done: new Set(),
         attempts: new Map(),
         retries: new Set(),
@@ -259,6 +270,7 @@ function cachingPreparation(ids: readonly unknown[]): Promise<[RunOutcome]> {
         if (run.isDeadlineErrorPeriod) end(run, 'error');
       }, POLL_MS);
       startChunk(run, 0);
+      for (const _ of run.chunks[0]!) requestNext(run);
     } catch (e) {
       const run = active;
       if (run && run.id === id) end(run, 'error');

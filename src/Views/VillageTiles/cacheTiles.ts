@@ -1,9 +1,11 @@
 /** The caching popup: the map types that can be stored for the chosen village. */
 import { html, type Markup } from '../../html';
 import { get, getFormatted } from '../../resources';
-import { radios, type RadioItem } from '../../HtmlHelper/fields';
+import type { RadioItem } from '../../HtmlHelper/fields';
+import { mapTypeRadios } from '../Map/index';
 import { button } from '../../HtmlHelper/buttons';
 import type { ViewOptions } from '../../Mobile/Views/types';
+import '../Map/map.css';
 
 export const SET_MAP_TYPE_CLICK = 'fenla.mobile.action.cachingTiles.setMapType(this);';
 
@@ -18,7 +20,7 @@ export function render(model: CacheTilesModel, _view?: ViewOptions<CacheTilesMod
 <div class="popup-body cache-tiles">
   <form novalidate>
     <p>${getFormatted('availableMapTypes', model.village)}</p>
-    <fieldset data-role="controlgroup" class="map-type-choice">${radios.list(model.mapTypes, SET_MAP_TYPE_CLICK)}</fieldset>
+    <fieldset data-role="controlgroup" class="map-type-choice">${mapTypeRadios(model.mapTypes, SET_MAP_TYPE_CLICK)}</fieldset>
     <div data-role="controlgroup" class="popup-buttons">${button.submitButton('Save', { class: 'ui-btn-primary' })}${button.cancelButton()}</div>
   </form>
 </div>`;

@@ -4,6 +4,7 @@ import { get } from '../../resources';
 import { elem } from '../../HtmlHelper/attributes';
 import { button } from '../../HtmlHelper/buttons';
 import type { ViewOptions } from '../../Mobile/Views/types';
+import '../Map/map.css';
 
 export interface RemovalChoiceModel {
   Id: number;
@@ -14,8 +15,7 @@ export interface RemovalChoiceModel {
 }
 
 function box(entry: { name: string; disabled: boolean }): Markup {
-  const id = `remove${entry.name}`;
-  return html`<div class="remove-choice">${elem('input', { type: 'checkbox', id, name: entry.name, disabled: entry.disabled })}${elem('label', { for: id }, entry.name)}</div>`;
+  return html`<label class="remove-choice">${elem('input', { type: 'checkbox', name: entry.name, disabled: entry.disabled })}<span>${entry.name}</span></label>`;
 }
 
 export function render(model: RemovalChoiceModel, _view?: ViewOptions<RemovalChoiceModel>): Markup {
@@ -25,7 +25,7 @@ export function render(model: RemovalChoiceModel, _view?: ViewOptions<RemovalCho
     <p class="dialog-message">${model.message ? textWithBreaks(model.message) : get('DefaultDelete')}</p>
     <input type="hidden" id="Id" name="Id" value="${model.Id}">
     <input type="hidden" id="Ekatte" name="Ekatte" value="${model.Ekatte}">
-    <fieldset data-role="controlgroup">${box(model.bing)}${box(model.google)}</fieldset>
+    <div class="remove-choices">${box(model.bing)}${box(model.google)}</div>
     <div data-role="controlgroup" class="dialog-buttons">${button.submitButton('Delete', { 'data-icon': 'delete-2', class: 'ui-btn-danger' })}${button.cancelButton()}</div>
   </form>
 </div>`;
