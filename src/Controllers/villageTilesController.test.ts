@@ -15,6 +15,7 @@ import { villageMapHooks } from '../Mobile/Action/villageMap';
 import { villageTilesController, villageTilesHooks } from './villageTilesController';
 import { mapController, mapTypeEntries } from './mapController';
 import { homeController } from './homeController';
+import { autocompleteHooks } from '../Mobile/villageAutocomplete';
 
 const LIST: VillageListItem[] = [
   { i: '3', n: 'Абрит', e: '31', m: 'Крушари', d: 'Добрич', l: 'POINT (27.8 43.91)', t: 'с.' },
@@ -24,6 +25,7 @@ const LIST: VillageListItem[] = [
 const savedTiles = { ...villageTilesHooks };
 const savedCaching = { ...cachingHooks };
 const savedMap = { ...villageMapHooks };
+const savedAutocomplete = { ...autocompleteHooks };
 let ctx: FenlaMobile;
 let alerts: string[];
 let baseLayers: string[];
@@ -73,6 +75,7 @@ afterEach(() => {
   Object.assign(villageTilesHooks, savedTiles);
   Object.assign(cachingHooks, savedCaching);
   Object.assign(villageMapHooks, savedMap);
+  Object.assign(autocompleteHooks, savedAutocomplete);
   loading.forceHide();
   flags.isOnline = true;
 });
@@ -173,6 +176,56 @@ describe('the finder', () => {
       ['ortophotoMaps', false, true],
       ['noMap', false, false],
     ]);
+  });
+});
+
+describe('choosing a village in the finder', () => {
+  let shown: string[];
+  let centred: number[][];
+  beforeEach(async () => {
+    shown = [];
+    centred = [];
+    villageMapHooks.setMapType = (el) => void shown.push(String((el as { value?: unknown }).value));
+    villageMapHooks.centre = (lon, lat, zoom) => void centred.push([lon, lat, zoom]);
+    villageMapHooks.baseLayerName = () => 'layersGoogleSatellite';
+    autocompleteHooks.load = async () => LIST;
+    mapController.findVillage();
+    await views.settled();
+  });
+
+  it('online, asks once whether to store the village and names the button "Save"', async () => {
+    await villageTilesController.prepareCaching(LIST[0]!);
+    await villageTilesController.prepareCaching(LIST[1]!);
+    expect(document.querySelectorAll('#MessageChangeOfFindVillage')).toHaveLength(1);
+    const submit = document.querySelector('#findVillage button[type="submit"]')!;
+    expect(submit.textContent).toContain('Запази');
+    expect(submit.querySelector('.ui-icon')).not.toBeNull();
+    expect(centred).toEqual([
+      [27.8, 43.91, 12],
+      [27.75, 43.89, 12],
+    ]);
+    expect(shown).toEqual([]);
+  });
+
+  it.each([
+    [true, true, 'Google'],
+    [true, false, 'Bing'],
+  ])('offline, shows the stored tiles (Bing %s, Google %s): %s', async (bing, google, type) => {
+    cachingHooks.isOnline = () => false;
+    await stored(ctx, village.fromListItem(LIST[0]!), new villageTiles({ Village__Id: 3, Bing: bing, Google: google }));
+    await villageTilesController.prepareCaching(LIST[0]!);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(shown).toEqual(['offlineTiles']);
+    expect(cachingTiles.viewedMapType).toBe(type);
+    expect(cachingTiles.currentVillage?.Village__Id).toBe(3);
+    expect(document.getElementById('MessageChangeOfFindVillage')).toBeNull();
+  });
+
+  it('with the stored tiles shown, changes nothing for a village without stored tiles', async () => {
+    villageMapHooks.baseLayerName = () => 'layersOfflineTiles';
+    await villageTilesController.prepareCaching(LIST[1]!);
+    expect(shown).toEqual([]);
+    expect(document.getElementById('MessageChangeOfFindVillage')).toBeNull();
   });
 });
 
