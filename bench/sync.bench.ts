@@ -2,9 +2,9 @@
  * The silent synchronization's refresh of a large flagged set: 20,000 fields
  * of the local server (run in a process of its own, so that only the app's
  * side is timed here) refreshed into the local database by one run of
- * `silentSync`: the type list, the read of the local rows, the read of the
- * whole set from the server (request, JSON, records), the stores, both
- * commits and the descend call. Timed into an empty table and over the
+ * `silentSync`: the type list, the read of the local rows' keys, the read of
+ * the whole set from the server (request, JSON, records), the one write
+ * transaction and the descend call. Timed into an empty table and over the
  * stored rows, next to the bare engine inserting the same rows with one
  * prepared statement in one transaction, in the same run.
  */
@@ -20,7 +20,7 @@ const cssHook = `export async function load(url, context, next) {
 register('data:text/javascript,' + encodeURIComponent(cssHook));
 
 const FIELDS = 20_000;
-const ROUNDS = 3;
+const ROUNDS = 5;
 const UUID = 'bench000-0000-4000-9000-000000000013';
 const TOKEN = 'bench-sync-' + process.pid;
 
@@ -95,10 +95,10 @@ try {
     return performance.now() - t0;
   }
 
-  // the local read of the stored rows (the type's own scoped read)
+  // the local read of the stored rows' keys (the type's own scoped read)
   async function localRead(): Promise<number> {
     const t0 = performance.now();
-    await arableLand.getAll();
+    await arableLand.getAllFilter().keyValues();
     return performance.now() - t0;
   }
 
@@ -154,7 +154,7 @@ try {
   say(`fields refreshed: ${serverRows} of client 1 (server: ${FIELDS} fields), best of ${ROUNDS} rounds, SQLite (WebAssembly) in memory, Node ${process.version}`);
   say(`refresh into an empty table: ${e.toFixed(0)} ms  ${rate(e)} records/s`);
   say(`refresh over the stored rows: ${o.toFixed(0)} ms  ${rate(o)} records/s`);
-  say(`  parts: the server read (request, JSON, records) ${rd.toFixed(0)} ms; the local read of the stored rows ${lr.toFixed(0)} ms`);
+  say(`  parts: the server read (request, JSON, records) ${rd.toFixed(0)} ms; the local read of the stored rows' keys ${lr.toFixed(0)} ms`);
   say(`raw engine insert, same rows:  ${rw.toFixed(0)} ms  ${rate(rw)} rows/s`);
   say(`ratio (refresh / raw insert): ${(e / rw).toFixed(1)} into empty, ${(o / rw).toFixed(1)} over stored`);
   await driver.close();

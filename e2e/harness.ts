@@ -80,8 +80,9 @@ export async function openApp(options: OpenOptions = {}): Promise<AppSession> {
     }, storage);
   }
   if (options.tiles !== false) {
-    // The network base maps draw the local server's generated tiles (see src/Mobile/Map/tileSettings.ts).
-    const origin = new URL(serverAddress ?? serverUrl()).origin;
+    // The network base maps draw the shared local server's generated tiles (see src/Mobile/Map/tileSettings.ts),
+    // also when a test talks to a server of its own, whose connections then carry only the API's requests.
+    const origin = new URL(serverUrl()).origin;
     await context.addInitScript((o: string) => {
       (window as unknown as { __FENLA_TEST_TILES__?: unknown }).__FENLA_TEST_TILES__ = {
         aerial: `${o}/tiles/aerial/{q}.png`,

@@ -186,4 +186,83 @@ describe('the map on the home page', () => {
     expect(result).toEqual({ found: true, fitted: true, stroke: [0, 255, 0, 1], width: 1.5, fill: [0, 255, 0, 0], left: 0 });
     expect(pageErrors).toEqual([]);
   });
+
+  it('a record shown from another page is fitted at the map\'s size once the map is shown', async () => {
+    const { page, pageErrors } = await open();
+    await page.evaluate(() => (window as unknown as { fenla: { homeController: { menu(): void } } }).fenla.homeController.menu());
+    await page.waitForSelector('[id="Scripts/Fenla/Views/Home/menu.html"].ui-page-active');
+    const inside = await page.evaluate(async () => {
+      const w = window as unknown as Win;
+      const api = w.fenla.mobile.action.map;
+      const { fenlaMap } = w.fenla.mobile.map;
+      const f = api.createVector('POLYGON((27.9 43.4,27.93 43.4,27.93 43.42,27.9 43.42,27.9 43.4))', { Id: 1, layerColor: '#ff0000' }) as { getGeometry(): { getExtent(): number[] } };
+      api.drawGeography(f, fenlaMap.layers.overlay.arableLandLayer);
+      const extent = f.getGeometry().getExtent();
+      api.fitBounds(extent);
+      w.fenla.mobile.views.page.goToMap();
+      await new Promise<void>((resolve) => {
+        fenlaMap.map.once('rendercomplete', () => resolve());
+        (fenlaMap.map as unknown as { render(): void }).render();
+      });
+      const view = fenlaMap.map.getView().calculateExtent();
+      const width = view[2]! - view[0]!;
+      return view[0]! <= extent[0]! && view[2]! >= extent[2]! && view[1]! <= extent[1]! && view[3]! >= extent[3]! && width < 20 * (extent[2]! - extent[0]!);
+    });
+    expect(inside).toBe(true);
+    expect(pageErrors).toEqual([]);
+  });
+
+  it.each(['ro', 'bg'])('the tool pieces over the map in %s: readout box, GPS bubble and tool footer at 360 px', async (lang) => {
+    const { page, pageErrors } = await open({ storage: { Language: lang }, viewport: { width: 360, height: 740 } });
+    const pieces = await page.evaluate(() => {
+      const maps = (window as unknown as { fenla: { mobile: { action: { maps: Record<string, (...a: unknown[]) => void> } } } }).fenla.mobile.action.maps;
+      maps.areaIndicator('modifiedArea', undefined, 12345.678);
+      maps.showArea(13000.5);
+      maps.gpsDrawingBubble();
+      maps.createFooterButtons(['fenla.log(1);', 'fenla.log(2);']);
+      const rect = (s: string) => {
+        const r = document.querySelector(s)!.getBoundingClientRect();
+        return { left: r.left, right: r.right, top: r.top, bottom: r.bottom };
+      };
+      return { readout: rect('.areaIndicator'), bubble: rect('.gpsDrawingBubble'), footer: rect('.toolButtons'), text: (document.querySelector('.areaIndicator') as HTMLElement).innerText };
+    });
+    expect(pieces.readout.left).toBe(10);
+    expect(pieces.bubble.left).toBe(10);
+    expect(pieces.footer.left).toBe(10);
+    expect(pieces.footer.right).toBe(360 - 69);
+    expect(pieces.text).toMatch(/12\.346 .+\n.+13\.001 /);
+    await screenshot(page, `map-tools-${lang}-360`);
+    expect(pageErrors).toEqual([]);
+  });
+
+  it('the stored-tiles layer draws a tile from the file storage, and the white tile where none is stored', async () => {
+    const { page, pageErrors } = await open();
+    const drawn = await page.evaluate(async () => {
+      const f = (window as unknown as { fenla: Record<string, any> }).fenla;
+      const map = f.mobile.map.fenlaMap.map;
+      map.getView().setCenter([0, 0]);
+      map.getView().setZoom(2);
+      // zoom 2: the tile north-west of the world's centre is x 1, y 1, quadkey "03"; a generated tile stands in for a stored JPEG
+      const bytes = await (await fetch(f.mobile.map.fenlaMap.layers.base.googleSatellite.getSource().getTileUrlFunction()([2, 1, 1]))).arrayBuffer();
+      await f.mobile.fileAPI.write('03.jpeg', new Uint8Array(bytes), 'KDNMobileOfflineStorage/1234/Bing');
+      f.mobile.action.cachingTiles = { currentVillage: { Village__Id: 1234 }, viewedMapType: 'Bing' };
+      f.mobile.map.layers.refreshStoredTiles();
+      f.mobile.action.setMapType({ value: 'offlineTiles' });
+      await new Promise<void>((resolve) => {
+        map.once('rendercomplete', () => resolve());
+        map.render();
+      });
+      const canvas = [...document.querySelectorAll<HTMLCanvasElement>('#fenla_map canvas')].find((c) => c.width > 0)!;
+      const ctx = canvas.getContext('2d')!;
+      const px = (x: number, y: number) => [...ctx.getImageData(x, y, 1, 1).data];
+      const [cx, cy] = map.getPixelFromCoordinate([0, 0]).map((v: number) => v * devicePixelRatio);
+      return { nw: px(cx - 20, cy - 20), se: px(cx + 20, cy + 20), shown: f.mobile.map.fenlaMap.layers.base.offlineTiles.getVisible() };
+    });
+    expect(drawn.shown).toBe(true);
+    // the stored tile (at opacity 0.7) is not white; the south-east tile, not stored, is the white one
+    expect(drawn.nw.slice(0, 3)).not.toEqual([255, 255, 255]);
+    expect(drawn.se.slice(0, 3).every((c: number) => c > 240)).toBe(true);
+    expect(pageErrors).toEqual([]);
+  });
 });
+

@@ -75,6 +75,10 @@ export class ServerControl {
   fail(path: string, status: number, options: FaultOptions & { body?: unknown } = {}): Promise<number> {
     return this.addFault({ kind: 'fail', path, status, ...options });
   }
+  /** The `nth` matching call (default the next) is redirected to `location` (default the server's portal page). */
+  redirect(path: string, options: FaultOptions & { location?: string } = {}): Promise<number> {
+    return this.addFault({ kind: 'redirect', path, ...options });
+  }
   /** The `nth` matching call (default the next) gets its connection closed without an answer. */
   drop(path: string, options: FaultOptions = {}): Promise<number> {
     return this.addFault({ kind: 'drop', path, ...options });

@@ -1,10 +1,10 @@
-// Fault rules of the test hooks: delay or hold a route, answer its N-th call with a status, or
-// drop the connection. A rule matches a request by method (any when absent), by path under the
+// Fault rules of the test hooks: delay or hold a route, answer its N-th call with a status,
+// redirect it elsewhere (a captive portal), or drop the connection. A rule matches a request by method (any when absent), by path under the
 // API base (the path itself or anything below it, "*" for all) and optionally by device UUID.
 // The generated map tiles outside the API match rules whose path starts with "tiles/" (never "*"),
 // e.g. "tiles/aerial/0231.png".
 
-export type FaultKind = 'delay' | 'hold' | 'fail' | 'drop';
+export type FaultKind = 'delay' | 'hold' | 'fail' | 'drop' | 'redirect';
 
 /** A fault rule as a test writes it; `add` fills in the defaults. */
 export interface NewFault {
@@ -22,6 +22,8 @@ export interface NewFault {
   /** For fail: the status, and the JSON body (an OData-style error when absent). */
   status?: number;
   body?: unknown;
+  /** For redirect: where the call is sent (default the server's portal page, outside the API). */
+  location?: string;
 }
 
 export interface FaultRule extends Required<Pick<NewFault, 'kind' | 'path' | 'nth' | 'times'>> {
@@ -31,13 +33,18 @@ export interface FaultRule extends Required<Pick<NewFault, 'kind' | 'path' | 'nt
   delayMs: number;
   status: number;
   body?: unknown;
+  location?: string;
   /** Matching calls seen so far. */
   seen: number;
   /** Calls the rule acted on. */
   fired: number;
 }
 
-export type FaultOutcome = { kind: 'pass' } | { kind: 'fail'; status: number; body?: unknown } | { kind: 'drop' };
+export type FaultOutcome =
+  | { kind: 'pass' }
+  | { kind: 'fail'; status: number; body?: unknown }
+  | { kind: 'drop' }
+  | { kind: 'redirect'; location?: string };
 
 export class Faults {
   private rules: FaultRule[] = [];
@@ -45,7 +52,7 @@ export class Faults {
   private holds = new Map<number, { promise: Promise<void>; release: () => void }>();
 
   add(fault: NewFault): FaultRule {
-    if (!['delay', 'hold', 'fail', 'drop'].includes(fault.kind)) throw new Error(`unknown fault kind "${fault.kind}"`);
+    if (!['delay', 'hold', 'fail', 'drop', 'redirect'].includes(fault.kind)) throw new Error(`unknown fault kind "${fault.kind}"`);
     if (typeof fault.path !== 'string' || fault.path === '') throw new Error('a fault needs a path');
     const lasting = fault.kind === 'delay' || fault.kind === 'hold';
     const rule: FaultRule = {
@@ -59,6 +66,7 @@ export class Faults {
       delayMs: fault.delayMs ?? 0,
       status: fault.status ?? 500,
       body: fault.body,
+      location: fault.location,
       seen: 0,
       fired: 0,
     };
@@ -112,6 +120,8 @@ export class Faults {
           return { kind: 'fail', status: rule.status, body: rule.body };
         case 'drop':
           return { kind: 'drop' };
+        case 'redirect':
+          return { kind: 'redirect', location: rule.location };
       }
     }
     return { kind: 'pass' };

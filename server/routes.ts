@@ -7,6 +7,7 @@ import { entitySets, findSet, type EntitySet } from './entities';
 import { HttpError } from './errors';
 import { single, type DecodedBody, type FormData } from './form';
 import { compareValues, parseQuery, runQuery, type Row } from './odata';
+import { fuelConsumptionGraph } from './fuelRoute';
 import type { Caller, ServerState } from './state';
 import { villageTiles } from './villageTiles';
 
@@ -145,6 +146,7 @@ export const routes: Route[] = [
   { method: 'POST', path: ':set/DescendSynchronizationFlag', handle: descendFlag },
   { method: 'POST', path: 'Error', handle: errorUpload },
   { method: 'GET', path: 'VillageTiles', handle: villageTiles },
+  { method: 'POST', path: 'FuelConsumptionGraph', handle: fuelConsumptionGraph },
   { method: 'GET', path: ':set', handle: readSet },
   { method: 'GET', path: ':set/:key', handle: readByKey },
 ];

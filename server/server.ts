@@ -50,6 +50,7 @@ export async function startServer(options: ServerOptions = {}, table: Route[] = 
     const method = (req.method ?? 'GET').toUpperCase();
 
     if (url.pathname.startsWith(HOOK_PREFIX)) return handleHookRequest(req, res, url, method);
+    if (url.pathname === PORTAL_PATH && token) return portalPage(req, res, method);
 
     const cors = corsHeaders(req);
     if (url.pathname.startsWith(TILE_PREFIX) && (method === 'GET' || method === 'HEAD')) {
@@ -92,6 +93,7 @@ export async function startServer(options: ServerOptions = {}, table: Route[] = 
       json: body.json,
       body: raw,
       uuid: auth?.uuid ?? single(body.form.Uuid) ?? null,
+      authorized: typeof req.headers.authorization === 'string' && req.headers.authorization !== '',
     });
     const started = Date.now();
     const finish = (status: number | null) => {
@@ -105,6 +107,12 @@ export async function startServer(options: ServerOptions = {}, table: Route[] = 
     if (outcome.kind === 'drop') {
       finish(null);
       req.socket.destroy();
+      return;
+    }
+    if (outcome.kind === 'redirect') {
+      finish(302);
+      res.writeHead(302, { ...cors, Location: outcome.location ?? PORTAL_PATH, 'Content-Length': '0' });
+      res.end();
       return;
     }
     if (outcome.kind === 'fail') {
@@ -187,6 +195,21 @@ export async function startServer(options: ServerOptions = {}, table: Route[] = 
         server.closeAllConnections();
       }),
   };
+}
+
+/** The page a redirect fault sends calls to, as a captive portal of a public network would (with test hooks only). */
+export const PORTAL_PATH = '/__portal';
+
+function portalPage(req: IncomingMessage, res: ServerResponse, method: string): void {
+  const cors = corsHeaders(req);
+  if (method === 'OPTIONS') {
+    res.writeHead(204, { ...cors, 'Content-Length': '0' });
+    res.end();
+    return;
+  }
+  const page = '<!doctype html><html><body><h1>Sign in to the network</h1></body></html>';
+  res.writeHead(200, { ...cors, 'Content-Type': 'text/html; charset=utf-8', 'Content-Length': String(Buffer.byteLength(page)) });
+  res.end(page);
 }
 
 function corsHeaders(req: IncomingMessage): Record<string, string> {

@@ -54,6 +54,8 @@ export interface LoggedRequest {
   body: string;
   /** Device UUID from the Authorization header or the LogOn form, unchecked. */
   uuid: string | null;
+  /** True when the request carried an Authorization header (its value is not kept). */
+  authorized: boolean;
   /** Login name of a caller whose credentials were accepted. */
   userName: string | null;
   /** Reply status; null while pending or when the connection was dropped. */

@@ -107,6 +107,16 @@ describe('serverSend: the address', () => {
     expect(calls[0].url).toBe(url);
   });
 
+  it('sends POST and reads JSON when the caller names no method, like send', async () => {
+    const success = vi.fn();
+    replies.push({ body: '{"a":1}' });
+    serverSend('Create', 'DayActs', { data: { Id: 5 }, success });
+    await settle();
+    expect(calls[0].method).toBe('POST');
+    expect(calls[0].body).toBe('Id=5');
+    expect(success.mock.calls[0][0]).toEqual({ a: 1 });
+  });
+
   it('uses a given url unchanged', async () => {
     serverSend(undefined, undefined, { url: `${API}/Layers?$top=5`, type: 'GET' });
     await settle();
@@ -171,6 +181,29 @@ describe('the Authorization header', () => {
   });
 });
 
+describe('where the stored credentials go', () => {
+  const MADE = 'https://farm.example.com/api';
+  const OWN = 'https://own.example.org/api';
+  it.each([
+    ['the address they were made with', MADE, null, {}, true],
+    ['a full address under it', MADE, null, { url: `${MADE}/Layers?$top=5` }, true],
+    ['another host given as a full address', MADE, null, { url: 'https://evil.example/api/Layers' }, false],
+    ['a host that only starts like it', MADE, null, { url: 'https://farm.example.com/api-evil/X' }, false],
+    ['the client\u2019s own installation', MADE, OWN, { url: `${OWN}/Layers` }, true],
+    ['a request that asks for none', MADE, null, { anonymous: true }, false],
+    ['an address in use other than theirs', 'https://old.example/api', null, {}, false],
+    ['the address in use, for credentials kept without theirs', null, null, {}, true],
+  ])('%s: %s', async (_name, made, local, options: RequestOptions, sent) => {
+    const values: Record<string, string> = { 'Fenla.Mobile.CurrentUser.Uuid': 'u', 'Fenla.Mobile.CurrentUser.Password': 'c0ffee' };
+    ajaxHooks.credentials = { ...ajaxHooks.credentials, getServerAddress: () => made };
+    ajaxHooks.localServerAddress = () => local;
+    setStore(memoryStore(values));
+    serverSend('X', 'Y', { type: 'GET', ...options });
+    await settle();
+    expect(calls[0].headers.Authorization !== undefined).toBe(sent);
+  });
+});
+
 describe('replies: JSON or a failure', () => {
   it.each([
     ['a JSON body', 'json', '{"a":[1,2]}', { a: [1, 2] }],
@@ -227,6 +260,25 @@ describe('failures', () => {
       '{"readyState":4,"responseText":"oops","status":500,"statusText":"Internal Server Error"}; "error"; "Internal Server Error"',
     ]);
     expect(loading.isShown()).toBe(false);
+  });
+
+  it.each([
+    ['another host', 'https://portal.example/login', false],
+    ['a page of the same host outside the API', 'https://farm.example.com/portal', false],
+    ['an address under the API', `${API}/Layers/`, true],
+  ])('of a reply through a redirect to %s: a success only under the server address', async (_name, finalUrl, ok) => {
+    const success = vi.fn();
+    const error = vi.fn();
+    carrier.fetch = (async () => {
+      const reply = new Response('{"a":1}', { status: 200 });
+      Object.defineProperty(reply, 'redirected', { value: true });
+      Object.defineProperty(reply, 'url', { value: finalUrl });
+      return reply;
+    }) as typeof fetch;
+    serverSend('Layers', undefined, { type: 'GET', success, error });
+    await settle();
+    expect(success.mock.calls.length).toBe(ok ? 1 : 0);
+    if (!ok) expect(error).toHaveBeenCalledWith(expect.objectContaining({ readyState: 0, status: 0 }), 'error', expect.stringContaining('another address'));
   });
 
   it('of an unreachable server come with status 0', async () => {

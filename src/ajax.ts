@@ -16,7 +16,18 @@ import { errorLogger, raise } from './error';
 import { getServerAddress as storedServerAddress, getStore } from './Data/localSettings';
 import { appRootOf, defaultAddressOf, isAcceptableServerAddress } from './ajax/address';
 import { base64, type RequestData } from './ajax/encoding';
-import { activeRequests, begin, carry, end, track, whenIdle, type ReplyForm, type RequestRecord } from './ajax/requests';
+import {
+  activeRequests,
+  begin,
+  carry,
+  end,
+  requestBounds,
+  isUnder,
+  track,
+  whenIdle,
+  type ReplyForm,
+  type RequestRecord,
+} from './ajax/requests';
 import { debug, wait, waitEvent, waitSettings } from './ajax/waitQueue';
 
 export type { RequestRecord } from './ajax/requests';
@@ -27,7 +38,7 @@ export type { WaitStep } from './ajax/waitQueue';
 export interface RequestOptions<T = any> extends Omit<RequestInit, 'body' | 'method' | 'headers' | 'cache'> {
   /** For `serverSend`: a full address that replaces the composed one. */
   url?: string;
-  /** HTTP method, "GET" or "POST". */
+  /** HTTP method, "GET" or "POST" (the default). */
   type?: string;
   /** Named values (form-encoded) or a text (sent unchanged). */
   data?: RequestData | null;
@@ -40,6 +51,17 @@ export interface RequestOptions<T = any> extends Omit<RequestInit, 'body' | 'met
   error?: (request: RequestRecord, status: string, error: string) => void;
   /** true: no busy overlay while the request runs. */
   dontBlockUI?: boolean;
+  /** For `serverSend`: true sends no stored credentials (the login's own first request). */
+  anonymous?: boolean;
+  /** For `serverSend` (which sets it): a reply through a redirect outside this address fails. */
+  replyBase?: string;
+  /**
+   * The bound in milliseconds: with no reply for so long, or a body that
+   * stops for so long, the request fails like a dropped connection (status
+   * 0, "timeout"). Default `ajax.requestTimeout` (60 s); large bodies
+   * (pictures, cadastral maps) may give a longer one.
+   */
+  timeout?: number;
 }
 
 /** The credentials that authorize server requests. */
@@ -47,6 +69,8 @@ export interface Credentials {
   getPassword(): string | null;
   getUuid(): string | null;
   getUserName(): string | null;
+  /** The server address the credentials were made with (null: made before it was kept). */
+  getServerAddress?(): string | null;
 }
 
 /** What the login page is opened with after the server refused the credentials. */
@@ -90,6 +114,10 @@ export const ajaxHooks = {
   },
   /** The stored credentials. */
   credentials: storedCredentials as Credentials,
+  /** The current client's own installation (`LocalServerAddress`), or null; the client module sets it. */
+  localServerAddress(): string | null {
+    return null;
+  },
   /** The stored `ServerAddress` setting, or null. */
   storedServerAddress(): string | null {
     return storedServerAddress();
@@ -191,12 +219,14 @@ export function defaultErrorHandler(request: RequestRecord | null, status: strin
  * request has ended, also after a failure handed to the error log.
  */
 async function dispatch(settings: RequestOptions): Promise<void> {
-  const { url = '', type = 'GET', data, dataType = 'json', cache, headers, success, error, dontBlockUI, ...init } = settings;
+  const { url = '', type = 'POST', data, dataType = 'json', cache, headers, success, error, dontBlockUI, timeout, anonymous, replyBase, ...init } =
+    settings;
+  void anonymous;
   const blocking = dontBlockUI !== true;
   if (blocking) loading.show();
   begin();
   try {
-    const outcome = await carry({ url, method: type, data, dataType, cache, headers, init: init as RequestInit });
+    const outcome = await carry({ url, method: type, data, dataType, cache, headers, timeout, replyBase, init: init as RequestInit });
     if (outcome.ok) {
       if (success) call(() => success(outcome.reply, outcome.status, outcome.request));
     } else if (error) {
@@ -224,12 +254,39 @@ function openLoginStep(): void {
   ajaxHooks.openLoginPage({ message: get(key), UserName: ajaxHooks.credentials.getUserName() });
 }
 
+/**
+ * True when the stored credentials may go to `url`: it lies under the server
+ * address they were made with (a login's redirect is where they are made),
+ * or under the current client's own installation; both only when they are
+ * safe server addresses. Credentials kept without their address count as
+ * made with the address in use.
+ */
+export function mayCarryCredentials(url: string): boolean {
+  let made: string | null | undefined = null;
+  let local: string | null = null;
+  call(() => (made = ajaxHooks.credentials.getServerAddress?.()));
+  call(() => (local = ajaxHooks.localServerAddress()));
+  const bases = [made || serverAddress || defaultServerAddress, local];
+  return bases.some((base) => typeof base === 'string' && base !== '' && isAcceptableServerAddress(base) && isUnder(url, base));
+}
+
+function originOrSelf(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return url;
+  }
+}
+
 const OFFLINE_RECORD: Readonly<RequestRecord> = { readyState: 0, status: 0, statusText: 'offline', responseText: '' };
 
 /**
  * Calls the server API: `controller` and `action` under `serverAddress`
- * (or `options.url`). Fills in `options` (address, headers, its own
- * callbacks), so give each call a fresh record. While offline it shows the
+ * (or `options.url`), as POST with a JSON reply unless `options` says
+ * otherwise, like `send`. Fills in `options` (address, headers, its own
+ * callbacks), so give each call a fresh record. The stored credentials go
+ * only to the server they were made with (`mayCarryCredentials`), never
+ * with `anonymous`. While offline it shows the
  * `InternetRequired` message, sends nothing, returns false, and then runs the
  * caller's `error` with status 0 ("offline"), so that every caller settles.
  */
@@ -247,9 +304,12 @@ export function serverSend(action?: string | null, controller?: string | null, o
     if (blocking) loading.hide();
   };
 
-  if (!options.url) options.url = (serverAddress || defaultServerAddress) + '/' + (controller ?? '') + '/' + (action ?? '');
-  const password = ajaxHooks.credentials.getPassword();
-  if (password) {
+  const base = serverAddress || defaultServerAddress;
+  if (!options.url) options.url = base + '/' + (controller ?? '') + '/' + (action ?? '');
+  // the reply must come from the server asked, not from a page a redirect leads to
+  options.replyBase = isUnder(options.url, base) ? base : originOrSelf(options.url);
+  const password = options.anonymous === true ? null : ajaxHooks.credentials.getPassword();
+  if (password && mayCarryCredentials(options.url)) {
     options.headers = { Authorization: 'Basic ' + base64((ajaxHooks.credentials.getUuid() ?? '') + ':' + password) };
   }
 
@@ -292,12 +352,20 @@ export const ajax = {
   get appRoot(): string {
     return appRoot;
   },
+  /** The default bound of every request in milliseconds (see `RequestOptions.timeout`). */
+  get requestTimeout(): number {
+    return requestBounds.timeout;
+  },
+  set requestTimeout(ms: number) {
+    requestBounds.timeout = ms;
+  },
   /** Record ids per request when records are downloaded by id. */
   sliceSize: 60,
   send,
   serverSend,
   setServerAddress,
   onServerAddressChange,
+  mayCarryCredentials,
   defaultErrorHandler,
   wait,
   waitEvent,

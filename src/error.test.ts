@@ -88,12 +88,29 @@ describe('a throwing action', () => {
     expect(loading.isShown()).toBe(false);
   });
 
+  const storedCompanies = async () => (await driver.all('SELECT [Id] FROM [Companies] ORDER BY [Id]')).map((r) => r.Id);
+
   it("leaves none of its uncommitted records behind, neither in the report's commit nor later", async () => {
     broken.save();
     await settle();
     await ctx.saveChanges();
-    expect(await company.getAll()).toEqual([]);
+    expect(await storedCompanies()).toEqual([]);
     expect(await storedReports()).toHaveLength(1);
+  });
+
+  it.each([
+    ['a throwing action', () => void broken.save()],
+    ['a failure report of a request', () => void errorLogger('a timed synchronization failed')],
+  ])("keeps another flow's staged record pending through %s; that flow's commit writes it", async (_name, fail) => {
+    const staged = make(company, { Id: 9, Name: 'day act of another flow' });
+    staged.store();
+    fail();
+    await settle();
+    expect(await storedReports()).toHaveLength(1);
+    expect(await storedCompanies()).toEqual([]); // the report went alone
+    expect(ctx.pendingChanges).toEqual([staged]);
+    await ctx.saveChanges();
+    expect(await storedCompanies()).toEqual([9]);
   });
 });
 

@@ -32,7 +32,7 @@ const UUID_KEY = 'Fenla.Mobile.CurrentUser.Uuid';
 const PASSWORD_KEY = 'Fenla.Mobile.CurrentUser.Password';
 
 /** The offline context as the error log uses it. */
-export type ReportStore = Pick<FenlaMobile, 'discardChanges' | 'saveChanges' | 'pendingChanges' | 'set'>;
+export type ReportStore = Pick<FenlaMobile, 'saveOnly' | 'pendingChanges' | 'set'>;
 
 interface CredentialSource {
   getPassword(): string | null;
@@ -216,22 +216,16 @@ export function errorLogger(text: string): true {
     }
     stamped = stamp(clean, trail, errorHooks.now());
 
-    // Every change not yet committed is dropped, so the commit below writes the
-    // error record alone and a failed action leaves no half-made records. A change
-    // that another flow has made but not committed yet is dropped with it. The rule
-    // that keeps this from costing work without a trace: every flow that marks
-    // records as uploaded commits that mark right after each accepted upload, in
-    // the callback that receives the acceptance (a commit takes its changes at
-    // once), so no report can fall between the server's acceptance and the mark.
-    store.discardChanges();
-
+    // The report is committed alone: the changes other flows have staged stay
+    // pending for their own commits. A failed flow drops its own half-made
+    // changes itself (its commit failed, or it discards them).
     const record = errorHooks.newReport(stamped);
     store.set((record.constructor as typeof Entity).tableName).add(record);
     storing.add(record);
     let commit: Promise<void>;
     committing = true;
     try {
-      commit = store.saveChanges();
+      commit = store.saveOnly([record]);
     } finally {
       committing = false;
     }

@@ -13,6 +13,7 @@
  */
 import { fenla, TEMPLATE_EXTENSION } from '../fenla';
 import { raise } from '../error';
+import { contexts } from '../Data/entity';
 import { baseController, type BaseController } from './baseController';
 import type { ViewType } from '../Mobile/Views/types';
 
@@ -96,6 +97,31 @@ export const controllerHooks = {
   },
 };
 
+/** The offline context's change watch, as the wrapper of every action uses it (absent before the start). */
+interface StagingContext {
+  watchChanges?(): () => unknown[];
+  discard?(records: Iterable<unknown>): void;
+}
+
+function offlineContext(): StagingContext | undefined {
+  return (contexts as { offline?: StagingContext }).offline;
+}
+
+/** Notes what an action call stages in the offline context; the result ends the watch and gives it. */
+function watchStaged(): () => unknown[] {
+  const stop = offlineContext()?.watchChanges?.();
+  return stop ?? (() => []);
+}
+
+function discardStaged(records: unknown[]): void {
+  if (records.length === 0) return;
+  try {
+    offlineContext()?.discard?.(records);
+  } catch {
+    /* the report below still goes out */
+  }
+}
+
 type AnyFn = (...args: unknown[]) => unknown;
 type Loose = Record<string, unknown> & ActionContext<Loose> & ControllerDeclaration;
 
@@ -130,9 +156,14 @@ function wrap(controller: Loose, member: string, fn: AnyFn): AnyFn {
     controller.context = setContext(controller, member, wrapper, args);
     const entry = [controller.area, controller.name, member].filter(Boolean).join('/');
     controllerHooks.trail(entry);
+    const staged = watchStaged();
     try {
-      return fn(...args);
+      const result = fn(...args);
+      staged();
+      return result;
     } catch (e) {
+      // what the failed call staged is never committed half-made; other flows' changes stay
+      discardStaged(staged());
       raise(e);
       return undefined;
     }

@@ -23,7 +23,7 @@ import { mapOfRestoredOwnership } from '../Data/Maps/mapOfRestoredOwnership';
 import { village } from '../Data/Maps/village';
 import { schemaState } from '../Data/localDatabase';
 import { getCurrentDriver, memoryStore, setCurrentDriver, setStore } from '../Data/localSettings';
-import { checkCurrentDriver, silentSync, silentSyncHooks, silentSyncState, syncHost } from './silentSync';
+import { checkCurrentDriver, isServerAnswer, silentSync, silentSyncHooks, silentSyncState, syncHost } from './silentSync';
 
 const UUID = 'c0ffee00-0000-4000-8000-0000000005c1';
 let server: LocalServer;
@@ -123,6 +123,30 @@ describe('the refresh of flagged types', () => {
     expect(rows.length).toBe((await control.records('Activities', 1)).length + 1);
   });
 
+  it('refuses and logs server rows whose Id is not positive: the phone\u2019s record -5 stays as it is', async () => {
+    await stored(ctx, make(activity, { Id: -5, Client__Id: 1, Name: 'made on the phone' }));
+    const rows = [-5, 0].map((Id) => ({ Id, Name: 'from the server', Client__Id: 1, LastModifyDate: '/Date(1700000000000)/' }));
+    await control.upsert('Activities', rows);
+    await silentSync(true);
+    const byId = new Map((await activity.getAll()).map((r) => [r.Id, r]));
+    expect(byId.get(-5)?.Name).toBe('made on the phone');
+    expect(byId.has(0)).toBe(false);
+    expect(lines.some((l) => /fenla\.data\.flot\.activity: 2 server rows refused.*-5, 0/.test(l))).toBe(true);
+    expect(await control.flags(UUID)).not.toContain('Activities');
+  });
+
+  it('reads only the keys of the stored rows and writes the server rows as one batch, beside another flow\u2019s staged record', async () => {
+    const staged = make(activity, { Id: -7, Client__Id: 1, Name: 'staged by another flow' });
+    staged.store();
+    const write = vi.spyOn(ctx, 'writeRows');
+    await control.flag(['Activities'], { uuid: UUID });
+    await silentSync(true);
+    expect(write).toHaveBeenCalledOnce();
+    expect(ctx.pendingChanges).toEqual([staged]);
+    await ctx.saveChanges();
+    expect((await activity.getAll()).some((r) => r.Id === -7)).toBe(true);
+  });
+
   it('makes the refreshed rows of the current client and client user current', async () => {
     const [user] = await control.records('ClientUsers', 1);
     clientUser.setCurrent(new clientUser({ Id: user.Id as string, Client__Id: 1, Name: 'old' }));
@@ -213,12 +237,14 @@ describe('failures end the run and let the next one start', () => {
     await expect(silentSync(true)).resolves.toBeUndefined();
   });
 
-  it('a failed commit leaves the type unchanged, nothing pending, and the type flagged', async () => {
+  it('a failed commit leaves the type unchanged, another flow\u2019s staged record pending, and the type flagged', async () => {
     const removed = (await activity.getAll())[0];
     await control.remove('Activities', [removed.Id]);
-    const commit = vi.spyOn(silentSyncHooks, 'saveChanges').mockRejectedValueOnce(new Error('disk full'));
+    const staged = make(activity, { Id: -8, Client__Id: 1, Name: 'staged by another flow' });
+    staged.store();
+    const commit = vi.spyOn(silentSyncHooks, 'writeRows').mockRejectedValueOnce(new Error('disk full'));
     await expect(silentSync(true)).rejects.toThrow('disk full');
-    expect(ctx.pendingChanges).toHaveLength(0);
+    expect(ctx.pendingChanges).toEqual([staged]);
     expect((await activity.getAll()).some((r) => r.Id === removed.Id)).toBe(true);
     expect(await control.flags(UUID)).toContain('Activities');
     commit.mockRestore();
@@ -282,6 +308,25 @@ describe('the error upload', () => {
     await expect(silentSync()).rejects.toBeDefined();
     expect(await errorReport.getQuery().count()).toBe(24);
     expect((await control.errors()).map((e) => e.text)).toEqual([texts[0]]);
+  });
+
+  it('a reply through a redirect to a captive portal\u2019s page (status 200) is no acceptance: the report stays stored', async () => {
+    await storeReports();
+    await control.redirect('Error', { method: 'POST' });
+    await expect(silentSync()).rejects.toMatchObject({ status: 0, statusText: 'error' });
+    expect(await errorReport.getQuery().count()).toBe(25);
+    expect(await control.errors()).toEqual([]);
+    await silentSync();
+    expect(await errorReport.getQuery().count()).toBe(15);
+  });
+
+  it.each([
+    ['no body', '', true],
+    ['the server\u2019s JSON', 'true', true],
+    ['a page of markup', '<html><body>Sign in</body></html>', false],
+    ['no text at all', undefined, false],
+  ])('a reply with %s counts as the server\u2019s answer: %s', (_name, reply, expected) => {
+    expect(isServerAnswer(reply)).toBe(expected);
   });
 
   it('is skipped with doNotSyncErrors, and a skipping call during an uploading run shares it', async () => {

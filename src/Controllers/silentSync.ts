@@ -4,9 +4,10 @@
  * without a word when it succeeds.
  *
  * A run asks the server which record types changed for this device
- * (GET SynchronizationType), refreshes each named type (local rows and
- * server rows read, the server's stored, the rows it no longer has removed,
- * committed, then POST <Set>/DescendSynchronizationFlag), uploads the oldest
+ * (GET SynchronizationType), refreshes each named type (the local keys and
+ * the server's rows read, the server's rows written and the rows it no
+ * longer has deleted in one transaction, then POST
+ * <Set>/DescendSynchronizationFlag), uploads the oldest
  * stored error reports (at most ten, oldest first, each removed once the
  * server has accepted it) and completes: its promise resolves, then the
  * housekeeping starts (the one-time repair of villages without outline, the
@@ -19,8 +20,9 @@
  * commits have been reported by the data-access hook; the plain requests
  * fail without a message.
  *
- * Rows made on the phone (negative ids) are never among the server's rows,
- * so the refresh keeps them: it removes only missing rows with positive ids.
+ * Rows made on the phone (ids that are not positive) are never touched by a
+ * refresh: server rows with such ids are refused, and only missing rows with
+ * positive ids are removed.
  */
 import { fenla, log } from '../fenla';
 import { serverSend, type RequestOptions } from '../ajax';
@@ -36,6 +38,7 @@ import { mapOfRestoredOwnership } from '../Data/Maps/mapOfRestoredOwnership';
 import { village } from '../Data/Maps/village';
 import { getFilterForManyIds } from '../Data/dataUtilities';
 import { schemaState } from '../Data/localDatabase';
+import type { FenlaMobile } from '../Data/context';
 import { getCurrentDriver, setCurrentDriver } from '../Data/localSettings';
 
 /** The most error reports one run uploads. */
@@ -91,9 +94,14 @@ export const silentSyncHooks = {
     if (!offline?.saveChanges) throw new Error('The offline context is not started.');
     return offline.saveChanges();
   },
-  /** Drops the pending changes of the offline context (as the error log does after a failure). */
-  discardChanges(): void {
-    (contexts.offline as { discardChanges?: () => void } | undefined)?.discardChanges?.();
+  /**
+   * Writes a refreshed type's server rows and deletes its gone rows in one
+   * transaction of the offline context, outside its pending changes.
+   */
+  writeRows(type: typeof Entity, rows: readonly Entity[], gone: readonly (readonly unknown[])[]): Promise<void> {
+    const offline = contexts.offline as { writeRows?: FenlaMobile['writeRows'] } | undefined;
+    if (!offline?.writeRows) throw new Error('The offline context is not started.');
+    return offline.writeRows(type.tableName, rows, gone);
   },
   /** Shows a message in the alert dialog. */
   alert(message: string): void {
@@ -217,28 +225,33 @@ export function typeOfName(name: unknown): typeof Entity | undefined {
   return type && type.tableName ? type : undefined;
 }
 
-/** The key of a record as one value: its one key member, or all of them joined. */
-function keyOf(type: typeof Entity, record: Entity): unknown {
-  const keys = type.members().keys;
-  const values = internals.values(record);
-  if (keys.length === 1) return values[keys[0].name];
-  return JSON.stringify(keys.map((k) => values[k.name] ?? null));
+/** A key (the key members' values in key order) as one value to compare by. */
+function keyText(key: readonly unknown[]): unknown {
+  return key.length === 1 ? key[0] : JSON.stringify(key.map((v) => v ?? null));
 }
 
-/** Rows made on the phone: a numeric `Id` that is not positive. */
-function madeOnPhone(type: typeof Entity, record: Entity): boolean {
-  const id = type.members().byName.get('Id');
-  if (!id || !isNumberType(id.type)) return false;
-  const value = Number(internals.values(record).Id);
-  return !(value > 0);
+/** The key members' values of a record, in key order. */
+function keyOf(type: typeof Entity, record: Entity): unknown[] {
+  const values = internals.values(record);
+  return type.members().keys.map((k) => values[k.name]);
+}
+
+/** The position of a numeric `Id` in the type's key, or -1: rows whose `Id` is not positive are made on the phone. */
+function phoneIdAt(type: typeof Entity): number {
+  const { keys, byName } = type.members();
+  const id = byName.get('Id');
+  if (!id || !isNumberType(id.type)) return -1;
+  return keys.findIndex((k) => k.name === 'Id');
 }
 
 /**
- * Refreshes one flagged type: its local rows (its own scoped read) and the
- * server's whole set are read, the server's rows stored, committed, the
- * local rows the server no longer has (and that were not made on the phone)
- * removed and committed, and the type reported done. A name the app has no
- * entity set for is skipped (and stays flagged on the server).
+ * Refreshes one flagged type: the keys of its local rows (its own scoped
+ * read) and the server's whole set are read; the server's rows are written
+ * and the local rows the server no longer has (and that were not made on
+ * the phone) deleted, in one transaction; then the type is reported done.
+ * A server row whose `Id` is not positive would overwrite a record made on
+ * the phone: it is refused and logged. A name the app has no entity set
+ * for is skipped (and stays flagged on the server).
  */
 export async function syncEntity(name: unknown): Promise<void> {
   const type = typeOfName(name);
@@ -247,39 +260,42 @@ export async function syncEntity(name: unknown): Promise<void> {
     return;
   }
   log(`silent sync entity ${type.typeName}`);
-  const local = await dataStep(() => type.getAll());
-  const server = await dataStep(() => type.getAll({ online: true }));
+  // the local read runs while the server's reply is on its way
+  const localRead = dataStep(() => type.getAllFilter().keyValues());
+  localRead.catch(() => undefined);
+  const serverRead = dataStep(() => type.getAll({ online: true }));
+  serverRead.catch(() => undefined);
+  const localKeys = await localRead;
+  const server = await serverRead;
 
-  let pending = false;
-  try {
-    const missing = new Map<unknown, Entity>();
-    own(() => {
-      for (const r of local) missing.set(keyOf(type, r), r);
-      pending = true;
-      for (const r of server) {
-        r.store();
-        missing.delete(keyOf(type, r));
-      }
-      replaceCurrent(type, server);
-      if (type === (employee as unknown)) checkCurrentDriver(server as employee[]);
-    });
-    await dataStep(() => silentSyncHooks.saveChanges());
 
-    own(() => {
-      const gone = [...missing.values()].filter((r) => !madeOnPhone(type, r));
-      if (type.members().keys.length > 1) {
-        for (const r of gone) r.remove();
-      } else {
-        const key = type.members().keys[0]?.name ?? 'Id';
-        type.removeMany(gone.map((r) => internals.values(r)[key] as number | string));
+  const { accepted, gone } = own(() => {
+    const idAt = phoneIdAt(type);
+    const hasId = type.members().byName.get('Id');
+    const numericId = hasId !== undefined && isNumberType(hasId.type);
+    const accepted: Entity[] = [];
+    const refused: unknown[] = [];
+    const fromServer = new Set<unknown>();
+    for (const r of server) {
+      if (numericId && !(Number(internals.values(r).Id) > 0)) {
+        refused.push(internals.values(r).Id);
+        continue;
       }
-    });
-    await dataStep(() => silentSyncHooks.saveChanges());
-    pending = false;
-  } finally {
-    // a type refreshed half-way leaves nothing pending for a later commit
-    if (pending) silentSyncHooks.discardChanges();
-  }
+      accepted.push(r);
+      fromServer.add(keyText(keyOf(type, r)));
+    }
+    if (refused.length) {
+      log(`silent sync entity ${type.typeName}: ${refused.length} server rows refused, their Id is not positive: ${refused.slice(0, 20).map(String).join(', ')}`);
+    }
+    const gone = localKeys.filter((k) => !fromServer.has(keyText(k)) && !(idAt >= 0 && !(Number(k[idAt]) > 0)));
+    return { accepted, gone };
+  });
+  await dataStep(() => silentSyncHooks.writeRows(type, accepted, gone));
+
+  own(() => {
+    replaceCurrent(type, accepted);
+    if (type === (employee as unknown)) checkCurrentDriver(accepted as employee[]);
+  });
 
   await request('DescendSynchronizationFlag', type.tableName, { type: 'POST' });
 }
@@ -319,7 +335,10 @@ export function checkCurrentDriver(employees: readonly { Id?: unknown }[]): void
  * (reports get the phone ids -1, -2, ... as they are made, so the oldest
  * have the highest ids). Each goes out percent-encoded as the one unnamed
  * value of a form ("=" and the text), so "&", "+" and "%" arrive as written,
- * and is removed and committed once the server has accepted it.
+ * and is removed and committed once the server has accepted it: a reply in
+ * the server's form (JSON or no body) from the server's own address. Any
+ * other reply (a redirect elsewhere, a captive portal's page) fails the run
+ * and the report stays stored.
  */
 export async function syncErrors(): Promise<void> {
   const count = await dataStep(() => errorReport.getQuery().count());
@@ -328,9 +347,24 @@ export async function syncErrors(): Promise<void> {
   log(`silent sync errors ${reports.length}`);
   for (let i = reports.length - 1; i >= 0; i--) {
     const report = reports[i];
-    await request('', 'Error', { type: 'POST', data: '=' + encodeComponent(report.ErrorMessage ?? ''), dataType: 'text' });
+    const reply = await request('', 'Error', { type: 'POST', data: '=' + encodeComponent(report.ErrorMessage ?? ''), dataType: 'text' });
+    // a page that is not the server's answer (a captive portal's) is no acceptance: the report stays
+    if (!isServerAnswer(reply)) throw new SyncRequestFailure('Error/', 200, 'parsererror', 'the reply is not the server\u2019s');
     own(() => report.remove());
     await dataStep(() => silentSyncHooks.saveChanges());
+  }
+}
+
+/** The form the server answers with: JSON (its API answers nothing else), or no body at all. */
+export function isServerAnswer(reply: unknown): boolean {
+  if (typeof reply !== 'string') return false;
+  const text = reply.trim();
+  if (text === '') return true;
+  try {
+    JSON.parse(text);
+    return true;
+  } catch {
+    return false;
   }
 }
 

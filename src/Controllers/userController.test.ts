@@ -8,8 +8,10 @@ import { loading } from '../loading';
 import { get } from '../resources';
 import { dataAccess } from '../Data/errorHook';
 import { client } from '../Data/client';
+import { company } from '../Data/company';
+import { db } from '../Data/db';
 import { clientUser } from '../Data/clientUser';
-import { CURRENT_USER_KEYS as K, hasCredentials, localCredentialStore, useCredentialStore } from '../Data/currentUser';
+import { CREDENTIALS_SERVER_KEY, CURRENT_USER_KEYS as K, hasCredentials, localCredentialStore, useCredentialStore } from '../Data/currentUser';
 import { getServerAddress as storedServerAddress, memoryStore, setStore } from '../Data/localSettings';
 import { openRecordsContext } from '../Data/Maps/testing';
 import '../Data/odata';
@@ -183,6 +185,20 @@ describe('login', () => {
     expect(clientUser.current?.Id).toBe(MARIA);
   });
 
+  it('sends the earlier sign-in\u2019s credentials nowhere during a second login through a redirect', async () => {
+    expect(await submit('Ivan')).toBe('done');
+    const first = 'Basic ' + btoa(`${UUID}:${kv.getItem(K.password)}`);
+    expect(kv.getItem(CREDENTIALS_SERVER_KEY)).toBe(A);
+    seen = [];
+    postReplies.set(A, { ServerAddress: B });
+    expect(await submit('Maria')).toBe('done');
+    expect(seen.map((s) => `${s.method} ${s.base} ${s.path}`).slice(0, 3)).toEqual([`POST ${A} LogOn`, `POST ${B} LogOn`, `GET ${B} LogOn`]);
+    expect(seen.filter((s) => s.method === 'POST').map((s) => s.authorization)).toEqual([undefined, undefined]);
+    expect(seen.some((s) => s.authorization === first)).toBe(false);
+    // the new credentials are bound to the installation they were made with
+    expect(kv.getItem(CREDENTIALS_SERVER_KEY)).toBe(B);
+  });
+
   it.each([
     ['more redirects in a row than allowed', () => {
       const chain = ['https://r1.example/api', 'https://r2.example/api', 'https://r3.example/api', 'https://r4.example/api'];
@@ -258,6 +274,16 @@ describe('login', () => {
     expect(await client.getById(1).catch(() => 'none')).toBe('none');
     expect(isShown(LOGIN_VIEW_ID)).toBe(true);
     expect(events).toEqual([]);
+  });
+
+  it('leaves none of its records pending when their commit fails; another flow\u2019s staged record stays', async () => {
+    const offline = db.offline!;
+    const staged = new company({ Id: 77, Client__Id: 1, Name: 'staged by another flow' });
+    staged.store();
+    const write = vi.spyOn(offline.driver!, 'transaction').mockRejectedValueOnce(new Error('disk full'));
+    expect(await submit('Ivan')).toBe('notStored');
+    expect(offline.pendingChanges).toEqual([staged]);
+    write.mockRestore();
   });
 
   it('keeps name and ciphertext without a user key when the server\u2019s records cannot be read', async () => {

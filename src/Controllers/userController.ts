@@ -85,11 +85,16 @@ export const userHooks = {
 
 type Sent<T> = { ok: true; reply: T } | { ok: false; request: RequestRecord | null; status: string };
 
-/** One call of a LogOn resource, settled as a result (an offline refusal settles as a failure). */
+/**
+ * One call of a LogOn resource, settled as a result (an offline refusal
+ * settles as a failure). The POST carries no stored credentials: they are
+ * an earlier sign-in's, and a login may go to another address.
+ */
 function logOn<T>(type: 'GET' | 'POST', data?: Record<string, string>): Promise<Sent<T>> {
   return new Promise((resolve) => {
     serverSend(undefined, 'LogOn', {
       type,
+      anonymous: type === 'POST',
       data: data ?? null,
       dataType: 'json',
       cache: type === 'GET' ? false : undefined,
@@ -211,9 +216,11 @@ async function logIn(form: FormData | undefined, callback: (() => void) | undefi
   }
   loading.show();
   try {
-    for (const c of clients) c.store();
-    for (const u of users) u.store();
-    await offline.saveChanges();
+    // a failed commit leaves none of these pending for another flow's commit
+    await offline.commitStaged(() => {
+      for (const c of clients) c.store();
+      for (const u of users) u.store();
+    });
   } catch {
     return 'notStored'; // reported by the data layer
   } finally {

@@ -2,7 +2,7 @@
  * The client (the farming firm that holds the account), the signed-in client
  * as `client.current`, and the numbering of a client's area unit.
  */
-import { getServerAddress, setServerAddress } from '../ajax';
+import { ajaxHooks, getServerAddress, setServerAddress } from '../ajax';
 import { areaMeasureUnitHooks } from '../Mobile/areaMeasureUnit';
 import { baseItem } from './baseItems';
 import { data } from './namespace';
@@ -70,6 +70,9 @@ export function currentClientId(): number {
   const id = client.current?.Id;
   return typeof id === 'number' && !Number.isNaN(id) ? id : 0;
 }
+
+// the stored credentials may also go to the current client's own installation
+ajaxHooks.localServerAddress = () => client.current?.LocalServerAddress || null;
 
 // every size is shown in the current client's unit
 areaMeasureUnitHooks.clientUnit = () => client.current?.AreaMeasureUnit;

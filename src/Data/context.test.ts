@@ -95,6 +95,60 @@ describe('commit', () => {
     expect(next.Id).toBe(-2); // an id given to a failed commit is not given again
   });
 
+  it('saveOnly writes its records alone, with the counter of their phone ids; the rest stays pending', async () => {
+    const other = new tVillage({ Id: 3, Name: 'staged by another flow' });
+    other.store();
+    const report = new tVillage({ Name: 'report' });
+    report.store();
+    await ctx.saveOnly([report]);
+    expect(await ids('SELECT Id FROM TVillages')).toEqual([-1]);
+    expect(await ids('SELECT EntityId FROM GlobalIdentifiers')).toEqual([-2]);
+    expect(ctx.pendingChanges).toEqual([other]);
+    expect(ctx.set('TVillages').tracked(3)).toBe(other);
+    await ctx.saveChanges();
+    expect(await ids('SELECT Id FROM TVillages ORDER BY Id')).toEqual([-1, 3]);
+  });
+
+  it('a failed saveOnly keeps its record and every other change pending', async () => {
+    const other = new tVillage({ Id: 3, Name: 'other' });
+    other.store();
+    const broken = new tVillage({ Id: 4, Name: null });
+    broken.store();
+    await expect(ctx.saveOnly([broken])).rejects.toThrow(/NOT NULL/);
+    expect(new Set(ctx.pendingChanges)).toEqual(new Set([other, broken]));
+    expect(await ids('SELECT COUNT(*) FROM TVillages')).toEqual([0]);
+  });
+
+  it('discard and watchChanges drop what one flow staged, and nothing of another', async () => {
+    const other = new tVillage({ Id: 3, Name: 'other' });
+    other.store();
+    const stop = ctx.watchChanges();
+    new tVillage({ Id: 4, Name: 'half-made' }).store();
+    new tCompany({ Id: 5, Client__Id: 1, Name: 'half-made' }).store();
+    other.Name = 'changed again'; // already pending: not this flow's
+    ctx.discard(stop());
+    expect(ctx.pendingChanges).toEqual([other]);
+    expect(ctx.set('TVillages').tracked(4)).toBeUndefined();
+    await ctx.saveChanges();
+    expect(await ids('SELECT Id FROM TVillages')).toEqual([3]);
+    expect(await ids('SELECT COUNT(*) FROM Companies')).toEqual([0]);
+  });
+
+  it('writeRows replaces and deletes rows in one transaction, outside the pending changes', async () => {
+    await seed();
+    const staged = new tVillage({ Id: 9, Name: 'staged' });
+    staged.store();
+    await ctx.writeRows('TVillages', [new tVillage({ Id: 1, Name: 'Ruse 2' }), new tVillage({ Id: 3, Name: 'Varna' })], [[2]]);
+    expect(await driver.all('SELECT Id, Name, Bounds FROM TVillages ORDER BY Id')).toEqual([
+      { Id: 1, Name: 'Ruse 2', Bounds: null },
+      { Id: 3, Name: 'Varna', Bounds: null },
+    ]);
+    expect(ctx.pendingChanges).toEqual([staged]);
+    await expect(ctx.writeRows('TVillages', [new tVillage({ Id: 4, Name: 'x' }), new tVillage({ Id: 5, Name: null })], [[1]])).rejects.toThrow(/NOT NULL/);
+    expect(await ids('SELECT Id FROM TVillages ORDER BY Id')).toEqual([1, 3]);
+    expect(dataAccess.onError).toHaveBeenCalledTimes(1);
+  });
+
   it('reports a new record without its key as a value exception', async () => {
     new tUser({ Client__Id: 1, Name: 'no key' }).store();
     const p = ctx.saveChanges();
@@ -243,11 +297,23 @@ describe('reads', () => {
     expect(byVillage.map((f) => f.Id)).toEqual([4, 2, 3, 1]); // no village first (NULL), Aitos, Ruse by number
     const page = await tField.getQuery({ orders: ['Id'], skip: 1, take: 2 }).toArray();
     expect(page.map((f) => f.Id)).toEqual([2, 3]);
-    const all = await tField.getQuery({ orders: ['Id'], skip: -3, take: 10 }).toArray();
-    expect(all.map((f) => f.Id)).toEqual([1, 2, 3, 4]);
     expect((await tField.getQuery({ skip: 0, take: 0 }).toArray()).length).toBe(4);
     expect(await tField.getQuery({ orders: ['Id'], skip: 3, take: 2 }).count()).toBe(1);
     expect(await tField.getAllFilter().count()).toBe(3);
+  });
+
+  it.each([
+    ['a negative skip', { skip: -3 }, 'skip must be a whole number of 0 or more, not -3'],
+    ['a fractional take', { take: 1.5 }, 'take must be a whole number of 0 or more, not 1.5'],
+    ['a take that is no number', { take: NaN }, 'take must be a whole number of 0 or more, not NaN'],
+    ['a skip given as text', { skip: '2' as unknown as number }, 'skip must be a whole number of 0 or more, not "2"'],
+  ])('refuses %s with a clear error, after reporting it', async (_name, options, message) => {
+    await expect(tField.getAll(options)).rejects.toMatchObject({ kind: 'Query exception', message });
+    expect(dataAccess.onError).toHaveBeenCalledTimes(1);
+  });
+
+  it('reads the keys alone, in the type\u2019s scope', async () => {
+    expect(await tField.getAllFilter({ orders: ['Id'] }).keyValues()).toEqual([[1], [2], [4]]);
   });
 
   it('fails a read whose predicate names a missing member, after reporting it', async () => {

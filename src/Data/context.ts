@@ -15,7 +15,7 @@ import {
   type EntityState,
 } from './entity';
 import { DataAccessException, reportFailure } from './errorHook';
-import { deleteStatement, insertStatement, mergeSchema, updateStatement, type TableModel } from './localDatabase';
+import { deleteRows, deleteStatement, insertRows, insertStatement, mergeSchema, updateStatement, type TableModel } from './localDatabase';
 import { data } from './namespace';
 import { Query, type QueryProvider, type QueryPlan } from './query';
 import { ENTITY_SETS, type SetName } from './sets';
@@ -154,6 +154,8 @@ export class FenlaMobile implements EntityContextLike {
   /** The set of each pending record. */
   private setOf = new Map<Entity, string>();
   private byKey = new Map<string, Map<unknown, Entity>>();
+  /** The open watches of `watchChanges`. */
+  private watchers = new Set<Set<Entity>>();
 
   private constructor(provider: QueryProvider | undefined, driver: SqlDriver | undefined, options: ContextOptions, ready?: (ctx: FenlaMobile) => Promise<void>) {
     this.driver = driver;
@@ -223,6 +225,7 @@ export class FenlaMobile implements EntityContextLike {
       this.pendingSet.add(record);
       this.pending.push(record);
       this.setOf.set(record, set);
+      for (const watcher of this.watchers) watcher.add(record);
     }
     const key = keyValue(record);
     if (key !== undefined) this.remember(set, key, record);
@@ -250,10 +253,55 @@ export class FenlaMobile implements EntityContextLike {
     return this.pending;
   }
 
-  /** Drops every pending change (the error log does so before it stores a report). */
+  /**
+   * Starts noting the records that become pending; the returned function
+   * ends the watch and gives them. An action that fails drops what it
+   * staged so (`discard`), and nothing of another flow.
+   */
+  watchChanges(): () => Entity[] {
+    const seen = new Set<Entity>();
+    this.watchers.add(seen);
+    return () => {
+      this.watchers.delete(seen);
+      return [...seen];
+    };
+  }
+
+  /**
+   * Runs a flow's staging and then its commit (default `saveChanges`). When
+   * either fails, what `stage` made pending is dropped, so that no later
+   * commit writes it half-made, and the failure passes on; changes other
+   * flows have staged stay pending.
+   */
+  async commitStaged(stage: () => void, commit: () => Promise<unknown> = () => this.saveChanges()): Promise<void> {
+    const stop = this.watchChanges();
+    let staged: Entity[] | undefined;
+    try {
+      stage();
+      staged = stop();
+      await commit();
+    } catch (e) {
+      this.discard(staged ?? stop());
+      throw e;
+    }
+  }
+
+  /** Drops every pending change. */
   discardChanges(): void {
     for (const r of this.pending) internals.setState(r, 'detached');
     this.resetTracking();
+  }
+
+  /**
+   * Drops the pending changes of these records alone (a flow's own
+   * half-made changes after its failure); every other change stays pending.
+   */
+  discard(records: Iterable<Entity>): void {
+    const dropped = new Set<Entity>();
+    for (const r of records) if (this.pendingSet.has(r)) dropped.add(r);
+    if (dropped.size === 0) return;
+    for (const r of dropped) internals.setState(r, 'detached');
+    this.untrack(dropped);
   }
 
   private resetTracking(): void {
@@ -261,6 +309,19 @@ export class FenlaMobile implements EntityContextLike {
     this.pendingSet = new Set();
     this.setOf = new Map();
     this.byKey = new Map();
+  }
+
+  /** Takes these records out of the pending changes and the key index. */
+  private untrack(records: ReadonlySet<Entity>): void {
+    this.pending = this.pending.filter((r) => !records.has(r));
+    for (const r of records) {
+      this.pendingSet.delete(r);
+      const set = this.setOf.get(r);
+      this.setOf.delete(r);
+      const key = keyValue(r);
+      const byKey = set === undefined ? undefined : this.byKey.get(set);
+      if (key !== undefined && byKey?.get(key) === r) byKey.delete(key);
+    }
   }
 
   // ---------------------------------------------------------- commit
@@ -272,15 +333,32 @@ export class FenlaMobile implements EntityContextLike {
    * written and the changes stay pending.
    */
   saveChanges(): Promise<void> {
+    return this.commit(undefined);
+  }
+
+  /**
+   * Commits the pending changes of these records alone (and the phone-id
+   * counters they need), as `saveChanges` does; every other pending change
+   * stays pending. The error log writes its report so, without touching the
+   * changes other flows have staged.
+   */
+  saveOnly(records: Iterable<Entity>): Promise<void> {
+    return this.commit(new Set(records));
+  }
+
+  private commit(only: ReadonlySet<Entity> | undefined): Promise<void> {
     if (!this.driver) return Promise.resolve(); // the online context is never written
     let statements: Statement[];
-    const list = this.pending;
+    let list: Entity[];
     const sets = this.setOf;
     try {
-      for (let i = 0; i < list.length; i++) {
-        const r = list[i];
+      const chosen = only ? this.pending.filter((r) => only.has(r)) : this.pending;
+      for (let i = 0; i < chosen.length; i++) {
+        const r = chosen[i];
         if (internals.state(r) === 'added' && needsPhoneId(r)) internals.values(r).Id = globalIdentifier.getId(r);
       }
+      // the counters that gave the ids are written with them
+      list = only ? this.pending.filter((r) => only.has(r) || r instanceof globalIdentifier) : this.pending;
       statements = this.statements(list, sets);
     } catch (e) {
       // A write that cannot be formed is reported and fails the commit; a failure
@@ -289,7 +367,13 @@ export class FenlaMobile implements EntityContextLike {
       reportFailure(e);
       return Promise.reject(e);
     }
-    this.resetTracking();
+    if (only) {
+      // the untracking below must not take the sets of the records being written
+      this.setOf = new Map(sets);
+      this.untrack(new Set(list));
+    } else {
+      this.resetTracking();
+    }
     // The statements hold the values as they are now: a record written by
     // them counts as unchanged while they run, so that a change made
     // meanwhile is tracked again and written by the next commit.
@@ -315,9 +399,41 @@ export class FenlaMobile implements EntityContextLike {
           this.resetTracking();
           list.forEach((r, i) => internals.setState(r, states[i]));
           for (const r of [...list, ...later]) {
+            if (this.pendingSet.has(r)) continue;
             const set = laterSets.get(r) ?? sets.get(r)!;
             this.track(set, r, internals.state(r));
           }
+          reportFailure(e);
+          throw e;
+        },
+      );
+  }
+
+  /**
+   * Writes rows that come from elsewhere (the server's) as they are, outside
+   * the change tracking: `records` of the set's type inserted or replaced
+   * (one prepared batch), and the rows with the `removed` keys (each the key
+   * members' values in key order) deleted, all in one transaction. Pending
+   * changes stay as they are. Rejects (after reporting) when a write fails;
+   * nothing of it is then written.
+   */
+  writeRows(set: string, records: readonly Entity[], removed: readonly (readonly unknown[])[] = []): Promise<void> {
+    const driver = this.driver;
+    if (!driver) return Promise.resolve();
+    let statements: Statement[];
+    try {
+      const type = this.set(set).type;
+      statements = [...insertRows(set, type, records), ...deleteRows(set, type, removed)];
+    } catch (e) {
+      reportFailure(e);
+      return Promise.reject(e);
+    }
+    if (statements.length === 0) return Promise.resolve();
+    return this.ready
+      .then(() => driver.transaction(statements))
+      .then(
+        () => undefined,
+        (e: unknown) => {
           reportFailure(e);
           throw e;
         },

@@ -4,6 +4,7 @@ import { loading } from '../loading';
 import { client, serverAddressHooks } from './client';
 import { clientUser } from './clientUser';
 import {
+  CREDENTIALS_SERVER_KEY,
   CURRENT_USER_KEYS as K,
   clearCredentials,
   currentUser,
@@ -142,15 +143,17 @@ describe('the secure storage of the phone shell', () => {
     plugin.flush();
     await loaded;
     expect(hasCredentials()).toBe(true);
-    setCredentials('other', 'beef');
+    setCredentials('other', 'beef', 'https://a.example/api');
     clearCredentials();
     plugin.flush();
-    expect(plugin.calls.slice(3)).toEqual([
+    expect(plugin.calls.slice(4)).toEqual([
       ['SecureStorage', 'set', 'Fenla.Mobile', K.userName, 'other'],
       ['SecureStorage', 'set', 'Fenla.Mobile', K.password, 'beef'],
+      ['SecureStorage', 'set', 'Fenla.Mobile', CREDENTIALS_SERVER_KEY, 'https://a.example/api'],
       ['SecureStorage', 'remove', 'Fenla.Mobile', K.userName],
       ['SecureStorage', 'remove', 'Fenla.Mobile', K.password],
       ['SecureStorage', 'remove', 'Fenla.Mobile', K.id],
+      ['SecureStorage', 'remove', 'Fenla.Mobile', CREDENTIALS_SERVER_KEY],
     ]);
     expect(plugin.kept.size).toBe(0);
     expect(kv.entries()).toEqual({ [K.uuid]: 'u-1' });

@@ -9,7 +9,7 @@
  * `loadCurrent` makes the stored client user and its client current.
  */
 import { flags, log } from '../fenla';
-import { ajaxHooks } from '../ajax';
+import { ajaxHooks, getServerAddress as serverAddressInUse } from '../ajax';
 import { loading } from '../loading';
 import { newGUID } from '../utilities';
 import { client } from './client';
@@ -25,8 +25,11 @@ export const CURRENT_USER_KEYS = {
   uuid: 'Fenla.Mobile.CurrentUser.Uuid',
 } as const;
 
+/** The server address the credentials were made with: they are sent to it alone. */
+export const CREDENTIALS_SERVER_KEY = 'Fenla.Mobile.CurrentUser.ServerAddress';
+
 /** The keys kept in the credential store (the UUID is not a credential). */
-const CREDENTIAL_KEYS = [CURRENT_USER_KEYS.userName, CURRENT_USER_KEYS.password, CURRENT_USER_KEYS.id] as const;
+const CREDENTIAL_KEYS = [CURRENT_USER_KEYS.userName, CURRENT_USER_KEYS.password, CURRENT_USER_KEYS.id, CREDENTIALS_SERVER_KEY] as const;
 
 // ------------------------------------------------------------ the credential store
 
@@ -190,18 +193,28 @@ export function getUuid(): string | null {
   }
 }
 
-/** Stores the login name and the encrypted password (the RSA ciphertext). */
-export function setCredentials(userName: string, encryptedPassword: string): void {
+/** The server address the stored credentials were made with, or null. */
+export function getCredentialsServerAddress(): string | null {
+  return read(CREDENTIALS_SERVER_KEY);
+}
+
+/**
+ * Stores the login name and the encrypted password (the RSA ciphertext),
+ * bound to the server address they are made with (default: the one in use).
+ */
+export function setCredentials(userName: string, encryptedPassword: string, serverAddress: string = serverAddressInUse()): void {
   const s = store();
   s.setItem(CURRENT_USER_KEYS.userName, String(userName));
   s.setItem(CURRENT_USER_KEYS.password, String(encryptedPassword));
+  if (serverAddress) s.setItem(CREDENTIALS_SERVER_KEY, serverAddress);
+  else s.removeItem(CREDENTIALS_SERVER_KEY);
 }
 
 export function setCurrentId(id: string): void {
   store().setItem(CURRENT_USER_KEYS.id, String(id));
 }
 
-/** Removes the login name, the encrypted password and the client user key; the device UUID stays. */
+/** Removes the login name, the encrypted password, its server and the client user key; the device UUID stays. */
 export function clearCredentials(): void {
   const s = store();
   for (const key of CREDENTIAL_KEYS) s.removeItem(key);
@@ -285,6 +298,7 @@ export const currentUser = {
   getId,
   getUuid,
   setCredentials,
+  getCredentialsServerAddress,
   setCurrentId,
   clearCredentials,
   hasCredentials,
@@ -294,7 +308,7 @@ export const currentUser = {
 };
 
 // The request layer authorizes its requests with these credentials.
-ajaxHooks.credentials = { getPassword, getUuid, getUserName };
+ajaxHooks.credentials = { getPassword, getUuid, getUserName, getServerAddress: getCredentialsServerAddress };
 
 declare module './namespace' {
   interface FenlaData {

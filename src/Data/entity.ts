@@ -301,8 +301,9 @@ export class Entity {
     for (const path of options.orders ?? []) q = q.orderBy(path);
     if (options.condition) q = q.filter(options.condition);
     if (!options.online && options.criterion) q = q.filter(options.criterion);
-    if (typeof options.skip === 'number' && options.skip !== 0) q = q.skip(options.skip);
-    if (typeof options.take === 'number' && options.take !== 0) q = q.take(options.take);
+    // a value that is no whole number of 0 or more is refused with a clear error
+    if (options.skip !== undefined && options.skip !== null) q = q.skip(options.skip);
+    if (options.take !== undefined && options.take !== null) q = q.take(options.take);
     return q;
   }
 

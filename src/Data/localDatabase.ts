@@ -154,6 +154,56 @@ export function insertStatement(set: string, record: Entity): Statement {
   };
 }
 
+/**
+ * The INSERT OR REPLACE rows of many records of one type as prepared
+ * batches: one statement per run of records that hold values in the same
+ * members (server rows of one set all do, so they are one batch). Writes
+ * what `insertStatement` writes for each.
+ */
+export function insertRows(set: string, type: typeof Entity, records: readonly Entity[]): Statement[] {
+  const { stored, keys } = type.members();
+  const links = linkKeys(type);
+  const out: Statement[] = [];
+  let lastMask = '';
+  let last: Statement | undefined;
+  const row: SqlValue[] = [];
+  for (const record of records) {
+    const values = internals.values(record);
+    let mask = '';
+    row.length = 0;
+    for (const m of stored) {
+      const v = valueOf(values, m, links);
+      if (v === undefined) {
+        mask += '0';
+        continue;
+      }
+      mask += '1';
+      row.push(encode(m.type, v));
+    }
+    for (const k of keys) {
+      const v = valueOf(values, k, links);
+      if (v === undefined || v === null || v === '') throw new DataAccessException('Key is not set', 'Value exception');
+    }
+    if (!last || mask !== lastMask) {
+      const names = stored.filter((_, i) => mask[i] === '1').map((m) => `[${m.name}]`);
+      if (names.length === 0) throw new DataAccessException('A row without values', 'Value exception');
+      last = { sql: `INSERT OR REPLACE INTO [${set}](${names.join(',')}) VALUES(${'?,'.repeat(names.length - 1)}?);`, rows: [] };
+      lastMask = mask;
+      out.push(last);
+    }
+    last.rows!.push(row.slice());
+  }
+  return out;
+}
+
+/** The DELETE of the rows with these keys (each a list of the key members' values, in key order), as one batch. */
+export function deleteRows(set: string, type: typeof Entity, keyRows: readonly (readonly unknown[])[]): Statement[] {
+  if (keyRows.length === 0) return [];
+  const keys = type.members().keys;
+  const where = keys.map((k) => `([${k.name}] == ?)`).join(' AND ');
+  return [{ sql: `DELETE FROM [${set}] WHERE(${where});`, rows: keyRows.map((r) => keys.map((k, i) => encode(k.type, r[i]))) }];
+}
+
 function whereKeys(type: typeof Entity, values: Record<string, unknown>, params: SqlValue[]): string {
   const keys = type.members().keys;
   for (const k of keys) params.push(encode(k.type, values[k.name]));

@@ -1,9 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { contexts, recordTypes, type Entity, type EntityContextLike } from './entity';
 import { dataAccess } from './errorHook';
 import { Query } from './query';
 import { db } from './db';
-import { setServerAddress } from '../ajax';
+import { ajaxHooks, setServerAddress } from '../ajax';
 import { buildAddress, onlineProvider, decodeDate, filterText, ODataProvider, odataHooks, RequestFailure, type OnlineRequestOptions, type ServerSend } from './odata';
 import { parsePredicate } from './predicate';
 import { arableLand } from './Maps/arableLand';
@@ -211,6 +211,25 @@ describe('failures', () => {
     expect(failure.refused).toBe(true);
     expect(failure[1]).toBe('offline');
     expect(failure[2]).toBe(get('InternetRequired'));
+  });
+
+  it('writes its failure record to the console without the credentials a server echoes', async () => {
+    const token = 'Basic ' + btoa('u-1:c0ffee');
+    const credentials = ajaxHooks.credentials;
+    ajaxHooks.credentials = { getPassword: () => 'c0ffee', getUuid: () => 'u-1', getUserName: () => 'demo' };
+    const lines: string[] = [];
+    const console = vi.spyOn(globalThis.console, 'log').mockImplementation((line: unknown) => void lines.push(String(line)));
+    try {
+      answer = (o) => o.error({ status: 500, responseText: `{"Echo":"${token}","Note":"Authorization: ${token}"}` }, 'error', 'x');
+      await village.getAll({ online: true }).catch(() => undefined);
+    } finally {
+      console.mockRestore();
+      ajaxHooks.credentials = credentials;
+    }
+    const line = lines.find((l) => l.includes('online query failed'))!;
+    expect(line).toContain('[removed]');
+    expect(line).not.toContain(btoa('u-1:c0ffee'));
+    expect(line).not.toContain('c0ffee');
   });
 
   it('a reply after a failure is ignored', async () => {

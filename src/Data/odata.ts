@@ -12,6 +12,7 @@
  */
 import { onServerAddressChange, serverSend, type RequestOptions } from '../ajax';
 import { log } from '../fenla';
+import { redactReport } from '../error';
 import { get } from '../resources';
 import { recordTypes, type Entity, type MemberInfo } from './entity';
 import { db } from './db';
@@ -245,7 +246,8 @@ export class ODataProvider implements QueryProvider {
     return new Promise((resolve, reject) => {
       let settled = false;
       const failed = (failure: RequestFailure) => {
-        log(`online query failed: ${url} ${JSON.stringify(failure)}`);
+        // the reply may echo the request's credentials: the console gets the record without them
+        log(redactReport(`online query failed: ${url} ${JSON.stringify(failure)}`));
         reject(failure);
       };
       const sent = odataHooks.serverSend(undefined, undefined, {

@@ -5,7 +5,7 @@
  */
 import type { Entity } from './entity';
 import { and, parsePredicate, type Predicate } from './predicate';
-import { reported } from './errorHook';
+import { DataAccessException, reported } from './errorHook';
 
 export interface QueryPlan {
   /** The record type whose records the query reads. */
@@ -18,9 +18,9 @@ export interface QueryPlan {
   orders: string[][];
   /** All filters of the query joined by "&&", in the order they were added. */
   filter?: Predicate;
-  /** Leading results to leave out (only positive values are kept). */
+  /** Leading results to leave out (a positive whole number, or absent). */
   skip?: number;
-  /** Largest number of results (only positive values are kept). */
+  /** Largest number of results (a positive whole number, or absent). */
   take?: number;
 }
 
@@ -30,6 +30,16 @@ export interface QueryProvider {
   count(plan: QueryPlan): Promise<number>;
   /** The one record the query finds; rejects when it finds none or more than one. */
   single(plan: QueryPlan): Promise<Entity>;
+  /** The key values of the records found (each the key members' values in key order), without the records. */
+  keys?(plan: QueryPlan): Promise<unknown[][]>;
+}
+
+/** A `skip` or `take` value: a whole number of 0 or more, or a clear error instead of the database's. */
+function count(name: 'skip' | 'take', n: unknown): number {
+  if (typeof n !== 'number' || !Number.isSafeInteger(n) || n < 0) {
+    throw new DataAccessException(`${name} must be a whole number of 0 or more, not ${typeof n === 'string' ? JSON.stringify(n) : String(n)}`, 'Query exception');
+  }
+  return n;
 }
 
 export class Query<E extends Entity = Entity> {
@@ -56,16 +66,32 @@ export class Query<E extends Entity = Entity> {
     return this.with({ filter: this.plan.filter ? and(this.plan.filter, p) : p });
   }
 
+  /** Leaves out the first `n` results (a whole number of 0 or more; anything else throws). */
   skip(n: number): Query<E> {
-    return this.with({ skip: n > 0 ? n : undefined });
+    return this.with({ skip: count('skip', n) || undefined });
   }
 
+  /** Keeps at most `n` results (a whole number of 0 or more, 0 for no limit; anything else throws). */
   take(n: number): Query<E> {
-    return this.with({ take: n > 0 ? n : undefined });
+    return this.with({ take: count('take', n) || undefined });
   }
 
   toArray(): Promise<E[]> {
     return reported(this.run(() => this.provider.toArray(this.plan))) as Promise<E[]>;
+  }
+
+  /**
+   * The key values of the results, each a list of the key members' values in
+   * key order: a read of the keys alone where the provider offers one.
+   */
+  keyValues(): Promise<unknown[][]> {
+    return reported(
+      this.run(() => {
+        if (this.provider.keys) return this.provider.keys(this.plan);
+        const keys = this.plan.type.members().keys;
+        return this.provider.toArray(this.plan).then((rows) => rows.map((r) => keys.map((k) => (r as unknown as Record<string, unknown>)[k.name])));
+      }),
+    );
   }
 
   count(): Promise<number> {

@@ -7,7 +7,7 @@
  */
 import { internals, recordTypes, type Entity, type EntityContextLike, type MemberInfo } from './entity';
 import { DataAccessException } from './errorHook';
-import { decodeRow, encode } from './localDatabase';
+import { decode, decodeRow, encode } from './localDatabase';
 import type { Predicate } from './predicate';
 import type { QueryProvider, QueryPlan } from './query';
 import type { Row, SqlDriver, SqlValue } from './sqlDriver';
@@ -146,6 +146,15 @@ export class SelectBuilder {
     return { sql, params: this.params, joinedIncludes };
   }
 
+  /** The SELECT of the key members alone. */
+  keys(): { sql: string; params: SqlValue[] } {
+    const keys = this.plan.type.members().keys;
+    if (keys.length === 0) throw new DataAccessException(`${this.plan.type.typeName} has no key`, 'Query exception');
+    const whereSql = this.plan.filter ? this.where(this.plan.filter) : '';
+    const orderSql = this.plan.orders.map((p) => this.column(p).sql).join(', ');
+    return { sql: 'SELECT ' + keys.map((k) => `t0.[${k.name}]`).join(', ') + this.tail(whereSql, orderSql), params: this.params };
+  }
+
   count(): { sql: string; params: SqlValue[] } {
     const whereSql = this.plan.filter ? this.where(this.plan.filter) : '';
     if (this.plan.skip || this.plan.take) {
@@ -269,6 +278,13 @@ export class SqliteProvider implements QueryProvider {
       for (const row of rows) out.push(this.track(type.materialize(decodeRow(stored, row))));
     }
     return out;
+  }
+
+  async keys(plan: QueryPlan): Promise<unknown[][]> {
+    const { sql, params } = new SelectBuilder(plan).keys();
+    const keys = plan.type.members().keys;
+    const rows = await this.driver.all(sql, params);
+    return rows.map((row) => keys.map((k) => decode(k.type, row[k.name])));
   }
 
   async count(plan: QueryPlan): Promise<number> {

@@ -83,11 +83,33 @@ export function increaseListCount(list: Element | null | undefined, count?: numb
   changeCount(list, 1, count);
 }
 
+/**
+ * True when the option's value (as an integer) is already listed beside its
+ * grouped select: a link of class "sync-item-level-1" with that `data-id` in
+ * a content element ("item-content") next to the select's enclosing
+ * "flot-select-grouped" element.
+ */
+export function optionIsSelected(option: Element | null | undefined): boolean {
+  const box = option?.closest('.flot-select-grouped');
+  const value = option instanceof HTMLOptionElement ? option.value : option?.getAttribute('value');
+  const id = parseInt(value ?? '', 10);
+  if (!box?.parentElement || Number.isNaN(id)) return false;
+  for (const content of box.parentElement.children) {
+    if (content === box || !content.classList.contains('item-content')) continue;
+    for (const link of content.querySelectorAll('.sync-item-level-1')) {
+      if (Number(link.getAttribute('data-id')) === id) return true;
+    }
+  }
+  return false;
+}
+
 declare module '../utilities' {
   interface Utilities {
     decreaseListCount: typeof decreaseListCount;
     increaseListCount: typeof increaseListCount;
+    optionIsSelected: typeof optionIsSelected;
   }
 }
 utilities.decreaseListCount = decreaseListCount;
 utilities.increaseListCount = increaseListCount;
+utilities.optionIsSelected = optionIsSelected;

@@ -33,7 +33,17 @@ export function registerMap(module: MapModule): void {
   registered = module;
 }
 
+interface NoMapGlobal {
+  __FENLA_TEST_NO_MAP__?: unknown;
+  navigator?: { webdriver?: boolean };
+}
+
+/** A benchmark under automation may start the app without its map, as the reference of the map's cost. */
+export function mapRefused(g: NoMapGlobal = globalThis as NoMapGlobal): boolean {
+  return g.__FENLA_TEST_NO_MAP__ === true && g.navigator?.webdriver === true;
+}
+
 /** The registered map module, or undefined. */
 export function mapModule(): MapModule | undefined {
-  return registered;
+  return mapRefused() ? undefined : registered;
 }

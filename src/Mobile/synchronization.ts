@@ -7,6 +7,7 @@
 import { fenla, log } from '../fenla';
 import { get } from '../resources';
 import { getFilterForManyIds } from '../Data/dataUtilities';
+import type { FenlaMobile } from '../Data/context';
 import { contexts, type Entity } from '../Data/entity';
 import { reportFailure } from '../Data/errorHook';
 import { raise } from '../error';
@@ -87,13 +88,21 @@ export async function download<T extends typeof Entity>(settings: DownloadSettin
     log(`sync ${name} from ${from} to ${from + size} of ${ids.length}`);
     from += size;
     next = from < ids.length ? request(from) : undefined;
-    for (const record of records) {
-      const r = record as Entity & { CompanyName?: string | null };
-      if (hasCompanyName && (r.CompanyName === undefined || r.CompanyName === null)) r.CompanyName = get('No');
-      r.store();
-    }
+    const stage = () => {
+      for (const record of records) {
+        const r = record as Entity & { CompanyName?: string | null };
+        if (hasCompanyName && (r.CompanyName === undefined || r.CompanyName === null)) r.CompanyName = get('No');
+        r.store();
+      }
+    };
     try {
-      await synchronizationHooks.saveChanges();
+      // a slice whose commit fails leaves nothing pending for another flow's commit
+      const offline = contexts.offline as { commitStaged?: FenlaMobile['commitStaged'] } | undefined;
+      if (offline?.commitStaged) await offline.commitStaged(stage, () => synchronizationHooks.saveChanges());
+      else {
+        stage();
+        await synchronizationHooks.saveChanges();
+      }
     } catch (e) {
       next?.catch(() => undefined);
       throw e;

@@ -94,6 +94,8 @@ export const en: TextTexts = {
     'Some elements have been deleted on the server. They have also been removed from all activities using them: ',
   ItemsDeletedOnServerWithReferences:
     'Some elements have been deleted on the server. They have been removed along with all {0} using them: ',
+  ItemsKeptForUnsentDayActs:
+    'Some elements have been deleted on the server, but cultivations not uploaded yet use them. They stay on the phone until these cultivations are uploaded: ',
   And: 'and',
 
   // Units and record field labels
@@ -319,6 +321,7 @@ export const en: TextTexts = {
   PickerTime: 'Time',
   PickerHours: 'Hours',
   PickerMinutes: 'Minutes',
+  NoDayActs: 'No field work waiting to be sent.',
   StartTime: 'Start Hour',
   EndTime: 'End Hour',
   noDataFound: 'No data for entered period',

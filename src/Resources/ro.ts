@@ -96,6 +96,8 @@ export const ro: TextTexts = {
     'Unele elemente au fost sterse pe server. Ele au fost eliminate si din toate activitatile care le foloseau: ',
   ItemsDeletedOnServerWithReferences:
     'Unele elemente au fost sterse pe server. Ele au fost eliminate impreuna cu toate {0} care le foloseau: ',
+  ItemsKeptForUnsentDayActs:
+    'Unele elemente au fost sterse pe server, dar sunt folosite de lucrari care nu au fost inca trimise. Ele raman pe telefon pana cand aceste lucrari sunt trimise: ',
   And: 'si',
 
   // Units and record field labels
@@ -321,6 +323,7 @@ export const ro: TextTexts = {
   PickerTime: 'Ora',
   PickerHours: 'Ore',
   PickerMinutes: 'Minute',
+  NoDayActs: 'Nicio lucrare de trimis.',
   StartTime: 'Ora de inceput',
   EndTime: 'Ora de sfarsit',
   noDataFound: 'Nu exista date pentru perioada introdusa',

@@ -3,6 +3,11 @@
  * requests in flight that the wait queue looks at. A request counts from
  * its start until its callbacks have run; other modules that fetch the
  * app's data files count theirs through `track`.
+ *
+ * Every request is bounded: one that gets no reply within its bound, or
+ * whose body stops arriving for as long, is aborted and fails like a dropped
+ * connection (status 0, "timeout"), so that a half-open connection never
+ * holds a caller for ever.
  */
 import { appendQuery, encodeData, type RequestData } from './encoding';
 
@@ -30,6 +35,13 @@ export interface Carried {
   headers?: Record<string, string>;
   /** Further `fetch` options, passed on unchanged. */
   init?: RequestInit;
+  /** The bound in milliseconds (default `requestBounds.timeout`). */
+  timeout?: number;
+  /**
+   * The address the reply must come from (a server's base address): a reply
+   * that arrives through a redirect to an address outside it fails.
+   */
+  replyBase?: string;
 }
 
 export type Outcome =
@@ -37,6 +49,11 @@ export type Outcome =
   | { ok: false; request: RequestRecord; status: string; error: string };
 
 export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8';
+
+/** The default bound of a request: the longest wait for its reply and the longest pause of its body. */
+export const requestBounds = {
+  timeout: 60_000,
+};
 
 /** Replaceable carrier (tests give a fake). */
 export const carrier = {
@@ -104,20 +121,130 @@ function message(e: unknown): string {
   return e instanceof Error ? e.message : String(e ?? '');
 }
 
+/** True when `url` lies at or below the base address `base`. */
+export function isUnder(url: string, base: string): boolean {
+  const root = base.replace(/\/+$/, '');
+  return url === root || url.startsWith(root + '/') || url.startsWith(root + '?');
+}
+
+function originOf(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return '(unknown)';
+  }
+}
+
+/** Thrown by a bounded step when the bound has passed. */
+class BoundPassed extends Error {
+  constructor() {
+    super('timeout');
+  }
+}
+
+/**
+ * The bound of one request: `armed` rejects when `ms` pass without a
+ * `rearm`; the request is then aborted through `signal` (which also follows
+ * the caller's own signal).
+ */
+function boundOf(ms: number, callerSignal: AbortSignal | null | undefined) {
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let fail!: (e: unknown) => void;
+  const armed = new Promise<never>((_, reject) => (fail = reject));
+  armed.catch(() => undefined);
+  const onCallerAbort = () => controller.abort(callerSignal?.reason);
+  if (callerSignal) {
+    if (callerSignal.aborted) onCallerAbort();
+    else callerSignal.addEventListener('abort', onCallerAbort, { once: true });
+  }
+  const rearm = () => {
+    clearTimeout(timer);
+    if (!(ms > 0) || !Number.isFinite(ms)) return;
+    timer = setTimeout(() => {
+      fail(new BoundPassed());
+      controller.abort();
+    }, ms);
+  };
+  rearm();
+  return {
+    signal: controller.signal,
+    rearm,
+    /** Resolves with `step`, or rejects once the bound has passed. */
+    race<T>(step: Promise<T>): Promise<T> {
+      return Promise.race([step, armed]);
+    },
+    done() {
+      clearTimeout(timer);
+      callerSignal?.removeEventListener('abort', onCallerAbort);
+    },
+  };
+}
+
+type Bound = ReturnType<typeof boundOf>;
+
+/** The reply's text; the bound starts again with every piece of the body that arrives. */
+async function bodyText(response: Response, bound: Bound): Promise<string> {
+  const reader = response.body && typeof response.body.getReader === 'function' ? response.body.getReader() : undefined;
+  if (!reader) return bound.race(response.text());
+  const decoder = new TextDecoder();
+  let text = '';
+  try {
+    for (;;) {
+      const { done, value } = await bound.race(reader.read());
+      if (done) break;
+      bound.rearm();
+      text += decoder.decode(value, { stream: true });
+    }
+  } catch (e) {
+    reader.cancel().catch(() => undefined);
+    throw e;
+  }
+  return text + decoder.decode();
+}
+
+const TIMED_OUT: Readonly<RequestRecord> = { readyState: 0, status: 0, statusText: 'timeout', responseText: '' };
+
+function timedOut(): Outcome {
+  return { ok: false, request: { ...TIMED_OUT }, status: 'timeout', error: 'timeout' };
+}
+
 /** Sends one request and reads its reply; never rejects. Not counted: the caller counts. */
 export async function carry(request: Carried): Promise<Outcome> {
+  const bound = boundOf(request.timeout ?? requestBounds.timeout, request.init?.signal);
+  try {
+    return await carryBounded(request, bound);
+  } finally {
+    bound.done();
+  }
+}
+
+async function carryBounded(request: Carried, bound: Bound): Promise<Outcome> {
   let response: Response;
   try {
     const { url, init } = prepare(request);
-    response = await carrier.fetch(url, init);
+    response = await bound.race(carrier.fetch(url, { ...init, signal: bound.signal }));
   } catch (e) {
+    if (e instanceof BoundPassed) return timedOut();
     // No reply at all: an unreachable server, a dropped connection, a refused address.
     return { ok: false, request: { readyState: 0, status: 0, statusText: 'error', responseText: '' }, status: 'error', error: message(e) };
   }
+  if (request.replyBase && response.redirected && !isUnder(String(response.url ?? ''), request.replyBase)) {
+    // a captive portal's page, or any other host's: not the server's reply, whatever its status
+    response.body?.cancel().catch(() => undefined);
+    return {
+      ok: false,
+      request: { readyState: 0, status: 0, statusText: 'redirected', responseText: '' },
+      status: 'error',
+      error: `the reply came from another address: ${originOf(String(response.url ?? ''))}`,
+    };
+  }
   const record: RequestRecord = { readyState: 4, status: response.status, statusText: response.statusText, responseText: '' };
   try {
-    record.responseText = await response.text();
+    bound.rearm();
+    record.responseText = await bodyText(response, bound);
   } catch (e) {
+    if (e instanceof BoundPassed) return timedOut();
     return { ok: false, request: record, status: 'error', error: message(e) };
   }
   const success = (response.status >= 200 && response.status < 300) || response.status === 304;

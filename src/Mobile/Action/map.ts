@@ -26,7 +26,7 @@ import { fenla } from '../../fenla';
 import { lookup } from '../../dispatch';
 import { get } from '../../resources';
 import { getIcon } from '../../utilities';
-import { fenlaMap, GOOGLE, WGS84 } from '../Map/map';
+import { fenlaMap, GOOGLE, mapSize, WGS84 } from '../Map/map';
 import { featureCount, layerFeatures, overlayKey, type FeatureAttributes, type MapFeature, type OverlayLayer } from '../Map/overlays';
 import { mroState } from './mroState';
 import { mobileAction } from './namespace';
@@ -211,7 +211,8 @@ export function fitBounds(box: Box, dontFocus?: boolean): void {
   const map = fenlaMap.map;
   const extent = boxToFit(box, dontFocus);
   if (!map || !extent) return;
-  map.getView().fit(extent, { size: map.getSize(), nearest: false });
+  // On a hidden page the map measures 0 × 0: it is fitted at the size it is shown at.
+  map.getView().fit(extent, { size: mapSize(map), nearest: false });
 }
 
 // --------------------------------------------------------- switch button

@@ -64,10 +64,17 @@ export const BUBBLE_CLASS = 'gpsDrawingBubble';
 export const FOOTER_CLASS = 'toolButtons';
 const OFFSET = 10;
 
+/** Places a piece 10 px from the left at its top offset, below the other pieces already shown there. */
 function place(el: HTMLElement, top: number): void {
   el.style.position = 'absolute';
   el.style.left = `${OFFSET}px`;
-  el.style.top = `${top}px`;
+  let at = top;
+  for (const other of document.querySelectorAll<HTMLElement>(`.${READOUT_CLASS}, .${BUBBLE_CLASS}`)) {
+    if (other === el) continue;
+    const r = other.getBoundingClientRect();
+    if (r.height > 0 && r.bottom + 8 > at && r.top < at + Math.max(el.getBoundingClientRect().height, 1)) at = r.bottom + 8;
+  }
+  el.style.top = `${at}px`;
 }
 
 function headerHeight(): number {
@@ -136,7 +143,7 @@ export const STOP_GPS_DRAWING_CLICK = 'fenla.mobile.action.arableLand.stopGPSDra
 export function gpsDrawingBubble(): void {
   if (document.querySelector('.' + BUBBLE_CLASS)) return;
   const bubble = fromMarkup(
-    html`<div class="ui-bar-c ${BUBBLE_CLASS}"><span class="fenla-spinner" aria-hidden="true"></span> ${get('gpsDrawingInProgress')}<br><a href="#" id="endGpsDrawing" data-role="button" data-click="${STOP_GPS_DRAWING_CLICK}">${get('end')}</a></div>`,
+    html`<div class="ui-bar-c ${BUBBLE_CLASS}"><div class="gpsDrawingBubble-status"><span class="fenla-spinner" aria-hidden="true"></span><span>${get('gpsDrawingInProgress')}</span></div><a href="#" id="endGpsDrawing" data-role="button" data-click="${STOP_GPS_DRAWING_CLICK}">${get('end')}</a></div>`,
   );
   document.body.appendChild(bubble);
   place(bubble, headerHeight() + OFFSET);

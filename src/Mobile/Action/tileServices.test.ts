@@ -3,7 +3,7 @@ import { BrowserTileServices, type TileStore } from './browserTiles';
 import { ShellTileServices, tileFilePath } from './tileServices';
 import { downloaderMessage, readDownloaderUrl, DOWNLOADER_ID } from '../../plugins/downloader';
 import { readMegabytes, STORAGE_SPACE_ID } from '../../plugins/storageSpaceInfo';
-import { installPlugins } from '../../plugins/index';
+import { installPlugins } from '../../plugins/tilePlugins';
 import type { ModuleFactory } from '../../plugins/bridge';
 import type { TileRequest } from './tileServices';
 

@@ -15,7 +15,7 @@
  */
 import { flags } from '../../fenla';
 import { TILE_FOLDER } from '../fileAPI/index';
-import { installPlugins } from '../../plugins/index';
+import { installPlugins } from '../../plugins/tilePlugins';
 import { downloaderMessage, DOWNLOADER_GLOBAL, type DownloaderPlugin } from '../../plugins/downloader';
 import { readMegabytes, STORAGE_SPACE_GLOBAL, type StorageSpacePlugin } from '../../plugins/storageSpaceInfo';
 import type { TileMapType } from './tiles';

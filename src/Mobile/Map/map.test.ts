@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flags } from '../../fenla';
+import { fenla, flags } from '../../fenla';
 import { memoryStore, setStore, getLastPosition } from '../../Data/localSettings';
 import { onOffline, onOnline } from '../startup';
 import { installFakeCanvas } from './testing';
-import { DEFAULT_EXTENT, fenlaMap, init, refreshMapType, resetMap, restoreView, setBaseLayer, setMapType, state } from './map';
+import { DEFAULT_EXTENT, fenlaMap, init, mapHooks, MAP_TYPE_PAGE, refreshMapType, resetMap, restoreView, setBaseLayer, setMapType, state } from './map';
+import { PAGE_SHOW } from '../Kit/kit';
 import { storedTilePlace, storedTilesHooks, WORLD_HALF } from './baseLayers';
 import { OVERLAY_KEYS } from './overlays';
 import { testTileRequest, tileAddress } from './tileSettings';
@@ -175,3 +176,45 @@ describe('tile addresses', () => {
     expect(WORLD_HALF).toBeCloseTo(Math.PI * 6378137, 6);
   });
 });
+
+describe('orientation and the map-type page', () => {
+  it('an orientation change while another page is active resizes the map when the home page is next shown, and only then', () => {
+    init();
+    const resize = vi.spyOn(fenlaMap.map!, 'updateSize');
+    vi.spyOn(mapHooks, 'isHomeActive').mockReturnValue(false);
+    const mobile = fenla.mobile as unknown as { views?: unknown };
+    const kept = mobile.views;
+    mobile.views = { page: { homePageID: 'home-page' }, activeView: null };
+    try {
+      window.dispatchEvent(new Event('orientationchange'));
+      expect(resize).not.toHaveBeenCalled();
+      document.body.insertAdjacentHTML('beforeend', '<div id="other-page"></div><div id="home-page"></div>');
+      const show = (id: string) => document.getElementById(id)!.dispatchEvent(new CustomEvent(PAGE_SHOW, { bubbles: true }));
+      show('other-page');
+      expect(resize).not.toHaveBeenCalled();
+      show('home-page');
+      expect(resize).toHaveBeenCalledTimes(1);
+      show('home-page');
+      expect(resize).toHaveBeenCalledTimes(1);
+    } finally {
+      mobile.views = kept;
+    }
+  });
+
+  it('an open map-type page gets its aerial button enabled, and its satellite button enabled and checked', async () => {
+    document.body.insertAdjacentHTML(
+      'beforeend',
+      `<div id="${MAP_TYPE_PAGE}"><input type="radio" name="t" value="noMap" checked><input type="radio" name="t" value="bingAerialWithLabels" disabled><input type="radio" name="t" value="googleSatellite" disabled></div>`,
+    );
+    init();
+    onOnline();
+    await settle();
+    const radios = [...document.querySelectorAll<HTMLInputElement>('input[type="radio"]')].map((r) => [r.value, r.disabled, r.checked]);
+    expect(radios).toEqual([
+      ['noMap', false, false],
+      ['bingAerialWithLabels', false, false],
+      ['googleSatellite', false, true],
+    ]);
+  });
+});
+

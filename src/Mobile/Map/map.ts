@@ -124,6 +124,9 @@ export const mapHooks = {
 };
 
 export const state = {
+  /** When the map was created and when it first drew a network base map's tiles whole (ms since the navigation). */
+  createdAt: null as number | null,
+  firstTilesAt: null as number | null,
   /** True from the start of a move of the map until its end. */
   isMoving: false,
   /** The map's size is to be recomputed when the home page is next shown. */
@@ -216,6 +219,11 @@ export function setMapType(element?: { value?: unknown } | null): void {
   setTimeout(() => fenla.mobile?.views?.page?.goToMap(), 0);
 }
 
+/** Reads the stored tiles anew (after the village or map type to show has changed). */
+export function refreshStoredTiles(): void {
+  fenlaMap.layers.base.offlineTiles?.getSource()?.refresh();
+}
+
 /** Draws the satellite layer anew when it is the shown base layer. */
 export function refreshMapType(): void {
   const layer = fenlaMap.layers.base.googleSatellite;
@@ -235,6 +243,17 @@ function currentView(map: OlMap): MapView | null {
   return { zoom: Math.round(zoom), center: { lon: center[0], lat: center[1] } };
 }
 
+/** The last size at which the map was shown; a map on a hidden page measures 0 × 0. */
+let shownSize: [number, number] | null = null;
+
+/** The map's size for fitting: its own while shown, else the last shown size, else the window's. */
+export function mapSize(map: OlMap | null = fenlaMap.map): [number, number] {
+  const size = map?.getSize();
+  if (size && size[0]! > 0 && size[1]! > 0) return [size[0]!, size[1]!];
+  if (shownSize) return shownSize;
+  return typeof window !== 'undefined' && window.innerWidth > 0 ? [window.innerWidth, window.innerHeight] : [360, 640];
+}
+
 /** Centres on the kept view, or shows the default extent. */
 export function restoreView(map: OlMap, stored: MapView | null = getLastPosition()): void {
   const view = map.getView();
@@ -242,7 +261,7 @@ export function restoreView(map: OlMap, stored: MapView | null = getLastPosition
     view.setCenter([stored.center.lon, stored.center.lat]);
     view.setZoom(stored.zoom);
   } else {
-    view.fit(DEFAULT_EXTENT, { size: map.getSize() ?? [360, 640], nearest: false });
+    view.fit(DEFAULT_EXTENT, { size: mapSize(map), nearest: false });
   }
 }
 
@@ -304,6 +323,15 @@ export function init(target: HTMLElement | string = MAP_DIV): FenlaMap {
     window.screen?.orientation?.addEventListener?.('change', onOrientationChange);
     document.addEventListener(PAGE_SHOW, onPageShow);
   }
+  state.createdAt = performance.now();
+  map.on('change:size', () => {
+    const size = map.getSize();
+    if (size && size[0]! > 0 && size[1]! > 0) shownSize = [size[0]!, size[1]!];
+  });
+  map.on('rendercomplete', () => {
+    const base = map.baseLayer?.get('key');
+    if (state.firstTilesAt === null && (base === 'googleSatellite' || base === 'bingAerialWithLabels')) state.firstTilesAt = performance.now();
+  });
   map.on('movestart', () => {
     state.isMoving = true;
   });
@@ -333,8 +361,9 @@ export function resetMap(): void {
   fenlaMap.selectedFeature = null;
   fenlaMap.lastView = null;
   kept.aerial = kept.satellite = null;
+  shownSize = null;
   satelliteWaiting = false;
-  Object.assign(state, { isMoving: false, resizePending: false, satelliteFixUp: false });
+  Object.assign(state, { createdAt: null, firstTilesAt: null, isMoving: false, resizePending: false, satelliteFixUp: false });
   if (typeof window !== 'undefined') {
     window.removeEventListener('orientationchange', onOrientationChange);
     document.removeEventListener(PAGE_SHOW, onPageShow);
@@ -343,7 +372,7 @@ export function resetMap(): void {
 
 // ------------------------------------------------------------ namespace
 
-export const layers = { init: initLayers, initNetworkRequiredLayers, initGoogleBaseLayers };
+export const layers = { init: initLayers, initNetworkRequiredLayers, initGoogleBaseLayers, refreshStoredTiles };
 
 declare module './namespace' {
   interface MobileMap {
@@ -352,6 +381,8 @@ declare module './namespace' {
     init: typeof init;
     layers: typeof layers;
     fenlaMap: FenlaMap;
+    /** The map's own state (moving, pending resize, start timings). */
+    state: typeof state;
   }
 }
 declare module '../Action/namespace' {
@@ -366,6 +397,7 @@ Object.defineProperty(mobileMap, 'isMoving', { get: () => state.isMoving, enumer
 mobileMap.init = () => init();
 mobileMap.layers = layers;
 mobileMap.fenlaMap = fenlaMap;
+mobileMap.state = state;
 mobileAction.setMapType = setMapType;
 mobileAction.refreshMapType = refreshMapType;
 

@@ -1,0 +1,204 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { FenlaMobile } from '../../../Data/context';
+import type { InProcessDriver } from '../../../Data/engineDriver';
+import { errorHooks } from '../../../error';
+import { activity } from '../../../Data/Flot/activity';
+import { cultivation } from '../../../Data/Flot/cultivation';
+import { dayAct } from '../../../Data/Flot/dayAct';
+import { dayActArticle } from '../../../Data/Flot/dayActArticle';
+import { make, openRecordsContext, signIn, stored } from '../../../Data/Maps/testing';
+import { resetViews } from '../../../Mobile/Views/testing';
+import { views } from '../../../Mobile/Views/views';
+import { dialog } from '../../../Mobile/Views/dialog';
+import { isShown } from '../../../loading';
+import { setCode } from '../../../resources';
+import { dayActController, lowestDayAct } from './dayActController';
+import { flot } from '../namespace';
+import { company } from '../../../Data/company';
+import { layer } from '../../../Data/Maps/layer';
+import { arableLand } from '../../../Data/Maps/arableLand';
+import { dayActHooks, LIST_VIEW_ID, listedDayActs } from './dayActList';
+
+let ctx: FenlaMobile;
+let driver: InProcessDriver;
+beforeEach(async () => {
+  resetViews();
+  setCode('en');
+  ({ ctx, driver } = await openRecordsContext());
+  signIn(1);
+  vi.spyOn(errorHooks, 'alert').mockImplementation(() => {});
+});
+afterEach(() => {
+  dayActController.storedData = null;
+});
+
+const act = (values: Record<string, unknown>) =>
+  make(dayAct, { Client__Id: 1, Date: new Date(2024, 4, 3), Activity__Id: 1, Quantity: 1, DistanceTravelled: 0, Synced: false, IsPlanned: false, IsApproved: false, ...values });
+const ids = async (type: typeof cultivation | typeof dayActArticle | typeof dayAct, condition?: string) =>
+  (await type.getQuery(condition ? { condition } : {}).toArray()).map((r) => r.Id);
+const idle = () => vi.waitFor(() => expect(isShown()).toBe(false), { timeout: 3000 });
+
+describe('the listed day acts', () => {
+  it('are those still to upload (ordinary day acts and approved copies), newest first', async () => {
+    const table: [number, Partial<Record<'Synced' | 'IsPlanned' | 'IsApproved', boolean>> & { Parent__Id?: number | null }, Date, boolean][] = [
+      [1, {}, new Date(2024, 3, 28), true],
+      [2, { Synced: true }, new Date(2024, 4, 1), false],
+      [3, { IsPlanned: true }, new Date(2024, 4, 2), false],
+      [4, { IsPlanned: true, IsApproved: true }, new Date(2024, 4, 2), false],
+      [5, { IsPlanned: true, IsApproved: true, Parent__Id: 3 }, new Date(2024, 4, 3), true],
+      [6, { IsPlanned: true, IsApproved: true, Parent__Id: 3, Synced: true }, new Date(2024, 4, 4), false],
+      [7, { IsApproved: true, Parent__Id: 0, IsPlanned: true }, new Date(2024, 4, 5), false],
+      [8, { Client__Id: 2 } as never, new Date(2024, 4, 6), false],
+    ];
+    await stored(ctx, make(activity, { Id: 1, Client__Id: 1, Name: 'Ploughing' }), ...table.map(([Id, flags, Date]) => act({ Id, Date, ...flags })));
+    const listed = await listedDayActs();
+    expect(listed.map((a) => a.Id)).toEqual(table.filter((r) => r[3]).map((r) => r[0]).reverse());
+    expect(listed.map((a) => a.Title)).toEqual(['3.5.2024 Ploughing', '28.4.2024 Ploughing']);
+  });
+});
+
+describe('the default source of a new form', () => {
+  it('is the day act with the lowest id (the last one made on the phone)', async () => {
+    expect(await lowestDayAct()).toBeNull();
+    await stored(ctx, act({ Id: 5 }), act({ Id: -1 }), act({ Id: -2, Activity__Id: 9 }));
+    expect((await lowestDayAct())?.Id).toBe(-2);
+  });
+});
+
+const form = (values: Record<string, unknown>) => ({
+  Date: '5.3.2024',
+  Activity__Id: 1,
+  Machine__Id: 0,
+  MachineEquipment__Id: 4,
+  Driver__Id: 0,
+  Quantity: 7,
+  DistanceTravelled: 2.5,
+  Id: '',
+  cultivationData: JSON.stringify([{ ArableLand__Id: 11, Area: 3 }, { ArableLand__Id: 12, Area: 4 }]),
+  dayActArticleData: JSON.stringify([{ Article__Id: 21, IsExpenditure: false, Quantity: 5 }]),
+  ...values,
+});
+
+describe('saving a new day act', () => {
+  it('stores the day act with its phone id and its rows pointing at it', async () => {
+    dayActController.createSubmit(form({}));
+    await idle();
+    const [saved] = await dayAct.getQuery().toArray();
+    expect(saved).toMatchObject({ Id: -1, Client__Id: 1, Creator__Id: 'user-1', Date: new Date(2024, 2, 5), Quantity: 7, DistanceTravelled: 2.5, Machine__Id: null, MachineEquipment__Id: 4, Driver__Id: null, Synced: false, IsPlanned: false, IsApproved: false });
+    const rows = await cultivation.getQuery().toArray();
+    expect(rows.map((r) => [r.ArableLand__Id, r.Area, r.DayAct__Id]).sort()).toEqual([[11, 3, -1], [12, 4, -1]]);
+    expect((await dayActArticle.getQuery().toArray()).map((r) => [r.Article__Id, r.IsExpenditure, r.Quantity, r.DayAct__Id])).toEqual([[21, false, 5, -1]]);
+  });
+
+  it('writes the day act and its rows in one transaction: a failed write leaves neither', async () => {
+    const original = driver.transaction.bind(driver);
+    let failed = false;
+    vi.spyOn(driver, 'transaction').mockImplementation((statements) => {
+      if (!failed && statements.some((s) => s.sql.includes('[Cultivations]'))) {
+        failed = true;
+        return Promise.reject(new Error('disk full'));
+      }
+      return original(statements);
+    });
+    dayActController.createSubmit(form({}));
+    await idle();
+    expect(failed).toBe(true);
+    expect(await ids(dayAct)).toEqual([]);
+    expect(await ids(cultivation)).toEqual([]);
+  });
+
+  it.each([
+    [{ Activity__Id: 0 }, 'The field "Cultivation" is required.'],
+    [{ cultivationData: '[]' }, 'Please select at least 1 field.'],
+  ])('refuses %j with its message and stores nothing', async (change, message) => {
+    const alert = vi.spyOn(dialog, 'alert').mockImplementation(() => {});
+    dayActController.createSubmit(form(change));
+    expect(alert).toHaveBeenCalledWith(message);
+    expect(isShown()).toBe(false);
+    expect(await ids(dayAct)).toEqual([]);
+  });
+});
+
+describe('saving a changed day act', () => {
+  it('keeps the ids of the rows whose field or article stays, deletes the others, adds the new', async () => {
+    await stored(
+      ctx,
+      act({ Id: 5, Creator__Id: 'someone', Synced: false, IsPlanned: true, IsApproved: true, Parent__Id: 3, Driver__Id: 8 }),
+      make(cultivation, { Id: 100, ArableLand__Id: 10, Area: 1, DayAct__Id: 5 }),
+      make(cultivation, { Id: 101, ArableLand__Id: 12, Area: 1, DayAct__Id: 5 }),
+      make(dayActArticle, { Id: 200, Article__Id: 21, Quantity: 1, IsExpenditure: true, DayAct__Id: 5 }),
+      make(dayActArticle, { Id: 201, Article__Id: 22, Quantity: 1, IsExpenditure: true, DayAct__Id: 5 }),
+    );
+    dayActController.editSubmit(form({ Id: 5 }));
+    await idle();
+    const rows = await cultivation.getQuery().toArray();
+    expect(rows.map((r) => [r.Id, r.ArableLand__Id, r.Area]).sort((a, b) => Number(a[0]) - Number(b[0]))).toEqual([[-1, 11, 3], [101, 12, 4]]);
+    expect((await dayActArticle.getQuery().toArray()).map((r) => [r.Id, r.Article__Id, r.IsExpenditure, r.Quantity])).toEqual([[200, 21, false, 5]]);
+    const [saved] = await dayAct.getQuery().toArray();
+    expect(saved).toMatchObject({ Id: 5, Quantity: 7, Driver__Id: null, MachineEquipment__Id: 4, Creator__Id: 'someone', IsPlanned: true, IsApproved: true, Parent__Id: 3 });
+  });
+});
+
+describe('deleting day acts', () => {
+  it('takes their rows along and opens the planned task of an approved copy again', async () => {
+    await stored(
+      ctx,
+      act({ Id: 3, IsPlanned: true, Synced: true }),
+      act({ Id: -1 }),
+      act({ Id: -2, IsPlanned: true, IsApproved: true, Parent__Id: 3 }),
+      make(cultivation, { Id: -1, ArableLand__Id: 10, Area: 1, DayAct__Id: -1 }),
+      make(cultivation, { Id: -2, ArableLand__Id: 10, Area: 1, DayAct__Id: -2 }),
+      make(dayActArticle, { Id: -1, Article__Id: 21, IsExpenditure: true, DayAct__Id: -2 }),
+    );
+    await ctx.saveChanges();
+    const task = await dayAct.getById(3);
+    task.IsApproved = true;
+    await stored(ctx, task);
+    const sync = vi.spyOn(dayActHooks, 'plannedSync').mockImplementation(() => {});
+    document.body.innerHTML = `<div id="${LIST_VIEW_ID}"></div>`;
+    views.openViews[LIST_VIEW_ID] = { element: document.getElementById(LIST_VIEW_ID)!, settings: {}, actionName: 'index', viewType: undefined, viewID: LIST_VIEW_ID };
+    dayActController.removeSubmit({ dayActs: '[-1,-2]' });
+    await idle();
+    expect(await ids(dayAct)).toEqual([3]);
+    expect(await ids(cultivation)).toEqual([]);
+    expect(await ids(dayActArticle)).toEqual([]);
+    expect((await dayAct.getById(3)).IsApproved).toBe(false);
+    expect(sync).toHaveBeenCalledOnce();
+  });
+});
+
+describe('the day-act button of a field', () => {
+  const FORM = 'Scripts/Fenla/Areas/Flot/Views/DayAct/edit.html';
+  beforeEach(async () => {
+    await stored(
+      ctx,
+      make(company, { Id: 1, Client__Id: 1, Name: 'C', Color: 'ff0000' }),
+      make(layer, { Id: 1, Client__Id: 1, Name: 'Winter', FullName: 'Winter' }),
+      make(arableLand, { Id: 7, Number: 3, Name: '<b>North</b>', Size: 1050000, Company__Id: 1, Layer__Id: 1, Farm__Id: null }),
+      make(arableLand, { Id: 8, Number: 4, Name: 'South', Size: 425000, Company__Id: 1, Layer__Id: 1, Farm__Id: 2 }),
+      make(activity, { Id: 1, Client__Id: 1, Name: 'Ploughing' }),
+      act({ Id: -3, Activity__Id: 1, Machine__Id: 6 }),
+    );
+    // The form opens over a page of its own.
+    document.body.innerHTML = '<div data-role="page" id="home" class="ui-page-active"></div>';
+  });
+
+  it('refuses a field without a farm, naming it as text', async () => {
+    const alert = vi.spyOn(dialog, 'alert').mockImplementation(() => {});
+    flot.createDayAct(7);
+    await vi.waitFor(() => expect(alert).toHaveBeenCalledWith('Field 3.<b>North</b> has no farm.'));
+    await idle();
+    expect(dayActController.storedData).toBeNull();
+    expect(views.openViews[FORM]).toBeUndefined();
+  });
+
+  it('opens a new form with the field worked whole and the links of the last day act', async () => {
+    flot.createDayAct(8);
+    await vi.waitFor(() => expect(views.openViews[FORM]?.element?.querySelector('#cultivations-list li')).toBeTruthy(), { timeout: 5000 });
+    const page = views.openViews[FORM]!.element!;
+    expect(page.querySelector('#TotalWork')!.textContent).toBe('Total area: 4.250dca');
+    expect(page.querySelector<HTMLSelectElement>('#Activity__Id')!.value).toBe('1');
+    expect(page.querySelector<HTMLSelectElement>('#Machine__Id')!.value).toBe('0');
+    expect(dayActController.storedData).toBeNull();
+  });
+});

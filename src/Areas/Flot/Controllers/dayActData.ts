@@ -1,0 +1,88 @@
+/**
+ * What the day-act form reads and writes: the catalogues of its selects and
+ * pickers, the day act with the lowest `Id` (the default source of a new
+ * form), the form's model, and the day act's values from a submission with
+ * the checks a submission must pass.
+ */
+import { activity } from '../../../Data/Flot/activity';
+import { article } from '../../../Data/Flot/article';
+import { dayAct } from '../../../Data/Flot/dayAct';
+import { employee } from '../../../Data/Flot/employee';
+import { machine } from '../../../Data/Flot/machine';
+import { arableLand } from '../../../Data/Maps/arableLand';
+import { readDecimal } from '../../../HtmlHelper/flot/dayAct';
+import { dialog } from '../../../Mobile/Views/dialog';
+import { formatDate } from '../../../Mobile/Kit/picker';
+import { get } from '../../../resources';
+import type { FormData } from '../../../Mobile/Views/types';
+import type { EditModel } from '../Views/DayAct/edit';
+import { data, dayOf, groupBy, linkValue, LINKS, type FieldRow, type FormValues } from './dayActForm';
+
+const FIELDS_WITH_FARM = 'it.Farm__Id != null && it.Farm__Id != 0';
+
+/** The catalogues of the form, read at once. */
+export function readCatalogues() {
+  return Promise.all([
+    data(arableLand.getAllByChunks({ condition: FIELDS_WITH_FARM, includes: ['Layer'] })),
+    data(activity.getAll()),
+    data(article.getAll({ includes: ['Group'] })),
+    data(machine.getAll({ condition: 'it.MachineVariety == 0', includes: ['Model', 'Model.Brand'] })),
+    data(machine.getAll({ condition: 'it.MachineVariety == 1', includes: ['Model', 'Model.Brand'] })),
+    data(employee.getAll()),
+  ]);
+}
+
+export type Catalogues = Awaited<ReturnType<typeof readCatalogues>>;
+
+/** The day act with the lowest `Id` (the last one made on the phone, when there are such), or null. */
+export function lowestDayAct(): Promise<dayAct | null> {
+  return data(dayAct.getAll({ orders: ['Id'], take: 1 })).then((rows) => rows[0] ?? null);
+}
+
+export function formModel(titleKey: EditModel['titleKey'], id: number | null, values: FormValues, c: Catalogues): EditModel {
+  const [fields, activities, articles, machines, equipment, drivers] = c;
+  return {
+    titleKey,
+    Id: id,
+    date: formatDate(values.Date),
+    values,
+    activities: activities.map((a) => ({ Id: a.Id, Name: a.Name })),
+    machines: machines.map((m) => ({ Id: m.Id, Title: m.Title })),
+    equipment: equipment.map((m) => ({ Id: m.Id, Title: m.Title })),
+    drivers: drivers.map((d) => ({ Id: d.Id, FullName: d.FullName })),
+    fields: groupBy(
+      fields.map((f) => ({ Id: f.Id, Title: f.Title, SizeString: f.SizeString, layer: f.Layer?.Name ?? '' })),
+      (f) => f.layer,
+    ),
+    articles: groupBy(
+      articles.map((a) => ({ Id: a.Id, Name: a.Name, DefaultMeasureUnitName: a.DefaultMeasureUnitName, group: a.Group?.Name ?? '' })),
+      (a) => a.group,
+    ),
+  };
+}
+
+/** Builds the day act's values from the submitted form (links of 0 become none). */
+export function fromForm(form: FormData): Record<string, unknown> {
+  const out: Record<string, unknown> = {
+    Date: dayOf(form.Date),
+    Activity__Id: linkValue(form.Activity__Id),
+    Quantity: readDecimal(form.Quantity),
+    DistanceTravelled: readDecimal(form.DistanceTravelled),
+  };
+  for (const l of LINKS.slice(1)) out[l] = linkValue(form[l]) || null;
+  return out;
+}
+
+/** The checks of a submission: an activity and at least one field; false (with the alert) otherwise. */
+export function acceptable(form: FormData, fields: readonly FieldRow[]): boolean {
+  if (linkValue(form.Activity__Id) === 0) {
+    dialog.alert(get('CultivationFieldIsRequired'));
+    return false;
+  }
+  if (fields.length === 0) {
+    dialog.alert(get('NoArableLandsSelected'));
+    return false;
+  }
+  return true;
+}
+

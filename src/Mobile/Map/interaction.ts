@@ -1,0 +1,78 @@
+/**
+ * The map's interaction set-up, run once the overlay layers exist: every
+ * overlay layer gets the batched operations, the six layers meant for it the
+ * polygon hiding, the map the always-on tap-select control over the six
+ * selectable layers, and then the toolbar its tools.
+ */
+import { PolygonHiding, type CadastralState } from '../../MapExtensions/Strategy/PolygonHiding';
+import { batchHooks, installBatchedOperations, type BatchedLayer } from '../../MapExtensions/Vector';
+import { fenla } from '../../fenla';
+import { mobileAction } from '../Action/namespace';
+import { selectedFeatureControl } from './controls';
+import { fenlaMap, mapSteps, type FenlaMap } from './map';
+import { layerFeatures, OVERLAY_KEYS, type OverlayKey, type OverlayLayer } from './overlays';
+import { INFO_POPUPS, popupHooks } from './popup';
+import { setRenderIntent } from './styles';
+import { addTool } from './tool';
+import { initTools } from './toolbar';
+
+/** The layers whose features a tap selects, in the order given to the control. */
+export const SELECTABLE_LAYERS: readonly OverlayKey[] = [
+  'arableLandLayer',
+  'flotLayer',
+  'gpsTrackerLayer',
+  'mapOfRestoredOwnershipLayer',
+  'soilSampleParentLayer',
+  'soilSampleLayer',
+];
+
+const NO_CADASTRAL_MAP: CadastralState = { villageId: null, villageFeature: null, propertyFeatures: null, isInViewPort: true };
+
+const strategies = new WeakMap<OverlayLayer, PolygonHiding[]>();
+
+/** The layer's strategies (the polygon hiding, on the six layers that have it). */
+export function strategiesOf(layer: OverlayLayer): readonly PolygonHiding[] {
+  return strategies.get(layer) ?? [];
+}
+
+/** Closes the parcel popup when it is open. */
+function closeParcelPopup(): void {
+  const id = INFO_POPUPS.mapOfRestoredOwnershipLayer!;
+  const open = fenla.mobile?.views?.openViews;
+  if (open && Object.hasOwn(open, id)) popupHooks.close(id);
+}
+
+/** The overlay layers, each with the batched operations. */
+export function batchedOverlays(m: FenlaMap = fenlaMap): Record<OverlayKey, BatchedLayer<OverlayLayer>> | null {
+  return (m.layers.overlay as Record<OverlayKey, BatchedLayer<OverlayLayer>> | null) ?? null;
+}
+
+export function setUpInteraction(m: FenlaMap): void {
+  const map = m.map;
+  const overlay = m.layers.overlay;
+  if (!map || !overlay) return;
+  for (const key of OVERLAY_KEYS) {
+    const layer = installBatchedOperations(overlay[key]);
+    if (!layer.get('hiding')) continue;
+    const strategy = new PolygonHiding({
+      cadastral: () => (mobileAction.mro as CadastralState | undefined) ?? NO_CADASTRAL_MAP,
+      closeParcelPopup,
+      features: (l) => layerFeatures(l as OverlayLayer),
+    });
+    strategy.setLayer(layer);
+    strategy.activate(map);
+    strategies.set(layer, [strategy]);
+  }
+  const select = addTool(map, selectedFeatureControl(SELECTABLE_LAYERS.map((k) => overlay[k] as BatchedLayer<OverlayLayer>)));
+  select.activate();
+  initTools();
+}
+
+// A feature taken off by a batched removal leaves the selection without an unselect step (so no
+// popup closes); it must not stay the selected feature, nor come back drawn as selected.
+batchHooks.removedSelected = (feature) => {
+  setRenderIntent(feature, 'default');
+  if (fenlaMap.selectedFeature === feature) fenlaMap.selectedFeature = null;
+};
+
+mapSteps.afterLayers.push(setUpInteraction);
