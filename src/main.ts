@@ -84,6 +84,8 @@ import './Mobile/Action/mro';
 import './Mobile/Map/interaction';
 import './plugins/index';
 import './Mobile/Action/gps';
+import './Mobile/Action/cachingTiles';
+import './Mobile/Action/browserTiles';
 import './Controllers/kitSampleController';
 import './Areas/Settings/Controllers/languageController';
 import './Controllers/userController';
@@ -105,6 +107,7 @@ import './Areas/Settings/Controllers/articleGroupController';
 import './Areas/Settings/Controllers/machineController';
 import './Areas/GpsTracker/Controllers/rGpsGraphFuelConsumptionController';
 import './Areas/BluetoothGPS/Controllers/bluetoothGPSController';
+import './Controllers/mapController';
 
 // Once the page is ready (after the request layer's own ready step), the namespace tree's operations get their guards.
 guardWhenReady();
