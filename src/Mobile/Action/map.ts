@@ -211,8 +211,29 @@ export function fitBounds(box: Box, dontFocus?: boolean): void {
   const map = fenlaMap.map;
   const extent = boxToFit(box, dontFocus);
   if (!map || !extent) return;
-  map.getView().fit(extent, { size: map.getSize(), nearest: false });
+  const size = map.getSize();
+  if (!size || !size[0] || !size[1]) {
+    // The map's page is hidden (a fields page over it): fit once the map has its size again, the last box winning.
+    const waiting = !pendingFit.has(map);
+    pendingFit.set(map, extent);
+    if (waiting) {
+      const onSize = (): void => {
+        const s = map.getSize();
+        if (!s || !s[0] || !s[1]) return;
+        map.un('change:size', onSize);
+        const box = pendingFit.get(map);
+        pendingFit.delete(map);
+        if (box) map.getView().fit(box, { size: s, nearest: false });
+      };
+      map.on('change:size', onSize);
+    }
+    return;
+  }
+  pendingFit.delete(map);
+  map.getView().fit(extent, { size, nearest: false });
 }
+
+const pendingFit = new WeakMap<object, Extent>();
 
 // --------------------------------------------------------- switch button
 

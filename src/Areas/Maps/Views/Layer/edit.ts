@@ -17,9 +17,8 @@ export interface LayerFormModel {
 export function render(model: LayerFormModel, _view?: ViewOptions<LayerFormModel>): Markup {
   const companies = model.companies;
   const only = companies?.length === 1 ? companies[0] : undefined;
-  return html`<div class="layer-form">
-  <h1 class="dialog-title">${get('layer_create')}</h1>
-  <form id="layer_editForm" class="kit-form">
+  return html`<h1 class="popup-title">${get('layer_create')}</h1>
+  <form id="layer_editForm" class="popup-body kit-form layer-form">
     <label for="Name">${get('Name')}*:</label>
     <input type="text" id="Name" name="Name" required maxlength="100" value="${model.item.Name}">
     <div id="Name_error" class="validate-error-container"></div>
@@ -36,6 +35,5 @@ export function render(model: LayerFormModel, _view?: ViewOptions<LayerFormModel
         : ''
     }
     <div data-role="controlgroup" class="dialog-buttons">${button.submitButton('Save')}${button.cancelButton('Cancel')}</div>
-  </form>
-</div>`;
+  </form>`;
 }
