@@ -18,6 +18,7 @@ import { integerLiteral } from '../../../Data/Maps/reads';
 import { get } from '../../../resources';
 import { show as showLoading, hide as hideLoading } from '../../../loading';
 import { fenla } from '../../../fenla';
+import { round3 } from '../../../Mobile/areaMeasureUnit';
 import { dialog } from '../../../Mobile/Views/dialog';
 import { views } from '../../../Mobile/Views/views';
 import { fenlaMap, refreshMapType } from '../../../Mobile/Map/map';
@@ -41,6 +42,11 @@ export interface PolygonData {
   /** Hundredths of a square metre. */
   Size: number;
   Layer__Id?: number | null;
+}
+
+/** A submitted size in the client's unit, rounded to the 3 decimals the form shows. */
+function shownSize(value: unknown): number {
+  return round3(typeof value === 'number' ? value : Number(String(value).trim().replace(',', '.')));
 }
 
 /** The field form's view ID. */
@@ -121,7 +127,8 @@ const self = fenlaController({
       resolveVillage(form).then(async (v) => {
         const values = storedValues(form, v.id);
         const record = new arableLand({ ...values, IsInChildLayer: false, Creator__Id: clientUser.current?.Id ?? null } as never);
-        record.SizeString = form.SizeString as number;
+        // The size as shown (3 decimals in the client's unit) is the size stored.
+        record.SizeString = shownSize(form.SizeString);
         await data(
           db.offline!.commitStaged(() => {
             v.created?.store();
@@ -160,7 +167,7 @@ const self = fenlaController({
         if (!formChanged(form, v.id, stored)) return;
         const values = storedValues(form, v.id);
         if (values.Layer__Id !== undefined && values.Layer__Id != stored.Layer__Id) values.IsInChildLayer = false;
-        if (form.SizeString !== undefined && form.SizeString !== '') values.SizeString = form.SizeString;
+        if (form.SizeString !== undefined && form.SizeString !== '') values.SizeString = shownSize(form.SizeString);
         await data(
           db.offline!.commitStaged(() => {
             v.created?.store();
