@@ -205,7 +205,11 @@ describe('catalogues in the browser', () => {
     const [activity] = await phoneIds('activity');
     await dayAct({ Activity__Id: activity, Date: new Date(2024, 4, 2) }, b!.Id);
 
-    await inPage(app.page, `fenla.settings.articleController.syncIndex();`);
+    // from the synchronization menu, as a user opens it
+    await inPage(app.page, `fenla.synchronizationController.index();`);
+    const menu = '[id="Scripts/Fenla/Views/Synchronization/index.html"]';
+    await app.page.waitForSelector(`${menu}.ui-page-active`);
+    await app.page.locator(`${menu} a`, { hasText: en.Articles }).click();
     await app.page.waitForSelector(`${VIEW('Article', 'syncIndex')}.ui-page-active`);
     const told = await takeAlert(app.page);
     expect(told).toContain(en.ItemsKeptForUnsentDayActs.trim());
@@ -314,6 +318,15 @@ describe('catalogues in the browser', () => {
           const g = document.querySelector('.ui-page-active .article-list')?.closest('.item-content'); if (g) fenla.mobile.views.details.toggleTreeListContent(g);`);
         await screenshot(app.page, `catalogues-${controller}-index-${code}`);
       }
+      // the download page tells again which dropped record an unsent day act keeps
+      await control.upsert('Articles', [{ Id: 9101, LastModifyDate: LATER + 2 }], { flag: false });
+      await inPage(app.page, `fenla.settings.articleController.syncIndex();`);
+      await app.page.waitForSelector(`${VIEW('Article', 'syncIndex')}.ui-page-active`);
+      await app.page.locator('.dialog-alert').last().waitFor();
+      await screenshot(app.page, `catalogues-article-kept-${code}`);
+      await takeAlert(app.page);
+      await inPage(app.page, `document.querySelectorAll('.ui-page-active .item-content').forEach((c) => { c.hidden = false; });`);
+      await screenshot(app.page, `catalogues-article-download-${code}`);
     }
   });
 });

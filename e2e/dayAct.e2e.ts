@@ -111,7 +111,6 @@ describe('day acts', () => {
     app = await openApp({ serverAddress: server.url, storage: { Language: 'en' }, viewport: { width: 360, height: 760 } });
     app.page.setDefaultTimeout(8000);
     await signIn(app.page);
-    fields = await downloadFields(app.page, 3);
     const activities = await rows(app.page, 'activity');
     activity = { Id: activities[0]!.Id as number, Name: activities[0]!.Name as string };
     const articles = await rows(app.page, 'article');
@@ -125,8 +124,21 @@ describe('day acts', () => {
 
   it('refuses a day act without an activity or a field, then stores one with two fields', async () => {
     const { page } = app;
-    expect(fields.length).toBeGreaterThanOrEqual(2);
+    // Without a field with a farm on the phone, the touch on the field picker says so and opens nothing.
     await openList(page);
+    await page.tap(`${sel(LIST)} .flot-add`);
+    await page.waitForSelector(`${sel(FORM)}.ui-page-active`);
+    await waitIdle(page);
+    await page.tap(form('#Cultivations__Id'));
+    expect(await alertText(page)).toBe(en.NoArableLandsWithFarm);
+    expect(await page.locator('.ui-popup-container.ui-popup-active .dialog-alert').count()).toBe(1);
+    await closeAlert(page);
+    await page.tap(form('.flot-footer [data-click="fenla.mobile.views.goBack();"]'));
+    await page.waitForSelector(`${sel(LIST)}.ui-page-active`);
+    await waitIdle(page);
+
+    fields = await downloadFields(page, 3);
+    expect(fields.length).toBeGreaterThanOrEqual(2);
     await page.tap(`${sel(LIST)} .flot-add`);
     await page.waitForSelector(`${sel(FORM)}.ui-page-active`);
     await waitIdle(page);
@@ -232,6 +244,7 @@ describe('day acts', () => {
     await page.waitForSelector(`${dialogForm} #quantity`);
     await page.fill(`${dialogForm} #quantity`, '5');
     await page.check(`${dialogForm} input[name="isExpenditure"][value="false"]`);
+    await screenshot(page, 'day-act-quantity-en-360');
     await page.tap(`${dialogForm} button[type="submit"]`);
     await page.waitForFunction(() => !document.querySelector('.ui-popup-container.ui-popup-active form #quantity'));
     const articleLine = form(`#dayactarticle_${articleId}`);
@@ -251,6 +264,7 @@ describe('day acts', () => {
     expect((await page.innerText(form('#TotalWork'))).trim()).toBe(`Total area: ${total}dca`);
     expect((await page.innerText(articleLine)).trim()).toBe(`+5.000${unit}`);
     expect(await page.inputValue(form('#Activity__Id'))).toBe(String(activity.Id));
+    await screenshot(page, 'day-act-edit-en-360');
     expect(await page.evaluate(() => (window as unknown as { fenla: { flot: { dayActController: { storedData: unknown } } } }).fenla.flot.dayActController.storedData)).toBeNull();
 
     await page.tap(form('.flot-save'));

@@ -162,7 +162,9 @@ describe('login against the local server', () => {
 
   it.each([
     ['an empty answer', (c: ServerControl) => c.fail('LogOn', 200, { method: 'POST', body: null }), en.NoAnswerFromServer],
-    ['a dropped connection', (c: ServerControl) => c.drop('LogOn', { method: 'POST' }), en.NoConnectionOrInternalError],
+    // The browser sends a request again on another kept-alive connection when one is dropped before any
+    // answer (the map's tiles leave several open to this server), so every try is dropped.
+    ['a dropped connection', (c: ServerControl) => c.drop('LogOn', { method: 'POST', times: 20 }), en.NoConnectionOrInternalError],
   ])('tells the user when the server gives %s', async (_, fault, message) => {
     const uuid = 'e2e1091a-0000-4000-9000-000000000003';
     app = await appAtLogin(own.server.url, uuid);

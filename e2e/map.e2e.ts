@@ -187,6 +187,31 @@ describe('the map on the home page', () => {
     expect(pageErrors).toEqual([]);
   });
 
+  it('a record shown from another page is fitted at the map\'s size once the map is shown', async () => {
+    const { page, pageErrors } = await open();
+    await page.evaluate(() => (window as unknown as { fenla: { homeController: { menu(): void } } }).fenla.homeController.menu());
+    await page.waitForSelector('[id="Scripts/Fenla/Views/Home/menu.html"].ui-page-active');
+    const inside = await page.evaluate(async () => {
+      const w = window as unknown as Win;
+      const api = w.fenla.mobile.action.map;
+      const { fenlaMap } = w.fenla.mobile.map;
+      const f = api.createVector('POLYGON((27.9 43.4,27.93 43.4,27.93 43.42,27.9 43.42,27.9 43.4))', { Id: 1, layerColor: '#ff0000' }) as { getGeometry(): { getExtent(): number[] } };
+      api.drawGeography(f, fenlaMap.layers.overlay.arableLandLayer);
+      const extent = f.getGeometry().getExtent();
+      api.fitBounds(extent);
+      w.fenla.mobile.views.page.goToMap();
+      await new Promise<void>((resolve) => {
+        fenlaMap.map.once('rendercomplete', () => resolve());
+        (fenlaMap.map as unknown as { render(): void }).render();
+      });
+      const view = fenlaMap.map.getView().calculateExtent();
+      const width = view[2]! - view[0]!;
+      return view[0]! <= extent[0]! && view[2]! >= extent[2]! && view[1]! <= extent[1]! && view[3]! >= extent[3]! && width < 20 * (extent[2]! - extent[0]!);
+    });
+    expect(inside).toBe(true);
+    expect(pageErrors).toEqual([]);
+  });
+
   it.each(['ro', 'bg'])('the tool pieces over the map in %s: readout box, GPS bubble and tool footer at 360 px', async (lang) => {
     const { page, pageErrors } = await open({ storage: { Language: lang }, viewport: { width: 360, height: 740 } });
     const pieces = await page.evaluate(() => {

@@ -9,6 +9,7 @@ import { single, type DecodedBody, type FormData } from './form';
 import { compareValues, parseQuery, runQuery, type Row } from './odata';
 import { fuelConsumptionGraph } from './fuelRoute';
 import type { Caller, ServerState } from './state';
+import { villageTiles } from './villageTiles';
 
 export interface RequestContext {
   method: string;
@@ -144,6 +145,7 @@ export const routes: Route[] = [
   { method: 'GET', path: 'SynchronizationType', handle: synchronizationTypes },
   { method: 'POST', path: ':set/DescendSynchronizationFlag', handle: descendFlag },
   { method: 'POST', path: 'Error', handle: errorUpload },
+  { method: 'GET', path: 'VillageTiles', handle: villageTiles },
   { method: 'POST', path: 'FuelConsumptionGraph', handle: fuelConsumptionGraph },
   { method: 'GET', path: ':set', handle: readSet },
   { method: 'GET', path: ':set/:key', handle: readByKey },

@@ -232,6 +232,22 @@ describe('synchronization and error upload', () => {
     expect(await control.flags(uuid)).toEqual(['ClientUsers', 'Clients', 'ArableLands']);
   });
 
+  it('adds, changes and drops catalogue records for a test, flagged for the client or, asked so, not at all', async () => {
+    const uuid = 'c0000000-0000-4000-9000-000000000029';
+    const auth = await logOn(server.url, 'demo', 'demo', uuid);
+    for (const s of server.settings.initialFlags) await post(`${s}/DescendSynchronizationFlag`, '', auth);
+    const [first] = await control.records('Activities', 1);
+    const later = Date.UTC(2030, 0, 1);
+    await control.upsert('Activities', [{ Id: first!.Id, LastModifyDate: later }, { Id: 9001, Client__Id: 1, Name: 'New', LastModifyDate: later }], { flag: false });
+    await control.remove('Machines', [1], { flag: false });
+    expect((await get('SynchronizationType/', auth)).body).toEqual([]);
+    expect((await get(`Activities/${first!.Id}`, auth)).body).toMatchObject({ Name: first!.Name, LastModifyDate: `/Date(${later})/` });
+    expect((await get('Activities/9001', auth)).body).toMatchObject({ Name: 'New', Client__Id: 1 });
+    expect((await get('Machines/1', auth)).status).toBe(404);
+    await control.remove('Activities', [9001]);
+    expect((await get('SynchronizationType/', auth)).body).toEqual(['fenla.data.flot.activity']);
+  });
+
   it('stores the text of an uploaded error report as sent', async () => {
     await control.clearErrors();
     const report = 'TypeError: x is undefined & 100%25 at 12:00';

@@ -13,6 +13,7 @@ import { setGpsService, setGpsStatus } from '../Data/localSettings';
 import { dialog } from '../Mobile/Views/dialog';
 import { SUBMIT_CLICK } from '../Mobile/Views/views';
 import { device } from '../Mobile/device/index';
+import { bluetooth } from '../plugins/bluetooth';
 import { isAndroid, isIOS, startup, startupHooks } from '../Mobile/startup';
 import type { MenuModel } from '../Views/Home/menu';
 
@@ -21,15 +22,9 @@ export const QUIT_CLICK = 'fenla.homeController.quitSubmit();';
 
 /** Replaceable links to the modules of other subsystems. */
 export const homeHooks = {
-  /** Stops the external GPS receiver (the Bluetooth plugin's "stop_gps"); skipped where there is no plugin. */
+  /** Stops the external GPS receiver (the Bluetooth plugin's "stop_gps"); nothing is sent where there is no native bridge. */
   stopGps(): void {
-    const plugin = (fenla as { bluetooth?: { stopGPS?: () => void } }).bluetooth;
-    if (typeof plugin?.stopGPS === 'function') {
-      plugin.stopGPS();
-      return;
-    }
-    const exec = device.nativeExec();
-    if (exec) exec(null, null, 'Bluetooth', 'stop_gps', []);
+    bluetooth.stopGPS();
   },
   /** Leaves the app through the shell. */
   exitApp(): void {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loading } from '../loading';
 import { get } from '../resources';
 import { Markup } from '../html';
+import { errorHooks } from '../error';
 import { inUseMessage, isToBeUploaded, keptMessage, orderByText, removedMessage, runSelectiveDownload, selectiveDownloadHooks, type SelectiveDownloadPlan } from './selectiveDownload';
 
 type Rec = { Id: number; LastModifyDate: Date; Name: string };
@@ -88,6 +89,24 @@ describe('the download page road', () => {
     expect(outcome.shown).toBe(false);
     expect(events).toEqual(['sync']);
     expect(alerts).toEqual([]);
+    expect(loading.isShown()).toBe(false);
+  });
+
+  it('a fault of the code in the clean-up goes to the error log; nothing is committed or rendered, no overlay stays', async () => {
+    const shown: string[] = [];
+    vi.spyOn(errorHooks, 'alert').mockImplementation((t) => void shown.push(t));
+    vi.spyOn(errorHooks, 'offline').mockReturnValue(undefined);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const outcome = await runSelectiveDownload(
+      plan({
+        cleanUp: async () => {
+          throw new TypeError('no such member');
+        },
+      }),
+    );
+    expect(outcome.shown).toBe(false);
+    expect(events).toEqual(['sync', 'read']);
+    expect(shown.join('\n')).toContain('no such member');
     expect(loading.isShown()).toBe(false);
   });
 

@@ -28,6 +28,7 @@ import { contexts, type Entity, type QueryOptions } from '../Data/entity';
 import { checkReferenceId, getFilterForManyIds } from '../Data/dataUtilities';
 import { dialog } from './Views/dialog';
 import { mobile } from './Views/namespace';
+import { downloadTicked, idsOf, pruneRow, tickedTitles } from './tickedRows';
 import type { ViewSettings } from './Views/types';
 
 // ---------------------------------------------------------------- comparison
@@ -265,8 +266,17 @@ class Reported {
 }
 
 /** A fault of the code itself rather than of a read, a request or a commit. */
-function isFaultOfCode(e: unknown): boolean {
+export function isFaultOfCode(e: unknown): boolean {
   return e instanceof TypeError || e instanceof ReferenceError || e instanceof RangeError || e instanceof SyntaxError;
+}
+
+/**
+ * The failure handler of an action's chain of reads and commits: the data
+ * layer has reported its own failures (and cleared the overlay); a fault of
+ * the code goes to the error log here, which clears the overlay too.
+ */
+export function unlessReported(e: unknown): void {
+  if (isFaultOfCode(e)) raise(e);
 }
 
 async function reportedStep<T>(step: () => Promise<T>): Promise<T> {
@@ -370,6 +380,11 @@ export const selectiveDownload = {
   isToBeUploaded,
   runSelectiveDownload,
   downloadGate,
+  getAllByIds,
+  tickedTitles,
+  idsOf,
+  pruneRow,
+  downloadTicked,
 };
 
 declare module './Views/namespace' {

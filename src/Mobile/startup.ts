@@ -42,6 +42,7 @@ import type { Markup } from '../html';
 import { fileHooks, MemoryBackend, OpfsBackend } from './fileAPI/index';
 import { mobile } from './Views/namespace';
 import { device, NO_CONNECTION, type BackgroundMode, type BackgroundServicePlugin } from './device/index';
+import { positioningModule } from './positioningRegistration';
 import { mapModule, type StartupBaseLayer, type StartupBaseLayers } from './mapRegistration';
 
 // ------------------------------------------------------------- constants
@@ -141,9 +142,9 @@ export const startupHooks = {
     const entry = Array.isArray(list) ? (list as { value?: string; cultureInfoCode?: string }[]).find((l) => l.value === lang) : undefined;
     return entry?.cultureInfoCode ?? ({ bg: 'bg-BG', en: 'en-GB', ro: 'ro-RO' } as Record<string, string>)[lang ?? ''] ?? 'bg-BG';
   },
-  /** The positioning module's start-up work. */
+  /** The positioning module's start-up work (the registered module's `init`). */
   initPositioning(): void {
-    callIfThere('mobile.action.gps.init');
+    positioningModule()?.init();
   },
   /** Creates the map object in the home page's map element (the registered map module's `init`). */
   initMap(): void {

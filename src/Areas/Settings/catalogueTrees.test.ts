@@ -101,6 +101,16 @@ describe('the article tree', () => {
     expect(badge(agro)).toBe('0');
   });
 
+  it('articles whose group is not on the phone are listed under one row without details', () => {
+    const orphan = new article({ Id: 9, Name: 'Old', Company__Id: 1, Group__Id: 77, DefaultMeasureUnitName: 'l' });
+    const model = getArticleViewItems([orphan, ARTICLES[0]!]);
+    expect(model.get(1)!.groups.map((g) => [g.Id, g.FullName])).toEqual([[50, 'Seeds'], [0, '—']]);
+    const page = treePage(companyRows([{ Id: 1, Name: 'Agro' }], model), 'articleGroup-list', false);
+    fillArticleTree(page, model, false);
+    const groupTitles = [...page.querySelectorAll('.item-title.sync-item-level-1')];
+    expect(groupTitles.map((t) => t.hasAttribute('data-click'))).toEqual([true, false]);
+  });
+
   it('groups to delete: those phone articles name and no server article does, in the order met', () => {
     const phone = [{ Group__Id: 7 }, { Group__Id: 5 }, { Group__Id: 7 }, { Group__Id: 6 }];
     expect(getArticleGroupIdsToDelete(phone, [{ Group__Id: 6 }, { Group__Id: 8 }])).toEqual([7, 5]);

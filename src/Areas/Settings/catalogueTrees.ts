@@ -30,7 +30,7 @@ export function companyRows(
 // ---------------------------------------------------------------- articles
 
 export interface GroupEntry {
-  /** The `Group__Id` of the first article that made the entry. */
+  /** The `Group__Id` of the first article that made the entry (0 for articles whose group is not on the phone). */
   Id: number;
   FullName: string;
   articles: article[];
@@ -57,9 +57,10 @@ export function getArticleViewItems(articles: readonly article[]): Map<number, A
     const companyId = a.Company__Id ?? 0;
     let groups = byCompany.get(companyId);
     if (!groups) byCompany.set(companyId, (groups = new Map()));
+    // an article whose group is no longer on the phone is listed under a group row without details (id 0)
     const fullName = a.Group?.FullName ?? NO_GROUP_NAME;
     let entry = groups.get(fullName);
-    if (!entry) groups.set(fullName, (entry = { Id: a.Group__Id ?? 0, FullName: fullName, articles: [], Count: 0 }));
+    if (!entry) groups.set(fullName, (entry = { Id: a.Group ? (a.Group__Id ?? 0) : 0, FullName: fullName, articles: [], Count: 0 }));
     entry.articles.push(a);
     entry.Count++;
   }

@@ -42,13 +42,23 @@ function titleText(text: string | null | undefined): Markup {
   return html`<span class="item-title-text">${text ?? ''}</span>`;
 }
 
+/**
+ * A row's title link: its level class, the record's id, the details click
+ * (none: a title that does nothing), and an icon on its right when given.
+ */
+function titleLink(level: string, id: number, click: string | null, text: string | null | undefined, icon?: string | null): Markup {
+  const iconAttrs = icon ? html` data-role="button" data-icon="${icon}" data-iconpos="right"` : '';
+  const clickAttrs = click ? html` href="#" data-click="${click}"` : '';
+  return html`<a class="${level} item-title" data-id="${id}"${clickAttrs}${iconAttrs}>${titleText(text)}</a>`;
+}
+
 // ---------------------------------------------------------------- activities
 
 /** An activity row: check link and title in a horizontal control group. */
 export function activityItem(name: string | null | undefined, id: unknown, isSync: boolean): Markup {
   const n = idText(id);
-  const icon = isSync ? html` data-role="button" data-icon="arrow-d" data-iconpos="right"` : '';
-  return html`<div data-role="controlgroup" data-type="horizontal" class="catalogue-row">${checkbox_.checkboxLink(isSync)}<a href="#" class="sync-item-level-0 item-title" data-id="${n}"${icon} data-click="${settingsClick('activity', 'activityDetails', n, isSync)}">${titleText(name)}</a></div>`;
+  const title = titleLink(LEVEL.activity, n, settingsClick('activity', 'activityDetails', n, isSync), name, isSync ? 'arrow-d' : null);
+  return html`<div data-role="controlgroup" data-type="horizontal" class="catalogue-row">${checkbox_.checkboxLink(isSync)}${title}</div>`;
 }
 
 // ---------------------------------------------------------------- tree levels
@@ -66,20 +76,32 @@ export function companyItem(
   isSync: boolean,
 ): Markup {
   const hidden = count ? '' : html` hidden`;
-  return html`<li class="lazy-item company-row"${hidden}><div class="item-navigation company-item">${checkbox_.checkboxLink(isSync)}<a class="sync-item-level-0 item-title" data-id="${idText(id)}">${titleText(name)}</a><div data-click="${expandClick(false)}">${downLink(count)}</div></div>${treeViewList(listClass)}</li>`;
+  return html`<li class="lazy-item company-row"${hidden}>
+<div class="item-navigation company-item">
+  ${checkbox_.checkboxLink(isSync)}${titleLink(LEVEL.company, idText(id), null, name)}
+  <div data-click="${expandClick(false)}">${downLink(count)}</div>
+</div>${treeViewList(listClass)}</li>`;
 }
 
-/** An article group row (level 1): check link, title with the group's details, expander, nested article list. */
+/**
+ * An article group row (level 1): check link, title with the group's details
+ * (none for id 0, the row of articles whose group is gone), expander, nested
+ * article list.
+ */
 export function articleGroupItem(name: string | null | undefined, id: unknown, count: number, isSync: boolean): Markup {
   const n = idText(id);
-  return html`<li class="lazy-item"><div class="item-navigation">${checkbox_.checkboxLink(isSync)}<a href="#" class="sync-item-level-1 item-title" data-id="${n}" data-click="${settingsClick('articleGroup', 'articleGroupDetails', n, isSync)}">${titleText(name)}</a><div data-click="${expandClick(true)}">${downLink(count)}</div></div>${treeViewList('article-list')}</li>`;
+  return html`<li class="lazy-item">
+<div class="item-navigation">
+  ${checkbox_.checkboxLink(isSync)}${titleLink(LEVEL.articleGroup, n, n ? settingsClick('articleGroup', 'articleGroupDetails', n, isSync) : null, name)}
+  <div data-click="${expandClick(true)}">${downLink(count)}</div>
+</div>${treeViewList('article-list')}</li>`;
 }
 
 /** An article row (level 2): check link and title with the article's details. */
 export function articleItem(name: string | null | undefined, id: unknown, isSync: boolean): Markup {
   const n = idText(id);
-  const icon = isSync ? html` data-role="button" data-icon="arrow-d" data-iconpos="right"` : '';
-  return html`<li class="lazy-item"><div class="item-navigation">${checkbox_.checkboxLink(isSync)}<a href="#" class="sync-item-level-2 item-title" data-id="${n}"${icon} data-click="${settingsClick('article', 'articleDetails', n, isSync)}">${titleText(name)}</a></div></li>`;
+  const title = titleLink(LEVEL.article, n, settingsClick('article', 'articleDetails', n, isSync), name, isSync ? 'arrow-d' : null);
+  return html`<li class="lazy-item"><div class="item-navigation">${checkbox_.checkboxLink(isSync)}${title}</div></li>`;
 }
 
 // ---------------------------------------------------------------- machines
@@ -108,7 +130,8 @@ export function machineVariety(variety: number | null | undefined): MachineVarie
 /** The variety icon of a machine row. */
 export function machineImage(variety: number | null | undefined): Markup {
   const v = machineVariety(variety);
-  return html`<span class="icon-button machine-variety" data-role="button" data-icon="${v.icon}" data-iconpos="notext" aria-label="${get(v.textKey)}"></span>`;
+  return html`<span class="icon-button machine-variety" data-role="button" data-icon="${v.icon}" data-iconpos="notext"
+  aria-label="${get(v.textKey)}"></span>`;
 }
 
 /** A machine row (level 2): check link, variety icon, title (with the "gps" icon when it has a unit). */
@@ -120,8 +143,8 @@ export function machineItem(
   isSync: boolean,
 ): Markup {
   const n = idText(id);
-  const icon = hasGps ? html` data-role="button" data-icon="gps" data-iconpos="right"` : '';
-  return html`<li class="lazy-item"><div class="item-navigation">${checkbox_.checkboxLink(isSync)}${machineImage(variety)}<a href="#" class="list-item-level-2 item-title" data-id="${n}"${icon} data-click="${settingsClick('machine', 'machineDetails', n, isSync)}">${titleText(title)}</a></div></li>`;
+  const link = titleLink(LEVEL.machine, n, settingsClick('machine', 'machineDetails', n, isSync), title, hasGps ? 'gps' : null);
+  return html`<li class="lazy-item"><div class="item-navigation">${checkbox_.checkboxLink(isSync)}${machineImage(variety)}${link}</div></li>`;
 }
 
 // ---------------------------------------------------------------- pages

@@ -61,6 +61,18 @@ describe('fitBounds', () => {
     fitBounds([100, 100, 100, 100], true);
     expect(view.getCenter()).toEqual(before);
   });
+
+  it('on a hidden page (the map measures 0 × 0) the box is fitted at the size the map was last shown at', () => {
+    const map = fenlaMap.map!;
+    const view = map.getView();
+    fitBounds([0, 0, 3000, 3000]);
+    const shown = view.getResolution();
+    map.setSize([0, 0]);
+    view.setZoom(3);
+    fitBounds([0, 0, 3000, 3000]);
+    expect(view.getResolution()).toBe(shown);
+    expect(Number.isFinite(view.getResolution()!)).toBe(true);
+  });
 });
 
 describe('features', () => {

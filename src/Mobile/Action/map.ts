@@ -26,7 +26,7 @@ import { fenla } from '../../fenla';
 import { lookup } from '../../dispatch';
 import { get } from '../../resources';
 import { getIcon } from '../../utilities';
-import { fenlaMap, GOOGLE, WGS84 } from '../Map/map';
+import { fenlaMap, GOOGLE, mapSize, WGS84 } from '../Map/map';
 import { featureCount, layerFeatures, overlayKey, type FeatureAttributes, type MapFeature, type OverlayLayer } from '../Map/overlays';
 import { mroState } from './mroState';
 import { mobileAction } from './namespace';
@@ -211,29 +211,9 @@ export function fitBounds(box: Box, dontFocus?: boolean): void {
   const map = fenlaMap.map;
   const extent = boxToFit(box, dontFocus);
   if (!map || !extent) return;
-  const size = map.getSize();
-  if (!size || !size[0] || !size[1]) {
-    // The map's page is hidden (a fields page over it): fit once the map has its size again, the last box winning.
-    const waiting = !pendingFit.has(map);
-    pendingFit.set(map, extent);
-    if (waiting) {
-      const onSize = (): void => {
-        const s = map.getSize();
-        if (!s || !s[0] || !s[1]) return;
-        map.un('change:size', onSize);
-        const box = pendingFit.get(map);
-        pendingFit.delete(map);
-        if (box) map.getView().fit(box, { size: s, nearest: false });
-      };
-      map.on('change:size', onSize);
-    }
-    return;
-  }
-  pendingFit.delete(map);
-  map.getView().fit(extent, { size, nearest: false });
+  // On a hidden page the map measures 0 × 0: it is fitted at the size it is shown at.
+  map.getView().fit(extent, { size: mapSize(map), nearest: false });
 }
-
-const pendingFit = new WeakMap<object, Extent>();
 
 // --------------------------------------------------------- switch button
 

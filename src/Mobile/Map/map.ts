@@ -243,6 +243,17 @@ function currentView(map: OlMap): MapView | null {
   return { zoom: Math.round(zoom), center: { lon: center[0], lat: center[1] } };
 }
 
+/** The last size at which the map was shown; a map on a hidden page measures 0 × 0. */
+let shownSize: [number, number] | null = null;
+
+/** The map's size for fitting: its own while shown, else the last shown size, else the window's. */
+export function mapSize(map: OlMap | null = fenlaMap.map): [number, number] {
+  const size = map?.getSize();
+  if (size && size[0]! > 0 && size[1]! > 0) return [size[0]!, size[1]!];
+  if (shownSize) return shownSize;
+  return typeof window !== 'undefined' && window.innerWidth > 0 ? [window.innerWidth, window.innerHeight] : [360, 640];
+}
+
 /** Centres on the kept view, or shows the default extent. */
 export function restoreView(map: OlMap, stored: MapView | null = getLastPosition()): void {
   const view = map.getView();
@@ -250,7 +261,7 @@ export function restoreView(map: OlMap, stored: MapView | null = getLastPosition
     view.setCenter([stored.center.lon, stored.center.lat]);
     view.setZoom(stored.zoom);
   } else {
-    view.fit(DEFAULT_EXTENT, { size: map.getSize() ?? [360, 640], nearest: false });
+    view.fit(DEFAULT_EXTENT, { size: mapSize(map), nearest: false });
   }
 }
 
@@ -313,6 +324,10 @@ export function init(target: HTMLElement | string = MAP_DIV): FenlaMap {
     document.addEventListener(PAGE_SHOW, onPageShow);
   }
   state.createdAt = performance.now();
+  map.on('change:size', () => {
+    const size = map.getSize();
+    if (size && size[0]! > 0 && size[1]! > 0) shownSize = [size[0]!, size[1]!];
+  });
   map.on('rendercomplete', () => {
     const base = map.baseLayer?.get('key');
     if (state.firstTilesAt === null && (base === 'googleSatellite' || base === 'bingAerialWithLabels')) state.firstTilesAt = performance.now();
@@ -346,6 +361,7 @@ export function resetMap(): void {
   fenlaMap.selectedFeature = null;
   fenlaMap.lastView = null;
   kept.aerial = kept.satellite = null;
+  shownSize = null;
   satelliteWaiting = false;
   Object.assign(state, { createdAt: null, firstTilesAt: null, isMoving: false, resizePending: false, satelliteFixUp: false });
   if (typeof window !== 'undefined') {

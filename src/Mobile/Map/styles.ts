@@ -134,7 +134,7 @@ const cache = new Map<string, Style>();
 
 /** The engine's style for resolved values (shared between equal values). */
 export function toEngineStyle(v: StyleValues): Style {
-  const key = JSON.stringify(v);
+  const key = `${v.pointRadius}|${v.fillColor}|${v.fillOpacity}|${v.strokeColor}|${v.strokeOpacity}|${v.strokeWidth}|${v.graphicOpacity}|${v.zIndex}|${v.label}`;
   let style = cache.get(key);
   if (style) return style;
   const fill = new Fill({ color: withOpacity(v.fillColor, v.fillOpacity) });

@@ -22,8 +22,9 @@ const self = fenlaController({
     const option = pickedOption(target);
     const select = option?.closest('select') ?? (target instanceof HTMLSelectElement ? target : null);
     const form = page ?? formPage(select);
+    // Back to the placeholder (a replay's pick leaves it there: setting a long select's value costs).
     const reset = () => {
-      if (select) select.value = 'empty';
+      if (select && select.value !== 'empty') select.value = 'empty';
     };
     if (!option || option.value === 'empty' || optionIsSelected(option)) {
       reset();

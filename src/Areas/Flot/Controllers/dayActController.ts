@@ -36,7 +36,7 @@ import {
   initialValues,
   linkValue,
   matchRows,
-  optionOf,
+  optionsByValue,
   parseRows,
   readArticleRows,
   readFieldRows,
@@ -57,6 +57,8 @@ import { flot } from '../namespace';
 function afterCreate(element: HTMLElement): void {
   const picker = element.querySelector<HTMLSelectElement>('#Cultivations__Id');
   if (picker) {
+    // The touch that would open an empty field picker shows why instead. A prevented touch start
+    // also keeps the mouse events that follow it from asking a second time.
     const guard = (e: Event) => {
       if (e instanceof KeyboardEvent && !['Enter', ' ', 'ArrowDown', 'ArrowUp'].includes(e.key)) return;
       if (cultivationController.checkForArableLands(picker) === false) {
@@ -64,7 +66,8 @@ function afterCreate(element: HTMLElement): void {
         picker.blur();
       }
     };
-    picker.addEventListener('pointerdown', guard);
+    picker.addEventListener('touchstart', guard, { passive: false });
+    picker.addEventListener('mousedown', guard);
     picker.addEventListener('keydown', guard);
   }
   self.addStoredData(element);
@@ -323,10 +326,10 @@ const self = fenlaController({
     // A kept row whose field or article is no longer on the phone is left out, with its area.
     let sum = 0;
     let replayed = 0;
-    const fields = page.querySelector<HTMLSelectElement>('#Cultivations__Id');
+    const fields = optionsByValue(page.querySelector<HTMLSelectElement>('#Cultivations__Id'));
     for (const c of stored.cultivations ?? []) {
       const area = readDecimal(c.Area);
-      const option = optionOf(fields, c.ArableLand__Id);
+      const option = fields.get(String(c.ArableLand__Id));
       const link = option ? cultivationController.selectArableLand(option, page) : null;
       if (!link) continue;
       if (readDecimal(link.dataset.size) !== area) setRowArea(link, area);
@@ -334,9 +337,9 @@ const self = fenlaController({
       replayed++;
     }
     if (replayed) setTotal(page, sum);
-    const articles = page.querySelector<HTMLSelectElement>('#Articles__Id');
+    const articles = optionsByValue(page.querySelector<HTMLSelectElement>('#Articles__Id'));
     for (const a of stored.dayActArticles ?? []) {
-      const option = optionOf(articles, a.Article__Id);
+      const option = articles.get(String(a.Article__Id));
       const link = option ? rowLink(dayActArticleController.selectArticle(option, page)) : null;
       const quantity = readDecimal(a.Quantity);
       if (link && (quantity !== 0 || a.IsExpenditure === false)) setRowQuantity(link, quantity, a.IsExpenditure !== false);

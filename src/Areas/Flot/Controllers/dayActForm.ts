@@ -231,7 +231,16 @@ export function showOption(option: HTMLOptionElement, shown: boolean): void {
 /** The option of a picker with the value. */
 export function optionOf(select: HTMLSelectElement | null, value: number | string): HTMLOptionElement | null {
   if (!select) return null;
-  return [...select.querySelectorAll('option')].find((o) => o.value === String(value)) ?? null;
+  const wanted = String(value);
+  for (const o of select.options) if (o.value === wanted) return o;
+  return null;
+}
+
+/** The options of a picker by value (for many lookups in a row). */
+export function optionsByValue(select: HTMLSelectElement | null): Map<string, HTMLOptionElement> {
+  const out = new Map<string, HTMLOptionElement>();
+  for (const o of select?.options ?? []) if (!out.has(o.value)) out.set(o.value, o);
+  return out;
 }
 
 /** The picked option behind a pick action's argument (the option, or the select it was picked in). */

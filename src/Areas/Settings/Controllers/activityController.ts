@@ -26,6 +26,7 @@ import {
   isToBeUploaded,
   orderByText,
   runSelectiveDownload,
+  unlessReported,
   type CleanUpReport,
 } from '../../../Mobile/selectiveDownload';
 import { downloadTicked, idsOf, pruneRow, rowOf, tickedTitles, titlesAt } from '../../../Mobile/tickedRows';
@@ -87,7 +88,7 @@ const self = fenlaController({
           ctx.pageView('index', { activities: byName(list) });
           loading.hide();
         })
-        .catch(() => undefined); // reported by the data layer
+        .catch(unlessReported);
     });
   },
 
@@ -129,7 +130,7 @@ const self = fenlaController({
     delay(() => {
       removeChosen(parseIds(data.activities))
         .then(() => loading.hide())
-        .catch(() => undefined); // reported by the data layer
+        .catch(unlessReported);
     });
   },
 

@@ -20,7 +20,16 @@ import { articleGroup } from '../../../Data/Flot/articleGroup';
 import { dayActArticle } from '../../../Data/Flot/dayActArticle';
 import { dialog } from '../../../Mobile/Views/dialog';
 import type { FormData, ViewSettings } from '../../../Mobile/Views/types';
-import { KeptList, getAllByIds, inUseMessage, isToBeUploaded, queuedAfterCreate, runSelectiveDownload, type CleanUpReport } from '../../../Mobile/selectiveDownload';
+import {
+  KeptList,
+  getAllByIds,
+  inUseMessage,
+  isToBeUploaded,
+  queuedAfterCreate,
+  runSelectiveDownload,
+  unlessReported,
+  type CleanUpReport,
+} from '../../../Mobile/selectiveDownload';
 import { downloadTicked, idOf, idsOf, pruneRow, rowOf, tickedTitles } from '../../../Mobile/tickedRows';
 import { LEVEL, parseIds } from '../../../HtmlHelper/flot/catalogues';
 import {
@@ -103,7 +112,7 @@ const self = fenlaController({
           });
           loading.hide();
         })
-        .catch(() => undefined); // reported by the data layer
+        .catch(unlessReported);
     });
   },
 
@@ -153,7 +162,7 @@ const self = fenlaController({
     delay(() => {
       removeChosen(parseIds(data.articles))
         .then(() => loading.hide())
-        .catch(() => undefined); // reported by the data layer
+        .catch(unlessReported);
     });
   },
 

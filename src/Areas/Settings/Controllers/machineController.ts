@@ -22,7 +22,16 @@ import { machine } from '../../../Data/Flot/machine';
 import { dayAct } from '../../../Data/Flot/dayAct';
 import { dialog } from '../../../Mobile/Views/dialog';
 import type { FormData } from '../../../Mobile/Views/types';
-import { KeptList, getAllByIds, inUseMessage, isToBeUploaded, queuedAfterCreate, runSelectiveDownload, type CleanUpReport } from '../../../Mobile/selectiveDownload';
+import {
+  KeptList,
+  getAllByIds,
+  inUseMessage,
+  isToBeUploaded,
+  queuedAfterCreate,
+  runSelectiveDownload,
+  unlessReported,
+  type CleanUpReport,
+} from '../../../Mobile/selectiveDownload';
 import { downloadTicked, idOf, idsOf, pruneRow, rowOf, tickedTitles } from '../../../Mobile/tickedRows';
 import { LEVEL, machineVariety, parseIds } from '../../../HtmlHelper/flot/catalogues';
 import { companyRows, fillMachineTree, getMachineViewItems, type MachineCompanyEntry } from '../catalogueTrees';
@@ -104,7 +113,7 @@ const self = fenlaController({
           });
           loading.hide();
         })
-        .catch(() => undefined); // reported by the data layer
+        .catch(unlessReported);
     });
   },
 
@@ -158,7 +167,7 @@ const self = fenlaController({
     delay(() => {
       removeChosen(parseIds(data.machines))
         .then(() => loading.hide())
-        .catch(() => undefined); // reported by the data layer
+        .catch(unlessReported);
     });
   },
 

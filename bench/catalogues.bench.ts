@@ -1,0 +1,210 @@
+/**
+ * The article download page with a large offer, in headless Chromium against
+ * the production build and a local server: 3,000 new server articles in 30
+ * groups of one company. Timed in the page, in the same run:
+ *
+ * - the download page's road (silent synchronization, both sides read, the
+ *   comparison, the commit, the page and its queued filling of 3,000 rows),
+ *   against a bare reference: one fetch of the same set with its groups,
+ *   JSON.parse and the same number of plain list rows written at once;
+ * - the download of all 3,000 ticked rows (50 requests of 60 ids, stored and
+ *   committed slice by slice) and the pruning of their rows, on the first
+ *   page opened, against the bare fetches of the same 50 slices one after
+ *   another with JSON.parse.
+ *
+ * A page that is left is torn down in the background, one element every
+ * 2 ms (the view system's teardown): for 3,000 rows that takes about 40 s, and
+ * it runs beside the later rounds of the road, so those are a little slower.
+ *
+ * Uses the build in FENLA_DIST_DIR/www (else dist/www), building it there
+ * when it is missing.
+ */
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { build, preview } from 'vite';
+import type { Page } from 'playwright-core';
+import { launchBrowser } from '../e2e/browser';
+import { authorizationHeader, encryptPassword } from '../server/control';
+import { startServer } from '../server/server';
+
+const ROUNDS = Number(process.env.ROUNDS ?? 5);
+const ARTICLES = 3000;
+const GROUPS = 30;
+const UUID = 'bench000-0000-4000-9000-000000000029';
+const SYNC_VIEW = '[id="Scripts/Fenla/Areas/Settings/Views/Article/syncIndex.html"]';
+
+const distDir = process.env.FENLA_DIST_DIR ? join(process.env.FENLA_DIST_DIR, 'www') : 'dist/www';
+
+function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)]!;
+}
+const ms = (v: number) => `${v.toFixed(0)} ms`;
+
+function inPage<T>(page: Page, source: string, arg?: unknown): Promise<T> {
+  return page.evaluate(
+    async ([body, a]) => {
+      const run = new Function('fenla', 'arg', `return (async () => { ${body} })();`);
+      return run((globalThis as any).fenla, a);
+    },
+    [source, arg] as const,
+  ) as Promise<T>;
+}
+
+async function main(): Promise<void> {
+  if (!existsSync(join(distDir, 'index.html'))) {
+    console.log(`building into ${distDir} ...`);
+    await build({ logLevel: 'warn', build: { outDir: distDir } });
+  }
+  const app = await preview({ build: { outDir: distDir }, preview: { port: 0, host: '127.0.0.1' }, logLevel: 'warn' });
+  const address = app.httpServer.address();
+  if (!address || typeof address === 'string') throw new Error('preview server has no port');
+  const server = await startServer({ port: 0, testHooks: true, rsaBits: 1024, fields: 30 });
+  const control = server.control!;
+  const browser = await launchBrowser();
+  try {
+    const reply = await fetch(`${server.url}/LogOn/`, {
+      method: 'POST',
+      body: new URLSearchParams({ UserName: 'demo', Uuid: UUID, Platform: 'Browser 1', Model: 'bench' }),
+    });
+    const key = (await reply.json()) as { M: string; E: string };
+    const cipher = encryptPassword(key.M, key.E, 'demo');
+    const context = await browser.newContext({ viewport: { width: 390, height: 780 } });
+    await context.addInitScript({ content: 'window.__name = (f) => f;' });
+    await context.addInitScript(
+      (entries: Record<string, string>) => {
+        for (const [k, v] of Object.entries(entries)) if (localStorage.getItem(k) === null) localStorage.setItem(k, v);
+      },
+      { Language: 'en', ServerAddress: server.url, 'Fenla.Mobile.CurrentUser.Uuid': UUID },
+    );
+    const page = await context.newPage();
+    await page.goto(`http://127.0.0.1:${address.port}/www/`);
+    await page.waitForSelector('html[data-fenla="loaded"]');
+    await inPage(
+      page,
+      `for (let i = 0; i < 500 && !fenla.data.db.offline; i++) await new Promise((r) => setTimeout(r, 10));
+       await fenla.data.db.offline.ready;
+       localStorage.setItem('Fenla.Mobile.CurrentUser.UserName', 'demo');
+       localStorage.setItem('Fenla.Mobile.CurrentUser.Password', arg);
+       const [clients, users] = await Promise.all([fenla.data.client.getAll({ online: true }), fenla.data.clientUser.getAll({ online: true })]);
+       for (const c of clients) c.store();
+       for (const u of users) u.store();
+       await fenla.data.db.offline.saveChanges();
+       localStorage.setItem('Fenla.Mobile.CurrentUser.Id', users.find((u) => u.Name.toLowerCase() === 'demo').Id);`,
+      cipher,
+    );
+    await page.reload();
+    await page.waitForFunction(() => (globalThis as any).fenla?.mobile?.startup?.state?.phase === 'running');
+    await inPage(page, `for (let i = 0; i < 1000 && !fenla.data.clientUser.current; i++) await new Promise((r) => setTimeout(r, 10));`);
+    for (let i = 0; i < 3 && (await control.flags(UUID)).length; i++) {
+      await inPage(page, `try { await fenla.userController.silentSync(true); } catch {}`);
+    }
+
+    // the large offer: new articles the phone has not seen, in new groups of one company
+    const [first] = (await control.records('Articles', 1)) as { Company__Id: number }[];
+    const company = first!.Company__Id;
+    const groups = Array.from({ length: GROUPS }, (_, g) => ({
+      Id: 80_000 + g, Company__Id: company, Name: `Bench ${g}`, FullName: `Bench / Group ${String(g).padStart(2, '0')}`, LastModifyDate: Date.now(),
+    }));
+    const articles = Array.from({ length: ARTICLES }, (_, i) => ({
+      Id: 90_000 + i, Company__Id: company, Group__Id: 80_000 + (i % GROUPS), Name: `Article ${i}`, DefaultMeasureUnitName: 'kg', LastModifyDate: Date.now(),
+    }));
+    await control.upsert('ArticleGroups', groups, { flag: false });
+    await control.upsert('Articles', articles, { flag: false });
+    const auth = authorizationHeader(UUID, cipher);
+
+    // the download of every offered row: first split into the download by ids and the pruning of the rows
+    const OPEN = `fenla.settings.articleController.syncIndex();
+       for (;;) {
+         await new Promise((r) => setTimeout(r, 5));
+         const page = document.querySelector(arg.view + '.ui-page-active');
+         if (page && page.querySelectorAll('.sync-item-level-2').length >= arg.count && !fenla.loading.isShown()) break;
+       }
+       const page = document.querySelector(arg.view);`;
+    const split = await inPage<{ download: number; prune: number }>(
+      page,
+      `${OPEN}
+       const sd = fenla.mobile.selectiveDownload;
+       const titles = sd.tickedTitles(page, 'sync-item-level-2');
+       const t = performance.now();
+       await fenla.mobile.synchronization.download({ type: fenla.data.flot.article, ids: sd.idsOf(titles), includes: ['Group'] });
+       const t1 = performance.now();
+       for (const title of titles) sd.pruneRow(title.closest('li'));
+       page.getBoundingClientRect();
+       return { download: t1 - t, prune: performance.now() - t1 };`,
+      { view: SYNC_VIEW, count: ARTICLES },
+    );
+    await inPage(page, `fenla.mobile.views.goBack(true); await fenla.mobile.views.settled();`);
+    // offered again: the server changed them all once more
+    await control.upsert('Articles', articles.map((a) => ({ Id: a.Id, LastModifyDate: Date.now() + 1000 })), { flag: false });
+
+    const road: number[] = [];
+    const bareRoad: number[] = [];
+    for (let r = 0; r < ROUNDS; r++) {
+      road.push(
+        await inPage<number>(
+          page,
+          `const t = performance.now();
+           fenla.settings.articleController.syncIndex();
+           for (;;) {
+             await new Promise((r) => setTimeout(r, 5));
+             const page = document.querySelector(arg.view + '.ui-page-active');
+             if (page && page.querySelectorAll('.sync-item-level-2').length >= arg.count && !fenla.loading.isShown()) break;
+           }
+           const took = performance.now() - t;
+           fenla.mobile.views.goBack(true);
+           await fenla.mobile.views.settled();
+           return took;`,
+          { view: SYNC_VIEW, count: ARTICLES },
+        ),
+      );
+      bareRoad.push(
+        await inPage<number>(
+          page,
+          `const t = performance.now();
+           const reply = await fetch(arg.url + '/Articles?$expand=Group', { headers: { Authorization: arg.auth } });
+           const parsed = JSON.parse(await reply.text());
+           const rows = Array.isArray(parsed) ? parsed : parsed?.d?.results ?? parsed?.d ?? [];
+           const list = document.createElement('ul');
+           list.innerHTML = rows.map((a) => '<li><a class="item-title" data-id="' + a.Id + '">' + String(a.Name).replace(/</g, '&lt;') + '</a></li>').join('');
+           document.body.append(list);
+           list.getBoundingClientRect();
+           list.remove();
+           return performance.now() - t;`,
+          { url: server.url, auth },
+        ),
+      );
+    }
+
+    const bareDownload = await inPage<number>(
+      page,
+      `const ids = Array.from({ length: arg.count }, (_, i) => 90000 + i);
+       const t = performance.now();
+       for (let from = 0; from < ids.length; from += 60) {
+         const filter = ids.slice(from, from + 60).map((id) => '(Id eq ' + id + ')').join(' or ');
+         const reply = await fetch(arg.url + '/Articles?$expand=Group&$filter=' + encodeURIComponent('(' + filter + ')'), { headers: { Authorization: arg.auth } });
+         JSON.parse(await reply.text());
+       }
+       return performance.now() - t;`,
+      { url: server.url, auth, count: ARTICLES },
+    );
+    const stored = await inPage<number>(page, `return fenla.data.flot.article.getQuery({ condition: 'it.Group__Id == 80000' }).count();`);
+
+    console.log(`Article download page, ${ARTICLES} offered articles in ${GROUPS} groups, headless Chromium, ${ROUNDS} rounds (median)`);
+    const line = (label: string, value: string) => console.log(`  ${label.padEnd(64)} ${value}`);
+    line('page road (sync, reads, comparison, commit, page, rows filled):', `${ms(median(road))}, best ${ms(Math.min(...road))}`);
+    line('bare fetch + JSON.parse + plain rows:', ms(median(bareRoad)));
+    line('ratio page / bare:', (median(road) / median(bareRoad)).toFixed(2));
+    line(`download by ids of all ${ARTICLES} ticked rows (${Math.ceil(ARTICLES / 60)} requests):`, ms(split.download));
+    line(`pruning of the ${ARTICLES} rows in place:`, ms(split.prune));
+    line('bare fetches of the same slices in turn:', ms(bareDownload));
+    line('ratio (download by ids + pruning) / bare:', ((split.download + split.prune) / bareDownload).toFixed(2));
+    if (stored !== ARTICLES / GROUPS) throw new Error(`expected ${ARTICLES / GROUPS} stored articles of the first group, found ${stored}`);
+  } finally {
+    await browser.close();
+    await server.close();
+    await new Promise<void>((resolve) => app.httpServer.close(() => resolve()));
+  }
+}
+
+await main();

@@ -1,0 +1,223 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fenla } from '../../../fenla';
+import { views } from '../../../Mobile/Views/index';
+import '../../../Controllers/kitSampleController';
+import { get, setCode } from '../../../resources';
+import { getStore, memoryStore, setStore, type KeyValueStore } from '../../../Data/localSettings';
+import { bluetoothBridge } from '../../../plugins/bluetooth';
+import { FakeBluetoothNative, type FakeBluetoothOptions } from '../../../plugins/bluetoothFake';
+import { bluetoothGPSController as gps, LONG_DELAY, SHORT_DELAY } from './bluetoothGPSController';
+import { captionOf } from './captions';
+
+const VIEW = (name: string) => `Scripts/Fenla/Areas/BluetoothGPS/Views/BluetoothGPS/${name}.html`;
+const savedExec = bluetoothBridge.exec;
+let saved: KeyValueStore;
+let store: ReturnType<typeof memoryStore>;
+let native: FakeBluetoothNative;
+
+function phone(options: FakeBluetoothOptions = {}, settings: Record<string, string> = {}) {
+  native = new FakeBluetoothNative({
+    devices: [
+      { name: 'Receiver A', address: 'AA:01', bonded: true },
+      { name: 'Phone B', address: 'BB:02' },
+    ],
+    ...options,
+  });
+  bluetoothBridge.exec = () => native.exec;
+  store = memoryStore(settings);
+  setStore(store);
+}
+
+/** Lets timers and the view system finish, `ms` on the fake clock. */
+async function wait(ms = 0) {
+  await vi.advanceTimersByTimeAsync(ms);
+  await views.settled();
+  await vi.advanceTimersByTimeAsync(0);
+  await views.settled();
+}
+
+const menu = () => document.getElementById(VIEW('chooseFunction'));
+const buttons = (root: ParentNode | null) => [...(root?.querySelectorAll<HTMLElement>('.ui-btn:not(.popup-close)') ?? [])];
+const alerts = () => [...document.querySelectorAll('.dialog-alert')].map((e) => e.textContent?.trim());
+
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  saved = getStore();
+  for (let i = 0; i < 6 && views.activeView && !views.activeView.viewID?.includes('KitSample'); i++) views.goBack(true);
+  document.querySelectorAll('.gpsStartGpsBubble, .gpsMenuBubble').forEach((e) => e.remove());
+  fenla.kitSampleController.index();
+  await wait();
+});
+afterEach(() => {
+  bluetoothBridge.exec = savedExec;
+  setStore(saved);
+  setCode('bg');
+  vi.useRealTimers();
+});
+
+async function openMenu() {
+  gps.chooseFunction(false);
+  await wait(SHORT_DELAY);
+  return menu()!;
+}
+
+describe('the external GPS menu', () => {
+  it.each([
+    [true, {}, ['TurnOff', 'ScanDevices', 'ChooseDevice', 'Start'], false],
+    [false, { GpsService: 'running', GpsStatus: 'connected' }, ['TurnOn', 'ScanDevices', 'ChooseDevice', 'Stop'], true],
+    [false, { GpsStatus: 'disconnected' }, ['TurnOn', 'ScanDevices', 'ChooseDevice', 'Start'], false],
+  ])('Bluetooth on: %s, settings %j: captions %j, GPS bubble %s', async (on, settings, keys, bubble) => {
+    phone({ adapterOn: on }, settings);
+    const el = await openMenu();
+    expect(buttons(el).map(captionOf)).toEqual(keys.map((k) => get(k)));
+    expect(document.querySelector('.gpsStartGpsBubble') !== null).toBe(bubble);
+  });
+
+  it('closing it shows the gear bubble while Bluetooth is on', async () => {
+    phone({ adapterOn: true });
+    await openMenu();
+    views.goBack(true);
+    await wait();
+    expect(document.querySelectorAll('.gpsMenuBubble')).toHaveLength(1);
+    await openMenu();
+    expect(document.querySelectorAll('.gpsMenuBubble')).toHaveLength(0);
+  });
+
+  it('switching Bluetooth on sends "turn_on" and shows "TurnOff" only after 3000 ms', async () => {
+    phone({ adapterOn: false });
+    const b = buttons(await openMenu())[0]!;
+    gps.changeBluetoothButton(b);
+    await wait(LONG_DELAY - 1);
+    expect(captionOf(b)).toBe(get('TurnOn'));
+    gps.changeBluetoothButton(b); // still "TurnOn": asked again
+    await wait(1);
+    expect(captionOf(b)).toBe(get('TurnOff'));
+    expect(native.calls.filter((c) => c === 'turn_on')).toHaveLength(2);
+  });
+
+  it('switching Bluetooth off while the receiver runs stops it and stores it stopped and disconnected', async () => {
+    phone({ adapterOn: true }, { GpsService: 'running', GpsStatus: 'connected' });
+    const [bt, , , startStop] = buttons(await openMenu());
+    gps.changeBluetoothButton(bt!);
+    expect([captionOf(bt), captionOf(startStop)]).toEqual([get('TurnOn'), get('Start')]);
+    expect(store.entries()).toMatchObject({ GpsService: 'stopped', GpsStatus: 'disconnected' });
+    expect(native.calls.slice(-2)).toEqual(['turn_off', 'stop_gps']);
+    expect(document.querySelector('.gpsStartGpsBubble')).toBeNull();
+  });
+
+  it('switching it off with the receiver stopped changes no setting', async () => {
+    phone({ adapterOn: true });
+    const [bt] = buttons(await openMenu());
+    gps.changeBluetoothButton(bt!);
+    expect(store.entries()).toEqual({});
+  });
+});
+
+describe('Start and Stop', () => {
+  it.each([
+    ['Bluetooth off', { adapterOn: false }, {}, 'PleaseTurnBluetooth', {}],
+    ['no stored device and no source', { adapterOn: true }, {}, 'ChooseDeviceToConnect', {}],
+  ])('%s: the alert of %s, the caption stays', async (_what, options, settings, key, written) => {
+    phone(options, settings);
+    const startStop = buttons(await openMenu())[3]!;
+    gps.changeGpsButton(startStop);
+    await wait();
+    expect(alerts()).toEqual([get(key)]);
+    expect(captionOf(startStop)).toBe(get('Start'));
+    expect(store.entries()).toEqual(written);
+  });
+
+  it('the internal GPS on: the dialog to switch it off, no caption or setting changed; its Ok sends "disable_internal"', async () => {
+    phone({ adapterOn: true, internalGps: true }, { BluetoothDevice: 'AA:01' });
+    const startStop = buttons(await openMenu())[3]!;
+    gps.changeGpsButton(startStop);
+    await wait();
+    expect(alerts()).toEqual([get('DisableInternal')]);
+    expect(captionOf(startStop)).toBe(get('Start'));
+    expect(store.entries()).toEqual({ BluetoothDevice: 'AA:01' });
+    gps.changeInternalGpsState();
+    await wait();
+    expect(alerts()).toEqual([]);
+    expect(native.calls.at(-1)).toBe('disable_internal');
+  });
+
+  it('a stored receiver is connected: "Stop", "start_gps" with its address, "running"; the status follows the native half', async () => {
+    phone({ adapterOn: true }, { BluetoothDevice: 'AA:01' });
+    const startStop = buttons(await openMenu())[3]!;
+    gps.changeGpsButton(startStop);
+    await wait();
+    expect(captionOf(startStop)).toBe(get('Stop'));
+    expect(native.calls).toContain('start_gps AA:01');
+    expect(store.entries()).toEqual({ BluetoothDevice: 'AA:01', GpsService: 'running', GpsStatus: 'connected' });
+    gps.changeGpsButton(startStop);
+    await wait();
+    expect(captionOf(startStop)).toBe(get('Start'));
+    expect(store.entries()).toEqual({ BluetoothDevice: 'AA:01', GpsService: 'stopped', GpsStatus: 'disconnected' });
+    expect(native.calls.at(-1)).toBe('stop_gps');
+  });
+});
+
+describe('scan, pairing and the choice of the receiver', () => {
+  it('a scan lists bonded and unbonded devices; pairing shows "Bound" after 3000 ms, unpairing the stored one forgets it', async () => {
+    phone({ adapterOn: true }, { BluetoothDevice: 'AA:01' });
+    await openMenu();
+    gps.startScanDevices();
+    await wait();
+    expect(native.scanning).toBe(true);
+    expect(document.querySelector('.dialog-scanning')).not.toBeNull();
+    native.endScan();
+    await wait(SHORT_DELAY);
+    expect(document.querySelector('.dialog-scanning')).toBeNull();
+    const page = document.getElementById(VIEW('listDevices'))!;
+    const rows = [...page.querySelectorAll('.fenla-gps-devices label')];
+    expect(rows.map((r) => [r.firstChild!.textContent!.trim(), captionOf(r.querySelector('a'))])).toEqual([
+      ['Receiver A', get('Bound')],
+      ['Phone B', get('Unbound')],
+    ]);
+    const [a, b] = rows.map((r) => r.querySelector<HTMLElement>('a')!);
+    gps.changeBoundState(b!);
+    await wait(LONG_DELAY);
+    expect(captionOf(b)).toBe(get('Bound'));
+    gps.changeBoundState(b!);
+    await wait(SHORT_DELAY);
+    expect(store.entries().BluetoothDevice).toBe('AA:01');
+    gps.changeBoundState(a!);
+    await wait(SHORT_DELAY);
+    expect(captionOf(a)).toBe(get('Unbound'));
+    expect(store.entries().BluetoothDevice).toBe('null');
+    expect(native.calls.filter((c) => /bound/.test(c))).toEqual(['bound BB:02', 'unbound BB:02', 'unbound AA:01']);
+  });
+
+  it('an empty scan closes the scanning dialog and says no device was found', async () => {
+    phone({ adapterOn: true });
+    await openMenu();
+    gps.startScanDevices();
+    await wait();
+    native.endScan([]);
+    await wait();
+    expect(document.querySelector('.dialog-scanning')).toBeNull();
+    expect(alerts()).toEqual([get('NoDevicesFound')]);
+  });
+
+  it('the choice shows the paired devices with the stored one selected and stores the tapped one', async () => {
+    phone({ adapterOn: true, devices: [{ name: 'R1', address: 'AA:01', bonded: true }, { name: 'R2', address: 'CC:03', bonded: true }] }, { BluetoothDevice: 'CC:03' });
+    await openMenu();
+    gps.startChooseGpsDevice();
+    await wait(SHORT_DELAY);
+    const radios = [...document.getElementById(VIEW('chooseGpsDevice'))!.querySelectorAll<HTMLInputElement>('input[type="radio"]')];
+    expect(radios.map((r) => [r.value, r.checked])).toEqual([['AA:01', false], ['CC:03', true]]);
+    gps.chooseGpsDeviceSubmit(radios[0]!);
+    expect(store.entries().BluetoothDevice).toBe('AA:01');
+    await wait(SHORT_DELAY);
+    expect(document.getElementById(VIEW('chooseGpsDevice'))).toBeNull();
+  });
+
+  it('a device name is shown as text', async () => {
+    phone({ adapterOn: true });
+    gps.listDevices([{ name: '<img src=x>', address: 'x"y', boundstate: '12' }]);
+    await wait(SHORT_DELAY);
+    const page = document.getElementById(VIEW('listDevices'))!;
+    expect(page.querySelector('img')).toBeNull();
+    expect(page.querySelector('.fenla-gps-devices a')!.getAttribute('name')).toBe('x"y');
+  });
+});
