@@ -84,6 +84,9 @@ import './Mobile/Action/mro';
 import './Mobile/Map/interaction';
 import './plugins/index';
 import './Mobile/Action/gps';
+import './Mobile/Action/gpsTracker';
+import './Mobile/Action/alarms';
+import './HtmlHelper/gpsTracker';
 import './Controllers/kitSampleController';
 import './Areas/Settings/Controllers/languageController';
 import './Controllers/userController';
@@ -104,6 +107,8 @@ import './Areas/Settings/Controllers/articleController';
 import './Areas/Settings/Controllers/articleGroupController';
 import './Areas/Settings/Controllers/machineController';
 import './Areas/GpsTracker/Controllers/rGpsGraphFuelConsumptionController';
+import './Areas/GpsTracker/Controllers/traceController';
+import './Areas/GpsTracker/Controllers/eventController';
 import './Areas/BluetoothGPS/Controllers/bluetoothGPSController';
 
 // Once the page is ready (after the request layer's own ready step), the namespace tree's operations get their guards.

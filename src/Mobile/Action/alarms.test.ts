@@ -86,7 +86,7 @@ describe('the alarm request', () => {
     const [action, controller, options] = send.mock.calls[0]!;
     expect([action, controller]).toEqual([null, 'GpsAlarm']);
     expect(options).toMatchObject({ type: 'GET', data: { seconds: 300, cultureInfoCode: 'en-GB' }, dontBlockUI: true });
-    options!.success!('"<p>x</p>"', 200, undefined as never);
+    options!.success!('"<p>x</p>"', 'success' as never, undefined as never);
     expect(done).toHaveBeenCalledWith('"<p>x</p>"');
     expect(() => options!.error!({} as never, 'error', 'boom')).not.toThrow();
   });
