@@ -162,6 +162,13 @@ export class ServerControl {
   key(): Promise<{ M: string; E: string }> {
     return this.call('GET', 'key');
   }
+  /**
+   * Makes GET VillageTiles answer `ids` (anything: bad ids, a long list) for a settlement code and
+   * a map type; null gives the village its sample list again.
+   */
+  async setVillageTiles(code: number, mapType: 'Bing' | 'Google', ids: unknown[] | null): Promise<void> {
+    await this.call('POST', 'villageTiles', { code, mapType, ids });
+  }
   /** Fresh sample data, no devices, empty logs and no faults (the key stays). */
   async reset(): Promise<void> {
     await this.call('POST', 'reset');

@@ -87,6 +87,8 @@ import './Mobile/Action/gps';
 import './Mobile/Action/gpsTracker';
 import './Mobile/Action/alarms';
 import './HtmlHelper/gpsTracker';
+import './Mobile/Action/cachingTiles';
+import './Mobile/Action/browserTiles';
 import './Controllers/kitSampleController';
 import './Areas/Settings/Controllers/languageController';
 import './Controllers/userController';
@@ -110,6 +112,7 @@ import './Areas/GpsTracker/Controllers/rGpsGraphFuelConsumptionController';
 import './Areas/GpsTracker/Controllers/traceController';
 import './Areas/GpsTracker/Controllers/eventController';
 import './Areas/BluetoothGPS/Controllers/bluetoothGPSController';
+import './Controllers/mapController';
 
 // Once the page is ready (after the request layer's own ready step), the namespace tree's operations get their guards.
 guardWhenReady();

@@ -74,6 +74,24 @@ describe('set-up', () => {
   });
 });
 
+describe('moves by code', () => {
+  it('end within the task that made them, so the hiding has run when the next step reads the layer', async () => {
+    const far = field(1);
+    (far.getGeometry() as Polygon).translate(5e6, 0);
+    const layer = overlay().arableLandLayer;
+    const map = fenlaMap.map!;
+    map.getView().setCenter([0, 0]);
+    map.getView().setZoom(12);
+    await Promise.resolve();
+    layer.getSource()!.addFeature(far);
+    map.getView().setCenter([100, 100]);
+    await Promise.resolve();
+    expect(far.get('isHidden')).toBe(true);
+    expect(layer.hiddenFeatures).toEqual([far]);
+    expect(layer.notReady).toBe(true);
+  });
+});
+
 describe('the tap cycle', () => {
   it('a tap opens the popup 200 ms after the touch; a mouse click at once; a tap beside closes it', () => {
     vi.useFakeTimers();
