@@ -18,6 +18,7 @@ import Fill from 'ol/style/Fill';
 import Stroke from 'ol/style/Stroke';
 import CircleStyle from 'ol/style/Circle';
 import { log } from '../../fenla';
+import { loading } from '../../loading';
 import { lookup } from '../../dispatch';
 import { serverSend } from '../../ajax';
 import { get } from '../../resources';
@@ -126,7 +127,7 @@ export function addRemoveTrace(machineId: number | string, type: number | string
       }
     return false;
   }
-  trackerHooks.request(id, t, (reply) => showTraceGeometry(reply));
+  trackerHooks.request(id, t, (reply) => void showTraceGeometry(reply));
   return true;
 }
 
@@ -139,54 +140,85 @@ export function focusGpsTrace(machineId: number | string, type: number | string,
 
 // ------------------------------------------------------------ drawing
 
-function sameDate(a: number | null, b: number | null): boolean {
-  return a === b;
-}
+/** A drawing of a reply yields to the page after this long (a week's item of 17,000 fixes takes about 30 ms). */
+export const DRAW_SLICE_MS = 25;
 
-/** Draws a `MachineBounds` reply: one trace per item; the map fitted to them after the last. */
-export function showTraceGeometry(reply: unknown): void {
+/**
+ * Draws a `MachineBounds` reply: one trace per item, the map fitted to them
+ * after the last. Items are drawn in slices of about 25 ms, so a week of
+ * long routes does not hold the page (the busy overlay shows meanwhile); the
+ * promise settles when the reply is drawn or stopped.
+ */
+export function showTraceGeometry(reply: unknown): Promise<void> {
   if (!Array.isArray(reply) || reply.length === 0) {
     trackerHooks.alert(get('noGpsData'));
-    return;
+    return Promise.resolve();
   }
   const items = reply as TraceItem[];
-  for (let n = 0; n < items.length; n++) {
-    const item = items[n]!;
-    if (!item || typeof item !== 'object' || item.FeatureWKT === null || item.FeatureWKT === undefined) {
-      trackerHooks.alert(get('noGpsData'));
-      return;
-    }
-    const type = parseInt(String(item.Type), 10);
-    const machineId = Number(item.MachineId);
-    const date = item.Date === undefined || item.Date === null ? null : Number(item.Date);
-    const trace = new Trace(type, machineId, Array.isArray(item.Times) ? item.Times : [], date, trackerState.layer, pointerStyleFor(item.MachineIconData));
-    const skip = drawnTraces.some((t) => t.id === trace.id && sameDate(t.date, date));
-    if (!skip) {
-      let feature: MapFeature;
+  return new Promise((resolve) => {
+    let n = 0;
+    let waiting = false;
+    const finish = () => {
+      if (waiting) loading.hide();
+      resolve();
+    };
+    const run = () => {
+      const began = performance.now();
       try {
-        feature = createVector(item.FeatureWKT, { ...item, ID: trace.id, layerColor: trackerHooks.randomColor(), label: '' });
-      } catch (e) {
-        if (e instanceof GeometryError) {
-          trackerHooks.alert(get('noGpsData'));
-          return;
+        while (n < items.length) {
+          if (!drawItem(items, n)) return finish();
+          n++;
+          if (n < items.length && performance.now() - began > DRAW_SLICE_MS) {
+            if (!waiting) loading.show();
+            waiting = true;
+            setTimeout(run, 0);
+            return;
+          }
         }
+      } catch (e) {
+        finish();
         throw e;
       }
-      if (type !== TRACE_TYPE.now) feature.set('url', `${typeof item.url === 'string' ? item.url : ''}&traceLength=${getLength(feature)}`, true);
-      trace.feature = feature;
-      drawnTraces.push(trace);
-      if (type !== TRACE_TYPE.now && trackerState.showGpsTraces && trackerState.layer) {
-        drawGeography(feature, trackerState.layer);
-        indexLine(feature);
-      }
-      if (type === TRACE_TYPE.now) showRealtimeTrace(trace, item.pointer);
-    }
-    if (n === items.length - 1 && !skip) {
-      const ids = new Set(items.map((i) => traceId(Number(i.MachineId), parseInt(String(i.Type), 10))));
-      focusManyTraces(drawnTraces.filter((t) => ids.has(t.id)));
-    }
-    if (!skip) setEye(machineId, type, true);
+      finish();
+    };
+    run();
+  });
+}
+
+/** Draws item n of a reply; false when the drawing stops there (an item without geometry). */
+function drawItem(items: readonly TraceItem[], n: number): boolean {
+  const item = items[n]!;
+  if (!item || typeof item !== 'object' || item.FeatureWKT === null || item.FeatureWKT === undefined) {
+    trackerHooks.alert(get('noGpsData'));
+    return false;
   }
+  const type = parseInt(String(item.Type), 10);
+  const machineId = Number(item.MachineId);
+  const date = item.Date === undefined || item.Date === null ? null : Number(item.Date);
+  const trace = new Trace(type, machineId, Array.isArray(item.Times) ? item.Times : [], date, trackerState.layer, pointerStyleFor(item.MachineIconData));
+  if (drawnTraces.some((t) => t.id === trace.id && t.date === date)) return true; // drawn already: skipped
+  let feature: MapFeature;
+  try {
+    feature = createVector(item.FeatureWKT, { ...item, ID: trace.id, layerColor: trackerHooks.randomColor(), label: '' });
+  } catch (e) {
+    if (!(e instanceof GeometryError)) throw e;
+    trackerHooks.alert(get('noGpsData'));
+    return false;
+  }
+  if (type !== TRACE_TYPE.now) feature.set('url', `${typeof item.url === 'string' ? item.url : ''}&traceLength=${getLength(feature)}`, true);
+  trace.feature = feature;
+  drawnTraces.push(trace);
+  if (type !== TRACE_TYPE.now && trackerState.showGpsTraces && trackerState.layer) {
+    drawGeography(feature, trackerState.layer);
+    indexLine(feature);
+  }
+  if (type === TRACE_TYPE.now) showRealtimeTrace(trace, item.pointer);
+  if (n === items.length - 1) {
+    const ids = new Set(items.map((i) => traceId(Number(i.MachineId), parseInt(String(i.Type), 10))));
+    focusManyTraces(drawnTraces.filter((t) => ids.has(t.id)));
+  }
+  setEye(machineId, type, true);
+  return true;
 }
 
 /** Fits the map to the traces' lines (for the live trace its reply's geometry). */

@@ -26,7 +26,7 @@ export function render(model: TracePageModel, _view?: ViewOptions<TracePageModel
   <ul data-role="listview" class="gps-machine-list">${model.machines.map((m) => gpsMachineItem(m.Id, m.Title, model.drawnTraces))}</ul>
   <ul data-role="listview" id="alarmsTreeView" class="alarms-tree">
     <li class="lazy-item">
-      <div class="item-navigation"><a href="#" class="item-title alarms-title" data-role="button" data-icon="arrow-r" data-iconpos="right" data-click="${alarms}">${get('Alarms')}</a></div>
+      <div class="item-navigation"><a href="#" class="item-title alarms-title" data-role="button" data-icon="arrow-r" data-iconpos="right" data-click="${alarms}"><span class="item-title-text">${get('Alarms')}</span></a></div>
       <div class="item-content" hidden></div>
     </li>
   </ul>
