@@ -113,6 +113,12 @@ import './Areas/GpsTracker/Controllers/traceController';
 import './Areas/GpsTracker/Controllers/eventController';
 import './Areas/BluetoothGPS/Controllers/bluetoothGPSController';
 import './Controllers/mapController';
+import './Mobile/Kit/colorPicker';
+import './HtmlHelper/maps/layers';
+import './Areas/Maps/namespace';
+import './Areas/Flot/Controllers/farmController';
+import './Areas/Maps/Controllers/layerController';
+import './Areas/Maps/Controllers/arableLandController';
 
 // Once the page is ready (after the request layer's own ready step), the namespace tree's operations get their guards.
 guardWhenReady();
