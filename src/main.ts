@@ -105,6 +105,10 @@ import './Areas/Settings/Controllers/articleGroupController';
 import './Areas/Settings/Controllers/machineController';
 import './Areas/GpsTracker/Controllers/rGpsGraphFuelConsumptionController';
 import './Areas/BluetoothGPS/Controllers/bluetoothGPSController';
+import './HtmlHelper/gallery';
+import './Mobile/Action/inspection';
+import './Areas/Maps/Controllers/fieldPictureController';
+import './Areas/Maps/Controllers/pictureController';
 
 // Once the page is ready (after the request layer's own ready step), the namespace tree's operations get their guards.
 guardWhenReady();
