@@ -8,6 +8,7 @@ import { HttpError } from './errors';
 import { single, type DecodedBody, type FormData } from './form';
 import { compareValues, parseQuery, runQuery, type Row } from './odata';
 import { fuelConsumptionGraph } from './fuelRoute';
+import { fieldPictureCreate } from './pictures';
 import type { Caller, ServerState } from './state';
 
 export interface RequestContext {
@@ -145,6 +146,7 @@ export const routes: Route[] = [
   { method: 'POST', path: ':set/DescendSynchronizationFlag', handle: descendFlag },
   { method: 'POST', path: 'Error', handle: errorUpload },
   { method: 'POST', path: 'FuelConsumptionGraph', handle: fuelConsumptionGraph },
+  { method: 'POST', path: 'FieldPictures/Create', handle: fieldPictureCreate },
   { method: 'GET', path: ':set', handle: readSet },
   { method: 'GET', path: ':set/:key', handle: readByKey },
 ];
