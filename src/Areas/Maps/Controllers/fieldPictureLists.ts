@@ -62,11 +62,11 @@ const COLUMNS = ['Id', 'Date', 'Description', 'Synced', 'ArableLand__Id', 'Thumb
 
 /** The pictures in the offline scope (or those matching `condition`) with their fields' titles, sorted. */
 export async function readPictureRows(condition?: string): Promise<PictureRow[]> {
-  const values = await data(fieldPicture.getQuery(condition ? { condition } : {}).values(COLUMNS));
+  const values = await data(fieldPicture.getAllFilter(condition ? { condition } : {}).values(COLUMNS));
   const fieldIds = [...new Set(values.map((v) => v.ArableLand__Id).filter((id): id is number => typeof id === 'number'))];
   const titles = new Map<number, string>();
   if (fieldIds.length) {
-    for (const f of await data(arableLand.getAll({ condition: getFilterForManyIds(fieldIds) }))) titles.set(f.Id!, f.Title ?? '');
+    for (const f of await data(arableLand.getQuery({ condition: getFilterForManyIds(fieldIds) }).toArray())) titles.set(f.Id!, f.Title ?? '');
   }
   const rows = values.map((v): PictureRow => {
     const date = v.Date instanceof Date ? v.Date : null;

@@ -85,8 +85,8 @@ export function lowerSendCount(sent: number): void {
 }
 
 function unsentKeys(id: number | undefined): Promise<number[]> {
-  const condition = id === undefined ? 'it.Synced == false' : `it.Id == ${integerLiteral(id)}`;
-  return data(fieldPicture.getQuery({ condition }).keyValues()).then((rows) => rows.map((r) => Number(r[0])));
+  const query = id === undefined ? fieldPicture.getAllFilter({ condition: 'it.Synced == false' }) : fieldPicture.getQuery({ condition: `it.Id == ${integerLiteral(id)}` });
+  return data(query.keyValues()).then((rows) => rows.map((r) => Number(r[0])));
 }
 
 function readPicture(id: number): Promise<fieldPicture | null> {
