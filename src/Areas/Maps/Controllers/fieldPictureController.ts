@@ -41,7 +41,7 @@ import {
   tickedPictureIds,
   type PictureRow,
 } from './fieldPictureLists';
-import { GALLERY_VIEW_ID, lowerSendCount, syncPictures } from './fieldPictureSync';
+import { lowerSendCount, syncPictures } from './fieldPictureSync';
 import { commitOwn, data, finish, pause } from './pictureSteps';
 import '../namespace';
 import '../../../HtmlHelper/gallery';
@@ -89,27 +89,28 @@ const self = fenlaController({
 
   /** The gallery: the pictures by day, newest first, the Send button with the unsent count. */
   index() {
-    const record = self.context().getOptions<GalleryModel>('index', { dates: [], unsynced: 0 });
+    let rows: PictureRow[] = [];
+    // once the page is there: the rows of every day, then the thumbnails still missing
+    const fill = (element: HTMLElement) =>
+      wait(() => {
+        showLoading();
+        try {
+          appendGalleryRows(element, rows);
+        } finally {
+          hideLoading();
+        }
+        void fillMissingThumbnails(rows);
+      });
+    const record = self.context().getOptions<GalleryModel>('index', { dates: [], unsynced: 0 }, { onAfterCreate: fill });
     showLoading();
     void finish(
       pause()
         .then(() => readPictureRows())
-        .then((rows) => {
+        .then((read) => {
+          rows = read;
           record.model = galleryModel(rows);
-          void pageKind.create(record);
+          pageKind.create(record);
           hideLoading();
-          // once the page is there: the rows of every day, then the thumbnails still missing
-          wait(() => {
-            const page = views.openViews[GALLERY_VIEW_ID]?.element;
-            if (!page) return;
-            showLoading();
-            try {
-              appendGalleryRows(page, rows);
-            } finally {
-              hideLoading();
-            }
-            void fillMissingThumbnails(rows);
-          });
         }),
     );
   },
