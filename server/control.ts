@@ -167,8 +167,20 @@ export class ServerControl {
     return this.call('POST', 'users', user);
   }
   /** The public key that POST LogOn hands out. */
+  /** Moves the clock of the GPS routes and alarms to a time (ms since the epoch; it runs on from there); null: back to the real one. */
+  clock(at: number | null): Promise<{ now: number }> {
+    return this.call('POST', 'clock', { at });
+  }
+
   key(): Promise<{ M: string; E: string }> {
     return this.call('GET', 'key');
+  }
+  /**
+   * Makes GET VillageTiles answer `ids` (anything: bad ids, a long list) for a settlement code and
+   * a map type; null gives the village its sample list again.
+   */
+  async setVillageTiles(code: number, mapType: 'Bing' | 'Google', ids: unknown[] | null): Promise<void> {
+    await this.call('POST', 'villageTiles', { code, mapType, ids });
   }
   /** Fresh sample data, no devices, empty logs and no faults (the key stays). */
   async reset(): Promise<void> {
