@@ -154,6 +154,11 @@ export class ServerControl {
     return this.call('POST', 'users', user);
   }
   /** The public key that POST LogOn hands out. */
+  /** Moves the clock of the GPS routes and alarms to a time (ms since the epoch; it runs on from there); null: back to the real one. */
+  clock(at: number | null): Promise<{ now: number }> {
+    return this.call('POST', 'clock', { at });
+  }
+
   key(): Promise<{ M: string; E: string }> {
     return this.call('GET', 'key');
   }

@@ -126,6 +126,12 @@ export function handleHook(state: ServerState, faults: Faults, req: HookRequest)
       if (b.redirectTo !== undefined) user.redirectTo = typeof b.redirectTo === 'string' && b.redirectTo ? b.redirectTo : undefined;
       return { name: user.name, clientId: user.clientId, id: userGuid(user.name), redirectTo: user.redirectTo ?? null };
     }
+    case 'POST clock': {
+      const at = body().at;
+      if (at !== null && (typeof at !== 'number' || !Number.isFinite(at))) throw new HttpError(422, 'BadHook', 'at must be a time in ms or null');
+      state.clockOffset = at === null ? 0 : at - Date.now();
+      return { now: state.now().getTime() };
+    }
     case 'POST villageTiles': {
       const b = body();
       const code = Number(b.code);

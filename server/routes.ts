@@ -8,6 +8,7 @@ import { HttpError } from './errors';
 import { single, type DecodedBody, type FormData } from './form';
 import { compareValues, parseQuery, runQuery, type Row } from './odata';
 import { fuelConsumptionGraph } from './fuelRoute';
+import { gpsAlarm, machineBounds, machineRealTime } from './tracesRoute';
 import type { Caller, ServerState } from './state';
 import { villageTiles } from './villageTiles';
 
@@ -147,6 +148,9 @@ export const routes: Route[] = [
   { method: 'POST', path: 'Error', handle: errorUpload },
   { method: 'GET', path: 'VillageTiles', handle: villageTiles },
   { method: 'POST', path: 'FuelConsumptionGraph', handle: fuelConsumptionGraph },
+  { method: 'GET', path: 'MachineBounds', handle: machineBounds },
+  { method: 'GET', path: 'MachineRealTime', handle: machineRealTime },
+  { method: 'GET', path: 'GpsAlarm', handle: gpsAlarm },
   { method: 'GET', path: ':set', handle: readSet },
   { method: 'GET', path: ':set/:key', handle: readByKey },
 ];

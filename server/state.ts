@@ -72,6 +72,8 @@ export class ServerState {
   private seq = 0;
   private errorSeq = 0;
   private readonly passwordCache = new Map<string, string>();
+  /** How far the clock of the GPS routes and alarms stands from the real one (the clock test hook). */
+  clockOffset = 0;
 
   constructor(readonly settings: ServerSettings) {
     this.key = createRsaKey(settings.rsaBits);
@@ -85,6 +87,12 @@ export class ServerState {
     this.devices.clear();
     this.errors.length = 0;
     this.requests.length = 0;
+    this.clockOffset = 0;
+  }
+
+  /** The server's present time for the GPS routes and alarms. */
+  now(): Date {
+    return new Date(Date.now() + this.clockOffset);
   }
 
   findUser(name: string): UserSetting | undefined {

@@ -229,7 +229,11 @@ function cachingPreparation(ids: readonly unknown[]): Promise<[RunOutcome]> {
       resolve(['error']);
     };
     try {
-      if (active) return finish('tile storing: a run is under way already');
+      if (active) {
+        // The run under way keeps its state; this one only says no.
+        cachingHooks.log('tile storing: a run is under way already');
+        return resolve(['error']);
+      }
       const mapType = cachingTiles.mapType;
       const villageId = Number(cachingTiles.currentVillage?.Village__Id);
       if (mapType !== 'Bing' && mapType !== 'Google') return finish('tile storing: no map type chosen');

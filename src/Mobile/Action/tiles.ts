@@ -12,8 +12,6 @@ import { tileXYToQuadKey } from '../../utilities';
 /** The two online maps whose tiles can be stored: aerial with labels ("Bing") and satellite ("Google"). */
 export type TileMapType = 'Bing' | 'Google';
 
-export const TILE_MAP_TYPES: readonly TileMapType[] = ['Bing', 'Google'];
-
 /** The deepest zoom level a stored tile may have (the providers' grids end there). */
 export const MAX_TILE_ZOOM = 23;
 
@@ -28,11 +26,6 @@ export class QuadKeyError extends Error {
     super('Invalid QuadKey digit sequence.');
     this.name = 'QuadKeyError';
   }
-}
-
-/** True for a map type name of stored tiles. */
-export function isTileMapType(value: unknown): value is TileMapType {
-  return value === 'Bing' || value === 'Google';
 }
 
 /** The tile of a quadkey; its zoom is the quadkey's length. Throws `QuadKeyError` on a digit other than 0–3. */
@@ -60,11 +53,6 @@ export function quadKeyToTileXY(quadkey: string): { x: number; y: number; z: num
     }
   }
   return { x, y, z };
-}
-
-/** The quadkey of a tile ("" at zoom 0). */
-export function tileXYToQuadKeyText(x: number, y: number, z: number): string {
-  return tileXYToQuadKey(x, y, z);
 }
 
 // ------------------------------------------------------------ tile ids
@@ -191,15 +179,4 @@ export function tileAddress(endpoint: TileEndpoint, tile: Pick<Tile, 'x' | 'y' |
         return encodeURIComponent(endpoint.key);
     }
   });
-}
-
-/** The tile's folder below the file-system root, as names: "KDNMobileOfflineStorage", the village id, the map type. */
-export function tileFolder(root: string, villageId: number, mapType: TileMapType): string {
-  if (!Number.isSafeInteger(villageId) || villageId <= 0) throw new RangeError(`Not a village id: ${String(villageId)}`);
-  return `${root}/${villageId}/${mapType}`;
-}
-
-/** The tile's file name: the quadkey and ".jpeg". */
-export function tileFileName(tile: Pick<Tile, 'quadkey'>): string {
-  return `${tile.quadkey}.jpeg`;
 }
