@@ -8,7 +8,10 @@ import { HttpError } from './errors';
 import { single, type DecodedBody, type FormData } from './form';
 import { compareValues, parseQuery, runQuery, type Row } from './odata';
 import { fuelConsumptionGraph } from './fuelRoute';
+import { gpsAlarm, machineBounds, machineRealTime } from './tracesRoute';
+import { fieldPictureCreate } from './pictures';
 import type { Caller, ServerState } from './state';
+import { villageTiles } from './villageTiles';
 
 export interface RequestContext {
   method: string;
@@ -154,7 +157,12 @@ export const routes: Route[] = [
   { method: 'GET', path: 'SynchronizationType', handle: synchronizationTypes },
   { method: 'POST', path: ':set/DescendSynchronizationFlag', handle: descendFlag },
   { method: 'POST', path: 'Error', handle: errorUpload },
+  { method: 'GET', path: 'VillageTiles', handle: villageTiles },
   { method: 'POST', path: 'FuelConsumptionGraph', handle: fuelConsumptionGraph },
+  { method: 'GET', path: 'MachineBounds', handle: machineBounds },
+  { method: 'GET', path: 'MachineRealTime', handle: machineRealTime },
+  { method: 'GET', path: 'GpsAlarm', handle: gpsAlarm },
+  { method: 'POST', path: 'FieldPictures/Create', handle: fieldPictureCreate },
   { method: 'POST', path: 'ArableLands/SegmentIOTrack', handle: downloadCount },
   { method: 'GET', path: ':set', handle: readSet },
   { method: 'GET', path: ':set/:key', handle: readByKey },
