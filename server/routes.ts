@@ -108,7 +108,7 @@ function errorUpload(ctx: RequestContext): Reply {
 
 // ---- download counts
 
-/** POST ArableLands/SegmentIOTrack with the body "=" and the number of fields the phone chose to download. */
+/** POST ArableLands/ or SoilSamples/SegmentIOTrack with the body "=" and the number of records the phone chose to download. */
 function downloadCount(ctx: RequestContext): Reply {
   callerOf(ctx);
   const text = (single(ctx.body.form['']) ?? ctx.rawBody.replace(/^=/, '')).trim();
@@ -164,6 +164,7 @@ export const routes: Route[] = [
   { method: 'GET', path: 'GpsAlarm', handle: gpsAlarm },
   { method: 'POST', path: 'FieldPictures/Create', handle: fieldPictureCreate },
   { method: 'POST', path: 'ArableLands/SegmentIOTrack', handle: downloadCount },
+  { method: 'POST', path: 'SoilSamples/SegmentIOTrack', handle: downloadCount },
   { method: 'GET', path: ':set', handle: readSet },
   { method: 'GET', path: ':set/:key', handle: readByKey },
 ];
