@@ -118,7 +118,7 @@ describe('the dialog chain of the marks', () => {
       getViewPath: () => null,
       removeSubmit: () => undefined,
     };
-    vi.spyOn(dialog, 'create').mockImplementation(() => undefined);
+    vi.spyOn(dialog, 'create').mockImplementation(() => true);
     layerRemoval.next(chain, { layers: JSON.stringify([{ Id: 1, Name: 'A' }, { Id: 2, Name: 'B' }]), arableLands: '[7,8]' });
     expect(opened[0]).toMatchObject({ view: 'remove', model: { Id: 2, Name: 'B', layers: [{ Id: 1, Name: 'A' }], arableLands: [7, 8] } });
     layerRemoval.next(chain, { layers: JSON.stringify([{ Id: 1, Name: 'A' }]), arableLands: '[7,8]' });
