@@ -6,8 +6,9 @@
 //   const sent = await control.requests({ path: 'Error', method: 'POST' });
 import type { FaultRule, NewFault } from './faults';
 import type { LoggedRequest, ReceivedError } from './state';
+import type { ReceivedPicture } from './pictures';
 
-export type { FaultRule, NewFault, LoggedRequest, ReceivedError };
+export type { FaultRule, NewFault, LoggedRequest, ReceivedError, ReceivedPicture };
 
 export interface DeviceInfo {
   uuid: string;
@@ -135,6 +136,18 @@ export class ServerControl {
    * Stores rows (by key; members not given keep their values unless `replace`) and flags the set
    * for the clients that see them (unless `flag` is false).
    */
+  /** The field pictures received (without their data), in order. */
+  async pictures(): Promise<ReceivedPicture[]> {
+    return this.call('GET', 'pictures');
+  }
+  /** Refuses the pictures of that phone `Id` (or description) with the status, `times` times (default: always). */
+  async refusePicture(match: { id?: number; description?: string }, status: number, times?: number): Promise<void> {
+    await this.call('POST', 'pictures/refuse', { ...match, status, times });
+  }
+  /** Forgets the received pictures and the refusals. */
+  async clearPictures(): Promise<void> {
+    await this.call('DELETE', 'pictures');
+  }
   async upsert(set: string, rows: RecordData[], options: { replace?: boolean; flag?: boolean } = {}): Promise<void> {
     await this.call('POST', `records/${set}`, { rows, ...options });
   }

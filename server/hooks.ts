@@ -108,6 +108,25 @@ export function handleHook(state: ServerState, faults: Faults, req: HookRequest)
     }
     case 'GET errors':
       return state.errors;
+    case 'GET pictures':
+      return state.pictures.received;
+    case 'POST pictures/:': {
+      if (arg !== 'refuse') throw new HttpError(404, 'NotFound', `no test hook ${m} ${req.path}`);
+      const b = body();
+      const status = Number(b.status);
+      if (!Number.isInteger(status) || status < 400 || status > 599) throw new HttpError(422, 'BadHook', 'status must be 400 to 599');
+      if (b.id === undefined && typeof b.description !== 'string') throw new HttpError(422, 'BadHook', 'name the picture by id or description');
+      state.pictures.refusals.push({
+        id: b.id === undefined ? undefined : Number(b.id),
+        description: typeof b.description === 'string' ? b.description : undefined,
+        status,
+        times: b.times === undefined ? undefined : Number(b.times),
+      });
+      return true;
+    }
+    case 'DELETE pictures':
+      state.pictures.clear();
+      return true;
     case 'DELETE errors':
       state.errors.length = 0;
       return true;

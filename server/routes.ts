@@ -9,6 +9,7 @@ import { single, type DecodedBody, type FormData } from './form';
 import { compareValues, parseQuery, runQuery, type Row } from './odata';
 import { fuelConsumptionGraph } from './fuelRoute';
 import { gpsAlarm, machineBounds, machineRealTime } from './tracesRoute';
+import { fieldPictureCreate } from './pictures';
 import type { Caller, ServerState } from './state';
 import { villageTiles } from './villageTiles';
 
@@ -151,6 +152,7 @@ export const routes: Route[] = [
   { method: 'GET', path: 'MachineBounds', handle: machineBounds },
   { method: 'GET', path: 'MachineRealTime', handle: machineRealTime },
   { method: 'GET', path: 'GpsAlarm', handle: gpsAlarm },
+  { method: 'POST', path: 'FieldPictures/Create', handle: fieldPictureCreate },
   { method: 'GET', path: ':set', handle: readSet },
   { method: 'GET', path: ':set/:key', handle: readByKey },
 ];

@@ -119,6 +119,10 @@ import './Areas/Maps/namespace';
 import './Areas/Flot/Controllers/farmController';
 import './Areas/Maps/Controllers/layerController';
 import './Areas/Maps/Controllers/arableLandController';
+import './HtmlHelper/gallery';
+import './Mobile/Action/inspection';
+import './Areas/Maps/Controllers/fieldPictureController';
+import './Areas/Maps/Controllers/pictureController';
 
 // Once the page is ready (after the request layer's own ready step), the namespace tree's operations get their guards.
 guardWhenReady();

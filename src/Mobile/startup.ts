@@ -178,12 +178,14 @@ export const startupHooks = {
     if (!files) return done();
     void files.removeRecursively(() => done(), EXPORT_FOLDER);
   },
-  /** Hands the camera's destination types to the scouting actions. */
+  /** Hands the camera's destination types to the scouting actions and the picture mail. */
   setCameraDestinationTypes(types: Readonly<Record<string, number>>): void {
     const m = fenla.mobile as unknown as { action?: Record<string, Record<string, unknown> | undefined> };
     m.action ??= {};
     m.action.viewings ??= {};
     m.action.viewings.destinationType = types;
+    m.action.inspection ??= {};
+    m.action.inspection.destinationType = types;
   },
   /** Shows a message in the dialog alert. */
   alert(message: string | Markup): void {
