@@ -105,6 +105,8 @@ import './Areas/Settings/Controllers/articleGroupController';
 import './Areas/Settings/Controllers/machineController';
 import './Areas/GpsTracker/Controllers/rGpsGraphFuelConsumptionController';
 import './Areas/BluetoothGPS/Controllers/bluetoothGPSController';
+import './Areas/Maps/namespace';
+import './Areas/Maps/Controllers/mapOfRestoredOwnershipController';
 
 // Once the page is ready (after the request layer's own ready step), the namespace tree's operations get their guards.
 guardWhenReady();
