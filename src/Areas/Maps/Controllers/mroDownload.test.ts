@@ -109,7 +109,7 @@ describe('downloading a cadastral map', () => {
   });
 
   it('stores an owner of 300 parcels once, and skips a parcel whose outline is empty', async () => {
-    const parcels = Array.from({ length: 300 }, (_, i) => ({ id: i + 1, owners: [5] }));
+    const parcels: ParcelSpec[] = Array.from({ length: 300 }, (_, i) => ({ id: i + 1, owners: [5] }));
     parcels.push({ id: 301, owners: [6], bounds: 'POLYGON EMPTY' });
     expect(await run(serverMap(parcels))).toBe(true);
     expect(await ids('Owners')).toEqual([5]);
