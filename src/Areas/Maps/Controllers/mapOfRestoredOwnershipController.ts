@@ -253,6 +253,9 @@ const self = fenlaController({
 
   /** The cadastral map module's download of one map (also run by the update dialog). */
   syncMRO,
+
+  /** The pause between two batches of the download, in milliseconds (`ms`). */
+  downloadSettings: BATCH_PAUSE,
 });
 
 /** The road of the download page; `render` opens it with the ordered offer. */
