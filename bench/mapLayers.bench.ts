@@ -4,7 +4,8 @@
  * cadastral layer through the batched addition (100 a turn), against the map
  * engine's plain `addFeatures` of the same features on a plain layer in the
  * same page, each until the map has drawn them (a synchronous render at the
- * end). Printed: the longest
+ * end), all of them in view; and the batched addition again at zoom 15, the
+ * view at which the cadastral rule puts parcels on the layer. Printed: the longest
  * main-thread task seen (the browser's long-task entries, 50 ms and up) and
  * the total time; then the polygon hiding's handler time per move over
  * 5,000 shown fields, against a bare pass over the same features' boxes.
@@ -41,6 +42,7 @@ interface Timing {
 
 interface Round {
   batched: Timing;
+  zoomed: Timing;
   plain: Timing;
   hidingPerMove: number;
   barePerMove: number;
@@ -139,6 +141,24 @@ async function round([parcels, fields]: [number, number]): Promise<Round> {
   const batched = { total: batchedTotal, longest: Math.max(0, ...longTasks), longTasks: longTasks.length, slice: timed.timer, paint: timed.frame };
   cadastral.getSource().clear();
   map.renderSync();
+
+  // The same batched addition at zoom 15 over the middle of the parcels, the view at which the cadastral
+  // rule puts them on the layer: the engine paints only those in view.
+  const third = make();
+  map.getView().setCenter([(extent[0]! + extent[2]!) / 2, (extent[1]! + extent[3]!) / 2]);
+  map.getView().setZoom(15);
+  map.renderSync();
+  await settle();
+  t0 = performance.now();
+  cadastral.addFeaturesAsync(third);
+  while (cadastral.notReady) await new Promise((r) => setTimeout(r, 0));
+  map.renderSync();
+  const zoomedTotal = performance.now() - t0;
+  await new Promise((r) => setTimeout(r, 100));
+  const zoomed = { total: zoomedTotal, longest: Math.max(0, ...longTasks), longTasks: longTasks.length, slice: timed.timer, paint: timed.frame };
+  cadastral.getSource().clear();
+  map.getView().fit(extent, { size: map.getSize() });
+  map.renderSync();
   await settle();
 
   // Plain: the engine's own addition on a plain layer of the same kind.
@@ -181,7 +201,7 @@ async function round([parcels, fields]: [number, number]): Promise<Round> {
   }
   const barePerMove = (performance.now() - t0) / MOVES;
   if (kept !== fields * MOVES) throw new Error('reference pass disagrees');
-  return { batched, plain, hidingPerMove, barePerMove };
+  return { batched, zoomed, plain, hidingPerMove, barePerMove };
 }
 
 async function main(): Promise<void> {
@@ -218,6 +238,7 @@ async function main(): Promise<void> {
   const longest = (v: number) => (v > 0 ? `${v.toFixed(0)} ms` : 'none of 50 ms or more');
   console.log(`Chromium, ${PARCELS.toLocaleString('en')} polygons of 20 vertices, ${ROUNDS} rounds (medians):`);
   console.log(`  batched addition   total ${m((r) => r.batched.total).toFixed(0)} ms [${list((r) => r.batched.total)}], longest task ${longest(m((r) => r.batched.longest))}, longest slice ${m((r) => r.batched.slice).toFixed(1)} ms, longest paint ${m((r) => r.batched.paint).toFixed(0)} ms`);
+  console.log(`  batched, zoom 15    total ${m((r) => r.zoomed.total).toFixed(0)} ms [${list((r) => r.zoomed.total)}], longest task ${longest(m((r) => r.zoomed.longest))}, longest slice ${m((r) => r.zoomed.slice).toFixed(1)} ms, longest paint ${m((r) => r.zoomed.paint).toFixed(0)} ms`);
   console.log(`  plain addFeatures  total ${m((r) => r.plain.total).toFixed(0)} ms [${list((r) => r.plain.total)}], longest task ${longest(m((r) => r.plain.longest))}, the addFeatures call ${m((r) => r.plain.slice).toFixed(1)} ms, the paint ${m((r) => r.plain.paint).toFixed(0)} ms`);
   console.log(`ratio batched / plain total: ${(m((r) => r.batched.total) / m((r) => r.plain.total)).toFixed(2)}`);
   console.log(`polygon hiding over ${FIELDS.toLocaleString('en')} shown fields: ${m((r) => r.hidingPerMove).toFixed(2)} ms per move; bare pass over their boxes ${m((r) => r.barePerMove).toFixed(2)} ms; ratio ${(m((r) => r.hidingPerMove) / m((r) => r.barePerMove)).toFixed(1)}`);

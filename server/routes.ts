@@ -9,7 +9,10 @@ import { single, type DecodedBody, type FormData } from './form';
 import { compareValues, parseQuery, runQuery, type Row } from './odata';
 import { fuelConsumptionGraph } from './fuelRoute';
 import { mroPropertiesWithoutSize } from './cadastral';
+import { gpsAlarm, machineBounds, machineRealTime } from './tracesRoute';
+import { fieldPictureCreate } from './pictures';
 import type { Caller, ServerState } from './state';
+import { villageTiles } from './villageTiles';
 
 export interface RequestContext {
   method: string;
@@ -104,6 +107,16 @@ function errorUpload(ctx: RequestContext): Reply {
   return json(true);
 }
 
+// ---- download counts
+
+/** POST ArableLands/SegmentIOTrack with the body "=" and the number of fields the phone chose to download. */
+function downloadCount(ctx: RequestContext): Reply {
+  callerOf(ctx);
+  const text = (single(ctx.body.form['']) ?? ctx.rawBody.replace(/^=/, '')).trim();
+  if (!/^\d+$/.test(text)) throw new HttpError(422, 'BadRequest', 'The body must be "=" and a whole number.');
+  return { status: 200, text: 'true' };
+}
+
 // ---- entity sets
 
 function readSet(ctx: RequestContext): Reply {
@@ -145,8 +158,14 @@ export const routes: Route[] = [
   { method: 'GET', path: 'SynchronizationType', handle: synchronizationTypes },
   { method: 'POST', path: ':set/DescendSynchronizationFlag', handle: descendFlag },
   { method: 'POST', path: 'Error', handle: errorUpload },
+  { method: 'GET', path: 'VillageTiles', handle: villageTiles },
   { method: 'POST', path: 'FuelConsumptionGraph', handle: fuelConsumptionGraph },
   { method: 'GET', path: 'MroPropertiesWithoutSize', handle: mroPropertiesWithoutSize },
+  { method: 'GET', path: 'MachineBounds', handle: machineBounds },
+  { method: 'GET', path: 'MachineRealTime', handle: machineRealTime },
+  { method: 'GET', path: 'GpsAlarm', handle: gpsAlarm },
+  { method: 'POST', path: 'FieldPictures/Create', handle: fieldPictureCreate },
+  { method: 'POST', path: 'ArableLands/SegmentIOTrack', handle: downloadCount },
   { method: 'GET', path: ':set', handle: readSet },
   { method: 'GET', path: ':set/:key', handle: readByKey },
 ];

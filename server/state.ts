@@ -1,6 +1,7 @@
 // Everything one running server holds: its settings, records, key pair, the devices that logged
 // on with their synchronization flags, the error reports received, the request log and the
 // fault rules of the test hooks.
+import { PictureInbox } from './pictures';
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { EntitySet } from './entities';
 import type { FormData } from './form';
@@ -69,9 +70,13 @@ export class ServerState {
   readonly devices = new Map<string, Device>();
   readonly errors: ReceivedError[] = [];
   readonly requests: LoggedRequest[] = [];
+  /** Field pictures received, and the refusals the tests ask for. */
+  readonly pictures = new PictureInbox();
   private seq = 0;
   private errorSeq = 0;
   private readonly passwordCache = new Map<string, string>();
+  /** How far the clock of the GPS routes and alarms stands from the real one (the clock test hook). */
+  clockOffset = 0;
 
   constructor(readonly settings: ServerSettings) {
     this.key = createRsaKey(settings.rsaBits);
@@ -85,6 +90,13 @@ export class ServerState {
     this.devices.clear();
     this.errors.length = 0;
     this.requests.length = 0;
+    this.pictures.clear();
+    this.clockOffset = 0;
+  }
+
+  /** The server's present time for the GPS routes and alarms. */
+  now(): Date {
+    return new Date(Date.now() + this.clockOffset);
   }
 
   findUser(name: string): UserSetting | undefined {

@@ -101,6 +101,8 @@ export const bg = {
   ItemsKeptForUnsentDayActs:
     'Някои елементи са изтрити на сървъра, но се използват от обработки, които още не са изпратени. Те остават на телефона, докато тези обработки бъдат изпратени: ',
   And: 'и',
+  DayActsLostDeletedFields: 'Тези обработки, които още не са изпратени, остават; от тях са махнати нивите, изтрити на сървъра:',
+  ArableLandsKeptWithoutLayer: 'Нивите, начертани на телефона в слой, изтрит на сървъра, остават без слой: ',
 
   // Units and record field labels
   AreaMeasureUnitShort0: 'дка',
@@ -361,6 +363,9 @@ export const bg = {
   InspectionMailSubject: 'Снимка от Кордане М',
   InspectionMailText: 'Получихте снимка от Кордане М.',
   InspectionMailFail: 'Снимката не е изпратена.',
+  PreviousPicture: 'Предишна снимка',
+  NextPicture: 'Следваща снимка',
+  PictureDescriptionPlaceholder: 'Описание на снимката',
 
   // Scouting
   Viewings: 'Огледи',

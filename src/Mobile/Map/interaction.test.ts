@@ -296,3 +296,18 @@ describe('finished sketches', () => {
 });
 
 export type { SelectFeatureControl };
+
+describe('taking the cadastral map off', () => {
+  it('while its parcels are still arriving leaves none of them on the layer', async () => {
+    const { mro } = await import('../Action/mro');
+    const layer = overlay().mapOfRestoredOwnershipLayer;
+    const parcels = Array.from({ length: 300 }, (_, i) => field(i + 1));
+    mro.villageId = 5;
+    mro.propertyFeatures = parcels;
+    layer.addFeaturesAsync(parcels);
+    mro.removeMRO();
+    while (layer.notReady) await new Promise((r) => setTimeout(r, 0));
+    expect(layer.getSource()!.getFeatures()).toHaveLength(0);
+    expect(mro.villageId).toBeNull();
+  });
+});
