@@ -103,7 +103,8 @@ const DISPLAY = `
     await new Promise((r) => setTimeout(r, 5));
     if (mro.propertyFeatures && mro.propertyFeatures.length === arg.parcels && !layer.notReady && !fenla.loading.isShown()) break;
   }
-  await new Promise((r) => map.once('rendercomplete', r));
+  // the frame that draws the last parcels (the base map's tiles are not waited for)
+  await new Promise((r) => { map.once('postrender', r); map.render(); });
   const took = performance.now() - t;
   await new Promise((r) => setTimeout(r, 50));
   observer.disconnect();
@@ -175,11 +176,13 @@ async function main(): Promise<void> {
           { id, includes: ['Village', 'Properties', 'ClientMapOfRestoredOwnerships', 'LandConsolidations', 'Properties.LastingUse', 'Properties.Locality', 'Properties.PropertyOwners', 'Properties.PropertyOwners.Owner'] },
         ),
       );
+      console.log(`round ${r + 1}: server read ${read.at(-1)!.toFixed(0)} ms`);
       const a = await inPage<{ ok: boolean; took: number; records: number }>(page, DOWNLOAD, { id, pause: 100, tables: TABLES });
       const b = await inPage<{ ok: boolean; took: number; records: number }>(page, DOWNLOAD, { id, pause: 0, tables: TABLES });
       if (!a.ok || !b.ok) throw new Error('the download failed');
       withPause.push(a.took);
       noPause.push(b.took);
+      console.log(`round ${r + 1}: downloads ${a.took.toFixed(0)} ms and ${b.took.toFixed(0)} ms`);
       const c = await inPage<{ took: number; records: number }>(page, BARE, { tables: TABLES });
       bare.push(c.took);
       records = c.records;
