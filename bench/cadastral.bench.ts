@@ -68,7 +68,9 @@ const BARE = `
   let records = 0;
   for (const table of arg.tables) {
     await d.run('DROP TABLE IF EXISTS [bench_' + table + ']');
-    await d.run('CREATE TABLE [bench_' + table + '] AS SELECT * FROM [' + table + '] WHERE 0');
+    // the same table (columns, key) under another name
+    const [schema] = await d.all("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = ?", [table]);
+    await d.run(String(schema.sql).replace(/^CREATE TABLE\s+("[^"]+"|\[[^\]]+\]|\S+)/i, 'CREATE TABLE [bench_' + table + ']'));
     const rows = await d.all('SELECT * FROM [' + table + ']');
     if (!rows.length) continue;
     const columns = Object.keys(rows[0]);
@@ -137,6 +139,12 @@ async function main(): Promise<void> {
       { Language: 'en', ServerAddress: server.url, 'Fenla.Mobile.CurrentUser.Uuid': UUID },
     );
     const page = await context.newPage();
+    // the download's log lines with their times: the longest gap between two of them
+    const logTimes: { at: number; text: string }[] = [];
+    page.on('console', (m) => {
+      const text = m.text();
+      if (/onInterval|received|complete|storing|old data/.test(text)) logTimes.push({ at: Date.now(), text });
+    });
     await page.goto(`http://127.0.0.1:${address.port}/www/`);
     await page.waitForSelector('html[data-fenla="loaded"]');
     await inPage(
@@ -182,6 +190,11 @@ async function main(): Promise<void> {
       if (!a.ok || !b.ok) throw new Error('the download failed');
       withPause.push(a.took);
       noPause.push(b.took);
+      if (r === 0) {
+        const gaps = logTimes.slice(1).map((l, i) => ({ gap: l.at - logTimes[i]!.at, text: l.text.replace(/^\S+ : /, '') }));
+        gaps.sort((x, y) => y.gap - x.gap);
+        console.log(`  longest gaps between log lines: ${gaps.slice(0, 4).map((g) => `${g.gap} ms before "${g.text}"`).join('; ')}`);
+      }
       console.log(`round ${r + 1}: downloads ${a.took.toFixed(0)} ms and ${b.took.toFixed(0)} ms`);
       const c = await inPage<{ took: number; records: number }>(page, BARE, { tables: TABLES });
       bare.push(c.took);
