@@ -125,6 +125,7 @@ import './Areas/Maps/Controllers/fieldPictureController';
 import './Areas/Maps/Controllers/pictureController';
 import './HtmlHelper/maps/arableLandSync';
 import './Areas/Maps/Controllers/arableLandSync';
+import './Areas/Maps/Controllers/mapOfRestoredOwnershipController';
 import './Areas/PrecisionFarming/namespace';
 import './Areas/PrecisionFarming/Controllers/soilSampleController';
 import './Areas/PrecisionFarming/Controllers/zoneController';
