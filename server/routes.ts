@@ -106,6 +106,16 @@ function errorUpload(ctx: RequestContext): Reply {
   return json(true);
 }
 
+// ---- download counts
+
+/** POST ArableLands/SegmentIOTrack with the body "=" and the number of fields the phone chose to download. */
+function downloadCount(ctx: RequestContext): Reply {
+  callerOf(ctx);
+  const text = (single(ctx.body.form['']) ?? ctx.rawBody.replace(/^=/, '')).trim();
+  if (!/^\d+$/.test(text)) throw new HttpError(422, 'BadRequest', 'The body must be "=" and a whole number.');
+  return { status: 200, text: 'true' };
+}
+
 // ---- entity sets
 
 function readSet(ctx: RequestContext): Reply {
@@ -153,6 +163,7 @@ export const routes: Route[] = [
   { method: 'GET', path: 'MachineRealTime', handle: machineRealTime },
   { method: 'GET', path: 'GpsAlarm', handle: gpsAlarm },
   { method: 'POST', path: 'FieldPictures/Create', handle: fieldPictureCreate },
+  { method: 'POST', path: 'ArableLands/SegmentIOTrack', handle: downloadCount },
   { method: 'GET', path: ':set', handle: readSet },
   { method: 'GET', path: ':set/:key', handle: readByKey },
 ];

@@ -8,7 +8,7 @@ import { fenla, log } from '../fenla';
 import { get } from '../resources';
 import { getFilterForManyIds } from '../Data/dataUtilities';
 import type { FenlaMobile } from '../Data/context';
-import { contexts, type Entity } from '../Data/entity';
+import { contexts, Entity } from '../Data/entity';
 import { reportFailure } from '../Data/errorHook';
 import { raise } from '../error';
 import { mobile } from './Views/namespace';
@@ -53,6 +53,28 @@ function idOf(element: unknown, key: string | undefined): unknown {
   return key ? (element as Record<string, unknown> | null | undefined)?.[key] : element;
 }
 
+/** Stores the records the includes brought with the records (each path, "A.B" level by level), each once. */
+function storeIncluded(records: readonly Entity[], includes: readonly string[]): void {
+  const seen = new Set<Entity>(records);
+  for (const path of includes) {
+    let level: readonly unknown[] = records;
+    for (const name of path.split('.')) {
+      const next: unknown[] = [];
+      for (const r of level) {
+        const v = (r as Record<string, unknown> | null)?.[name];
+        if (Array.isArray(v)) next.push(...v);
+        else if (v) next.push(v);
+      }
+      for (const r of next) {
+        if (!(r instanceof Entity) || seen.has(r)) continue;
+        seen.add(r);
+        r.store();
+      }
+      level = next;
+    }
+  }
+}
+
 /**
  * The download as a promise: resolves with the number of records stored
  * once the last slice is committed; rejects with the first failure (a
@@ -94,6 +116,7 @@ export async function download<T extends typeof Entity>(settings: DownloadSettin
         if (hasCompanyName && (r.CompanyName === undefined || r.CompanyName === null)) r.CompanyName = get('No');
         r.store();
       }
+      if (includes?.length) storeIncluded(records, includes);
     };
     try {
       // a slice whose commit fails leaves nothing pending for another flow's commit
