@@ -440,6 +440,32 @@ export class FenlaMobile implements EntityContextLike {
       );
   }
 
+  /**
+   * `writeRows` of several sets at once: each part's records inserted or
+   * replaced (one prepared batch a part), all in one transaction.
+   */
+  writeSets(parts: readonly { set: string; records: readonly Entity[] }[]): Promise<void> {
+    const driver = this.driver;
+    if (!driver) return Promise.resolve();
+    let statements: Statement[];
+    try {
+      statements = parts.flatMap((p) => insertRows(p.set, this.set(p.set).type, p.records));
+    } catch (e) {
+      reportFailure(e);
+      return Promise.reject(e);
+    }
+    if (statements.length === 0) return Promise.resolve();
+    return this.ready
+      .then(() => driver.transaction(statements))
+      .then(
+        () => undefined,
+        (e: unknown) => {
+          reportFailure(e);
+          throw e;
+        },
+      );
+  }
+
   /** The write statements of the changes, consecutive ones of the same text run as one batch. */
   private statements(list: readonly Entity[], sets: Map<Entity, string>): Statement[] {
     const out: Statement[] = [];

@@ -16,7 +16,7 @@ import { fragmentation } from '../../../Data/PrecisionFarming/fragmentation';
 import { readCleanUp, stageCleanUp } from './fieldDownloadCleanUp';
 
 let ctx: FenlaMobile;
-const ids = async (type: { getAll(): Promise<{ Id?: unknown }[]> }) => (await type.getAll()).map((r) => r.Id).sort();
+const ids = async (type: { getAll(): Promise<object[]> }) => (await type.getAll()).map((r) => (r as { Id?: number }).Id).sort();
 
 beforeEach(async () => {
   ({ ctx } = await openRecordsContext());
