@@ -142,7 +142,7 @@ export function focusGpsTrace(machineId: number | string, type: number | string,
 // ------------------------------------------------------------ drawing
 
 /** A drawing of a reply yields to the page after this long (a week's item of 17,000 fixes takes about 20 ms). */
-export const DRAW_SLICE_MS = 12;
+export const drawSettings = { sliceMs: 12 };
 
 /**
  * Draws a `MachineBounds` reply: one trace per item, the map fitted to them
@@ -169,7 +169,7 @@ export function showTraceGeometry(reply: unknown): Promise<void> {
         while (n < items.length) {
           if (!drawItem(items, n)) return finish();
           n++;
-          if (n < items.length && performance.now() - began > DRAW_SLICE_MS) {
+          if (n < items.length && performance.now() - began > drawSettings.sliceMs) {
             if (!waiting) loading.show();
             waiting = true;
             setTimeout(run, 0);
