@@ -7,6 +7,7 @@
  */
 import KML from 'ol/format/KML';
 import type Feature from 'ol/Feature';
+import { getXMLSerializer } from 'ol/xml';
 import { GpxWriter } from '../../MapExtensions/Format/GPX';
 import { GOOGLE, WGS84 } from '../Map/map';
 import { EXPORT_FOLDER, fileAPI, isSafeName } from '../fileAPI/index';
@@ -16,6 +17,8 @@ export { EXPORT_FOLDER };
 
 export type FileType = 'KML' | 'GPX';
 
+const KML_NAMESPACE = 'http://www.opengis.net/kml/2.2';
+
 /** A writer of features into the text of one file. */
 export interface FeatureWriter {
   write(features: readonly Feature[]): string;
@@ -24,11 +27,31 @@ export interface FeatureWriter {
 /** The creator written into every GPX file. */
 export const GPX_CREATOR = 'Velmora';
 
+/**
+ * The engine's KML writer puts a polygon's holes before its outer ring; KML
+ * 2.2 asks for the outer ring first, and readers that take the first ring as
+ * the outline (Google Earth among them) depend on it.
+ */
+function outerBoundaryFirst(root: Element): void {
+  for (const polygon of root.getElementsByTagNameNS(KML_NAMESPACE, 'Polygon')) {
+    const outer = [...polygon.children].find((c) => c.localName === 'outerBoundaryIs');
+    const firstInner = [...polygon.children].find((c) => c.localName === 'innerBoundaryIs');
+    if (outer && firstInner && outer.compareDocumentPosition(firstInner) & Node.DOCUMENT_POSITION_PRECEDING) polygon.insertBefore(outer, firstInner);
+  }
+}
+
 /** The writer of a file type ("KML" or "GPX"); none for any other. */
 export function getFileType(fileType: unknown): FeatureWriter | null {
   if (fileType === 'KML') {
     const kml = new KML({ extractStyles: true });
-    return { write: (features) => kml.writeFeatures([...features], { featureProjection: GOOGLE, dataProjection: WGS84 }) };
+    return {
+      write(features) {
+        const root = kml.writeFeaturesNode([...features], { featureProjection: GOOGLE, dataProjection: WGS84 });
+        if (!root) return '';
+        outerBoundaryFirst(root as Element);
+        return '<?xml version="1.0" encoding="UTF-8"?>\n' + getXMLSerializer().serializeToString(root);
+      },
+    };
   }
   if (fileType === 'GPX') {
     const gpx = new GpxWriter({ creator: GPX_CREATOR, internalProjection: GOOGLE, externalProjection: WGS84 });
