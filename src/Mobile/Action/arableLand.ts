@@ -14,7 +14,7 @@ import { layerFeatures } from '../Map/overlays';
 import { removeGeographies } from './map';
 import { mobileAction } from './namespace';
 import { cancelDrawingArableLand, checkPoly, drawArableLand, saveDrawingArableLand } from './fieldDrawing';
-import { goOnGPSDrawing, gotPosition, startArableLandDrawing, startGPSDrawing, stopGPSDrawing } from './gpsWalk';
+import { goOnGPSDrawing, gotPosition, startArableLandDrawing, startGPSDrawing, stopGPSDrawing, walkState } from './gpsWalk';
 import { cancelModifyArableLand, saveModifyArableLand, startModifyArableLand } from './fieldEdit';
 import { sendAsFile } from './fieldExport';
 
@@ -70,6 +70,8 @@ export const arableLand = {
   gotPosition,
   stopGPSDrawing,
   goOnGPSDrawing,
+  /** The walk's phase and points (diagnostics and tests). */
+  walkState,
   startModifyArableLand,
   saveModifyArableLand,
   cancelModifyArableLand,

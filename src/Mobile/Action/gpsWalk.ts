@@ -79,9 +79,9 @@ export function startArableLandDrawing(button?: Element | null): void {
 
 /** Starts a walk (an earlier walk polygon still on the drawing layer stays there). */
 export function startGPSDrawing(button?: Element | null, layerId?: unknown): void {
+  closePopupOf(button);
   if (walk.phase !== 'off') return;
   gps.removeGpsStartingBubble();
-  closePopupOf(button);
   keepLayerId(layerId);
   walk.points = [];
   walk.polygon = null;
