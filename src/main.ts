@@ -119,6 +119,8 @@ import './Areas/Maps/namespace';
 import './Areas/Flot/Controllers/farmController';
 import './Areas/Maps/Controllers/layerController';
 import './Areas/Maps/Controllers/arableLandController';
+import './Mobile/ImportExport/importExport';
+import './Mobile/Action/arableLand';
 import './HtmlHelper/gallery';
 import './Mobile/Action/inspection';
 import './Areas/Maps/Controllers/fieldPictureController';

@@ -399,6 +399,8 @@ export const bg = {
   checkMore: 'Вижте повече на',
   zorvelbg: 'zorvel.bg',
   publishedOn: 'Публикувано на: {0}',
+  gpsDrawingInterrupted: 'GPS сигналът е загубен. Запазени точки: {0}. Продължете обхождането или завършете полето с тях.',
+  goOnWalking: 'Продължи',
 } satisfies Record<string, string>;
 
 /** Every text key of the tables. */

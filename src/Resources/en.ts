@@ -394,4 +394,6 @@ export const en: TextTexts = {
   checkMore: 'Read more at',
   zorvelbg: 'zorvel.bg',
   publishedOn: 'Published on: {0}',
+  gpsDrawingInterrupted: 'The GPS signal was lost. Points kept: {0}. Go on walking, or end the field with them.',
+  goOnWalking: 'Go on',
 };

@@ -396,4 +396,6 @@ export const ro: TextTexts = {
   checkMore: 'Cititi mai mult pe',
   zorvelbg: 'zorvel.bg',
   publishedOn: 'Publicat la: {0}',
+  gpsDrawingInterrupted: 'Semnalul GPS s-a pierdut. Puncte păstrate: {0}. Continuați parcurgerea sau încheiați parcela cu ele.',
+  goOnWalking: 'Continuă',
 };
