@@ -142,6 +142,14 @@ export class ServerControl {
     return (await this.call<{ removed: number }>('DELETE', `records/${set}`, { ids, ...options })).removed;
   }
 
+  /** Answers the next upload (or `times` uploads) of the day act with this phone Id with a status (409 by default). */
+  async refuseDayAct(id: number, status = 409, options: { times?: number } = {}): Promise<void> {
+    await this.call('POST', 'refusals', { id, status, ...options });
+  }
+  async clearRefusals(): Promise<void> {
+    await this.call('DELETE', 'refusals');
+  }
+
   // ---- users and state
 
   /** Adds a user or changes one: password, client, or a redirect to another instance (null removes it). */

@@ -8,6 +8,7 @@ import { HttpError } from './errors';
 import { single, type DecodedBody, type FormData } from './form';
 import { compareValues, parseQuery, runQuery, type Row } from './odata';
 import { fuelConsumptionGraph } from './fuelRoute';
+import { createDayAct, getPlanned } from './dayActs';
 import type { Caller, ServerState } from './state';
 
 export interface RequestContext {
@@ -145,6 +146,8 @@ export const routes: Route[] = [
   { method: 'POST', path: ':set/DescendSynchronizationFlag', handle: descendFlag },
   { method: 'POST', path: 'Error', handle: errorUpload },
   { method: 'POST', path: 'FuelConsumptionGraph', handle: fuelConsumptionGraph },
+  { method: 'POST', path: 'DayActs/Create', handle: createDayAct },
+  { method: 'GET', path: 'DayActs/GetPlanned', handle: getPlanned },
   { method: 'GET', path: ':set', handle: readSet },
   { method: 'GET', path: ':set/:key', handle: readByKey },
 ];

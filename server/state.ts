@@ -2,6 +2,7 @@
 // on with their synchronization flags, the error reports received, the request log and the
 // fault rules of the test hooks.
 import { createHash, timingSafeEqual } from 'node:crypto';
+import { DayActUploads } from './dayActs';
 import type { EntitySet } from './entities';
 import type { FormData } from './form';
 import { generate } from './generate';
@@ -68,6 +69,8 @@ export class ServerState {
   readonly key: RsaKey;
   readonly devices = new Map<string, Device>();
   readonly errors: ReceivedError[] = [];
+  /** What the day-act upload remembers and the refusals of its test hook. */
+  readonly dayActs = new DayActUploads();
   readonly requests: LoggedRequest[] = [];
   private seq = 0;
   private errorSeq = 0;
@@ -85,6 +88,7 @@ export class ServerState {
     this.devices.clear();
     this.errors.length = 0;
     this.requests.length = 0;
+    this.dayActs.clear();
   }
 
   findUser(name: string): UserSetting | undefined {
