@@ -33,15 +33,8 @@ type Ctl = ControllerState & Pick<BaseController, 'getOptions' | 'dialogView' | 
 /** The day acts still to upload (the upload page reads the same). */
 export { LISTED_DAY_ACTS };
 
-/** Links to the modules built with the upload and the planned tasks; each does nothing until they are there. */
+/** The link to the planned tasks, called late (they load after this module). */
 export const dayActHooks = {
-  /** The upload page. */
-  syncIndex(): void {
-    const home = (fenla as { homeController?: { featureUnavailable?: (checks?: unknown) => void } }).homeController;
-    home?.featureUnavailable?.(['signedIn']);
-  },
-  /** The upload of the ticked day acts. */
-  sync(..._args: unknown[]): void {},
   /** The planned-task download, after approved copies were deleted. */
   plannedSync(): void {
     const planned = (fenla as { flot?: { plannedDayActController?: { sync?: () => void } } }).flot?.plannedDayActController;
