@@ -98,11 +98,13 @@ import './HtmlHelper/flot/dayAct';
 import './Areas/Flot/Controllers/cultivationController';
 import './Areas/Flot/Controllers/dayActArticleController';
 import './Areas/Flot/Controllers/dayActController';
+import './Areas/Flot/Controllers/plannedDayActController';
 import './Mobile/selectiveDownload';
 import './Areas/Settings/Controllers/activityController';
 import './Areas/Settings/Controllers/articleController';
 import './Areas/Settings/Controllers/articleGroupController';
 import './Areas/Settings/Controllers/machineController';
+import './Areas/Settings/Controllers/employeeController';
 import './Areas/GpsTracker/Controllers/rGpsGraphFuelConsumptionController';
 import './Areas/BluetoothGPS/Controllers/bluetoothGPSController';
 

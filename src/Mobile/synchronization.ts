@@ -1,14 +1,15 @@
 /**
  * `fenla.mobile.synchronization`: downloads chosen records of one type from
  * the server by their ids, 60 ids a request, storing and committing slice by
- * slice. While one slice is stored and committed, the request of the next is
- * already on its way; at most one request is in flight.
+ * slice, each record with the related records its includes brought. While
+ * one slice is stored and committed, the request of the next is already on
+ * its way; at most one request is in flight.
  */
 import { fenla, log } from '../fenla';
 import { get } from '../resources';
 import { getFilterForManyIds } from '../Data/dataUtilities';
 import type { FenlaMobile } from '../Data/context';
-import { contexts, type Entity } from '../Data/entity';
+import { contexts, Entity, internals } from '../Data/entity';
 import { reportFailure } from '../Data/errorHook';
 import { raise } from '../error';
 import { mobile } from './Views/namespace';
@@ -48,6 +49,28 @@ export const synchronizationHooks = {
     return offline.saveChanges();
   },
 };
+
+/**
+ * The related records a record came with along the include paths ("Model",
+ * "Model.Brand"), each once; they are stored with the record.
+ */
+export function includedRecords(record: Entity, includes: readonly string[] | undefined): Entity[] {
+  const found = new Set<Entity>();
+  for (const path of includes ?? []) {
+    let level: Entity[] = [record];
+    for (const name of path.split('.')) {
+      const next: Entity[] = [];
+      for (const r of level) {
+        const v = internals.values(r)[name];
+        if (Array.isArray(v)) next.push(...v.filter((e): e is Entity => e instanceof Entity));
+        else if (v instanceof Entity) next.push(v);
+      }
+      for (const r of next) found.add(r);
+      level = next;
+    }
+  }
+  return [...found];
+}
 
 function idOf(element: unknown, key: string | undefined): unknown {
   return key ? (element as Record<string, unknown> | null | undefined)?.[key] : element;
@@ -93,6 +116,7 @@ export async function download<T extends typeof Entity>(settings: DownloadSettin
         const r = record as Entity & { CompanyName?: string | null };
         if (hasCompanyName && (r.CompanyName === undefined || r.CompanyName === null)) r.CompanyName = get('No');
         r.store();
+        for (const related of includedRecords(r, includes)) related.store();
       }
     };
     try {

@@ -22,7 +22,6 @@ import { signedInOrSay } from '../../../Controllers/signedIn';
 import { isServerAnswer } from '../../../Controllers/silentSync';
 import { getUuid } from '../../../Data/currentUser';
 import { checkReferenceId, getFilterForManyIds } from '../../../Data/dataUtilities';
-import { db } from '../../../Data/db';
 import { cultivation } from '../../../Data/Flot/cultivation';
 import { dayAct } from '../../../Data/Flot/dayAct';
 import { dayActArticle } from '../../../Data/Flot/dayActArticle';
@@ -36,6 +35,7 @@ import { get } from '../../../resources';
 import { delay } from '../../../utilities';
 import type { SyncModel } from '../Views/DayAct/syncIndex';
 import { data, finish } from './dayActForm';
+import { commitOwn } from './ownCommit';
 import { listedDayActs, tickedIds } from './dayActList';
 
 type Ctl = ControllerState & Pick<BaseController, 'getOptions'>;
@@ -154,21 +154,6 @@ export function uploadPage(ctl: Ctl): void {
 }
 
 // ------------------------------------------------------------ the run
-
-/** Commits what `stage` makes pending, alone (other flows' pending changes stay as they are). */
-async function commitOwn(stage: () => void): Promise<void> {
-  const ctx = db.offline!;
-  const stop = ctx.watchChanges();
-  let staged: ReturnType<typeof stop> | undefined;
-  try {
-    stage();
-    staged = stop();
-    await data(ctx.saveOnly(staged));
-  } catch (e) {
-    ctx.discard(staged ?? stop());
-    throw e;
-  }
-}
 
 /** The ticked day acts that are still to upload, in page order, with their activity and rows. */
 async function readTicked(ids: readonly number[]): Promise<dayAct[]> {
