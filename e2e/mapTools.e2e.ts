@@ -98,6 +98,52 @@ describe('map tools by touch', () => {
     expect(pageErrors).toEqual([]);
   });
 
+  it('a swipe that starts on a field pans the map and selects nothing, nor does a two-finger touch; a tap then selects it', async () => {
+    const { page, pageErrors } = await open();
+    await page.evaluate((field) => {
+      const f = (window as unknown as { fenla: Any }).fenla;
+      const api = f.mobile.action.map;
+      const layer = f.mobile.map.fenlaMap.layers.overlay.arableLandLayer;
+      api.drawGeography(api.createVector(field, { Id: 2, layerColor: '#ff0000', getInfo: (id: number) => f.kitSampleController.details(id) }), layer);
+      api.fitBounds(layer.getSource().getExtent());
+    }, FIELD);
+    await settled(page);
+    const centre = () => page.evaluate(() => (window as unknown as { fenla: Any }).fenla.mobile.map.fenlaMap.map.getView().getCenter() as number[]);
+    const before = await centre();
+    const start = await at(page, 27.805, 43.5035);
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: { x: number; y: number }[]) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points.map((p, id) => ({ x: p.x, y: p.y, id })) });
+    // Down on the field and away within 200 ms.
+    await touch('touchStart', [start]);
+    for (let i = 1; i <= 6; i++) await touch('touchMove', [{ x: start.x - i * 20, y: start.y }]);
+    await touch('touchEnd', []);
+    await page.waitForFunction(() => !(window as unknown as { fenla: Any }).fenla.mobile.map.isMoving);
+    await page.waitForTimeout(300); // past the 200 ms of the tap
+    expect((await centre())[0]).toBeGreaterThan(before[0]!);
+    expect(await page.evaluate(() => (window as unknown as { fenla: Any }).fenla.mobile.map.fenlaMap.selectedFeature)).toBeNull();
+    expect(await page.locator(sel(DETAILS)).count()).toBe(0);
+
+    // The swipe's momentum may have carried the field off the screen: back to it.
+    await page.evaluate(() => {
+      const f = (window as unknown as { fenla: Any }).fenla;
+      f.mobile.action.map.fitBounds(f.mobile.map.fenlaMap.layers.overlay.arableLandLayer.getSource().getExtent());
+    });
+    await settled(page);
+    const on = await at(page, 27.805, 43.5035);
+    // Two fingers on the field, lifted without moving: nothing.
+    await touch('touchStart', [on]);
+    await touch('touchStart', [on, { x: on.x + 40, y: on.y + 40 }]);
+    await touch('touchEnd', []);
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => (window as unknown as { fenla: Any }).fenla.mobile.map.fenlaMap.selectedFeature)).toBeNull();
+    await settled(page);
+    // A plain tap still selects it.
+    await page.touchscreen.tap(on.x, on.y);
+    await page.waitForSelector(sel(DETAILS), { state: 'visible' });
+    expect(pageErrors).toEqual([]);
+  });
+
   it('measures a distance with the toolbar: 0.000 м at the start, then about 1.5 km for two taps 1.5 km apart', async () => {
     const { page, pageErrors } = await open();
     const lat1 = 43.5;

@@ -6,8 +6,9 @@
 //   const sent = await control.requests({ path: 'Error', method: 'POST' });
 import type { FaultRule, NewFault } from './faults';
 import type { LoggedRequest, ReceivedError } from './state';
+import type { ReceivedPicture } from './pictures';
 
-export type { FaultRule, NewFault, LoggedRequest, ReceivedError };
+export type { FaultRule, NewFault, LoggedRequest, ReceivedError, ReceivedPicture };
 
 export interface DeviceInfo {
   uuid: string;
@@ -135,6 +136,18 @@ export class ServerControl {
    * Stores rows (by key; members not given keep their values unless `replace`) and flags the set
    * for the clients that see them (unless `flag` is false).
    */
+  /** The field pictures received (without their data), in order. */
+  async pictures(): Promise<ReceivedPicture[]> {
+    return this.call('GET', 'pictures');
+  }
+  /** Refuses the pictures of that phone `Id` (or description) with the status, `times` times (default: always). */
+  async refusePicture(match: { id?: number; description?: string }, status: number, times?: number): Promise<void> {
+    await this.call('POST', 'pictures/refuse', { ...match, status, times });
+  }
+  /** Forgets the received pictures and the refusals. */
+  async clearPictures(): Promise<void> {
+    await this.call('DELETE', 'pictures');
+  }
   async upsert(set: string, rows: RecordData[], options: { replace?: boolean; flag?: boolean } = {}): Promise<void> {
     await this.call('POST', `records/${set}`, { rows, ...options });
   }
@@ -162,8 +175,20 @@ export class ServerControl {
     return this.call('POST', 'users', user);
   }
   /** The public key that POST LogOn hands out. */
+  /** Moves the clock of the GPS routes and alarms to a time (ms since the epoch; it runs on from there); null: back to the real one. */
+  clock(at: number | null): Promise<{ now: number }> {
+    return this.call('POST', 'clock', { at });
+  }
+
   key(): Promise<{ M: string; E: string }> {
     return this.call('GET', 'key');
+  }
+  /**
+   * Makes GET VillageTiles answer `ids` (anything: bad ids, a long list) for a settlement code and
+   * a map type; null gives the village its sample list again.
+   */
+  async setVillageTiles(code: number, mapType: 'Bing' | 'Google', ids: unknown[] | null): Promise<void> {
+    await this.call('POST', 'villageTiles', { code, mapType, ids });
   }
   /** Fresh sample data, no devices, empty logs and no faults (the key stays). */
   async reset(): Promise<void> {

@@ -1,6 +1,8 @@
 // Fault rules of the test hooks: delay or hold a route, answer its N-th call with a status,
 // redirect it elsewhere (a captive portal), or drop the connection. A rule matches a request by method (any when absent), by path under the
 // API base (the path itself or anything below it, "*" for all) and optionally by device UUID.
+// The generated map tiles outside the API match rules whose path starts with "tiles/" (never "*"),
+// e.g. "tiles/aerial/0231.png".
 
 export type FaultKind = 'delay' | 'hold' | 'fail' | 'drop' | 'redirect';
 
@@ -95,9 +97,10 @@ export class Faults {
   }
 
   /** Runs the rules matching a request, in the order they were added: waits, then fails or drops. */
-  async apply(method: string, path: string, uuid: string | null, applied: string[]): Promise<FaultOutcome> {
+  async apply(method: string, path: string, uuid: string | null, applied: string[], tile = false): Promise<FaultOutcome> {
     const p = trimSlashes(path).toLowerCase();
     for (const rule of [...this.rules]) {
+      if (tile !== rule.path.toLowerCase().startsWith('tiles/')) continue;
       if (rule.method && rule.method !== method) continue;
       if (rule.uuid && rule.uuid !== uuid) continue;
       const rp = rule.path.toLowerCase();

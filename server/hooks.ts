@@ -8,6 +8,7 @@ import type { NewFault, Faults } from './faults';
 import { userGuid } from './generate';
 import type { ServerState } from './state';
 import { requireSet } from './store';
+import { clearVillageTiles, setVillageTiles } from './villageTiles';
 
 export const HOOK_PREFIX = '/__test/';
 export const TOKEN_HEADER = 'x-fenla-test-token';
@@ -121,6 +122,25 @@ export function handleHook(state: ServerState, faults: Faults, req: HookRequest)
       return true;
     case 'GET errors':
       return state.errors;
+    case 'GET pictures':
+      return state.pictures.received;
+    case 'POST pictures/:': {
+      if (arg !== 'refuse') throw new HttpError(404, 'NotFound', `no test hook ${m} ${req.path}`);
+      const b = body();
+      const status = Number(b.status);
+      if (!Number.isInteger(status) || status < 400 || status > 599) throw new HttpError(422, 'BadHook', 'status must be 400 to 599');
+      if (b.id === undefined && typeof b.description !== 'string') throw new HttpError(422, 'BadHook', 'name the picture by id or description');
+      state.pictures.refusals.push({
+        id: b.id === undefined ? undefined : Number(b.id),
+        description: typeof b.description === 'string' ? b.description : undefined,
+        status,
+        times: b.times === undefined ? undefined : Number(b.times),
+      });
+      return true;
+    }
+    case 'DELETE pictures':
+      state.pictures.clear();
+      return true;
     case 'DELETE errors':
       state.errors.length = 0;
       return true;
@@ -139,7 +159,27 @@ export function handleHook(state: ServerState, faults: Faults, req: HookRequest)
       if (b.redirectTo !== undefined) user.redirectTo = typeof b.redirectTo === 'string' && b.redirectTo ? b.redirectTo : undefined;
       return { name: user.name, clientId: user.clientId, id: userGuid(user.name), redirectTo: user.redirectTo ?? null };
     }
+    case 'POST clock': {
+      const at = body().at;
+      if (at !== null && (typeof at !== 'number' || !Number.isFinite(at))) throw new HttpError(422, 'BadHook', 'at must be a time in ms or null');
+      state.clockOffset = at === null ? 0 : at - Date.now();
+      return { now: state.now().getTime() };
+    }
+    case 'POST villageTiles': {
+      const b = body();
+      const code = Number(b.code);
+      if (!Number.isInteger(code) || (b.mapType !== 'Bing' && b.mapType !== 'Google')) {
+        throw new HttpError(422, 'BadHook', 'villageTiles needs a settlement code and the map type "Bing" or "Google"');
+      }
+      if (b.ids !== null && !Array.isArray(b.ids)) throw new HttpError(422, 'BadHook', 'ids must be a list or null');
+      setVillageTiles(state, code, b.mapType, b.ids as unknown[] | null);
+      return true;
+    }
+    case 'DELETE villageTiles':
+      clearVillageTiles(state);
+      return true;
     case 'POST reset':
+      clearVillageTiles(state);
       faults.clear();
       state.reset();
       return true;

@@ -9,7 +9,10 @@ import { single, type DecodedBody, type FormData } from './form';
 import { compareValues, parseQuery, runQuery, type Row } from './odata';
 import { fuelConsumptionGraph } from './fuelRoute';
 import { createDayAct, getPlanned } from './dayActs';
+import { gpsAlarm, machineBounds, machineRealTime } from './tracesRoute';
+import { fieldPictureCreate } from './pictures';
 import type { Caller, ServerState } from './state';
+import { villageTiles } from './villageTiles';
 
 export interface RequestContext {
   method: string;
@@ -145,9 +148,14 @@ export const routes: Route[] = [
   { method: 'GET', path: 'SynchronizationType', handle: synchronizationTypes },
   { method: 'POST', path: ':set/DescendSynchronizationFlag', handle: descendFlag },
   { method: 'POST', path: 'Error', handle: errorUpload },
+  { method: 'GET', path: 'VillageTiles', handle: villageTiles },
   { method: 'POST', path: 'FuelConsumptionGraph', handle: fuelConsumptionGraph },
   { method: 'POST', path: 'DayActs/Create', handle: createDayAct },
   { method: 'GET', path: 'DayActs/GetPlanned', handle: getPlanned },
+  { method: 'GET', path: 'MachineBounds', handle: machineBounds },
+  { method: 'GET', path: 'MachineRealTime', handle: machineRealTime },
+  { method: 'GET', path: 'GpsAlarm', handle: gpsAlarm },
+  { method: 'POST', path: 'FieldPictures/Create', handle: fieldPictureCreate },
   { method: 'GET', path: ':set', handle: readSet },
   { method: 'GET', path: ':set/:key', handle: readByKey },
 ];

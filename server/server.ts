@@ -56,6 +56,9 @@ export async function startServer(options: ServerOptions = {}, table: Route[] = 
     if (url.pathname.startsWith(TILE_PREFIX) && (method === 'GET' || method === 'HEAD')) {
       const png = tileFor(url.pathname);
       if (!png) return send(res, 404, errorBody('NotFound', 'No such tile.'), cors);
+      const outcome = await faults.apply(method, url.pathname, null, [], true);
+      if (outcome.kind === 'drop') return void req.socket.destroy();
+      if (outcome.kind === 'fail') return send(res, outcome.status, outcome.body ?? errorBody('InjectedFailure', 'Failure injected by a test.'), cors);
       res.writeHead(200, { ...cors, 'Content-Type': 'image/png', 'Content-Length': String(png.length), 'Cache-Control': 'public, max-age=86400' });
       res.end(method === 'HEAD' ? undefined : png);
       return;

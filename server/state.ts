@@ -1,6 +1,7 @@
 // Everything one running server holds: its settings, records, key pair, the devices that logged
 // on with their synchronization flags, the error reports received, the request log and the
 // fault rules of the test hooks.
+import { PictureInbox } from './pictures';
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { DayActUploads } from './dayActs';
 import type { EntitySet } from './entities';
@@ -72,9 +73,13 @@ export class ServerState {
   /** What the day-act upload remembers and the refusals of its test hook. */
   readonly dayActs = new DayActUploads();
   readonly requests: LoggedRequest[] = [];
+  /** Field pictures received, and the refusals the tests ask for. */
+  readonly pictures = new PictureInbox();
   private seq = 0;
   private errorSeq = 0;
   private readonly passwordCache = new Map<string, string>();
+  /** How far the clock of the GPS routes and alarms stands from the real one (the clock test hook). */
+  clockOffset = 0;
 
   constructor(readonly settings: ServerSettings) {
     this.key = createRsaKey(settings.rsaBits);
@@ -89,6 +94,13 @@ export class ServerState {
     this.errors.length = 0;
     this.requests.length = 0;
     this.dayActs.clear();
+    this.pictures.clear();
+    this.clockOffset = 0;
+  }
+
+  /** The server's present time for the GPS routes and alarms. */
+  now(): Date {
+    return new Date(Date.now() + this.clockOffset);
   }
 
   findUser(name: string): UserSetting | undefined {

@@ -32,6 +32,8 @@ export interface QueryProvider {
   single(plan: QueryPlan): Promise<Entity>;
   /** The key values of the records found (each the key members' values in key order), without the records. */
   keys?(plan: QueryPlan): Promise<unknown[][]>;
+  /** Chosen member paths of the records found, as plain values keyed by path, without the records. */
+  values?(plan: QueryPlan, paths: readonly string[]): Promise<Record<string, unknown>[]>;
 }
 
 /** A `skip` or `take` value: a whole number of 0 or more, or a clear error instead of the database's. */
@@ -90,6 +92,32 @@ export class Query<E extends Entity = Entity> {
         if (this.provider.keys) return this.provider.keys(this.plan);
         const keys = this.plan.type.members().keys;
         return this.provider.toArray(this.plan).then((rows) => rows.map((r) => keys.map((k) => (r as unknown as Record<string, unknown>)[k.name])));
+      }),
+    );
+  }
+
+  /**
+   * Chosen members of the results as plain records keyed by their paths
+   * ("Id", "ArableLand.Name"): a read of those columns alone where the
+   * provider offers one, so large columns stay in the database. The records
+   * are plain values, never tracked, so they can never be stored by mistake
+   * with the other columns missing.
+   */
+  values(paths: readonly string[]): Promise<Record<string, unknown>[]> {
+    return reported(
+      this.run(() => {
+        if (this.provider.values) return this.provider.values(this.plan, paths);
+        return this.provider.toArray(this.plan).then((rows) =>
+          rows.map((r) => {
+            const out: Record<string, unknown> = {};
+            for (const p of paths) {
+              let v: unknown = r;
+              for (const step of p.split('.')) v = v === null || v === undefined ? v : (v as Record<string, unknown>)[step];
+              out[p] = v;
+            }
+            return out;
+          }),
+        );
       }),
     );
   }

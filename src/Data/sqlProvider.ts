@@ -155,6 +155,15 @@ export class SelectBuilder {
     return { sql: 'SELECT ' + keys.map((k) => `t0.[${k.name}]`).join(', ') + this.tail(whereSql, orderSql), params: this.params };
   }
 
+  /** The SELECT of chosen member paths alone, each column named by its path. */
+  values(paths: readonly string[]): { sql: string; params: SqlValue[]; members: MemberInfo[] } {
+    const columns = paths.map((p) => this.column(p.split('.')));
+    const whereSql = this.plan.filter ? this.where(this.plan.filter) : '';
+    const orderSql = this.plan.orders.map((p) => this.column(p).sql).join(', ');
+    const list = columns.map((c, i) => `${c.sql} AS [${paths[i]}]`).join(', ');
+    return { sql: 'SELECT ' + list + this.tail(whereSql, orderSql), params: this.params, members: columns.map((c) => c.member) };
+  }
+
   count(): { sql: string; params: SqlValue[] } {
     const whereSql = this.plan.filter ? this.where(this.plan.filter) : '';
     if (this.plan.skip || this.plan.take) {
@@ -285,6 +294,16 @@ export class SqliteProvider implements QueryProvider {
     const keys = plan.type.members().keys;
     const rows = await this.driver.all(sql, params);
     return rows.map((row) => keys.map((k) => decode(k.type, row[k.name])));
+  }
+
+  async values(plan: QueryPlan, paths: readonly string[]): Promise<Record<string, unknown>[]> {
+    const { sql, params, members } = new SelectBuilder(plan).values(paths);
+    const rows = await this.driver.all(sql, params);
+    return rows.map((row) => {
+      const out: Record<string, unknown> = {};
+      for (let i = 0; i < paths.length; i++) out[paths[i]] = decode(members[i].type, row[paths[i]]);
+      return out;
+    });
   }
 
   async count(plan: QueryPlan): Promise<number> {

@@ -25,6 +25,16 @@ export class villageTiles extends baseItem.extend('fenla.data.villageTiles', {
     return rows[0] ?? null;
   }
 
+  /** The records of the villages with a settlement code, with their village. */
+  static ofSettlement(code: number): Promise<villageTiles[]> {
+    return villageTiles.getAll({ includes: ['Village'], condition: 'it.Village.EKATTE == ' + integer(code) });
+  }
+
+  /** Every record with its village. */
+  static withVillages(): Promise<villageTiles[]> {
+    return villageTiles.getAll({ includes: ['Village'] });
+  }
+
   /**
    * Notes the tiles of one map type as stored now: on the village's record,
    * or on a new one. The caller commits.

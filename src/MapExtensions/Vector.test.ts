@@ -3,7 +3,7 @@ import Feature from 'ol/Feature';
 import Polygon from 'ol/geom/Polygon';
 import VectorLayer from 'ol/layer/Vector';
 import VectorSource from 'ol/source/Vector';
-import { BATCH_EVENTS, batchHooks, installBatchedOperations, isDrawn, type AnyFeature } from './Vector';
+import { BATCH_EVENTS, batchHooks, cancelBatchedOperations, installBatchedOperations, isDrawn, type AnyFeature } from './Vector';
 
 function square(i: number): AnyFeature {
   const x = i * 10;
@@ -101,6 +101,19 @@ describe('batched additions and removals, turn by turn', () => {
     l.layer.addFeaturesAsync(list);
     while (l.layer.notReady) await turn();
     expect(l.source.getFeatures()).toHaveLength(500);
+  });
+
+  it('a cancelled addition adds nothing more; the layer is ready once its end step ran', async () => {
+    const l = makeLayer();
+    l.layer.addFeaturesAsync(squares(300));
+    cancelBatchedOperations(l.layer);
+    l.source.clear();
+    expect(l.layer.notReady).toBe(true);
+    while (l.layer.notReady) await turn();
+    expect(l.source.getFeatures()).toHaveLength(0);
+    l.layer.addFeaturesAsync(squares(150));
+    while (l.layer.notReady) await turn();
+    expect(l.source.getFeatures()).toHaveLength(150);
   });
 
   it('a destroyed feature is not added', async () => {

@@ -100,6 +100,8 @@ interface LayerState {
   claims: WeakMap<AnyFeature, object>;
   /** An erase waiting for its repaint (taken over by a drawing that follows in the same turn). */
   erasePending: boolean;
+  /** Raised by `cancelBatchedOperations`: batches of an older generation do nothing more. */
+  generation: number;
 }
 
 const states = new WeakMap<AnyVectorLayer, LayerState>();
@@ -211,6 +213,7 @@ export function addFeaturesAsync(layer: AnyVectorLayer, features: AnyFeature | r
   const source = layer.getSource()!;
   const list = asList(features);
   const token = {};
+  const generation = s.generation;
   for (const f of list) s.claims.set(f, token);
   if (!options?.silent) layer.dispatchEvent(new BatchEvent(BATCH_EVENTS.beforeAdd, list));
   let pending: AnyFeature[] = [];
@@ -221,7 +224,7 @@ export function addFeaturesAsync(layer: AnyVectorLayer, features: AnyFeature | r
     ADD_SLICE,
     (i) => {
       const f = list[i]!;
-      if (s.claims.get(f) !== token) return;
+      if (s.claims.get(f) !== token || s.generation !== generation) return;
       s.claims.delete(f);
       if (!isDestroyed(f)) pending.push(f);
     },
@@ -245,6 +248,7 @@ export function removeFeaturesAsync(layer: AnyVectorLayer & Partial<BatchedVecto
   const s = stateOf(layer);
   const source = layer.getSource()!;
   const token = {};
+  const generation = s.generation;
   for (const f of list) s.claims.set(f, token);
   if (!options?.silent) layer.dispatchEvent(new BatchEvent(BATCH_EVENTS.beforeRemove, list));
   let removed = 0;
@@ -254,7 +258,7 @@ export function removeFeaturesAsync(layer: AnyVectorLayer & Partial<BatchedVecto
     REMOVE_SLICE,
     (i) => {
       const f = list[i]!;
-      if (s.claims.get(f) !== token) return;
+      if (s.claims.get(f) !== token || s.generation !== generation) return;
       s.claims.delete(f);
       if (quiet(source).removeFeatureInternal(f)) removed++;
       const selected = layer.selectedFeatures;
@@ -273,6 +277,17 @@ export function removeFeaturesAsync(layer: AnyVectorLayer & Partial<BatchedVecto
   );
 }
 
+/**
+ * Stops every batched addition and removal running on the layer: their
+ * remaining slices do nothing (their end steps still run, so `notReady`
+ * falls as they end). For a caller that empties the layer while a batch may
+ * still be adding to it (taking a cadastral map off the map).
+ */
+export function cancelBatchedOperations(layer: AnyVectorLayer): void {
+  const s = states.get(layer);
+  if (s) s.generation++;
+}
+
 // -------------------------------------------------------------- install
 
 /**
@@ -282,7 +297,7 @@ export function removeFeaturesAsync(layer: AnyVectorLayer & Partial<BatchedVecto
  */
 export function installBatchedOperations<L extends AnyVectorLayer>(layer: L): BatchedLayer<L> {
   if (states.has(layer)) return layer as BatchedLayer<L>;
-  const s: LayerState = { running: 0, epoch: 0, drawnIn: new WeakMap(), claims: new WeakMap(), erasePending: false };
+  const s: LayerState = { running: 0, epoch: 0, drawnIn: new WeakMap(), claims: new WeakMap(), erasePending: false, generation: 0 };
   states.set(layer, s);
   const source = layer.getSource();
   // Every feature that reaches the layer, by any addition, is drawn in the current epoch.

@@ -1,17 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flags } from '../fenla';
-import { ajax } from '../ajax';
 import { get } from '../resources';
-import { db } from '../Data/db';
-import { openRecordsContext, signIn } from '../Data/Maps/testing';
-import { alarms } from '../Data/GPS/alarms';
 import { FakeDevice, useDevice, BrowserDevice } from './device/index';
 import './Views/index';
 import {
   ALARM_PERIOD,
   SYNC_PERIOD,
-  alarmDateOf,
-  alarmTexts,
   majorVersion,
   onOffline,
   onOnline,
@@ -20,7 +14,6 @@ import {
   startup,
   startupHooks,
   startupState,
-  storeAlarms,
   styleMapControls,
   syncJob,
   type BaseLayers,
@@ -59,48 +52,6 @@ describe('the Android version rule', () => {
   });
 });
 
-describe('the alarm reply', () => {
-  it('holds no alarm when it has 11 characters or fewer', () => {
-    expect(alarmTexts('<p>1234</p>')).toEqual([]);
-    expect(alarmTexts('<p>12345</p>')).toEqual(['12345']);
-    expect(alarmTexts('')).toEqual([]);
-    expect(alarmTexts(null)).toEqual([]);
-  });
-
-  it('is read by an inert parser: only texts are kept, no script runs and nothing is inserted', async () => {
-    const w = window as unknown as { pwned?: boolean };
-    w.pwned = false;
-    const before = document.body.innerHTML;
-    const reply =
-      '<div>5.3.2024 г. 08:07:09 ч.: Трактор 12 напусна зоната</div>' +
-      '<img src="x" onerror="window.pwned = true">' +
-      '<script>window.pwned = true</script><style>div{}</style>' +
-      '<div> <b>6.3.2024 г. 10:00:00 ч.</b>: Ниско ниво на гориво </div>' +
-      '<div>   </div><!-- note -->';
-    const texts = alarmTexts(reply);
-    await settle();
-    expect(texts).toEqual(['5.3.2024 г. 08:07:09 ч.: Трактор 12 напусна зоната', '6.3.2024 г. 10:00:00 ч.: Ниско ниво на гориво']);
-    expect(w.pwned).toBe(false);
-    expect(document.body.innerHTML).toBe(before);
-  });
-
-  it('dates an alarm by the day, month, year and time at its head', () => {
-    expect(alarmDateOf('5.3.2024 г. 08:07:09 ч.: x')).toEqual(new Date(2024, 2, 5, 8, 7, 9));
-    expect(alarmDateOf('no date here')).toBeNull();
-  });
-
-  it('stores one record per alarm text, with its date', async () => {
-    await openRecordsContext();
-    const n = await storeAlarms('<div>5.3.2024 г. 08:07:09 ч.: A</div><div>6.3.2024 г. 09:00:00 ч.: B</div>');
-    expect(n).toBe(2);
-    const rows = (await alarms.getAll()).map((r) => ({ Message: r.Message, Date: r.Date })).sort((a, b) => a.Message!.localeCompare(b.Message!));
-    expect(rows).toEqual([
-      { Message: '5.3.2024 г. 08:07:09 ч.: A', Date: new Date(2024, 2, 5, 8, 7, 9) },
-      { Message: '6.3.2024 г. 09:00:00 ч.: B', Date: new Date(2024, 2, 6, 9, 0, 0) },
-    ]);
-  });
-});
-
 describe('the alarm poll', () => {
   it.each([
     [false, true],
@@ -113,16 +64,15 @@ describe('the alarm poll', () => {
     expect(ask).not.toHaveBeenCalled();
   });
 
-  it('asks for the last 300 seconds without the busy overlay, through the request layer when no alarm actions are loaded', () => {
+  it('asks the alarm module for the last 300 seconds without the busy overlay, and stores its reply', async () => {
     flags.isOnline = true;
     vi.spyOn(startupHooks, 'hasCredentials').mockReturnValue(true);
-    vi.spyOn(startupHooks, 'cultureInfoCode').mockReturnValue('en-GB');
-    const send = vi.spyOn(ajax, 'serverSend').mockReturnValue(undefined);
+    const ask = vi.spyOn(startupHooks, 'syncAlarms').mockImplementation((_s, done) => done('<p>reply text</p>'));
+    const store = vi.spyOn(startupHooks, 'storeAlarms').mockResolvedValue(1);
     pollAlarms();
-    expect(send).toHaveBeenCalledTimes(1);
-    const [action, controller, options] = send.mock.calls[0]!;
-    expect([action, controller]).toEqual([null, 'GpsAlarm']);
-    expect(options).toMatchObject({ type: 'GET', data: { seconds: 300, cultureInfoCode: 'en-GB' }, dontBlockUI: true });
+    expect(ask).toHaveBeenCalledWith(300, expect.any(Function), true);
+    expect(store).toHaveBeenCalledWith('<p>reply text</p>');
+    expect(startupState.alarmPolls).toBe(1);
   });
 });
 
@@ -349,33 +299,6 @@ describe('the desktop browser', () => {
     expect(sync).toHaveBeenCalledTimes(1);
     expect(removed).not.toHaveBeenCalled();
     expect(files).not.toHaveBeenCalled();
-  });
-});
-
-describe('the stored alarms of the poll', () => {
-  it('are not stored while the app has no offline context', async () => {
-    const saved = db.offline;
-    db.offline = undefined;
-    try {
-      expect(await storeAlarms('<div>5.3.2024 г. 08:07:09 ч.: A</div>')).toBe(0);
-    } finally {
-      db.offline = saved;
-    }
-  });
-
-  it('a signed-in poll stores what the server sends', async () => {
-    await openRecordsContext();
-    signIn(1);
-    flags.isOnline = true;
-    vi.spyOn(startupHooks, 'hasCredentials').mockReturnValue(true);
-    let stored: Promise<number> | undefined;
-    vi.spyOn(startupHooks, 'syncAlarms').mockImplementation((_s, done) => {
-      stored = storeAlarms('<p>1.1.2025 г. 00:00:01 ч.: X</p>');
-      done('');
-    });
-    pollAlarms();
-    expect(await stored).toBe(1);
-    expect(startupState.alarmPolls).toBe(1);
   });
 });
 

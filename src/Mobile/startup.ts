@@ -18,16 +18,18 @@
  * the reason and a "try again" button (`retryDatabase`).
  *
  * The modules built elsewhere (current user, user controller, map,
- * positioning, alarm actions, field export, scouting actions, language
+ * positioning, field export, scouting actions, language
  * choice) are reached through `startupHooks`, whose defaults find them in the
- * `fenla` registry when they are there and otherwise do nothing.
+ * `fenla` registry when they are there and otherwise do nothing; the map,
+ * positioning and the machine alarms register themselves
+ * (./mapRegistration, ./positioningRegistration, ./alarmRegistration).
  *
  * This module also wires, at load, the hooks of the request layer, the
  * entity layer, the schema merge, the device detection and the file storage
  * that belong to the running app; it is loaded before the entity contexts
  * start, so that the offline context is created through the wait queue.
  */
-import { fenla, flags, log, setOnline, TEMPLATE_EXTENSION } from '../fenla';
+import { fenla, flags, log, setOnline } from '../fenla';
 import { ajax, ajaxHooks } from '../ajax';
 import { db, dbHooks } from '../Data/db';
 import { globalIdentifier, type FenlaMobile as EntityContext } from '../Data/context';
@@ -44,6 +46,7 @@ import { mobile } from './Views/namespace';
 import { device, NO_CONNECTION, type BackgroundMode, type BackgroundServicePlugin } from './device/index';
 import { positioningModule } from './positioningRegistration';
 import { mapModule, type StartupBaseLayer, type StartupBaseLayers } from './mapRegistration';
+import { alarmModule } from './alarmRegistration';
 
 // ------------------------------------------------------------- constants
 
@@ -55,8 +58,6 @@ export const ALARM_PERIOD = 300_000;
 export const SYNC_PERIOD = 600_000;
 /** How long the start waits for the local database before it says it cannot open it. */
 export const DATABASE_WAIT = 120_000;
-/** An alarm reply of this many characters or fewer holds no alarm. */
-export const EMPTY_ALARM_REPLY = 11;
 /** The iOS background mode's notice title. */
 export const BACKGROUND_MODE_TITLE = 'KordaneM';
 
@@ -78,12 +79,6 @@ function callIfThere(path: string, ...args: unknown[]): boolean {
   if (!found) return false;
   found.fn.apply(found.owner, args);
   return true;
-}
-
-/** A registry object by its dotted path below `fenla`. */
-function objectAt(path: string): Record<string, unknown> | undefined {
-  const value = lookup('fenla.' + path)?.value;
-  return value !== null && typeof value === 'object' ? (value as Record<string, unknown>) : undefined;
 }
 
 /** A base layer as the start-up reads it (see `registerMap` of ./mapRegistration). */
@@ -135,13 +130,6 @@ export const startupHooks = {
   chooseLanguage(): boolean {
     return callIfThere('settings.languageController.chooseLang');
   },
-  /** The culture code of the stored language, for the alarm request. */
-  cultureInfoCode(): string {
-    const lang = getLang(true);
-    const list = objectAt('settings.languageController')?.supportedLanguages;
-    const entry = Array.isArray(list) ? (list as { value?: string; cultureInfoCode?: string }[]).find((l) => l.value === lang) : undefined;
-    return entry?.cultureInfoCode ?? ({ bg: 'bg-BG', en: 'en-GB', ro: 'ro-RO' } as Record<string, string>)[lang ?? ''] ?? 'bg-BG';
-  },
   /** The positioning module's start-up work (the registered module's `init`). */
   initPositioning(): void {
     positioningModule()?.init();
@@ -162,31 +150,13 @@ export const startupHooks = {
   setBaseLayer(layer: BaseLayer): void {
     mapModule()?.setBaseLayer(layer);
   },
-  /** Asks the alarm request of the machine-tracking actions; falls back to the same request of its own. */
+  /** Asks the alarm module for the alarms of the last `seconds` (nothing while it is not loaded). */
   syncAlarms(seconds: number, done: (reply: unknown) => void, dontBlock: boolean): void {
-    if (callIfThere('mobile.action.alarms.syncAlarms', seconds, done, dontBlock)) return;
-    ajax.serverSend(null, 'GpsAlarm', {
-      type: 'GET',
-      data: { seconds, cultureInfoCode: startupHooks.cultureInfoCode() },
-      dontBlockUI: dontBlock,
-      success: (reply: unknown) => done(reply),
-      error: () => {
-        // a failed poll is let go: the next one asks again
-      },
-    });
+    alarmModule()?.syncAlarms(seconds, done, dontBlock);
   },
-  /** The date and time at the head of an alarm text. */
-  alarmDate(text: string): Date | null {
-    const found = member<(t: string) => unknown>('mobile.action.alarms.getRealDateTime');
-    if (found) {
-      const d = found.fn.call(found.owner, text);
-      return d instanceof Date && !Number.isNaN(d.getTime()) ? d : null;
-    }
-    return alarmDateOf(text);
-  },
-  /** Shows the stored alarms in place under the machine-trace page's rows. */
-  showAlarms(titleLinks: Element[]): void {
-    callIfThere('gpsTracker.eventController.indexAlarms', titleLinks);
+  /** Stores the alarms of a poll's reply through the alarm module; the number stored. */
+  storeAlarms(reply: unknown): Promise<number> {
+    return alarmModule()?.storeAlarms(reply) ?? Promise.resolve(0);
   },
   /** Removes every stored alarm and commits, then calls `done`; `failed` when that failed (reported by the data layer). */
   removeAllAlarms(done: () => void, failed?: () => void): void {
@@ -208,12 +178,14 @@ export const startupHooks = {
     if (!files) return done();
     void files.removeRecursively(() => done(), EXPORT_FOLDER);
   },
-  /** Hands the camera's destination types to the scouting actions. */
+  /** Hands the camera's destination types to the scouting actions and the picture mail. */
   setCameraDestinationTypes(types: Readonly<Record<string, number>>): void {
     const m = fenla.mobile as unknown as { action?: Record<string, Record<string, unknown> | undefined> };
     m.action ??= {};
     m.action.viewings ??= {};
     m.action.viewings.destinationType = types;
+    m.action.inspection ??= {};
+    m.action.inspection.destinationType = types;
   },
   /** Shows a message in the dialog alert. */
   alert(message: string | Markup): void {
@@ -543,74 +515,15 @@ export function syncJob(): void {
 
 // ------------------------------------------------------------ alarms
 
-/** The date and time at the head of an alarm text ("5.3.2024 г. 08:07:09 ч.: ..."), as a local date. */
-export function alarmDateOf(text: string): Date | null {
-  const m = /^\s*(\d{1,2})\.(\d{1,2})\.(\d{4})\s*г\.\s*(\d{1,2}):(\d{1,2}):(\d{1,2})/.exec(text);
-  if (!m) return null;
-  const [, d, mo, y, h, mi, s] = m.map(Number) as [number, number, number, number, number, number, number];
-  const date = new Date(y, mo - 1, d, h, mi, s);
-  return Number.isNaN(date.getTime()) ? null : date;
-}
-
-/**
- * The alarm texts of a poll's reply. The reply is read as markup by an inert
- * parser (no script runs, nothing is fetched); every top-level part whose
- * text is not empty gives one text. A reply of 11 characters or fewer holds
- * no alarm.
- */
-export function alarmTexts(reply: unknown): string[] {
-  if (typeof reply !== 'string' || reply.length <= EMPTY_ALARM_REPLY) return [];
-  const doc = new DOMParser().parseFromString(reply, 'text/html');
-  const out: string[] = [];
-  for (const node of doc.body.childNodes) {
-    if (node.nodeType !== 1 && node.nodeType !== 3) continue; // elements and texts only (no comments)
-    if (node.nodeType === 1 && NOT_TEXT.has((node as Element).localName)) continue;
-    const text = (node.textContent ?? '').trim();
-    if (text) out.push(text);
-  }
-  return out;
-}
-
-/** Elements whose content is no text for the reader. */
-const NOT_TEXT = new Set(['script', 'style', 'template', 'noscript']);
-
-/** One alarm poll over the last `seconds`: only while online with stored credentials. */
+/** One alarm poll over the last `seconds`: only while online with stored credentials (the alarm module does the rest). */
 export function pollAlarms(seconds: number = ALARM_SECONDS): void {
   try {
     if (!flags.isOnline || !startupHooks.hasCredentials()) return;
     startupState.alarmPolls++;
-    startupHooks.syncAlarms(seconds, (reply) => void storeAlarms(reply), true);
+    startupHooks.syncAlarms(seconds, (reply) => void startupHooks.storeAlarms(reply), true);
   } catch (e) {
     raise(e);
   }
-}
-
-/** The machine-trace page's view ID. */
-const TRACE_PAGE_ID = `Scripts/Fenla/Areas/GpsTracker/Views/Trace/index${TEMPLATE_EXTENSION}`;
-
-/** Stores the alarms of a reply; then refreshes the machine-trace page's alarm list when it is shown. */
-export async function storeAlarms(reply: unknown): Promise<number> {
-  const texts = alarmTexts(reply);
-  if (texts.length === 0) return 0;
-  const type = objectAt('data.gps')?.alarms as (new (values: Record<string, unknown>) => { store(): void }) | undefined;
-  const ctx = db.offline;
-  if (!type || !ctx) return 0;
-  try {
-    await ctx.commitStaged(() => {
-      for (const text of texts) new type({ Date: startupHooks.alarmDate(text), Message: text }).store();
-    });
-  } catch {
-    return 0; // reported by the data layer
-  }
-  const views = fenla.mobile?.views;
-  if (views?.activeView?.viewID === TRACE_PAGE_ID) {
-    const list = document.getElementById('alarmsTreeView');
-    if (list) {
-      for (const content of list.querySelectorAll('.item-content')) content.replaceChildren();
-      startupHooks.showAlarms([...list.querySelectorAll('.item-title')]);
-    }
-  }
-  return texts.length;
 }
 
 // ------------------------------------------------- background (Android)

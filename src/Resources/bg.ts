@@ -363,6 +363,9 @@ export const bg = {
   InspectionMailSubject: 'Снимка от Кордане М',
   InspectionMailText: 'Получихте снимка от Кордане М.',
   InspectionMailFail: 'Снимката не е изпратена.',
+  PreviousPicture: 'Предишна снимка',
+  NextPicture: 'Следваща снимка',
+  PictureDescriptionPlaceholder: 'Описание на снимката',
 
   // Scouting
   Viewings: 'Огледи',

@@ -358,6 +358,9 @@ export const en: TextTexts = {
   InspectionMailSubject: 'Picture from Kordane Mobile',
   InspectionMailText: 'You received a picture from Kordane Mobile.',
   InspectionMailFail: 'Picture not sent.',
+  PreviousPicture: 'Previous picture',
+  NextPicture: 'Next picture',
+  PictureDescriptionPlaceholder: 'Description of the picture',
 
   // Scouting
   Viewings: 'Scouting',

@@ -360,6 +360,9 @@ export const ro: TextTexts = {
   InspectionMailSubject: 'Imagine din Kordane Mobile',
   InspectionMailText: 'Ati primit o imagine din Kordane Mobile',
   InspectionMailFail: 'Imaginea nu a fost trimisa.',
+  PreviousPicture: 'Imaginea anterioară',
+  NextPicture: 'Imaginea următoare',
+  PictureDescriptionPlaceholder: 'Descrierea imaginii',
 
   // Scouting
   Viewings: 'Inspectii in camp',

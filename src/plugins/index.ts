@@ -9,8 +9,9 @@ import { fenla } from '../fenla';
 import { testDeviceRequest } from '../Mobile/device/index';
 import { bluetooth, bluetoothBridge } from './bluetooth';
 import { FakeBluetoothNative, type FakeBluetoothOptions } from './bluetoothFake';
+import { share } from './share';
 
-export { bluetooth };
+export { bluetooth, share };
 
 /** The fake native half's options when a browser test asked for it; undefined otherwise. */
 export function testBluetoothRequest(g?: Parameters<typeof testDeviceRequest>[0]): FakeBluetoothOptions | undefined {

@@ -1,4 +1,4 @@
-/** A picture of a field taken on the phone, kept until (and after) its upload. */
+/** A picture of a field taken on the phone, kept until (and after) its upload, with its thumbnail for the lists. */
 import { baseItem } from '../baseItems';
 import { currentClientId } from '../client';
 import type { clientUser } from '../clientUser';
@@ -21,6 +21,12 @@ export class fieldPicture extends baseItem.extend(
     Creator__Id: { type: 'Edm.Guid' },
     /** False while the picture waits for upload. */
     Synced: { type: 'Edm.Boolean', required: true, defaultValue: false },
+    /**
+     * The phone's own small copy for the lists (base64 JPEG, square), made
+     * once per picture; empty text when none could be made, absent until
+     * tried. Never sent to the server.
+     */
+    Thumbnail: { type: 'Edm.String' },
   },
   {
     /** The field's title; needs `ArableLand` loaded. */

@@ -8,10 +8,12 @@ import { FeatureHandler } from './Feature';
 
 const map = new OlMap({});
 
-function event(type: string, pointerType: 'touch' | 'mouse', fingers = 1) {
+function event(type: string, pointerType: 'touch' | 'mouse', fingers = 1, pixel = [10, 10]) {
   const original = { type, pointerType, preventDefault: vi.fn(), stopPropagation: vi.fn() } as unknown as PointerEvent;
   const pointers = Array.from({ length: fingers }, () => original);
-  return new MapBrowserEvent(type, map, original, false, undefined, pointers);
+  const e = new MapBrowserEvent(type, map, original, type === 'pointerdrag', undefined, pointers);
+  e.pixel = pixel;
+  return e;
 }
 
 let under: AnyFeature | null;
@@ -97,6 +99,18 @@ describe('feature handler', () => {
     under = null;
     handler.handleEvent(event('pointerdown', 'touch'));
     expect(log).toEqual([]);
+  });
+
+  it('a swipe within the 200 ms reports nothing; a finger that wobbles a few pixels still taps', () => {
+    under = a;
+    handler.handleEvent(event('pointerdown', 'touch', 1, [100, 100]));
+    handler.handleEvent(event('pointerdrag', 'touch', 1, [104, 103]));
+    vi.advanceTimersByTime(200);
+    expect(log).toEqual(['in a']);
+    handler.handleEvent(event('pointerdown', 'touch', 1, [100, 100]));
+    handler.handleEvent(event('pointerdrag', 'touch', 1, [100, 111]));
+    vi.advanceTimersByTime(200);
+    expect(log).toEqual(['in a']);
   });
 
   it('switched off, its waiting reports are dropped', () => {

@@ -4,10 +4,12 @@
  * control that owns it (the tap-select control).
  *
  * - A mouse click (or double click) reports at once.
- * - A touch reports its feature 200 ms after the finger touched the screen,
- *   whatever the finger does meanwhile (a tap that starts a pan is refused
- *   later by the owner, since the map is moving by then); a report whose
- *   feature has left its layer meanwhile is dropped.
+ * - A touch reports its feature 200 ms after the finger touched the screen;
+ *   a report whose feature has left its layer meanwhile is dropped. A touch
+ *   with which the user swipes (the finger travels more than 10 px before
+ *   the report) reports nothing, also when the swipe has ended within the
+ *   200 ms; a slower start of a pan is refused by the owner, since the map
+ *   is moving then.
  * - From its first touch on, the handler ignores mouse events for good: a
  *   touch screen also produces them, which would report each tap twice.
  * - A touch with more than one finger reports nothing, and drops the
@@ -37,6 +39,8 @@ export interface FeatureHandlerOptions {
 }
 
 export const TAP_DELAY = 200;
+/** A finger that travels further than this (CSS pixels) before the report swipes, it does not tap. */
+export const SWIPE_DISTANCE = 10;
 
 function isTouch(event: MapBrowserEvent<PointerEvent>): boolean {
   const type = (event.originalEvent as PointerEvent | undefined)?.pointerType;
@@ -52,6 +56,8 @@ export class FeatureHandler extends Interaction {
   touch = false;
   private readonly options: FeatureHandlerOptions;
   private readonly pending = new Set<ReturnType<typeof setTimeout>>();
+  /** Where the finger of the waiting reports came down. */
+  private downPixel: number[] | null = null;
 
   constructor(options: FeatureHandlerOptions) {
     super();
@@ -61,6 +67,10 @@ export class FeatureHandler extends Interaction {
   override handleEvent(event: MapBrowserEvent<PointerEvent>): boolean {
     const type = event.type;
     if (type === 'pointerdown' && isTouch(event)) this.touchstart(event);
+    else if (type === 'pointerdrag' && this.pending.size && this.downPixel && isTouch(event)) {
+      const [x, y] = event.pixel;
+      if (Math.hypot(x! - this.downPixel[0]!, y! - this.downPixel[1]!) > SWIPE_DISTANCE) this.cancelPending();
+    }
     else if ((type === 'click' || type === 'dblclick') && !this.touch && !isTouch(event)) this.handle(event, false);
     return true;
   }
@@ -72,6 +82,7 @@ export class FeatureHandler extends Interaction {
       this.cancelPending();
       return;
     }
+    this.downPixel = [...event.pixel];
     this.handle(event, true);
   }
 

@@ -5,6 +5,7 @@
  */
 import { fenla } from '../../fenla';
 import { get } from '../../resources';
+import { cancelBatchedOperations } from '../../MapExtensions/Vector';
 import { fenlaMap } from '../Map/map';
 import { layerFeatures } from '../Map/overlays';
 import { readWKT, removeGeographies } from './map';
@@ -25,6 +26,8 @@ export const mroHooks = {
 export function removeMRO(): void {
   const layer = fenlaMap.layers.overlay?.mapOfRestoredOwnershipLayer;
   if (layer) {
+    // A parcel swap of the polygon hiding may still be adding parcels of this map: it adds no more.
+    cancelBatchedOperations(layer);
     const onLayer = layerFeatures(layer);
     if (onLayer.length) removeGeographies(onLayer, layer);
   }

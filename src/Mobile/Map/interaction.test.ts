@@ -74,6 +74,24 @@ describe('set-up', () => {
   });
 });
 
+describe('moves by code', () => {
+  it('end within the task that made them, so the hiding has run when the next step reads the layer', async () => {
+    const far = field(1);
+    (far.getGeometry() as Polygon).translate(5e6, 0);
+    const layer = overlay().arableLandLayer;
+    const map = fenlaMap.map!;
+    map.getView().setCenter([0, 0]);
+    map.getView().setZoom(12);
+    await Promise.resolve();
+    layer.getSource()!.addFeature(far);
+    map.getView().setCenter([100, 100]);
+    await Promise.resolve();
+    expect(far.get('isHidden')).toBe(true);
+    expect(layer.hiddenFeatures).toEqual([far]);
+    expect(layer.notReady).toBe(true);
+  });
+});
+
 describe('the tap cycle', () => {
   it('a tap opens the popup 200 ms after the touch; a mouse click at once; a tap beside closes it', () => {
     vi.useFakeTimers();
@@ -278,3 +296,18 @@ describe('finished sketches', () => {
 });
 
 export type { SelectFeatureControl };
+
+describe('taking the cadastral map off', () => {
+  it('while its parcels are still arriving leaves none of them on the layer', async () => {
+    const { mro } = await import('../Action/mro');
+    const layer = overlay().mapOfRestoredOwnershipLayer;
+    const parcels = Array.from({ length: 300 }, (_, i) => field(i + 1));
+    mro.villageId = 5;
+    mro.propertyFeatures = parcels;
+    layer.addFeaturesAsync(parcels);
+    mro.removeMRO();
+    while (layer.notReady) await new Promise((r) => setTimeout(r, 0));
+    expect(layer.getSource()!.getFeatures()).toHaveLength(0);
+    expect(mro.villageId).toBeNull();
+  });
+});

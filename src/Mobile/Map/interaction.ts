@@ -4,6 +4,7 @@
  * polygon hiding, the map the always-on tap-select control over the six
  * selectable layers, and then the toolbar its tools.
  */
+import type OlMap from 'ol/Map';
 import { PolygonHiding, type CadastralState } from '../../MapExtensions/Strategy/PolygonHiding';
 import { batchHooks, installBatchedOperations, type BatchedLayer } from '../../MapExtensions/Vector';
 import { fenla } from '../../fenla';
@@ -12,6 +13,7 @@ import { selectedFeatureControl } from './controls';
 import { fenlaMap, mapSteps, type FenlaMap } from './map';
 import { layerFeatures, OVERLAY_KEYS, type OverlayKey, type OverlayLayer } from './overlays';
 import { INFO_POPUPS, popupHooks } from './popup';
+import { mobileMap } from './namespace';
 import { setRenderIntent } from './styles';
 import { addTool } from './tool';
 import { initTools } from './toolbar';
@@ -47,6 +49,32 @@ export function batchedOverlays(m: FenlaMap = fenlaMap): Record<OverlayKey, Batc
   return (m.layers.overlay as Record<OverlayKey, BatchedLayer<OverlayLayer>> | null) ?? null;
 }
 
+/**
+ * The engine ends a move at its next frame; a move made by code (fitting,
+ * centring, zooming without animation) is drawn at once instead, at the end
+ * of the task that made it, so the move's end, and with it the polygon
+ * hiding, has run before anything else can read the layers (a wait for
+ * `notReady` right after a fit sees the batches the fit started). Moves by
+ * the user and animations end as the engine ends them.
+ */
+export function endCodeMovesAtOnce(map: OlMap): void {
+  let queued = false;
+  const busy = (): boolean => {
+    const hints = map.getView().getHints();
+    return !!(hints[0] || hints[1]);
+  };
+  const onChange = (): void => {
+    if (queued || busy()) return;
+    queued = true;
+    queueMicrotask(() => {
+      queued = false;
+      const size = map.getSize();
+      if (!busy() && size && size[0]! > 0 && size[1]! > 0) map.renderSync();
+    });
+  };
+  map.getView().on(['change:center', 'change:resolution'], onChange);
+}
+
 export function setUpInteraction(m: FenlaMap): void {
   const map = m.map;
   const overlay = m.layers.overlay;
@@ -65,6 +93,7 @@ export function setUpInteraction(m: FenlaMap): void {
   }
   const select = addTool(map, selectedFeatureControl(SELECTABLE_LAYERS.map((k) => overlay[k] as BatchedLayer<OverlayLayer>)));
   select.activate();
+  endCodeMovesAtOnce(map);
   initTools();
 }
 
@@ -76,3 +105,10 @@ batchHooks.removedSelected = (feature) => {
 };
 
 mapSteps.afterLayers.push(setUpInteraction);
+
+declare module './namespace' {
+  interface MobileMap {
+    interaction: { strategiesOf: typeof strategiesOf };
+  }
+}
+mobileMap.interaction = { strategiesOf };

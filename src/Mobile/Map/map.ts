@@ -12,7 +12,8 @@
  *
  * Later modules extend the map without touching this one: they add steps
  * to `mapSteps.afterLayers` (the tap-select control, the toolbar) and
- * `mapSteps.afterCreate`, and reach the layers through `fenlaMap.layers`.
+ * `mapSteps.afterCreate` (the machine traces take their layer there), and
+ * reach the layers through `fenlaMap.layers`.
  */
 import OlMap from 'ol/Map';
 import View from 'ol/View';
@@ -21,7 +22,6 @@ import { defaults as defaultControls } from 'ol/control/defaults';
 import { get as getProjection } from 'ol/proj';
 import type Projection from 'ol/proj/Projection';
 import { fenla, flags, log } from '../../fenla';
-import { lookup } from '../../dispatch';
 import { get } from '../../resources';
 import { getLastPosition, setLastPosition, type MapView } from '../../Data/localSettings';
 import { PAGE_SHOW } from '../Kit/kit';
@@ -346,8 +346,6 @@ export function init(target: HTMLElement | string = MAP_DIV): FenlaMap {
 
   initLayers();
   restoreView(map);
-  const tracker = lookup('fenla.mobile.action.gpsTracker.init');
-  if (typeof tracker?.value === 'function') (tracker.value as () => void).call(tracker.owner);
   for (const step of mapSteps.afterCreate) step(fenlaMap);
   return fenlaMap;
 }

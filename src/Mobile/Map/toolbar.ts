@@ -17,6 +17,7 @@ import { fenlaMap } from './map';
 import { mobileMap } from './namespace';
 import { layerFeatures } from './overlays';
 import { addTool, Tool } from './tool';
+import './tools.css';
 
 export const ACTIVE_CLASS = 'fenla-btn-active';
 /** Ruler buttons: buttons whose icon is the ruler. */

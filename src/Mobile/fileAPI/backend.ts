@@ -24,6 +24,8 @@ export interface FileBackend {
   writeFile(folder: FolderPath, name: string, content: FileContent): Promise<void>;
   /** Reads the file; with `create`, a missing file is created empty first. */
   readFile(folder: FolderPath, name: string, kind: ReadKind, create: boolean): Promise<ReadResult>;
+  /** True when the folder holds a file of that name. */
+  hasFile(folder: FolderPath, name: string): Promise<boolean>;
   /** Deletes one file; resolves false when it did not exist. */
   removeFile(folder: FolderPath, name: string): Promise<boolean>;
   /** Deletes a folder with everything in it; resolves false when it did not exist. */

@@ -177,6 +177,18 @@ export class CordovaBackend implements FileBackend {
     }
   }
 
+  async hasFile(folder: FolderPath, name: string): Promise<boolean> {
+    const d = await this.dir(folder, false);
+    if (!d) return false;
+    try {
+      await this.file(d, name, false);
+      return true;
+    } catch (e) {
+      if (isNotFound(e)) return false;
+      throw toFileError(e, pathText(folder, name));
+    }
+  }
+
   async removeFile(folder: FolderPath, name: string): Promise<boolean> {
     const d = await this.dir(folder, false);
     if (!d) return false;

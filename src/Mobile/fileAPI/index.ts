@@ -18,7 +18,7 @@ import type { FileBackend, FileContent, ReadKind, ReadResult } from './backend';
 import { CordovaBackend, fileReadFunctions, pagePlugin } from './cordova';
 import { FileStorageError, toFileError } from './errors';
 import { OpfsBackend } from './opfs';
-import { checkName, resolveFolder, type FolderPath } from './paths';
+import { checkName, isSafeName, resolveFolder, type FolderPath } from './paths';
 
 export { FileStorageError } from './errors';
 export type { FileBackend, FileContent, ReadKind, ReadResult } from './backend';
@@ -273,6 +273,42 @@ export const fileAPI = {
       }),
       callback,
     );
+  },
+
+  /**
+   * Writes a file into a folder path below the root (created when missing),
+   * for work that handles its own failures, such as the storing of map
+   * tiles: nothing is reported, and the promise rejects with a
+   * `FileStorageError`. With `overwrite` false a file that is there already
+   * is left as it is. Resolves true when the file was written.
+   */
+  async store(folderPath: string, fileName: string, content: FileContent, overwrite = true): Promise<boolean> {
+    if (opening) await opening;
+    const path = `${folderPath}/${fileName}`;
+    if (!backend) throw new FileStorageError('FileStorageUnavailable', path);
+    const b = backend;
+    try {
+      const name = checkName(fileName);
+      const names = resolveFolder(folderPath, b.rootUrl);
+      if (names.length === 0) throw new FileStorageError('FileNameNotAllowed', path);
+      if (!overwrite && (await b.hasFile(names, name))) return false;
+      await b.getDir(names, true);
+      await b.writeFile(names, name, content);
+      return true;
+    } catch (e) {
+      throw toFileError(e, path);
+    }
+  },
+
+  /** True when a file is in a folder path below the root; false also when the storage is not open. */
+  async exists(folderPath: string, fileName: string): Promise<boolean> {
+    if (opening) await opening;
+    if (!backend || !isSafeName(fileName)) return false;
+    try {
+      return await backend.hasFile(resolveFolder(folderPath, backend.rootUrl), fileName);
+    } catch {
+      return false;
+    }
   },
 
   /** The names in a folder below the root, or null when it is not there (diagnostics and tests). */

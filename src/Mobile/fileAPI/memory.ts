@@ -58,6 +58,10 @@ export class MemoryBackend implements FileBackend {
     return decodeBytes(bytes, kind, name);
   }
 
+  async hasFile(folder: FolderPath, name: string): Promise<boolean> {
+    return this.dir(folder, false)?.files.has(name) ?? false;
+  }
+
   async removeFile(folder: FolderPath, name: string): Promise<boolean> {
     const d = this.dir(folder, false);
     return d ? d.files.delete(name) : false;

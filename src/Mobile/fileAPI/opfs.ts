@@ -17,7 +17,19 @@ function isNotFound(e: unknown): boolean {
 export class OpfsBackend implements FileBackend {
   readonly rootUrl = OPFS_ROOT_URL;
 
+  /**
+   * Folder handles found or made, by path: every lookup would otherwise walk
+   * from the root, one call to the browser per folder. A removed folder
+   * leaves the cache with everything below it.
+   */
+  private readonly folders = new Map<string, FileSystemDirectoryHandle>();
+
   private constructor(private readonly root: FileSystemDirectoryHandle) {}
+
+  private forget(folder: FolderPath): void {
+    const key = folder.join('/');
+    for (const k of [...this.folders.keys()]) if (k === key || k.startsWith(key + '/')) this.folders.delete(k);
+  }
 
   /** True when the browser offers the private file system. */
   static available(): boolean {
@@ -29,6 +41,9 @@ export class OpfsBackend implements FileBackend {
   }
 
   private async dir(folder: FolderPath, create: boolean): Promise<FileSystemDirectoryHandle | undefined> {
+    const key = folder.join('/');
+    const known = this.folders.get(key);
+    if (known) return known;
     let d = this.root;
     for (const name of folder) {
       try {
@@ -38,6 +53,7 @@ export class OpfsBackend implements FileBackend {
         throw toFileError(e, pathText(folder));
       }
     }
+    if (folder.length) this.folders.set(key, d);
     return d;
   }
 
@@ -51,10 +67,18 @@ export class OpfsBackend implements FileBackend {
     return (await this.dir(folder, create)) !== undefined;
   }
 
-  async writeFile(folder: FolderPath, name: string, content: FileContent): Promise<void> {
+  async writeFile(folder: FolderPath, name: string, content: FileContent, again = true): Promise<void> {
     const d = await this.existing(folder, name);
+    let handle: FileSystemFileHandle;
     try {
-      const handle = await d.getFileHandle(name, { create: true });
+      handle = await d.getFileHandle(name, { create: true });
+    } catch (e) {
+      // A folder removed by another page of the app: look it up anew once.
+      if (!again || !isNotFound(e)) throw toFileError(e, pathText(folder, name));
+      this.forget(folder);
+      return this.writeFile(folder, name, content, false);
+    }
+    try {
       const writable = await handle.createWritable();
       try {
         await writable.write(await toBytes(content) as Uint8Array<ArrayBuffer>);
@@ -78,6 +102,18 @@ export class OpfsBackend implements FileBackend {
     }
   }
 
+  async hasFile(folder: FolderPath, name: string): Promise<boolean> {
+    const d = await this.dir(folder, false);
+    if (!d) return false;
+    try {
+      await d.getFileHandle(name);
+      return true;
+    } catch (e) {
+      if (isNotFound(e) || (e as { name?: unknown })?.name === 'TypeMismatchError') return false;
+      throw toFileError(e, pathText(folder, name));
+    }
+  }
+
   async removeFile(folder: FolderPath, name: string): Promise<boolean> {
     const d = await this.dir(folder, false);
     if (!d) return false;
@@ -96,6 +132,7 @@ export class OpfsBackend implements FileBackend {
     const parent = await this.dir(folder.slice(0, -1), false);
     if (!parent) return false;
     const name = folder[folder.length - 1];
+    this.forget(folder);
     try {
       await parent.getDirectoryHandle(name);
       await parent.removeEntry(name, { recursive: true });

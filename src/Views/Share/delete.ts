@@ -13,6 +13,8 @@ export interface DeleteModel {
   Id: number | string | number[];
   /** The question; a text is shown as text, `Markup` as built. */
   message?: string | Markup | null;
+  /** What `Id` names, handed back as the hidden `Kind` (e.g. "fields" for a list of field ids). */
+  Kind?: string;
 }
 
 export function render(model: DeleteModel, _view?: ViewOptions<DeleteModel>): Markup {
@@ -22,6 +24,7 @@ export function render(model: DeleteModel, _view?: ViewOptions<DeleteModel>): Ma
   <form class="delete-form" novalidate>
     <p class="dialog-message">${message}</p>
     <input type="hidden" id="Id" name="Id" required value="${JSON.stringify(model.Id ?? null)}">
+    ${model.Kind ? html`<input type="hidden" name="Kind" value="${model.Kind}">` : ''}
     <div data-role="controlgroup" class="dialog-buttons">
       <button type="submit" data-icon="delete-2" class="ui-btn-danger" data-click="${SUBMIT_CLICK}">${get('Delete')}</button>
       <a href="#" data-role="button" data-icon="delete" class="cancel-button" data-click="${BACK_CLICK}">${get('Cancel')}</a>

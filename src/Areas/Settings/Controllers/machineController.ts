@@ -13,7 +13,7 @@
 import { get } from '../../../resources';
 import { html } from '../../../html';
 import { loading } from '../../../loading';
-import { lookup } from '../../../dispatch';
+import { hideGpsTrace } from '../../../Mobile/Action/gpsTracker';
 import { delay, getPageByViewID } from '../../../utilities';
 import { fenlaController } from '../../../Controllers/fenlaController';
 import { checkReferenceId } from '../../../Data/dataUtilities';
@@ -44,11 +44,10 @@ const GPS_ONLY = 'it.HasGpsUnit == true';
 /** The trace periods of a machine on the map: now, today, yesterday, seven days. */
 const TRACE_TYPES = [0, 1, 2, 3] as const;
 
-/** Links to modules built elsewhere: the map's traces, reached through the registry when they are loaded. */
+/** Links to other modules (tests swap them): the map's traces. */
 export const machineHooks = {
   hideGpsTrace(machineId: number, type: number): void {
-    const found = lookup('fenla.mobile.action.gpsTracker.hideGpsTrace');
-    if (found && typeof found.value === 'function') (found.value as (id: number, t: number) => unknown).call(found.owner, machineId, type);
+    hideGpsTrace(machineId, type);
   },
 };
 

@@ -1,0 +1,250 @@
+/**
+ * Features arriving on the map, in headless Chromium against the production
+ * build: 10,000 parcel-sized polygons of 20 vertices each added to the
+ * cadastral layer through the batched addition (100 a turn), against the map
+ * engine's plain `addFeatures` of the same features on a plain layer in the
+ * same page, each until the map has drawn them (a synchronous render at the
+ * end), all of them in view; and the batched addition again at zoom 15, the
+ * view at which the cadastral rule puts parcels on the layer. Printed: the longest
+ * main-thread task seen (the browser's long-task entries, 50 ms and up) and
+ * the total time; then the polygon hiding's handler time per move over
+ * 5,000 shown fields, against a bare pass over the same features' boxes.
+ *
+ * Uses the build in FENLA_DIST_DIR/www (else dist/www), building it there
+ * when it is missing.
+ */
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { build, preview } from 'vite';
+import { launchBrowser } from '../e2e/browser';
+
+const ROUNDS = Number(process.env.ROUNDS ?? 3);
+const PARCELS = 10_000;
+const FIELDS = 5_000;
+
+const distDir = process.env.FENLA_DIST_DIR ? join(process.env.FENLA_DIST_DIR, 'www') : 'dist/www';
+
+function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)]!;
+}
+
+interface Timing {
+  total: number;
+  /** The longest long-task entry (0: none of 50 ms or more). */
+  longest: number;
+  longTasks: number;
+  /** Batched: the longest timer task (a slice); plain: the one addFeatures call. */
+  slice: number;
+  /** The longest paint of the map engine. */
+  paint: number;
+}
+
+interface Round {
+  batched: Timing;
+  zoomed: Timing;
+  plain: Timing;
+  hidingPerMove: number;
+  barePerMove: number;
+}
+
+/** Runs in the page. */
+async function round([parcels, fields]: [number, number]): Promise<Round> {
+  const w = globalThis as any;
+  const f = w.fenla;
+  // The start-up settled (it opens the login page last), then the home page with the map.
+  for (let i = 0; i < 800 && !['language', 'running', 'databaseFailed'].includes(String(f.mobile?.startup?.state?.phase)); i++) {
+    await new Promise((r) => setTimeout(r, 25));
+  }
+  await f.mobile.views.settled();
+  f.mobile.views.goBack(true);
+  f.mobile.views.page.goToMap();
+  const map = f.mobile.map.fenlaMap.map;
+  for (let i = 0; i < 600 && !(map.getSize()?.[0] > 0); i++) {
+    await new Promise((r) => setTimeout(r, 25));
+    map.updateSize();
+  }
+  if (!(map.getSize()?.[0] > 0)) throw new Error('the map has no size');
+  const overlay = f.mobile.map.fenlaMap.layers.overlay;
+  const api = f.mobile.action.map;
+
+  // Parcels of about 100 m on a grid near Dobrich, each a 20-vertex ring.
+  const side = Math.ceil(Math.sqrt(parcels));
+  function ring(i: number, lon0: number, lat0: number, step: number): string {
+    const cx = lon0 + (i % side) * step;
+    const cy = lat0 + Math.floor(i / side) * step * 0.73;
+    const pts: string[] = [];
+    for (let k = 0; k < 20; k++) {
+      const a = (k / 20) * 2 * Math.PI;
+      pts.push(`${(cx + Math.cos(a) * step * 0.45).toFixed(6)} ${(cy + Math.sin(a) * step * 0.33).toFixed(6)}`);
+    }
+    pts.push(pts[0]!);
+    return `POLYGON((${pts.join(', ')}))`;
+  }
+  const wkts = Array.from({ length: parcels }, (_, i) => ring(i, 27.7, 43.5, 0.0013));
+  const make = () => wkts.map((t, i) => api.createVector(t, { Id: i + 1, fillColor: '#ffcc00', fillOpacity: 0.2, strokeColor: '#333333', strokeWidth: 1 }));
+
+  // Every timer callback (the batches' slices run on timers) and every frame callback (the engine's
+  // paint) is timed, so the longest slice and the longest paint are told apart.
+  const timed = { timer: 0, frame: 0 };
+  const realTimeout = w.setTimeout.bind(w);
+  const realFrame = w.requestAnimationFrame.bind(w);
+  w.setTimeout = (fn: any, ms?: number, ...args: unknown[]) =>
+    realTimeout(() => {
+      const s0 = performance.now();
+      try {
+        if (typeof fn === 'function') fn(...args);
+      } finally {
+        timed.timer = Math.max(timed.timer, performance.now() - s0);
+      }
+    }, ms);
+  w.requestAnimationFrame = (fn: FrameRequestCallback) =>
+    realFrame((t: number) => {
+      const s0 = performance.now();
+      try {
+        fn(t);
+      } finally {
+        timed.frame = Math.max(timed.frame, performance.now() - s0);
+      }
+    });
+  const longTasks: number[] = [];
+  const observer = new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) longTasks.push(e.duration);
+  });
+  observer.observe({ type: 'longtask', buffered: false } as PerformanceObserverInit);
+  const settle = async () => {
+    await new Promise((r) => setTimeout(r, 300));
+    longTasks.length = 0;
+    timed.timer = timed.frame = 0;
+  };
+
+  const cadastral = overlay.mapOfRestoredOwnershipLayer;
+  const first = make();
+  const extent = first.reduce(
+    (e: number[], x: any) => {
+      const b = x.getGeometry().getExtent();
+      return [Math.min(e[0]!, b[0]), Math.min(e[1]!, b[1]), Math.max(e[2]!, b[2]), Math.max(e[3]!, b[3])];
+    },
+    [Infinity, Infinity, -Infinity, -Infinity],
+  );
+  map.getView().fit(extent, { size: map.getSize() });
+  map.renderSync();
+  await settle();
+
+  // Batched: until the layer is ready and the map has drawn it.
+  let t0 = performance.now();
+  cadastral.addFeaturesAsync(first);
+  while (cadastral.notReady) await new Promise((r) => setTimeout(r, 0));
+  map.renderSync();
+  const batchedTotal = performance.now() - t0;
+  await new Promise((r) => setTimeout(r, 100));
+  const batched = { total: batchedTotal, longest: Math.max(0, ...longTasks), longTasks: longTasks.length, slice: timed.timer, paint: timed.frame };
+  cadastral.getSource().clear();
+  map.renderSync();
+
+  // The same batched addition at zoom 15 over the middle of the parcels, the view at which the cadastral
+  // rule puts them on the layer: the engine paints only those in view.
+  const third = make();
+  map.getView().setCenter([(extent[0]! + extent[2]!) / 2, (extent[1]! + extent[3]!) / 2]);
+  map.getView().setZoom(15);
+  map.renderSync();
+  await settle();
+  t0 = performance.now();
+  cadastral.addFeaturesAsync(third);
+  while (cadastral.notReady) await new Promise((r) => setTimeout(r, 0));
+  map.renderSync();
+  const zoomedTotal = performance.now() - t0;
+  await new Promise((r) => setTimeout(r, 100));
+  const zoomed = { total: zoomedTotal, longest: Math.max(0, ...longTasks), longTasks: longTasks.length, slice: timed.timer, paint: timed.frame };
+  cadastral.getSource().clear();
+  map.getView().fit(extent, { size: map.getSize() });
+  map.renderSync();
+  await settle();
+
+  // Plain: the engine's own addition on a plain layer of the same kind.
+  const Layer = cadastral.constructor;
+  const Source = cadastral.getSource().constructor;
+  const plainLayer = new Layer({ source: new Source(), style: cadastral.getStyle(), zIndex: 200 });
+  map.addLayer(plainLayer);
+  const second = make();
+  await settle();
+  t0 = performance.now();
+  plainLayer.getSource().addFeatures(second);
+  const plainAdd = performance.now() - t0;
+  map.renderSync();
+  const plainTotal = performance.now() - t0;
+  await new Promise((r) => setTimeout(r, 100));
+  const plain = { total: plainTotal, longest: Math.max(0, ...longTasks), longTasks: longTasks.length, slice: plainAdd, paint: plainTotal - plainAdd };
+  map.removeLayer(plainLayer);
+  observer.disconnect();
+
+  // Polygon hiding over 5,000 fields, all near the view.
+  const fieldsLayer = overlay.arableLandLayer;
+  const fieldFeatures = wkts.slice(0, fields).map((t, i) => api.createVector(t, { Id: i + 1, layerColor: '#00aa00' }));
+  api.drawGeographies(fieldFeatures, fieldsLayer);
+  const strategy = f.mobile.map.interaction.strategiesOf(fieldsLayer)[0];
+  const MOVES = 20;
+  t0 = performance.now();
+  for (let i = 0; i < MOVES; i++) strategy.hideFeatures();
+  const hidingPerMove = (performance.now() - t0) / MOVES;
+  while (fieldsLayer.notReady) await new Promise((r) => setTimeout(r, 0));
+  if (fieldsLayer.hiddenFeatures.length !== 0) throw new Error('fields were hidden: ' + fieldsLayer.hiddenFeatures.length + ' ' + JSON.stringify([strategy.bounds, extent, map.getSize(), map.getView().getCenter(), map.getView().getZoom()]));
+  // The bare reference: one pass over the features' boxes against the data bounds.
+  const bounds = strategy.bounds as number[];
+  let kept = 0;
+  t0 = performance.now();
+  for (let i = 0; i < MOVES; i++) {
+    for (const x of fieldFeatures) {
+      const b = x.getGeometry().getExtent();
+      if (b[0] <= bounds[2]! && b[2] >= bounds[0]! && b[1] <= bounds[3]! && b[3] >= bounds[1]!) kept++;
+    }
+  }
+  const barePerMove = (performance.now() - t0) / MOVES;
+  if (kept !== fields * MOVES) throw new Error('reference pass disagrees');
+  return { batched, zoomed, plain, hidingPerMove, barePerMove };
+}
+
+async function main(): Promise<void> {
+  if (!existsSync(join(distDir, 'index.html'))) {
+    console.log(`building into ${distDir} ...`);
+    await build({ logLevel: 'warn', build: { outDir: distDir } });
+  }
+  const server = await preview({ build: { outDir: distDir }, preview: { port: 0, host: '127.0.0.1' }, logLevel: 'warn' });
+  const address = server.httpServer.address();
+  if (!address || typeof address === 'string') throw new Error('preview server has no port');
+  const appUrl = `http://127.0.0.1:${address.port}/www/`;
+  const browser = await launchBrowser();
+  const rounds: Round[] = [];
+  try {
+    for (let r = 0; r < ROUNDS; r++) {
+      const context = await browser.newContext({ viewport: { width: 390, height: 780 } });
+      await context.addInitScript({ content: 'window.__name = (f) => f;' });
+      await context.addInitScript(() => localStorage.setItem('Language', 'bg'));
+      // Nothing leaves the machine: other addresses (the providers' tiles) fail at once.
+      await context.route((url) => !url.href.startsWith(appUrl), (route) => route.abort());
+      const page = await context.newPage();
+      page.on('pageerror', (e) => console.log('page error:', e.message));
+      await page.goto(appUrl);
+      await page.waitForSelector('html[data-fenla="loaded"]');
+      rounds.push(await page.evaluate(round as unknown as (a: [number, number]) => Promise<Round>, [PARCELS, FIELDS] as [number, number]));
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+  }
+  const m = (pick: (r: Round) => number) => median(rounds.map(pick));
+  const list = (pick: (r: Round) => number) => rounds.map((r) => pick(r).toFixed(0)).join(', ');
+  const longest = (v: number) => (v > 0 ? `${v.toFixed(0)} ms` : 'none of 50 ms or more');
+  console.log(`Chromium, ${PARCELS.toLocaleString('en')} polygons of 20 vertices, ${ROUNDS} rounds (medians):`);
+  console.log(`  batched addition   total ${m((r) => r.batched.total).toFixed(0)} ms [${list((r) => r.batched.total)}], longest task ${longest(m((r) => r.batched.longest))}, longest slice ${m((r) => r.batched.slice).toFixed(1)} ms, longest paint ${m((r) => r.batched.paint).toFixed(0)} ms`);
+  console.log(`  batched, zoom 15    total ${m((r) => r.zoomed.total).toFixed(0)} ms [${list((r) => r.zoomed.total)}], longest task ${longest(m((r) => r.zoomed.longest))}, longest slice ${m((r) => r.zoomed.slice).toFixed(1)} ms, longest paint ${m((r) => r.zoomed.paint).toFixed(0)} ms`);
+  console.log(`  plain addFeatures  total ${m((r) => r.plain.total).toFixed(0)} ms [${list((r) => r.plain.total)}], longest task ${longest(m((r) => r.plain.longest))}, the addFeatures call ${m((r) => r.plain.slice).toFixed(1)} ms, the paint ${m((r) => r.plain.paint).toFixed(0)} ms`);
+  console.log(`ratio batched / plain total: ${(m((r) => r.batched.total) / m((r) => r.plain.total)).toFixed(2)}`);
+  console.log(`polygon hiding over ${FIELDS.toLocaleString('en')} shown fields: ${m((r) => r.hidingPerMove).toFixed(2)} ms per move; bare pass over their boxes ${m((r) => r.barePerMove).toFixed(2)} ms; ratio ${(m((r) => r.hidingPerMove) / m((r) => r.barePerMove)).toFixed(1)}`);
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exit(1);
+});

@@ -1,0 +1,174 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startServer, type LocalServer } from '../server/server';
+import { en } from '../src/Resources/en';
+import { openApp, screenshot, type AppSession } from './harness';
+
+// Field pictures in the built app on the phone fake with the test camera (the built-in sample
+// picture), signed in as demo against a server of its own: a picture taken for a field and sent
+// right after saving; one saved offline and sent later from the gallery's Send button.
+
+const LOGIN = 'Scripts/Fenla/Views/User/login.html';
+const FORM = 'Scripts/Fenla/Areas/Maps/Views/FieldPicture/edit.html';
+const GALLERY = 'Scripts/Fenla/Areas/Maps/Views/FieldPicture/index.html';
+const sel = (id: string) => `[id="${id}"]`;
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Any = any;
+type Rec = Record<string, unknown>;
+
+async function waitIdle(page: Page): Promise<void> {
+  await page.waitForFunction(() => ![...document.querySelectorAll<HTMLElement>('.fenla-loading-cover')].some((c) => c.checkVisibility()));
+  await page.evaluate(() => (window as unknown as { fenla: Any }).fenla.mobile.views.settled());
+}
+
+async function alertText(page: Page): Promise<string> {
+  const box = page.locator('.ui-popup-container.ui-popup-active .dialog-alert').last();
+  await box.waitFor();
+  return (await box.innerText()).trim();
+}
+
+async function closeAlert(page: Page): Promise<void> {
+  await page.locator('.ui-popup-container.ui-popup-active .dialog-alert-view .cancel-button').last().tap();
+  await page.waitForFunction(() => !document.querySelector('.ui-popup-container.ui-popup-active .dialog-alert'));
+}
+
+async function signIn(page: Page): Promise<void> {
+  await page.waitForSelector(`${sel(LOGIN)}.ui-page-active`);
+  await page.fill(`${sel(LOGIN)} #loginName`, 'demo');
+  await page.fill(`${sel(LOGIN)} #passCode`, 'demo');
+  await page.tap(`${sel(LOGIN)} button[type="submit"]`);
+  await page.waitForFunction((id) => !document.getElementById(id)?.classList.contains('ui-page-active'), LOGIN);
+  await waitIdle(page);
+}
+
+/** Downloads the first field with its layer onto the phone; resolves with its id and title. */
+function downloadField(page: Page): Promise<{ Id: number; Title: string }> {
+  return page.evaluate(async () => {
+    const f = (window as unknown as { fenla: Any }).fenla;
+    const type = f.data.maps.arableLand;
+    const [first] = await type.getAll({ online: true });
+    await f.mobile.synchronization.download({ type, ids: [first.Id], includes: ['Layer'] });
+    const stored = await type.getById(first.Id);
+    return { Id: stored.Id as number, Title: stored.Title as string };
+  });
+}
+
+function pictures(page: Page): Promise<Rec[]> {
+  return page.evaluate(async () => {
+    const list = await (window as unknown as { fenla: Any }).fenla.data.maps.fieldPicture.getQuery({}).values(['Id', 'Synced', 'Description', 'ArableLand__Id', 'Thumbnail']);
+    return list.map((p: Rec) => ({ ...p, Thumbnail: typeof p.Thumbnail === 'string' ? (p.Thumbnail as string).length : null }));
+  });
+}
+
+/**
+ * The field's "Add picture": through the field's details popup when the field screens are
+ * there, else through the chooser that button opens.
+ */
+async function addPicture(page: Page, fieldId: number): Promise<void> {
+  const viaDetails = await page.evaluate((id) => {
+    const maps = (window as unknown as { fenla: Any }).fenla.maps;
+    if (typeof maps.arableLandController?.details !== 'function') {
+      maps.fieldPictureController.chooseVariant(id);
+      return false;
+    }
+    maps.arableLandController.details(id);
+    return true;
+  }, fieldId);
+  if (viaDetails) {
+    await page.locator('.ui-popup-container.ui-popup-active a[data-icon="camera"]').first().tap();
+  }
+  await page.waitForSelector('.ui-popup-container.ui-popup-active .picture-take');
+  await waitIdle(page);
+}
+
+describe('field pictures', () => {
+  let server: LocalServer;
+  let app: AppSession;
+  let field: { Id: number; Title: string };
+
+  beforeAll(async () => {
+    server = await startServer({ port: 0, testHooks: true, fields: 20 });
+    app = await openApp({
+      serverAddress: server.url,
+      storage: { Language: 'en' },
+      viewport: { width: 360, height: 760 },
+      device: { platform: 'Android', version: '10', connection: 'wifi', camera: {} },
+    });
+    app.page.setDefaultTimeout(10000);
+    await signIn(app.page);
+    field = await downloadField(app.page);
+  });
+  afterAll(async () => {
+    await app?.close();
+    await server?.close();
+  });
+
+  it('takes a picture for a field, saves it and sends it at once with the record the server expects', async () => {
+    const { page } = app;
+    await addPicture(page, field.Id);
+    await screenshot(page, 'field-pictures-chooser');
+    await page.tap('.ui-popup-container.ui-popup-active .picture-take');
+    await page.waitForSelector(`${sel(FORM)}.ui-page-active`);
+    await waitIdle(page);
+    expect(await page.locator(`${sel(FORM)} .picture-field`).innerText()).toContain(field.Title);
+    await page.fill(`${sel(FORM)} #Description`, 'North edge <flooded> & wet');
+    await screenshot(page, 'field-pictures-form');
+    await page.tap(`${sel(FORM)} .picture-save`);
+    await page.waitForFunction((id) => !document.getElementById(id), FORM);
+    await waitIdle(page);
+
+    await expect.poll(async () => (await server.control!.pictures()).length).toBe(1);
+    const [got] = await server.control!.pictures();
+    expect(got!.fields).toEqual(['Id', 'Client__Id', 'Date', 'Data', 'Description', 'ArableLand__Id', 'Creator__Id', 'Synced', 'Title', 'MobileDevice__Id']);
+    expect(got!.values).toMatchObject({ Id: '-1', Client__Id: '1', Description: 'North edge <flooded> & wet', ArableLand__Id: String(field.Id), Synced: 'false', Title: field.Title });
+    expect(got!.values.Date).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    expect(got!.dataLength).toBeGreaterThan(1000);
+    const posts = (await server.control!.requests()).filter((r) => r.path === 'FieldPictures/Create');
+    expect(posts).toHaveLength(1);
+    await expect.poll(async () => (await pictures(page))[0]?.Synced).toBe(true);
+    const [stored] = await pictures(page);
+    // the thumbnail was made once, at saving
+    expect(stored!.Thumbnail).toBeGreaterThan(100);
+  });
+
+  it('offline saves the picture unsent; the gallery sends it when the phone is online again', async () => {
+    const { page } = app;
+    await page.evaluate(() => (window as unknown as { fenla: Any }).fenla.mobile.device.goOffline());
+    await addPicture(page, field.Id);
+    await page.tap('.ui-popup-container.ui-popup-active .picture-select');
+    await page.waitForSelector(`${sel(FORM)}.ui-page-active`);
+    await waitIdle(page);
+    await page.tap(`${sel(FORM)} .picture-save`);
+    await page.waitForFunction((id) => !document.getElementById(id), FORM);
+    await waitIdle(page);
+    expect((await pictures(page)).map((p) => p.Synced).sort()).toEqual([false, true]);
+    expect(await page.locator('.ui-popup-container.ui-popup-active .dialog-alert').count()).toBe(0);
+
+    await page.evaluate(() => (window as unknown as { fenla: Any }).fenla.maps.fieldPictureController.index());
+    await page.waitForSelector(`${sel(GALLERY)}.ui-page-active .picture-send`);
+    await waitIdle(page);
+    expect(await page.locator(`${sel(GALLERY)} .send-count`).innerText()).toBe('1');
+    await page.tap(`${sel(GALLERY)} .picture-count`);
+    await page.waitForSelector(`${sel(GALLERY)} .picture-list img.picture-thumb`);
+    await screenshot(page, 'field-pictures-gallery');
+
+    await page.evaluate(() => (window as unknown as { fenla: Any }).fenla.mobile.device.goOnline('wifi'));
+    await page.tap(`${sel(GALLERY)} .picture-send`);
+    expect(await alertText(page)).toBe(en.SentPicturesMessage.replace('{0}', '1'));
+    await closeAlert(page);
+    expect(await page.locator(`${sel(GALLERY)} .send-count`).innerText()).toBe('0');
+    expect((await pictures(page)).every((p) => p.Synced === true)).toBe(true);
+    expect(await server.control!.pictures()).toHaveLength(2);
+  });
+
+  it('shows a picture in its details popup with its description as text', async () => {
+    const { page } = app;
+    await page.locator(`${sel(GALLERY)} .picture-title`).first().tap();
+    await page.waitForSelector('.ui-popup-container.ui-popup-active .picture-details');
+    await waitIdle(page);
+    await screenshot(page, 'field-pictures-details');
+    const text = await page.locator('.ui-popup-container.ui-popup-active #description').innerText();
+    expect(['', 'North edge <flooded> & wet']).toContain(text);
+  });
+});

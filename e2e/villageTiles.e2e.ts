@@ -1,0 +1,240 @@
+/**
+ * Stored village tiles in the built app, against a local server of its own
+ * (its tile lists and tile faults stay out of the other browser tests), on
+ * the device fake in a browser's mode, so that tiles go into the browser's
+ * private file system: finding a village and storing its aerial tiles with
+ * the progress shown, seeing them drawn from the file storage offline,
+ * removing the aerial tiles of a village that has both kinds, and a server
+ * that answers bad ids and one failing tile.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startServer, type LocalServer } from '../server/server';
+import type { ServerControl } from '../server/control';
+import { openApp, screenshot, startupSettled, type AppSession } from './harness';
+
+const HOME = 'Scripts/Fenla/Views/Home/index.html';
+const MAP_TYPES = 'Scripts/Fenla/Views/Map/index.html';
+const sel = (id: string) => `[id="${id}"]`;
+
+/** Abrit (settlement code 31, village id 3) and Aleksandria (268, id 25), sample villages of Dobrich. */
+const ABRIT = { code: 31, id: 3, name: 'Абрит', location: 'POINT (27.8 43.91)' };
+const ALEKSANDRIA = { code: 268, id: 25, name: 'Александрия', location: 'POINT (27.75 43.89)' };
+
+/** Runs `source` in the page with `fenla` in scope. */
+function inPage<T>(page: Page, source: string, arg?: unknown): Promise<T> {
+  return page.evaluate(
+    async ([body, a]) => {
+      const run = new Function('fenla', 'arg', `return (async () => { ${body} })();`);
+      return run((globalThis as any).fenla, a);
+    },
+    [source, arg] as const,
+  ) as Promise<T>;
+}
+
+describe('stored village tiles', () => {
+  let server: LocalServer;
+  let control: ServerControl;
+  let app: AppSession;
+  let page: Page;
+
+  const records = () =>
+    inPage<{ Village__Id: number; Bing: boolean; Google: boolean }[]>(
+      page,
+      `return (await fenla.data.villageTiles.getAll()).map((r) => ({ Village__Id: r.Village__Id, Bing: r.Bing === true, Google: r.Google === true }));`,
+    );
+  /** Waits until the stored-tiles records are these. */
+  async function recordsBecome(expected: { Village__Id: number; Bing: boolean; Google: boolean }[]): Promise<void> {
+    for (let i = 0; i < 100; i++) {
+      if (JSON.stringify(await records()) === JSON.stringify(expected)) return;
+      await page.waitForTimeout(50);
+    }
+    expect(await records()).toEqual(expected);
+  }
+  const files = (folder: string) => inPage<{ files: string[] } | null>(page, `return fenla.mobile.fileAPI.list(arg);`, folder);
+  const shownBase = () =>
+    inPage<string[]>(page, `const b = fenla.mobile.map.fenlaMap.layers.base; return Object.keys(b).filter((k) => b[k] && b[k].getVisible());`);
+  const overlayUp = () => inPage<boolean>(page, `return fenla.loading.isShown() || !document.getElementById('fenla-progressBar').hidden;`);
+
+  async function showHome(): Promise<void> {
+    await inPage(page, `fenla.mobile.views.page.goToMap();`);
+    await page.waitForSelector(`${sel(HOME)}.ui-page-active`);
+  }
+
+  /** Finds a village through the home page's finder and submits it. */
+  async function findAndSubmit(village: { name: string; code: number }): Promise<void> {
+    await showHome();
+    await page.locator(`${sel(HOME)} [data-icon="download"]`).click();
+    const field = page.locator('#findVillage #Village__Name');
+    await field.waitFor();
+    await field.click();
+    await field.pressSequentially(village.name);
+    const suggestion = page.locator('.village-suggestions > div', { hasText: village.name }).first();
+    await suggestion.click();
+    await page.waitForFunction((code) => (document.querySelector('#findVillage #Village__Ekatte') as HTMLInputElement | null)?.value === String(code), village.code);
+    await page.locator('#MessageChangeOfFindVillage').waitFor();
+    await screenshot(page, `village-tiles-finder-${village.code}`);
+    await page.locator('#findVillage button[type="submit"]').click();
+    await page.locator('.cache-tiles').waitFor();
+    await screenshot(page, `village-tiles-caching-${village.code}`);
+  }
+
+  /** In the caching popup: chooses a map type and saves; resolves with the counter texts shown during the run. */
+  async function chooseAndSave(label: 'Bing' | 'Google'): Promise<string[]> {
+    await inPage(
+      page,
+      `window.__counter = [];
+       const counter = document.getElementById('fenlaProgressBarItems');
+       new MutationObserver(() => window.__counter.push(counter.textContent)).observe(counter, { childList: true, characterData: true, subtree: true });`,
+    );
+    const before = await inPage<number>(page, `return fenla.mobile.action.cachingTiles.lastRun?.id ?? 0;`);
+    await page.locator('.cache-tiles label', { hasText: label }).click();
+    await page.locator('.cache-tiles button[type="submit"]').click();
+    // A run that keeps failing gives up 30 s after its last stored tile.
+    await page.waitForFunction((id) => ((window as any).fenla.mobile.action.cachingTiles.lastRun?.id ?? 0) > id, before, { timeout: 50000 });
+    return inPage<string[]>(page, `return window.__counter;`);
+  }
+
+  async function openStoredList(): Promise<void> {
+    await showHome();
+    await inPage(page, `fenla.mapController.index();`);
+    await page.waitForSelector(`${sel(MAP_TYPES)}.ui-page-active`);
+    await page.locator(`${sel(MAP_TYPES)} .stored-villages .item-title`).click();
+    await page.locator(`${sel(MAP_TYPES)} .cached-villages`).waitFor();
+  }
+
+  beforeAll(async () => {
+    server = await startServer({ port: 0, testHooks: true, rsaBits: 1024 });
+    control = server.control!;
+    app = await openApp({ serverAddress: server.url, device: { platform: 'browser' }, storage: { Language: 'bg' }, viewport: { width: 360, height: 740 }, tiles: false });
+    page = app.page;
+    // The tiles come from this test's own server, whose tile faults the last test sets.
+    await app.context.addInitScript((o: string) => {
+      (window as unknown as { __FENLA_TEST_TILES__?: unknown }).__FENLA_TEST_TILES__ = { aerial: `${o}/tiles/aerial/{q}.png`, satellite: `${o}/tiles/satellite/{z}/{x}/{y}.png` };
+    }, server.origin);
+    await page.reload();
+    await startupSettled(page);
+    const outcome = await inPage<string>(page, `return fenla.userController.loginSubmit({ loginName: 'demo', passCode: 'demo' });`);
+    expect(outcome).toBe('done');
+    await inPage(page, `await fenla.mobile.views.settled(); fenla.loading.forceHide();`);
+  });
+  afterAll(async () => {
+    await app?.close();
+    await server?.close();
+  });
+
+  it('finds a village, stores its aerial tiles with the progress shown, and shows them from the file storage offline', async () => {
+    const expected = (await (await fetch(`${server.url}/VillageTiles/?villageId=${ABRIT.code}&mapType=Bing`, { headers: { Authorization: await authorization() } })).json()) as string[];
+    await findAndSubmit(ABRIT);
+    // Online with a network map: the finder asked whether to store the village's maps.
+    const counters = await chooseAndSave('Bing');
+    expect(counters.at(-1)).toBe(`${expected.length}/${expected.length}`);
+    expect(counters.length).toBeGreaterThan(expected.length / 2);
+    await recordsBecome([{ Village__Id: ABRIT.id, Bing: true, Google: false }]);
+    await page.waitForFunction(() => (window as any).fenla.mobile.map.fenlaMap.layers.base.bingAerialWithLabels.getVisible());
+    expect((await files(`KDNMobileOfflineStorage/${ABRIT.id}/Bing`))!.files.sort()).toEqual(expected.map((q) => `${q}.jpeg`).sort());
+    expect(await shownBase()).toEqual(['bingAerialWithLabels']);
+    expect(await overlayUp()).toBe(false);
+
+    // Offline through the device fake: the blank map, then the stored tiles of the village from its row.
+    await inPage(page, `fenla.mobile.device.goOffline();`);
+    expect(await shownBase()).toEqual(['noMap']);
+    await openStoredList();
+    await inPage(page, `window.__peeked = 0; const api = fenla.mobile.fileAPI; const peek = api.peek; api.peek = async (...a) => { const b = await peek.apply(api, a); if (b && b.byteLength) window.__peeked++; return b; };`);
+    await page.locator(`.fenla-content[data-val="${ABRIT.id}"] [data-icon="bing"]`).click();
+    await page.waitForSelector(`${sel(HOME)}.ui-page-active`);
+    expect(await shownBase()).toEqual(['offlineTiles']);
+    await page.waitForFunction(() => (window as any).__peeked > 0);
+    await inPage(page, `await new Promise((resolve) => { const m = fenla.mobile.map.fenlaMap.map; m.once('rendercomplete', resolve); m.render(); });`);
+    const pixel = await inPage<number[]>(
+      page,
+      `const canvas = [...document.querySelectorAll('#fenla_map canvas')].find((c) => c.width > 0);
+       const d = canvas.getContext('2d').getImageData(Math.floor(canvas.width / 2), Math.floor(canvas.height / 2), 1, 1).data;
+       return [...d];`,
+    );
+    expect(pixel.slice(0, 3)).not.toEqual([255, 255, 255]);
+    await screenshot(page, 'village-tiles-offline');
+    // A desktop browser's connection flag does not follow the fake back online: the app starts again, online.
+    await page.reload();
+    await startupSettled(page);
+    await inPage(page, `fenla.loading.forceHide();`);
+  });
+
+  it('removes the aerial tiles of a village that has both kinds: its button greyed, the folder gone', async () => {
+    await page.waitForFunction(() => (window as any).fenla.mobile.map.fenlaMap.layers.base.bingAerialWithLabels);
+    await findAndSubmit(ABRIT);
+    // The aerial type is stored: its entry is disabled.
+    expect(await page.locator('.cache-tiles input[value="BingAerialWithLabels"]').isDisabled()).toBe(true);
+    await chooseAndSave('Google');
+    await recordsBecome([{ Village__Id: ABRIT.id, Bing: true, Google: true }]);
+    expect((await files(`KDNMobileOfflineStorage/${ABRIT.id}/Google`))!.files.length).toBeGreaterThan(50);
+
+    await openStoredList();
+    await screenshot(page, 'village-tiles-list');
+    await page.locator(`.fenla-content[data-val="${ABRIT.id}"] [data-icon="delete-2"]`).click();
+    await page.locator('.dialog-confirm input[name="Bing"]').waitFor();
+    await screenshot(page, 'village-tiles-removal');
+    await page.locator('.dialog-confirm input[name="Bing"]').check();
+    await page.locator('.dialog-confirm button[type="submit"]').click();
+    await page.locator('.delete-form').waitFor();
+    expect(await page.locator('.delete-form .dialog-message').textContent()).toContain(String(ABRIT.code));
+    await page.locator('.delete-form button[type="submit"]').click();
+    await page.waitForFunction(() => !(window as any).fenla.loading.isShown());
+    await page.waitForFunction(() => document.querySelector('.fenla-content[data-val="3"] [data-icon="bing"]')?.getAttribute('name') === '');
+    const bing = page.locator(`.fenla-content[data-val="${ABRIT.id}"] [data-icon="bing"]`);
+    expect(await bing.getAttribute('class')).toContain('fenla-faded');
+    expect(await records()).toEqual([{ Village__Id: ABRIT.id, Bing: false, Google: true }]);
+    await page.waitForFunction(async () => (await (window as any).fenla.mobile.fileAPI.list('KDNMobileOfflineStorage/3/Bing')) === null);
+    expect((await files(`KDNMobileOfflineStorage/${ABRIT.id}/Google`))!.files.length).toBeGreaterThan(50);
+    // The faded button tells that nothing is stored for that type.
+    await bing.click();
+    await page.locator('.dialog-alert', { hasText: 'Bing' }).waitFor();
+    await inPage(page, `fenla.mobile.views.goBack(true);`);
+  });
+
+  it('skips bad ids and ends with the failure text when a tile keeps failing; no record changes', async () => {
+    const good = (await (await fetch(`${server.url}/VillageTiles/?villageId=${ALEKSANDRIA.code}&mapType=Bing`, { headers: { Authorization: await authorization() } })).json()) as string[];
+    const failing = good[7]!;
+    await control.setVillageTiles(ALEKSANDRIA.code, 'Bing', [...good.slice(0, 30), '../../evil', '0124', 'x', 42, '']);
+    await control.addFault({ kind: 'fail', path: `tiles/aerial/${failing}.png`, status: 503, times: 1000 });
+    const before = await records();
+    await findAndSubmit(ALEKSANDRIA);
+    await chooseAndSave('Bing');
+    await page.locator('.dialog-alert', { hasText: 'Изтеглянето не бе успешно' }).waitFor();
+    expect(await inPage(page, `return fenla.mobile.action.cachingTiles.lastRun;`)).toMatchObject({ outcome: 'error', skipped: 5, stored: 29, total: 30 });
+    expect(await records()).toEqual(before);
+    const stored = (await files(`KDNMobileOfflineStorage/${ALEKSANDRIA.id}/Bing`))!.files;
+    expect(stored).toHaveLength(29);
+    expect(stored.every((f) => /^[0-3]+\.jpeg$/.test(f))).toBe(true);
+    expect(stored).not.toContain(`${failing}.jpeg`);
+    expect(await overlayUp()).toBe(false);
+    await inPage(page, `fenla.mobile.views.goBack(true);`);
+    await control.clearFaults();
+  }, 90000);
+
+  it('shows its screens in Romanian too', async () => {
+    await inPage(page, `fenla.resources.setCode('ro');`);
+    await openStoredList();
+    await screenshot(page, 'village-tiles-list-ro');
+    await showHome();
+    await page.locator(`${sel(HOME)} [data-icon="download"]`).click();
+    await page.locator('#findVillage #Village__Name').waitFor();
+    await screenshot(page, 'village-tiles-finder-ro');
+    await inPage(page, `fenla.mobile.views.goBack(true);`);
+    await inPage(page, `fenla.villageTilesController.cacheTiles({ Village__Name: 'Abrit', Village__Ekatte: 31 }, { Bing: true, Google: null });`);
+    await page.locator('.cache-tiles').waitFor();
+    await screenshot(page, 'village-tiles-caching-ro');
+    await inPage(page, `fenla.mobile.views.goBack(true); fenla.villageTilesController.prepareRemovingOfTiles(3);`);
+    await page.locator('.dialog-confirm input[name="Google"]').waitFor();
+    await screenshot(page, 'village-tiles-removal-ro');
+    await inPage(page, `fenla.mobile.views.goBack(true); fenla.resources.setCode('bg');`);
+  });
+
+  /** The credentials the app stored at its login, for reading the server's own tile lists. */
+  async function authorization(): Promise<string> {
+    return inPage<string>(
+      page,
+      `return 'Basic ' + btoa(localStorage.getItem('Fenla.Mobile.CurrentUser.Uuid') + ':' + localStorage.getItem('Fenla.Mobile.CurrentUser.Password'));`,
+    );
+  }
+});

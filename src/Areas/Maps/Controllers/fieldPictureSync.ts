@@ -1,0 +1,170 @@
+/**
+ * The upload of field pictures: one picture per request (POST
+ * `FieldPictures/Create`), in sequence. A run sends one given picture (right
+ * after it was saved) or every unsent one (the gallery's Send button, and
+ * after a login).
+ *
+ * - Each picture the server accepts is marked `Synced` and that mark is
+ *   committed at once, alone: a later failure of the run never sends it a
+ *   second time, and other flows' pending changes are not written with it.
+ * - A picture refused with any status but 400 stays unsent and the run goes
+ *   on; status 400 (the credentials were refused) goes to the error log and
+ *   ends the run; a request refused because the phone went offline ends it.
+ * - The count of sent pictures, and so the Send button's number, is the
+ *   number of accepted replies.
+ * - The pictures are read one at a time, right before each is sent (the ids
+ *   first), so a run over many large pictures holds one of them at a time.
+ * - Runs never overlap: a run asked for while one goes waits for it, and a
+ *   picture found sent by then is not sent again.
+ */
+import { viewPath } from '../../../Controllers/fenlaController';
+import { flags } from '../../../fenla';
+import { serverSend, defaultErrorHandler, type RequestRecord } from '../../../ajax';
+import { currentUser } from '../../../Data/currentUser';
+import { fieldPicture } from '../../../Data/Maps/fieldPicture';
+import { integerLiteral } from '../../../Data/Maps/reads';
+import { show as showLoading, hide as hideLoading } from '../../../loading';
+import { dialog } from '../../../Mobile/Views/dialog';
+import { views } from '../../../Mobile/Views/views';
+import { get, getFormatted } from '../../../resources';
+import { commitOwn, data, pause } from './pictureSteps';
+
+/** The bound of one picture's upload: a few megabytes over a slow field connection. */
+export const PICTURE_UPLOAD_TIMEOUT = 180_000;
+
+/** Members kept on the phone alone, never sent. */
+const LOCAL_ONLY = new Set(['Thumbnail']);
+
+export type ServerFieldPicture = Record<string, string | number | boolean>;
+
+/**
+ * The server record of a picture (read with its field): every stored text,
+ * number and truth value under its own name, the field's title as `Title`,
+ * `Date` as ISO text in UTC; empty values and the links left out.
+ */
+export function createServerFieldPictureObject(picture: fieldPicture): ServerFieldPicture {
+  const out: ServerFieldPicture = {};
+  const values = picture as unknown as Record<string, unknown>;
+  for (const m of fieldPicture.members().stored) {
+    if (LOCAL_ONLY.has(m.name)) continue;
+    const v = values[m.name];
+    if (v === null || v === undefined) continue;
+    if (v instanceof Date) {
+      if (!Number.isNaN(v.getTime())) out[m.name] = v.toISOString();
+    } else if (typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean') {
+      out[m.name] = v;
+    }
+  }
+  if (picture.ArableLand) out.Title = picture.Title;
+  return out;
+}
+
+type Reply = { ok: true } | { ok: false; request: RequestRecord; status: string; error: string };
+
+function post(body: ServerFieldPicture): Promise<Reply> {
+  return new Promise((resolve) => {
+    serverSend('Create', 'FieldPictures', {
+      type: 'POST',
+      data: body,
+      dataType: 'json',
+      timeout: PICTURE_UPLOAD_TIMEOUT,
+      success: () => resolve({ ok: true }),
+      error: (request, status, error) => resolve({ ok: false, request, status, error }),
+    });
+  });
+}
+
+export const GALLERY_VIEW_ID = viewPath('index', 'FieldPicture', 'Maps')!;
+
+/** Lowers the count of the open gallery page's Send button by `sent`. */
+export function lowerSendCount(sent: number): void {
+  const badge = views.openViews[GALLERY_VIEW_ID]?.element?.querySelector('.send-count');
+  if (!badge) return;
+  const shown = parseInt(badge.textContent ?? '', 10);
+  badge.textContent = String(Math.max(0, (Number.isNaN(shown) ? 0 : shown) - sent));
+}
+
+function unsentKeys(id: number | undefined): Promise<number[]> {
+  const query = id === undefined ? fieldPicture.getAllFilter({ condition: 'it.Synced == false' }) : fieldPicture.getQuery({ condition: `it.Id == ${integerLiteral(id)}` });
+  return data(query.keyValues()).then((rows) => rows.map((r) => Number(r[0])));
+}
+
+function readPicture(id: number): Promise<fieldPicture | null> {
+  return data(fieldPicture.getAll({ condition: `it.Id == ${integerLiteral(id)}`, includes: ['ArableLand'] })).then((found) => found[0] ?? null);
+}
+
+/** How a run ended. */
+export interface SyncOutcome {
+  /** Pictures the server accepted in the run. */
+  sent: number;
+  /** 'done', or why it stopped early or did not start. */
+  end: 'done' | 'offline' | 'nothing' | 'refused' | 'failed';
+}
+
+let running: Promise<unknown> = Promise.resolve();
+
+/**
+ * One upload run (`sync` of the controller): `id` for that picture alone,
+ * else every unsent one; `isLogin` for the run after a login, which says
+ * nothing. Resolves when the run has ended (its outcome for the tests).
+ */
+export function syncPictures(id?: number | null, isLogin?: boolean): Promise<SyncOutcome> {
+  const one = typeof id === 'number' && Number.isFinite(id) ? id : undefined;
+  const fromButton = one === undefined && isLogin !== true;
+  if (!flags.isOnline) {
+    if (fromButton) dialog.alert(get('InternetRequired'));
+    return Promise.resolve({ sent: 0, end: 'offline' });
+  }
+  const run = running.then(() => upload(one, isLogin === true, fromButton));
+  running = run.catch(() => undefined);
+  return run;
+}
+
+async function upload(one: number | undefined, isLogin: boolean, fromButton: boolean): Promise<SyncOutcome> {
+  showLoading();
+  let sent = 0;
+  let end: SyncOutcome['end'] = 'done';
+  try {
+    await pause();
+    const ids = await unsentKeys(one);
+    if (ids.length === 0) {
+      end = 'nothing';
+      if (!isLogin) dialog.alert(get('AllPicturesAreSentMessage'));
+      return { sent, end };
+    }
+    while (ids.length) {
+      const picture = await readPicture(ids.pop()!);
+      // gone meanwhile, or sent by a run that went before this one
+      if (!picture || picture.Synced === true) continue;
+      const body = createServerFieldPictureObject(picture);
+      body.MobileDevice__Id = currentUser.getUuid() ?? '';
+      const reply = await post(body);
+      if (reply.ok) {
+        const key = picture.Id!;
+        sent++;
+        await commitOwn(() => fieldPicture.update({ Id: key, Synced: true }));
+        continue;
+      }
+      if (reply.request?.status === 400) {
+        // the credentials were refused: the report, then the login page (the request layer's)
+        defaultErrorHandler(reply.request, reply.status, reply.error);
+        end = 'refused';
+        break;
+      }
+      if (reply.status === 'offline') {
+        // the request layer has said so; the accepted ones are committed already
+        end = 'offline';
+        break;
+      }
+      // any other refusal or failure: this picture stays unsent, the run goes on
+    }
+  } catch (e) {
+    end = 'failed';
+    throw e;
+  } finally {
+    if (fromButton && sent) lowerSendCount(sent);
+    if (fromButton && end === 'done') dialog.alert(getFormatted('SentPicturesMessage', sent));
+    hideLoading();
+  }
+  return { sent, end };
+}

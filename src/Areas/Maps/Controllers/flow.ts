@@ -1,0 +1,101 @@
+/**
+ * What the field and layer actions share: the end of a chain of reads and
+ * commits (a failure the data layer has shown only clears the busy overlay;
+ * any other goes to the error log), the standard pause as a promise, and the
+ * field layer of the map with the building and drawing of many field
+ * features in slices, so no task of a large layer blocks the page.
+ */
+import { raise } from '../../../error';
+import { forceHide } from '../../../loading';
+import { delay } from '../../../utilities';
+import { get } from '../../../resources';
+import { arableLand } from '../../../Data/Maps/arableLand';
+import { fenlaMap } from '../../../Mobile/Map/map';
+import type { MapFeature, OverlayLayer } from '../../../Mobile/Map/overlays';
+import { createVector, drawGeographies, GeometryError, updateSwitchButton } from '../../../Mobile/Action/map';
+import { hasBatchedOperations } from '../../../MapExtensions/Vector';
+import { dialog } from '../../../Mobile/Views/dialog';
+
+const shown = new WeakSet<object>();
+
+/** A read or commit of the data layer, whose failure the data layer reports and shows itself. */
+export function data<T>(p: Promise<T>): Promise<T> {
+  return p.catch((e: unknown) => {
+    if (e && typeof e === 'object') shown.add(e);
+    throw e;
+  });
+}
+
+/** Ends a chain: a failure already shown clears the busy overlay; any other is raised. */
+export function finish(p: Promise<unknown>): Promise<void> {
+  return p.then(
+    () => undefined,
+    (e: unknown) => {
+      if (e && typeof e === 'object' && shown.has(e)) forceHide();
+      else raise(e);
+    },
+  );
+}
+
+/** The standard pause (250 ms) before an action's work. */
+export function pause(ms?: number): Promise<void> {
+  return new Promise((resolve) => delay(resolve, ms));
+}
+
+/** The map's field layer, or undefined before the map exists. */
+export function fieldLayer(): OverlayLayer | undefined {
+  return fenlaMap.layers.overlay?.arableLandLayer;
+}
+
+/** Features built a slice at a time. */
+export const BUILD_SLICE = 100;
+
+const nextTurn = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+
+/**
+ * The features of the fields (with `Layer` and `Village` loaded), built 100
+ * a turn; a field whose outline cannot be read is left out and named in
+ * `broken`.
+ */
+export async function buildFieldFeatures(fields: readonly arableLand[]): Promise<{ features: MapFeature[]; broken: string[] }> {
+  const features: MapFeature[] = [];
+  const broken: string[] = [];
+  for (let i = 0; i < fields.length; i++) {
+    if (i && i % BUILD_SLICE === 0) await nextTurn();
+    const f = fields[i]!;
+    try {
+      features.push(createVector(f.Bounds ?? '', f.toAttributes()));
+    } catch (e) {
+      if (!(e instanceof GeometryError)) throw e;
+      broken.push(f.Title || String(f.Id));
+    }
+  }
+  return { features, broken };
+}
+
+/** Names the fields whose outline could not be read (as text). */
+export function reportBroken(broken: readonly string[]): void {
+  if (broken.length) dialog.alert(`${get('InvalidGeometry')}\n${broken.join(', ')}`);
+}
+
+/** Resolves once the layer has no batched operation running. */
+export function whenReady(layer: OverlayLayer): Promise<void> {
+  return new Promise((resolve) => {
+    const check = () => {
+      if (!(layer as { notReady?: boolean }).notReady) resolve();
+      else setTimeout(check, 16);
+    };
+    check();
+  });
+}
+
+/** Adds the features to the field layer through its batched addition (at once on a layer without one). */
+export function drawFieldFeatures(layer: OverlayLayer, features: readonly MapFeature[]): void {
+  if (!features.length) return;
+  if (hasBatchedOperations(layer)) {
+    layer.addFeaturesAsync(features);
+    updateSwitchButton(layer, 'add');
+  } else {
+    drawGeographies(features, layer);
+  }
+}

@@ -1,0 +1,405 @@
+/**
+ * The villages whose base-map tiles are stored on the device
+ * (`fenla.villageTilesController`): their list on the map-type page, showing
+ * a village's stored aerial or satellite tiles, the reaction of the
+ * find-village popup to a chosen village, the caching popup and the storing
+ * (tile list from the server, free-space check, download, the record of
+ * what is stored), and the removal of one or both stored map types.
+ */
+import { fenla } from '../fenla';
+import { get, getFormatted } from '../resources';
+import { fenlaController } from './fenlaController';
+import { raise } from '../error';
+import { ajax } from '../ajax';
+import { loading } from '../loading';
+import { client } from '../Data/client';
+import { db } from '../Data/db';
+import { village } from '../Data/Maps/village';
+import { villageTiles } from '../Data/villageTiles';
+import { getVillagesFile, loadVillages, findVillageByCode, type VillageListItem } from '../Resources/villages';
+import { dialog } from '../Mobile/Views/dialog';
+import { views } from '../Mobile/Views/views';
+import { fileAPI, TILE_FOLDER } from '../Mobile/fileAPI/index';
+import type { FormData } from '../Mobile/Views/types';
+import { cachingHooks, cachingTiles } from '../Mobile/Action/cachingTiles';
+import { requiredMegabytes, type TileMapType } from '../Mobile/Action/tiles';
+import { OFFLINE_TILES_NAME, readPoint, villageMapHooks } from '../Mobile/Action/villageMap';
+import { FIND_VILLAGE_VIEW } from '../Mobile/villageAutocomplete';
+import { QUESTION_ID } from '../Views/Map/findVillage';
+import type { CachedTilesModel } from '../Views/VillageTiles/indexCachedTiles';
+import type { CacheTilesModel } from '../Views/VillageTiles/cacheTiles';
+import type { RemovalChoiceModel } from '../Views/VillageTiles/prepareRemovingOfTiles';
+import '../HtmlHelper/villageTiles';
+
+/** The zoom level a chosen or shown village is shown at. */
+export const VILLAGE_ZOOM = 12;
+/** The map moves this long (ms) after a village is chosen in the finder. */
+export const CENTRE_DELAY_MS = 500;
+
+/** The stored flags handed to the caching popup. */
+export interface StoredFlags {
+  Bing: boolean | null | undefined;
+  Google: boolean | null | undefined;
+}
+
+/** The removal confirmation's model. */
+export interface RemovalModel {
+  Id: number | string;
+  Ekatte: number | string;
+  selectedMapTypes: TileMapType[];
+  message?: string;
+}
+
+/** Services of other modules, replaceable in tests. */
+export const villageTilesHooks = {
+  alert(message: string): void {
+    dialog.alert(message);
+  },
+  log(message: string): void {
+    fenla.log(message);
+  },
+  loadVillages(): Promise<VillageListItem[]> {
+    return loadVillages(getVillagesFile());
+  },
+  /** GET VillageTiles/ through the request layer; resolves the answer, or null after a failure the request layer has not told the user of itself. */
+  tileList(code: number | string, mapType: TileMapType): Promise<{ ok: true; ids: unknown } | { ok: false; told: boolean }> {
+    return new Promise((resolve) => {
+      const refused = ajax.serverSend(null, 'VillageTiles', {
+        type: 'GET',
+        data: { villageId: String(code), mapType },
+        dataType: 'json',
+        success: (ids: unknown) => resolve({ ok: true, ids }),
+        error: (_r, status) => resolve({ ok: false, told: status === 'offline' }),
+      });
+      if (refused === false) resolve({ ok: false, told: true });
+    });
+  },
+  freeSpace(): Promise<{ ok: true; megabytes: number } | { ok: false; error: unknown }> {
+    return new Promise((resolve) => {
+      try {
+        cachingHooks.services().freeSpace(
+          (megabytes) => resolve({ ok: true, megabytes }),
+          (error) => resolve({ ok: false, error }),
+        );
+      } catch (error) {
+        resolve({ ok: false, error });
+      }
+    });
+  },
+  saveChanges(): Promise<void> {
+    const ctx = db.offline;
+    if (!ctx) return Promise.reject(new Error('The local database is not open.'));
+    return ctx.saveChanges();
+  },
+  removeFolder(path: string): Promise<void> {
+    return new Promise((resolve) => void fileAPI.removeRecursively(() => resolve(), path));
+  },
+  later(fn: () => void, ms: number): void {
+    setTimeout(fn, ms);
+  },
+};
+
+function settlementCode(value: unknown): number | null {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\d{1,12}$/.test(value.trim()) ? Number(value) : NaN;
+  return Number.isSafeInteger(n) && n > 0 ? n : null;
+}
+
+function villageId(value: unknown): number | null {
+  const n = Number(value);
+  return Number.isSafeInteger(n) && n > 0 ? n : null;
+}
+
+/** Runs an async action body: a failure goes to the error log, and the busy overlay never stays. */
+function guard(body: () => Promise<void>): Promise<void> {
+  return body().catch((e) => {
+    loading.forceHide();
+    raise(e);
+  });
+}
+
+/** The flags of the first stored-tiles record of a settlement, or null. */
+async function storedFlagsOf(code: number): Promise<villageTiles | null> {
+  return (await villageTiles.ofSettlement(code))[0] ?? null;
+}
+
+// ------------------------------------------------------------ recording a stored map type
+
+/** Notes a map type of a settlement as stored: the village (made from the list when missing) and its record; then commits. */
+async function recordStored(code: number, mapType: TileMapType, now: Date = new Date()): Promise<number> {
+  const country = client.current?.Country ?? null;
+  const countryCondition = typeof country === 'string' && /^[A-Z]{2}$/.test(country) ? `it.Country == "${country}"` : 'it.Country == null';
+  const found = await village.getAll({ condition: `it.EKATTE == ${code} && ${countryCondition}`, includes: ['VillageTiles'] });
+  let id: number;
+  let records: villageTiles[] = [];
+  if (found[0]) {
+    id = found[0].Id!;
+    records = ((found[0] as unknown as { VillageTiles?: villageTiles[] | null }).VillageTiles ?? []).filter(Boolean);
+  } else {
+    const entry = findVillageByCode(code, await villageTilesHooks.loadVillages());
+    if (!entry) throw new Error(`The village list has no settlement ${code}.`);
+    const made = village.fromListItem(entry);
+    made.store();
+    id = made.Id!;
+  }
+  const record = records[0] ?? new villageTiles({ Village__Id: id });
+  record[mapType] = true;
+  record[`CachingDate${mapType}`] = now;
+  record.store();
+  await villageTilesHooks.saveChanges();
+  return id;
+}
+
+// ------------------------------------------------------------ the controller
+
+const self = fenlaController({
+  name: 'VillageTiles',
+
+  /** The list of villages with stored tiles, in place under the tapped row. */
+  indexCachedTiles(element: HTMLElement) {
+    const ctx = self.context();
+    return guard(async () => {
+      const rows = await villageTiles.withVillages();
+      const cachedVillages = rows
+        .filter((r) => r.Village)
+        .map((r) => ({ Id: r.Village__Id!, TName: String(r.Village!.TName ?? ''), Bing: r.Bing, Google: r.Google }))
+        .sort((a, b) => (a.TName < b.TName ? -1 : a.TName > b.TName ? 1 : 0));
+      ctx.detailsView<CachedTilesModel>(element, 'indexCachedTiles', { cachedVillages });
+    });
+  },
+
+  /** Shows a village's stored tiles of a map type (the target's name is empty when that type is not stored). */
+  display(id: number, mapType: TileMapType, target: HTMLElement & { value?: string }) {
+    if (!target?.getAttribute('name')) {
+      villageTilesHooks.alert(getFormatted('cachedTilesMissed', mapType));
+      return Promise.resolve();
+    }
+    return guard(async () => {
+      const vid = villageId(id);
+      if (vid === null || (mapType !== 'Bing' && mapType !== 'Google')) return;
+      cachingTiles.viewedMapType = mapType;
+      target.value = 'offlineTiles';
+      const found = await village.getById(vid);
+      const point = readPoint(found?.Location);
+      if (!found || !point) return;
+      cachingTiles.currentVillage ??= {};
+      cachingTiles.currentVillage.Village__Id = vid;
+      villageMapHooks.setMapType(target);
+      villageMapHooks.centre(point.lon, point.lat, VILLAGE_ZOOM);
+      if (views.openViews[FIND_VILLAGE_VIEW]) villageTilesHooks.later(() => reactivate(FIND_VILLAGE_VIEW), 200);
+    });
+  },
+
+  /** A village was chosen in the find-village popup. */
+  prepareCaching(item: VillageListItem) {
+    return guard(async () => {
+      const showStored = !cachingHooks.isOnline() || villageMapHooks.baseLayerName() === OFFLINE_TILES_NAME;
+      if (showStored) {
+        const code = settlementCode(item?.e);
+        const record = code === null ? null : await storedFlagsOf(code);
+        if (record) {
+          const type: TileMapType | null = record.Google ? 'Google' : record.Bing ? 'Bing' : null;
+          if (type) {
+            const link = document.createElement('a');
+            link.setAttribute('name', type);
+            void self.display(record.Village__Id!, type, link);
+          }
+        }
+      } else {
+        askToCache();
+      }
+      const point = readPoint(item?.l);
+      if (point) villageTilesHooks.later(() => villageMapHooks.centre(point.lon, point.lat, VILLAGE_ZOOM), CENTRE_DELAY_MS);
+    });
+  },
+
+  /** The caching popup for the village of the find-village form. */
+  cacheTiles(data: FormData, stored: StoredFlags) {
+    const ctx = self.context();
+    return guard(async () => {
+      const list = await villageTilesHooks.loadVillages();
+      const entry = findVillageByCode(String(data.Village__Ekatte ?? ''), list);
+      const id = villageId(entry?.i);
+      if (!entry || id === null) {
+        villageTilesHooks.alert(get('VillageInvalid'));
+        return;
+      }
+      cachingTiles.currentVillage = {
+        Village__Name: String(data.Village__Name ?? ''),
+        Village__Ekatte: Number(entry.e),
+        Village__Location: typeof data.Village__Location === 'string' ? data.Village__Location : null,
+        Village__Id: id,
+      };
+      // A choice left from a popup closed without saving does not count.
+      cachingTiles.mapType = null;
+      const aerialStored = stored?.Bing === true;
+      const mapTypes = [
+        { label: 'layersBingAerialWithLabels', htmlAttr: { value: 'BingAerialWithLabels', disabled: aerialStored } },
+        { label: 'layersGoogleSatellite', htmlAttr: { value: 'GoogleSatellite', disabled: !aerialStored && stored?.Google === true } },
+      ];
+      ctx.popupView<CacheTilesModel>('cacheTiles', { village: String(data.Village__Name ?? ''), mapTypes });
+    });
+  },
+
+  /** Stores the tiles of the chosen map type for the current village. */
+  cacheTilesSubmit(_data?: FormData) {
+    const ctx = self.context();
+    const mapType = cachingTiles.mapType;
+    if (mapType !== 'Bing' && mapType !== 'Google') {
+      villageTilesHooks.alert(get('pleaseSelectMapType'));
+      return Promise.resolve();
+    }
+    ctx.closeView();
+    return guard(async () => {
+      const current = cachingTiles.currentVillage;
+      const code = settlementCode(current?.Village__Ekatte);
+      if (!current || code === null) {
+        villageTilesHooks.alert(get('VillageInvalid'));
+        return;
+      }
+      const answer = await villageTilesHooks.tileList(code, mapType);
+      if (!answer.ok) {
+        if (!answer.told) villageTilesHooks.alert(get('errorGettingDataFromServer'));
+        return;
+      }
+      if (!Array.isArray(answer.ids)) {
+        villageTilesHooks.alert(get('errorGettingDataFromServer'));
+        return;
+      }
+      if (answer.ids.length === 0) {
+        villageTilesHooks.alert(get('sorryThereIsNoDataForThisVillage'));
+        return;
+      }
+      const space = await villageTilesHooks.freeSpace();
+      if (!space.ok) {
+        villageTilesHooks.log(`There is problem with StorageSpaceInfo plugin. Message: ${String(space.error)}`);
+        villageTilesHooks.alert(get('DownloadingFailed'));
+        return;
+      }
+      const need = requiredMegabytes(answer.ids.length);
+      if (!(space.megabytes >= need)) {
+        villageTilesHooks.alert(getFormatted('thereIsNoEnoughSpace', need));
+        return;
+      }
+      cachingTiles.mapType = mapType;
+      const [outcome] = await cachingTiles.cachingPreparation(answer.ids);
+      if (outcome !== 'success') {
+        villageTilesHooks.alert(get('DownloadingFailed'));
+        return;
+      }
+      loading.show();
+      try {
+        await recordStored(code, mapType);
+      } finally {
+        loading.hide();
+      }
+      cachingHooks.setBaseLayer(mapType === 'Bing' ? 'bingAerialWithLabels' : 'googleSatellite');
+    });
+  },
+
+  /** The removal choice of a village's stored map types. */
+  prepareRemovingOfTiles(id: number) {
+    const ctx = self.context();
+    return guard(async () => {
+      const vid = villageId(id);
+      if (vid === null) return;
+      const rows = await villageTiles.getAll({ includes: ['Village'], condition: 'it.Village__Id == ' + vid });
+      const record = rows[0];
+      if (!record) return;
+      ctx.dialogView<RemovalChoiceModel>('prepareRemovingOfTiles', {
+        Id: vid,
+        Ekatte: Number(record.Village?.EKATTE ?? 0),
+        message: get('availableTypeMapsForDeleting'),
+        bing: { name: 'Bing', disabled: record.Bing !== true },
+        google: { name: 'Google', disabled: record.Google !== true },
+      });
+    });
+  },
+
+  prepareRemovingOfTilesSubmit(data: FormData) {
+    const ctx = self.context();
+    if (data.Bing !== true && data.Google !== true) {
+      villageTilesHooks.alert(get('NoItemsSelected'));
+      return;
+    }
+    ctx.closeView();
+    const selectedMapTypes: TileMapType[] = [];
+    if (data.Google === true) selectedMapTypes.push('Google');
+    if (data.Bing === true) selectedMapTypes.push('Bing');
+    self.removeCachedTiles({ Id: data.Id as number, Ekatte: data.Ekatte as number, selectedMapTypes });
+  },
+
+  /** The shared delete confirmation for the chosen map types. */
+  removeCachedTiles(model: RemovalModel) {
+    const ctx = self.context();
+    const [first, second] = model.selectedMapTypes;
+    if (!first) return;
+    const both = second !== undefined;
+    const message = both ? getFormatted('deleteBothMapTypes', first, second, model.Ekatte) : getFormatted('deleteOneMapType', first, model.Ekatte);
+    ctx.dialogView('delete', { Id: `${model.Id}${both ? 'Both' : first}`, message });
+  },
+
+  /** Removes the chosen map types of a village: the record, the row and the folder. */
+  removeCachedTilesSubmit(data: FormData) {
+    const ctx = self.context();
+    ctx.closeView();
+    const parsed = /^"?(\d{1,9})(Both|Bing|Google)"?$/.exec(String(data.Id ?? ''));
+    if (!parsed) return Promise.resolve();
+    const vid = Number(parsed[1]);
+    const choice = parsed[2] as 'Both' | TileMapType;
+    loading.show();
+    return guard(async () => {
+      try {
+        const record = (await villageTiles.getAll({ condition: 'it.Village__Id == ' + vid }))[0];
+        if (record) {
+          if (choice === 'Both' || record.Bing !== true || record.Google !== true) record.remove();
+          else {
+            record[choice] = null;
+            record[`CachingDate${choice}`] = null;
+          }
+          await villageTilesHooks.saveChanges();
+        }
+        if (choice === 'Both' || cachingTiles.isOnlyOneCachedMap(vid)) cachingTiles.removeEntireVillageDiv(vid);
+        else cachingTiles.mapTypeGreyedOut(vid, choice);
+        if (villageMapHooks.baseLayerName() === OFFLINE_TILES_NAME && Number(cachingTiles.currentVillage?.Village__Id) === vid) {
+          cachingTiles.changeBaseLayer(choice);
+        }
+        await villageTilesHooks.removeFolder(choice === 'Both' ? `${TILE_FOLDER}/${vid}` : `${TILE_FOLDER}/${vid}/${choice}`);
+      } finally {
+        loading.hide();
+      }
+    });
+  },
+});
+
+/** The question of the find-village popup, added once, and the submit button's "Save". */
+function askToCache(): void {
+  if (document.getElementById(QUESTION_ID)) return;
+  const content = document.getElementById('findVillage');
+  const container = content?.querySelector('[data-role="fieldcontain"]');
+  if (!content || !container) return;
+  const question = document.createElement('p');
+  question.id = QUESTION_ID;
+  question.className = 'find-village-question';
+  question.textContent = get('wouldYouLikeToCacheMaps');
+  container.append(question);
+  const submit = content.querySelector<HTMLElement>('.popup-buttons button[type="submit"]');
+  if (submit) {
+    // The kit's icon stays; only the text changes.
+    for (const node of [...submit.childNodes]) if (node.nodeType === Node.TEXT_NODE) node.remove();
+    submit.append(get('Save'));
+  }
+}
+
+/** Makes an open view the active one again. */
+function reactivate(viewID: string): void {
+  const record = views.openViews[viewID];
+  if (record) views.activeView = record;
+}
+
+declare module '../fenla' {
+  interface Fenla {
+    villageTilesController: typeof self;
+  }
+}
+fenla.villageTilesController = self;
+export { self as villageTilesController };

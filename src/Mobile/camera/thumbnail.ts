@@ -1,0 +1,77 @@
+/**
+ * Thumbnails of pictures: a square JPEG of `THUMBNAIL_SIZE` pixels cut from
+ * the middle of the picture, as base64 text without a prefix. The lists
+ * draw these at 72 or 54 pixels (sharp on screens of two or three device
+ * pixels a pixel) instead of the full pictures, so a gallery of many
+ * pictures holds kilobytes, not megabytes.
+ */
+export const THUMBNAIL_SIZE = 144;
+export const THUMBNAIL_QUALITY = 0.7;
+
+/** The bytes of base64 text. */
+export function base64Bytes(text: string): Uint8Array<ArrayBuffer> {
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+function canvasOf(size: number): { canvas: OffscreenCanvas | HTMLCanvasElement; g: OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D } {
+  if (typeof OffscreenCanvas === 'function') {
+    const canvas = new OffscreenCanvas(size, size);
+    const g = canvas.getContext('2d');
+    if (g) return { canvas, g };
+  }
+  const canvas = document.createElement('canvas');
+  canvas.width = size;
+  canvas.height = size;
+  const g = canvas.getContext('2d');
+  if (!g) throw new Error('no 2d canvas');
+  return { canvas, g };
+}
+
+async function toBase64(blob: Blob): Promise<string> {
+  const bytes = new Uint8Array(await blob.arrayBuffer());
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(binary);
+}
+
+/** Makes the thumbnail of a base64 JPEG; rejects when the picture cannot be read or drawn. */
+async function make(picture: string, size: number): Promise<string> {
+  const source = new Blob([base64Bytes(picture)], { type: 'image/jpeg' });
+  const probe = await createImageBitmap(source);
+  const side = Math.min(probe.width, probe.height);
+  const sx = Math.floor((probe.width - side) / 2);
+  const sy = Math.floor((probe.height - side) / 2);
+  probe.close();
+  // the decoder scales while it decodes: the full picture is never held as pixels
+  const bitmap = await createImageBitmap(source, sx, sy, side, side, { resizeWidth: size, resizeHeight: size, resizeQuality: 'medium' });
+  try {
+    const { canvas, g } = canvasOf(size);
+    g.drawImage(bitmap, 0, 0, size, size);
+    if ('convertToBlob' in canvas) return await toBase64(await canvas.convertToBlob({ type: 'image/jpeg', quality: THUMBNAIL_QUALITY }));
+    const url = canvas.toDataURL('image/jpeg', THUMBNAIL_QUALITY);
+    return url.slice(url.indexOf(',') + 1);
+  } finally {
+    bitmap.close();
+  }
+}
+
+/** Replaceable maker (unit tests run where no image can be decoded). */
+export const thumbnailHooks = {
+  make,
+};
+
+/**
+ * The thumbnail of a base64 JPEG, or empty text when none can be made (a
+ * picture that does not decode, or a platform without image decoding).
+ */
+export async function makeThumbnail(picture: string | null | undefined, size: number = THUMBNAIL_SIZE): Promise<string> {
+  if (!picture) return '';
+  try {
+    return await thumbnailHooks.make(picture, size);
+  } catch {
+    return '';
+  }
+}
