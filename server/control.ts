@@ -157,10 +157,10 @@ export class ServerControl {
 
   /** Answers the next upload (or `times` uploads) of the day act with this phone Id with a status (409 by default). */
   async refuseDayAct(id: number, status = 409, options: { times?: number } = {}): Promise<void> {
-    await this.call('POST', 'refusals', { id, status, ...options });
+    await this.call('POST', 'dayActRefusals', { id, status, ...options });
   }
-  async clearRefusals(): Promise<void> {
-    await this.call('DELETE', 'refusals');
+  async clearDayActRefusals(): Promise<void> {
+    await this.call('DELETE', 'dayActRefusals');
   }
 
   // ---- users and state

@@ -106,7 +106,7 @@ export function handleHook(state: ServerState, faults: Faults, req: HookRequest)
       if (!Array.isArray(b.ids)) throw new HttpError(422, 'BadHook', 'ids must be a list');
       return { removed: state.removeRecords(set, b.ids, { flag: b.flag !== false }) };
     }
-    case 'POST refusals': {
+    case 'POST dayActRefusals': {
       const b = body();
       const id = Number(b.id);
       const status = Number(b.status ?? 409);
@@ -117,7 +117,7 @@ export function handleHook(state: ServerState, faults: Faults, req: HookRequest)
       state.dayActs.refusals.set(id, { status, times });
       return true;
     }
-    case 'DELETE refusals':
+    case 'DELETE dayActRefusals':
       state.dayActs.refusals.clear();
       return true;
     case 'GET errors':
