@@ -204,8 +204,8 @@ describe('day act upload and planned tasks', () => {
     const driver7 = (await control.records('Employees', 1)).find((e) => e.Id === 7)!;
     await chooseDriver(page, `${driver7.FirstName} ${driver7.LastName}`);
     await page.waitForFunction(() => localStorage.getItem('Driver') === '7');
-    const asked = (await control.requests({ since, path: 'DayActs/GetPlanned' })).at(-1)!;
-    expect(asked.query).toMatchObject({ driverID: '7', filterByDriver: 'true' });
+    // the choice downloads that driver's tasks
+    await expect.poll(async () => (await control.requests({ since, path: 'DayActs/GetPlanned' })).at(-1)?.query).toMatchObject({ driverID: '7', filterByDriver: 'true' });
     expect(await openPlanned(page)).toEqual([String(tasks[0]!.Id)]);
     // the other driver's task stays stored, unlisted
     await plannedStored(page, tasks.map((t) => t.Id as number));

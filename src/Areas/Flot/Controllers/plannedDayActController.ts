@@ -85,9 +85,12 @@ const self = fenlaController({
     );
   },
 
-  /** Downloads the planned tasks of the current driver (a call during a download joins it). */
-  sync() {
-    return syncPlannedTasks();
+  /**
+   * Downloads the planned tasks of the current driver (a call during a
+   * download joins it); in the background unless `byUser` (a driver chosen).
+   */
+  sync(byUser?: boolean) {
+    return syncPlannedTasks(byUser === true);
   },
 
   /** Approves the one ticked task of the planned list into a day act. */

@@ -5,7 +5,9 @@
  * new tasks with their worked fields and articles in one commit. Open tasks of
  * the driver that the server no longer lists are deleted with their rows.
  *
- * One download at a time: a call while one runs joins it (so no task is
+ * Asked by the user (a driver chosen) the request shows the busy overlay;
+ * after a silent synchronization it runs in the background. One download
+ * at a time: a call while one runs joins it (so no task is
  * stored twice); when the driver was changed meanwhile, one more download
  * follows the running one for the driver now chosen.
  *
@@ -13,7 +15,7 @@
  * and its rows can be read; a task already on the phone in any state is left
  * as it is.
  */
-import { log } from '../../../fenla';
+import { flags, log } from '../../../fenla';
 import { serverSend, defaultErrorHandler } from '../../../ajax';
 import { client } from '../../../Data/client';
 import type { Entity } from '../../../Data/entity';
@@ -162,14 +164,25 @@ export async function removeNotExistingPlannedTasks(stored: readonly dayAct[], r
 
 /** Replaceable services of other modules. */
 export const plannedHooks = {
-  /** GET DayActs/GetPlanned; settles with the reply, or with null after the request layer's handling of a failure. */
-  getPlanned(query: ReturnType<typeof plannedQuery>): Promise<unknown> {
+  /**
+   * GET DayActs/GetPlanned; settles with the reply, or with null after the
+   * request layer's handling of a failure. Asked by the user, the request
+   * shows the busy overlay and, offline, the request layer says that a
+   * connection is needed; in the background (after a silent synchronization)
+   * it runs without the overlay, and offline it is not sent at all.
+   */
+  getPlanned(query: ReturnType<typeof plannedQuery>, byUser: boolean): Promise<unknown> {
+    if (!byUser && !flags.isOnline) {
+      log('planned tasks: offline, not asked');
+      return Promise.resolve(null);
+    }
     return new Promise((resolve) => {
       serverSend('GetPlanned', 'DayActs', {
         type: 'GET',
         data: query,
         dataType: 'json',
         cache: false,
+        dontBlockUI: !byUser,
         success: (reply) => resolve(reply),
         error: (request, status, error) => {
           // offline the request layer has said so; a reply that is not JSON is logged
@@ -200,8 +213,8 @@ export interface PlannedResult {
   removed: number;
 }
 
-async function runDownload(): Promise<PlannedResult | null> {
-  const reply = await plannedHooks.getPlanned(plannedQuery());
+async function runDownload(byUser: boolean): Promise<PlannedResult | null> {
+  const reply = await plannedHooks.getPlanned(plannedQuery(), byUser);
   if (!Array.isArray(reply)) {
     if (reply !== null) log('planned tasks: the reply is not a list');
     return null;
@@ -231,7 +244,13 @@ async function runDownload(): Promise<PlannedResult | null> {
     const [type, idsOf, includes] = DOWNLOADS[i]!;
     const missing = getIDsToDownload(catalogues[i] as { Id?: unknown }[], [...new Set(fresh.flatMap(idsOf))]) as number[];
     const ids = missing.filter((id) => id !== null);
-    if (ids.length) await plannedHooks.download(type, ids, includes);
+    if (ids.length === 0) continue;
+    // in the background a connection lost meanwhile ends the download quietly; the next one repeats it
+    if (!byUser && !flags.isOnline) {
+      log('planned tasks: offline, stopped');
+      return null;
+    }
+    await plannedHooks.download(type, ids, includes);
   }
 
   const clientId = client.current?.Id ?? null;
@@ -266,23 +285,24 @@ let running: { promise: Promise<PlannedResult | null>; driver: string | null } |
 let again: Promise<PlannedResult | null> | null = null;
 
 /**
- * Downloads the planned tasks of the current driver. A call while a download
- * runs joins it; when the driver differs from the running one's, one more
- * download follows it (calls meanwhile join that one). Failures of reads,
- * downloads and commits have been reported by the data layer; the promise
- * then resolves with null, as it does after a failed request.
+ * Downloads the planned tasks of the current driver; `byUser` when the user
+ * asked for it (a driver chosen), else it runs in the background. A call
+ * while a download runs joins it; when the driver differs from the running
+ * one's, one more download follows it (calls meanwhile join that one).
+ * Failures of reads, downloads and commits have been reported by the data
+ * layer; the promise then resolves with null, as it does after a failed request.
  */
-export function syncPlannedTasks(): Promise<PlannedResult | null> {
+export function syncPlannedTasks(byUser = false): Promise<PlannedResult | null> {
   const driver = getCurrentDriver();
   if (running) {
     if (running.driver === driver) return running.promise;
     again ??= running.promise.then(() => {
       again = null;
-      return syncPlannedTasks();
+      return syncPlannedTasks(byUser);
     });
     return again;
   }
-  const promise = runDownload().catch((e: unknown) => {
+  const promise = runDownload(byUser).catch((e: unknown) => {
     log(`planned tasks sync stopped: ${String(e)}`);
     unlessReported(e);
     return null;

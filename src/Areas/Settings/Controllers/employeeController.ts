@@ -20,8 +20,8 @@ import '../namespace';
 export const employeeHooks = {
   /** The planned-task download for the driver now stored. */
   plannedSync(): void {
-    const planned = (fenla as { flot?: { plannedDayActController?: { sync?: () => unknown } } }).flot?.plannedDayActController;
-    planned?.sync?.();
+    const planned = (fenla as { flot?: { plannedDayActController?: { sync?: (byUser?: boolean) => unknown } } }).flot?.plannedDayActController;
+    planned?.sync?.(true);
   },
 };
 
