@@ -44,6 +44,9 @@ interface Round {
   longTasks: number;
   /** The longest task before all features were on the layer (the action's own work). */
   longestInAction: number;
+  /** The eye again: all 1,200 features taken off. */
+  hide: number;
+  longestHide: number;
 }
 
 /** Runs in the page. */
@@ -136,7 +139,25 @@ async function round([total, inLayer]: [number, number]): Promise<Round> {
   });
   const bare = performance.now() - t0;
   map.removeLayer(plain);
-  return { pageRows, pageBare, onLayer, drawn, bare, longest: Math.max(0, ...longTasks), longTasks: longTasks.length, longestInAction: Math.max(0, ...inAction) };
+
+  // The eye again, on the fields page: the 1,200 features taken off.
+  const hideTasks: number[] = [];
+  const hideObserver = new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) hideTasks.push(e.duration);
+  });
+  hideObserver.observe({ entryTypes: ['longtask'] });
+  f.maps.layerController.index();
+  while (!document.getElementById(PAGE)?.classList.contains('ui-page-active')) await new Promise((r) => requestAnimationFrame(r));
+  await f.mobile.views.settled();
+  while (document.querySelector('.fenla-loading-cover') && [...document.querySelectorAll<HTMLElement>('.fenla-loading-cover')].some((c) => c.checkVisibility())) await new Promise((r) => setTimeout(r, 10));
+  const openEye = document.getElementById(PAGE)!.querySelector('.layer-item[data-id="1"]')!.parentElement!.querySelector('.link-button:not(.fenla-checkbox)');
+  t0 = performance.now();
+  await f.maps.layerController.display(openEye, 1);
+  const hide = performance.now() - t0;
+  await new Promise((r) => setTimeout(r, 100));
+  hideObserver.disconnect();
+  if (fieldsLayer.getSource().getFeatures().length !== 0) throw new Error('fields were left on the layer');
+  return { pageRows, pageBare, onLayer, drawn, bare, longest: Math.max(0, ...longTasks), longTasks: longTasks.length, longestInAction: Math.max(0, ...inAction), hide, longestHide: Math.max(0, ...hideTasks) };
 }
 
 async function main(): Promise<void> {
@@ -176,6 +197,7 @@ async function main(): Promise<void> {
   console.log(`  layer display: drawn        ${m((r) => r.drawn).toFixed(0)} ms [${list((r) => r.drawn)}]; bare read, build, addFeatures and draw ${m((r) => r.bare).toFixed(0)} ms`);
   const longest = (v: number) => (v > 0 ? `${v.toFixed(0)} ms` : 'none of 50 ms or more');
   console.log(`  longest main-thread task: until all fields are on the layer ${longest(m((r) => r.longestInAction))}; with the map's first paint of them ${longest(m((r) => r.longest))} (${m((r) => r.longTasks)} of 50 ms or more)`);
+  console.log(`  the eye again: all taken off ${m((r) => r.hide).toFixed(0)} ms [${list((r) => r.hide)}] (250 ms of it the pause), longest task ${longest(m((r) => r.longestHide))}`);
   console.log(`ratio layer drawn less its 1,000 ms of pauses / bare: ${((m((r) => r.drawn) - 1000) / m((r) => r.bare)).toFixed(2)}`);
   console.log(`ratio fields page less its 250 ms pause / bare reads: ${((m((r) => r.pageRows) - 250) / m((r) => r.pageBare)).toFixed(2)}`);
 }

@@ -150,6 +150,8 @@ describe('fields and layers', () => {
       expect(r.count).toBe(n ? String(n) : '');
     }
     expect(shown.find((r) => r.id === small.Id)?.count).toBe('2');
+    // The page's buttons reach the field download and the field pictures, which are loaded.
+    expect(await page.getAttribute(onPage('.fields-sync'), 'data-click')).toBe('fenla.maps.arableLandController.syncIndex();');
     await screenshot(page, 'fields-page-en-360');
   });
 

@@ -162,6 +162,16 @@ export class ServerControl {
   async clearDayActRefusals(): Promise<void> {
     await this.call('DELETE', 'dayActRefusals');
   }
+  /**
+   * Adds `count` fields for a client (default the first), copied from its own fields under new ids and
+   * numbers, in `layerId` (none: no layer), each with a crop history; returns their ids.
+   */
+  async addFields(
+    count: number,
+    options: { clientId?: number; layerId?: number | null; date?: number; namePrefix?: string; flag?: boolean } = {},
+  ): Promise<number[]> {
+    return (await this.call<{ ids: number[] }>('POST', 'fields', { count, ...options })).ids;
+  }
 
   // ---- users and state
 
