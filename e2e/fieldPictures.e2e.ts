@@ -174,11 +174,16 @@ describe('field pictures', () => {
 
   it.each(['bg', 'ro'])('shows the gallery, the chooser and the form in %s', async (code) => {
     const { page } = app;
-    await page.evaluate((c) => {
+    // from the map, so the gallery is built anew
+    await page.evaluate(async (c) => {
       const f = (window as unknown as { fenla: Any }).fenla;
       f.resources.setCode(c);
-      f.maps.fieldPictureController.index();
+      f.mobile.views.page.goToMap();
+      await f.mobile.views.settled();
     }, code);
+    await waitIdle(page);
+    await page.waitForFunction((id) => !document.getElementById(id), GALLERY);
+    await page.evaluate(() => (window as unknown as { fenla: Any }).fenla.maps.fieldPictureController.index());
     await page.waitForSelector(`${sel(GALLERY)}.ui-page-active .picture-send`);
     await waitIdle(page);
     await page.tap(`${sel(GALLERY)} .picture-count`);
