@@ -148,6 +148,8 @@ describe('fields and layers', () => {
       expect(r.count).toBe(n ? String(n) : '');
     }
     expect(shown.find((r) => r.id === small.Id)?.count).toBe('2');
+    // The page's buttons reach the field download and the field pictures, which are loaded.
+    expect(await page.getAttribute(onPage('.fields-sync'), 'data-click')).toBe('fenla.maps.arableLandController.syncIndex();');
     await screenshot(page, 'fields-page-en-360');
   });
 
@@ -288,9 +290,17 @@ describe('fields and layers', () => {
 
   it.each([
     ['bg', bg.ArableLands, 360],
+    ['bg', bg.ArableLands, 390],
+    ['ro', ro.ArableLands, 360],
     ['ro', ro.ArableLands, 390],
-  ])('shows the fields page and the field form in %s', async (code, title, width) => {
+    ['en', en.ArableLands, 390],
+  ])('shows every screen of the fields in %s (%s) at %i px', async (code, title, width) => {
     const { page } = app;
+    const shot = async (name: string) => {
+      await waitIdle(page);
+      await screenshot(page, `${name}-${code}-${width}`);
+    };
+    const close = () => page.evaluate(() => (window as unknown as { fenla: Any }).fenla.mobile.views.goBack(true));
     await page.setViewportSize({ width, height: 760 });
     await page.evaluate((c) => {
       const f = (window as unknown as { fenla: Any }).fenla;
@@ -304,16 +314,43 @@ describe('fields and layers', () => {
     expect(await page.locator(`${sel(PAGE)}.ui-page-active h1`).innerText()).toBe(title);
     await page.tap(`${row(big.Id)} .layer-open .right-link-button`);
     await page.waitForSelector(onPage('.arableLand-item'));
-    await waitIdle(page);
-    await screenshot(page, `fields-page-${code}-${width}`);
+    await shot('fields-page');
     const id = Number(await page.locator(onPage('.arableLand-item')).first().getAttribute('data-id'));
+    await page.locator(onPage('.arableLand-item')).first().tap();
+    await page.locator('.ui-popup-container.ui-popup-active .field-details').waitFor();
+    await shot('field-details');
+    await close();
+    await page.tap(onPage('.fields-draw-bar .fields-delete'));
+    expect(await alertText(page)).toBe((code === 'bg' ? bg : code === 'ro' ? ro : en).NoItemsSelected);
+    await closeAlert(page);
+    await page.tap(`${row(big.Id)} .layer-open .right-link-button`);
+    await page.tap(onPage('.fields-main-bar .fields-create'));
+    await page.locator('.ui-popup-container.ui-popup-active .layer-form').waitFor();
+    await shot('layer-create');
+    await close();
+    await page.tap(`${row(big.Id)} > .item-navigation > .fenla-checkbox`);
+    await page.tap(onPage('.fields-main-bar .fields-delete'));
+    await page.locator('.ui-popup-container.ui-popup-active .layer-remove').waitFor();
+    await shot('layer-remove');
+    await close();
+    await page.tap(`${row(big.Id)} > .item-navigation > .fenla-checkbox`);
     await page.evaluate((fid) => (window as unknown as { fenla: Any }).fenla.maps.arableLandController.getInfo(fid), id);
     await page.locator(sel(INFO)).waitFor({ state: 'visible' });
-    await waitIdle(page);
-    await screenshot(page, `field-info-${code}-${width}`);
+    await shot('field-info');
+    await page.tap(`${sel(INFO)} .field-send`);
+    await page.waitForSelector('[id="Scripts/Fenla/Areas/Maps/Views/ArableLand/send.html"].ui-page-active');
+    await shot('field-send');
     await page.evaluate((fid) => (window as unknown as { fenla: Any }).fenla.maps.arableLandController.edit(fid), id);
     await page.waitForSelector(`${sel(FORM)}.ui-page-active`);
-    await waitIdle(page);
-    await screenshot(page, `field-form-${code}-${width}`);
+    await shot('field-form');
+    await page.evaluate(() => {
+      const f = (window as unknown as { fenla: Any }).fenla;
+      f.mobile.views.page.goToMap();
+      f.maps.arableLandController.chooseSource();
+    });
+    await page.locator('.ui-popup-container.ui-popup-active .field-sources').waitFor();
+    await shot('field-sources');
+    await close();
+    expect(app.pageErrors).toEqual([]);
   });
 });

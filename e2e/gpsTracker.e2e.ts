@@ -183,4 +183,17 @@ describe('machines on the map', () => {
     await page.locator('.ui-popup-active .alarm-text').waitFor();
     expect(await page.locator('.ui-popup-active .alarm-text').innerText()).toBe(texts[0]);
   });
+
+  it.each(['bg', 'ro'])('the page and the trace info in %s', async (code) => {
+    await inPage(page, 'fenla.mobile.views.page.goToMap(); fenla.resources.setCode(arg);', code);
+    await page.waitForSelector(`${sel(HOME)}.ui-page-active`);
+    await openMachine(page, machine);
+    await screenshot(page, `gps-tracker-list-${code}`);
+    await inPage(page, `fenla.gpsTracker.traceController.getInfo(fenla.mobile.action.map.createVector('LINESTRING(27.5 43.5, 27.6 43.5)', { MachineId: arg, Type: '3', Times: [21600, 50709], Date: 1766700000, url: '&traceLength=1' }));`, machine);
+    await page.waitForSelector(`${sel(INFO)} .trace-info`);
+    await screenshot(page, `gps-tracker-info-${code}`);
+    expect(await page.locator(`${sel(INFO)} .trace-info th`).count()).toBe(5);
+    await inPage(page, 'fenla.mobile.views.goBack();');
+    await page.waitForFunction((id) => !document.getElementById(id), INFO);
+  });
 });

@@ -155,6 +155,17 @@ export class ServerControl {
     return (await this.call<{ removed: number }>('DELETE', `records/${set}`, { ids, ...options })).removed;
   }
 
+  /**
+   * Adds `count` fields for a client (default the first), copied from its own fields under new ids and
+   * numbers, in `layerId` (none: no layer), each with a crop history; returns their ids.
+   */
+  async addFields(
+    count: number,
+    options: { clientId?: number; layerId?: number | null; date?: number; namePrefix?: string; flag?: boolean } = {},
+  ): Promise<number[]> {
+    return (await this.call<{ ids: number[] }>('POST', 'fields', { count, ...options })).ids;
+  }
+
   // ---- users and state
 
   /** Adds a user or changes one: password, client, or a redirect to another instance (null removes it). */

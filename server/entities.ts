@@ -11,7 +11,9 @@ export type Scope =
   | { kind: 'shared' }
   /** Rows whose path (through to-one links, "/"-separated) gives the client's id; with `shared`,
    *  rows where it gives 0 or nothing are seen by every client. */
-  | { kind: 'client'; path: string; shared?: boolean };
+  | { kind: 'client'; path: string; shared?: boolean }
+  /** Rows that one of the rows of their to-many link `list` gives to the client (a map through its client links). */
+  | { kind: 'linked'; list: string };
 
 export interface EntitySet {
   name: string;
@@ -208,6 +210,7 @@ export const entitySets: EntitySet[] = [
     type: 'fenla.data.maps.mapOfRestoredOwnership',
     members: { Id: 'Int32', VersionDate: 'DateTime', Village__Id: 'Int32' },
     links: { Village: 'Villages' },
+    scope: { kind: 'linked', list: 'ClientMapOfRestoredOwnerships' },
     lists: {
       ClientMapOfRestoredOwnerships: ['ClientMapOfRestoredOwnerships', 'MapOfRestoredOwnership__Id'],
       Properties: ['Properties', 'MapOfRestoredOwnership__Id'],

@@ -222,6 +222,15 @@ function sizeInUnit(size: number, unit: number): number {
 }
 
 
+/**
+ * Parcels of a client's k-th cadastral map: the setting `parcels` for the first map (default 3,000),
+ * then 5,000 and 8,000, then 3,000 again.
+ */
+export function cadastralParcels(settings: ServerSettings, k: number): number {
+  if (k === 0) return settings.parcels ?? 3000;
+  return [5000, 8000, 3000][(k - 1) % 3];
+}
+
 /** Fills an empty store with the sample records of every client in the settings. */
 export function generate(settings: ServerSettings, store: Store): void {
   const r = seededRandom(settings.seed);
@@ -601,11 +610,11 @@ export function generate(settings: ServerSettings, store: Store): void {
     // Cadastral maps (Bulgarian settlements only).
     if (client.country === 'BG') {
       const mapCount = Math.min(used.length, 3 + Math.floor(fieldCount / 5000));
-      for (let k = 0; k < mapCount; k++) generateCadastralMap(client, used[k], companies.map((c) => c.id));
+      for (let k = 0; k < mapCount; k++) generateCadastralMap(client, used[k], companies.map((c) => c.id), k);
     }
   }
 
-  function generateCadastralMap(client: ClientSetting, village: VillageSeed, companies: number[]): void {
+  function generateCadastralMap(client: ClientSetting, village: VillageSeed, companies: number[], k: number): void {
     const centre = parsePoint(village.location);
     const mapId = nextId('MapOfRestoredOwnerships');
     add('MapOfRestoredOwnerships', { Id: mapId, VersionDate: daysAgo(30, 900), Village__Id: village.id });
@@ -615,9 +624,11 @@ export function generate(settings: ServerSettings, store: Store): void {
       MapOfRestoredOwnership__Id: mapId,
       LastModifyDate: daysAgo(1, 60),
     });
+    // Owners: about one for every six parcels, so that an owner holds several parcels.
+    const parcelTarget = cadastralParcels(settings, k);
     const owners: number[] = [];
-    const ownerCount = 90;
-    for (let k = 0; k < ownerCount; k++) {
+    const ownerCount = Math.max(30, Math.round(parcelTarget / 6));
+    for (let o = 0; o < ownerCount; o++) {
       const id = nextId('Owners');
       const company = chance(0.08);
       const valid = chance(0.93);
@@ -630,19 +641,30 @@ export function generate(settings: ServerSettings, store: Store): void {
       });
       owners.push(id);
     }
-    // Ten arrays (blocks) of twelve strip parcels, 40 m by 600 m, west of the village.
-    const arrays = 10;
+    // Arrays (blocks) of twelve strip parcels 12 m wide and 110 m long, in rows of blocks around the
+    // village point with 6 m field roads between them; the boundaries between strips lean a little, each
+    // shared by its two parcels, so the parcels are quadrilaterals that never overlap.
     const perArray = 12;
-    for (let a = 0; a < arrays; a++) {
-      const bx = -3000 + (a % 5) * 500;
-      const by = -700 + Math.floor(a / 5) * 650;
-      for (let p = 0; p < perArray; p++) {
-        const x = bx + p * 40;
+    const arrays = Math.ceil(parcelTarget / perArray);
+    const columns = Math.ceil(Math.sqrt(arrays * 0.85));
+    const blockW = perArray * 12;
+    const blockH = 110;
+    const rows = Math.ceil(arrays / columns);
+    const x0 = -(columns * (blockW + 6)) / 2;
+    const y0 = -(rows * (blockH + 6)) / 2;
+    let made = 0;
+    for (let a = 0; a < arrays && made < parcelTarget; a++) {
+      const bx = x0 + (a % columns) * (blockW + 6);
+      const by = y0 + Math.floor(a / columns) * (blockH + 6);
+      const lean = Array.from({ length: perArray + 1 }, (_, i) => (i === 0 || i === perArray ? 0 : (r() - 0.5) * 6));
+      for (let p = 0; p < perArray && made < parcelTarget; p++, made++) {
+        const xl = bx + p * 12;
+        const xr = xl + 12;
         const ring: Point[] = [
-          [x, by],
-          [x + 40, by],
-          [x + 40, by + 600],
-          [x, by + 600],
+          [xl - lean[p], by],
+          [xr - lean[p + 1], by],
+          [xr + lean[p + 1], by + blockH],
+          [xl + lean[p], by + blockH],
         ];
         const area = ringArea(ring);
         const propertyId = nextId('Properties');
@@ -662,7 +684,7 @@ export function generate(settings: ServerSettings, store: Store): void {
         for (const owner of ownerIds) {
           add('PropertyOwners', { Id: nextId('PropertyOwners'), Owner__Id: owner, Property__Id: propertyId });
         }
-        if (chance(0.45)) {
+        if (chance(0.3)) {
           const decares = (byDocument ?? area) / 1000;
           const split = chance(0.15) ? 2 : 1;
           for (let s = 0; s < split; s++) {

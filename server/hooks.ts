@@ -106,6 +106,14 @@ export function handleHook(state: ServerState, faults: Faults, req: HookRequest)
       if (!Array.isArray(b.ids)) throw new HttpError(422, 'BadHook', 'ids must be a list');
       return { removed: state.removeRecords(set, b.ids, { flag: b.flag !== false }) };
     }
+    case 'POST fields': {
+      const b = body();
+      try {
+        return { ids: addFields(state, b) };
+      } catch (e) {
+        throw new HttpError(422, 'BadHook', (e as Error).message);
+      }
+    }
     case 'GET errors':
       return state.errors;
     case 'GET pictures':
@@ -179,4 +187,38 @@ export function handleHook(state: ServerState, faults: Faults, req: HookRequest)
 function asStrings(v: unknown, name: string): string[] {
   if (!Array.isArray(v) || v.some((x) => typeof x !== 'string')) throw new HttpError(422, 'BadHook', `${name} must be a list of texts`);
   return v as string[];
+}
+
+/**
+ * New fields of a client for a test, copied from the client's own fields (outline, size,
+ * company, village) under new ids and numbers above the client's highest, in the given layer
+ * (null: no layer), each with one crop history, dated `date` (default now). The set is
+ * flagged for the client unless `flag` is false. Returns the new ids in order.
+ */
+function addFields(state: ServerState, b: Body): number[] {
+  const count = Number(b.count);
+  const clientId = Number(b.clientId ?? state.settings.clients[0]?.id);
+  if (!Number.isSafeInteger(count) || count < 1 || count > 100000) throw new Error('count must be a whole number from 1');
+  const fields = setOf('ArableLands');
+  const histories = setOf('Histories');
+  const own = state.store.all(fields).filter((r) => state.store.visibleTo(fields, r, clientId));
+  if (!own.length) throw new Error(`client ${clientId} has no field to copy`);
+  const maxOf = (rows: Record<string, unknown>[], m: string) => rows.reduce((n, r) => Math.max(n, Number(r[m] ?? 0)), 0);
+  let id = maxOf(state.store.all(fields), 'Id');
+  let number = maxOf(own, 'Number');
+  let historyId = maxOf(state.store.all(histories), 'Id');
+  const crop = state.store.all(setOf('Histories')).find((h) => own.some((f) => f.Id === h.ArableLand__Id))?.Crop__Id ?? null;
+  const date = typeof b.date === 'number' ? b.date : Date.now();
+  const layerId = b.layerId === undefined ? null : (b.layerId as number | null);
+  const rows: Record<string, unknown>[] = [];
+  const added: Record<string, unknown>[] = [];
+  for (let k = 0; k < count; k++) {
+    const from = own[k % own.length]!;
+    const row = { ...from, Id: ++id, Number: ++number, Name: `${String(b.namePrefix ?? 'Field')} ${number}`, Layer__Id: layerId, LastModifyDate: date };
+    rows.push(row);
+    if (crop !== null) added.push({ Id: ++historyId, ArableLand__Id: row.Id, Crop__Id: crop, DateFrom: Date.UTC(2023, 9, 1), DateTo: Date.UTC(2024, 7, 31) });
+  }
+  state.changeRecords(fields, rows, { replace: true, flag: b.flag !== false });
+  if (added.length) state.changeRecords(histories, added, { replace: true, flag: b.flag !== false });
+  return rows.map((r) => r.Id as number);
 }

@@ -22,6 +22,9 @@ function parseArgs(argv: string[]): ServerOptions & { help?: boolean } {
       case '--fields':
         out.fields = number(flag, value());
         break;
+      case '--parcels':
+        out.parcels = number(flag, value());
+        break;
       case '--seed':
         out.seed = number(flag, value());
         break;
@@ -52,6 +55,7 @@ function parseArgs(argv: string[]): ServerOptions & { help?: boolean } {
 const HELP = `Local stand-in of the server API, with sample data.
   --port N        port on 127.0.0.1 (default ${defaultSettings.port}; 0 takes a free one)
   --fields N      number of sample fields (default ${defaultSettings.fields})
+  --parcels N     parcels of each client's first cadastral map (default 3000)
   --seed N        seed of the sample data (default ${defaultSettings.seed})
   --rsa-bits N    size of the login key made at start (default ${defaultSettings.rsaBits})
   --test-hooks    switch on the test hooks under /__test/ (a token is printed)

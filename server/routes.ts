@@ -8,6 +8,7 @@ import { HttpError } from './errors';
 import { single, type DecodedBody, type FormData } from './form';
 import { compareValues, parseQuery, runQuery, type Row } from './odata';
 import { fuelConsumptionGraph } from './fuelRoute';
+import { mroPropertiesWithoutSize } from './cadastral';
 import { gpsAlarm, machineBounds, machineRealTime } from './tracesRoute';
 import { fieldPictureCreate } from './pictures';
 import type { Caller, ServerState } from './state';
@@ -106,6 +107,16 @@ function errorUpload(ctx: RequestContext): Reply {
   return json(true);
 }
 
+// ---- download counts
+
+/** POST ArableLands/SegmentIOTrack with the body "=" and the number of fields the phone chose to download. */
+function downloadCount(ctx: RequestContext): Reply {
+  callerOf(ctx);
+  const text = (single(ctx.body.form['']) ?? ctx.rawBody.replace(/^=/, '')).trim();
+  if (!/^\d+$/.test(text)) throw new HttpError(422, 'BadRequest', 'The body must be "=" and a whole number.');
+  return { status: 200, text: 'true' };
+}
+
 // ---- entity sets
 
 function readSet(ctx: RequestContext): Reply {
@@ -116,7 +127,7 @@ function readSet(ctx: RequestContext): Reply {
   // A filter of keys only ("(Id eq 3) or (Id eq 8)", the download by ids) reads the rows by key.
   const candidates = q.keys ? rowsByKeys(ctx, set, q.keys) : store.all(set);
   const rows = candidates.filter((r) => store.visibleTo(set, r, caller.clientId));
-  return json(runQuery(rows, q, store).map((r) => store.render(set, r, q.expand)));
+  return json(runQuery(rows, q, store).map((r) => store.render(set, r, q.expand, caller.clientId)));
 }
 
 function rowsByKeys(ctx: RequestContext, set: EntitySet, keys: (number | string)[]): Row[] {
@@ -138,7 +149,7 @@ function readByKey(ctx: RequestContext): Reply {
   if (!row || !store.visibleTo(set, row, caller.clientId) || (q.filter && !q.filter(row, store))) {
     throw new HttpError(404, 'NotFound', `No ${set.name} "${ctx.params.key}".`);
   }
-  return json(store.render(set, row, q.expand));
+  return json(store.render(set, row, q.expand, caller.clientId));
 }
 
 export const routes: Route[] = [
@@ -149,10 +160,12 @@ export const routes: Route[] = [
   { method: 'POST', path: 'Error', handle: errorUpload },
   { method: 'GET', path: 'VillageTiles', handle: villageTiles },
   { method: 'POST', path: 'FuelConsumptionGraph', handle: fuelConsumptionGraph },
+  { method: 'GET', path: 'MroPropertiesWithoutSize', handle: mroPropertiesWithoutSize },
   { method: 'GET', path: 'MachineBounds', handle: machineBounds },
   { method: 'GET', path: 'MachineRealTime', handle: machineRealTime },
   { method: 'GET', path: 'GpsAlarm', handle: gpsAlarm },
   { method: 'POST', path: 'FieldPictures/Create', handle: fieldPictureCreate },
+  { method: 'POST', path: 'ArableLands/SegmentIOTrack', handle: downloadCount },
   { method: 'GET', path: ':set', handle: readSet },
   { method: 'GET', path: ':set/:key', handle: readByKey },
 ];

@@ -35,6 +35,8 @@ export interface ServerSettings {
   seed: number;
   /** Number of fields the generator makes (the other records scale with it). */
   fields: number;
+  /** Parcels of each client's first cadastral map (default 3,000; the others have 5,000 and 8,000). */
+  parcels?: number;
   /** Size of the RSA key made at start. */
   rsaBits: number;
   clients: ClientSetting[];

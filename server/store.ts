@@ -158,7 +158,7 @@ export class Store implements RowLookup {
    */
   ownerOf(set: EntitySet, row: Row): number | null {
     const scope = set.scope;
-    if (scope.kind === 'shared') return null;
+    if (scope.kind === 'shared' || scope.kind === 'linked') return null;
     const v = readPath(this.scopePaths.get(set.name)!, row, this);
     const id = v === null || v === undefined ? 0 : Number(v);
     if (scope.shared && !id) return null;
@@ -166,12 +166,20 @@ export class Store implements RowLookup {
   }
 
   visibleTo(set: EntitySet, row: Row, clientId: number): boolean {
+    if (set.scope.kind === 'linked') {
+      const [target, member] = set.lists[set.scope.list];
+      const links = this.children(setsByName.get(target)!, member, row[set.key[0]]);
+      return links.some((l) => this.visibleTo(setsByName.get(target)!, l, clientId));
+    }
     const owner = this.ownerOf(set, row);
     return owner === null || owner === clientId;
   }
 
-  /** A row as the API writes it: every stored member (null when it has none), plus expanded links. */
-  render(set: EntitySet, row: Row, expand?: ExpandTree): Record<string, unknown> {
+  /**
+   * A row as the API writes it: every stored member (null when it has none), plus expanded links;
+   * with a client, the expanded lists hold only the rows that client sees.
+   */
+  render(set: EntitySet, row: Row, expand?: ExpandTree, clientId?: number): Record<string, unknown> {
     const out: Record<string, unknown> = {};
     for (const [name, type] of Object.entries(set.members)) {
       const v = row[name];
@@ -185,10 +193,12 @@ export class Store implements RowLookup {
         if (step.kind === 'link') {
           const key = row[step.keyMember];
           const target = key === null || key === undefined ? undefined : this.byId(step.target, key);
-          out[step.member] = target ? this.render(step.target, target, node.children) : null;
+          out[step.member] = target ? this.render(step.target, target, node.children, clientId) : null;
         } else {
           const id = row[set.key[0]];
-          out[step.member] = this.children(step.target, step.keyMember, id).map((r) => this.render(step.target, r, node.children));
+          let rows = this.children(step.target, step.keyMember, id);
+          if (clientId !== undefined) rows = rows.filter((r) => this.visibleTo(step.target, r, clientId));
+          out[step.member] = rows.map((r) => this.render(step.target, r, node.children, clientId));
         }
       }
     }

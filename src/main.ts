@@ -123,6 +123,9 @@ import './HtmlHelper/gallery';
 import './Mobile/Action/inspection';
 import './Areas/Maps/Controllers/fieldPictureController';
 import './Areas/Maps/Controllers/pictureController';
+import './HtmlHelper/maps/arableLandSync';
+import './Areas/Maps/Controllers/arableLandSync';
+import './Areas/Maps/Controllers/mapOfRestoredOwnershipController';
 
 // Once the page is ready (after the request layer's own ready step), the namespace tree's operations get their guards.
 guardWhenReady();

@@ -4,7 +4,7 @@ vi.mock('../error', async (original) => ({ ...(await original<typeof import('../
 
 import { fenla } from '../fenla';
 import { raise } from '../error';
-import { controllerHooks, fenlaController, getViewType, viewPath } from './fenlaController';
+import { controllerHooks, extendController, fenlaController, getViewType, viewPath } from './fenlaController';
 import type { ViewOptions } from '../Mobile/Views/types';
 
 const registry = fenla as unknown as Record<string, Record<string, unknown>>;
@@ -212,3 +212,49 @@ describe('fenlaController', () => {
     delete registry.layerSampleController;
   });
 });
+
+describe('extendController', () => {
+  const trail: string[] = [];
+  beforeEach(() => {
+    trail.length = 0;
+    vi.spyOn(controllerHooks, 'trail').mockImplementation((t) => void trail.push(t));
+    delete registry.sample;
+  });
+
+  it.each([
+    ['before', true],
+    ['after', false],
+  ])('adds wrapped actions to a controller declared %s it (an action declared in both: the later one)', (_when, extendFirst) => {
+    const seen: string[] = [];
+    const extend = () =>
+      extendController('Shelf', 'Sample', {
+        syncIndex(n: number) {
+          seen.push(`syncIndex ${n} ${(registry.sample!.shelfController as { actionName: string }).actionName}`);
+        },
+        index() {
+          seen.push('added index');
+        },
+      });
+    const declare = () =>
+      fenlaController({
+        name: 'Shelf',
+        area: 'Sample',
+        index() {
+          seen.push('own index');
+        },
+      });
+    if (extendFirst) {
+      extend();
+      declare();
+    } else {
+      declare();
+      extend();
+    }
+    const shelf = registry.sample!.shelfController as unknown as { syncIndex(n: number): void; index(): void };
+    shelf.syncIndex(3);
+    shelf.index();
+    expect(seen).toEqual(['syncIndex 3 syncIndex', extendFirst ? 'own index' : 'added index']);
+    expect(trail).toEqual(['Sample/Shelf/syncIndex', 'Sample/Shelf/index']);
+  });
+});
+

@@ -199,8 +199,37 @@ export function fenlaController<D extends ControllerDeclaration>(declaration: D)
     const value = (declaration as unknown as Record<string, unknown>)[key];
     controller[key] = typeof value === 'function' ? wrap(controller, key, value as AnyFn) : value;
   }
+  // members other modules added to this controller, whichever module loaded first (its own declaration wins)
+  const added = extensions.get(registrationPath(declaration.name, declaration.area).join('.'));
+  if (added) {
+    for (const [key, fn] of Object.entries(added)) if (!Object.hasOwn(declaration, key)) controller[key] = wrap(controller, key, fn);
+  }
   register(controller);
   return controller as unknown as Controller<D>;
+}
+
+/** Members added to controllers by other modules, by registration path. */
+const extensions = new Map<string, Record<string, AnyFn>>();
+
+/**
+ * Adds actions declared in another module to a controller (by its name and
+ * area), wrapped like the declared ones. The controller's own module may load
+ * before or after: a controller declared later takes the added actions too,
+ * and until it is declared a controller of the name and area holds them.
+ * Returns the added actions as the controller holds them.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export function extendController<M extends Record<string, (...args: any[]) => unknown>>(name: string, area: string | undefined, members: M): Wrapped<M> {
+  const path = registrationPath(name, area);
+  const key = path.join('.');
+  extensions.set(key, { ...extensions.get(key), ...(members as unknown as Record<string, AnyFn>) });
+  let node: unknown = fenla;
+  for (const part of path) node = node && typeof node === 'object' ? (node as Record<string, unknown>)[part] : undefined;
+  const controller = (node && typeof node === 'object' ? node : fenlaController({ name, area })) as unknown as Loose;
+  for (const [member, fn] of Object.entries(members)) if (typeof fn === 'function') controller[member] = wrap(controller, member, fn as AnyFn);
+  const out = {} as Record<string, unknown>;
+  for (const member of Object.keys(members)) out[member] = controller[member];
+  return out as Wrapped<M>;
 }
 
 declare module '../fenla' {

@@ -16,6 +16,7 @@ import { villageTilesController, villageTilesHooks } from './villageTilesControl
 import { mapController, mapTypeEntries } from './mapController';
 import { homeController } from './homeController';
 import { autocompleteHooks } from '../Mobile/villageAutocomplete';
+import { fileAPI, fileHooks, MemoryBackend, resetFileAPI } from '../Mobile/fileAPI/index';
 
 const LIST: VillageListItem[] = [
   { i: '3', n: 'Абрит', e: '31', m: 'Крушари', d: 'Добрич', l: 'POINT (27.8 43.91)', t: 'с.' },
@@ -300,6 +301,29 @@ describe('removing stored tiles', () => {
     cachingTiles.currentVillage = { Village__Id: 99 };
     await confirm(3, 'Bing');
     expect(baseLayers).toEqual(['googleSatellite']);
+  });
+
+  it.each([
+    ['missing', false],
+    ['that cannot be removed', true],
+  ])('lets the busy overlay go when the folder is %s', async (_name, failing) => {
+    await listed();
+    const savedFiles = { ...fileHooks };
+    const backend = new MemoryBackend();
+    if (failing) backend.removeDir = async () => Promise.reject(new Error('locked'));
+    fileHooks.openBackend = async () => backend;
+    fileHooks.report = () => undefined;
+    resetFileAPI();
+    await fileAPI.init();
+    villageTilesHooks.removeFolder = savedTiles.removeFolder;
+    try {
+      await confirm(25, 'Bing');
+      expect(loading.isShown()).toBe(false);
+      expect(await villageTiles.getAll({ condition: 'it.Village__Id == 25' })).toHaveLength(0);
+    } finally {
+      Object.assign(fileHooks, savedFiles);
+      resetFileAPI();
+    }
   });
 
   it('refuses a removal with nothing ticked', () => {

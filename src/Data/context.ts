@@ -129,6 +129,13 @@ function keyValue(record: Entity): unknown {
 
 type SetMembers = { readonly [K in SetName]: EntitySet };
 
+/** One set's part of a `writeSets`: rows to insert or replace, keys (key members in order) to delete. */
+export interface WritePart {
+  set: string;
+  records?: readonly Entity[];
+  removed?: readonly (readonly unknown[])[];
+}
+
 export interface ContextOptions {
   /** The sets and their record types' full names, in table order (default: the app's sets). */
   sets?: readonly (readonly [string, string])[];
@@ -424,6 +431,36 @@ export class FenlaMobile implements EntityContextLike {
     try {
       const type = this.set(set).type;
       statements = [...insertRows(set, type, records), ...deleteRows(set, type, removed)];
+    } catch (e) {
+      reportFailure(e);
+      return Promise.reject(e);
+    }
+    if (statements.length === 0) return Promise.resolve();
+    return this.ready
+      .then(() => driver.transaction(statements))
+      .then(
+        () => undefined,
+        (e: unknown) => {
+          reportFailure(e);
+          throw e;
+        },
+      );
+  }
+
+  /**
+   * `writeRows` of several sets in one transaction, in the order given:
+   * each part's records inserted or replaced and its `removed` keys deleted.
+   * Nothing of it is written when one write fails.
+   */
+  writeSets(parts: readonly WritePart[]): Promise<void> {
+    const driver = this.driver;
+    if (!driver) return Promise.resolve();
+    const statements: Statement[] = [];
+    try {
+      for (const part of parts) {
+        const type = this.set(part.set).type;
+        statements.push(...insertRows(part.set, type, part.records ?? []), ...deleteRows(part.set, type, part.removed ?? []));
+      }
     } catch (e) {
       reportFailure(e);
       return Promise.reject(e);

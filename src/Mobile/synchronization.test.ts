@@ -25,7 +25,7 @@ let sent: OnlineRequestOptions[];
 let respond: (o: OnlineRequestOptions, ids: number[]) => boolean | void;
 let lines: string[];
 let reports: unknown[][];
-const original = { send: odataHooks.serverSend, save: synchronizationHooks.saveChanges };
+const original = { send: odataHooks.serverSend, save: synchronizationHooks.writeSlice };
 
 /** The ids a request asks for: the key of "Set/key" or the comparisons of the filter. */
 function askedIds(url: string): number[] {
@@ -57,7 +57,7 @@ beforeEach(async () => {
 });
 afterEach(() => {
   odataHooks.serverSend = original.send;
-  synchronizationHooks.saveChanges = original.save;
+  synchronizationHooks.writeSlice = original.save;
 });
 
 function run(settings: Omit<Parameters<typeof downloadMany>[0], 'success' | 'error'>) {
@@ -75,9 +75,9 @@ describe('downloadMany', () => {
   it('61 ids: two requests of 60 and 1 (a read by key), stored and committed slice by slice', async () => {
     const ids = Array.from({ length: 61 }, (_, i) => i + 1);
     const commits: number[] = [];
-    synchronizationHooks.saveChanges = async () => {
+    synchronizationHooks.writeSlice = async (parts) => {
       commits.push(sent.length);
-      await ctx.saveChanges();
+      await ctx.writeSets(parts);
     };
     const outcome = await run({ type: tLayer, ids });
     expect(outcome.ok).toBe(true);
@@ -141,7 +141,7 @@ describe('downloadMany', () => {
   });
 
   it('a failed commit ends the download with a failure', async () => {
-    synchronizationHooks.saveChanges = () => Promise.reject(new Error('disk full'));
+    synchronizationHooks.writeSlice = () => Promise.reject(new Error('disk full'));
     const outcome = await run({ type: tLayer, ids: Array.from({ length: 70 }, (_, i) => i + 1) });
     expect(outcome.ok).toBe(false);
     expect(String(outcome.failure)).toContain('disk full');

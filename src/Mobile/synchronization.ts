@@ -7,8 +7,7 @@
 import { fenla, log } from '../fenla';
 import { get } from '../resources';
 import { getFilterForManyIds } from '../Data/dataUtilities';
-import type { FenlaMobile } from '../Data/context';
-import { contexts, type Entity } from '../Data/entity';
+import { contexts, Entity } from '../Data/entity';
 import { reportFailure } from '../Data/errorHook';
 import { raise } from '../error';
 import { mobile } from './Views/namespace';
@@ -41,16 +40,53 @@ export const synchronizationHooks = {
     const size = (fenla as { ajax?: { sliceSize?: unknown } }).ajax?.sliceSize;
     return typeof size === 'number' && size > 0 ? size : SLICE_SIZE;
   },
-  /** Commits the offline context. */
-  saveChanges(): Promise<unknown> {
-    const offline = contexts.offline as { saveChanges?: () => Promise<unknown> } | undefined;
-    if (!offline?.saveChanges) return Promise.reject(new Error('The offline context is not started.'));
-    return offline.saveChanges();
+  /**
+   * Writes one slice: the records of each set inserted or replaced, all in one
+   * transaction, outside the pending changes (other flows' staged changes stay
+   * as they are).
+   */
+  writeSlice(parts: readonly SliceRows[]): Promise<unknown> {
+    const offline = contexts.offline as { writeSets?: (p: readonly SliceRows[]) => Promise<void> } | undefined;
+    if (!offline?.writeSets) return Promise.reject(new Error('The offline context is not started.'));
+    return offline.writeSets(parts);
   },
 };
 
+/** The rows of one set in a slice. */
+export interface SliceRows {
+  set: string;
+  records: readonly Entity[];
+}
+
 function idOf(element: unknown, key: string | undefined): unknown {
   return key ? (element as Record<string, unknown> | null | undefined)?.[key] : element;
+}
+
+/** The records the includes brought with the records (each path, "A.B" level by level), each once, by set. */
+function includedRows(records: readonly Entity[], includes: readonly string[]): SliceRows[] {
+  const seen = new Set<Entity>(records);
+  const bySet = new Map<string, Entity[]>();
+  for (const path of includes) {
+    let level: readonly unknown[] = records;
+    for (const name of path.split('.')) {
+      const next: unknown[] = [];
+      for (const r of level) {
+        const v = (r as Record<string, unknown> | null)?.[name];
+        if (Array.isArray(v)) next.push(...v);
+        else if (v) next.push(v);
+      }
+      for (const r of next) {
+        if (!(r instanceof Entity) || seen.has(r)) continue;
+        seen.add(r);
+        const set = (r.constructor as typeof Entity).tableName;
+        let list = bySet.get(set);
+        if (!list) bySet.set(set, (list = []));
+        list.push(r);
+      }
+      level = next;
+    }
+  }
+  return [...bySet].map(([set, list]) => ({ set, records: list }));
 }
 
 /**
@@ -88,21 +124,12 @@ export async function download<T extends typeof Entity>(settings: DownloadSettin
     log(`sync ${name} from ${from} to ${from + size} of ${ids.length}`);
     from += size;
     next = from < ids.length ? request(from) : undefined;
-    const stage = () => {
-      for (const record of records) {
-        const r = record as Entity & { CompanyName?: string | null };
-        if (hasCompanyName && (r.CompanyName === undefined || r.CompanyName === null)) r.CompanyName = get('No');
-        r.store();
-      }
-    };
+    for (const record of records) {
+      const r = record as Entity & { CompanyName?: string | null };
+      if (hasCompanyName && (r.CompanyName === undefined || r.CompanyName === null)) r.CompanyName = get('No');
+    }
     try {
-      // a slice whose commit fails leaves nothing pending for another flow's commit
-      const offline = contexts.offline as { commitStaged?: FenlaMobile['commitStaged'] } | undefined;
-      if (offline?.commitStaged) await offline.commitStaged(stage, () => synchronizationHooks.saveChanges());
-      else {
-        stage();
-        await synchronizationHooks.saveChanges();
-      }
+      await synchronizationHooks.writeSlice([{ set: type.tableName, records }, ...(includes?.length ? includedRows(records, includes) : [])]);
     } catch (e) {
       next?.catch(() => undefined);
       throw e;

@@ -13,7 +13,7 @@ import { downloadTicked, tickedTitles } from './tickedRows';
 import { synchronizationHooks } from './synchronization';
 
 const API = 'http://127.0.0.1:9/api';
-const original = { send: odataHooks.serverSend, save: synchronizationHooks.saveChanges };
+const original = { send: odataHooks.serverSend, save: synchronizationHooks.writeSlice };
 let sent: string[];
 let ctx: FenlaMobile;
 
@@ -45,16 +45,16 @@ beforeEach(async () => {
 afterEach(() => {
   vi.restoreAllMocks();
   odataHooks.serverSend = original.send;
-  synchronizationHooks.saveChanges = original.save;
+  synchronizationHooks.writeSlice = original.save;
 });
 
 describe('download of the ticked rows', () => {
   it('61 ticked activities: requests of 60 and 1 ids; the rows leave the page only after the second commit', async () => {
     const el = page(61);
     const rowsAtCommit: number[] = [];
-    synchronizationHooks.saveChanges = async () => {
+    synchronizationHooks.writeSlice = async (parts) => {
       rowsAtCommit.push(tickedTitles(el, LEVEL.activity).length);
-      await ctx.saveChanges();
+      await ctx.writeSets(parts);
     };
     const done = new Promise<number[]>((resolve) => downloadTicked({ page: el, level: LEVEL.activity, type: activity, done: resolve }));
     const ids = await done;
@@ -71,7 +71,6 @@ describe('download of the ticked rows', () => {
     const el = page(3);
     const second = el.querySelectorAll<HTMLElement>('.activity-list .fenla-checkbox')[1]!;
     details.toggleNestedIcons(second);
-    synchronizationHooks.saveChanges = () => ctx.saveChanges();
     await new Promise<number[]>((resolve) => downloadTicked({ page: el, level: LEVEL.activity, type: activity, done: resolve }));
     expect(sent).toEqual([API + '/Activities?$filter=((Id eq 1) or (Id eq 3))']);
     expect([...el.querySelectorAll('.activity-list .item-title')].map((t) => t.textContent)).toEqual(['A2']);

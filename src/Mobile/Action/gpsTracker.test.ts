@@ -5,11 +5,14 @@ import { installFakeCanvas } from '../Map/testing';
 import { fenlaMap, init as initMap, resetMap } from '../Map/map';
 import { layerFeatures, type MapFeature } from '../Map/overlays';
 import { pickLine, type PixelConverter } from './tracePick';
+import { liveHooks } from './liveTrace';
 import { drawnTraces, resetTraces, trackerState } from './traceRegistry';
 import {
   addRemoveTrace,
   detectTrace,
   getDrawnTracesForEyeButtons,
+  focusGpsTrace,
+  hideAllTraces,
   hideGpsTrace,
   showTraceGeometry,
   touch,
@@ -160,5 +163,47 @@ describe('the toggles of a machine', () => {
     expect(info).toHaveBeenCalledTimes(1);
     expect(info.mock.calls[0]![0].get('ID')).toBe(71);
     expect(detectTrace([200, 400 + 25])).toBeNull();
+  });
+
+  it('the title of a drawn week shows the map and fits it to the week with today and yesterday, removing nothing', () => {
+    vi.spyOn(trackerHooks, 'request').mockImplementation((_id, _type, done) => {
+      done([item(7, 1, 6), item(7, 2, 5), item(7, 3, 4, 'LINESTRING(28 44, 28.1 44.1)')]);
+      return true;
+    });
+    const toMap = vi.spyOn(trackerHooks, 'goToMap').mockImplementation(() => {});
+    addRemoveTrace(7, 3);
+    fenlaMap.map!.getView().setCenter([0, 0]);
+    expect(focusGpsTrace('7', 3, {})).toBe(false);
+    expect(toMap).toHaveBeenCalledTimes(1);
+    expect(drawnTraces).toHaveLength(3);
+    const view = fenlaMap.map!.getView().calculateExtent([400, 800]);
+    for (const t of drawnTraces) {
+      const e = t.feature!.getGeometry()!.getExtent();
+      expect(e[0] >= view[0] && e[2] <= view[2] && e[1] >= view[1] && e[3] <= view[3]).toBe(true);
+    }
+  });
+
+  it('a reply whose last item is drawn already: the others are drawn, the map is not fitted', () => {
+    showTraceGeometry([item(7, 1, 6)]);
+    fenlaMap.map!.getView().setCenter([0, 0]);
+    showTraceGeometry([item(7, 2, 5), item(7, 1, 6)]);
+    expect(drawnTraces.map((t) => t.id)).toEqual([71, 72]);
+    expect(fenlaMap.map!.getView().getCenter()).toEqual([0, 0]);
+  });
+
+  it('hideAllTraces removes every trace, the live one with its timers', () => {
+    vi.useFakeTimers();
+    try {
+      const polls = vi.spyOn(liveHooks, 'request').mockImplementation(() => {});
+      showTraceGeometry([item(7, 1, 6), { ...item(8, 0, 6), pointer: { Longitude: 27.5, Latitude: 43.5 } }]);
+      expect(drawnTraces.map((t) => t.id)).toEqual([71, 80]);
+      hideAllTraces();
+      expect(drawnTraces).toHaveLength(0);
+      expect(layerFeatures(trackerState.layer!)).toHaveLength(0);
+      vi.advanceTimersByTime(100_000);
+      expect(polls).toHaveBeenCalledTimes(1); // the start's poll; no timer of the live trace fires again
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -38,7 +38,7 @@ export function render(model: MapTypesModel, _view?: ViewOptions<MapTypesModel>)
   return html`${menuHeader('MapType')}
 <div data-role="content" class="fenla-map-types">
   <h3>${get('MapTypes')}:</h3>
-  <fieldset data-role="controlgroup" class="map-type-choice">${mapTypeRadios(model.mapTypes, SET_MAP_TYPE_CLICK)}</fieldset>
+  <fieldset class="map-type-choice">${mapTypeRadios(model.mapTypes, SET_MAP_TYPE_CLICK)}</fieldset>
   <ul class="tree-view stored-villages">
     <li class="lazy-item">
       <div class="item-navigation">

@@ -20,7 +20,7 @@ export function render(model: CacheTilesModel, _view?: ViewOptions<CacheTilesMod
 <div class="popup-body cache-tiles">
   <form novalidate>
     <p>${getFormatted('availableMapTypes', model.village)}</p>
-    <fieldset data-role="controlgroup" class="map-type-choice">${mapTypeRadios(model.mapTypes, SET_MAP_TYPE_CLICK)}</fieldset>
+    <fieldset class="map-type-choice">${mapTypeRadios(model.mapTypes, SET_MAP_TYPE_CLICK)}</fieldset>
     <div data-role="controlgroup" class="popup-buttons">${button.submitButton('Save', { class: 'ui-btn-primary' })}${button.cancelButton()}</div>
   </form>
 </div>`;

@@ -10,6 +10,7 @@ import { farm } from '../../../Data/farm';
 import { arableLand } from '../../../Data/Maps/arableLand';
 import { village } from '../../../Data/Maps/village';
 import { resetViews } from '../../../Mobile/Views/testing';
+import '../../../Mobile/Views/details';
 import { recordServices } from '../../../Data/Maps/services';
 import { arableLandController } from './arableLandController';
 import { farmController } from '../../Flot/Controllers/farmController';
@@ -84,6 +85,22 @@ describe('the village of a submitted form', () => {
     // Only a village of another country has that code: the list's village is stored.
     expect(made).toMatchObject({ Id: -1, Village__Id: 78, Farm__Id: null, Size: 1234600, Creator__Id: 'user-1', IsInChildLayer: false });
     expect(await village.getById(78)).toMatchObject({ Name: 'Раковски', EKATTE: 61813, Country: 'BG' });
+  });
+});
+
+describe('the form of a new field', () => {
+  it('with one company has it chosen and its farms loaded; the size is shown with 3 decimals', async () => {
+    await import('../../../Mobile/dropdown');
+    await import('../../../HtmlHelper/index');
+    document.body.innerHTML = '<div data-role="page" id="home" class="ui-page-active"></div>';
+    arableLandController.create({ Bounds: 'POLYGON((27 43,27.01 43,27.01 43.01,27 43))', Size: 1234567, Layer__Id: 2 });
+    const FORM = 'Scripts/Fenla/Areas/Maps/Views/ArableLand/edit.html';
+    await vi.waitFor(() => expect(document.getElementById(FORM)?.querySelector('#Farm__Id option[value="3"]')).toBeTruthy(), { timeout: 3000 });
+    const page = document.getElementById(FORM)!;
+    expect(page.querySelector<HTMLSelectElement>('#Company__Id')!.value).toBe('1');
+    expect(page.querySelector<HTMLInputElement>('#SizeString')!.value).toBe('12.346');
+    expect(page.querySelector('#Number')).toBeNull();
+    expect(page.querySelector<HTMLInputElement>('#Name')!.required).toBe(true);
   });
 });
 

@@ -180,8 +180,9 @@ const self = fenlaController({
           const feature = await self.display(null, id, true);
           if (feature) selectFeature(feature);
         } else {
-          hideField(id);
-          await self.display(null, id, true);
+          // A drawn field is drawn again with its new values (not toggled off); one not drawn is shown and fitted.
+          const wasDrawn = hideField(id);
+          await self.display(null, id, wasDrawn);
         }
       }),
     );

@@ -56,6 +56,20 @@ describe('the layers page order', () => {
   });
 });
 
+describe('the layers page without a signed-in client user', () => {
+  it('has one row for the fields without a layer, without count, and no create button', async () => {
+    signIn(0);
+    await stored(ctx, make(arableLand, { Id: 1, Size: 1, Bounds: 'POINT(0 0)', Company__Id: null, Layer__Id: null }));
+    await openPage();
+    const page = document.getElementById(PAGE)!;
+    expect(shownNames()).toEqual(['Field']);
+    expect(page.querySelector('.layer-item')!.getAttribute('data-id')).toBe('');
+    expect(page.querySelector('.right-link-button')!.textContent!.trim()).toBe('');
+    expect(page.querySelector('.fields-create')).toBeNull();
+    expect(page.querySelector<HTMLElement>('.fields-draw-bar')!.hidden).toBe(false);
+  });
+});
+
 describe('the uniqueness of a new layer name', () => {
   it('refuses a name with quotes that exists letter for letter, and stores one that differs only in case', async () => {
     const name = `O'Neil "North"`;

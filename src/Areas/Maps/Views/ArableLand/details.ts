@@ -20,8 +20,8 @@ function line(key: string, value: string | undefined): Markup | string {
 }
 
 export function render(m: DetailsModel, _view?: ViewOptions<DetailsModel>): Markup {
-  return html`<div class="field-details">
-  <h1 class="popup-title">${get('ArableLand')}</h1>
+  return html`<h1 class="popup-title">${get('ArableLand')}</h1>
+<div class="popup-body field-details">
   ${line('Company', m.company)}${line('Size', m.size)}${line('Farm', m.farm)}${line('Village', m.village)}
   <div data-role="controlgroup" class="dialog-buttons">
     <a href="#" data-role="button" data-icon="camera" class="field-add-picture" data-click="${registryClick('fenla.maps.fieldPictureController.chooseVariant', m.id)}">${get('AddPicture')}</a>

@@ -1,0 +1,234 @@
+/**
+ * A cadastral map of 10,000 parcels in headless Chromium against the
+ * production build and a local server (the client's first map made with
+ * 10,000 parcels, their owner links, owners and land consolidations):
+ *
+ * - the download through the controller's `syncMRO` (the server read with
+ *   its eight expansions, then parcels 500 a transaction and consolidations
+ *   1000, the map row and the stale-row deletion), in records stored per
+ *   second, against the bare engine's insert of the same rows (read back
+ *   from the tables just written, inserted into copies of them in one
+ *   transaction through the same worker) in the same run. Shown with the
+ *   100 ms pauses between batches as the app runs them, and without them;
+ *   the server read alone is timed as well;
+ * - the display at zoom 15 over the village: `display` from the call to the
+ *   last parcel drawn (the layer's batches done and the map's next render
+ *   complete), and the longest main-thread task meanwhile (long-task entries).
+ *
+ * Uses the build in FENLA_DIST_DIR/www (else dist/www), building it there
+ * when it is missing.
+ */
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { build, preview } from 'vite';
+import type { Page } from 'playwright-core';
+import { launchBrowser } from '../e2e/browser';
+import { encryptPassword } from '../server/control';
+import { startServer } from '../server/server';
+
+const ROUNDS = Number(process.env.ROUNDS ?? 3);
+const PARCELS = 10_000;
+const UUID = 'bench000-0000-4000-9000-000000000025';
+const distDir = process.env.FENLA_DIST_DIR ? join(process.env.FENLA_DIST_DIR, 'www') : 'dist/www';
+const TABLES = ['Villages', 'MapOfRestoredOwnerships', 'ClientMapOfRestoredOwnerships', 'Owners', 'LastingUses', 'Localities', 'PropertyOwners', 'Properties', 'LandConsolidations'];
+
+function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)]!;
+}
+const ms = (v: number) => `${v.toFixed(0)} ms`;
+
+function inPage<T>(page: Page, source: string, arg?: unknown): Promise<T> {
+  return page.evaluate(
+    async ([body, a]) => {
+      const run = new Function('fenla', 'arg', `return (async () => { ${body} })();`);
+      return run((globalThis as any).fenla, a);
+    },
+    [source, arg] as const,
+  ) as Promise<T>;
+}
+
+/** One download of the map; resolves with its time and the rows then stored. */
+const DOWNLOAD = `
+  const c = fenla.maps.mapOfRestoredOwnershipController;
+  c.downloadSettings.ms = arg.pause;
+  fenla.loading.show();
+  const t = performance.now();
+  const ok = await c.syncMRO(arg.id, null, []);
+  const took = performance.now() - t;
+  c.downloadSettings.ms = 100;
+  let records = 0;
+  for (const table of arg.tables) records += (await fenla.data.db.offline.driver.all('SELECT COUNT(*) AS n FROM [' + table + ']'))[0].n;
+  return { ok, took, records };`;
+
+/** The bare insert of the stored rows into empty copies of their tables, in one transaction. */
+const BARE = `
+  const d = fenla.data.db.offline.driver;
+  const statements = [];
+  let records = 0;
+  for (const table of arg.tables) {
+    await d.run('DROP TABLE IF EXISTS [bench_' + table + ']');
+    // the same table (columns, key) under another name
+    const [schema] = await d.all("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = ?", [table]);
+    await d.run(String(schema.sql).replace(/^CREATE TABLE\s+("[^"]+"|\[[^\]]+\]|\S+)/i, 'CREATE TABLE [bench_' + table + ']'));
+    const rows = await d.all('SELECT * FROM [' + table + ']');
+    if (!rows.length) continue;
+    const columns = Object.keys(rows[0]);
+    records += rows.length;
+    statements.push({
+      sql: 'INSERT OR REPLACE INTO [bench_' + table + '](' + columns.map((c) => '[' + c + ']').join(',') + ') VALUES(' + columns.map(() => '?').join(',') + ')',
+      rows: rows.map((r) => columns.map((c) => r[c])),
+    });
+  }
+  const t = performance.now();
+  await d.transaction(statements);
+  const took = performance.now() - t;
+  for (const table of arg.tables) await d.run('DROP TABLE IF EXISTS [bench_' + table + ']');
+  return { took, records };`;
+
+/** The display at zoom 15 over the village: time to the last parcel drawn, longest task. */
+const DISPLAY = `
+  const c = fenla.maps.mapOfRestoredOwnershipController;
+  const mro = fenla.mobile.action.mro;
+  const map = fenla.mobile.map.fenlaMap.map;
+  const layer = fenla.mobile.map.fenlaMap.layers.overlay.mapOfRestoredOwnershipLayer;
+  mro.removeMRO();
+  map.getView().setCenter(arg.centre);
+  map.getView().setZoom(15);
+  await new Promise((r) => setTimeout(r, 300));
+  const tasks = [];
+  const observer = new PerformanceObserver((list) => { for (const e of list.getEntries()) tasks.push(e.duration); });
+  observer.observe({ type: 'longtask', buffered: false });
+  const t = performance.now();
+  c.display(null, arg.id);
+  for (;;) {
+    await new Promise((r) => setTimeout(r, 5));
+    if (mro.propertyFeatures && mro.propertyFeatures.length === arg.parcels && !layer.notReady && !fenla.loading.isShown()) break;
+  }
+  // the frame that draws the last parcels (the base map's tiles are not waited for)
+  await new Promise((r) => { map.once('postrender', r); map.render(); });
+  const took = performance.now() - t;
+  await new Promise((r) => setTimeout(r, 50));
+  observer.disconnect();
+  return { took, longest: tasks.length ? Math.max(...tasks) : 0, longTasks: tasks.length, onLayer: layer.getSource().getFeatures().length };`;
+
+async function main(): Promise<void> {
+  if (!existsSync(join(distDir, 'index.html'))) {
+    console.log(`building into ${distDir} ...`);
+    await build({ logLevel: 'warn', build: { outDir: distDir } });
+  }
+  const app = await preview({ build: { outDir: distDir }, preview: { port: 0, host: '127.0.0.1' }, logLevel: 'warn' });
+  const address = app.httpServer.address();
+  if (!address || typeof address === 'string') throw new Error('preview server has no port');
+  const server = await startServer({ port: 0, testHooks: true, rsaBits: 1024, fields: 30, parcels: PARCELS });
+  const control = server.control!;
+  const browser = await launchBrowser();
+  try {
+    const reply = await fetch(`${server.url}/LogOn/`, {
+      method: 'POST',
+      body: new URLSearchParams({ UserName: 'demo', Uuid: UUID, Platform: 'Browser 1', Model: 'bench' }),
+    });
+    const key = (await reply.json()) as { M: string; E: string };
+    const cipher = encryptPassword(key.M, key.E, 'demo');
+    const context = await browser.newContext({ viewport: { width: 390, height: 780 } });
+    await context.addInitScript({ content: 'window.__name = (f) => f;' });
+    await context.addInitScript(
+      (entries: Record<string, string>) => {
+        for (const [k, v] of Object.entries(entries)) if (localStorage.getItem(k) === null) localStorage.setItem(k, v);
+      },
+      { Language: 'en', ServerAddress: server.url, 'Fenla.Mobile.CurrentUser.Uuid': UUID },
+    );
+    const page = await context.newPage();
+    // the download's log lines with their times: the longest gap between two of them
+    const logTimes: { at: number; text: string }[] = [];
+    page.on('console', (m) => {
+      const text = m.text();
+      if (/onInterval|received|complete|storing|old data/.test(text)) logTimes.push({ at: Date.now(), text });
+    });
+    await page.goto(`http://127.0.0.1:${address.port}/www/`);
+    await page.waitForSelector('html[data-fenla="loaded"]');
+    await inPage(
+      page,
+      `for (let i = 0; i < 500 && !fenla.data.db.offline; i++) await new Promise((r) => setTimeout(r, 10));
+       await fenla.data.db.offline.ready;
+       localStorage.setItem('Fenla.Mobile.CurrentUser.UserName', 'demo');
+       localStorage.setItem('Fenla.Mobile.CurrentUser.Password', arg);
+       const [clients, users] = await Promise.all([fenla.data.client.getAll({ online: true }), fenla.data.clientUser.getAll({ online: true })]);
+       for (const c of clients) c.store();
+       for (const u of users) u.store();
+       await fenla.data.db.offline.saveChanges();
+       localStorage.setItem('Fenla.Mobile.CurrentUser.Id', users.find((u) => u.Name.toLowerCase() === 'demo').Id);`,
+      cipher,
+    );
+    await page.reload();
+    await page.waitForFunction(() => (globalThis as any).fenla?.mobile?.startup?.state?.phase === 'running');
+    await inPage(page, `for (let i = 0; i < 1000 && !fenla.data.clientUser.current; i++) await new Promise((r) => setTimeout(r, 10));`);
+    for (let i = 0; i < 3 && (await control.flags(UUID)).length; i++) {
+      await inPage(page, `try { await fenla.userController.silentSync(true); } catch {}`);
+    }
+    const [first] = (await control.records('MapOfRestoredOwnerships', 1)) as { Id: number; Village__Id: number }[];
+    const id = first!.Id;
+
+    const read: number[] = [];
+    const withPause: number[] = [];
+    const noPause: number[] = [];
+    const bare: number[] = [];
+    let records = 0;
+    for (let r = 0; r < ROUNDS; r++) {
+      read.push(
+        await inPage<number>(
+          page,
+          `const t = performance.now();
+           await fenla.data.maps.mapOfRestoredOwnership.getById(arg.id, { online: true, includes: arg.includes });
+           return performance.now() - t;`,
+          { id, includes: ['Village', 'Properties', 'ClientMapOfRestoredOwnerships', 'LandConsolidations', 'Properties.LastingUse', 'Properties.Locality', 'Properties.PropertyOwners', 'Properties.PropertyOwners.Owner'] },
+        ),
+      );
+      console.log(`round ${r + 1}: server read ${read.at(-1)!.toFixed(0)} ms`);
+      const a = await inPage<{ ok: boolean; took: number; records: number }>(page, DOWNLOAD, { id, pause: 100, tables: TABLES });
+      const b = await inPage<{ ok: boolean; took: number; records: number }>(page, DOWNLOAD, { id, pause: 0, tables: TABLES });
+      if (!a.ok || !b.ok) throw new Error('the download failed');
+      withPause.push(a.took);
+      noPause.push(b.took);
+      if (r === 0) {
+        const gaps = logTimes.slice(1).map((l, i) => ({ gap: l.at - logTimes[i]!.at, text: l.text.replace(/^\S+ : /, '') }));
+        gaps.sort((x, y) => y.gap - x.gap);
+        console.log(`  longest gaps between log lines: ${gaps.slice(0, 4).map((g) => `${g.gap} ms before "${g.text}"`).join('; ')}`);
+      }
+      console.log(`round ${r + 1}: downloads ${a.took.toFixed(0)} ms and ${b.took.toFixed(0)} ms`);
+      const c = await inPage<{ took: number; records: number }>(page, BARE, { tables: TABLES });
+      bare.push(c.took);
+      records = c.records;
+    }
+    const centre = await inPage<number[]>(
+      page,
+      `const v = await fenla.data.maps.village.getById(arg);
+       return fenla.mobile.action.map.createVector(v.Location).getGeometry().getCoordinates();`,
+      first!.Village__Id,
+    );
+    const shows: { took: number; longest: number; longTasks: number; onLayer: number }[] = [];
+    for (let r = 0; r < ROUNDS; r++) shows.push(await inPage(page, DISPLAY, { id, centre, parcels: PARCELS }));
+
+    const perSecond = (t: number) => Math.round((records / t) * 1000).toLocaleString('en');
+    console.log(`Cadastral map of ${PARCELS.toLocaleString('en')} parcels (${records.toLocaleString('en')} rows in ${TABLES.length} tables), headless Chromium, ${ROUNDS} rounds (median)`);
+    const line = (label: string, value: string) => console.log(`  ${label.padEnd(60)} ${value}`);
+    line('server read of the map with its eight expansions:', ms(median(read)));
+    line('download through syncMRO, 100 ms pauses (as the app):', `${ms(median(withPause))} (${perSecond(median(withPause))} rows/s)`);
+    line('download through syncMRO, no pauses:', `${ms(median(noPause))} (${perSecond(median(noPause))} rows/s)`);
+    line('bare insert of the same rows, one transaction:', `${ms(median(bare))} (${perSecond(median(bare))} rows/s)`);
+    line('rate download / bare (with pauses, without):', `${(median(bare) / median(withPause)).toFixed(2)}, ${(median(bare) / median(noPause)).toFixed(2)}`);
+    line('rate storing alone / bare (no pauses, server read taken off):', (median(bare) / (median(noPause) - median(read))).toFixed(2));
+    line('display at zoom 15, call to the last parcel drawn:', `${ms(median(shows.map((s) => s.took)))} [${shows.map((s) => s.took.toFixed(0)).join(', ')}]`);
+    line('longest main-thread task during the display:', `${ms(median(shows.map((s) => s.longest)))} [${shows.map((s) => `${s.longest.toFixed(0)} (${s.longTasks} over 50 ms)`).join(', ')}]`);
+    line('parcels on the layer:', String(shows.at(-1)?.onLayer));
+  } finally {
+    await browser.close();
+    await server.close();
+    await app.close();
+  }
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exitCode = 1;
+});

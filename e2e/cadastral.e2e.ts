@@ -1,0 +1,201 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { encryptPassword, type ServerControl } from '../server/control';
+import { startServer, type LocalServer } from '../server/server';
+import { en } from '../src/Resources/en';
+import { openApp, screenshot, type AppSession } from './harness';
+
+/**
+ * Cadastral maps in the built app against a local server of its own: the
+ * download page offers the client's maps, Download stores one whole (3,000
+ * parcels), the menu lists it, its eye shows it fitted to the village with
+ * only the outline at village scale; zoom 15 brings the parcels in turns,
+ * zoom 14 the outline again; a new version on the server asks for an update;
+ * deleting the map takes its rows and features away.
+ */
+
+const UUID = 'e2e5c0de-0000-4000-9000-000000000025';
+const VIEW = (view: string) => `[id="Scripts/Fenla/Areas/Maps/Views/MapOfRestoredOwnership/${view}.html"]`;
+const LATER = Date.UTC(2030, 0, 1);
+
+function inPage<T>(page: Page, source: string, arg?: unknown): Promise<T> {
+  return page.evaluate(
+    async ([body, a]) => {
+      const run = new Function('fenla', 'arg', `return (async () => { ${body} })();`);
+      return run((globalThis as any).fenla, a);
+    },
+    [source, arg] as const,
+  ) as Promise<T>;
+}
+
+async function waitIdle(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const f = (globalThis as any).fenla;
+    return !!f && !f.loading.isShown();
+  });
+}
+
+/** The cadastral layer's state: features on it, whether the outline is among them, batches running, zoom. */
+function layerState(page: Page): Promise<{ onLayer: number; outline: boolean; notReady: boolean; zoom: number; parcels: number; isInViewPort: boolean }> {
+  return inPage(
+    page,
+    `const layer = fenla.mobile.map.fenlaMap.layers.overlay.mapOfRestoredOwnershipLayer;
+     const mro = fenla.mobile.action.mro;
+     const features = layer.getSource().getFeatures();
+     return { onLayer: features.length, outline: features.includes(mro.villageFeature), notReady: layer.notReady,
+       zoom: fenla.mobile.map.fenlaMap.map.getView().getZoom(), parcels: (mro.propertyFeatures || []).length, isInViewPort: mro.isInViewPort };`,
+  );
+}
+
+describe('cadastral maps in the browser', () => {
+  let server: LocalServer;
+  let control: ServerControl;
+  let app: AppSession;
+  let mapId = 0;
+  let villageId = 0;
+  const stored = (table: string, where = '') =>
+    inPage<number>(app.page, `return (await fenla.data.db.offline.driver.all('SELECT COUNT(*) AS n FROM [' + arg.t + '] ' + arg.w))[0].n;`, { t: table, w: where });
+
+  beforeAll(async () => {
+    server = await startServer({ port: 0, testHooks: true, rsaBits: 1024, fields: 30, parcels: 3000 });
+    control = server.control!;
+    const reply = await fetch(`${server.url}/LogOn/`, {
+      method: 'POST',
+      body: new URLSearchParams({ UserName: 'demo', Uuid: UUID, Platform: 'Browser 1', Model: 'e2e' }),
+    });
+    const key = (await reply.json()) as { M: string; E: string };
+    const cipher = encryptPassword(key.M, key.E, 'demo');
+    app = await openApp({ serverAddress: server.url, viewport: { width: 360, height: 740 }, storage: { Language: 'en', 'Fenla.Mobile.CurrentUser.Uuid': UUID } });
+    await inPage(
+      app.page,
+      `for (let i = 0; i < 500 && !fenla.data.db.offline; i++) await new Promise((r) => setTimeout(r, 10));
+       await fenla.data.db.offline.ready;
+       localStorage.setItem('Fenla.Mobile.CurrentUser.UserName', 'demo');
+       localStorage.setItem('Fenla.Mobile.CurrentUser.Password', arg);
+       const [clients, users] = await Promise.all([fenla.data.client.getAll({ online: true }), fenla.data.clientUser.getAll({ online: true })]);
+       for (const c of clients) c.store();
+       for (const u of users) u.store();
+       await fenla.data.db.offline.saveChanges();
+       localStorage.setItem('Fenla.Mobile.CurrentUser.Id', users.find((u) => u.Name.toLowerCase() === 'demo').Id);`,
+      cipher,
+    );
+    await app.page.reload();
+    await app.page.waitForFunction(() => (globalThis as any).fenla?.mobile?.startup?.state?.phase === 'running');
+    await inPage(app.page, `for (let i = 0; i < 1000 && !fenla.data.clientUser.current; i++) await new Promise((r) => setTimeout(r, 10));`);
+    await waitIdle(app.page);
+    const maps = (await control.records('MapOfRestoredOwnerships', 1)) as { Id: number; Village__Id: number }[];
+    mapId = maps[0]!.Id;
+    villageId = maps[0]!.Village__Id;
+  }, 60_000);
+  afterAll(async () => {
+    await app?.close();
+    await server?.close();
+  });
+
+  it('downloads a map of 3,000 parcels whole from the download page', async () => {
+    const page = app.page;
+    await inPage(page, `fenla.maps.mapOfRestoredOwnershipController.syncIndex();`);
+    await page.waitForSelector(`${VIEW('syncIndex')}.ui-page-active`);
+    await waitIdle(page);
+    const offered = await page.$$eval(`${VIEW('syncIndex')} input[data-id]`, (boxes) => boxes.map((b) => Number(b.getAttribute('data-id'))));
+    expect(offered.sort()).toEqual([1, 2, 3]);
+    await screenshot(page, 'cadastral-sync-en');
+    await page.locator(`${VIEW('syncIndex')} input[data-id="${mapId}"]`).check({ force: true });
+    await page.locator(`${VIEW('syncIndex')} .mro-download`).click();
+    await page.waitForSelector(`${VIEW('syncIndex')} input[data-id="${mapId}"]`, { state: 'detached', timeout: 30_000 });
+    await waitIdle(page);
+    expect(await stored('Properties', `WHERE MapOfRestoredOwnership__Id = ${mapId}`)).toBe(3000);
+    expect(await stored('PropertyOwners')).toBeGreaterThan(3000);
+    expect(await stored('Owners')).toBeLessThan(3000);
+    expect(await stored('MapOfRestoredOwnerships')).toBe(1);
+  }, 60_000);
+
+  it('shows the map fitted to its village: the outline at zoom 14 and below, the parcels in turns from zoom 15', async () => {
+    const page = app.page;
+    await inPage(page, `fenla.maps.mapOfRestoredOwnershipController.menu();`);
+    await page.waitForSelector(`${VIEW('menu')}.ui-page-active`);
+    await page.locator(`${VIEW('menu')} .mro-available .item-title`).click();
+    await page.waitForSelector(`${VIEW('menu')} .mro-item[data-val="${mapId}"]`);
+    await waitIdle(page);
+    await screenshot(page, 'cadastral-menu-en');
+    await page.locator(`${VIEW('menu')} .mro-item[data-val="${mapId}"] [data-icon="eye-closed"], ${VIEW('menu')} .mro-item[data-val="${mapId}"] .ui-icon-eye-closed`).first().click();
+    await page.waitForFunction((v) => (globalThis as any).fenla.mobile.action.mro.villageId === v, villageId, { timeout: 30_000 });
+    await waitIdle(page);
+    let s = await layerState(page);
+    expect(s.zoom).toBeLessThanOrEqual(14);
+    expect(s).toMatchObject({ onLayer: 1, outline: true, parcels: 3000, isInViewPort: false });
+    await screenshot(page, 'cadastral-outline');
+
+    // zoom 15 at the village: the parcels come in turns, the outline goes
+    await inPage(
+      page,
+      `const map = fenla.mobile.map.fenlaMap.map;
+       const ext = fenla.mobile.action.mro.villageFeature.getGeometry().getExtent();
+       map.getView().setCenter([(ext[0] + ext[2]) / 2, (ext[1] + ext[3]) / 2]);
+       map.getView().setZoom(15);`,
+    );
+    s = await layerState(page);
+    expect(s.notReady).toBe(true);
+    expect(s.onLayer).toBeLessThan(3000);
+    expect(s.outline).toBe(false);
+    await page.waitForFunction(() => !(globalThis as any).fenla.mobile.map.fenlaMap.layers.overlay.mapOfRestoredOwnershipLayer.notReady);
+    s = await layerState(page);
+    expect(s).toMatchObject({ onLayer: 3000, outline: false, isInViewPort: true });
+    await screenshot(page, 'cadastral-parcels');
+
+    // back to 14: the outline again
+    await inPage(page, `fenla.mobile.map.fenlaMap.map.getView().setZoom(14);`);
+    await page.waitForFunction(() => !(globalThis as any).fenla.mobile.map.fenlaMap.layers.overlay.mapOfRestoredOwnershipLayer.notReady);
+    s = await layerState(page);
+    expect(s).toMatchObject({ onLayer: 1, outline: true, isInViewPort: false });
+  }, 60_000);
+
+  it('a new version on the server asks for the update, and Yes downloads and shows the map again', async () => {
+    const page = app.page;
+    await control.upsert('MapOfRestoredOwnerships', [{ Id: mapId, VersionDate: LATER }], { flag: false });
+    await inPage(page, `fenla.maps.mapOfRestoredOwnershipController.display(null, arg);`, mapId);
+    const dialog = page.locator(VIEW('edit'));
+    await dialog.waitFor();
+    expect(await dialog.locator('.dialog-message').innerText()).toBe(en.ReUpdateMroQuestion);
+    // the shown map stays while the question is open
+    expect((await layerState(page)).parcels).toBe(3000);
+    await screenshot(page, 'cadastral-update-question');
+    await inPage(page, `globalThis.__shownBefore = fenla.mobile.action.mro.propertyFeatures;`);
+    await dialog.locator('button[type="submit"]').click();
+    await page.waitForFunction(
+      async (id) => {
+        const f = (globalThis as any).fenla;
+        const rows = await f.data.db.offline.driver.all('SELECT VersionDate FROM MapOfRestoredOwnerships WHERE Id = ' + id);
+        return rows.length === 1 && Number(rows[0].VersionDate) > Date.UTC(2029, 0, 1) && !f.loading.isShown() && f.mobile.action.mro.villageId !== null;
+      },
+      mapId,
+      { timeout: 30_000, polling: 200 },
+    );
+    // the shown map is drawn again from the new rows
+    await page.waitForFunction(
+      () => {
+        const mro = (globalThis as any).fenla.mobile.action.mro;
+        return mro.propertyFeatures !== (globalThis as any).__shownBefore && mro.propertyFeatures?.length === 3000;
+      },
+      undefined,
+      { timeout: 30_000 },
+    );
+    await waitIdle(page);
+  }, 60_000);
+
+  it('deleting the map takes its rows and its features away', async () => {
+    const page = app.page;
+    await inPage(page, `fenla.maps.mapOfRestoredOwnershipController.remove(arg);`, mapId);
+    const confirm = page.locator('[id="Scripts/Fenla/Views/Share/delete.html"]');
+    await confirm.waitFor();
+    expect(await confirm.locator('.dialog-message').innerText()).toContain(en.DeleteMroQuestion);
+    await confirm.locator('button[type="submit"]').click();
+    await page.waitForFunction(() => (globalThis as any).fenla.mobile.action.mro.villageId === null, undefined, { timeout: 30_000 });
+    await waitIdle(page);
+    expect(await stored('Properties')).toBe(0);
+    expect(await stored('PropertyOwners')).toBe(0);
+    expect(await stored('MapOfRestoredOwnerships')).toBe(0);
+    expect(await stored('ClientMapOfRestoredOwnerships')).toBe(0);
+    expect((await layerState(page)).onLayer).toBe(0);
+  }, 60_000);
+});

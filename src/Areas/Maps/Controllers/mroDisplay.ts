@@ -1,0 +1,138 @@
+/**
+ * Showing a stored cadastral map on `mapOfRestoredOwnershipLayer`: its parcel
+ * features built from the stored rows (a few hundred a turn, so the page
+ * never waits long), the village outline, the state of the shown map
+ * (`fenla.mobile.action.mro`) set before the map moves, and the first choice
+ * between parcels (above zoom 14 with the village near the view) and the
+ * outline. Parcels reach the layer through its batched addition.
+ */
+import { log } from '../../../fenla';
+import { get } from '../../../resources';
+import type { property } from '../../../Data/Maps/property';
+import { property as propertyType } from '../../../Data/Maps/property';
+import type { village } from '../../../Data/Maps/village';
+import { fenlaMap } from '../../../Mobile/Map/map';
+import type { MapFeature, OverlayLayer } from '../../../Mobile/Map/overlays';
+import { strategiesOf } from '../../../Mobile/Map/interaction';
+import { createVector, drawGeography, fitBounds, GeometryError, readWKT, updateSwitchButton } from '../../../Mobile/Action/map';
+import { mroState } from '../../../Mobile/Action/mroState';
+import type { BatchedLayer } from '../../../MapExtensions/Vector';
+
+/** Parcel features built in one turn. */
+export const FEATURES_PER_TURN = 400;
+/** The zoom level a village without an outline is shown at. */
+export const VILLAGE_ZOOM = 12;
+
+/** Links to the page and the map; tests replace them. */
+export const mroDisplayHooks = {
+  /** Waits for the next turn of the event loop. */
+  nextTurn(): Promise<void> {
+    return new Promise((resolve) => setTimeout(resolve, 0));
+  },
+  alert(_text: string): void {},
+};
+
+/** True when a parcel has neither a calculated size nor one by its documents. */
+export function lacksSize(p: Pick<property, 'Size' | 'SizeByDocument'>): boolean {
+  return (p.Size === null || p.Size === undefined) && (p.SizeByDocument === null || p.SizeByDocument === undefined);
+}
+
+/**
+ * The parcel features of the map, in the order read, with the village's name
+ * and id; a parcel whose outline cannot be read is left out (and counted).
+ */
+export async function buildParcelFeatures(parcels: readonly property[], v: village): Promise<{ features: MapFeature[]; unreadable: number }> {
+  const features: MapFeature[] = [];
+  let unreadable = 0;
+  for (let i = 0; i < parcels.length; i++) {
+    if (i && i % FEATURES_PER_TURN === 0) await mroDisplayHooks.nextTurn();
+    const p = parcels[i]!;
+    try {
+      features.push(createVector(p.Bounds ?? '', { ...p.toAttributes(), vlgName: v.Name, vlgId: v.Id }));
+    } catch (e) {
+      if (!(e instanceof GeometryError)) throw e;
+      unreadable++;
+    }
+  }
+  return { features, unreadable };
+}
+
+/** The village outline: the parcels' default look with a wider stroke, its id as label, never selected. */
+export function outlineFeature(v: village): MapFeature {
+  return createVector(v.Bounds!, { ...propertyType.defaultAttributes, strokeWidth: 1, label: v.Id ?? undefined, doNotSelect: true });
+}
+
+function cadastralLayer(): OverlayLayer | undefined {
+  return fenlaMap.layers.overlay?.mapOfRestoredOwnershipLayer;
+}
+
+/** Whether the parcels belong on the layer now (the layer's polygon hiding decides; without it, always). */
+function toShowProperties(layer: OverlayLayer): boolean {
+  const strategy = strategiesOf(layer)[0];
+  return strategy ? strategy.toShowProperties() : true;
+}
+
+/** Adds features through the layer's batched addition (at once where the layer has none). */
+function addToLayer(layer: OverlayLayer, features: MapFeature[]): void {
+  const batched = layer as BatchedLayer<OverlayLayer>;
+  if (typeof batched.addFeaturesAsync === 'function') {
+    batched.addFeaturesAsync(features);
+    updateSwitchButton(layer, 'add');
+  } else if (features.length) {
+    layer.getSource()?.addFeatures(features);
+    updateSwitchButton(layer, 'add');
+  }
+}
+
+/**
+ * Puts the map's parcels on the map: the state set first, then, with `fit`,
+ * the map fitted to the village outline (or centred on the village at zoom
+ * 12 when it has none), then the parcels or the outline added.
+ */
+export function showParcels(v: village, features: MapFeature[], fit: boolean): void {
+  mroState.villageId = v.Id ?? null;
+  mroState.villageLocation = v.Location ?? null;
+  mroState.propertyFeatures = features;
+  const layer = cadastralLayer();
+  let outline: MapFeature | null = null;
+  if (v.Bounds) {
+    try {
+      outline = outlineFeature(v);
+    } catch (e) {
+      if (!(e instanceof GeometryError)) throw e;
+      log(`village ${v.Id}: its outline cannot be read`);
+    }
+  }
+  if (outline) {
+    mroState.villageFeature = outline;
+    if (fit) fitBounds(outline.getGeometry()!.getExtent(), true);
+    mroState.isInViewPort = layer ? toShowProperties(layer) : true;
+  } else {
+    mroState.villageFeature = null;
+    mroState.isInViewPort = true;
+    if (fit && v.Location) centreOn(v.Location);
+  }
+  if (!layer) return;
+  if (mroState.isInViewPort) addToLayer(layer, features);
+  else if (outline && !layer.getSource()?.hasFeature(outline)) drawGeography(outline, layer);
+}
+
+function centreOn(location: string): void {
+  const map = fenlaMap.map;
+  if (!map) return;
+  try {
+    const g = readWKT(location);
+    if (g.getType() !== 'Point') return;
+    const point = (g as unknown as { getCoordinates(): number[] }).getCoordinates();
+    map.getView().setCenter([point[0]!, point[1]!]);
+    map.getView().setZoom(VILLAGE_ZOOM);
+  } catch (e) {
+    if (!(e instanceof GeometryError)) throw e;
+  }
+}
+
+/** The message of parcels left out because their outline cannot be read. */
+export function unreadableMessage(count: number): string {
+  return `${get('InvalidGeometry')} (${count})`;
+}
+

@@ -1,0 +1,171 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { FenlaMobile, WritePart } from '../../../Data/context';
+import type { InProcessDriver } from '../../../Data/engineDriver';
+import { company } from '../../../Data/company';
+import { clientMapOfRestoredOwnership } from '../../../Data/Maps/clientMapOfRestoredOwnership';
+import { landConsolidation } from '../../../Data/Maps/landConsolidation';
+import { mapOfRestoredOwnership } from '../../../Data/Maps/mapOfRestoredOwnership';
+import { owner } from '../../../Data/Maps/owner';
+import { property } from '../../../Data/Maps/property';
+import { propertyOwner } from '../../../Data/Maps/propertyOwner';
+import { village } from '../../../Data/Maps/village';
+import { make, openRecordsContext, signIn, stored } from '../../../Data/Maps/testing';
+import { mroDownloadHooks, syncMRO } from './mroDownload';
+
+const SQUARE = 'POLYGON ((27 43, 27.001 43, 27.001 43.001, 27 43.001, 27 43))';
+const LINK_DATE = Date.UTC(2024, 2, 1);
+
+interface ParcelSpec {
+  id: number;
+  owners: number[];
+  bounds?: string;
+}
+
+/** The server's copy of map 7 (village 3) with the parcels, their owner links (ids 10000 + parcel id ...) and consolidations. */
+function serverMap(parcels: ParcelSpec[], consolidations: number[] = []): mapOfRestoredOwnership {
+  let linkId = 10000;
+  return make(mapOfRestoredOwnership, {
+    Id: 7,
+    Village__Id: 3,
+    VersionDate: new Date(LINK_DATE),
+    Village: make(village, { Id: 3, Name: 'Ruse', EKATTE: 63427 }),
+    ClientMapOfRestoredOwnerships: [make(clientMapOfRestoredOwnership, { Id: 1, Client__Id: 1, MapOfRestoredOwnership__Id: 7, LastModifyDate: new Date(LINK_DATE) })],
+    Properties: parcels.map((p) =>
+      make(property, {
+        Id: p.id,
+        MapOfRestoredOwnership__Id: 7,
+        ArrayNumber: 1,
+        PropertyNumber: p.id,
+        Bounds: p.bounds ?? SQUARE,
+        Size: 1000,
+        PropertyOwners: p.owners.map((o) =>
+          make(propertyOwner, { Id: ++linkId, Owner__Id: o, Property__Id: p.id, Owner: make(owner, { Id: o, Name: `Owner ${o}`, IdentificationNumber: '1' }) }),
+        ),
+      }),
+    ),
+    LandConsolidations: consolidations.map((id) =>
+      make(landConsolidation, { Id: id, Company__Id: 10, MapOfRestoredOwnership__Id: 7, Property__Id: parcels[0]?.id ?? 1, AreaSize: 1 }),
+    ),
+  });
+}
+
+describe('downloading a cadastral map', () => {
+  let ctx: FenlaMobile;
+  let driver: InProcessDriver;
+  let lines: string[];
+  let parcelCommits: number;
+  let failAt: number | null;
+  const original = { ...mroDownloadHooks };
+
+  beforeEach(async () => {
+    ({ ctx, driver } = await openRecordsContext());
+    signIn(1);
+    await stored(ctx, make(company, { Id: 10, Client__Id: 1 }), make(company, { Id: 20, Client__Id: 2 }));
+    lines = [];
+    parcelCommits = 0;
+    failAt = null;
+    mroDownloadHooks.log = (t) => void lines.push(t);
+    mroDownloadHooks.pause = () => Promise.resolve();
+    mroDownloadHooks.write = (parts: readonly WritePart[]) => {
+      if (parts.some((p) => p.set === 'Properties' && p.records)) {
+        parcelCommits++;
+        if (parcelCommits === failAt) return Promise.reject(new Error('disk full'));
+      }
+      return original.write(parts);
+    };
+  });
+  afterEach(() => {
+    Object.assign(mroDownloadHooks, original);
+    vi.restoreAllMocks();
+  });
+
+  const count = async (table: string, where = '') => Number((await driver.all(`SELECT COUNT(*) AS n FROM [${table}] ${where}`))[0]!.n);
+  const ids = async (table: string) => (await driver.all(`SELECT Id FROM [${table}] ORDER BY Id`)).map((r) => r.Id);
+  const run = (copy: mapOfRestoredOwnership) => {
+    mroDownloadHooks.readServerMap = () => Promise.resolve(copy);
+    return syncMRO(7, null, []);
+  };
+
+  it('writes 1,001 parcels in three transactions and says so', async () => {
+    const parcels = Array.from({ length: 1001 }, (_, i) => ({ id: i + 1, owners: [1 + (i % 50)] }));
+    expect(await run(serverMap(parcels))).toBe(true);
+    expect(parcelCommits).toBe(3);
+    expect(lines.filter((l) => l.startsWith('properties onInterval'))).toEqual([
+      'properties onInterval 500 of 1001',
+      'properties onInterval 1000 of 1001',
+      'properties onInterval 1001 of 1001',
+    ]);
+    expect(await count('Properties')).toBe(1001);
+    expect(await count('PropertyOwners')).toBe(1001);
+    expect(await count('Owners')).toBe(50);
+    expect(lines.at(-1)).toBe('complete');
+  });
+
+  it('a map without parcels still passes one parcel transaction', async () => {
+    expect(await run(serverMap([]))).toBe(true);
+    expect(parcelCommits).toBe(1);
+    expect(lines).toContain('properties onInterval 0 of 0');
+    expect(await ids('MapOfRestoredOwnerships')).toEqual([7]);
+  });
+
+  it('stores an owner of 300 parcels once, and skips a parcel whose outline is empty', async () => {
+    const parcels: ParcelSpec[] = Array.from({ length: 300 }, (_, i) => ({ id: i + 1, owners: [5] }));
+    parcels.push({ id: 301, owners: [6], bounds: 'POLYGON EMPTY' });
+    expect(await run(serverMap(parcels))).toBe(true);
+    expect(await ids('Owners')).toEqual([5]);
+    expect(await count('Properties')).toBe(300);
+    expect(await count('PropertyOwners', 'WHERE Property__Id = 301')).toBe(0);
+  });
+
+  it('replaces the stored copy and deletes the rows the server dropped, leaving other companies\' consolidations', async () => {
+    await run(serverMap([{ id: 1, owners: [1] }, { id: 2, owners: [2] }, { id: 3, owners: [3] }], [1, 2]));
+    await stored(ctx, make(landConsolidation, { Id: 99, Company__Id: 20, MapOfRestoredOwnership__Id: 7, Property__Id: 2, AreaSize: 1 }));
+    // the server's new copy: parcel 2 dropped, parcel 3 now empty, consolidation 2 gone
+    const copy = serverMap([{ id: 1, owners: [1] }, { id: 3, owners: [3], bounds: 'POLYGON EMPTY' }], [1]);
+    expect(await run(copy)).toBe(true);
+    expect(lines).toContain('mro with id 7 exists, fetching properties');
+    expect(await ids('Properties')).toEqual([1]);
+    expect(await count('PropertyOwners')).toBe(1);
+    expect(await ids('LandConsolidations')).toEqual([1, 99]);
+    expect(await ids('Owners')).toEqual([1, 2, 3]);
+  });
+
+  it('a download that fails half-way leaves the map marked as needing a new download', async () => {
+    const parcels = Array.from({ length: 1200 }, (_, i) => ({ id: i + 1, owners: [1] }));
+    failAt = 2;
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(await run(serverMap(parcels))).toBe(false);
+    expect(await count('Properties')).toBe(500);
+    const [m] = await driver.all('SELECT VersionDate FROM MapOfRestoredOwnerships WHERE Id = 7');
+    const [l] = await driver.all('SELECT LastModifyDate FROM ClientMapOfRestoredOwnerships WHERE MapOfRestoredOwnership__Id = 7');
+    expect(Number(m!.VersionDate)).toBe(0);
+    expect(Number(l!.LastModifyDate)).toBe(0);
+    // the next download finishes it: the server's dates, every parcel
+    failAt = null;
+    parcelCommits = 0;
+    expect(await run(serverMap(parcels))).toBe(true);
+    expect(await count('Properties')).toBe(1200);
+    const [done] = await driver.all('SELECT LastModifyDate FROM ClientMapOfRestoredOwnerships WHERE MapOfRestoredOwnership__Id = 7');
+    expect(Number(done!.LastModifyDate)).toBe(LINK_DATE);
+  });
+
+  it('downloads the marked maps from the last one up, reading the next while the current one is stored', async () => {
+    const order: string[] = [];
+    mroDownloadHooks.readServerMap = (id) => {
+      order.push(`read ${id}`);
+      const copy = serverMap([{ id: id * 10, owners: [1] }]);
+      copy.Id = id;
+      for (const l of copy.ClientMapOfRestoredOwnerships ?? []) l.MapOfRestoredOwnership__Id = id;
+      for (const p of copy.Properties ?? []) p.MapOfRestoredOwnership__Id = id;
+      return Promise.resolve(copy);
+    };
+    const page = document.createElement('ul');
+    page.innerHTML = '<li><input type="checkbox" data-id="7"></li><li><input type="checkbox" data-id="8"></li><li><input type="checkbox" data-id="9"></li>';
+    const boxes = [...page.querySelectorAll('input')];
+    expect(await syncMRO(9, boxes, [7, 8])).toBe(true);
+    expect(order).toEqual(['read 9', 'read 8', 'read 7']);
+    expect(lines.filter((l) => l.startsWith('prepare request'))).toEqual(['prepare request for next mro 8', 'prepare request for next mro 7']);
+    expect(page.querySelectorAll('li')).toHaveLength(0);
+    expect(await ids('MapOfRestoredOwnerships')).toEqual([7, 8, 9]);
+  });
+});
