@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startServer, type LocalServer } from '../server/server';
 import { bg } from '../src/Resources/bg';
+import { ro } from '../src/Resources/ro';
 import { openApp, screenshot, type AppSession } from './harness';
 
 // A scouting record as the demo user makes it on a phone-sized screen (the menu entry is disabled, so
@@ -208,5 +209,24 @@ describe('scouting records', () => {
     await page.waitForSelector(`${sel(FIELD_FORM)}.ui-page-active`);
     expect(await page.locator(`${sel(FORM)}.ui-page-active`).count()).toBe(0);
     expect(app.pageErrors).toEqual([]);
+  });
+
+  it('lays the list and the form out in Romanian at 360 px', async () => {
+    const { page } = app;
+    await page.evaluate(() => {
+      const v = (window as unknown as { fenla: Any }).fenla.mobile.views;
+      while (v.activeView && v.activeView.viewID !== 'Scripts/Fenla/Views/Home/index.html' && v.activeView.prevView) v.goBack(true);
+    });
+    await page.evaluate(() => (window as unknown as { fenla: Any }).fenla.resources.setCode('ro'));
+    await page.evaluate(() => (window as unknown as { fenla: Any }).fenla.maps.viewingsController.index());
+    await page.waitForSelector(`${sel(LIST)}.ui-page-active`);
+    await waitIdle(page);
+    await screenshot(page, 'viewings-list-360-ro');
+    await page.tap(`${sel(LIST)} .viewings-new`);
+    await page.waitForSelector(`${sel(FORM)}.ui-page-active`);
+    await waitIdle(page);
+    expect(await page.locator(`${sel(FORM)} h1`).innerText()).toBe(ro.CreateViewing);
+    await screenshot(page, 'viewings-form-360-ro');
+    await page.evaluate(() => (window as unknown as { fenla: Any }).fenla.resources.setCode('bg'));
   });
 });
