@@ -5,7 +5,7 @@ import { startServer, type LocalServer } from '../server/server';
 import { en } from '../src/Resources/en';
 import { bg } from '../src/Resources/bg';
 import { ro } from '../src/Resources/ro';
-import { openApp, screenshot, type AppSession } from './harness';
+import { dropPlannedTasks, openApp, screenshot, type AppSession } from './harness';
 
 /**
  * Soil samples in the built app against a local server of its own: the
@@ -84,6 +84,8 @@ describe('soil samples in the browser', () => {
   beforeAll(async () => {
     server = await startServer({ port: 0, testHooks: true, rsaBits: 1024, fields: 16 });
     control = server.control!;
+    // the planned tasks' download at the login would store fields and day acts of their own
+    await dropPlannedTasks(control);
     samples = (await control.records('SoilSamples', 1)) as Sample[];
     // a second sample in the zone of the first zone sample, with its status
     first = samples.find((s) => s.Zone__Id)!;
