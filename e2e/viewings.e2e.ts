@@ -123,8 +123,11 @@ describe('scouting records', () => {
     await page.touchscreen.tap(first.x, first.y);
     await page.locator('.toolButtons a').waitFor();
     await mapStill(page);
+    const firstDone = await page.getAttribute('.toolButtons a', 'data-click');
     const second = await at(page, 23.305, 42.702);
     await page.touchscreen.tap(second.x, second.y);
+    // the second tap replaces the marker and the point of "Done"
+    await page.waitForFunction((before) => document.querySelector('.toolButtons a')?.getAttribute('data-click') !== before, firstDone);
     await mapStill(page);
     expect(await page.evaluate(() => (window as unknown as { fenla: Any }).fenla.mobile.map.fenlaMap.layers.overlay.localizationLayer.getSource().getFeatures().length)).toBe(1);
     await screenshot(page, 'viewings-point-360-bg');
