@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { encryptPassword, type RecordData, type ServerControl } from '../server/control';
 import { startServer, type LocalServer } from '../server/server';
 import { en } from '../src/Resources/en';
-import { openApp, screenshot, type AppSession } from './harness';
+import { openApp, screenshot, type AppSession, dropPlannedTasks } from './harness';
 
 /**
  * Soil samples in the built app against a local server of its own: the
@@ -81,6 +81,8 @@ describe('soil samples in the browser', () => {
 
   beforeAll(async () => {
     server = await startServer({ port: 0, testHooks: true, rsaBits: 1024, fields: 16 });
+    // the planned tasks' download at the login would store fields and day acts of their own
+    await dropPlannedTasks(server.control!);
     control = server.control!;
     samples = (await control.records('SoilSamples', 1)) as Sample[];
     // a second sample in the zone of the first zone sample, with its status
