@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { toolbar } from '../Map/toolbar';
 import * as gps from './gps';
-import { endCapture, getDateFromString, getNextPictureSource, getStringDate, getStringFromDate, getStringToday, gpsGetPoint, GPS_TURN_MS, pointText, setCurrentArrayOfPictures, viewings } from './viewings';
+import { mobileAction } from './namespace';
+import { endCapture, gpsDrawing, manuallyDrawing, getDateFromString, getNextPictureSource, getStringDate, getStringFromDate, getStringToday, gpsGetPoint, GPS_TURN_MS, pointText, setCurrentArrayOfPictures, viewings } from './viewings';
 
 describe('day texts', () => {
   const zone = process.env.TZ;
@@ -76,5 +77,26 @@ describe('the end of a capture', () => {
     expect(switched).toHaveBeenCalledWith('touchMap');
     vi.advanceTimersByTime(GPS_TURN_MS * 3);
     expect(asked).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('a field drawing after a scouting area that did not end', () => {
+  afterEach(() => {
+    delete (mobileAction as unknown as Record<string, unknown>).arableLand;
+  });
+
+  it('opens the field form: a start the scouting screens did not make clears the flag; their own keeps it', () => {
+    const seen: boolean[] = [];
+    const record = () => seen.push(viewings.isDrawingView);
+    (mobileAction as unknown as Record<string, unknown>).arableLand = { drawArableLand: record, startGPSDrawing: record };
+    manuallyDrawing(null);
+    expect(seen).toEqual([true]);
+    // the walk failed, or its polygon was refused: the flag stays set until the next start
+    gpsDrawing(null);
+    expect(seen).toEqual([true, true]);
+    const drawing = (mobileAction as unknown as { arableLand: { drawArableLand: () => void } }).arableLand;
+    drawing.drawArableLand();
+    expect(seen).toEqual([true, true, false]);
+    expect(viewings.isDrawingView).toBe(false);
   });
 });

@@ -208,13 +208,18 @@ export function removeFeatureForCurrentPoint(): void {
   markerDrawn = false;
 }
 
-/** Ends whatever capture runs: the drawing flag, the tap tool, the GPS turns, the footer, message and header. */
-export function endCapture(): void {
+/** Stops whatever capture runs, leaving the page as it is: the drawing flag, the tap tool, the GPS turns. */
+export function stopCapture(): void {
   viewings.isDrawingView = false;
   viewings.isDonePressed = true;
   if (gpsTimer) clearTimeout(gpsTimer);
   gpsTimer = null;
   if (toolbar.isActive('touchMap')) toolbar.activateControl('touchMap');
+}
+
+/** Ends whatever capture runs: the drawing flag, the tap tool, the GPS turns, the footer, message and header. */
+export function endCapture(): void {
+  stopCapture();
   removeFooterButtons();
   removeHeaderMessage();
   showHeader();
@@ -284,17 +289,54 @@ function gpsTurn(): void {
   gpsTimer = setTimeout(gpsTurn, GPS_TURN_MS);
 }
 
+/** The field drawing's starts; one that is not a scouting area's clears a drawing flag left over. */
+const FIELD_DRAWING_STARTS = ['drawArableLand', 'drawArableLandWithLayer', 'startGPSDrawing', 'startArableLandDrawing'] as const;
+let scoutingStart = false;
+const guarded = new WeakSet<object>();
+
+/**
+ * Makes every start of a field drawing that the scouting screens did not
+ * make clear `isDrawingView` first. A scouting area whose walk failed or
+ * whose polygon was refused leaves the flag set; without this the next
+ * field drawn would open the scouting form.
+ */
+export function guardFieldDrawing(): void {
+  const drawing = (mobileAction as unknown as { arableLand?: Record<string, unknown> }).arableLand;
+  if (!drawing || guarded.has(drawing)) return;
+  guarded.add(drawing);
+  for (const name of FIELD_DRAWING_STARTS) {
+    const original = drawing[name];
+    if (typeof original !== 'function') continue;
+    drawing[name] = function (this: unknown, ...args: unknown[]) {
+      if (!scoutingStart) viewings.isDrawingView = false;
+      return (original as (...a: unknown[]) => unknown).apply(this, args);
+    };
+  }
+}
+
+function startScoutingDrawing(name: string, button: Element | null): void {
+  guardFieldDrawing();
+  scoutingStart = true;
+  try {
+    call(`fenla.mobile.action.arableLand.${name}`, button);
+  } finally {
+    scoutingStart = false;
+  }
+}
+
 /** Starts drawing the viewed area by hand, through the field drawing. */
 export function manuallyDrawing(button?: Element | null): void {
   viewings.sourceChosen = true;
+  viewings.isDrawingView = true;
   if (flags.isMobile) showCurrentPosition();
-  call('fenla.mobile.action.arableLand.drawArableLand', button ?? null);
+  startScoutingDrawing('drawArableLand', button ?? null);
 }
 
 /** Starts a GPS walk around the viewed area, with a footer button that takes pictures on the way. */
 export function gpsDrawing(button?: Element | null): void {
   viewings.sourceChosen = true;
-  call('fenla.mobile.action.arableLand.startGPSDrawing', button ?? null);
+  viewings.isDrawingView = true;
+  startScoutingDrawing('startGPSDrawing', button ?? null);
   createFooterButtons([`${CONTROLLER}.getPicture();`], ['TakePicture']);
 }
 
@@ -324,6 +366,8 @@ export const viewings = {
   gpsDrawing,
   removeFeatureForCurrentPoint,
   endCapture,
+  stopCapture,
+  guardFieldDrawing,
   updateCapturedPicturesField,
   updateDateTimePicker,
   updateSelectedArableLand,

@@ -23,7 +23,7 @@ import { SAMPLE_PICTURE } from '../../../Mobile/camera/samplePicture';
 import { getPosition } from '../../../Mobile/Action/gps';
 import { createVector, drawGeography, fitBounds, getGeography, removeGeography } from '../../../Mobile/Action/map';
 import { hideHeader } from '../../../Mobile/Action/maps';
-import { viewings as mapSide, endCapture, getDateFromString, getStringToday, pointText, updateCapturedPicturesField, updateDateTimePicker, updateSelectedArableLand, updateContentWithResults, setCurrentArrayOfPictures, attachSwipeEvents, INFO_VIEW } from '../../../Mobile/Action/viewings';
+import { viewings as mapSide, endCapture, stopCapture, guardFieldDrawing, getDateFromString, getStringToday, pointText, updateCapturedPicturesField, updateDateTimePicker, updateSelectedArableLand, updateContentWithResults, setCurrentArrayOfPictures, attachSwipeEvents, INFO_VIEW } from '../../../Mobile/Action/viewings';
 import { fenlaMap } from '../../../Mobile/Map/map';
 import { unselect } from '../../../Mobile/Map/popup';
 import { details } from '../../../Mobile/Views/details';
@@ -214,6 +214,7 @@ const self = fenlaController({
   chooseSource() {
     const ctx = self.context();
     page.goToMap();
+    guardFieldDrawing();
     mapSide.isDrawingView = true;
     sourceOpen = true;
     ctx.dialogView('chooseSource', {}, { noCloseButton: true, onAfterClose: () => self.sourceClosed() });
@@ -270,6 +271,8 @@ const self = fenlaController({
     const withData = captured !== undefined && captured !== null;
     if (withData) endCapture();
     else {
+      // a new record from the list: a capture left by back navigation ends here
+      stopCapture();
       self.picturesArray = [];
       mapSide.countCapturedPictures = 0;
     }
