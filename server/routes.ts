@@ -8,7 +8,7 @@ import { HttpError } from './errors';
 import { single, type DecodedBody, type FormData } from './form';
 import { compareValues, parseQuery, runQuery, type Row } from './odata';
 import { fuelConsumptionGraph } from './fuelRoute';
-import { mroPropertiesWithoutSize } from './cadastral';
+import { krContract, mroPropertiesWithoutSize } from './cadastral';
 import { gpsAlarm, machineBounds, machineRealTime } from './tracesRoute';
 import { fieldPictureCreate } from './pictures';
 import type { Caller, ServerState } from './state';
@@ -161,6 +161,7 @@ export const routes: Route[] = [
   { method: 'GET', path: 'VillageTiles', handle: villageTiles },
   { method: 'POST', path: 'FuelConsumptionGraph', handle: fuelConsumptionGraph },
   { method: 'GET', path: 'MroPropertiesWithoutSize', handle: mroPropertiesWithoutSize },
+  { method: 'GET', path: 'KRContract', handle: krContract },
   { method: 'GET', path: 'MachineBounds', handle: machineBounds },
   { method: 'GET', path: 'MachineRealTime', handle: machineRealTime },
   { method: 'GET', path: 'GpsAlarm', handle: gpsAlarm },
