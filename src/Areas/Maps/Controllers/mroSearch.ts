@@ -27,6 +27,7 @@ import type { FormData } from '../../../Mobile/Views/types';
 import { fenlaMap } from '../../../Mobile/Map/map';
 import type { MapFeature } from '../../../Mobile/Map/overlays';
 import { selectedFeatureControl } from '../../../Mobile/Map/controls';
+import { selectHooks } from '../../../Mobile/Map/selectControl';
 import { mroState } from '../../../Mobile/Action/mroState';
 import type { BatchedLayer } from '../../../MapExtensions/Vector';
 import type { SearchModel } from '../Views/MapOfRestoredOwnership/search';
@@ -72,17 +73,26 @@ export function zoomToParcel(feature: MapFeature): void {
   view.setCenter(getCenter(extent));
 }
 
-/** The queued step that selects the parcel once the cadastral layer has no batch running. */
+/** How long the selection waits for the layer and the map to settle, in milliseconds. */
+export const SELECT_WAIT_LIMIT = 30_000;
+
+/**
+ * The queued step that selects the parcel once the cadastral layer has no
+ * batch running and the map has stopped moving (a selection is refused while
+ * it moves); it keeps waiting until the parcel is selected, up to its limit.
+ */
 export function selectWhenReady(feature: MapFeature): WaitStep {
   const step: WaitStep = () => {
     const layer = fenlaMap.layers.overlay?.mapOfRestoredOwnershipLayer as BatchedLayer | undefined;
-    if (layer?.notReady) return false;
+    if (layer?.notReady || selectHooks.isMoving()) return false;
     const control = selectedFeatureControl.get();
-    if (fenlaMap.selectedFeature) control?.unselect(fenlaMap.selectedFeature);
-    control?.select(feature);
-    return true;
+    if (!control) return true;
+    if (fenlaMap.selectedFeature === feature) return true;
+    if (fenlaMap.selectedFeature) control.unselect(fenlaMap.selectedFeature);
+    return control.select(feature);
   };
   step.isSelfCheck = true;
+  step.timeLimit = SELECT_WAIT_LIMIT;
   return step;
 }
 
