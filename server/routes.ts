@@ -8,6 +8,7 @@ import { HttpError } from './errors';
 import { single, type DecodedBody, type FormData } from './form';
 import { compareValues, parseQuery, runQuery, type Row } from './odata';
 import { fuelConsumptionGraph } from './fuelRoute';
+import { createDayAct, getPlanned } from './dayActs';
 import { krContract, mroPropertiesWithoutSize } from './cadastral';
 import { gpsAlarm, machineBounds, machineRealTime } from './tracesRoute';
 import { fieldPictureCreate } from './pictures';
@@ -160,6 +161,8 @@ export const routes: Route[] = [
   { method: 'POST', path: 'Error', handle: errorUpload },
   { method: 'GET', path: 'VillageTiles', handle: villageTiles },
   { method: 'POST', path: 'FuelConsumptionGraph', handle: fuelConsumptionGraph },
+  { method: 'POST', path: 'DayActs/Create', handle: createDayAct },
+  { method: 'GET', path: 'DayActs/GetPlanned', handle: getPlanned },
   { method: 'GET', path: 'MroPropertiesWithoutSize', handle: mroPropertiesWithoutSize },
   { method: 'GET', path: 'KRContract', handle: krContract },
   { method: 'GET', path: 'MachineBounds', handle: machineBounds },

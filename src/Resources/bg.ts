@@ -330,6 +330,8 @@ export const bg = {
   PickerHours: 'Часове',
   PickerMinutes: 'Минути',
   NoDayActs: 'Няма обработки за изпращане.',
+  NoPlannedDayActs: 'Няма планирани задачи.',
+  DayActUploadPrepareFailed: 'Данните не можаха да бъдат обновени от сървъра, затова изпращането не може да започне. Моля, опитайте отново.',
   StartTime: 'Начален час',
   EndTime: 'Краен час',
   noDataFound: 'Няма данни за въведения период',
@@ -387,6 +389,7 @@ export const bg = {
   PleaseInsertCorrectNumber: 'Моля, въведете уникален номер.',
   DeleteViewingQuestion: 'Сигурни ли сте, че желаете да изтриете оглед с номер:',
   ViewingNotFound: 'Не е намерен оглед с тези параметри.',
+  InvalidViewingDate: 'Моля, въведете валидна дата (д.м.гггг).',
   MaximumPicturesCountExceed: 'Надвишен е максималният брой снимки за един оглед.',
   CoordinatesForViewingNotFound: 'Няма координати за текущия оглед.',
   ErrorAppearsWhenCapturingPicturePleaseTryAgain: 'Възникна грешка при заснемането на снимка. Опитайте отново!',
@@ -400,6 +403,8 @@ export const bg = {
   checkMore: 'Вижте повече на',
   zorvelbg: 'zorvel.bg',
   publishedOn: 'Публикувано на: {0}',
+  gpsDrawingInterrupted: 'GPS сигналът е загубен. Запазени точки: {0}. Продължете обхождането или завършете полето с тях.',
+  goOnWalking: 'Продължи',
 } satisfies Record<string, string>;
 
 /** Every text key of the tables. */

@@ -325,6 +325,8 @@ export const en: TextTexts = {
   PickerHours: 'Hours',
   PickerMinutes: 'Minutes',
   NoDayActs: 'No field work waiting to be sent.',
+  NoPlannedDayActs: 'No planned tasks.',
+  DayActUploadPrepareFailed: 'The data could not be refreshed from the server, so sending cannot start. Please try again.',
   StartTime: 'Start Hour',
   EndTime: 'End Hour',
   noDataFound: 'No data for entered period',
@@ -382,6 +384,7 @@ export const en: TextTexts = {
   PleaseInsertCorrectNumber: 'Please specify a unique number.',
   DeleteViewingQuestion: 'Are you sure you would like to delete viewing with number:',
   ViewingNotFound: 'There is no viewing found with these parameters.',
+  InvalidViewingDate: 'Please enter a valid date (d.m.yyyy).',
   MaximumPicturesCountExceed: 'Maximum count of pictures per viewing has been exceeded.',
   CoordinatesForViewingNotFound: 'There are no coordinates for the current viewing.',
   ErrorAppearsWhenCapturingPicturePleaseTryAgain: 'An error appeared when capturing a picture. Try again!',
@@ -395,4 +398,6 @@ export const en: TextTexts = {
   checkMore: 'Read more at',
   zorvelbg: 'zorvel.bg',
   publishedOn: 'Published on: {0}',
+  gpsDrawingInterrupted: 'The GPS signal was lost. Points kept: {0}. Go on walking, or end the field with them.',
+  goOnWalking: 'Go on',
 };

@@ -327,6 +327,8 @@ export const ro: TextTexts = {
   PickerHours: 'Ore',
   PickerMinutes: 'Minute',
   NoDayActs: 'Nicio lucrare de trimis.',
+  NoPlannedDayActs: 'Nu există sarcini planificate.',
+  DayActUploadPrepareFailed: 'Datele nu au putut fi actualizate de pe server, așa că trimiterea nu poate începe. Vă rugăm să încercați din nou.',
   StartTime: 'Ora de inceput',
   EndTime: 'Ora de sfarsit',
   noDataFound: 'Nu exista date pentru perioada introdusa',
@@ -384,6 +386,7 @@ export const ro: TextTexts = {
   PleaseInsertCorrectNumber: 'Va rugam sa introduceti un numar unic.',
   DeleteViewingQuestion: 'Sunteti sigur ca doriti sa stergeti inspectia cu numarul:',
   ViewingNotFound: 'Nu a fost gasita nicio inspectie cu acesti parametri.',
+  InvalidViewingDate: 'Introduceți o dată validă (z.l.aaaa).',
   MaximumPicturesCountExceed: 'Numarul maxim de imagini pentru o inspectie a fost depasit.',
   CoordinatesForViewingNotFound: 'Nu exista coordonate pentru inspectia curenta.',
   ErrorAppearsWhenCapturingPicturePleaseTryAgain: 'A aparut o eroare la capturarea imaginii. Incercati din nou!',
@@ -397,4 +400,6 @@ export const ro: TextTexts = {
   checkMore: 'Cititi mai mult pe',
   zorvelbg: 'zorvel.bg',
   publishedOn: 'Publicat la: {0}',
+  gpsDrawingInterrupted: 'Semnalul GPS s-a pierdut. Puncte păstrate: {0}. Continuați parcurgerea sau încheiați parcela cu ele.',
+  goOnWalking: 'Continuă',
 };
