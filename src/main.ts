@@ -103,11 +103,13 @@ import './HtmlHelper/flot/dayAct';
 import './Areas/Flot/Controllers/cultivationController';
 import './Areas/Flot/Controllers/dayActArticleController';
 import './Areas/Flot/Controllers/dayActController';
+import './Areas/Flot/Controllers/plannedDayActController';
 import './Mobile/selectiveDownload';
 import './Areas/Settings/Controllers/activityController';
 import './Areas/Settings/Controllers/articleController';
 import './Areas/Settings/Controllers/articleGroupController';
 import './Areas/Settings/Controllers/machineController';
+import './Areas/Settings/Controllers/employeeController';
 import './Areas/GpsTracker/Controllers/rGpsGraphFuelConsumptionController';
 import './Areas/GpsTracker/Controllers/traceController';
 import './Areas/GpsTracker/Controllers/eventController';
@@ -128,6 +130,9 @@ import './Areas/Maps/Controllers/pictureController';
 import './HtmlHelper/maps/arableLandSync';
 import './Areas/Maps/Controllers/arableLandSync';
 import './Areas/Maps/Controllers/mapOfRestoredOwnershipController';
+import './Areas/PrecisionFarming/namespace';
+import './Areas/PrecisionFarming/Controllers/soilSampleController';
+import './Areas/PrecisionFarming/Controllers/zoneController';
 
 // Once the page is ready (after the request layer's own ready step), the namespace tree's operations get their guards.
 guardWhenReady();

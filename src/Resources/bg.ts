@@ -329,6 +329,8 @@ export const bg = {
   PickerHours: 'Часове',
   PickerMinutes: 'Минути',
   NoDayActs: 'Няма обработки за изпращане.',
+  NoPlannedDayActs: 'Няма планирани задачи.',
+  DayActUploadPrepareFailed: 'Данните не можаха да бъдат обновени от сървъра, затова изпращането не може да започне. Моля, опитайте отново.',
   StartTime: 'Начален час',
   EndTime: 'Краен час',
   noDataFound: 'Няма данни за въведения период',

@@ -326,6 +326,8 @@ export const ro: TextTexts = {
   PickerHours: 'Ore',
   PickerMinutes: 'Minute',
   NoDayActs: 'Nicio lucrare de trimis.',
+  NoPlannedDayActs: 'Nu există sarcini planificate.',
+  DayActUploadPrepareFailed: 'Datele nu au putut fi actualizate de pe server, așa că trimiterea nu poate începe. Vă rugăm să încercați din nou.',
   StartTime: 'Ora de inceput',
   EndTime: 'Ora de sfarsit',
   noDataFound: 'Nu exista date pentru perioada introdusa',
