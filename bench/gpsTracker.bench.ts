@@ -77,7 +77,9 @@ async function main(): Promise<void> {
       await tracker.showTraceGeometry(reply);
       const drawMs = performance.now() - t0;
       ticking = false;
+      const r0 = performance.now();
       map.renderSync();
+      const renderMs = performance.now() - r0;
       const lines = tracker.drawnTraces.map((t: any) => t.feature.getGeometry());
       const vertices = lines.reduce((s: number, g: any) => s + g.getFlatCoordinates().length / 2, 0);
       const size = map.getSize();
@@ -128,9 +130,9 @@ async function main(): Promise<void> {
       const sorted = (v: number[]) => [...v].sort((x, y) => x - y);
       const med = (v: number[]) => sorted(v)[Math.floor(v.length / 2)];
       const max = (v: number[]) => sorted(v)[v.length - 1];
-      return { drawMs, longest, vertices, lines: lines.length, pickMedian: med(pick), pickWorst: max(pick), scanMedian: med(scan), scanWorst: max(scan), agree, taps };
+      return { drawMs, longest, renderMs, vertices, lines: lines.length, pickMedian: med(pick), pickWorst: max(pick), scanMedian: med(scan), scanWorst: max(scan), agree, taps };
     }, TAPS);
-    console.log(`${figures.lines} lines, ${figures.vertices.toLocaleString('en')} vertices; drawing the week with its indexes ${ms(figures.drawMs)}, longest turn ${ms(figures.longest)}`);
+    console.log(`${figures.lines} lines, ${figures.vertices.toLocaleString('en')} vertices; drawing the week with its indexes ${ms(figures.drawMs)}, longest turn ${ms(figures.longest)}; one paint of the map with them ${ms(figures.renderMs)}`);
     console.log(`tap pick (R-tree):   median ${ms(figures.pickMedian)}, worst ${ms(figures.pickWorst)}`);
     console.log(`bare segment scan:   median ${ms(figures.scanMedian)}, worst ${ms(figures.scanWorst)}`);
     console.log(`ratio (median) ${(figures.pickMedian / figures.scanMedian).toFixed(3)}; same line picked in ${figures.agree} of ${figures.taps} taps`);

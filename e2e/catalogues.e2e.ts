@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { encryptPassword, type RecordData, type ServerControl } from '../server/control';
 import { startServer, type LocalServer } from '../server/server';
 import { en } from '../src/Resources/en';
-import { openApp, screenshot, type AppSession } from './harness';
+import { openApp, screenshot, type AppSession, dropPlannedTasks } from './harness';
 
 /**
  * The catalogues of the built app against a local server of its own: the
@@ -99,6 +99,8 @@ describe('catalogues in the browser', () => {
   beforeAll(async () => {
     server = await startServer({ port: 0, testHooks: true, rsaBits: 1024, fields: 30 });
     control = server.control!;
+    // the planned tasks' download at the login would store fields and day acts of their own
+    await dropPlannedTasks(server.control!);
     const reply = await fetch(`${server.url}/LogOn/`, {
       method: 'POST',
       body: new URLSearchParams({ UserName: 'demo', Uuid: UUID, Platform: 'Browser 1', Model: 'e2e' }),

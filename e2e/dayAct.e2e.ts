@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startServer, type LocalServer } from '../server/server';
 import { en } from '../src/Resources/en';
-import { openApp, screenshot, type AppSession } from './harness';
+import { openApp, screenshot, type AppSession, dropPlannedTasks } from './harness';
 
 // Day acts in the built app, signed in as the demo user against a server of its own: a new day
 // act with two fields, the form's refusals, an edit kept across the synchronization page, and
@@ -108,6 +108,8 @@ describe('day acts', () => {
 
   beforeAll(async () => {
     server = await startServer({ port: 0, testHooks: true, fields: 40 });
+    // the planned tasks' download at the login would store fields and day acts of their own
+    await dropPlannedTasks(server.control!);
     app = await openApp({ serverAddress: server.url, storage: { Language: 'en' }, viewport: { width: 360, height: 760 } });
     app.page.setDefaultTimeout(8000);
     await signIn(app.page);

@@ -120,7 +120,7 @@ describe('field pictures', () => {
 
     await expect.poll(async () => (await server.control!.pictures()).length).toBe(1);
     const [got] = await server.control!.pictures();
-    expect(got!.fields).toEqual(['Id', 'Client__Id', 'Date', 'Data', 'Description', 'ArableLand__Id', 'Creator__Id', 'Synced', 'Title', 'MobileDevice__Id']);
+    expect(got!.fields).toEqual(['Id', 'Client__Id', 'Date', 'Description', 'ArableLand__Id', 'Creator__Id', 'Synced', 'Data', 'Title', 'MobileDevice__Id']);
     expect(got!.values).toMatchObject({ Id: '-1', Client__Id: '1', Description: 'North edge <flooded> & wet', ArableLand__Id: String(field.Id), Synced: 'false', Title: field.Title });
     expect(got!.values.Date).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
     expect(got!.dataLength).toBeGreaterThan(1000);
@@ -170,5 +170,35 @@ describe('field pictures', () => {
     await screenshot(page, 'field-pictures-details');
     const text = await page.locator('.ui-popup-container.ui-popup-active #description').innerText();
     expect(['', 'North edge <flooded> & wet']).toContain(text);
+  });
+
+  it.each(['bg', 'ro'])('shows the gallery, the chooser and the form in %s', async (code) => {
+    const { page } = app;
+    // from the map, so the gallery is built anew
+    await page.evaluate(async (c) => {
+      const f = (window as unknown as { fenla: Any }).fenla;
+      f.resources.setCode(c);
+      f.mobile.views.page.goToMap();
+      await f.mobile.views.settled();
+    }, code);
+    await waitIdle(page);
+    await page.waitForFunction((id) => !document.getElementById(id), GALLERY);
+    await page.evaluate(() => (window as unknown as { fenla: Any }).fenla.maps.fieldPictureController.index());
+    await page.waitForSelector(`${sel(GALLERY)}.ui-page-active .picture-send`);
+    await waitIdle(page);
+    await page.tap(`${sel(GALLERY)} .picture-count`);
+    await page.waitForSelector(`${sel(GALLERY)} .picture-list img.picture-thumb`);
+    await screenshot(page, `field-pictures-gallery-${code}`);
+    await page.evaluate((id) => (window as unknown as { fenla: Any }).fenla.maps.fieldPictureController.chooseVariant(id), field.Id);
+    await page.waitForSelector('.ui-popup-container.ui-popup-active .picture-take');
+    await waitIdle(page);
+    await screenshot(page, `field-pictures-chooser-${code}`);
+    await page.tap('.ui-popup-container.ui-popup-active .picture-take');
+    await page.waitForSelector(`${sel(FORM)}.ui-page-active`);
+    await waitIdle(page);
+    await screenshot(page, `field-pictures-form-${code}`);
+    await page.evaluate(() => (window as unknown as { fenla: Any }).fenla.mobile.views.goBack(true));
+    await page.waitForFunction((id) => !document.getElementById(id)?.classList.contains('ui-page-active'), FORM);
+    await waitIdle(page);
   });
 });

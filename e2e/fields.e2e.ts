@@ -4,7 +4,7 @@ import { startServer, type LocalServer } from '../server/server';
 import { en } from '../src/Resources/en';
 import { bg } from '../src/Resources/bg';
 import { ro } from '../src/Resources/ro';
-import { openApp, screenshot, type AppSession } from './harness';
+import { openApp, screenshot, type AppSession, dropPlannedTasks } from './harness';
 
 // The fields page as the demo user meets it, against a server of its own: the layers with their
 // counts, a layer shown on the map, a tapped field's info popup, the field form, the refused
@@ -126,6 +126,8 @@ describe('fields and layers', () => {
 
   beforeAll(async () => {
     server = await startServer({ port: 0, testHooks: true, fields: 60 });
+    // the planned tasks' download at the login would store fields and day acts of their own
+    await dropPlannedTasks(server.control!);
     app = await openApp({ serverAddress: server.url, storage: { Language: 'en' }, viewport: { width: 360, height: 760 } });
     app.page.setDefaultTimeout(10000);
     await signIn(app.page);
@@ -148,6 +150,8 @@ describe('fields and layers', () => {
       expect(r.count).toBe(n ? String(n) : '');
     }
     expect(shown.find((r) => r.id === small.Id)?.count).toBe('2');
+    // The page's buttons reach the field download and the field pictures, which are loaded.
+    expect(await page.getAttribute(onPage('.fields-sync'), 'data-click')).toBe('fenla.maps.arableLandController.syncIndex();');
     await screenshot(page, 'fields-page-en-360');
   });
 

@@ -62,6 +62,16 @@ export function serverControl(): ServerControl {
   return new ServerControl(inject('serverUrl'), inject('serverToken'));
 }
 
+/**
+ * Takes the sample planned tasks off a server of a test's own (without flagging), for tests whose
+ * counts of fields, catalogue uses or day acts would otherwise include what the planned-task
+ * download at the end of each synchronization stores.
+ */
+export async function dropPlannedTasks(control: ServerControl): Promise<void> {
+  const planned = (await control.records('DayActs')).filter((a) => a.IsPlanned === true);
+  if (planned.length) await control.remove('DayActs', planned.map((a) => a.Id), { flag: false });
+}
+
 /** Opens the built app in a fresh browser profile at a phone's size. */
 export async function openApp(options: OpenOptions = {}): Promise<AppSession> {
   const browser = await launchBrowser();

@@ -175,7 +175,7 @@ describe('map tools by touch', () => {
     expect(pageErrors).toEqual([]);
   });
 
-  it('draws a square with the draw tool: four taps and a tap on the first corner', async () => {
+  it('draws a square with the draw tool: four taps and a tap on the first corner open the field form with it', async () => {
     const { page, pageErrors } = await open('ro');
     await page.evaluate((field) => {
       const f = (window as unknown as { fenla: Any }).fenla;
@@ -199,12 +199,16 @@ describe('map tools by touch', () => {
     expect(shown).toBeGreaterThan(0);
     await screenshot(page, 'map-draw-360-ro');
     await page.touchscreen.tap(corners[0]!.x, corners[0]!.y);
-    await page.waitForFunction(() => (window as unknown as { fenla: Any }).fenla.mobile.map.fenlaMap.layers.overlay.drawingLayer.getSource().getFeatures().length === 1);
-    const drawn = await page.evaluate(() => {
+    // The finished polygon passes the field drawing's check, leaves the drawing layer and opens the field form.
+    const form = '[id="Scripts/Fenla/Areas/Maps/Views/ArableLand/edit.html"]';
+    await page.waitForSelector(`${form}.ui-page-active`);
+    const drawn = await page.evaluate((f0) => {
       const f = (window as unknown as { fenla: Any }).fenla;
-      const feature = f.mobile.map.fenlaMap.layers.overlay.drawingLayer.getSource().getFeatures()[0];
-      return { wkt: f.mobile.action.maps.getWKT(feature) as string, area: f.mobile.action.maps.calcArea(feature.getGeometry()) as number };
-    });
+      const wkt = (document.querySelector(`${f0} input[name="Bounds"]`) as HTMLInputElement).value;
+      const left = f.mobile.map.fenlaMap.layers.overlay.drawingLayer.getSource().getFeatures().length as number;
+      return { wkt, area: f.mobile.action.maps.calcArea(f.mobile.action.map.createVector(wkt, {}).getGeometry()) as number, left };
+    }, form);
+    expect(drawn.left).toBe(0);
     expect(drawn.wkt.startsWith('POLYGON((')).toBe(true);
     expect(drawn.wkt.split(',')).toHaveLength(5); // four corners and the closing point
     // 0.01° × 0.007° at 43.5° N: about 807 m × 778 m; a tap lands on whole pixels.

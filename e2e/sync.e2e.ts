@@ -127,7 +127,8 @@ describe('silent synchronization in the browser', () => {
       'POST Activities/DescendSynchronizationFlag 200',
     ]);
     expect(await control.flags(UUID)).toEqual([]);
-    const lines = app.consoleLines.map((l) => l.slice(11));
+    // the run's own lines (a planned-task download of an earlier run may write between them)
+    const lines = app.consoleLines.map((l) => l.slice(11)).filter((l) => l.includes('silent sync'));
     const at = lines.lastIndexOf('silent sync entities with length 2');
     expect(lines.slice(at, at + 4)).toEqual([
       'silent sync entities with length 2',

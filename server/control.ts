@@ -155,6 +155,13 @@ export class ServerControl {
     return (await this.call<{ removed: number }>('DELETE', `records/${set}`, { ids, ...options })).removed;
   }
 
+  /** Answers the next upload (or `times` uploads) of the day act with this phone Id with a status (409 by default). */
+  async refuseDayAct(id: number, status = 409, options: { times?: number } = {}): Promise<void> {
+    await this.call('POST', 'dayActRefusals', { id, status, ...options });
+  }
+  async clearDayActRefusals(): Promise<void> {
+    await this.call('DELETE', 'dayActRefusals');
+  }
   /**
    * Adds `count` fields for a client (default the first), copied from its own fields under new ids and
    * numbers, in `layerId` (none: no layer), each with a crop history; returns their ids.

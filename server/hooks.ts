@@ -106,6 +106,20 @@ export function handleHook(state: ServerState, faults: Faults, req: HookRequest)
       if (!Array.isArray(b.ids)) throw new HttpError(422, 'BadHook', 'ids must be a list');
       return { removed: state.removeRecords(set, b.ids, { flag: b.flag !== false }) };
     }
+    case 'POST dayActRefusals': {
+      const b = body();
+      const id = Number(b.id);
+      const status = Number(b.status ?? 409);
+      const times = Number(b.times ?? 1);
+      if (!Number.isInteger(id) || !Number.isInteger(status) || status < 300 || status > 599 || !(times >= 1)) {
+        throw new HttpError(422, 'BadHook', 'a refusal needs a day act id, a status of 300 to 599 and times of 1 or more');
+      }
+      state.dayActs.refusals.set(id, { status, times });
+      return true;
+    }
+    case 'DELETE dayActRefusals':
+      state.dayActs.refusals.clear();
+      return true;
     case 'POST fields': {
       const b = body();
       try {

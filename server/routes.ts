@@ -8,6 +8,7 @@ import { HttpError } from './errors';
 import { single, type DecodedBody, type FormData } from './form';
 import { compareValues, parseQuery, runQuery, type Row } from './odata';
 import { fuelConsumptionGraph } from './fuelRoute';
+import { createDayAct, getPlanned } from './dayActs';
 import { mroPropertiesWithoutSize } from './cadastral';
 import { gpsAlarm, machineBounds, machineRealTime } from './tracesRoute';
 import { fieldPictureCreate } from './pictures';
@@ -109,7 +110,7 @@ function errorUpload(ctx: RequestContext): Reply {
 
 // ---- download counts
 
-/** POST ArableLands/SegmentIOTrack with the body "=" and the number of fields the phone chose to download. */
+/** POST ArableLands/ or SoilSamples/SegmentIOTrack with the body "=" and the number of records the phone chose to download. */
 function downloadCount(ctx: RequestContext): Reply {
   callerOf(ctx);
   const text = (single(ctx.body.form['']) ?? ctx.rawBody.replace(/^=/, '')).trim();
@@ -160,12 +161,15 @@ export const routes: Route[] = [
   { method: 'POST', path: 'Error', handle: errorUpload },
   { method: 'GET', path: 'VillageTiles', handle: villageTiles },
   { method: 'POST', path: 'FuelConsumptionGraph', handle: fuelConsumptionGraph },
+  { method: 'POST', path: 'DayActs/Create', handle: createDayAct },
+  { method: 'GET', path: 'DayActs/GetPlanned', handle: getPlanned },
   { method: 'GET', path: 'MroPropertiesWithoutSize', handle: mroPropertiesWithoutSize },
   { method: 'GET', path: 'MachineBounds', handle: machineBounds },
   { method: 'GET', path: 'MachineRealTime', handle: machineRealTime },
   { method: 'GET', path: 'GpsAlarm', handle: gpsAlarm },
   { method: 'POST', path: 'FieldPictures/Create', handle: fieldPictureCreate },
   { method: 'POST', path: 'ArableLands/SegmentIOTrack', handle: downloadCount },
+  { method: 'POST', path: 'SoilSamples/SegmentIOTrack', handle: downloadCount },
   { method: 'GET', path: ':set', handle: readSet },
   { method: 'GET', path: ':set/:key', handle: readByKey },
 ];

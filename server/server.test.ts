@@ -248,6 +248,27 @@ describe('synchronization and error upload', () => {
     expect((await get('SynchronizationType/', auth)).body).toEqual(['fenla.data.flot.activity']);
   });
 
+  it('adds fields of a client for a test, with a history each, and takes the count of a field download', async () => {
+    const before = (await control.records('ArableLands', 1)) as { Id: number; Number: number }[];
+    const ids = await control.addFields(3, { layerId: 7, flag: false, namePrefix: 'New', date: Date.UTC(2030, 0, 1) });
+    expect(ids).toHaveLength(3);
+    expect(Math.min(...ids)).toBeGreaterThan(Math.max(...(await control.records('ArableLands')).filter((r) => !ids.includes(r.Id as number)).map((r) => r.Id as number)));
+    const added = (await get(`ArableLands?$expand=Histories&$filter=(Id eq ${ids[0]}) or (Id eq ${ids[2]})`)).body as { Number: number; Layer__Id: number; Name: string; Histories: unknown[]; LastModifyDate: string }[];
+    expect(added.map((f) => [f.Layer__Id, f.Histories.length, f.LastModifyDate])).toEqual([
+      [7, 1, `/Date(${Date.UTC(2030, 0, 1)})/`],
+      [7, 1, `/Date(${Date.UTC(2030, 0, 1)})/`],
+    ]);
+    expect(added[0]!.Number).toBeGreaterThan(Math.max(...before.map((f) => f.Number)));
+    expect(added[0]!.Name).toBe(`New ${added[0]!.Number}`);
+    expect((await get(`ArableLands/${ids[0]}`, demoRo)).status).toBe(404);
+
+    const count = await fetch(`${server.url}/ArableLands/SegmentIOTrack`, { method: 'POST', body: '=129', headers: { Authorization: demo, 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' } });
+    expect([count.status, await count.text()]).toEqual([200, 'true']);
+    expect((await post('ArableLands/SegmentIOTrack', '=lots')).status).toBe(422);
+    expect((await control.requests({ path: 'ArableLands/SegmentIOTrack' })).map((r) => r.body)).toEqual(['=129', '=lots']);
+    await control.remove('ArableLands', ids, { flag: false });
+  });
+
   it('stores the text of an uploaded error report as sent', async () => {
     await control.clearErrors();
     const report = 'TypeError: x is undefined & 100%25 at 12:00';

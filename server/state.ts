@@ -3,6 +3,7 @@
 // fault rules of the test hooks.
 import { PictureInbox } from './pictures';
 import { createHash, timingSafeEqual } from 'node:crypto';
+import { DayActUploads } from './dayActs';
 import type { EntitySet } from './entities';
 import type { FormData } from './form';
 import { generate } from './generate';
@@ -69,6 +70,8 @@ export class ServerState {
   readonly key: RsaKey;
   readonly devices = new Map<string, Device>();
   readonly errors: ReceivedError[] = [];
+  /** What the day-act upload remembers and the refusals of its test hook. */
+  readonly dayActs = new DayActUploads();
   readonly requests: LoggedRequest[] = [];
   /** Field pictures received, and the refusals the tests ask for. */
   readonly pictures = new PictureInbox();
@@ -90,6 +93,7 @@ export class ServerState {
     this.devices.clear();
     this.errors.length = 0;
     this.requests.length = 0;
+    this.dayActs.clear();
     this.pictures.clear();
     this.clockOffset = 0;
   }

@@ -316,6 +316,17 @@ describe('reads', () => {
     expect(await tField.getAllFilter({ orders: ['Id'] }).keyValues()).toEqual([[1], [2], [4]]);
   });
 
+  it('reads chosen members alone, through links too, as plain values that are never tracked', async () => {
+    const rows = await tField.getAllFilter({ orders: ['Id'] }).values(['Id', 'Name', 'Village.Name']);
+    expect(rows).toEqual([
+      { Id: 1, Name: 'North', 'Village.Name': 'Ruse' },
+      { Id: 2, Name: "O'Brien", 'Village.Name': 'Aitos' },
+      { Id: 4, Name: 'Lost', 'Village.Name': null },
+    ]);
+    expect(rows[0]).not.toBeInstanceOf(tField);
+    await expect(tField.getQuery().values(['Nope'])).rejects.toMatchObject({ kind: 'Query exception' });
+  });
+
   it('fails a read whose predicate names a missing member, after reporting it', async () => {
     await expect(tField.getAll({ condition: 'it.Nope == 1' })).rejects.toMatchObject({ kind: 'Query exception' });
     await expect(tField.getAll({ condition: 'it.Id = 1' })).rejects.toThrow(/expected "==" or "!="/);

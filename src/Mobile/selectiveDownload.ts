@@ -26,6 +26,7 @@ import { lookup } from '../dispatch';
 import { clientUser } from '../Data/clientUser';
 import { contexts, type Entity, type QueryOptions } from '../Data/entity';
 import { checkReferenceId, getFilterForManyIds } from '../Data/dataUtilities';
+import { isToBeUploaded, type DayActState } from '../Data/Flot/dayActStates';
 import { dialog } from './Views/dialog';
 import { mobile } from './Views/namespace';
 import { downloadTicked, idsOf, pruneRow, tickedTitles } from './tickedRows';
@@ -126,23 +127,8 @@ export async function getAllByIds<T extends typeof Entity>(
 // ---------------------------------------------------------------- day acts
 
 /** What the clean-up reads of a day act. */
-export interface DayActState {
-  Synced?: boolean | null;
-  IsPlanned?: boolean | null;
-  IsApproved?: boolean | null;
-  Parent__Id?: number | null;
-}
-
-/**
- * True while the day act still waits for its upload: not `Synced`, and an
- * ordinary day act or the approved copy of a planned task (a planned task
- * itself is the server's).
- */
-export function isToBeUploaded(d: DayActState | null | undefined): boolean {
-  if (!d || d.Synced === true) return false;
-  // the day-act list's own predicate: not planned, or approved from a planned task it names
-  return d.IsPlanned !== true || (d.IsApproved === true && checkReferenceId(d.Parent__Id));
-}
+/** The day acts' upload state: one rule for the day-act list, the upload page and the clean-ups. */
+export { isToBeUploaded, type DayActState };
 
 // ---------------------------------------------------------------- clean-up report
 

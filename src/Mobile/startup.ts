@@ -2,8 +2,8 @@
  * The start-up (members of `fenla.mobile`): from the loaded page to the home
  * map with the user loaded; the online and offline handlers; the recurring
  * jobs (the silent synchronization every 600000 ms, the alarm poll every
- * 300000 ms through the background service on Android and the background
- * mode on iOS); the stop of the background work that the quit uses.
+ * 300000 ms through the background work of ./backgroundWork: the background
+ * service on Android, the background mode on iOS).
  *
  * The road (`start`, run once the page is ready):
  *   title → (phone: device ready, splash, camera table) → load the home page:
@@ -43,7 +43,19 @@ import { get, setCode } from '../resources';
 import type { Markup } from '../html';
 import { fileHooks, MemoryBackend, OpfsBackend } from './fileAPI/index';
 import { mobile } from './Views/namespace';
-import { device, NO_CONNECTION, type BackgroundMode, type BackgroundServicePlugin } from './device/index';
+import { device, NO_CONNECTION } from './device/index';
+import {
+  ALARM_PERIOD,
+  BACKGROUND_MODE_TITLE,
+  backgroundHooks,
+  resetBackgroundWork,
+  startBackgroundMode,
+  startBackgroundService,
+  stopBackgroundService,
+  stopBackgroundServiceiOS,
+} from './backgroundWork';
+
+export { ALARM_PERIOD, BACKGROUND_MODE_TITLE };
 import { positioningModule } from './positioningRegistration';
 import { mapModule, type StartupBaseLayer, type StartupBaseLayers } from './mapRegistration';
 import { alarmModule } from './alarmRegistration';
@@ -52,14 +64,10 @@ import { alarmModule } from './alarmRegistration';
 
 /** The alarm window of every poll, in seconds. */
 export const ALARM_SECONDS = 300;
-/** The alarm poll's period, and the background service's restart period. */
-export const ALARM_PERIOD = 300_000;
 /** The synchronization job's period. */
 export const SYNC_PERIOD = 600_000;
 /** How long the start waits for the local database before it says it cannot open it. */
 export const DATABASE_WAIT = 120_000;
-/** The iOS background mode's notice title. */
-export const BACKGROUND_MODE_TITLE = 'KordaneM';
 
 const CURRENT_USER_ID_KEY = 'Fenla.Mobile.CurrentUser.Id';
 
@@ -235,9 +243,6 @@ let opening: Promise<unknown> | null = null;
 let openFailure: { error: unknown } | null = null;
 let started = false;
 let databaseStepQueued = false;
-let backgroundTimer: ReturnType<typeof setTimeout> | undefined;
-let iosForeground: ReturnType<typeof setInterval> | undefined;
-let iosBackground: ReturnType<typeof setInterval> | undefined;
 let syncTimer: ReturnType<typeof setTimeout> | undefined;
 
 // ------------------------------------------------------- small helpers
@@ -274,17 +279,6 @@ export function majorVersion(version: string | null | undefined): number {
   const head = dot > 0 ? text.slice(0, dot) : text;
   const n = parseInt(head, 10);
   return Number.isNaN(n) ? 0 : n;
-}
-
-/** The alert of a failed background operation: the text of `operationFailed` and the failure as JSON. */
-function operationFailed(error: unknown): void {
-  let json: string;
-  try {
-    json = JSON.stringify(error) ?? String(error);
-  } catch {
-    json = String(error);
-  }
-  startupHooks.alert(get('operationFailed') + json);
 }
 
 // --------------------------------------------------------------- start
@@ -482,7 +476,7 @@ function startJobs(): void {
   startupState.jobsStarted = true;
   syncJob();
   if (isAndroid()) {
-    startBackgroundService(ALARM_SECONDS);
+    startBackgroundService(() => pollAlarms(ALARM_SECONDS));
     guarded('export files', () => startupHooks.deleteExportFiles(() => {}));
   } else if (isIOS()) {
     // the alarms of earlier runs go first; a removal that failed (reported by the data layer) must not
@@ -491,7 +485,7 @@ function startJobs(): void {
     const begin = () => {
       if (begun) return;
       begun = true;
-      startBackgroundMode(ALARM_SECONDS);
+      startBackgroundMode(() => pollAlarms(ALARM_SECONDS));
     };
     guarded('alarms', () => startupHooks.removeAllAlarms(begin, begin));
   }
@@ -524,99 +518,6 @@ export function pollAlarms(seconds: number = ALARM_SECONDS): void {
   } catch (e) {
     raise(e);
   }
-}
-
-// ------------------------------------------------- background (Android)
-
-let serviceHandle: BackgroundServicePlugin | undefined;
-
-/** Starts the background service with its alarm timer; again every 300000 ms for the life of the app. */
-function startBackgroundService(seconds: number): void {
-  clearTimeout(backgroundTimer);
-  try {
-    serviceHandle ??= device.backgroundService();
-    const plugin = serviceHandle;
-    if (plugin) {
-      plugin.startService((data) => {
-        if (!data?.ServiceRunning) return;
-        plugin.setConfiguration(
-          { TickerMessage: get('BackgroundTickerMessage'), ContentMessage: get('BackgroundContentMessage') },
-          () => {},
-          () => {},
-        );
-        plugin.enableTimer(ALARM_PERIOD, () => pollAlarms(seconds), operationFailed);
-      }, operationFailed);
-    } else {
-      log('background service not available');
-    }
-  } catch (e) {
-    raise(e);
-  }
-  backgroundTimer = setTimeout(() => startBackgroundService(seconds), ALARM_PERIOD);
-}
-
-/** The most "still running" replies the stop takes before it counts as failed. */
-const STOP_ATTEMPTS = 20;
-
-/**
- * Android: stops the background service, asking again while it reports that
- * it still runs; once stopped, switches its timer off and calls `callback`.
- * A failure shows `operationFailed` and the failure's JSON; `callback` is
- * then not called. Without the plugin there is nothing to stop.
- */
-function stopBackgroundService(callback?: () => void, attempt = 1): void {
-  const plugin = serviceHandle ?? device.backgroundService();
-  if (!plugin) {
-    callback?.();
-    return;
-  }
-  plugin.stopService((data) => {
-    if (data?.ServiceRunning) {
-      if (attempt >= STOP_ATTEMPTS) operationFailed(data);
-      else stopBackgroundService(callback, attempt + 1);
-      return;
-    }
-    clearTimeout(backgroundTimer);
-    backgroundTimer = undefined;
-    plugin.disableTimer();
-    callback?.();
-  }, operationFailed);
-}
-
-// ------------------------------------------------------ background (iOS)
-
-function startBackgroundMode(seconds: number): void {
-  const poll = () => pollAlarms(seconds);
-  clearInterval(iosForeground);
-  iosForeground = setInterval(poll, ALARM_PERIOD);
-  let mode: BackgroundMode | undefined;
-  try {
-    mode = device.backgroundMode();
-    if (!mode) return;
-    mode.enable();
-    mode.setDefaults({ title: BACKGROUND_MODE_TITLE, ticker: get('BackgroundTickerMessage'), text: get('BackgroundContentMessage') });
-  } catch (e) {
-    raise(e);
-    return;
-  }
-  const m = mode;
-  m.onactivate = () => {
-    clearInterval(iosForeground);
-    iosForeground = undefined;
-    clearInterval(iosBackground);
-    iosBackground = m.isActive() ? setInterval(poll, ALARM_PERIOD) : undefined;
-  };
-  m.ondeactivate = () => {
-    clearInterval(iosBackground);
-    iosBackground = undefined;
-    clearInterval(iosForeground);
-    iosForeground = setInterval(poll, ALARM_PERIOD);
-  };
-}
-
-/** iOS: switches the background mode off. */
-function stopBackgroundServiceiOS(): void {
-  device.backgroundMode()?.disable();
 }
 
 // ------------------------------------------------ online and offline
@@ -711,6 +612,8 @@ function wireRunningHooks(): void {
 
 /** At load: what must be in place before the entity contexts start. */
 function wireLoadHooks(): void {
+  // A failed background operation is told through the start's alert.
+  backgroundHooks.alert = (text) => startupHooks.alert(text);
   // The offline context is created through the wait queue, and its opening is watched.
   dbHooks.queueStep = (step) => ajax.wait(step);
   const startOffline = db.startOffline;
@@ -755,12 +658,9 @@ export function resetStartup(): void {
   databaseStepQueued = false;
   opening = null;
   openFailure = null;
-  serviceHandle = undefined;
   clearTimeout(syncTimer);
-  clearTimeout(backgroundTimer);
-  clearInterval(iosForeground);
-  clearInterval(iosBackground);
-  syncTimer = backgroundTimer = iosForeground = iosBackground = undefined;
+  syncTimer = undefined;
+  resetBackgroundWork();
   Object.assign(startupState, { phase: 'loading', databaseFailure: null, backRouted: false, jobsStarted: false, syncTicks: 0, alarmPolls: 0, homeAt: null, readyAt: null });
   startup.usesNewAndroidFileSystem = false;
 }

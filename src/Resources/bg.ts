@@ -329,6 +329,8 @@ export const bg = {
   PickerHours: 'Часове',
   PickerMinutes: 'Минути',
   NoDayActs: 'Няма обработки за изпращане.',
+  NoPlannedDayActs: 'Няма планирани задачи.',
+  DayActUploadPrepareFailed: 'Данните не можаха да бъдат обновени от сървъра, затова изпращането не може да започне. Моля, опитайте отново.',
   StartTime: 'Начален час',
   EndTime: 'Краен час',
   noDataFound: 'Няма данни за въведения период',
@@ -399,6 +401,8 @@ export const bg = {
   checkMore: 'Вижте повече на',
   zorvelbg: 'zorvel.bg',
   publishedOn: 'Публикувано на: {0}',
+  gpsDrawingInterrupted: 'GPS сигналът е загубен. Запазени точки: {0}. Продължете обхождането или завършете полето с тях.',
+  goOnWalking: 'Продължи',
 } satisfies Record<string, string>;
 
 /** Every text key of the tables. */

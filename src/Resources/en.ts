@@ -324,6 +324,8 @@ export const en: TextTexts = {
   PickerHours: 'Hours',
   PickerMinutes: 'Minutes',
   NoDayActs: 'No field work waiting to be sent.',
+  NoPlannedDayActs: 'No planned tasks.',
+  DayActUploadPrepareFailed: 'The data could not be refreshed from the server, so sending cannot start. Please try again.',
   StartTime: 'Start Hour',
   EndTime: 'End Hour',
   noDataFound: 'No data for entered period',
@@ -394,4 +396,6 @@ export const en: TextTexts = {
   checkMore: 'Read more at',
   zorvelbg: 'zorvel.bg',
   publishedOn: 'Published on: {0}',
+  gpsDrawingInterrupted: 'The GPS signal was lost. Points kept: {0}. Go on walking, or end the field with them.',
+  goOnWalking: 'Go on',
 };

@@ -326,6 +326,8 @@ export const ro: TextTexts = {
   PickerHours: 'Ore',
   PickerMinutes: 'Minute',
   NoDayActs: 'Nicio lucrare de trimis.',
+  NoPlannedDayActs: 'Nu există sarcini planificate.',
+  DayActUploadPrepareFailed: 'Datele nu au putut fi actualizate de pe server, așa că trimiterea nu poate începe. Vă rugăm să încercați din nou.',
   StartTime: 'Ora de inceput',
   EndTime: 'Ora de sfarsit',
   noDataFound: 'Nu exista date pentru perioada introdusa',
@@ -396,4 +398,6 @@ export const ro: TextTexts = {
   checkMore: 'Cititi mai mult pe',
   zorvelbg: 'zorvel.bg',
   publishedOn: 'Publicat la: {0}',
+  gpsDrawingInterrupted: 'Semnalul GPS s-a pierdut. Puncte păstrate: {0}. Continuați parcurgerea sau încheiați parcela cu ele.',
+  goOnWalking: 'Continuă',
 };

@@ -81,8 +81,8 @@ const TABLES: Record<string, string> = {
   Cultivations:
     '[Id] INTEGER, [ArableLand__Id] INTEGER NOT NULL, [Area] REAL NOT NULL, [DayAct__Id] INTEGER NOT NULL,PRIMARY KEY ([Id])',
   FieldPictures:
-    '[Id] INTEGER, [Client__Id] INTEGER NOT NULL, [Date] REAL NOT NULL, [Data] TEXT NOT NULL, [Description] TEXT, ' +
-    '[ArableLand__Id] INTEGER NOT NULL, [Creator__Id] TEXT, [Synced] INTEGER NOT NULL, [Thumbnail] TEXT,PRIMARY KEY ([Id])',
+    '[Id] INTEGER, [Client__Id] INTEGER NOT NULL, [Date] REAL NOT NULL, [Description] TEXT, ' +
+    '[ArableLand__Id] INTEGER NOT NULL, [Creator__Id] TEXT, [Synced] INTEGER NOT NULL, [Thumbnail] TEXT, [Data] TEXT NOT NULL,PRIMARY KEY ([Id])',
 };
 
 let driver: InProcessDriver;

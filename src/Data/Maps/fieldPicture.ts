@@ -12,8 +12,6 @@ export class fieldPicture extends baseItem.extend(
     Client__Id: { type: 'Edm.Int32', required: true },
     Client: { type: 'fenla.data.client', inverseProperty: 'FieldPictures', required: true },
     Date: { type: 'Edm.DateTime', required: true },
-    /** Base64 text of a JPEG image, without the data-URL prefix. */
-    Data: { type: 'Edm.String', required: true },
     Description: { type: 'Edm.String', maxLength: 500 },
     ArableLand: { type: 'fenla.data.maps.arableLand', inverseProperty: 'FieldPictures' },
     ArableLand__Id: { type: 'Edm.Int32', required: true },
@@ -27,6 +25,12 @@ export class fieldPicture extends baseItem.extend(
      * tried. Never sent to the server.
      */
     Thumbnail: { type: 'Edm.String' },
+    /**
+     * Base64 text of a JPEG image, without the data-URL prefix. Declared
+     * last, so it is the last column of a row: a read of the other columns
+     * stops before the picture's pages instead of walking through them.
+     */
+    Data: { type: 'Edm.String', required: true },
   },
   {
     /** The field's title; needs `ArableLand` loaded. */

@@ -28,7 +28,6 @@ import { Fill, RegularShape, Stroke, Style } from 'ol/style';
 import type { Extent } from 'ol/extent';
 import { flags, log } from '../../fenla';
 import { deviceDetect } from '../../deviceDetect';
-import { lookup } from '../../dispatch';
 import { loading } from '../../loading';
 import { get } from '../../resources';
 import { bluetooth, internalState } from '../../plugins/bluetooth';
@@ -77,11 +76,8 @@ export const gpsHooks = {
   geolocation(): Geolocation | undefined {
     return (globalThis.navigator as Navigator | undefined)?.geolocation as Geolocation | undefined;
   },
-  /** Ends GPS field drawing without its polygon (the field drawing's `stopGPSDrawing` with the no-GPS flag). */
-  stopGPSDrawing(): void {
-    const found = lookup('fenla.mobile.action.arableLand.stopGPSDrawing');
-    if (typeof found?.value === 'function') (found.value as (noGps: boolean) => void).call(found.owner, true);
-  },
+  /** Tells GPS field drawing that its positions failed (the walk module puts its `stopGPSDrawing(true)` here). */
+  stopGPSDrawing(): void {},
 };
 
 /** Android runs its positions through the Bluetooth plugin; a platform without device information is not Android. */

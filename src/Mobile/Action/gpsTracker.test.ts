@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import Feature from 'ol/Feature';
 import { LineString, Point } from 'ol/geom';
 import { installFakeCanvas } from '../Map/testing';
+import { loading } from '../../loading';
 import { fenlaMap, init as initMap, resetMap } from '../Map/map';
 import { layerFeatures, type MapFeature } from '../Map/overlays';
 import { pickLine, type PixelConverter } from './tracePick';
@@ -15,6 +16,7 @@ import {
   hideAllTraces,
   hideGpsTrace,
   showTraceGeometry,
+  drawSettings,
   touch,
   trackerHooks,
   type TraceItem,
@@ -84,8 +86,10 @@ beforeEach(() => {
   initMap();
   fenlaMap.map!.setSize([400, 800]);
   vi.spyOn(trackerHooks, 'alert').mockImplementation(() => {});
+  drawSettings.sliceMs = Infinity; // a reply drawn in one turn, whatever the load of the machine
 });
 afterEach(() => {
+  drawSettings.sliceMs = 12;
   resetTraces();
   resetMap();
   vi.restoreAllMocks();
@@ -205,5 +209,15 @@ describe('the toggles of a machine', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it('a long reply is drawn a slice a turn, under the busy overlay, and fitted after its last item', async () => {
+    drawSettings.sliceMs = 0;
+    const drawing = showTraceGeometry([item(7, 1, 6), item(7, 2, 5), item(7, 3, 4)]);
+    expect(drawnTraces).toHaveLength(1);
+    expect(loading.isShown()).toBe(true);
+    await drawing;
+    expect(drawnTraces.map((t) => t.id)).toEqual([71, 72, 73]);
+    expect(loading.isShown()).toBe(false);
   });
 });

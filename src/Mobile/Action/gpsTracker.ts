@@ -28,6 +28,7 @@ import { layerFeatures, type MapFeature, type OverlayLayer } from '../Map/overla
 import { createVector, drawGeography, fitBounds, GeometryError, removeGeography } from './map';
 import { liveHooks, showRealtimeTrace } from './liveTrace';
 import { indexLine, pickLine, viewConverter } from './tracePick';
+import { lineFeature, readPlainLine } from './traceGeometry';
 import { drawnTraces, getLength, removeTrace, setEye, trackerState, Trace, traceId, TRACE_TYPE } from './traceRegistry';
 import { mobileAction } from './namespace';
 
@@ -140,12 +141,12 @@ export function focusGpsTrace(machineId: number | string, type: number | string,
 
 // ------------------------------------------------------------ drawing
 
-/** A drawing of a reply yields to the page after this long (a week's item of 17,000 fixes takes about 30 ms). */
-export const DRAW_SLICE_MS = 25;
+/** A drawing of a reply yields to the page after this long (a week's item of 17,000 fixes takes about 20 ms). */
+export const drawSettings = { sliceMs: 12 };
 
 /**
  * Draws a `MachineBounds` reply: one trace per item, the map fitted to them
- * after the last. Items are drawn in slices of about 25 ms, so a week of
+ * after the last. Items are drawn in slices of about 12 ms, so a week of
  * long routes does not hold the page (the busy overlay shows meanwhile); the
  * promise settles when the reply is drawn or stopped.
  */
@@ -168,7 +169,7 @@ export function showTraceGeometry(reply: unknown): Promise<void> {
         while (n < items.length) {
           if (!drawItem(items, n)) return finish();
           n++;
-          if (n < items.length && performance.now() - began > DRAW_SLICE_MS) {
+          if (n < items.length && performance.now() - began > drawSettings.sliceMs) {
             if (!waiting) loading.show();
             waiting = true;
             setTimeout(run, 0);
@@ -199,7 +200,9 @@ function drawItem(items: readonly TraceItem[], n: number): boolean {
   if (drawnTraces.some((t) => t.id === trace.id && t.date === date)) return true; // drawn already: skipped
   let feature: MapFeature;
   try {
-    feature = createVector(item.FeatureWKT, { ...item, ID: trace.id, layerColor: trackerHooks.randomColor(), label: '' });
+    const attributes = { ...item, ID: trace.id, layerColor: trackerHooks.randomColor(), label: '' };
+    const line = readPlainLine(item.FeatureWKT);
+    feature = line ? lineFeature(line, attributes) : createVector(item.FeatureWKT, attributes);
   } catch (e) {
     if (!(e instanceof GeometryError)) throw e;
     trackerHooks.alert(get('noGpsData'));

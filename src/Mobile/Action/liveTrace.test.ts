@@ -6,7 +6,7 @@ import { fenlaMap, init as initMap, resetMap } from '../Map/map';
 import { layerFeatures } from '../Map/overlays';
 import { CLOCK_PERIOD, liveHooks, POLL_PERIOD, realtimeInterval, repairTimes, roundHalfUp } from './liveTrace';
 import { drawnTraces, resetTraces, trackerState, type Trace } from './traceRegistry';
-import { showTraceGeometry, trackerHooks } from './gpsTracker';
+import { drawSettings, showTraceGeometry, trackerHooks } from './gpsTracker';
 
 installFakeCanvas();
 const g = globalThis as Record<string, unknown>;
@@ -60,8 +60,10 @@ beforeEach(() => {
     if (reply !== undefined) done(reply);
   });
   vi.spyOn(trackerHooks, 'alert').mockImplementation(() => {});
+  drawSettings.sliceMs = Infinity; // a reply drawn in one turn, whatever the load of the machine
 });
 afterEach(() => {
+  drawSettings.sliceMs = 12;
   resetTraces();
   resetMap();
   vi.restoreAllMocks();

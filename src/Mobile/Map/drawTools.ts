@@ -27,7 +27,6 @@ import Fill from 'ol/style/Fill';
 import Stroke from 'ol/style/Stroke';
 import Style from 'ol/style/Style';
 import type { EventsKey } from 'ol/events';
-import { lookup } from '../../dispatch';
 import { fenla } from '../../fenla';
 import { get } from '../../resources';
 import type { MapFeature, OverlayLayer } from './overlays';
@@ -79,11 +78,8 @@ export const SKETCH_STYLE = new Style({
 
 /** Replaceable links to the field drawing and the alerts. */
 export const drawHooks = {
-  /** The check of a finished polygon (the field drawing's `checkPoly`). */
-  checkPoly(feature: MapFeature): void {
-    const found = lookup('fenla.mobile.action.arableLand.checkPoly');
-    if (typeof found?.value === 'function') (found.value as (f: MapFeature) => void).call(found.owner, feature);
-  },
+  /** The check of a finished polygon (the field drawing puts its `checkPoly` here). */
+  checkPoly(_feature: MapFeature): void {},
   alert(text: string): void {
     fenla.mobile?.views?.dialog?.alert(text);
   },

@@ -2,7 +2,7 @@
  * Day acts on the phone: the list of those still to upload, the form of a
  * new or a saved day act (with its state kept across a visit to the
  * synchronization page), its details and its removal. The list, details and
- * removal live in `dayActList.ts`, the form's reads and checks in `dayActData.ts`, its
+ * removal live in `dayActList.ts`, the upload in `dayActUpload.ts`, the form's reads and checks in `dayActData.ts`, its
  * shared pieces in `dayActForm.ts`.
  *
  * A day act and its rows are written by one commit, so a failed write never
@@ -50,7 +50,8 @@ import {
   type StoredData,
 } from './dayActForm';
 import { acceptable, formModel, fromForm, lowestDayAct, readCatalogues } from './dayActData';
-import { dayActHooks, listDetails, listIndex, listRemove, listRemoveSubmit } from './dayActList';
+import { listDetails, listIndex, listRemove, listRemoveSubmit } from './dayActList';
+import { uploadPage, uploadTicked } from './dayActUpload';
 import { flot } from '../namespace';
 
 /** What runs once the form page is built: the field picker's guard, then the replay of the kept state. */
@@ -240,14 +241,14 @@ const self = fenlaController({
     });
   },
 
-  /** The upload page (built with the upload). */
+  /** The upload page: the day acts still to upload, all ticked, after a silent synchronization. */
   syncIndex() {
-    dayActHooks.syncIndex();
+    uploadPage(self.context());
   },
 
-  /** The upload of the ticked day acts (built with the upload). */
-  sync(...args: unknown[]) {
-    dayActHooks.sync(...args);
+  /** Sends the ticked day acts of the upload page, one request each; a promise of what the run did. */
+  sync() {
+    return uploadTicked();
   },
 
   /** The delete confirmation for the ticked rows of the list. */

@@ -13,6 +13,7 @@ import { cultivation } from '../../../Data/Flot/cultivation';
 import { dayAct } from '../../../Data/Flot/dayAct';
 import { dayActArticle } from '../../../Data/Flot/dayActArticle';
 import { integerLiteral } from '../../../Data/Maps/reads';
+import { LISTED_DAY_ACTS } from '../../../Data/Flot/dayActStates';
 import { fixed3 } from '../../../HtmlHelper/flot/dayAct';
 import { show as showLoading, hide as hideLoading } from '../../../loading';
 import { shortString } from '../../../Mobile/areaMeasureUnit';
@@ -29,23 +30,11 @@ import { data, finish, parseRows } from './dayActForm';
 
 type Ctl = ControllerState & Pick<BaseController, 'getOptions' | 'dialogView' | 'closeView'>;
 
-/**
- * The day acts still to upload: not uploaded, and either ordinary day acts
- * or approved copies of planned tasks (approved, with the task they came from).
- * The upload page reads the same.
- */
-export const LISTED_DAY_ACTS =
-  'it.Synced == false && (it.IsPlanned == false || (it.IsApproved == true && it.Parent__Id != null && it.Parent__Id != 0))';
+/** The day acts still to upload (the upload page reads the same). */
+export { LISTED_DAY_ACTS };
 
-/** Links to the modules built with the upload and the planned tasks; each does nothing until they are there. */
+/** The link to the planned tasks, called late (they load after this module). */
 export const dayActHooks = {
-  /** The upload page. */
-  syncIndex(): void {
-    const home = (fenla as { homeController?: { featureUnavailable?: (checks?: unknown) => void } }).homeController;
-    home?.featureUnavailable?.(['signedIn']);
-  },
-  /** The upload of the ticked day acts. */
-  sync(..._args: unknown[]): void {},
   /** The planned-task download, after approved copies were deleted. */
   plannedSync(): void {
     const planned = (fenla as { flot?: { plannedDayActController?: { sync?: () => void } } }).flot?.plannedDayActController;

@@ -13,17 +13,21 @@ vi.mock('../../../ajax', async (original) => {
   };
 });
 
-import { openRecordsContext, signIn } from '../../../Data/Maps/testing';
+import { make, openRecordsContext, signIn, stored } from '../../../Data/Maps/testing';
 import { contexts } from '../../../Data/entity';
 import { FenlaMobile } from '../../../Data/context';
 import { ODataProvider, odataHooks, type OnlineRequestOptions, type ServerSend } from '../../../Data/odata';
 import { flags } from '../../../fenla';
+import { get } from '../../../resources';
 import { html, toFragment } from '../../../html';
 import { arableLand } from '../../../Data/Maps/arableLand';
 import { history } from '../../../Data/Maps/history';
 import { render } from '../Views/ArableLand/syncIndex';
 import { appendFieldRows } from './fieldDownloadPage';
 import { arableLandSync } from './arableLandSync';
+import { selectiveDownloadHooks } from '../../../Mobile/selectiveDownload';
+import { loading } from '../../../loading';
+import { layer } from '../../../Data/Maps/layer';
 import type { LayerEntry } from './fieldDownloadCompare';
 
 const API = 'http://127.0.0.1:9/api';
@@ -93,3 +97,26 @@ describe('sync', () => {
     expect(posted).toEqual([]);
   });
 });
+
+describe('syncIndex', () => {
+  it('a failed preliminary synchronization: the overlay goes, the user is told, nothing is read or deleted', async () => {
+    const { ctx } = await openRecordsContext();
+    signIn(1);
+    await stored(ctx, make(layer, { Id: 4, Client__Id: 1, Name: 'Kept', FullName: 'Kept' }));
+    const told: unknown[] = [];
+    const hooks = { ...selectiveDownloadHooks };
+    selectiveDownloadHooks.silentSync = () => Promise.reject(new Error('dropped'));
+    selectiveDownloadHooks.alert = (m) => void told.push(m);
+    try {
+      const outcome = await arableLandSync.syncIndex();
+      expect(outcome).toEqual({ shown: false });
+      expect(loading.isShown()).toBe(false);
+      expect(told).toEqual([get('DownloadingFailed')]);
+      expect(asked).toEqual([]);
+      expect((await layer.getAll()).map((l) => l.Id)).toEqual([4]);
+    } finally {
+      Object.assign(selectiveDownloadHooks, hooks);
+    }
+  });
+});
+

@@ -139,7 +139,7 @@ describe('the server record of a picture', () => {
     });
     serverAnswers();
     await syncPictures(-4);
-    expect(Object.keys(sent[0]!)).toEqual(['Id', 'Client__Id', 'Date', 'Data', 'Description', 'ArableLand__Id', 'Creator__Id', 'Synced', 'Title', 'MobileDevice__Id']);
+    expect(Object.keys(sent[0]!)).toEqual(['Id', 'Client__Id', 'Date', 'Description', 'ArableLand__Id', 'Creator__Id', 'Synced', 'Data', 'Title', 'MobileDevice__Id']);
   });
 });
 

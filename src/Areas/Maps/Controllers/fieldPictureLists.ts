@@ -127,6 +127,8 @@ export function fieldRows(rows: readonly PictureRow[]): Markup[] {
 // ---------------------------------------------------------------- thumbnails made late
 
 let filling: Promise<void> = Promise.resolve();
+/** Thumbnails made late are stored this many a commit. */
+const THUMBNAIL_BATCH = 10;
 
 /**
  * Makes the missing thumbnails of the rows, one picture at a time (its data
@@ -137,17 +139,23 @@ export function fillMissingThumbnails(rows: readonly PictureRow[]): Promise<void
   const missing = rows.filter((r) => r.Thumbnail === null).map((r) => r.Id);
   if (missing.length === 0) return filling;
   filling = filling.then(async () => {
-    for (const id of missing) {
-      const found = await fieldPicture.getQuery({ condition: `it.Id == ${integerLiteral(id)}` }).values(['Data', 'Thumbnail']).catch(() => []);
-      const row = found[0];
-      if (!row || typeof row.Thumbnail === 'string') continue;
-      const thumb = await makeThumbnail(typeof row.Data === 'string' ? row.Data : '');
-      const stored = await commitOwn(() => fieldPicture.update({ Id: id, Thumbnail: thumb })).then(
+    for (let from = 0; from < missing.length; from += THUMBNAIL_BATCH) {
+      const made: [number, string][] = [];
+      for (const id of missing.slice(from, from + THUMBNAIL_BATCH)) {
+        const found = await fieldPicture.getQuery({ condition: `it.Id == ${integerLiteral(id)}` }).values(['Data', 'Thumbnail']).catch(() => []);
+        const row = found[0];
+        if (!row || typeof row.Thumbnail === 'string') continue;
+        made.push([id, await makeThumbnail(typeof row.Data === 'string' ? row.Data : '')]);
+      }
+      if (made.length === 0) continue;
+      const stored = await commitOwn(() => {
+        for (const [id, thumb] of made) fieldPicture.update({ Id: id, Thumbnail: thumb });
+      }).then(
         () => true,
         () => false,
       );
       if (!stored) return;
-      if (thumb) showThumbnail(id, thumb);
+      for (const [id, thumb] of made) if (thumb) showThumbnail(id, thumb);
     }
   });
   return filling;

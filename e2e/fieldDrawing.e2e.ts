@@ -1,0 +1,267 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startServer, type LocalServer } from '../server/server';
+import { openApp, screenshot, type AppSession } from './harness';
+
+// Drawing a field as the demo user meets it on a phone-sized screen: a square of four taps from the
+// drawing sources, the field form with its size, the saved field on the map and in the database; a GPS
+// walk of four emulated positions; a walk that meets a time-out, keeps its points, goes on and ends;
+// a field sent as GPX, which the browser offers as a download.
+
+const LOGIN = 'Scripts/Fenla/Views/User/login.html';
+const HOME = 'Scripts/Fenla/Views/Home/index.html';
+const FORM = 'Scripts/Fenla/Areas/Maps/Views/ArableLand/edit.html';
+const SEND = 'Scripts/Fenla/Areas/Maps/Views/ArableLand/send.html';
+const sel = (id: string) => `[id="${id}"]`;
+
+type Any = any; // eslint-disable-line @typescript-eslint/no-explicit-any
+
+async function waitIdle(page: Page): Promise<void> {
+  await page.waitForFunction(() => ![...document.querySelectorAll<HTMLElement>('.fenla-loading-cover')].some((c) => c.checkVisibility()));
+  await page.evaluate(() => (window as unknown as { fenla: Any }).fenla.mobile.views.settled());
+}
+
+async function signIn(page: Page): Promise<void> {
+  await page.waitForSelector(`${sel(LOGIN)}.ui-page-active`);
+  await page.fill(`${sel(LOGIN)} #loginName`, 'demo');
+  await page.fill(`${sel(LOGIN)} #passCode`, 'demo');
+  await page.tap(`${sel(LOGIN)} button[type="submit"]`);
+  await page.waitForFunction((id) => !document.getElementById(id)?.classList.contains('ui-page-active'), LOGIN);
+  await page.waitForFunction(async () => (await (window as unknown as { fenla: Any }).fenla.data.company.getAll()).length > 0);
+  await page.waitForFunction(() => !(window as unknown as { fenla: Any }).fenla.userController.isInSilentSync);
+  await waitIdle(page);
+  // The layers come down from the server (fields are drawn into one).
+  await page.evaluate(async () => {
+    const f = (window as unknown as { fenla: Any }).fenla;
+    const layers = (await f.data.maps.layer.getAll({ online: true })) as { Id: number }[];
+    await f.mobile.synchronization.download({ type: f.data.maps.layer, ids: layers.map((l) => l.Id) });
+  });
+}
+
+/** Goes to the map, fitted to a box around a WGS84 point, and waits until it is still. */
+async function mapAt(page: Page, lon: number, lat: number): Promise<void> {
+  await page.evaluate(
+    ([lo, la]) => {
+      const f = (window as unknown as { fenla: Any }).fenla;
+      f.mobile.views.page.goToMap();
+      const g = f.mobile.action.map.createVector(`POLYGON((${lo - 0.01} ${la - 0.01},${lo + 0.02} ${la - 0.01},${lo + 0.02} ${la + 0.015},${lo - 0.01} ${la - 0.01}))`, {});
+      f.mobile.action.map.fitBounds(g.getGeometry().getExtent());
+    },
+    [lon, lat],
+  );
+  await page.waitForSelector(`${sel(HOME)}.ui-page-active`);
+  await page.waitForFunction(() => {
+    const m = (window as unknown as { fenla: Any }).fenla.mobile.map;
+    return !m.isMoving && Object.values(m.fenlaMap.layers.overlay).every((l: Any) => !l.notReady);
+  });
+}
+
+/** The page position of a WGS84 point. */
+async function at(page: Page, lon: number, lat: number): Promise<{ x: number; y: number }> {
+  const pixel = await page.evaluate(
+    ([lo, la]) => {
+      const f = (window as unknown as { fenla: Any }).fenla;
+      return f.mobile.map.fenlaMap.map.getPixelFromCoordinate(f.mobile.action.map.transformGoogle([lo, la])) as number[];
+    },
+    [lon, lat],
+  );
+  const box = (await page.locator('#fenla_map').boundingBox())!;
+  return { x: box.x + pixel[0]!, y: box.y + pixel[1]! };
+}
+
+/** Opens the drawing sources from the home page's header and taps one of them. */
+async function chooseSource(page: Page, button: '.field-draw-hand' | '.field-draw-gps'): Promise<void> {
+  await page.tap(`${sel(HOME)} [data-icon="map-poly"]`);
+  await page.locator(`.ui-popup-active ${button}`).tap();
+  await page.waitForFunction(() => !document.querySelector('.ui-popup-active .field-sources'));
+}
+
+/** The field form's size text, once the form shows. */
+async function formSize(page: Page): Promise<string> {
+  await page.waitForSelector(`${sel(FORM)}.ui-page-active`);
+  await waitIdle(page);
+  return page.inputValue(`${sel(FORM)} #SizeString`);
+}
+
+function walkState(page: Page): Promise<{ phase: string; points: number[][] }> {
+  return page.evaluate(() => (window as unknown as { fenla: Any }).fenla.mobile.action.arableLand.walkState());
+}
+
+/**
+ * Puts a geolocation that the test drives in place of the browser's (Chromium's emulated position
+ * reaches a running watch only once): `__geo.deliver(lon, lat)`, `__geo.timeOut()`, `__geo.watching()`.
+ */
+async function fakeGeolocation(page: Page): Promise<(call: string, ...args: number[]) => Promise<unknown>> {
+  await page.evaluate(() => {
+    const watchers = new Map<number, { ok: (p: unknown) => void; fail: (e: unknown) => void }>();
+    let next = 1;
+    const fake = {
+      getCurrentPosition() {},
+      watchPosition(ok: (p: unknown) => void, fail: (e: unknown) => void) {
+        watchers.set(next, { ok, fail });
+        return next++;
+      },
+      clearWatch(id: number) {
+        watchers.delete(id);
+      },
+    };
+    Object.defineProperty(navigator, 'geolocation', { value: fake, configurable: true });
+    (window as unknown as { __geo: unknown }).__geo = {
+      deliver: (longitude: number, latitude: number) => [...watchers.values()].forEach((w) => w.ok({ coords: { longitude, latitude, accuracy: 4 }, timestamp: Date.now() })),
+      timeOut: () => [...watchers.values()].forEach((w) => w.fail({ code: 3, message: 'Timeout expired' })),
+      watching: () => watchers.size,
+    };
+  });
+  return (call, ...args) =>
+    page.evaluate(([c, a]) => ((window as unknown as { __geo: Any }).__geo[c as string] as (...x: number[]) => unknown)(...(a as number[])), [call, args] as const);
+}
+
+describe('field drawing', () => {
+  let server: LocalServer;
+  let app: AppSession;
+
+  beforeAll(async () => {
+    server = await startServer({ port: 0, testHooks: true, fields: 20 });
+    app = await openApp({ serverAddress: server.url, storage: { Language: 'bg' }, viewport: { width: 360, height: 760 } });
+    app.page.setDefaultTimeout(10000);
+    await signIn(app.page);
+  });
+  afterAll(async () => {
+    await app?.close();
+    await server?.close();
+  });
+  afterEach(async () => {
+    // Back on the map for the next journey.
+    await app.page.evaluate(() => {
+      const v = (window as unknown as { fenla: Any }).fenla.mobile.views;
+      while (v.activeView && v.activeView.viewID !== 'Scripts/Fenla/Views/Home/index.html' && v.activeView.prevView) v.goBack(true);
+    });
+  });
+
+  it('draws a square with four taps: the form shows its size, the saved field is on the map in its layer\'s colour and in the database with a negative id', async () => {
+    const { page } = app;
+    await mapAt(page, 23.3, 42.7);
+    await chooseSource(page, '.field-draw-hand');
+    expect(await page.locator('.toolButtons a').count()).toBe(2);
+    expect(await page.locator(`${sel(HOME)} [data-role="header"]`).isHidden()).toBe(true);
+    const corners = [await at(page, 23.3, 42.7), await at(page, 23.31, 42.7), await at(page, 23.31, 42.707), await at(page, 23.3, 42.707)];
+    for (const c of corners) await page.touchscreen.tap(c.x, c.y);
+    const readout = (await page.locator('.areaIndicator span.calculatedArea').textContent())!;
+    expect(readout).toMatch(/^\d+\.\d{3}$/);
+    await screenshot(page, 'field-draw-360-bg');
+    // Save finishes the sketch.
+    await page.locator('.toolButtons a').first().tap();
+    const size = await formSize(page);
+    expect(Number(size)).toBeCloseTo(Number(readout), 3);
+    expect(size).toMatch(/^\d+(\.\d{1,3})?$/);
+    const expected = await page.evaluate(() => {
+      const f = (window as unknown as { fenla: Any }).fenla;
+      const bounds = (document.querySelector('[id="Scripts/Fenla/Areas/Maps/Views/ArableLand/edit.html"] input[name="Bounds"]') as HTMLInputElement).value;
+      const g = f.mobile.action.map.createVector(bounds, {}).getGeometry();
+      return { bounds, size: Math.round((f.mobile.action.maps.calcArea(g) / f.mobile.areaMeasureUnit.arableLandCoefficient()) * 100 * 1000) / 1000 };
+    });
+    expect(Number(size)).toBeCloseTo(expected.size, 3);
+    await screenshot(page, 'field-draw-form-360-bg');
+    expect(await page.locator('.toolButtons').count()).toBe(0);
+
+    await page.fill(`${sel(FORM)} #Name`, 'Нива & 1');
+    const layerValue = await page.$eval(`${sel(FORM)} #Layer__Id`, (s) => [...(s as HTMLSelectElement).options].find((o) => o.value !== '')!.value);
+    await page.selectOption(`${sel(FORM)} #Layer__Id`, layerValue);
+    const company = await page.$eval(`${sel(FORM)} #Company__Id`, (s) => [...(s as HTMLSelectElement).options].find((o) => o.value !== '')!.value);
+    await page.selectOption(`${sel(FORM)} #Company__Id`, company);
+    const village = page.locator(`${sel(FORM)} #Village__Name`);
+    await village.click();
+    await village.pressSequentially('Цар');
+    await page.locator('.village-suggestions > div').first().click();
+    await page.tap(`${sel(FORM)} button[type="submit"]`);
+    await page.waitForSelector(`${sel(HOME)}.ui-page-active`);
+    await waitIdle(page);
+    const saved = await page.evaluate(async (layerId) => {
+      const f = (window as unknown as { fenla: Any }).fenla;
+      const rows = (await f.data.maps.arableLand.getQuery({ condition: "it.Name == 'Нива & 1'" }).toArray()) as Any[];
+      const layer = await f.data.maps.layer.getById(Number(layerId));
+      const feature = f.mobile.map.fenlaMap.layers.overlay.arableLandLayer.getSource().getFeatures().find((x: Any) => x.get('Id') === rows[0]?.Id);
+      return { rows: rows.map((r) => ({ Id: r.Id, Layer__Id: r.Layer__Id, Bounds: r.Bounds })), color: layer.Color, featureColor: feature?.get('layerColor') };
+    }, layerValue);
+    expect(saved.rows).toHaveLength(1);
+    expect(saved.rows[0]!.Id).toBeLessThan(0);
+    expect(saved.rows[0]!.Layer__Id).toBe(Number(layerValue));
+    expect(saved.rows[0]!.Bounds).toBe(expected.bounds);
+    expect(saved.featureColor).toBe('#' + saved.color);
+    await screenshot(page, 'field-drawn-360-bg');
+
+    // Sent as GPX: the browser offers the file "<name>.GPX" with creator Velmora and the field's points.
+    await page.evaluate((id) => (window as unknown as { fenla: Any }).fenla.maps.arableLandController.send(id), saved.rows[0]!.Id);
+    await page.waitForSelector(`${sel(SEND)}.ui-page-active`);
+    await waitIdle(page);
+    await page.locator(`${sel(SEND)} label[for="fileType_GPX"]`).tap();
+    await screenshot(page, 'field-send-360-bg');
+    const [download] = await Promise.all([page.waitForEvent('download'), page.locator(`${sel(SEND)} .field-send`).tap()]);
+    expect(download.suggestedFilename()).toBe('Нива & 1.GPX');
+    const stream = await download.createReadStream();
+    const chunks: Buffer[] = [];
+    for await (const c of stream) chunks.push(c as Buffer);
+    const text = Buffer.concat(chunks).toString('utf8');
+    expect(text).toContain('creator="Velmora"');
+    expect(text).toContain('<name>Нива &amp; 1</name>');
+    const points = [...text.matchAll(/<trkpt lon="([^"]+)" lat="([^"]+)"\/>/g)].map((m) => [Number(m[1]), Number(m[2])]);
+    const stored = [...expected.bounds.matchAll(/(-?[\d.]+) (-?[\d.]+)/g)].map((m) => [Number(m[1]), Number(m[2])]);
+    expect(points).toHaveLength(5);
+    points.forEach((p, i) => {
+      expect(p[0]).toBeCloseTo(stored[i]![0]!, 9);
+      expect(p[1]).toBeCloseTo(stored[i]![1]!, 9);
+    });
+    await page.waitForFunction((id) => !document.getElementById(id)?.classList.contains('ui-page-active'), SEND);
+    expect(app.pageErrors).toEqual([]);
+  });
+
+  it('walks a field with four emulated positions and hands it to the form', async () => {
+    const { page } = app;
+    await mapAt(page, 23.4, 42.7);
+    const geo = await fakeGeolocation(page);
+    await chooseSource(page, '.field-draw-gps');
+    await page.waitForSelector('.gpsDrawingBubble #endGpsDrawing');
+    const walk = [[23.4, 42.7], [23.402, 42.7], [23.402, 42.7015], [23.4, 42.7015]];
+    for (const [lon, lat] of walk) await geo('deliver', lon!, lat!);
+    expect((await walkState(page)).points).toHaveLength(4);
+    await screenshot(page, 'field-walk-360-bg');
+    await page.locator('#endGpsDrawing').tap();
+    const size = await formSize(page);
+    expect(Number(size)).toBeGreaterThan(0);
+    expect((await walkState(page)).phase).toBe('off');
+    const ring = (await page.inputValue(`${sel(FORM)} input[name="Bounds"]`)).match(/\(\((.*)\)\)/)![1]!.split(',');
+    expect(ring).toHaveLength(5);
+    const second = ring[1]!.split(' ').map(Number);
+    expect(second[0]).toBeCloseTo(23.402, 9);
+    expect(second[1]).toBeCloseTo(42.7, 9);
+  });
+
+  it('a walk that meets a time-out keeps its points, goes on and is finished with all of them', async () => {
+    const { page } = app;
+    await mapAt(page, 23.5, 42.7);
+    const geo = await fakeGeolocation(page);
+    await chooseSource(page, '.field-draw-gps');
+    await geo('deliver', 23.5, 42.7);
+    await geo('deliver', 23.502, 42.7);
+    await geo('deliver', 23.502, 42.7015);
+    await geo('timeOut');
+    // The time-out's message, then the walk waits with its three points.
+    const message = page.locator('.ui-popup-container.ui-popup-active .dialog-alert').last();
+    await message.waitFor();
+    await screenshot(page, 'field-walk-timeout-360-bg');
+    await page.locator('.ui-popup-container.ui-popup-active .dialog-alert-view .cancel-button').last().tap();
+    await page.waitForSelector('.gpsDrawingBubble #goOnGpsDrawing');
+    expect((await walkState(page)).points).toHaveLength(3);
+    expect(await geo('watching')).toBe(0);
+    await screenshot(page, 'field-walk-interrupted-360-bg');
+    await page.locator('#goOnGpsDrawing').tap();
+    await page.waitForFunction(() => (window as unknown as { __geo: Any }).__geo.watching() === 1);
+    await geo('deliver', 23.5, 42.7015);
+    await page.locator('#endGpsDrawing').tap();
+    const size = await formSize(page);
+    expect(Number(size)).toBeGreaterThan(0);
+    const bounds = await page.inputValue(`${sel(FORM)} input[name="Bounds"]`);
+    expect(bounds.split(',')).toHaveLength(5);
+    expect(app.pageErrors).toEqual([]);
+  });
+});

@@ -1,0 +1,162 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { FenlaMobile } from '../../../Data/context';
+import { errorHooks } from '../../../error';
+import { flags } from '../../../fenla';
+import { activity } from '../../../Data/Flot/activity';
+import { cultivation } from '../../../Data/Flot/cultivation';
+import { dayAct } from '../../../Data/Flot/dayAct';
+import { dayActArticle } from '../../../Data/Flot/dayActArticle';
+import { make, openRecordsContext, signIn, stored } from '../../../Data/Maps/testing';
+import { resetViews } from '../../../Mobile/Views/testing';
+import { views } from '../../../Mobile/Views/views';
+import { dialog } from '../../../Mobile/Views/dialog';
+import { isShown } from '../../../loading';
+import { setCode } from '../../../resources';
+import { html } from '../../../html';
+import { dayActSyncItem } from '../../../HtmlHelper/flot/dayAct';
+import { createServerDayActObject, SYNC_VIEW_ID, uploadHooks, uploadTicked, type PostOutcome, type ServerDayActObject } from './dayActUpload';
+import './dayActController';
+
+let ctx: FenlaMobile;
+beforeEach(async () => {
+  resetViews();
+  setCode('en');
+  ({ ctx } = await openRecordsContext());
+  signIn(1);
+  flags.isOnline = true;
+  vi.spyOn(errorHooks, 'alert').mockImplementation(() => {});
+});
+afterEach(() => vi.restoreAllMocks());
+
+const DAY = new Date(2024, 4, 1); // the form's local midnight
+const MODIFIED = new Date(Date.UTC(2024, 4, 1, 8, 15, 30, 250));
+const act = (values: Record<string, unknown>) =>
+  make(dayAct, {
+    Client__Id: 1,
+    Date: DAY,
+    Activity__Id: 4,
+    Quantity: 12.5,
+    DistanceTravelled: 3,
+    Creator__Id: 'user-1',
+    Synced: false,
+    IsPlanned: false,
+    IsApproved: false,
+    LastModifyDate: MODIFIED,
+    ...values,
+  });
+
+/** Stores the records, then reads the day act back as the upload does. */
+async function readBack(id: number, ...records: ReturnType<typeof make>[]): Promise<dayAct> {
+  await stored(ctx, make(activity, { Id: 4, Client__Id: 1, Name: 'Sowing' }), ...records);
+  return (await dayAct.getAll({ condition: `it.Id == ${id}`, includes: ['Activity', 'Articles', 'Cultivations'] }))[0]!;
+}
+
+describe('the server day act', () => {
+  const common = {
+    Id: -1,
+    Client__Id: 1,
+    Date: DAY.toISOString(),
+    Activity__Id: 4,
+    Quantity: 12.5,
+    DistanceTravelled: 3,
+    Creator__Id: 'user-1',
+    Synced: false,
+    Title: '1.5.2024 Sowing',
+    MobileDevice__Id: 'dev-1',
+  };
+  it.each<[string, Record<string, unknown>, ReturnType<typeof make>[], ServerDayActObject]>([
+    [
+      'a phone day act without machine, equipment and driver',
+      {},
+      [make(cultivation, { Id: -3, ArableLand__Id: -3, Area: 12.5, DayAct__Id: -1 })],
+      { ...common, IsPlanned: false, IsApproved: false, CultivationsData: '[{"ArableLandID":-3,"Area":12.5}]', ArticlesData: '[]' },
+    ],
+    [
+      'a phone day act with machine, equipment and driver',
+      { Machine__Id: 6, MachineEquipment__Id: 9, Driver__Id: 7 },
+      [
+        make(cultivation, { Id: -3, ArableLand__Id: 21, Area: 10, DayAct__Id: -1 }),
+        make(dayActArticle, { Id: -4, Article__Id: 8, Quantity: null, IsExpenditure: false, DayAct__Id: -1 }),
+      ],
+      {
+        ...common,
+        Machine__Id: 6,
+        MachineEquipment__Id: 9,
+        Driver__Id: 7,
+        IsPlanned: false,
+        IsApproved: false,
+        CultivationsData: '[{"ArableLandID":21,"Area":10}]',
+        ArticlesData: '[{"ArticleID":8,"Quantity":null,"IsExpenditure":false}]',
+      },
+    ],
+    [
+      'an approved copy of a planned task',
+      { IsPlanned: true, IsApproved: true, Parent__Id: 35, Machine__Id: 0 },
+      [make(dayActArticle, { Id: -4, Article__Id: 8, Quantity: 2.25, IsExpenditure: true, DayAct__Id: -1 })],
+      { ...common, IsPlanned: true, IsApproved: true, Parent__Id: 35, CultivationsData: '[]', ArticlesData: '[{"ArticleID":8,"Quantity":2.25,"IsExpenditure":true}]' },
+    ],
+  ])('%s', async (_, values, rows, expected) => {
+    const read = await readBack(-1, act({ Id: -1, ...values }), ...rows);
+    const body = createServerDayActObject(read, 'dev-1');
+    expect({ ...body, LastModifyDate: undefined }).toEqual({ ...expected, LastModifyDate: undefined });
+    expect(body.LastModifyDate).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+  });
+});
+
+describe('the upload run', () => {
+  async function openPage(ids: number[]): Promise<HTMLElement> {
+    document.body.innerHTML = `<div id="${SYNC_VIEW_ID}"><ul>${html`${ids.map((id) => dayActSyncItem(id, `t${id}`))}`.value}</ul></div>`;
+    const element = document.getElementById(SYNC_VIEW_ID)!;
+    views.openViews[SYNC_VIEW_ID] = { element, settings: {}, actionName: 'syncIndex', viewType: undefined, viewID: SYNC_VIEW_ID };
+    return element;
+  }
+  const synced = async () => (await dayAct.getQuery({ condition: 'it.Synced == true', orders: ['Id'] }).toArray()).map((a) => a.Id);
+
+  it('sends the last row first, skips a 409, deletes the task of a sent copy and names the refused one', async () => {
+    await stored(
+      ctx,
+      make(activity, { Id: 4, Client__Id: 1, Name: 'Sowing' }),
+      act({ Id: 35, IsPlanned: true, IsApproved: true, Synced: false }),
+      make(cultivation, { Id: 50, ArableLand__Id: 1, Area: 1, DayAct__Id: 35 }),
+      act({ Id: -1, Date: new Date(2024, 4, 3) }),
+      act({ Id: -2, Date: new Date(2024, 4, 2) }),
+      act({ Id: -3, Date: new Date(2024, 4, 1), IsPlanned: true, IsApproved: true, Parent__Id: 35 }),
+    );
+    const page = await openPage([-1, -2, -3]);
+    const sent: unknown[] = [];
+    vi.spyOn(uploadHooks, 'post').mockImplementation(async (body): Promise<PostOutcome> => {
+      sent.push(body.Id);
+      return { kind: body.Id === -2 ? 'refused' : 'accepted' };
+    });
+    const alert = vi.spyOn(dialog, 'alert').mockImplementation(() => {});
+    const result = await uploadTicked();
+    expect(sent).toEqual([-3, -2, -1]);
+    expect(result).toEqual({ sent: [-3, -1], refused: [-2], stopped: false });
+    expect(await synced()).toEqual([-3, -1]);
+    expect(await dayAct.getQuery({ condition: 'it.Id == 35' }).count()).toBe(0);
+    expect(await cultivation.getQuery().count()).toBe(0);
+    expect(alert).toHaveBeenCalledWith(
+      'The following activities have not been synchronized:\n- 2.5.2024 Sowing\nAll selected fields have been deleted. Please synchronize again.',
+      'attentionFormTitle',
+    );
+    expect([...page.querySelectorAll('[data-id]')].map((t) => t.getAttribute('data-id'))).toEqual(['-2']);
+    expect(isShown()).toBe(false);
+  });
+
+  it('keeps what was accepted before a failure, tells the failure and sends only the rest next time', async () => {
+    await stored(ctx, make(activity, { Id: 4, Client__Id: 1, Name: 'Sowing' }), act({ Id: -1 }), act({ Id: -2 }), act({ Id: -3 }));
+    await openPage([-1, -2, -3]);
+    const told = vi.fn();
+    const post = vi.spyOn(uploadHooks, 'post').mockImplementation(async (body) => (body.Id === -1 ? { kind: 'stopped', tell: told } : { kind: 'accepted' }));
+    expect(await uploadTicked()).toEqual({ sent: [-3, -2], refused: [], stopped: true });
+    expect(told).toHaveBeenCalledOnce();
+    expect(isShown()).toBe(false);
+    expect(await synced()).toEqual([-3, -2]);
+    // even a page still showing the sent rows ticked sends only the one left
+    await openPage([-1, -2, -3]);
+    post.mockClear();
+    post.mockImplementation(async () => ({ kind: 'accepted' }));
+    await uploadTicked();
+    expect(post.mock.calls.map(([b]) => b.Id)).toEqual([-1]);
+  });
+});

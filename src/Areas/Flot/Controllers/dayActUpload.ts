@@ -1,0 +1,265 @@
+/**
+ * The day-act upload: the upload page (the day acts still to upload, all
+ * ticked, after a silent synchronization) and the sending of the ticked ones,
+ * one request per day act, one after the other, to `DayActs/Create`.
+ *
+ * - A day act the server accepts is marked `Synced` (and, for an approved
+ *   copy, its planned task is deleted with its rows) in a commit of its own
+ *   at once, so a failure later in the run never sends it a second time.
+ * - A day act refused with 409 (fields deleted on the server) is skipped,
+ *   stays unsent and ticked, and is named in the message at the end.
+ * - Any other failure stops the run: the request layer's error handling
+ *   reports it (400 opens the login page; offline the request layer says so);
+ *   a reply that is not the server's answer (no JSON) is told here. The busy
+ *   overlay is released and the rows of the day acts accepted so far leave
+ *   the page whichever way the run ends.
+ */
+import { flags, log } from '../../../fenla';
+import { serverSend, defaultErrorHandler, type RequestRecord } from '../../../ajax';
+import { viewPath } from '../../../Controllers/fenlaController';
+import type { BaseController, ControllerState } from '../../../Controllers/baseController';
+import { signedInOrSay } from '../../../Controllers/signedIn';
+import { isServerAnswer } from '../../../Controllers/silentSync';
+import { getUuid } from '../../../Data/currentUser';
+import { checkReferenceId, getFilterForManyIds } from '../../../Data/dataUtilities';
+import { cultivation } from '../../../Data/Flot/cultivation';
+import { dayAct } from '../../../Data/Flot/dayAct';
+import { dayActArticle } from '../../../Data/Flot/dayActArticle';
+import { LISTED_DAY_ACTS, plannedState } from '../../../Data/Flot/dayActStates';
+import { lookup } from '../../../dispatch';
+import { show as showLoading, hide as hideLoading } from '../../../loading';
+import { dialog } from '../../../Mobile/Views/dialog';
+import { page as pageKind } from '../../../Mobile/Views/page';
+import { views } from '../../../Mobile/Views/views';
+import { get } from '../../../resources';
+import { delay } from '../../../utilities';
+import type { SyncModel } from '../Views/DayAct/syncIndex';
+import { data, finish } from './dayActForm';
+import { commitOwn } from './ownCommit';
+import { listedDayActs, tickedIds } from './dayActList';
+
+type Ctl = ControllerState & Pick<BaseController, 'getOptions'>;
+
+export const SYNC_VIEW_ID = viewPath('syncIndex', 'DayAct', 'Flot')!;
+
+/** Ids per read of the ticked day acts. */
+const IDS_PER_READ = 200;
+
+// ------------------------------------------------------------ the server record
+
+/** The form fields of a day act as the server takes it. */
+export type ServerDayActObject = Record<string, string | number | boolean>;
+
+/** Link members whose 0 means none, as an absent value does. */
+const OPTIONAL_LINKS = new Set(['Client__Id', 'Machine__Id', 'MachineEquipment__Id', 'Driver__Id', 'Parent__Id']);
+
+/**
+ * The server's day act: every member holding a text, a number or a boolean
+ * under its name (dates as ISO text in UTC; members without a value, and
+ * optional links of 0, left out), the title, the device, and the worked
+ * fields and articles as JSON text. Needs `Activity`, `Cultivations` and
+ * `Articles` read with the day act.
+ */
+export function createServerDayActObject(act: dayAct, mobileDeviceId: string): ServerDayActObject {
+  const out: ServerDayActObject = {};
+  const values = act as unknown as Record<string, unknown>;
+  for (const m of dayAct.members().list) {
+    if (m.kind !== 'value') continue;
+    const v = values[m.name];
+    if (v === null || v === undefined) continue;
+    if (OPTIONAL_LINKS.has(m.name) && !checkReferenceId(v)) continue;
+    if (v instanceof Date) {
+      if (!Number.isNaN(v.getTime())) out[m.name] = v.toISOString();
+    } else if (typeof v === 'string' || typeof v === 'boolean' || (typeof v === 'number' && Number.isFinite(v))) {
+      out[m.name] = v;
+    }
+  }
+  out.Title = act.Title;
+  out.MobileDevice__Id = mobileDeviceId;
+  out.CultivationsData = JSON.stringify((act.Cultivations ?? []).map((c) => ({ ArableLandID: c.ArableLand__Id, Area: c.Area })));
+  out.ArticlesData = JSON.stringify(
+    (act.Articles ?? []).map((a) => ({ ArticleID: a.Article__Id, Quantity: a.Quantity ?? null, IsExpenditure: a.IsExpenditure !== false })),
+  );
+  return out;
+}
+
+// ------------------------------------------------------------ services
+
+/** What one request ended with. */
+export type PostOutcome =
+  | { kind: 'accepted' }
+  | { kind: 'refused' }
+  | { kind: 'stopped'; tell: () => void };
+
+function outcomeOfFailure(request: RequestRecord | null, status: string, error: string): PostOutcome {
+  const code = request?.status ?? 0;
+  if (code === 409) return { kind: 'refused' };
+  // offline: the request layer has said so; 400: it opens the login page
+  if (status === 'offline' || code === 400) return { kind: 'stopped', tell: () => undefined };
+  return { kind: 'stopped', tell: () => defaultErrorHandler(request, status, error) };
+}
+
+/** Replaceable services of other modules. */
+export const uploadHooks = {
+  /** The silent synchronization without the error upload (or the running one). */
+  silentSync(): Promise<unknown> {
+    const found = lookup('fenla.userController.silentSync');
+    if (!found || typeof found.value !== 'function') return Promise.resolve();
+    return Promise.resolve((found.value as (d: boolean) => unknown).call(found.owner, true));
+  },
+  /** Posts one day act; settles with what the request ended with. */
+  post(body: ServerDayActObject): Promise<PostOutcome> {
+    return new Promise((resolve) => {
+      serverSend('Create', 'DayActs', {
+        type: 'POST',
+        data: body,
+        // read as text: an empty body or JSON is the server's answer, a page of anything else is not
+        dataType: 'text',
+        success: (reply) =>
+          resolve(isServerAnswer(reply) ? { kind: 'accepted' } : { kind: 'stopped', tell: () => dialog.alert(get('ServerReplyInvalid')) }),
+        error: (request, status, error) => resolve(outcomeOfFailure(request, status, error)),
+      });
+    });
+  },
+  deviceId(): string {
+    return getUuid() ?? '';
+  },
+};
+
+// ------------------------------------------------------------ the page
+
+/** Opens the upload page after a silent synchronization; a failed one is told, and the page stays closed. */
+export function uploadPage(ctl: Ctl): void {
+  if (!signedInOrSay()) return;
+  if (!flags.isOnline) {
+    dialog.alert(get('InternetRequired'));
+    return;
+  }
+  const record = ctl.getOptions<SyncModel>('syncIndex', { dayActs: [] });
+  showLoading();
+  uploadHooks.silentSync().then(
+    () =>
+      finish(
+        listedDayActs().then((acts) => {
+          record.model = { dayActs: acts.map((a) => ({ Id: a.Id!, Title: a.Title })) };
+          pageKind.create(record);
+          hideLoading();
+        }),
+      ),
+    () => {
+      hideLoading();
+      dialog.alert(get('DayActUploadPrepareFailed'));
+    },
+  );
+}
+
+// ------------------------------------------------------------ the run
+
+/** The ticked day acts that are still to upload, in page order, with their activity and rows. */
+async function readTicked(ids: readonly number[]): Promise<dayAct[]> {
+  const reads: Promise<dayAct[]>[] = [];
+  for (let from = 0; from < ids.length; from += IDS_PER_READ) {
+    const condition = `(${getFilterForManyIds(ids.slice(from, from + IDS_PER_READ))}) && (${LISTED_DAY_ACTS})`;
+    reads.push(data(dayAct.getAll({ condition, includes: ['Activity', 'Articles', 'Cultivations'] })));
+  }
+  const byId = new Map((await Promise.all(reads)).flat().map((a) => [a.Id, a]));
+  return ids.flatMap((id) => (byId.has(id) ? [byId.get(id)!] : []));
+}
+
+/** Marks an accepted day act sent; an approved copy's planned task goes with its rows. One commit. */
+async function markSent(act: dayAct): Promise<void> {
+  const parent = plannedState(act) === 'approvedCopy' ? act.Parent__Id! : null;
+  const [fields, articles] = parent
+    ? await Promise.all([
+        data(cultivation.getAll({ condition: `it.DayAct__Id == ${parent}` })),
+        data(dayActArticle.getAll({ condition: `it.DayAct__Id == ${parent}` })),
+      ])
+    : [[], []];
+  await commitOwn(() => {
+    dayAct.update({ Id: act.Id, Synced: true });
+    if (parent) {
+      cultivation.removeMany(fields.map((c) => c.Id!));
+      dayActArticle.removeMany(articles.map((a) => a.Id!));
+      dayAct.removeMany([parent]);
+    }
+  });
+}
+
+function takeOffPage(page: ParentNode | undefined, ids: readonly number[]): void {
+  for (const id of ids) page?.querySelector(`.sync-item-level-1[data-id="${id}"]`)?.closest('li')?.remove();
+}
+
+/** What one run did (tests read it). */
+export interface RunResult {
+  sent: number[];
+  refused: number[];
+  stopped: boolean;
+}
+
+let running: Promise<RunResult> | null = null;
+
+/**
+ * Sends the ticked day acts of the upload page, the last of the page first.
+ * A call while a run is going joins it.
+ */
+export function uploadTicked(): Promise<RunResult> | undefined {
+  if (running) return running;
+  if (!flags.isOnline) {
+    dialog.alert(get('InternetRequired'));
+    return undefined;
+  }
+  const page = views.openViews[SYNC_VIEW_ID]?.element;
+  const ids = tickedIds(page);
+  if (ids.length === 0) {
+    dialog.alert(get('NoSelectedElement'));
+    return undefined;
+  }
+  showLoading();
+  const run = new Promise<void>((go) => delay(go)).then(() => runUpload(ids, page));
+  running = run;
+  const done = (): void => {
+    running = null;
+  };
+  run.then(done, done);
+  return run;
+}
+
+async function runUpload(ids: readonly number[], page: HTMLElement | undefined): Promise<RunResult> {
+  const result: RunResult = { sent: [], refused: [], stopped: false };
+  const refused: dayAct[] = [];
+  let tell: (() => void) | undefined;
+  try {
+    const acts = await readTicked(ids);
+    const device = uploadHooks.deviceId();
+    for (let i = acts.length - 1; i >= 0; i--) {
+      const act = acts[i]!;
+      const outcome = await uploadHooks.post(createServerDayActObject(act, device));
+      if (outcome.kind === 'refused') {
+        refused.push(act);
+        continue;
+      }
+      if (outcome.kind === 'stopped') {
+        tell = outcome.tell;
+        result.stopped = true;
+        break;
+      }
+      await markSent(act);
+      result.sent.push(act.Id!);
+    }
+  } catch (e) {
+    // a failed read or commit has been shown by the data layer; anything else goes to the error log
+    result.stopped = true;
+    finish(Promise.reject(e));
+  } finally {
+    takeOffPage(page, result.sent);
+    hideLoading();
+  }
+  result.refused = refused.map((a) => a.Id!);
+  log(`day acts sent ${result.sent.length}, refused ${refused.length}${result.stopped ? ', stopped' : ''}`);
+  if (tell) tell();
+  else if (!result.stopped && refused.length) {
+    const lines = [get('UnabletoSyncDayActs'), ...refused.map((a) => `- ${a.Title}`), get('DeletedEntitiesOnServer')];
+    dialog.alert(lines.join('\n'), 'attentionFormTitle');
+  }
+  return result;
+}

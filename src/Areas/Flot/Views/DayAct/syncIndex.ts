@@ -1,0 +1,23 @@
+/** The upload page: the day acts still to upload, all ticked, the master check link and Send. */
+import { html, type Markup } from '../../../../html';
+import { get } from '../../../../resources';
+import { button, checkbox_ } from '../../../../HtmlHelper/buttons';
+import { dayActSyncItem, DAY_ACT } from '../../../../HtmlHelper/flot/dayAct';
+import type { ViewOptions } from '../../../../Mobile/Views/types';
+import './dayAct.css';
+
+export interface SyncModel {
+  dayActs: { Id: number; Title: string }[];
+}
+
+export function render(model: SyncModel, _view?: ViewOptions<SyncModel>): Markup {
+  return html`<div data-role="header">${button.goBackLink()}<h1>${get('Synchronization')}</h1>${button.goToMapLink()}</div>
+<div data-role="content" class="flot-list-page flot-upload-page">
+  ${
+    model.dayActs.length
+      ? html`${checkbox_.checkboxLinkAll(true)}<ul data-role="listview" data-inset="true" class="tree-view flot-day-acts">${model.dayActs.map((d) => dayActSyncItem(d.Id, d.Title))}</ul>`
+      : html`<p class="flot-empty kit-muted">${get('NoDayActs')}</p>`
+  }
+  <a href="#" data-role="button" data-icon="arrow-u" class="flot-send" data-click="${DAY_ACT}.sync();">${get('send')}</a>
+</div>`;
+}

@@ -1,0 +1,153 @@
+/**
+ * Hand drawing of a new field and the check of every finished polygon, by
+ * hand or by GPS walk: a polygon of at least three vertices with an area
+ * above 0 goes on as `polygonData` (WKT in WGS84, size in hundredths of a
+ * square metre, the kept layer id) to the field form, or to the scouting form
+ * while the scouting screens draw; anything else is refused with
+ * "incorrectPolygonMessage" and drawing goes on.
+ *
+ * The kept layer id sits on the polygon tool from the start of a drawing
+ * with a layer until the check of the next finished polygon, which takes it
+ * whether the polygon is valid or not.
+ */
+import type Feature from 'ol/Feature';
+import type { Geometry } from 'ol/geom';
+import { lookup } from '../../dispatch';
+import { log } from '../../fenla';
+import { get } from '../../resources';
+import { getPopupViewID } from '../../utilities';
+import { dialog } from '../Views/dialog';
+import { views } from '../Views/views';
+import { drawHooks } from '../Map/drawTools';
+import type { MapFeature } from '../Map/overlays';
+import { sketchRefusal } from '../Map/sketchCheck';
+import { activateControl, isActive, toolbar } from '../Map/toolbar';
+import { removeGeography } from './map';
+import { areaIndicator, calcArea, createFooterButtons, getWKT, hideHeader, removeAreaIndicatiors, removeFooterButtons, showHeader } from './maps';
+import { mobileAction } from './namespace';
+
+/** What a finished field boundary hands on. */
+export interface PolygonData {
+  /** WKT in WGS84 longitude and latitude. */
+  Bounds: string;
+  /** The geodesic area in hundredths of a square metre, not rounded. */
+  Size: number;
+  Layer__Id: number | null;
+}
+
+export const SAVE_DRAWING_CLICK = 'fenla.mobile.action.arableLand.saveDrawingArableLand();';
+export const CANCEL_DRAWING_CLICK = 'fenla.mobile.action.arableLand.cancelDrawingArableLand();';
+
+/** Replaceable links to the forms and the alert (the forms' modules sit above this one). */
+export const drawingHooks = {
+  alert(text: string): void {
+    dialog.alert(text);
+  },
+  /** Opens the form of a new field (or, while scouting, of a scouting area) with the polygon. */
+  openForm(data: PolygonData, scouting: boolean): void {
+    const path = scouting ? 'fenla.maps.viewingsController.create' : 'fenla.maps.arableLandController.create';
+    const found = lookup(path);
+    if (typeof found?.value === 'function') (found.value as (d: PolygonData) => unknown).call(found.owner, data);
+    else log(`field drawing: ${path} is not loaded`);
+  },
+};
+
+// ------------------------------------------------------------ helpers
+
+/** The scouting screens' flag record (`fenla.mobile.action.viewings`), when that module is loaded. */
+function viewings(): { isDrawingView?: boolean } | undefined {
+  return (mobileAction as unknown as { viewings?: { isDrawingView?: boolean } }).viewings;
+}
+
+/** Closes the popup that holds the button, if it is in one. */
+export function closePopupOf(button: Element | null | undefined): void {
+  const id = button ? getPopupViewID(button) : null;
+  if (id) views.popup?.close(id);
+}
+
+/** A layer id as given by markup or code: a whole number, or null for none. */
+export function layerIdOf(value: unknown): number | null {
+  if (value === null || value === undefined || value === '') return null;
+  const n = typeof value === 'number' ? value : Number.parseInt(String(value), 10);
+  return Number.isSafeInteger(n) ? n : null;
+}
+
+/** Keeps a layer id on the polygon tool (nothing when none is given). */
+export function keepLayerId(value: unknown): void {
+  const id = layerIdOf(value);
+  const tool = toolbar.controls.drawingFeature;
+  if (id !== null && tool) tool.temp.layerId = id;
+}
+
+/** Takes the kept layer id off the polygon tool. */
+function takeLayerId(): number | null {
+  const tool = toolbar.controls.drawingFeature;
+  if (!tool) return null;
+  const id = layerIdOf(tool.temp.layerId);
+  delete tool.temp.layerId;
+  return id;
+}
+
+/** Ends the drawing screen: readout and footer gone, the header back. */
+function endDrawingScreen(): void {
+  removeAreaIndicatiors();
+  removeFooterButtons();
+  showHeader();
+}
+
+// ------------------------------------------------------------ hand drawing
+
+/** Starts hand drawing (a second start while drawing switches the tool off). */
+export function drawArableLand(button?: Element | null, layerId?: unknown): void {
+  closePopupOf(button);
+  keepLayerId(layerId);
+  activateControl('drawingFeature');
+  hideHeader();
+  createFooterButtons([SAVE_DRAWING_CLICK, CANCEL_DRAWING_CLICK]);
+  areaIndicator('calculatedArea');
+}
+
+/** Save of the drawing footer: finishes the sketch, which then goes to the check. */
+export function saveDrawingArableLand(): void {
+  const tool = toolbar.controls.drawingFeature;
+  if (tool?.active && tool.sketching) tool.finishSketch();
+  else drawingHooks.alert(get('incorrectPolygonMessage'));
+}
+
+/** Cancel of the drawing footer: everything of the drawing goes; the kept layer id stays. */
+export function cancelDrawingArableLand(): void {
+  endDrawingScreen();
+  const v = viewings();
+  if (v?.isDrawingView) v.isDrawingView = false;
+  if (isActive('drawingFeature')) activateControl('drawingFeature');
+}
+
+// ------------------------------------------------------------ the check
+
+/** The check's verdict on a polygon: its data, or null when it is refused. */
+export function polygonDataOf(feature: Pick<Feature, 'getGeometry'> | null | undefined, layerId: number | null): PolygonData | null {
+  const geometry = feature?.getGeometry() as Geometry | undefined;
+  if (!geometry || sketchRefusal(geometry) !== null) return null;
+  const area = calcArea(geometry);
+  if (!(Number.isFinite(area) && area > 0)) return null;
+  return { Bounds: getWKT(feature!), Size: area * 100, Layer__Id: layerId };
+}
+
+/** Checks a finished polygon and hands it on, or refuses it and lets drawing go on. */
+export function checkPoly(feature: MapFeature | null | undefined): void {
+  const toolOn = isActive('drawingFeature');
+  const layerId = takeLayerId();
+  const data = polygonDataOf(feature, layerId);
+  if (!data) {
+    drawingHooks.alert(get('incorrectPolygonMessage'));
+    if (feature) removeGeography(feature);
+    return;
+  }
+  if (toolOn) activateControl('drawingFeature');
+  drawingHooks.openForm(data, !!viewings()?.isDrawingView);
+  removeGeography(feature!);
+  endDrawingScreen();
+}
+
+// The polygon tool hands every finished sketch to this check.
+drawHooks.checkPoly = checkPoly;
