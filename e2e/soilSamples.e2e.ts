@@ -3,7 +3,9 @@ import type { Page } from 'playwright-core';
 import { encryptPassword, type RecordData, type ServerControl } from '../server/control';
 import { startServer, type LocalServer } from '../server/server';
 import { en } from '../src/Resources/en';
-import { openApp, screenshot, type AppSession } from './harness';
+import { bg } from '../src/Resources/bg';
+import { ro } from '../src/Resources/ro';
+import { dropPlannedTasks, openApp, screenshot, type AppSession } from './harness';
 
 /**
  * Soil samples in the built app against a local server of its own: the
@@ -82,6 +84,8 @@ describe('soil samples in the browser', () => {
   beforeAll(async () => {
     server = await startServer({ port: 0, testHooks: true, rsaBits: 1024, fields: 16 });
     control = server.control!;
+    // the planned tasks' download at the login would store fields and day acts of their own
+    await dropPlannedTasks(control);
     samples = (await control.records('SoilSamples', 1)) as Sample[];
     // a second sample in the zone of the first zone sample, with its status
     first = samples.find((s) => s.Zone__Id)!;
@@ -197,6 +201,44 @@ describe('soil samples in the browser', () => {
     await popup.waitFor({ state: 'hidden' });
     await waitIdle(page);
     expect(await features(page)).toEqual({ samples: [{ Id: first.Id, parentId: parent }], outlines: [{ Id: first.Id, parentId: parent }] });
+  });
+
+  it.each([
+    ['bg', bg],
+    ['ro', ro],
+  ] as const)('shows the tree, its details and the removal dialog in %s at 360 px', async (code, texts) => {
+    const { page } = app;
+    await page.evaluate((c) => (globalThis as any).fenla.resources.setCode(c), code);
+    try {
+    await inPage(page, `fenla.precisionFarming.soilSampleController.index();`);
+    await page.waitForFunction((p) => document.querySelectorAll(`${p}.ui-page-active .soilSample-item`).length > 0, TREE);
+    await waitIdle(page);
+    expect((await page.locator(`${TREE}.ui-page-active h1`).innerText()).trim()).toBe(texts.SoilAnalysesShort);
+    const statusLi = `${TREE}.ui-page-active li.soil-status-row:has(> .item-navigation > .soil-status-title[data-status="${first.Status}"])`;
+    await page.tap(`${statusLi} > .item-navigation .right-link-button`);
+    const fieldLi = `${statusLi} li.lazy-field:has(> .item-navigation > .item-title[data-id="${first.ArableLand__Id}"])`;
+      await page.tap(`${fieldLi} > .item-navigation .right-link-button`);
+      await page.tap(`${fieldLi} li.lazy-zone:has(> .item-navigation > .item-title[data-id="${first.Zone__Id}"]) > .item-navigation .right-link-button`);
+    await screenshot(page, `soil-sample-tree-${code}-360`);
+    await page.tap(`${TREE}.ui-page-active .soilSample-item[data-id="${first.Id}"]`);
+    const details = await takeAlert(page);
+    expect(details).toContain(`${texts.Number}: 1/${first.Id}`);
+    await page.tap(`${TREE}.ui-page-active .list-item-level-2[data-id="${first.Zone__Id}"]`);
+    expect(await takeAlert(page)).toContain(`${texts.Fragmentation}: `);
+    await page.tap(`${TREE}.ui-page-active .catalogue-delete`);
+    expect(await takeAlert(page)).toBe(texts.NoItemsSelected);
+    await page.tap(`${statusLi} > .item-navigation > .fenla-checkbox`);
+    await page.tap(`${TREE}.ui-page-active .catalogue-delete`);
+    const dialog = page.locator('.ui-popup-container.ui-popup-active .soil-sample-remove');
+    await dialog.waitFor();
+    await screenshot(page, `soil-sample-remove-${code}-360`);
+    await page.locator('.ui-popup-container.ui-popup-active .soil-sample-remove .cancel-button').tap();
+    await dialog.waitFor({ state: 'hidden' });
+      await inPage(page, `fenla.mobile.views.goBack(true);`);
+    } finally {
+      await page.evaluate(() => (globalThis as any).fenla.resources.setCode('en'));
+    }
+    await waitIdle(page);
   });
 
   it('deletes samples with their fields: the field a day act uses stays and is named, the rows leave the tree', async () => {

@@ -127,6 +127,7 @@ import './HtmlHelper/gallery';
 import './Mobile/Action/inspection';
 import './Areas/Maps/Controllers/fieldPictureController';
 import './Areas/Maps/Controllers/pictureController';
+import './Areas/Maps/Controllers/viewingsController';
 import './HtmlHelper/maps/arableLandSync';
 import './Areas/Maps/Controllers/arableLandSync';
 import './Areas/Maps/Controllers/mapOfRestoredOwnershipController';

@@ -388,6 +388,7 @@ export const bg = {
   PleaseInsertCorrectNumber: 'Моля, въведете уникален номер.',
   DeleteViewingQuestion: 'Сигурни ли сте, че желаете да изтриете оглед с номер:',
   ViewingNotFound: 'Не е намерен оглед с тези параметри.',
+  InvalidViewingDate: 'Моля, въведете валидна дата (д.м.гггг).',
   MaximumPicturesCountExceed: 'Надвишен е максималният брой снимки за един оглед.',
   CoordinatesForViewingNotFound: 'Няма координати за текущия оглед.',
   ErrorAppearsWhenCapturingPicturePleaseTryAgain: 'Възникна грешка при заснемането на снимка. Опитайте отново!',

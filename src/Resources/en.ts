@@ -383,6 +383,7 @@ export const en: TextTexts = {
   PleaseInsertCorrectNumber: 'Please specify a unique number.',
   DeleteViewingQuestion: 'Are you sure you would like to delete viewing with number:',
   ViewingNotFound: 'There is no viewing found with these parameters.',
+  InvalidViewingDate: 'Please enter a valid date (d.m.yyyy).',
   MaximumPicturesCountExceed: 'Maximum count of pictures per viewing has been exceeded.',
   CoordinatesForViewingNotFound: 'There are no coordinates for the current viewing.',
   ErrorAppearsWhenCapturingPicturePleaseTryAgain: 'An error appeared when capturing a picture. Try again!',

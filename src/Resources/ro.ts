@@ -385,6 +385,7 @@ export const ro: TextTexts = {
   PleaseInsertCorrectNumber: 'Va rugam sa introduceti un numar unic.',
   DeleteViewingQuestion: 'Sunteti sigur ca doriti sa stergeti inspectia cu numarul:',
   ViewingNotFound: 'Nu a fost gasita nicio inspectie cu acesti parametri.',
+  InvalidViewingDate: 'Introduceți o dată validă (z.l.aaaa).',
   MaximumPicturesCountExceed: 'Numarul maxim de imagini pentru o inspectie a fost depasit.',
   CoordinatesForViewingNotFound: 'Nu exista coordonate pentru inspectia curenta.',
   ErrorAppearsWhenCapturingPicturePleaseTryAgain: 'A aparut o eroare la capturarea imaginii. Incercati din nou!',

@@ -1,0 +1,150 @@
+/**
+ * The day-act upload in headless Chromium against the production build and a
+ * local server: 100 day acts made on the phone (one worked field each) sent
+ * through the upload page's Send (one POST each, each accepted one marked
+ * and committed at once), against a bare reference measured in the same
+ * round: 100 sequential fetch POSTs of bodies of the same form, each reply
+ * read as text.
+ *
+ * Uses the build in FENLA_DIST_DIR/www (else dist/www), building it there
+ * when it is missing.
+ */
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { build, preview } from 'vite';
+import type { Page } from 'playwright-core';
+import { launchBrowser } from '../e2e/browser';
+import { authorizationHeader, encryptPassword } from '../server/control';
+import { startServer } from '../server/server';
+
+const ROUNDS = Number(process.env.ROUNDS ?? 5);
+const COUNT = 100;
+const UUID = 'bench000-0000-4000-9000-000000000028';
+const UPLOAD_VIEW = '[id="Scripts/Fenla/Areas/Flot/Views/DayAct/syncIndex.html"]';
+
+const distDir = process.env.FENLA_DIST_DIR ? join(process.env.FENLA_DIST_DIR, 'www') : 'dist/www';
+
+function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)]!;
+}
+const ms = (v: number) => `${v.toFixed(0)} ms`;
+
+function inPage<T>(page: Page, source: string, arg?: unknown): Promise<T> {
+  return page.evaluate(
+    async ([body, a]) => {
+      const run = new Function('fenla', 'arg', `return (async () => { ${body} })();`);
+      return run((globalThis as any).fenla, a);
+    },
+    [source, arg] as const,
+  ) as Promise<T>;
+}
+
+async function main(): Promise<void> {
+  if (!existsSync(join(distDir, 'index.html'))) {
+    console.log(`building into ${distDir} ...`);
+    await build({ logLevel: 'warn', build: { outDir: distDir } });
+  }
+  const app = await preview({ build: { outDir: distDir }, preview: { port: 0, host: '127.0.0.1' }, logLevel: 'warn' });
+  const address = app.httpServer.address();
+  if (!address || typeof address === 'string') throw new Error('preview server has no port');
+  const server = await startServer({ port: 0, testHooks: true, rsaBits: 1024, fields: 30 });
+  const control = server.control!;
+  const browser = await launchBrowser();
+  try {
+    const reply = await fetch(`${server.url}/LogOn/`, {
+      method: 'POST',
+      body: new URLSearchParams({ UserName: 'demo', Uuid: UUID, Platform: 'Browser 1', Model: 'bench' }),
+    });
+    const key = (await reply.json()) as { M: string; E: string };
+    const cipher = encryptPassword(key.M, key.E, 'demo');
+    const context = await browser.newContext({ viewport: { width: 390, height: 780 } });
+    await context.addInitScript({ content: 'window.__name = (f) => f;' });
+    await context.addInitScript(
+      (entries: Record<string, string>) => {
+        for (const [k, v] of Object.entries(entries)) if (localStorage.getItem(k) === null) localStorage.setItem(k, v);
+      },
+      { Language: 'en', ServerAddress: server.url, 'Fenla.Mobile.CurrentUser.Uuid': UUID },
+    );
+    const page = await context.newPage();
+    await page.goto(`http://127.0.0.1:${address.port}/www/`);
+    await page.waitForSelector('html[data-fenla="loaded"]');
+    await inPage(
+      page,
+      `for (let i = 0; i < 500 && !fenla.data.db.offline; i++) await new Promise((r) => setTimeout(r, 10));
+       await fenla.data.db.offline.ready;
+       localStorage.setItem('Fenla.Mobile.CurrentUser.UserName', 'demo');
+       localStorage.setItem('Fenla.Mobile.CurrentUser.Password', arg);
+       const [clients, users] = await Promise.all([fenla.data.client.getAll({ online: true }), fenla.data.clientUser.getAll({ online: true })]);
+       for (const c of clients) c.store();
+       for (const u of users) u.store();
+       await fenla.data.db.offline.saveChanges();
+       localStorage.setItem('Fenla.Mobile.CurrentUser.Id', users.find((u) => u.Name.toLowerCase() === 'demo').Id);`,
+      cipher,
+    );
+    await page.reload();
+    await page.waitForFunction(() => (globalThis as any).fenla?.mobile?.startup?.state?.phase === 'running');
+    await inPage(page, `for (let i = 0; i < 1000 && !fenla.data.clientUser.current; i++) await new Promise((r) => setTimeout(r, 10));`);
+    for (let i = 0; i < 3 && (await control.flags(UUID)).length; i++) {
+      await inPage(page, `try { await fenla.userController.silentSync(true); } catch {}`);
+    }
+    const [field] = await control.records('ArableLands', 1);
+    const [activity] = await control.records('Activities', 1);
+    const setup = { field: field!.Id, activity: activity!.Id, count: COUNT, view: UPLOAD_VIEW, auth: authorizationHeader(UUID, cipher), url: server.url, uuid: UUID };
+
+    const app_: number[] = [];
+    const bare: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      const timed = await inPage<{ app: number; bare: number; sent: number }>(
+        page,
+        `const { dayAct, cultivation } = fenla.data.flot;
+         const now = new Date();
+         for (let i = 0; i < arg.count; i++) {
+           const act = new dayAct({ Client__Id: 1, Date: new Date(now.getFullYear(), now.getMonth(), now.getDate() - (i % 30)), Activity__Id: arg.activity,
+             Quantity: 1.5, DistanceTravelled: 0, Synced: false, IsPlanned: false, IsApproved: false });
+           act.store();
+           const row = new cultivation({ ArableLand__Id: arg.field, Area: 1.5 });
+           row.store();
+           row.DayAct = act;
+         }
+         await fenla.data.db.offline.saveChanges();
+         fenla.flot.dayActController.syncIndex();
+         for (;;) {
+           await new Promise((r) => setTimeout(r, 5));
+           const p = document.querySelector(arg.view + '.ui-page-active');
+           if (p && p.querySelectorAll('.sync-item-level-1').length >= arg.count && !fenla.loading.isShown()) break;
+         }
+         const t = performance.now();
+         const result = await fenla.flot.dayActController.sync();
+         const appTime = performance.now() - t;
+         await fenla.mobile.views.goBack(true);
+         await fenla.mobile.views.settled();
+         // the reference: as many bare POSTs of the same form, one after the other
+         const t1 = performance.now();
+         for (let i = 0; i < arg.count; i++) {
+           const body = new URLSearchParams({ Id: String(-1000000 - arg.round * arg.count - i), Client__Id: '1', Date: now.toISOString(),
+             Activity__Id: String(arg.activity), Quantity: '1.5', DistanceTravelled: '0', Synced: 'false', IsPlanned: 'false', IsApproved: 'false',
+             LastModifyDate: now.toISOString(), Title: 'bench', MobileDevice__Id: arg.uuid,
+             CultivationsData: JSON.stringify([{ ArableLandID: arg.field, Area: 1.5 }]), ArticlesData: '[]' });
+           const res = await fetch(arg.url + '/DayActs/Create', { method: 'POST', body, headers: { Authorization: arg.auth } });
+           await res.text();
+         }
+         return { app: appTime, bare: performance.now() - t1, sent: result.sent.length };`,
+        { ...setup, round },
+      );
+      if (timed.sent !== COUNT) throw new Error(`sent ${timed.sent} of ${COUNT}`);
+      app_.push(timed.app);
+      bare.push(timed.bare);
+      console.log(`round ${round + 1}: upload ${ms(timed.app)}, bare POSTs ${ms(timed.bare)}`);
+    }
+    const a = median(app_);
+    const b = median(bare);
+    console.log(`upload of ${COUNT} day acts: ${ms(a)} (${(a / COUNT).toFixed(1)} ms each) against ${ms(b)} for bare POSTs; ratio ${(a / b).toFixed(2)}`);
+  } finally {
+    await browser.close();
+    await server.close();
+    await new Promise<void>((r) => app.httpServer.close(() => r()));
+  }
+}
+
+await main();

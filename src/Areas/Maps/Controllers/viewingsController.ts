@@ -1,0 +1,428 @@
+/**
+ * Scouting records (`fenla.maps.viewingsController`): the list, a record on
+ * the map, its info with the gallery, the form of a new record with its
+ * captured pictures (a point, an area or neither, and a field), the search by
+ * day and description, and the removal. Records stay on the phone: nothing
+ * is sent, and the list's synchronization button does nothing.
+ *
+ * The map side (captures, flags, day texts, form updates, picture paging) is
+ * `fenla.mobile.action.viewings`.
+ */
+import WKT from 'ol/format/WKT';
+import { fenlaController } from '../../../Controllers/fenlaController';
+import { arableLand } from '../../../Data/Maps/arableLand';
+import { viewings as viewingsRecord } from '../../../Data/Maps/viewings';
+import { pictures } from '../../../Data/Maps/pictures';
+import type { Predicate } from '../../../Data/predicate';
+
+import { get } from '../../../resources';
+import { flags, log } from '../../../fenla';
+import { show as showLoading, hide as hideLoading } from '../../../loading';
+import { camera, type CameraRequest } from '../../../Mobile/camera/camera';
+import { SAMPLE_PICTURE } from '../../../Mobile/camera/samplePicture';
+import { getPosition } from '../../../Mobile/Action/gps';
+import { createVector, drawGeography, fitBounds, getGeography, removeGeography } from '../../../Mobile/Action/map';
+import { hideHeader } from '../../../Mobile/Action/maps';
+import { viewings as mapSide, endCapture, getDateFromString, getStringToday, pointText, updateCapturedPicturesField, updateDateTimePicker, updateSelectedArableLand, updateContentWithResults, setCurrentArrayOfPictures, attachSwipeEvents, INFO_VIEW } from '../../../Mobile/Action/viewings';
+import { fenlaMap } from '../../../Mobile/Map/map';
+import { unselect } from '../../../Mobile/Map/popup';
+import { details } from '../../../Mobile/Views/details';
+import { dialog } from '../../../Mobile/Views/dialog';
+import { page } from '../../../Mobile/Views/page';
+import { views } from '../../../Mobile/Views/views';
+import type { FormData } from '../../../Mobile/Views/types';
+import type { ViewingRow } from '../Views/Viewings/index';
+import { render as renderResults } from '../Views/Viewings/results';
+import { kit } from '../../../Mobile/Kit/kit';
+import type { EditModel } from '../Views/Viewings/edit';
+import type { InfoModel } from '../Views/Viewings/infoPopup';
+import { commitOwn, data, finish, pause } from './pictureSteps';
+import '../../../HtmlHelper/viewings';
+import '../namespace';
+
+/** At most this many pictures per record. */
+export const maxPictureCount = 4;
+
+/** The camera request of a scouting picture: base64 JPEG at quality 75, at most 500 × 500, not kept in the album. */
+export const PICTURE_REQUEST: CameraRequest = {
+  quality: 75,
+  destination: 'data',
+  source: 'camera',
+  encoding: 'jpeg',
+  mediaType: 'picture',
+  allowEdit: false,
+  targetWidth: 500,
+  targetHeight: 500,
+  saveToPhotoAlbum: false,
+};
+
+/** What a return from the map hands to the form: a point or a drawn area. */
+export interface PolygonData {
+  Bounds: string;
+  Size: number;
+  Layer__Id?: number | null;
+}
+
+type CreateData = [number, number] | PolygonData | null | undefined;
+
+function compare(path: string, value: string | number): Predicate {
+  return { kind: 'compare', path: [path], op: '==', value };
+}
+
+/** The records whose description holds the text, both compared in lower case; an empty text keeps all. */
+export function filterByDescription<T extends { Description?: string | null }>(records: readonly T[], text: string | null | undefined): T[] {
+  const wanted = String(text ?? '').trim().toLowerCase();
+  if (!wanted) return [...records];
+  return records.filter((r) => typeof r.Description === 'string' && r.Description.toLowerCase().includes(wanted));
+}
+
+/** The geometry text of a record's feature: its point, else its area; empty when it has neither. */
+export function geometryText(r: { PointCoords?: string | null; Bounds?: string | null }): string {
+  if (r.PointCoords) return `POINT (${r.PointCoords})`;
+  return r.Bounds ?? '';
+}
+
+/** The first field, in the order given, whose outline holds the point. */
+export function fieldAt(fields: readonly arableLand[], lon: number, lat: number): arableLand | undefined {
+  const format = new WKT();
+  return fields.find((f) => {
+    if (!f.Bounds) return false;
+    try {
+      return format.readGeometry(f.Bounds).intersectsCoordinate([lon, lat]);
+    } catch {
+      return false;
+    }
+  });
+}
+
+function flotLayer() {
+  return fenlaMap.layers.overlay?.flotLayer;
+}
+
+function featureOf(id: number) {
+  const layer = flotLayer();
+  return layer ? getGeography(layer, 'Id', id) : undefined;
+}
+
+function rowOf(v: viewingsRecord): ViewingRow {
+  return { Id: v.Id!, Number: v.Number ?? 0, DateTime: v.DateTime ?? null, Pictures: v.Pictures ?? [], IsOpened: !!featureOf(v.Id!) };
+}
+
+function isPair(value: CreateData): value is [number, number] {
+  return Array.isArray(value) && value.length === 2 && value.every((n) => typeof n === 'number' && Number.isFinite(n));
+}
+
+function isPolygon(value: CreateData): value is PolygonData {
+  return !!value && !Array.isArray(value) && typeof value === 'object' && typeof (value as PolygonData).Bounds === 'string';
+}
+
+/** One position or the failure's message, never both; the busy overlay shows while it is asked for. */
+function currentPosition(): Promise<{ lon: number; lat: number } | null> {
+  showLoading('localizationInProgress');
+  return new Promise<{ lon: number; lat: number } | null>((resolve) =>
+    getPosition(
+      (p) => resolve(p ? { lon: p.coords.longitude, lat: p.coords.latitude } : null),
+      (e) => {
+        log(e.message);
+        resolve(null);
+      },
+    ),
+  ).finally(() => hideLoading());
+}
+
+/** Closes the one of the scouting dialogs that a back navigation left without a choice. */
+let sourceOpen = false;
+
+const self = fenlaController({
+  name: 'Viewings',
+  area: 'Maps',
+
+  /** The base64 texts of the record being made, in capture order. */
+  picturesArray: [] as string[],
+
+  /** The list page: every record in ascending number. */
+  index() {
+    const ctx = self.context();
+    showLoading();
+    return finish(
+      pause().then(async () => {
+        const list = await data(viewingsRecord.getAll({ orders: ['Number'], includes: ['Pictures'] }));
+        ctx.pageView('index', { viewings: list.map(rowOf) });
+        hideLoading();
+      }),
+    );
+  },
+
+  /** Shows the record on the map, or takes it off; resolves the feature, or false. */
+  display(eye: Element | null | undefined, id: number, dontZoom?: boolean): Promise<unknown> {
+    self.context();
+    const drawn = featureOf(id);
+    if (drawn) {
+      removeGeography(drawn);
+      if (eye) details.toggleNestedIcons(eye);
+      return Promise.resolve(false);
+    }
+    showLoading();
+    let result: unknown = false;
+    return finish(
+      data(viewingsRecord.getById(id, { includes: ['Pictures', 'ArableLand'] })).then((r) => {
+        const text = r ? geometryText(r) : '';
+        const layer = flotLayer();
+        if (!r || !text || !layer) {
+          hideLoading();
+          if (r && !text) dialog.alert(get('CoordinatesForViewingNotFound'));
+          return;
+        }
+        const feature = createVector(text, r.toAttributes());
+        drawGeography(feature, layer);
+        if (!dontZoom) fitBounds(feature.getGeometry()!.getExtent() as [number, number, number, number]);
+        if (eye) details.toggleNestedIcons(eye);
+        result = feature;
+        hideLoading();
+      }),
+    ).then(() => result);
+  },
+
+  /** The record's info: a dialog from a list row, a popup from the map. */
+  getInfo(id: number, asDialog?: boolean) {
+    const ctx = self.context();
+    showLoading();
+    return finish(
+      pause().then(async () => {
+        const r = await data(viewingsRecord.getById(id, { includes: ['ArableLand'] }));
+        if (!r) return hideLoading();
+        const pics = await data(pictures.getQuery().filter(compare('Viewings__Id', id)).toArray());
+        setCurrentArrayOfPictures(pics);
+        const model: InfoModel = {
+          Id: r.Id!,
+          Number: r.Number ?? 0,
+          DateTime: r.DateTime ?? null,
+          Description: r.Description ?? null,
+          Size: r.Size ?? null,
+          ArableLandName: r.ArableLand ? (r.ArableLand.Name ?? '') : null,
+          Pictures: pics,
+        };
+        const settings = { onAfterCreate: (el: HTMLElement) => attachSwipeEvents(el), onAfterClose: () => unselect() };
+        if (asDialog === true) ctx.dialogView('infoPopup', model, settings);
+        else ctx.popupView('infoPopup', model, settings);
+        hideLoading();
+      }),
+    );
+  },
+
+  /** The map and the dialog of the area's sources; the drawing flag is set while it is chosen. */
+  chooseSource() {
+    const ctx = self.context();
+    page.goToMap();
+    mapSide.isDrawingView = true;
+    sourceOpen = true;
+    ctx.dialogView('chooseSource', {}, { noCloseButton: true, onAfterClose: () => self.sourceClosed() });
+  },
+
+  /** The map without its header and the dialog of the point's sources. */
+  pointSource() {
+    const ctx = self.context();
+    page.goToMap();
+    hideHeader();
+    sourceOpen = true;
+    ctx.dialogView('pointSource', {}, { noCloseButton: true, onAfterClose: () => self.sourceClosed() });
+  },
+
+  /** A source dialog closed: by a choice (the capture runs on), or by back navigation (the capture ends). */
+  sourceClosed() {
+    const chosen = mapSide.sourceChosen;
+    mapSide.sourceChosen = false;
+    if (sourceOpen && !chosen) endCapture();
+    sourceOpen = false;
+  },
+
+  /** Takes one picture for the record being made (two samples in a desktop browser). */
+  getPicture() {
+    self.context();
+    if (mapSide.countCapturedPictures >= maxPictureCount) {
+      dialog.alert(get('MaximumPicturesCountExceed'));
+      return;
+    }
+    const cam = camera();
+    if (!flags.isMobile && cam.kind !== 'test') {
+      const room = maxPictureCount - mapSide.countCapturedPictures;
+      const samples = [SAMPLE_PICTURE, SAMPLE_PICTURE].slice(0, room);
+      self.picturesArray.push(...samples);
+      mapSide.countCapturedPictures += samples.length;
+      updateCapturedPicturesField();
+      return;
+    }
+    cam.getPicture(
+      (picture) => {
+        if (!picture) return;
+        self.picturesArray.push(picture);
+        mapSide.countCapturedPictures++;
+        updateCapturedPicturesField();
+      },
+      () => dialog.alert(get('ErrorAppearsWhenCapturingPicturePleaseTryAgain')),
+      PICTURE_REQUEST,
+    );
+  },
+
+  /** The form of a new record: from the list (nothing), or back from the map with a point or an area. */
+  create(captured?: CreateData) {
+    const ctx = self.context();
+    const withData = captured !== undefined && captured !== null;
+    if (withData) endCapture();
+    else {
+      self.picturesArray = [];
+      mapSide.countCapturedPictures = 0;
+    }
+    return finish(
+      Promise.all([data(viewingsRecord.getFreeNumber()), data(arableLand.getAll())]).then(async ([number, fields]) => {
+        const here = await currentPosition();
+        const current = here ? fieldAt(fields, here.lon, here.lat) : undefined;
+        const only = fields.length === 1 ? fields[0] : undefined;
+        const model: EditModel = {
+          Number: number,
+          date: getStringToday(),
+          Bounds: isPolygon(captured) ? captured.Bounds : null,
+          Size: isPolygon(captured) ? Math.round(captured.Size) : null,
+          PointCoords: isPair(captured) ? pointText(captured[0], captured[1]) : null,
+          fields: fields.map((f) => ({ Id: f.Id!, Name: f.Name ?? '' })),
+          ArableLand__Id: only?.Id ?? null,
+        };
+        ctx.pageView('edit', model);
+        updateDateTimePicker(model.date);
+        if (mapSide.countCapturedPictures > 0) updateCapturedPicturesField();
+        if (current?.Id !== undefined && current.Id !== null) updateSelectedArableLand(current.Id);
+      }),
+    );
+  },
+
+  /** Stores the new record, then its pictures with its id; a number already stored is refused. */
+  createSubmit(form: FormData) {
+    self.context();
+    showLoading();
+    const number = Number(form.Number);
+    return finish(
+      data(viewingsRecord.getQuery().filter(compare('Number', number)).toArray()).then(async (same) => {
+        if (same.length || !Number.isSafeInteger(number)) {
+          hideLoading();
+          dialog.alert(get('PleaseInsertCorrectNumber'));
+          return;
+        }
+        const day = getDateFromString(String(form.DateTime ?? ''));
+        if (!day) {
+          hideLoading();
+          dialog.alert(get('InvalidViewingDate'));
+          return;
+        }
+        const fieldId = Number(form.ArableLand__Id);
+        const field = Number.isSafeInteger(fieldId) && fieldId !== 0 ? await data(arableLand.getById(fieldId)) : null;
+        const record = new viewingsRecord({ Number: number, DateTime: day });
+        const description = String(form.Description ?? '').trim();
+        if (description) record.Description = description;
+        if (typeof form.PointCoords === 'string' && form.PointCoords) record.PointCoords = form.PointCoords;
+        if (typeof form.Bounds === 'string' && form.Bounds) {
+          record.Bounds = form.Bounds;
+          record.Size = Math.max(0, Math.round(Number(form.Size) || 0));
+        }
+        if (field) record.ArableLand__Id = field.Id;
+        await commitOwn(() => record.store());
+        const [stored] = await data(viewingsRecord.getQuery().filter(compare('Number', number)).toArray());
+        const id = stored?.Id ?? record.Id!;
+        const taken = self.picturesArray;
+        if (taken.length) {
+          await commitOwn(() => {
+            for (const picture of taken) new pictures({ Data: picture, Viewings__Id: id }).store();
+          });
+        }
+        // the capture ends only once the record and its pictures are stored
+        self.picturesArray = [];
+        mapSide.countCapturedPictures = 0;
+        self.context().closeView();
+        if (record.PointCoords || record.Bounds) await self.display(null, id, true);
+        hideLoading();
+      }),
+    );
+  },
+
+  /** The delete confirmation of a record. */
+  remove(id: number) {
+    const ctx = self.context();
+    return finish(
+      data(viewingsRecord.getById(id)).then((r) => {
+        if (r) ctx.dialogView('delete', { Id: r.Id!, message: `${get('DeleteViewingQuestion')} ${r.Number ?? ''}` });
+      }),
+    );
+  },
+
+  /** Deletes the record with its pictures; its rows, its feature and its open info go too. */
+  removeSubmit(form: FormData) {
+    self.context();
+    showLoading();
+    const id = Number(form.Id);
+    return finish(
+      data(viewingsRecord.getById(id)).then(async (r) => {
+        if (!r) return hideLoading();
+        const pics = await data(pictures.getQuery().filter(compare('Viewings__Id', id)).keyValues());
+        await commitOwn(() => {
+          if (pics.length) pictures.removeMany(pics.map((k) => Number(k[0])));
+          r.remove();
+        });
+        self.context().closeView();
+        for (const row of document.querySelectorAll(`.fenla-content[data-val="${id}"]`)) (row.closest('li') ?? row).remove();
+        const feature = featureOf(id);
+        if (feature) removeGeography(feature);
+        if (views.activeView?.viewID === INFO_VIEW) views.goBack(true);
+        hideLoading();
+      }),
+    );
+  },
+
+  /** The search page, with today's day. */
+  search() {
+    const ctx = self.context();
+    const date = getStringToday();
+    ctx.pageView('search', { date });
+    updateDateTimePicker(date);
+  },
+
+  /** The records of the day, filtered by a part of the description. */
+  searchSubmit(form: FormData) {
+    self.context();
+    const area = document.querySelector<HTMLElement>('.viewings-results-area');
+    if (area) {
+      area.replaceChildren();
+      area.classList.remove('item-loaded');
+    }
+    const day = getDateFromString(String(form.DateTime ?? ''));
+    if (!day) {
+      dialog.alert(get('ViewingNotFound'));
+      return;
+    }
+    showLoading();
+    return finish(
+      data(viewingsRecord.getQuery({ orders: ['Number'], includes: ['Pictures'] }).filter(compare('DateTime', day.getTime())).toArray()).then((found) => {
+        hideLoading();
+        if (!found.length) {
+          dialog.alert(get('ViewingNotFound'));
+          return;
+        }
+        const kept = filterByDescription(found, String(form.Description ?? ''));
+        if (!area) return;
+        area.innerHTML = renderResults({ viewings: kept.map(rowOf) }).value;
+        kit.enhance(area);
+        area.classList.add('item-loaded');
+        updateContentWithResults(area);
+      }),
+    );
+  },
+
+  /** Records stay on the phone: nothing to synchronize. */
+  syncIndex() {},
+});
+
+declare module '../namespace' {
+  interface FenlaMaps {
+    viewingsController: typeof self;
+  }
+}
+
+export { self as viewingsController };

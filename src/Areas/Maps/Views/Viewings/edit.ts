@@ -1,0 +1,67 @@
+/**
+ * The form of a new scouting record: the hidden area, the number, the day,
+ * the picture button with the count, the viewed area or its button, the
+ * point or its button (only without an area), the field, the description,
+ * Save and Cancel.
+ */
+import { html, type Markup } from '../../../../html';
+import { get } from '../../../../resources';
+import { button } from '../../../../HtmlHelper/buttons';
+import { select } from '../../../../HtmlHelper/fields';
+import { arableLandSizeToFloat } from '../../../../Mobile/areaMeasureUnit';
+import { BACK_CLICK, SUBMIT_CLICK } from '../../../../Mobile/Views/views';
+import type { ViewOptions } from '../../../../Mobile/Views/types';
+import './viewings.css';
+
+export interface EditModel {
+  Number: number;
+  date: string;
+  Bounds: string | null;
+  Size: number | null;
+  PointCoords: string | null;
+  fields: { Id: number; Name: string }[];
+  /** The field selected at opening (the only one, or none). */
+  ArableLand__Id: number | null;
+}
+
+const SELF = 'fenla.maps.viewingsController';
+
+function label(forId: string, key: string, required = false): Markup {
+  return html`<label for="${forId}">${get(key)}${required ? '*' : ''}:</label>`;
+}
+
+export function render(m: EditModel, _view?: ViewOptions<EditModel>): Markup {
+  const hasArea = !!m.Bounds;
+  return html`<div data-role="header">${button.goBackLink()}<h1>${get('CreateViewing')}</h1>${button.goToMapLink()}</div>
+<div data-role="content" class="viewings-content">
+<form class="viewings-form" autocomplete="off">
+  ${hasArea ? html`<input type="hidden" id="Bounds" name="Bounds" value="${m.Bounds}"><input type="hidden" id="Size" name="Size" value="${String(m.Size ?? 0)}">` : ''}
+  ${label('Number', 'Number', true)}
+  <input type="number" id="Number" name="Number" required maxlength="10" value="${String(m.Number)}">
+  <div id="Number_error" class="validate-error-container"></div>
+  ${label('DateTime', 'Date', true)}
+  <input type="text" id="DateTime" name="DateTime" required data-picker="date" value="${m.date}">
+  <div id="DateTime_error" class="validate-error-container"></div>
+  ${label('Picture', 'Picture')}
+  <a href="#" id="Picture" data-role="button" data-icon="camera" class="viewings-take" data-click="${SELF}.getPicture();">${get('TakePicture')}</a>
+  <div id="Picture_error" class="validate-error-container"></div>
+  ${label('ViewedArea', 'ViewedArea')}
+  ${hasArea
+    ? html`<input type="text" id="ViewedArea" disabled value="${arableLandSizeToFloat(m.Size ?? 0).toFixed(3)}">`
+    : html`<a href="#" id="ViewedArea" data-role="button" data-icon="map-poly" class="viewings-area" data-click="${SELF}.chooseSource();">${get('DefineArea')}</a>`}
+  ${hasArea
+    ? ''
+    : html`${label('PointCoords', 'Point')}${m.PointCoords
+        ? html`<input type="text" id="PointCoords" name="PointCoords" readonly class="viewings-point" value="${m.PointCoords}">`
+        : html`<a href="#" id="PointCoords" data-role="button" class="viewings-get-point" data-click="${SELF}.pointSource();">${get('GetPoint')}</a>`}`}
+  ${select.selectFor({ ArableLand__Id: m.ArableLand__Id }, ['ArableLand', 'Id'], 'Name', m.fields.map((f) => ({ Id: String(f.Id), Name: f.Name })))}
+  ${label('Description', 'Description')}
+  <textarea id="Description" name="Description" maxlength="256"></textarea>
+  <div id="Description_error" class="validate-error-container"></div>
+  <div data-role="controlgroup" data-type="horizontal" class="viewings-form-buttons">
+    <button type="submit" data-icon="check" data-click="${SUBMIT_CLICK}">${get('Save')}</button>
+    <a href="#" data-role="button" data-icon="delete" data-click="${BACK_CLICK}">${get('Cancel')}</a>
+  </div>
+</form>
+</div>`;
+}

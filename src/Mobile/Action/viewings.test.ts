@@ -1,0 +1,80 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { toolbar } from '../Map/toolbar';
+import * as gps from './gps';
+import { endCapture, getDateFromString, getNextPictureSource, getStringDate, getStringFromDate, getStringToday, gpsGetPoint, GPS_TURN_MS, pointText, setCurrentArrayOfPictures, viewings } from './viewings';
+
+describe('day texts', () => {
+  const zone = process.env.TZ;
+  afterEach(() => {
+    process.env.TZ = zone;
+  });
+
+  it('offers the local day at 00:30 two hours east of UTC, where the UTC day is still yesterday', () => {
+    process.env.TZ = 'Etc/GMT-2';
+    const now = new Date('2024-03-05T22:30:00Z');
+    expect(now.getHours()).toBe(0);
+    expect(getStringToday(now)).toBe('6.3.2024');
+    expect(getStringFromDate(now)).toBe('5.3.2024');
+  });
+
+  it.each([
+    ['05.03.2024', [2024, 2, 5]],
+    ['5.3.2024', [2024, 2, 5]],
+    ['31.12.1999', [1999, 11, 31]],
+  ] as const)('reads %s as that day at local midnight', (text, [y, m, d]) => {
+    expect(getDateFromString(text)?.getTime()).toBe(new Date(y, m, d).getTime());
+  });
+
+  it.each(['', '31.2.2024', '5.3', 'a.b.c', '5.3.2024; x'])('refuses %j', (text) => {
+    expect(getDateFromString(text)).toBeNull();
+  });
+
+  it('writes a date without leading zeros and a point in its shortest form', () => {
+    expect(getStringDate(new Date(2024, 2, 5, 23, 59))).toBe('5.3.2024');
+    expect(pointText(25.5, 42.25)).toBe('25.5 42.25');
+  });
+});
+
+describe('picture paging', () => {
+  it.each([
+    [3, 2, 'next', 0],
+    [3, 0, 'previous', 2],
+    [3, 1, null, 1],
+    [3, 1, 'next', 2],
+    [1, 0, 'next', 0],
+    [1, 0, 'previous', 0],
+    [0, 0, 'next', 0],
+  ] as const)('with %i pictures, from %i asking %s gives %i', (count, from, direction, to) => {
+    setCurrentArrayOfPictures(Array.from({ length: count }, (_, i) => ({ Data: `P${i}` })));
+    const next = getNextPictureSource(from, direction);
+    expect(next.position).toBe(to);
+    expect(next.src).toBe('data:image/jpeg;base64,' + (count ? `P${to}` : ''));
+  });
+});
+
+describe('the end of a capture', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  it('clears the drawing flag, switches the tap tool off and stops the GPS turns', () => {
+    const asked = vi.spyOn(gps, 'getPosition').mockImplementation(() => {});
+    const switched = vi.spyOn(toolbar, 'activateControl').mockImplementation(() => {});
+    vi.spyOn(toolbar, 'isActive').mockReturnValue(true);
+    viewings.isDrawingView = true;
+    gpsGetPoint();
+    expect(asked).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(GPS_TURN_MS);
+    expect(asked).toHaveBeenCalledTimes(2);
+    endCapture();
+    expect(viewings.isDrawingView).toBe(false);
+    expect(viewings.isDonePressed).toBe(true);
+    expect(switched).toHaveBeenCalledWith('touchMap');
+    vi.advanceTimersByTime(GPS_TURN_MS * 3);
+    expect(asked).toHaveBeenCalledTimes(2);
+  });
+});
