@@ -251,15 +251,6 @@ const self = fenlaController({
     });
   },
 
-  /**
-   * A tapped parcel (its feature's `getInfo`). The parcel popup is built by
-   * its own module, which replaces this; until then the tap is only noted.
-   */
-  getInfo(id: number) {
-    self.context();
-    log(`parcel ${String(id)} tapped; the parcel popup is not part of this build`);
-  },
-
   /** The cadastral map module's download of one map (also run by the update dialog). */
   syncMRO,
 
