@@ -61,23 +61,10 @@ function pictures(page: Page): Promise<Rec[]> {
   });
 }
 
-/**
- * The field's "Add picture": through the field's details popup when the field screens are
- * there, else through the chooser that button opens.
- */
+/** The field's "Add picture": its details popup (the field screens), then the button, which opens the chooser. */
 async function addPicture(page: Page, fieldId: number): Promise<void> {
-  const viaDetails = await page.evaluate((id) => {
-    const maps = (window as unknown as { fenla: Any }).fenla.maps;
-    if (typeof maps.arableLandController?.details !== 'function') {
-      maps.fieldPictureController.chooseVariant(id);
-      return false;
-    }
-    maps.arableLandController.details(id);
-    return true;
-  }, fieldId);
-  if (viaDetails) {
-    await page.locator('.ui-popup-container.ui-popup-active a[data-icon="camera"]').first().tap();
-  }
+  await page.evaluate((id) => (window as unknown as { fenla: Any }).fenla.maps.arableLandController.details(id), fieldId);
+  await page.locator('.ui-popup-container.ui-popup-active a[data-icon="camera"]').first().tap();
   await page.waitForSelector('.ui-popup-container.ui-popup-active .picture-take');
   await waitIdle(page);
 }
