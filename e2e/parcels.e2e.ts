@@ -133,6 +133,33 @@ describe('parcel search, popup, land-lease contracts and overlap report in the b
 
   it('the overlap report from the popup lists the drawn fields of the village and both totals', async () => {
     const page = app.page;
+    const alertText = async () => {
+      const alert = page.locator('.dialog-alert');
+      await alert.waitFor();
+      await waitIdle(page);
+      const text = await alert.innerText();
+      await inPage(page, `fenla.mobile.views.goBack(true);`);
+      await alert.waitFor({ state: 'detached' });
+      return text;
+    };
+    // no field drawn: the parcel is not overlapped
+    await page.locator(`${MRO('popup')} .parcel-overlap`).click();
+    expect(await alertText()).toBe(en.PropertyNotOverlappedByAnyArableLand);
+    // a self-intersecting field over the parcel: the failure named, the overlay released
+    await inPage(
+      page,
+      `const api = fenla.mobile.action.map;
+       const parcel = api.getGeography(fenla.mobile.map.fenlaMap.layers.overlay.mapOfRestoredOwnershipLayer, 'Id', arg);
+       const [x1, y1, x2, y2] = parcel.getGeometry().getExtent();
+       const c = (x, y) => api.transformWGS([x, y]).join(' ');
+       const bowtie = 'POLYGON((' + [c(x1, y1), c(x2, y2), c(x2, y1), c(x1, y2), c(x1, y1)].join(',') + '))';
+       globalThis.__bowtie = api.createVector(bowtie, { Id: -900, Name: 'Bow tie', Number: 33, vlgId: parcel.get('vlgId') });
+       api.drawGeographies([globalThis.__bowtie], fenla.mobile.map.fenlaMap.layers.overlay.arableLandLayer);`,
+      parcelId,
+    );
+    await inPage(page, `fenla.reports.rOverlappedArableLandsByPropertyController.index(arg);`, parcelId);
+    expect(await alertText()).toBe(en.OverlapGeometryFailed.replace('{0}', '33.Bow tie'));
+    await inPage(page, `fenla.mobile.action.map.removeGeographies([globalThis.__bowtie], fenla.mobile.map.fenlaMap.layers.overlay.arableLandLayer);`);
     // two fields over the parcel: one of its own outline, one over its western half (and beyond)
     await inPage(
       page,
