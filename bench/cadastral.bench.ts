@@ -70,7 +70,8 @@ const BARE = `
     await d.run('DROP TABLE IF EXISTS [bench_' + table + ']');
     // the same table (columns, key) under another name
     const [schema] = await d.all("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = ?", [table]);
-    await d.run(String(schema.sql).replace(/^CREATE TABLE\s+("[^"]+"|\[[^\]]+\]|\S+)/i, 'CREATE TABLE [bench_' + table + ']'));
+    const text = String(schema.sql);
+    await d.run('CREATE TABLE [bench_' + table + '] ' + text.slice(text.indexOf('(')));
     const rows = await d.all('SELECT * FROM [' + table + ']');
     if (!rows.length) continue;
     const columns = Object.keys(rows[0]);
@@ -200,6 +201,20 @@ async function main(): Promise<void> {
       bare.push(c.took);
       records = c.records;
     }
+    const probe = await inPage<Record<string, number>>(
+      page,
+      `const d = fenla.data.db.offline.driver;
+       const parcels = await fenla.data.maps.property.getAll({ take: 500 });
+       let t = performance.now();
+       await fenla.data.db.offline.writeSets([{ set: 'Properties', records: parcels }]);
+       const write500 = performance.now() - t;
+       t = performance.now();
+       await d.transaction([{ sql: 'UPDATE Owners SET Name = Name WHERE Id = -1' }]);
+       const emptyTransaction = performance.now() - t;
+       t = performance.now();
+       for (let i = 0; i < 5; i++) await d.transaction([{ sql: 'UPDATE Owners SET Name = Name WHERE Id = -1' }]);
+       return { write500, emptyTransaction, fiveEmpty: performance.now() - t, storage: String(d.storage) };`,
+    );
     const centre = await inPage<number[]>(
       page,
       `const v = await fenla.data.maps.village.getById(arg);
@@ -218,6 +233,8 @@ async function main(): Promise<void> {
     line('bare insert of the same rows, one transaction:', `${ms(median(bare))} (${perSecond(median(bare))} rows/s)`);
     line('rate download / bare (with pauses, without):', `${(median(bare) / median(withPause)).toFixed(2)}, ${(median(bare) / median(noPause)).toFixed(2)}`);
     line('rate storing alone / bare (no pauses, server read taken off):', (median(bare) / (median(noPause) - median(read))).toFixed(2));
+    line('one writeSets of 500 stored parcels (replacing them):', ms(probe.write500!));
+    line('one empty transaction through the worker:', ms(probe.emptyTransaction!));
     line('display at zoom 15, call to the last parcel drawn:', `${ms(median(shows.map((s) => s.took)))} [${shows.map((s) => s.took.toFixed(0)).join(', ')}]`);
     line('longest main-thread task during the display:', `${ms(median(shows.map((s) => s.longest)))} [${shows.map((s) => `${s.longest.toFixed(0)} (${s.longTasks} over 50 ms)`).join(', ')}]`);
     line('parcels on the layer:', String(shows.at(-1)?.onLayer));

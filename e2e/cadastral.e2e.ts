@@ -198,4 +198,21 @@ describe('cadastral maps in the browser', () => {
     expect(await stored('ClientMapOfRestoredOwnerships')).toBe(0);
     expect((await layerState(page)).onLayer).toBe(0);
   }, 60_000);
+
+  it('the download page and the menu read well in Romanian and Bulgarian at 360 px', async () => {
+    const page = app.page;
+    for (const code of ['ro', 'bg']) {
+      await inPage(page, `fenla.resources.setCode(arg); fenla.mobile.views.page.goToMap(); await fenla.mobile.views.settled();`, code);
+      await inPage(page, `fenla.maps.mapOfRestoredOwnershipController.syncIndex();`);
+      await page.waitForSelector(`${VIEW('syncIndex')}.ui-page-active`);
+      await waitIdle(page);
+      await screenshot(page, `cadastral-sync-${code}`);
+      const width = await page.evaluate(() => document.documentElement.scrollWidth);
+      expect(width).toBeLessThanOrEqual(360);
+      await inPage(page, `fenla.maps.mapOfRestoredOwnershipController.menu();`);
+      await page.waitForSelector(`${VIEW('menu')}.ui-page-active`);
+      await screenshot(page, `cadastral-menu-${code}`);
+    }
+    await inPage(page, `fenla.resources.setCode('en'); fenla.mobile.views.page.goToMap();`);
+  }, 60_000);
 });

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startServer, type LocalServer } from '../server/server';
+import { ro } from '../src/Resources/ro';
 import { openApp, screenshot, type AppSession } from './harness';
 
 // Drawing a field as the demo user meets it on a phone-sized screen: a square of four taps from the
@@ -215,6 +216,44 @@ describe('field drawing', () => {
     expect(app.pageErrors).toEqual([]);
   });
 
+  it('edits the drawn field\'s vertices: a corner dragged and saved changes its outline and size, not its date; the footer goes and the header returns', async () => {
+    const { page } = app;
+    const before = await page.evaluate(async () => {
+      const f = (window as unknown as { fenla: Any }).fenla;
+      const row = ((await f.data.maps.arableLand.getQuery({ condition: "it.Name == 'Нива & 1'" }).toArray()) as Any[])[0];
+      return { Id: row.Id as number, Bounds: row.Bounds as string, Size: row.Size as number, date: new Date(row.LastModifyDate).getTime() };
+    });
+    await mapAt(page, 23.3, 42.7);
+    // A tap inside the field opens its info popup, whose outline button starts the edit.
+    const inside = await at(page, 23.305, 42.7035);
+    await page.touchscreen.tap(inside.x, inside.y);
+    await page.locator('.ui-popup-active .field-modify').tap();
+    await page.waitForSelector('.toolButtons');
+    expect(await page.locator(`${sel(HOME)} [data-role="header"]`).isHidden()).toBe(true);
+    expect(await page.locator('.areaIndicator .oldArea').count()).toBe(1);
+    const corner = before.Bounds.match(/\(\(([-\d.]+) ([-\d.]+),([-\d.]+) ([-\d.]+),([-\d.]+) ([-\d.]+)/)!;
+    const from = await at(page, Number(corner[5]), Number(corner[6]));
+    await page.mouse.move(from.x, from.y);
+    await page.mouse.down();
+    await page.mouse.move(from.x + 20, from.y - 20, { steps: 5 });
+    await page.mouse.up();
+    await screenshot(page, 'field-modify-360-bg');
+    await page.locator('.toolButtons a').first().tap();
+    await waitIdle(page);
+    await page.waitForFunction((id) => (window as unknown as { fenla: Any }).fenla.mobile.map.fenlaMap.layers.overlay.arableLandLayer.getSource().getFeatures().some((x: Any) => x.get('Id') === id), before.Id);
+    const after = await page.evaluate(async (id) => {
+      const f = (window as unknown as { fenla: Any }).fenla;
+      const row = await f.data.maps.arableLand.getById(id);
+      return { Bounds: row.Bounds as string, Size: row.Size as number, date: new Date(row.LastModifyDate).getTime(), drawing: f.mobile.map.fenlaMap.layers.overlay.drawingLayer.getSource().getFeatures().length as number };
+    }, before.Id);
+    expect(after.Bounds).not.toBe(before.Bounds);
+    expect(after.Size).toBeGreaterThan(before.Size);
+    expect(after.date).toBe(before.date);
+    expect(after.drawing).toBe(0);
+    expect(await page.locator('.toolButtons').count()).toBe(0);
+    expect(await page.locator(`${sel(HOME)} [data-role="header"]`).isVisible()).toBe(true);
+  });
+
   it('walks a field with four emulated positions and hands it to the form', async () => {
     const { page } = app;
     await mapAt(page, 23.4, 42.7);
@@ -263,5 +302,40 @@ describe('field drawing', () => {
     const bounds = await page.inputValue(`${sel(FORM)} input[name="Bounds"]`);
     expect(bounds.split(',')).toHaveLength(5);
     expect(app.pageErrors).toEqual([]);
+  });
+});
+
+describe('field drawing in Romanian', () => {
+  it('shows the drawing sources, the drawing footer and the interrupted walk in Romanian at 360 px', async () => {
+    const app = await openApp({ storage: { Language: 'ro' }, viewport: { width: 360, height: 740 }, serverAddress: null, tiles: false });
+    try {
+      const { page } = app;
+      await page.evaluate(() => {
+        const v = (window as unknown as { fenla: Any }).fenla.mobile.views;
+        v.goBack(true);
+      });
+      await mapAt(page, 26.1, 44.4);
+      await page.tap(`${sel(HOME)} [data-icon="map-poly"]`);
+      await page.waitForSelector('.ui-popup-active .field-sources');
+      await screenshot(page, 'field-sources-360-ro');
+      await page.locator('.ui-popup-active .field-draw-hand').tap();
+      await page.waitForSelector('.toolButtons');
+      expect(await page.locator('.toolButtons').innerText()).toContain(ro.Save);
+      await screenshot(page, 'field-draw-360-ro');
+      await page.locator('.toolButtons a').nth(1).tap();
+      await page.waitForFunction(() => !document.querySelector('.toolButtons'));
+      const geo = await fakeGeolocation(page);
+      await chooseSource(page, '.field-draw-gps');
+      await geo('deliver', 26.1, 44.4);
+      await geo('deliver', 26.102, 44.4);
+      await geo('timeOut');
+      await page.locator('.ui-popup-container.ui-popup-active .dialog-alert-view .cancel-button').last().tap();
+      await page.waitForSelector('#goOnGpsDrawing');
+      expect(await page.locator('.gpsDrawingBubble').innerText()).toContain(ro.goOnWalking);
+      await screenshot(page, 'field-walk-interrupted-360-ro');
+      expect(app.pageErrors).toEqual([]);
+    } finally {
+      await app.close();
+    }
   });
 });

@@ -47,7 +47,7 @@ function downloadField(page: Page): Promise<{ Id: number; Title: string }> {
   return page.evaluate(async () => {
     const f = (window as unknown as { fenla: Any }).fenla;
     const type = f.data.maps.arableLand;
-    const [first] = await type.getAll({ online: true });
+    const first = (await type.getAll({ online: true })).find((x: Any) => x.Layer__Id);
     await f.mobile.synchronization.download({ type, ids: [first.Id], includes: ['Layer'] });
     const stored = await type.getById(first.Id);
     return { Id: stored.Id as number, Title: stored.Title as string };
@@ -61,23 +61,10 @@ function pictures(page: Page): Promise<Rec[]> {
   });
 }
 
-/**
- * The field's "Add picture": through the field's details popup when the field screens are
- * there, else through the chooser that button opens.
- */
+/** The field's "Add picture": its details popup (the field screens), then the button, which opens the chooser. */
 async function addPicture(page: Page, fieldId: number): Promise<void> {
-  const viaDetails = await page.evaluate((id) => {
-    const maps = (window as unknown as { fenla: Any }).fenla.maps;
-    if (typeof maps.arableLandController?.details !== 'function') {
-      maps.fieldPictureController.chooseVariant(id);
-      return false;
-    }
-    maps.arableLandController.details(id);
-    return true;
-  }, fieldId);
-  if (viaDetails) {
-    await page.locator('.ui-popup-container.ui-popup-active a[data-icon="camera"]').first().tap();
-  }
+  await page.evaluate((id) => (window as unknown as { fenla: Any }).fenla.maps.arableLandController.details(id), fieldId);
+  await page.locator('.ui-popup-container.ui-popup-active a[data-icon="camera"]').first().tap();
   await page.waitForSelector('.ui-popup-container.ui-popup-active .picture-take');
   await waitIdle(page);
 }
@@ -200,5 +187,52 @@ describe('field pictures', () => {
     await page.evaluate(() => (window as unknown as { fenla: Any }).fenla.mobile.views.goBack(true));
     await page.waitForFunction((id) => !document.getElementById(id)?.classList.contains('ui-page-active'), FORM);
     await waitIdle(page);
+  });
+
+  it("lists a field's pictures under its row on the Fields page, steps within them and deletes one", async () => {
+    const { page } = app;
+    const FIELDS = 'Scripts/Fenla/Areas/Maps/Views/Layer/index.html';
+    const onFields = (s: string) => `${sel(FIELDS)}.ui-page-active ${s}`;
+    const layerId = await page.evaluate(async (id) => {
+      const f = (window as unknown as { fenla: Any }).fenla;
+      f.resources.setCode('en');
+      f.mobile.views.page.goToMap();
+      await f.mobile.views.settled();
+      const stored = await f.data.maps.arableLand.getById(id);
+      f.maps.layerController.index();
+      return stored.Layer__Id as number;
+    }, field.Id);
+    await page.waitForSelector(onFields(`.layer-item[data-id="${layerId}"]`));
+    await waitIdle(page);
+    await page.tap(onFields(`li.layer-row:has(> .item-navigation > .layer-item[data-id="${layerId}"]) .layer-open .right-link-button`));
+    const fieldRow = onFields(`li.field-row:has(.arableLand-item[data-id="${field.Id}"])`);
+    await page.waitForSelector(`${fieldRow} .field-pictures`);
+    await page.tap(`${fieldRow} .field-pictures`);
+    await page.waitForSelector(`${fieldRow} .picture-field-list img.picture-thumb`);
+    await waitIdle(page);
+    const ids = await page.$$eval(`${fieldRow} .picture-field-list .picture-title`, (list) => list.map((t) => Number((t as HTMLElement).dataset.id)));
+    expect(ids).toHaveLength(2);
+    await screenshot(page, 'field-pictures-field-list');
+
+    // the first picture's details; previous does nothing, next shows the second
+    await page.tap(`${fieldRow} .picture-title[data-id="${ids[0]}"]`);
+    await page.waitForSelector('.ui-popup-container.ui-popup-active .picture-details');
+    await waitIdle(page);
+    await page.tap('.ui-popup-container.ui-popup-active .picture-previous');
+    await waitIdle(page);
+    expect(await page.locator('.ui-popup-container.ui-popup-active #Id').inputValue()).toBe(String(ids[0]));
+    await page.tap('.ui-popup-container.ui-popup-active .picture-next');
+    await page.waitForFunction((id) => (document.querySelector('.ui-popup-container.ui-popup-active #Id') as HTMLInputElement | null)?.value === String(id), ids[1]);
+    await waitIdle(page);
+    await page.evaluate(() => (window as unknown as { fenla: Any }).fenla.mobile.views.goBack());
+    await waitIdle(page);
+
+    // its delete button: the confirmation, then the row alone is gone
+    await page.tap(`${fieldRow} .picture-title[data-id="${ids[1]}"] ~ .picture-remove, ${fieldRow} li:has(.picture-title[data-id="${ids[1]}"]) .picture-remove`);
+    await page.locator('.ui-popup-container.ui-popup-active .delete-form button[type="submit"]').tap();
+    await page.waitForFunction((sel) => !document.querySelector(sel), `${fieldRow} .picture-title[data-id="${ids[1]}"]`);
+    await waitIdle(page);
+    expect(await page.locator(`${fieldRow} .picture-field-list .picture-title`).count()).toBe(1);
+    expect((await pictures(page)).map((p) => p.Id)).toEqual([ids[0]]);
   });
 });

@@ -1,11 +1,19 @@
 // Lets benchmarks that run in Node import app modules that pull in stylesheets:
-// a ".css" import becomes an empty module.
+// a ".css" import becomes an empty module; a package path written without its
+// ".js" (as the bundler reads "ol/proj") is retried with it.
 import { register } from 'node:module';
 
 register(
   'data:text/javascript,' +
     encodeURIComponent(
-      'export async function load(url, context, next) {' +
+      'export async function resolve(specifier, context, next) {' +
+        '  try { return await next(specifier, context); } catch (e) {' +
+        "    const bare = !specifier.startsWith('.') && !specifier.startsWith('/') && !specifier.includes(':');" +
+        "    if (bare && !specifier.endsWith('.js') && (e.code === 'ERR_UNSUPPORTED_DIR_IMPORT' || e.code === 'ERR_MODULE_NOT_FOUND')) return next(specifier + '.js', context);" +
+        '    throw e;' +
+        '  }' +
+        '}' +
+        'export async function load(url, context, next) {' +
         "  if (url.endsWith('.css')) return { format: 'module', source: '', shortCircuit: true };" +
         '  return next(url, context);' +
         '}',

@@ -41,3 +41,37 @@ export function mroPropertiesWithoutSize(ctx: RequestContext): Reply {
   }
   return { status: 200, json: out };
 }
+
+// GET KRContract/?propertyId=N: the land-lease documents the server holds for one parcel of a map
+// the caller has a link to. Every parcel with owners has its land-lease contract over all of them;
+// the first parcel of each array also has a title document without owners, and every tenth array
+// an annex naming the parcel's first owner. A parcel of another client's map is 404; an id that is
+// no number is 422.
+export function krContract(ctx: RequestContext): Reply {
+  const caller = ctx.caller;
+  if (!caller) throw new HttpError(400, 'Unauthorized', 'Authorization has been denied for this request.');
+  const idText = single(ctx.query.propertyId) ?? '';
+  if (!/^\d+$/.test(idText)) throw new HttpError(422, 'BadRequest', 'The field propertyId cannot be read.');
+  const { store } = ctx.state;
+  const parcels = findSet('Properties')!;
+  const maps = findSet('MapOfRestoredOwnerships')!;
+  const parcel = store.byId(parcels, Number(idText));
+  const map = parcel ? store.byId(maps, parcel.MapOfRestoredOwnership__Id) : undefined;
+  if (!parcel || !map || !store.visibleTo(maps, map, caller.clientId)) throw new HttpError(404, 'NotFound', `No parcel "${idText}".`);
+  const owners = findSet('Owners')!;
+  const pairs = store
+    .children(findSet('PropertyOwners')!, 'Property__Id', parcel.Id)
+    .map((link) => store.byId(owners, link.Owner__Id))
+    .filter((o): o is Row => !!o)
+    .map((o) => ({ Key: o.IdentificationNumber, Value: o.Name }));
+  const area = Number(parcel.SizeByDocument ?? parcel.Size ?? 0) / 1000;
+  const documents: Record<string, unknown>[] = [];
+  if (pairs.length) {
+    documents.push({ Number: `ДНЗ-${map.Id}-${parcel.Id}`, DocumentType: 1, ReducedArea: Math.round(area * 1000) / 1000, Owners: pairs });
+    if (Number(parcel.ArrayNumber) % 10 === 0) {
+      documents.push({ Number: `А-${parcel.Id}`, DocumentType: 2, ReducedArea: Math.round(area * 500) / 1000, Owners: pairs.slice(0, 1) });
+    }
+  }
+  if (Number(parcel.PropertyNumber) === 1) documents.push({ Number: `НА-${parcel.Id}`, DocumentType: 3, ReducedArea: Math.round(area * 1000) / 1000, Owners: [] });
+  return { status: 200, json: documents };
+}

@@ -9,7 +9,7 @@ import { single, type DecodedBody, type FormData } from './form';
 import { compareValues, parseQuery, runQuery, type Row } from './odata';
 import { fuelConsumptionGraph } from './fuelRoute';
 import { createDayAct, getPlanned } from './dayActs';
-import { mroPropertiesWithoutSize } from './cadastral';
+import { krContract, mroPropertiesWithoutSize } from './cadastral';
 import { gpsAlarm, machineBounds, machineRealTime } from './tracesRoute';
 import { fieldPictureCreate } from './pictures';
 import type { Caller, ServerState } from './state';
@@ -164,6 +164,7 @@ export const routes: Route[] = [
   { method: 'POST', path: 'DayActs/Create', handle: createDayAct },
   { method: 'GET', path: 'DayActs/GetPlanned', handle: getPlanned },
   { method: 'GET', path: 'MroPropertiesWithoutSize', handle: mroPropertiesWithoutSize },
+  { method: 'GET', path: 'KRContract', handle: krContract },
   { method: 'GET', path: 'MachineBounds', handle: machineBounds },
   { method: 'GET', path: 'MachineRealTime', handle: machineRealTime },
   { method: 'GET', path: 'GpsAlarm', handle: gpsAlarm },

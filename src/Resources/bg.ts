@@ -254,6 +254,7 @@ export const bg = {
   ReducedArea: 'Площ по дял',
   ArableLandsByProperty: 'Блокове по имот',
   PropertyNotOverlappedByAnyArableLand: 'Имотът не се застъпва с нито един блок.',
+  OverlapGeometryFailed: 'Застъпването не може да бъде изчислено: очертанието на {0} е невалидно.',
   CultivatedSize: 'Обработвана площ',
   Total: 'Общо',
   WithoutIntersections: 'без застъпвания',

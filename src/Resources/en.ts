@@ -249,6 +249,7 @@ export const en: TextTexts = {
   ReducedArea: 'Share area',
   ArableLandsByProperty: 'Fields by parcel',
   PropertyNotOverlappedByAnyArableLand: 'The parcel is not overlapped by any field.',
+  OverlapGeometryFailed: 'The overlap cannot be calculated: the outline of {0} is invalid.',
   CultivatedSize: 'Cultivated area',
   Total: 'Total',
   WithoutIntersections: 'without overlaps',

@@ -252,6 +252,7 @@ export const ro: TextTexts = {
   ReducedArea: 'Suprafata cotei-parti',
   ArableLandsByProperty: 'Campuri pe parcela',
   PropertyNotOverlappedByAnyArableLand: 'Parcela nu se suprapune cu niciun camp.',
+  OverlapGeometryFailed: 'Suprapunerea nu poate fi calculata: conturul {0} nu este valid.',
   CultivatedSize: 'Suprafata lucrata',
   Total: 'Total',
   WithoutIntersections: 'fara suprapuneri',

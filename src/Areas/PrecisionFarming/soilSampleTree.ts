@@ -111,15 +111,23 @@ export function getViewItems(items: { soilSamples: readonly soilSample[] }): Sta
   for (const { group } of statuses.values()) {
     group.arableLands.sort(byFieldNumber);
     for (const f of group.arableLands) {
-      f.noZoneSamples.sort(byNumberTextDescending);
+      f.noZoneSamples = sortedByNumberText(f.noZoneSamples);
       for (const fr of f.fragmentations) {
         fr.zones.sort(byZoneName);
-        for (const z of fr.zones) z.soilSamples.sort(byNumberTextDescending);
+        for (const z of fr.zones) z.soilSamples = sortedByNumberText(z.soilSamples);
       }
     }
     out.push(group);
   }
   return out;
+}
+
+/** The samples descending by number text, each number made once. */
+function sortedByNumberText(list: readonly soilSample[]): soilSample[] {
+  if (list.length < 2) return [...list];
+  const keyed = list.map((s) => ({ s, n: s.getNumber() }));
+  keyed.sort((a, b) => (a.n < b.n ? 1 : a.n > b.n ? -1 : 0));
+  return keyed.map((k) => k.s);
 }
 
 // ---------------------------------------------------------------- eyes

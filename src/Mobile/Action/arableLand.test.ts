@@ -209,6 +209,21 @@ describe('the GPS walk', () => {
     expect(layerFeatures(drawing())).toHaveLength(0);
   });
 
+  it('takes the plugin\'s flat records as the receiver gives them, and drops those that fail the position check', () => {
+    fakeGeolocation();
+    arableLand.startGPSDrawing();
+    for (const p of [
+      { longitude: 27, latitude: 43, accuracy: 2 },
+      { longitude: '27.001', latitude: '43', accuracy: '2' },
+      { longitude: 'NaN', latitude: 43, accuracy: 2 },
+      { longitude: 27, latitude: 43, accuracy: -1 },
+      { longitude: 27, latitude: null, accuracy: 2 },
+      { longitude: 27.001, latitude: 43.001, accuracy: 2 },
+    ])
+      arableLand.gotPosition(p);
+    expect(walkState().points).toHaveLength(3);
+  });
+
   it('positions after the end are not walked', () => {
     const geo = fakeGeolocation();
     arableLand.startGPSDrawing();

@@ -74,7 +74,9 @@ function flipEye(eye: Element | null | undefined): void {
 }
 
 function eyeIsOpen(eye: Element | null | undefined): boolean {
-  return !!eye?.querySelector('.ui-icon-eye-opened') || eye?.getAttribute('data-icon') === 'eye-opened' && !eye.querySelector('.ui-icon');
+  if (!eye) return false;
+  const icon = eye.querySelector('.ui-icon');
+  return icon ? icon.classList.contains('ui-icon-eye-opened') : eye.getAttribute('data-icon') === 'eye-opened';
 }
 
 /** Tells the server how many samples were downloaded; the request layer reports a failure. */

@@ -1,0 +1,33 @@
+/**
+ * The land-lease page of a parcel: one table, scrolling sideways when wider
+ * than the screen, of document number, type, reduced area, and the owners'
+ * identification numbers and names.
+ */
+import { html, type Markup } from '../../../../html';
+import { get } from '../../../../resources';
+import type { ViewOptions } from '../../../../Mobile/Views/types';
+import { menuHeader } from '../../../../Views/Home/menu';
+import type { ContractRow } from '../../Controllers/contractRows';
+import './contracts.css';
+
+export interface Model {
+  title: string;
+  contracts: ContractRow[];
+}
+
+export function render(model: Model, _view?: ViewOptions<Model>): Markup {
+  return html`${menuHeader(model.title)}
+<div data-role="content" class="contracts">
+  <div class="contracts-scroll">
+    <table data-role="table" class="contracts-table">
+      <thead><tr>
+        <th>${get('Number')}</th><th>${get('DocumentType')}</th><th class="contracts-number">${get('ReducedArea')}</th>
+        <th>${get('IdentificationNumber')}</th><th>${get('Owner')}</th>
+      </tr></thead>
+      <tbody>${model.contracts.map(
+        (r) => html`<tr class="contract-row"><td>${r.Number}</td><td>${r.DocumentType}</td><td class="contracts-number">${r.ReducedArea}</td><td>${r.IdentificationNumber}</td><td>${r.Name}</td></tr>`,
+      )}</tbody>
+    </table>
+  </div>
+</div>`;
+}
