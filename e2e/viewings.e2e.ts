@@ -173,6 +173,24 @@ describe('scouting records', () => {
     expect(await row.locator('.ui-icon-eye-opened').count()).toBe(1);
     await screenshot(page, 'viewings-list-360-bg');
 
+    // The info dialog from the row: the gallery with 4 thumbnails; a thumbnail becomes the main picture.
+    await row.locator('.viewing-title').tap();
+    const info = page.locator('.viewing-info');
+    await info.waitFor();
+    await waitIdle(page);
+    expect(await info.locator('.viewing-thumbs a').count()).toBe(4);
+    await info.locator('.viewing-thumbs a[data-val="2"]').tap();
+    await page.waitForFunction(() => document.querySelector('.ui-image-gallery-main-image img')?.getAttribute('data-val') === '2');
+    await info.locator('.viewing-next').tap();
+    await page.waitForFunction(() => document.querySelector('.ui-image-gallery-main-image img')?.getAttribute('data-val') === '3');
+    await info.locator('.viewing-next').tap();
+    await page.waitForFunction(() => document.querySelector('.ui-image-gallery-main-image img')?.getAttribute('data-val') === '0');
+    expect(await info.locator('.viewing-info-table').innerText()).toContain('weeds by the road');
+    await screenshot(page, 'viewings-info-360-bg');
+    await page.evaluate(() => (window as unknown as { fenla: Any }).fenla.mobile.views.goBack(true));
+    await page.waitForSelector(`${sel(LIST)}.ui-page-active`);
+    await info.waitFor({ state: 'detached' });
+
     // Search today with an upper-case part of the description.
     await page.tap(`${sel(LIST)} .viewings-search`);
     await page.waitForSelector(`${sel(SEARCH)}.ui-page-active`);
