@@ -116,22 +116,13 @@ const self = fenlaController({
   /** The delete confirmation of the ticked rows of the catalogue page. */
   remove() {
     const ctx = self.context();
-    loading.show();
-    const ids = idsOf(tickedTitles(getPageByViewID(self.getViewPath('index')), LEVEL.activity));
-    if (!ids.length) dialog.alert(get('NoItemsSelected'));
-    else ctx.dialogView('remove', { activities: ids });
-    loading.hide();
+    catalogueReads.confirmRemoval((view, model) => ctx.dialogView(view, model), getPageByViewID(self.getViewPath('index')), LEVEL.activity, 'activities');
   },
 
   /** Deletes the chosen activities that no day act uses; names a day act for each one kept. */
   removeSubmit(data: FormData) {
     self.context();
-    loading.show();
-    delay(() => {
-      removeChosen(parseIds(data.activities))
-        .then(() => loading.hide())
-        .catch(unlessReported);
-    });
+    catalogueReads.removeConfirmed(parseIds(data.activities), removeChosen);
   },
 
   /** The details of one activity, from the server (`isOnline`) or the phone. */

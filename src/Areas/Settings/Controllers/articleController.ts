@@ -30,7 +30,7 @@ import {
   unlessReported,
   type CleanUpReport,
 } from '../../../Mobile/selectiveDownload';
-import { downloadTicked, idOf, idsOf, pruneRow, rowOf, tickedTitles } from '../../../Mobile/tickedRows';
+import { downloadTicked, idOf, pruneRow, rowOf, tickedTitles } from '../../../Mobile/tickedRows';
 import { LEVEL, parseIds } from '../../../HtmlHelper/flot/catalogues';
 import {
   companyRows,
@@ -148,22 +148,13 @@ const self = fenlaController({
   /** The delete confirmation of the ticked article rows of the catalogue page. */
   remove() {
     const ctx = self.context();
-    loading.show();
-    const ids = idsOf(tickedTitles(getPageByViewID(self.getViewPath('index')), LEVEL.article));
-    if (!ids.length) dialog.alert(get('NoItemsSelected'));
-    else ctx.dialogView('remove', { articles: ids });
-    loading.hide();
+    catalogueReads.confirmRemoval((view, model) => ctx.dialogView(view, model), getPageByViewID(self.getViewPath('index')), LEVEL.article, 'articles');
   },
 
   /** Deletes the chosen articles that no day act uses, and the groups left without articles. */
   removeSubmit(data: FormData) {
     self.context();
-    loading.show();
-    delay(() => {
-      removeChosen(parseIds(data.articles))
-        .then(() => loading.hide())
-        .catch(unlessReported);
-    });
+    catalogueReads.removeConfirmed(parseIds(data.articles), removeChosen);
   },
 
   /** The details of one article, from the server (`isOnline`) or the phone. */

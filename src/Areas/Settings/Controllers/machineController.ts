@@ -32,7 +32,7 @@ import {
   unlessReported,
   type CleanUpReport,
 } from '../../../Mobile/selectiveDownload';
-import { downloadTicked, idOf, idsOf, pruneRow, rowOf, tickedTitles } from '../../../Mobile/tickedRows';
+import { downloadTicked, idOf, pruneRow, rowOf, tickedTitles } from '../../../Mobile/tickedRows';
 import { LEVEL, machineVariety, parseIds } from '../../../HtmlHelper/flot/catalogues';
 import { companyRows, fillMachineTree, getMachineViewItems, type MachineCompanyEntry } from '../catalogueTrees';
 import { catalogueReads } from '../catalogueReads';
@@ -152,22 +152,13 @@ const self = fenlaController({
   /** The delete confirmation of the ticked machine rows of the catalogue page. */
   remove() {
     const ctx = self.context();
-    loading.show();
-    const ids = idsOf(tickedTitles(getPageByViewID(self.getViewPath('index')), LEVEL.machine));
-    if (!ids.length) dialog.alert(get('NoItemsSelected'));
-    else ctx.dialogView('remove', { machines: ids });
-    loading.hide();
+    catalogueReads.confirmRemoval((view, model) => ctx.dialogView(view, model), getPageByViewID(self.getViewPath('index')), LEVEL.machine, 'machines');
   },
 
   /** Deletes the chosen machines that no day act uses as machine or equipment. */
   removeSubmit(data: FormData) {
     self.context();
-    loading.show();
-    delay(() => {
-      removeChosen(parseIds(data.machines))
-        .then(() => loading.hide())
-        .catch(unlessReported);
-    });
+    catalogueReads.removeConfirmed(parseIds(data.machines), removeChosen);
   },
 
   /** The details of one machine, from the server (`isOnline`) or the phone. */
