@@ -184,12 +184,15 @@ describe('soil samples in the browser', () => {
       const m = (globalThis as any).fenla.mobile.map;
       return !m.isMoving && m.fenlaMap.map.getSize()?.[0] > 0;
     });
-    const point = await page.evaluate(() => {
-      const f = (globalThis as any).fenla;
-      const outline = f.mobile.map.fenlaMap.layers.overlay.soilSampleParentLayer.getSource().getFeatures()[0];
-      const [l, b, r, t] = outline.getGeometry().getExtent();
-      return f.mobile.map.fenlaMap.map.getPixelFromCoordinate([l + (r - l) * 0.04, b + (t - b) * 0.5]) as number[];
-    });
+    // the pixel is known once the shown map has drawn a frame
+    const point = (await (
+      await page.waitForFunction(() => {
+        const f = (globalThis as any).fenla;
+        const outline = f.mobile.map.fenlaMap.layers.overlay.soilSampleParentLayer.getSource().getFeatures()[0];
+        const [l, b, r, t] = outline.getGeometry().getExtent();
+        return (f.mobile.map.fenlaMap.map.getPixelFromCoordinate([l + (r - l) * 0.04, b + (t - b) * 0.5]) as number[] | null) ?? false;
+      })
+    ).jsonValue()) as number[];
     const box = (await page.locator('#fenla_map').boundingBox())!;
     await page.touchscreen.tap(box.x + point[0]!, box.y + point[1]!);
     const popup = page.locator(INFO);
