@@ -5,7 +5,8 @@
  * `elemFor` (a label, the element and its error container).
  */
 import { html, raw, Markup, type HtmlValue } from '../html';
-import { get } from '../resources';
+import { get, getCurrentCode } from '../resources';
+import { typedNumberText } from '../Resources/culture';
 import type { MemberDeclaration } from '../Data/entity';
 
 export type AttributeValue = string | number | boolean | null | undefined;
@@ -107,6 +108,44 @@ export function memberDeclaration(record: unknown, name: string): MemberDeclarat
 }
 
 const NUMBER_TYPES = new Set(['Edm.Single', 'Edm.Float', 'Edm.Int16', 'Edm.Int32']);
+const WHOLE_NUMBER_TYPES = new Set(['Edm.Int16', 'Edm.Int32']);
+
+/** The largest decimal a form takes where the record sets no bound of its own. */
+export const TYPED_DECIMAL_MAX = 999999999;
+
+/**
+ * The attributes of a field the user types a number into: a text field with
+ * the phone's numeric keyboard (a browser's number field would drop a decimal
+ * comma), the value written with the current language's decimal mark. The
+ * form validation gives such a field the number rule, and the form data reads
+ * its "12,5" and "12.5" alike as 12.5.
+ */
+export function typedNumberAttributes(value: unknown, whole = false): Attributes {
+  return {
+    type: 'text',
+    inputmode: whole ? 'numeric' : 'decimal',
+    autocomplete: 'off',
+    value: value === null || value === undefined || value === '' ? undefined : typedNumberText(value, getCurrentCode()),
+  };
+}
+
+/** A field the user types a number into (see `typedNumberAttributes`), with the given attributes written over it. */
+export function numberInput(attributes: Attributes & { value?: AttributeValue }, whole = false): Markup {
+  const { value, ...rest } = attributes;
+  return elem('input', { ...typedNumberAttributes(value, whole), ...rest, style: joinStyle(rest.style, 'text-align: right;') });
+}
+
+/** The value a text box shows: a typed number field's number in the current language's writing. */
+export function shownValue(attributes: Attributes): AttributeValue {
+  const mode = attributes.inputmode;
+  if (attributes.type !== 'text' || (mode !== 'decimal' && mode !== 'numeric')) return attributes.value;
+  return typedNumberAttributes(attributes.value).value;
+}
+
+function joinStyle(style: AttributeValue, more: string): string {
+  const given = typeof style === 'string' ? style.trim() : '';
+  return (given ? (given.endsWith(';') ? given + ' ' : given + '; ') : '') + more;
+}
 
 function pathOf(member: MemberRef): string[] {
   return typeof member === 'string' ? [member] : [...member];
@@ -188,11 +227,12 @@ export function resolveAttributes(record: unknown, member: MemberRef, extra?: Ex
     derived.max = max;
   }
   if (decl?.maxLength) derived.maxlength = decl.maxLength;
-  if (type) derived.type = type;
   if (type === 'number') {
-    const style = typeof extras.style === 'string' ? extras.style.trim() : '';
-    extras.style = (style ? (style.endsWith(';') ? style + ' ' : style + '; ') : '') + 'text-align: right;';
-  }
+    // the value stays as the record holds it: a text box shows it in the language (`shownValue`)
+    derived.type = 'text';
+    derived.inputmode = WHOLE_NUMBER_TYPES.has(decl!.type) ? 'numeric' : 'decimal';
+    extras.style = joinStyle(extras.style, 'text-align: right;');
+  } else if (type) derived.type = type;
   for (const flag of ['required', 'disabled']) {
     if (flag in extras && !isSet(extras[flag])) delete extras[flag];
   }

@@ -52,9 +52,10 @@ describe('resolveAttributes', () => {
   });
 
   it.each([
-    ['Number', { maxlength: 4, range: '1,9999', type: 'number' }, ['min', 'max']],
-    ['Size', { min: 0, type: 'number' }, ['maxlength', 'range', 'max']],
-    ['Depth', { max: 30, type: 'number' }, ['min', 'range', 'maxlength']],
+    // numbers: a text box with the numeric keyboard (a browser's number box drops a decimal comma)
+    ['Number', { maxlength: 4, range: '1,9999', type: 'text', inputmode: 'numeric' }, ['min', 'max']],
+    ['Size', { min: 0, type: 'text', inputmode: 'decimal' }, ['maxlength', 'range', 'max']],
+    ['Depth', { max: 30, type: 'text', inputmode: 'numeric' }, ['min', 'range', 'maxlength']],
     ['Code', {}, ['type', 'style']],
     ['Done', {}, ['type']],
     ['Sown', { type: 'date' }, ['style']],
@@ -141,6 +142,22 @@ describe('input', () => {
     expect(frag.querySelector('.validate-error-container')!.id).toBe('N2_error');
   });
 
+  it.each([
+    ['bg', '12,5'],
+    ['en', '12.5'],
+    ['ro', '12,5'],
+  ])('a number box in %s shows %j, and a hidden number keeps the written form', (code, shown) => {
+    setCode(code);
+    try {
+      const box = field(input.textBoxFor(new hField({ Size: 12.5 }), 'Size')) as HTMLInputElement;
+      expect([box.type, box.getAttribute('inputmode'), box.value]).toEqual(['text', 'decimal', shown]);
+      const h = dom(input.hiddenFor(new hField({ Size: 12.5 }), 'Size')).firstElementChild as HTMLInputElement;
+      expect(h.value).toBe('12.5');
+    } finally {
+      setCode('bg');
+    }
+  });
+
   it('textAreaFor puts the value in the content; hiddenFor and hidden give one hidden input', () => {
     const area = field(input.textAreaFor(new hField({ Name: 'a < b' }), 'Name', { maxlength: 500 }), 'textarea') as HTMLTextAreaElement;
     expect(area.value).toBe('a < b');
@@ -150,6 +167,7 @@ describe('input', () => {
     expect(h.children.length).toBe(1);
     expect((h.firstElementChild as HTMLInputElement).type).toBe('hidden');
     expect((h.firstElementChild as HTMLInputElement).value).toBe('5');
+    expect((h.firstElementChild as HTMLInputElement).hasAttribute('inputmode')).toBe(false);
     const plain = field(input.hidden({ id: 'Id', name: 'other', value: 3 })) as HTMLInputElement;
     expect([plain.type, plain.name, plain.value]).toEqual(['hidden', 'Id', '3']);
   });

@@ -12,6 +12,7 @@ import {
   isSet,
   labelFor,
   resolveAttributes,
+  shownValue,
   type Attributes,
   type ExtraAttributes,
   type MemberRef,
@@ -33,7 +34,7 @@ export const fieldHooks = {
 /** Label, text box bound to the member, error container. */
 function textBoxFor(record: unknown, member: MemberRef, htmlAttr?: ExtraAttributes | null): Markup {
   const { attributes, resKey } = resolveAttributes(record, member, htmlAttr);
-  return elemFor('input', attributes, resKey);
+  return elemFor('input', { ...attributes, value: shownValue(attributes) }, resKey);
 }
 
 /** Label, text area bound to the member (its value the content), error container. */
@@ -46,7 +47,7 @@ function textAreaFor(record: unknown, member: MemberRef, htmlAttr?: ExtraAttribu
 /** One hidden input bound to the member. */
 function hiddenFor(record: unknown, member: MemberRef, htmlAttr?: ExtraAttributes | null): Markup {
   const { attributes } = resolveAttributes(record, member, htmlAttr);
-  return elem('input', { ...attributes, type: 'hidden' });
+  return elem('input', { ...attributes, type: 'hidden', inputmode: undefined });
 }
 
 /** One hidden input whose name is its id. */

@@ -34,6 +34,9 @@ describe('form validation', () => {
     ['an unticked required box', '<input id="f" type="checkbox" required>', false],
     ['a field without rules', '<input id="f" value="x">', undefined],
     ['a required field holding blanks', '<input id="f" required value="  ">', false],
+    ['a day of the date picker', '<input id="f" data-picker="date" value="29.2.2024">', true],
+    ['a day that does not exist', '<input id="f" data-picker="date" value="31.2.2024">', false],
+    ['a day in another form', '<input id="f" data-picker="date" value="2024-02-03">', false],
   ])('%s: %s', (_what, markup, valid) => {
     form(markup + '<div id="f_error"></div>');
     expect(validation.check(document.getElementById('f') as HTMLInputElement)).toBe(valid);

@@ -3,14 +3,19 @@
  * (the language switch installs its texts), the message of a field written
  * into the element whose id is the field's id and "_error".
  *
- * Rules from markup: `required` (attribute or class), `type="number"` or
- * class `number` (number), class `digits`, `type="email"`, `type="url"`,
- * `minlength`, `maxlength`, `range="min,max"`, `min`, `max`, and
- * `data-rule-<name>="param"` for any rule. An empty field that has no
- * `required` rule passes every rule.
+ * Rules from markup: `required` (attribute or class), `type="number"`,
+ * `inputmode="decimal"` or `"numeric"`, or class `number` (number), a day
+ * field of the date picker (`data-picker="date"`: date), class
+ * `digits`, `type="email"`, `type="url"`, `minlength`, `maxlength`,
+ * `range="min,max"`, `min`, `max`, and `data-rule-<name>="param"` for any
+ * rule. A number field's number and digits rules are tested before its
+ * bounds, so that a value that is no number says so. An empty field that
+ * has no `required` rule passes every rule.
  */
 import { mobile } from './Views/namespace';
 import { validationTexts } from '../Resources/validationTexts';
+import { readTypedNumber } from '../Resources/culture';
+import { parseDate } from './Kit/pickerDates';
 
 export type Field = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
 export type RuleParam = string | number | boolean | number[] | null;
@@ -24,13 +29,6 @@ export interface FieldRule {
 
 /** Default messages (English); `setMessages` replaces them by the current language's. */
 const DEFAULT_MESSAGES: Record<string, string> = { ...validationTexts.en };
-
-/** Reads a number as the app writes it (a point or a comma as the decimal mark); NaN when it is none. */
-function parseNumberDefault(text: string): number {
-  const t = text.trim();
-  if (!/^[+-]?(?:\d+(?:[.,]\d*)?|[.,]\d+)(?:[eE][+-]?\d+)?$/.test(t)) return NaN;
-  return Number(t.replace(',', '.'));
-}
 
 function isFieldElement(el: Element): el is Field {
   return el instanceof HTMLInputElement || el instanceof HTMLSelectElement || el instanceof HTMLTextAreaElement;
@@ -63,10 +61,12 @@ const rules: Record<string, RuleTest> = {
     if (field instanceof HTMLInputElement && field.validity?.badInput) return false;
     return !Number.isNaN(validation.parseNumber(value));
   },
-  digits: (value) => /^\d+$/.test(value),
+  digits: (value) => /^\s*\d+\s*$/.test(value),
   email: (value) => /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(value),
   url: (value) => /^(?:https?|ftp):\/\/[^\s/$.?#].[^\s]*$/i.test(value),
-  date: (value) => !Number.isNaN(new Date(value).getTime()),
+  // a day field of the date picker holds "d.m.yyyy" of a day that exists ("31.2.2024" does not)
+  date: (value, field) =>
+    field.getAttribute('data-picker') === 'date' ? parseDate(value) !== null : !Number.isNaN(new Date(value).getTime()),
   dateISO: (value) => /^\d{4}[/-](0?[1-9]|1[012])[/-](0?[1-9]|[12]\d|3[01])$/.test(value),
   minlength: (value, _f, p) => value.length >= numberParams(p)[0]!,
   maxlength: (value, _f, p) => value.length <= numberParams(p)[0]!,
@@ -95,7 +95,12 @@ function rulesOf(field: Field): FieldRule[] {
   };
   const attr = (name: string) => field.getAttribute(name);
   const type = (attr('type') ?? '').toLowerCase();
+  const inputMode = (attr('inputmode') ?? '').toLowerCase();
   if (field.hasAttribute('required') || field.classList.contains('required')) add('required');
+  if (type === 'number' || inputMode === 'decimal' || inputMode === 'numeric' || field.classList.contains('number')) {
+    add('number');
+  }
+  if (field.classList.contains('digits') || attr('data-rule-digits') !== null) add('digits');
   const minlength = attr('minlength');
   if (minlength && Number(minlength) > 0) add('minlength', Number(minlength));
   const maxlength = attr('maxlength');
@@ -106,10 +111,9 @@ function rulesOf(field: Field): FieldRule[] {
   if (min !== null && min !== '' && !Number.isNaN(Number(min))) add('min', Number(min));
   const max = attr('max');
   if (max !== null && max !== '' && !Number.isNaN(Number(max))) add('max', Number(max));
+  if (attr('data-picker') === 'date') add('date');
   if (type === 'email' || field.classList.contains('email')) add('email');
   if (type === 'url' || field.classList.contains('url')) add('url');
-  if (type === 'number' || field.classList.contains('number')) add('number');
-  if (field.classList.contains('digits')) add('digits');
   for (const a of [...field.attributes]) {
     const m = /^data-rule-(.+)$/.exec(a.name);
     if (!m) continue;
@@ -250,7 +254,7 @@ export const validation = {
   /** Messages by rule name; `setMessages` installs a language's. */
   messages: { ...DEFAULT_MESSAGES } as Record<string, string>,
   /** Number reading of the number, min, max and range rules; the cultures replace it. */
-  parseNumber: parseNumberDefault as (text: string) => number,
+  parseNumber: readTypedNumber as (text: string) => number,
   rulesOf,
   check,
   placeMessage,

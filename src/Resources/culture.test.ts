@@ -8,7 +8,9 @@ import {
   mapWidgetLanguage,
   numberMarks,
   parseNumber,
+  readTypedNumber,
   setCultureInForce,
+  typedNumberText,
   setUpLanguages,
   weekdayName,
 } from './culture';
@@ -52,6 +54,48 @@ describe('number reading', () => {
     expect(numberMarks('ro-RO')).toEqual({ decimal: ',', group: '.' });
     expect(numberMarks('en-GB')).toEqual({ decimal: '.', group: ',' });
     expect(numberMarks('bg-BG').decimal).toBe(',');
+  });
+});
+
+describe('typed numbers', () => {
+  it.each<[string, number]>([
+    ['12,5', 12.5],
+    ['12.5', 12.5],
+    ['50,5', 50.5],
+    ['50.5', 50.5],
+    [' -0,75 ', -0.75],
+    ['\u22123', -3],
+    ['+7', 7],
+    [',5', 0.5],
+    ['5.', 5],
+    ['2147483648', 2147483648],
+  ])('reads %j as %d in every language', (text, value) => {
+    expect(readTypedNumber(text)).toBe(value);
+  });
+
+  it.each(['', ' ', ',', '-', '1.234,5', '1,2,3', '12.5.3', '1 234', '1e3', '1e309', '0x10', '12,5 kg', 'Infinity', '9'.repeat(400)])(
+    'refuses %j',
+    (text) => {
+      expect(readTypedNumber(text)).toBeNaN();
+    },
+  );
+
+  it.each<[number, string, string, string]>([
+    [12.5, '12,5', '12.5', '12,5'],
+    [-0.75, '-0,75', '-0.75', '-0,75'],
+    [1234567.25, '1234567,25', '1234567.25', '1234567,25'],
+    [1e-7, '0,0000001', '0.0000001', '0,0000001'],
+    [0.1 + 0.2, '0,30000000000000004', '0.30000000000000004', '0,30000000000000004'],
+    [1e21, '1000000000000000000000', '1000000000000000000000', '1000000000000000000000'],
+  ])('shows %d as bg %j, en %j, ro %j, each reading back as the same number', (value, bg, en, ro) => {
+    const shown = { bg: typedNumberText(value, 'bg'), en: typedNumberText(value, 'en'), ro: typedNumberText(value, 'ro') };
+    expect(shown).toEqual({ bg, en, ro });
+    for (const text of Object.values(shown)) expect(readTypedNumber(text)).toBe(value);
+  });
+
+  it('shows nothing for no number', () => {
+    expect([NaN, Infinity, null, undefined, 'abc'].map((v) => typedNumberText(v, 'bg'))).toEqual(['', '', '', '', '']);
+    expect(typedNumberText('12.5', 'ro')).toBe('12,5');
   });
 });
 

@@ -172,9 +172,53 @@ export const cultureHooks = {
   setMapLanguage(_code: string): void {},
 };
 
-/** The number rule's reading: the culture in force at the time of the test. */
+/**
+ * Reads a number as a user types it into a form: blanks around it, an
+ * optional sign, digits and at most one decimal mark, a comma or a point
+ * alike in every language ("12,5" and "12.5" are 12.5). A number typed on a
+ * phone has no digit groups, so "1.234,5", "1,2,3", exponents, units and a
+ * number too long to be finite do not read: NaN.
+ */
+export function readTypedNumber(text: string | number | null | undefined): number {
+  if (typeof text === 'number') return Number.isFinite(text) ? text : NaN;
+  if (text === null || text === undefined) return NaN;
+  const m = /^([+-]?)(\d*)(?:[.,](\d*))?$/.exec(String(text).trim().replace(/^\u2212/, '-'));
+  if (!m) return NaN;
+  const [, sign, integer = '', fraction = ''] = m;
+  if (integer === '' && fraction === '') return NaN;
+  const n = Number(`${sign}${integer || '0'}.${fraction || '0'}`);
+  return Number.isFinite(n) ? n : NaN;
+}
+
+const fieldFormats = new Map<CultureName, Intl.NumberFormat>();
+
+/**
+ * A number as a form field shows it for the user to change: the decimal mark
+ * of the language's culture (a comma in bg and ro), no digit groups, no
+ * exponent, every digit the number has, so that the text reads back with
+ * `readTypedNumber` as the same number. Empty text for no number.
+ */
+export function typedNumberText(value: unknown, code: string): string {
+  const n = typeof value === 'number' ? value : readTypedNumber(value as string | null | undefined);
+  if (!Number.isFinite(n)) return '';
+  const culture: CultureName = CULTURE_OF[code as CultureLanguage] ?? 'en-GB';
+  let format = fieldFormats.get(culture);
+  if (!format) {
+    format = new Intl.NumberFormat(culture, { useGrouping: false, maximumFractionDigits: 20 });
+    fieldFormats.set(culture, format);
+  }
+  const text = format.format(n).replace(/\u2212/g, '-');
+  // A platform without data for the culture writes a point; the culture's mark is wanted.
+  return text.replace('.', numberMarks(culture).decimal);
+}
+
+/**
+ * The number rule's reading. Typed numbers are read the one way in every
+ * language (see `readTypedNumber`): the culture in force ("ro-RO") would take
+ * a point for a digit-group mark and read "50.5" as 505.
+ */
 export function readNumberInForce(text: string): number {
-  return parseNumber(text, inForce);
+  return readTypedNumber(text);
 }
 
 /** True when the text reads as a number in the culture in force (the number rule). */

@@ -22,7 +22,8 @@ import { html, type Markup } from '../../html';
 import { get, getCurrentCode } from '../../resources';
 import { weekdayName } from '../../Resources/culture';
 import { round3, shortString } from '../../Mobile/areaMeasureUnit';
-import { elem, type Attributes } from '../attributes';
+import { parseDate } from '../../Mobile/Kit/pickerDates';
+import { elem, TYPED_DECIMAL_MAX, type Attributes } from '../attributes';
 import { CHECK_BEHAVIOR, TOGGLE_ICONS_CLICK } from '../buttons';
 import { SUBMIT_CLICK } from '../../Mobile/Views/views';
 import { flotHelpers } from './namespace';
@@ -41,6 +42,15 @@ export function readDecimal(value: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
+/**
+ * An amount a day act may hold (a worked area, a quantity, a distance): a
+ * number from 0 up to the largest a form takes; null for anything else.
+ */
+export function amountOf(value: unknown): number | null {
+  const n = typeof value === 'number' ? value : NaN;
+  return Number.isFinite(n) && n >= 0 && n <= TYPED_DECIMAL_MAX ? n : null;
+}
+
 /** The amount line of a field row: the area with 3 decimals and, with no blank, the short area unit. */
 export function areaText(area: unknown): string {
   return fixed3(area) + shortString();
@@ -53,9 +63,8 @@ export function quantityText(quantity: unknown, isExpenditure: boolean, unit: st
 
 /** The date row's text: "5.3.2024 - Tuesday" (the weekday in the current language, capitalised). */
 export function dateText(dateText: string): string {
-  const [d, m, y] = dateText.split('.').map((p) => parseInt(p, 10));
-  const date = new Date(y ?? NaN, (m ?? NaN) - 1, d ?? NaN);
-  return Number.isNaN(date.getTime()) ? dateText : `${dateText} - ${weekdayName(date, getCurrentCode())}`;
+  const date = parseDate(dateText);
+  return date ? `${dateText} - ${weekdayName(date, getCurrentCode())}` : dateText;
 }
 
 export const DAY_ACT = 'fenla.flot.dayActController';

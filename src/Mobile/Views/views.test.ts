@@ -363,6 +363,15 @@ describe('formData', () => {
     ['<input type="checkbox" name="v">', false],
     ['<div hidden><input type="checkbox" name="v" checked></div>', true],
     ['<textarea name="v">12</textarea>', '12'],
+    // typed number fields: one comma or one point is the decimal mark in every language
+    ['<input type="text" inputmode="decimal" name="v" value="12,5">', 12.5],
+    ['<input type="text" inputmode="decimal" name="v" value=" 50.5 ">', 50.5],
+    ['<input type="text" inputmode="decimal" name="v" value="-0,75">', -0.75],
+    ['<input type="text" inputmode="numeric" name="v" value="2147483648">', 2147483648],
+    ['<input type="text" inputmode="decimal" name="v" value="1.234,5">', '1.234,5'],
+    ['<input type="text" inputmode="decimal" name="v" value="1e308">', '1e308'],
+    ['<input type="text" inputmode="decimal" name="v" value="">', ''],
+    ['<input type="text" inputmode="none" name="v" value="5">', '5'],
   ])('%s gives %j', (markup, value) => {
     expect(views.formData(formOf(markup))).toEqual({ v: value });
   });

@@ -11,6 +11,7 @@ import { loading } from '../../loading';
 import { raw, toFragment } from '../../html';
 import { lookup } from '../../dispatch';
 import { validation } from '../validation';
+import { readTypedNumber } from '../../Resources/culture';
 import { viewPath } from '../../Controllers/fenlaController';
 import { loadView } from './registry';
 import type { DetailsKind, FormData, FormValue, ViewOptions } from './types';
@@ -234,11 +235,26 @@ export function asNumber(text: string): FormValue {
   return parseFloat(text) === n ? n : text;
 }
 
+/** True for a text field the user types a number into (its numeric keyboard says so). */
+export function isTypedNumberField(el: Element): boolean {
+  if (!(el instanceof HTMLInputElement) || el.type !== 'text') return false;
+  const mode = (el.getAttribute('inputmode') ?? '').toLowerCase();
+  return mode === 'decimal' || mode === 'numeric';
+}
+
+/** A typed number's text as the number it reads as ("12,5" and "12.5" alike); the text itself when it is none. */
+export function typedNumberValue(text: string): FormValue {
+  const n = readTypedNumber(text);
+  return Number.isNaN(n) ? text : n;
+}
+
 /**
  * The values of a form by field name, in document order (a later field of the
  * same name wins): check boxes as booleans; only the checked radio button of
- * a group; selects, number fields, hidden fields and fields not displayed as
- * numbers when their text is one number; anything else as its text.
+ * a group; typed number fields (a text field with a numeric keyboard) as the
+ * number they read as, with a decimal comma or point; selects, number fields,
+ * hidden fields and fields not displayed as numbers when their text is one
+ * number; anything else as its text.
  */
 function formData(form: HTMLFormElement): FormData {
   const data: FormData = {};
@@ -257,6 +273,10 @@ function formData(form: HTMLFormElement): FormData {
       }
       if (type === 'radio') {
         if (el.checked) data[name] = el.value;
+        continue;
+      }
+      if (isTypedNumberField(el)) {
+        data[name] = typedNumberValue(el.value);
         continue;
       }
       if (type === 'number' || type === 'hidden' || !isDisplayed(el)) {

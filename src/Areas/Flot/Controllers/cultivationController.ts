@@ -8,7 +8,7 @@ import { fenlaController } from '../../../Controllers/fenlaController';
 import { dialog } from '../../../Mobile/Views/dialog';
 import { kit } from '../../../Mobile/Kit/kit';
 import { get } from '../../../resources';
-import { cultivationItem, readDecimal } from '../../../HtmlHelper/flot/dayAct';
+import { amountOf, cultivationItem, readDecimal } from '../../../HtmlHelper/flot/dayAct';
 import { decreaseListCount, increaseListCount, optionIsSelected } from '../../../HtmlHelper/tree';
 import type { FormData } from '../../../Mobile/Views/types';
 import type { ChangeSizeModel } from '../Views/Cultivation/changeSize';
@@ -91,7 +91,9 @@ const self = fenlaController({
     const link = [...(fieldList(form)?.querySelectorAll<HTMLElement>('.sync-item-level-1') ?? [])].find(
       (a) => a.dataset.id === String(data.id),
     );
-    const size = readDecimal(data.size);
+    const size = amountOf(data.size);
+    // the validation refuses such a value first; nothing changes and the dialog stays
+    if (size === null) return;
     if (link && form) {
       setTotal(form, getTotal(form) - (readDecimal(link.dataset.size) - size));
       setRowArea(link, size);

@@ -6,7 +6,7 @@
  */
 import { fenlaController } from '../../../Controllers/fenlaController';
 import { kit } from '../../../Mobile/Kit/kit';
-import { dayActArticleItem, readDecimal } from '../../../HtmlHelper/flot/dayAct';
+import { amountOf, dayActArticleItem, readDecimal } from '../../../HtmlHelper/flot/dayAct';
 import { decreaseListCount, increaseListCount, optionIsSelected } from '../../../HtmlHelper/tree';
 import type { FormData } from '../../../Mobile/Views/types';
 import type { ChangeQuantityModel } from '../Views/DayActArticle/changeQuantity';
@@ -72,7 +72,10 @@ const self = fenlaController({
     const link = [...(articleList(formPage())?.querySelectorAll<HTMLElement>('.sync-item-level-1') ?? [])].find(
       (a) => a.dataset.id === String(data.id),
     );
-    if (link) setRowQuantity(link, readDecimal(data.quantity), String(data.isExpenditure) !== 'false', String(data.measureUnit ?? ''));
+    const quantity = amountOf(data.quantity);
+    // the validation refuses such a value first; nothing changes and the dialog stays
+    if (quantity === null) return;
+    if (link) setRowQuantity(link, quantity, String(data.isExpenditure) !== 'false', String(data.measureUnit ?? ''));
     self.context().closeView();
   },
 });

@@ -17,7 +17,7 @@ import { dayAct } from '../../../Data/Flot/dayAct';
 import { dayActArticle } from '../../../Data/Flot/dayActArticle';
 import { arableLand } from '../../../Data/Maps/arableLand';
 import { integerLiteral } from '../../../Data/Maps/reads';
-import { fixed3, readDecimal, dateText } from '../../../HtmlHelper/flot/dayAct';
+import { amountOf, fixed3, readDecimal, dateText } from '../../../HtmlHelper/flot/dayAct';
 import { show as showLoading, hide as hideLoading } from '../../../loading';
 import { dialog } from '../../../Mobile/Views/dialog';
 import { page as pageKind } from '../../../Mobile/Views/page';
@@ -139,7 +139,7 @@ const self = fenlaController({
   createSubmit(form: FormData) {
     const fields = parseRows<FieldRow>(form.cultivationData);
     const articles = parseRows<ArticleRow>(form.dayActArticleData);
-    if (!acceptable(form, fields)) return;
+    if (!acceptable(form, fields, articles)) return;
     showLoading();
     delay(() => {
       const act = store(
@@ -205,7 +205,7 @@ const self = fenlaController({
   editSubmit(form: FormData) {
     const fields = parseRows<FieldRow>(form.cultivationData);
     const articles = parseRows<ArticleRow>(form.dayActArticleData);
-    if (!acceptable(form, fields)) return;
+    if (!acceptable(form, fields, articles)) return;
     const id = linkValue(form.Id);
     showLoading();
     delay(() => {
@@ -272,7 +272,10 @@ const self = fenlaController({
   },
 
   changeDistanceSubmit(form: FormData) {
-    const shown = fixed3(readDecimal(form.distance));
+    const distance = amountOf(form.distance);
+    // the validation refuses such a value first; nothing changes and the dialog stays
+    if (distance === null) return;
+    const shown = fixed3(distance);
     const page = formPage();
     const input = page?.querySelector<HTMLInputElement>('#DistanceTravelled');
     if (input) input.value = String(Number(shown));

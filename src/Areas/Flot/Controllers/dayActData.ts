@@ -10,13 +10,15 @@ import { dayAct } from '../../../Data/Flot/dayAct';
 import { employee } from '../../../Data/Flot/employee';
 import { machine } from '../../../Data/Flot/machine';
 import { arableLand } from '../../../Data/Maps/arableLand';
-import { readDecimal } from '../../../HtmlHelper/flot/dayAct';
+import { amountOf, readDecimal } from '../../../HtmlHelper/flot/dayAct';
+import { validation } from '../../../Mobile/validation';
+import { TYPED_DECIMAL_MAX } from '../../../HtmlHelper/attributes';
 import { dialog } from '../../../Mobile/Views/dialog';
 import { formatDate } from '../../../Mobile/Kit/picker';
 import { get } from '../../../resources';
 import type { FormData } from '../../../Mobile/Views/types';
 import type { EditModel } from '../Views/DayAct/edit';
-import { data, dayOf, groupBy, linkValue, LINKS, type FieldRow, type FormValues } from './dayActForm';
+import { data, dayOf, groupBy, linkValue, LINKS, type ArticleRow, type FieldRow, type FormValues } from './dayActForm';
 
 const FIELDS_WITH_FARM = 'it.Farm__Id != null && it.Farm__Id != 0';
 
@@ -73,8 +75,46 @@ export function fromForm(form: FormData): Record<string, unknown> {
   return out;
 }
 
-/** The checks of a submission: an activity and at least one field; false (with the alert) otherwise. */
-export function acceptable(form: FormData, fields: readonly FieldRow[]): boolean {
+/**
+ * The message of an amount that a day act may not hold (none, or empty,
+ * counts as 0): the validation's own texts in the current language, after
+ * the amount's name. Null when the amount is fine.
+ */
+function amountMessage(value: unknown, key: string): string | null {
+  if (value === undefined || value === null || value === '') return null;
+  if (amountOf(value) !== null) return null;
+  const n = typeof value === 'number' ? value : NaN;
+  const text = Number.isNaN(n) || !Number.isFinite(n)
+    ? validation.message('number', true)
+    : n < 0
+      ? validation.message('min', 0)
+      : validation.message('max', TYPED_DECIMAL_MAX);
+  return `${get(key)}: ${text}`;
+}
+
+/**
+ * The checks of a submission: a day that exists, an activity, at least one
+ * field, and amounts from 0 up (the total, the distance, every worked area
+ * and quantity); false (with the alert, nothing stored) otherwise.
+ */
+export function acceptable(form: FormData, fields: readonly FieldRow[], articles: readonly ArticleRow[] = []): boolean {
+  if (!dayOf(form.Date)) {
+    dialog.alert(validation.message('date', true));
+    return false;
+  }
+  const amounts: [unknown, string][] = [
+    [form.Quantity, 'TotalWork'],
+    [form.DistanceTravelled, 'DistanceTravelled'],
+    ...fields.map((f): [unknown, string] => [f.Area, 'WorkedArea']),
+    ...articles.map((a): [unknown, string] => [a.Quantity, 'Quantity']),
+  ];
+  for (const [value, key] of amounts) {
+    const message = amountMessage(value, key);
+    if (message) {
+      dialog.alert(message);
+      return false;
+    }
+  }
   if (linkValue(form.Activity__Id) === 0) {
     dialog.alert(get('CultivationFieldIsRequired'));
     return false;

@@ -13,6 +13,7 @@ import { forceHide } from '../../../loading';
 import { views } from '../../../Mobile/Views/views';
 import { viewPath } from '../../../Controllers/fenlaController';
 import { areaText, fixed3, quantityText, readDecimal } from '../../../HtmlHelper/flot/dayAct';
+import { parseDate } from '../../../Mobile/Kit/pickerDates';
 
 // ------------------------------------------------------------ state
 
@@ -108,12 +109,9 @@ export function applyDefaults(values: FormValues, lowest: LinkSource | null | un
   return out;
 }
 
-/** Local midnight of a "d.m.yyyy" text (null when it does not read). */
+/** Local midnight of a "d.m.yyyy" text (null when it does not read or names no day, as "31.2.2024"). */
 export function dayOf(text: unknown): Date | null {
-  const parts = String(text ?? '').split('.').map((p) => parseInt(p, 10));
-  if (parts.length !== 3 || parts.some((p) => Number.isNaN(p))) return null;
-  const date = new Date(parts[2]!, parts[1]! - 1, parts[0]!);
-  return Number.isNaN(date.getTime()) ? null : date;
+  return parseDate(String(text ?? ''));
 }
 
 // ------------------------------------------------------------ grouping

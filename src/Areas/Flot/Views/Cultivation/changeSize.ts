@@ -1,10 +1,11 @@
-/** The worked-area dialog of a field row: the area, not above the field's size. */
+/** The worked-area dialog of a field row: the area, not negative and not above the field's size. */
 import { html, type Markup } from '../../../../html';
 import { get, getFormatted } from '../../../../resources';
 import { shortString } from '../../../../Mobile/areaMeasureUnit';
 import { BACK_CLICK, SUBMIT_CLICK } from '../../../../Mobile/Views/views';
 import { fixed3 } from '../../../../HtmlHelper/flot/dayAct';
 import type { ViewOptions } from '../../../../Mobile/Views/types';
+import { numberInput } from '../../../../HtmlHelper/attributes';
 
 export interface ChangeSizeModel {
   /** The field's `Id`. */
@@ -21,7 +22,7 @@ export function render(m: ChangeSizeModel, _view?: ViewOptions<ChangeSizeModel>)
 <form class="popup-body flot-dialog">
   <p class="dialog-message">${getFormatted('WorkedAreaChangeMessage', m.name, fixed3(m.maxSize), shortString())}</p>
   <input type="hidden" id="id" name="id" value="${m.id}">
-  <input type="number" id="size" name="size" required step="any" inputmode="decimal" max="${Number(fixed3(m.maxSize))}" value="${m.size}" aria-label="${get('WorkedArea')}">
+  ${numberInput({ id: 'size', name: 'size', required: true, min: 0, max: Number(fixed3(m.maxSize)), value: m.size, 'aria-label': get('WorkedArea') })}
   <div id="size_error" class="validate-error-container"></div>
   <div data-role="controlgroup" class="dialog-buttons-inline">
     <button type="submit" data-icon="check" data-click="${SUBMIT_CLICK}">${get('Save')}</button>

@@ -1,8 +1,9 @@
-/** The distance dialog: the distance travelled in km (no bounds). */
+/** The distance dialog: the distance travelled in km, not negative. */
 import { html, type Markup } from '../../../../html';
 import { get } from '../../../../resources';
 import { BACK_CLICK, SUBMIT_CLICK } from '../../../../Mobile/Views/views';
 import type { ViewOptions } from '../../../../Mobile/Views/types';
+import { numberInput, TYPED_DECIMAL_MAX } from '../../../../HtmlHelper/attributes';
 
 export interface ChangeDistanceModel {
   distance: number;
@@ -13,7 +14,7 @@ export function render(m: ChangeDistanceModel, _view?: ViewOptions<ChangeDistanc
 <form class="popup-body flot-dialog">
   <p class="dialog-message">${get('DistanceTravelledMessage')}</p>
   <div class="flot-quantity">
-    <input type="number" id="distance" name="distance" required step="any" inputmode="decimal" value="${m.distance}" aria-label="${get('DistanceTravelled')}">
+    ${numberInput({ id: 'distance', name: 'distance', required: true, min: 0, max: TYPED_DECIMAL_MAX, value: m.distance, 'aria-label': get('DistanceTravelled') })}
     <span class="flot-unit">${get('km')}</span>
   </div>
   <div id="distance_error" class="validate-error-container"></div>

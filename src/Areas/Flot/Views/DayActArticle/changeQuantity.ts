@@ -3,6 +3,7 @@ import { html, type Markup } from '../../../../html';
 import { get, getFormatted } from '../../../../resources';
 import { BACK_CLICK, SUBMIT_CLICK } from '../../../../Mobile/Views/views';
 import type { ViewOptions } from '../../../../Mobile/Views/types';
+import { numberInput, TYPED_DECIMAL_MAX } from '../../../../HtmlHelper/attributes';
 
 export interface ChangeQuantityModel {
   /** The article's `Id`. */
@@ -20,7 +21,7 @@ export function render(m: ChangeQuantityModel, _view?: ViewOptions<ChangeQuantit
   <input type="hidden" id="id" name="id" value="${m.id}">
   <input type="hidden" id="measureUnit" name="measureUnit" value="${m.measureUnit}">
   <div class="flot-quantity">
-    <input type="number" id="quantity" name="quantity" required step="any" inputmode="decimal" value="${m.quantity}" aria-label="${get('Quantity')}">
+    ${numberInput({ id: 'quantity', name: 'quantity', required: true, min: 0, max: TYPED_DECIMAL_MAX, value: m.quantity, 'aria-label': get('Quantity') })}
     <span class="flot-unit">${m.measureUnit}</span>
   </div>
   <div id="quantity_error" class="validate-error-container"></div>
