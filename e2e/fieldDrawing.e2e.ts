@@ -152,9 +152,11 @@ describe('field drawing', () => {
     await screenshot(page, 'field-draw-360-bg');
     // Save finishes the sketch.
     await page.locator('.toolButtons a').first().tap();
-    const size = await formSize(page);
+    const shown = await formSize(page);
+    // shown with the Bulgarian decimal comma
+    expect(shown).toMatch(/^\d+(,\d{1,3})?$/);
+    const size = shown.replace(',', '.');
     expect(Number(size)).toBeCloseTo(Number(readout), 3);
-    expect(size).toMatch(/^\d+(\.\d{1,3})?$/);
     const expected = await page.evaluate(() => {
       const f = (window as unknown as { fenla: Any }).fenla;
       const bounds = (document.querySelector('[id="Scripts/Fenla/Areas/Maps/Views/ArableLand/edit.html"] input[name="Bounds"]') as HTMLInputElement).value;
@@ -266,7 +268,7 @@ describe('field drawing', () => {
     await screenshot(page, 'field-walk-360-bg');
     await page.locator('#endGpsDrawing').tap();
     const size = await formSize(page);
-    expect(Number(size)).toBeGreaterThan(0);
+    expect(Number(size.replace(',', '.'))).toBeGreaterThan(0);
     expect((await walkState(page)).phase).toBe('off');
     const ring = (await page.inputValue(`${sel(FORM)} input[name="Bounds"]`)).match(/\(\((.*)\)\)/)![1]!.split(',');
     expect(ring).toHaveLength(5);
@@ -298,7 +300,7 @@ describe('field drawing', () => {
     await geo('deliver', 23.5, 42.7015);
     await page.locator('#endGpsDrawing').tap();
     const size = await formSize(page);
-    expect(Number(size)).toBeGreaterThan(0);
+    expect(Number(size.replace(',', '.'))).toBeGreaterThan(0);
     const bounds = await page.inputValue(`${sel(FORM)} input[name="Bounds"]`);
     expect(bounds.split(',')).toHaveLength(5);
     expect(app.pageErrors).toEqual([]);

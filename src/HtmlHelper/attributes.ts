@@ -110,6 +110,9 @@ export function memberDeclaration(record: unknown, name: string): MemberDeclarat
 const NUMBER_TYPES = new Set(['Edm.Single', 'Edm.Float', 'Edm.Int16', 'Edm.Int32']);
 const WHOLE_NUMBER_TYPES = new Set(['Edm.Int16', 'Edm.Int32']);
 
+/** The largest 32-bit integer: the bound of a whole number a record keeps as "Edm.Int32". */
+export const INT32_MAX = 2147483647;
+
 /** The largest decimal a form takes where the record sets no bound of its own. */
 export const TYPED_DECIMAL_MAX = 999999999;
 

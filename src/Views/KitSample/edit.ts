@@ -4,6 +4,7 @@ import { get } from '../../resources';
 import { BACK_CLICK, SUBMIT_CLICK } from '../../Mobile/Views/views';
 import type { ViewOptions } from '../../Mobile/Views/types';
 import type { SampleField } from './index';
+import { numberInput } from '../../HtmlHelper/attributes';
 
 export function render(f: SampleField, _view?: ViewOptions<SampleField>): Markup {
   return html`<h1 class="popup-title">${get('Edit')}</h1>
@@ -13,7 +14,7 @@ export function render(f: SampleField, _view?: ViewOptions<SampleField>): Markup
   <input type="text" id="Name" name="Name" required maxlength="100" value="${f.Name}">
   <div id="Name_error" class="validate-error-container"></div>
   <label for="Size">${get('Size')}:</label>
-  <input type="number" id="Size" name="Size" step="any" range="0,100000" maxlength="6" value="${f.Size}" style="text-align: right;">
+  ${numberInput({ id: 'Size', name: 'Size', range: '0,100000', maxlength: 6, value: f.Size })}
   <div id="Size_error" class="validate-error-container"></div>
   <label for="Description">${get('Description')}:</label>
   <textarea id="Description" name="Description" maxlength="500">${f.Description ?? ''}</textarea>

@@ -35,6 +35,7 @@ import { formChanged, resolveVillage, storedValues } from './arableLandForm';
 import { deleteFields, keptFieldsMessage, readUsage } from './fieldUsage';
 import { details } from './arableLandDetails';
 import { maps } from '../namespace';
+import { readTypedNumber } from '../../../Resources/culture';
 
 /** The polygon a drawing hands to the form of a new field. */
 export interface PolygonData {
@@ -46,7 +47,7 @@ export interface PolygonData {
 
 /** A submitted size in the client's unit, rounded to the 3 decimals the form shows. */
 function shownSize(value: unknown): number {
-  return round3(typeof value === 'number' ? value : Number(String(value).trim().replace(',', '.')));
+  return round3(readTypedNumber(typeof value === 'number' ? value : String(value)));
 }
 
 /** The field form's view ID. */

@@ -37,6 +37,7 @@ import { kit } from '../../../Mobile/Kit/kit';
 import type { EditModel } from '../Views/Viewings/edit';
 import type { InfoModel } from '../Views/Viewings/infoPopup';
 import { commitOwn, data, finish, pause } from './pictureSteps';
+import { INT32_MAX } from '../../../HtmlHelper/attributes';
 import '../../../HtmlHelper/viewings';
 import '../namespace';
 
@@ -305,7 +306,8 @@ const self = fenlaController({
     const number = Number(form.Number);
     return finish(
       data(viewingsRecord.getQuery().filter(compare('Number', number)).toArray()).then(async (same) => {
-        if (same.length || !Number.isSafeInteger(number)) {
+        // a positive 32-bit integer (the form's validation says so first)
+        if (same.length || !Number.isInteger(number) || number < 1 || number > INT32_MAX) {
           hideLoading();
           dialog.alert(get('PleaseInsertCorrectNumber'));
           return;

@@ -6,6 +6,7 @@ import { html, type Markup } from '../../../../html';
 import { get } from '../../../../resources';
 import { BACK_CLICK, SUBMIT_CLICK } from '../../../../Mobile/Views/views';
 import type { ViewOptions } from '../../../../Mobile/Views/types';
+import { numberInput } from '../../../../HtmlHelper/attributes';
 import { menuHeader } from '../../../../Views/Home/menu';
 import './mro.css';
 
@@ -16,7 +17,7 @@ export interface SearchModel {
 
 function numberField(name: string, key: string): Markup {
   return html`<label for="${name}">${get(key)}*:</label>
-    <input id="${name}" name="${name}" type="number" inputmode="numeric" required range="0,32767" data-rule-digits="true" value="">
+    ${numberInput({ id: name, name, required: true, range: '0,32767', 'data-rule-digits': true }, true)}
     <div id="${name}_error" class="validate-error-container"></div>`;
 }
 

@@ -10,6 +10,7 @@ import { button } from '../../../../HtmlHelper/buttons';
 import { select } from '../../../../HtmlHelper/fields';
 import { arableLandSizeToFloat } from '../../../../Mobile/areaMeasureUnit';
 import { BACK_CLICK, SUBMIT_CLICK } from '../../../../Mobile/Views/views';
+import { INT32_MAX, numberInput } from '../../../../HtmlHelper/attributes';
 import type { ViewOptions } from '../../../../Mobile/Views/types';
 import './viewings.css';
 
@@ -37,7 +38,7 @@ export function render(m: EditModel, _view?: ViewOptions<EditModel>): Markup {
 <form class="viewings-form" autocomplete="off">
   ${hasArea ? html`<input type="hidden" id="Bounds" name="Bounds" value="${m.Bounds}"><input type="hidden" id="Size" name="Size" value="${String(m.Size ?? 0)}">` : ''}
   ${label('Number', 'Number', true)}
-  <input type="number" id="Number" name="Number" required maxlength="10" value="${String(m.Number)}">
+  ${numberInput({ id: 'Number', name: 'Number', required: true, maxlength: 10, range: `1,${INT32_MAX}`, 'data-rule-digits': true, value: m.Number }, true)}
   <div id="Number_error" class="validate-error-container"></div>
   ${label('DateTime', 'Date', true)}
   <input type="text" id="DateTime" name="DateTime" required data-picker="date" value="${m.date}">
