@@ -320,7 +320,8 @@ describe('day acts', () => {
     await page.fill(size, String(fields[0]!.SizeString + 1));
     await page.tap('.ui-popup-container.ui-popup-active button[type="submit"]');
     const message = (await page.innerText('.ui-popup-container.ui-popup-active #size_error')).trim();
-    expect(message).toContain(String(fields[0]!.SizeString));
+    // the bound is written with the language's decimal comma
+    expect(message).toContain(String(fields[0]!.SizeString).replace('.', ','));
     expect(message).not.toBe(`Please enter a value less than or equal to ${fields[0]!.SizeString}.`);
     await screenshot(page, `day-act-area-${code}-360`);
     await page.tap('.ui-popup-container.ui-popup-active [data-click="fenla.mobile.views.goBack();"]');

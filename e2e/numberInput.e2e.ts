@@ -143,7 +143,9 @@ describe('typed numbers at 360 px', () => {
     await screenshot(page, `number-area-${code}-360`);
     await page.tap(`${dialogForm} button[type="submit"]`);
     await dialogClosed(page, 'size');
-    expect((await page.innerText(form(`#cultivation_${field.Id}`))).trim()).toMatch(/^50\.500/);
+    // shown with the language's decimal comma
+    expect((await page.innerText(form(`#cultivation_${field.Id}`))).trim()).toMatch(/^50,500/);
+    expect((await page.innerText(form('#TotalWork'))).trim()).toMatch(/: 50,500/);
 
     // The article quantity: a negative one and one with two marks are refused in the language.
     await page.tap(form('#Articles__Id + .flot-count'));
@@ -157,6 +159,7 @@ describe('typed numbers at 360 px', () => {
     expect(await page.locator(`${dialogForm} #quantity_error`).isVisible()).toBe(true);
     await typeAndSubmit(page, 'quantity', '12,5');
     await dialogClosed(page, 'quantity');
+    expect((await page.innerText(form(`#dayactarticle_${articleId}`))).trim()).toMatch(/^12,500/);
 
     // The distance: 1e308 and 1e309 are no typed numbers; a negative one is refused too.
     await page.tap(form('#DistanceItem'));
@@ -167,6 +170,7 @@ describe('typed numbers at 360 px', () => {
     }
     await typeAndSubmit(page, 'distance', '7.25');
     await dialogClosed(page, 'distance');
+    expect((await page.innerText(form('#DistanceItem'))).replace(/\s+/g, ' ').trim()).toMatch(/ 7,250\S+$/);
 
     // A day that does not exist is refused with the message and nothing is stored.
     await page.$eval(form('#Date'), (el) => ((el as HTMLInputElement).value = '31.2.2024'));

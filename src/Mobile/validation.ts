@@ -14,7 +14,8 @@
  */
 import { mobile } from './Views/namespace';
 import { validationTexts } from '../Resources/validationTexts';
-import { readTypedNumber } from '../Resources/culture';
+import { readTypedNumber, typedNumberText } from '../Resources/culture';
+import { getCurrentCode } from '../resources';
 import { parseDate } from './Kit/pickerDates';
 
 export type Field = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
@@ -137,12 +138,16 @@ function isEmpty(field: Field, value: string): boolean {
   return value.replace(/\r/g, '') === '';
 }
 
-/** Fills "{0}", "{1}" with the rule's parameters by number. */
-export function formatMessage(text: string, param: RuleParam): string {
+/**
+ * Fills "{0}", "{1}" with the rule's parameters by number; a number is
+ * written as the fields show numbers, with the language's decimal mark.
+ */
+export function formatMessage(text: string, param: RuleParam, code: string = getCurrentCode()): string {
   const params = Array.isArray(param) ? param : [param];
   return text.replace(/\{(\d+)\}/g, (all, n: string) => {
     const v = params[Number(n)];
-    return v === undefined || v === null || typeof v === 'boolean' ? all : String(v);
+    if (v === undefined || v === null || typeof v === 'boolean') return all;
+    return typeof v === 'number' && Number.isFinite(v) ? typedNumberText(v, code) : String(v);
   });
 }
 

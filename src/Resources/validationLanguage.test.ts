@@ -2,7 +2,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { setCode } from '../resources';
 import { validation } from '../Mobile/validation';
-import { applyToComponent } from './validationTexts';
+import { applyToComponent, validationTexts } from './validationTexts';
 
 function field(markup: string, value: string): HTMLInputElement {
   document.body.innerHTML = `<form>${markup}<div id="f_error"></div></form>`;
@@ -99,10 +99,11 @@ describe.each(['bg', 'en', 'ro'] as const)('typed numbers in %s', (code) => {
     expect(message()).toBe(validation.messages.required);
   });
 
-  it('compares the bounds with the value read either way', () => {
+  it('compares the bounds with the value read either way, and writes a bound as the fields write numbers', () => {
     setCode(code);
     expect(validation.check(field('<input id="f" name="f" inputmode="decimal" max="12.5">', '12,5'))).toBe(true);
     expect(validation.check(field('<input id="f" name="f" inputmode="decimal" max="12.5">', '12,51'))).toBe(false);
+    expect(message()).toBe(validationTexts[code].max.replace('{0}', code === 'en' ? '12.5' : '12,5'));
     expect(validation.check(field('<input id="f" name="f" inputmode="decimal" max="12.5">', '12.51'))).toBe(false);
   });
 });

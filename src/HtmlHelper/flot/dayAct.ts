@@ -20,7 +20,7 @@
  */
 import { html, type Markup } from '../../html';
 import { get, getCurrentCode } from '../../resources';
-import { weekdayName } from '../../Resources/culture';
+import { CULTURE_OF, numberMarks, weekdayName, type CultureLanguage } from '../../Resources/culture';
 import { round3, shortString } from '../../Mobile/areaMeasureUnit';
 import { parseDate } from '../../Mobile/Kit/pickerDates';
 import { elem, TYPED_DECIMAL_MAX, type Attributes } from '../attributes';
@@ -34,6 +34,12 @@ import { flotHelpers } from './namespace';
 export function fixed3(value: unknown): string {
   const n = typeof value === 'number' ? value : parseFloat(String(value ?? ''));
   return Number.isFinite(n) ? round3(n).toFixed(3) : '0.000';
+}
+
+/** `fixed3` as the user reads it: with the current language's decimal mark (a comma in bg and ro). */
+export function shown3(value: unknown): string {
+  const culture = CULTURE_OF[getCurrentCode() as CultureLanguage] ?? 'en-GB';
+  return fixed3(value).replace('.', numberMarks(culture).decimal);
 }
 
 /** A decimal number read from a number or its text; 0 for anything else. */
@@ -51,14 +57,14 @@ export function amountOf(value: unknown): number | null {
   return Number.isFinite(n) && n >= 0 && n <= TYPED_DECIMAL_MAX ? n : null;
 }
 
-/** The amount line of a field row: the area with 3 decimals and, with no blank, the short area unit. */
+/** The amount line of a field row: the area with 3 decimals (the language's decimal mark) and, with no blank, the short area unit. */
 export function areaText(area: unknown): string {
-  return fixed3(area) + shortString();
+  return shown3(area) + shortString();
 }
 
-/** The amount line of an article row: "+" for an income, the quantity with 3 decimals, the unit. */
+/** The amount line of an article row: "+" for an income, the quantity with 3 decimals (the language's decimal mark), the unit. */
 export function quantityText(quantity: unknown, isExpenditure: boolean, unit: string): string {
-  return (isExpenditure ? '' : '+') + fixed3(quantity) + unit;
+  return (isExpenditure ? '' : '+') + shown3(quantity) + unit;
 }
 
 /** The date row's text: "5.3.2024 - Tuesday" (the weekday in the current language, capitalised). */
@@ -206,7 +212,7 @@ export function distanceItem(distance: unknown): Markup {
       'data-iconpos': 'right',
       'data-click': `${DAY_ACT}.changeDistance("${shown}");`,
     },
-    `${get('DistanceTravelled')} ${shown}${get('km')}`,
+    `${get('DistanceTravelled')} ${shown3(shown)}${get('km')}`,
   )}${elem('input', { type: 'hidden', id: 'DistanceTravelled', name: 'DistanceTravelled', value: String(Number(shown)) })}`;
 }
 

@@ -14,7 +14,7 @@ import { dayAct } from '../../../Data/Flot/dayAct';
 import { dayActArticle } from '../../../Data/Flot/dayActArticle';
 import { integerLiteral } from '../../../Data/Maps/reads';
 import { LISTED_DAY_ACTS } from '../../../Data/Flot/dayActStates';
-import { fixed3 } from '../../../HtmlHelper/flot/dayAct';
+import { shown3 } from '../../../HtmlHelper/flot/dayAct';
 import { show as showLoading, hide as hideLoading } from '../../../loading';
 import { shortString } from '../../../Mobile/areaMeasureUnit';
 import { dialog } from '../../../Mobile/Views/dialog';
@@ -173,7 +173,7 @@ export function listDetails(ctl: Ctl, id: number): void {
         id: act.Id!,
         date: act.getDisplayDate(),
         activity: act.Activity?.Name ?? '',
-        work: `${fields} ${get('FieldCount')} - ${fixed3(act.Quantity ?? 0)} ${shortString()}`,
+        work: `${fields} ${get('FieldCount')} - ${shown3(act.Quantity ?? 0)} ${shortString()}`,
       };
       if (checkReferenceId(act.Machine__Id)) model.machine = act.Machine?.Title ?? '';
       if (checkReferenceId(act.MachineEquipment__Id)) model.machineEquipment = act.MachineEquipment?.Title ?? '';
