@@ -110,6 +110,16 @@ describe('saving a new day act', () => {
   it.each([
     [{ Activity__Id: 0 }, 'The field "Cultivation" is required.'],
     [{ cultivationData: '[]' }, 'Please select at least 1 field.'],
+    // a day that does not exist is not moved into the next month
+    [{ Date: '31.2.2024' }, 'Please enter a valid date.'],
+    [{ Date: '' }, 'Please enter a valid date.'],
+    [{ DistanceTravelled: -1 }, 'Distance travelled: Please enter a value greater than or equal to 0.'],
+    [{ DistanceTravelled: 1e308 }, 'Distance travelled: Please enter a value less than or equal to 999999999.'],
+    [{ DistanceTravelled: Infinity }, 'Distance travelled: Please enter a valid number.'],
+    [{ DistanceTravelled: '12,5' }, 'Distance travelled: Please enter a valid number.'],
+    [{ Quantity: -7 }, 'Total area: Please enter a value greater than or equal to 0.'],
+    [{ cultivationData: JSON.stringify([{ ArableLand__Id: 11, Area: -3 }]) }, 'Cultivated area: Please enter a value greater than or equal to 0.'],
+    [{ dayActArticleData: JSON.stringify([{ Article__Id: 21, IsExpenditure: true, Quantity: -5 }]) }, 'Quantity: Please enter a value greater than or equal to 0.'],
   ])('refuses %j with its message and stores nothing', async (change, message) => {
     const alert = vi.spyOn(dialog, 'alert').mockImplementation(() => {});
     dayActController.createSubmit(form(change));
