@@ -56,6 +56,12 @@ describe('saving', () => {
     expect(mapSide.countCapturedPictures).toBe(1);
   });
 
+  it.each([-5, 0, 2147483648, 1.5, '12,5'])('refuses the number %j (a positive 32-bit integer) and stores nothing', async (n) => {
+    await viewingsController.createSubmit({ Number: n, DateTime: '6.3.2024' });
+    expect(alerts).toEqual([get('PleaseInsertCorrectNumber')]);
+    expect(await viewings.getAll()).toHaveLength(0);
+  });
+
   it('stores the record at local midnight, then its pictures with its id, and ends the capture', async () => {
     viewingsController.picturesArray = ['QQ==', 'Qg=='];
     mapSide.countCapturedPictures = 2;
