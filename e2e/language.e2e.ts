@@ -96,12 +96,13 @@ describe('the language choice in the built app', () => {
     await page.waitForSelector(`[id="${INDEX}"].ui-page-active`);
     const title = await page.$eval(`[id="${INDEX}"].ui-page-active [data-role="header"] h1`, (h) => h.textContent);
     expect(title).toBe('Settings');
-    // The form validation speaks the new language and reads numbers with the Romanian culture.
+    // The form validation speaks the new language and reads typed numbers the one way in every language:
+    // one comma or one point is the decimal mark, and digit groups do not read.
     const validation = await page.evaluate(() => {
       const v = (window as unknown as Win).fenla.mobile.validation;
-      return { required: v.messages.required, comma: v.parseNumber('1.234,5'), letters: v.parseNumber('abc') };
+      return { required: v.messages.required, comma: v.parseNumber('12,5'), point: v.parseNumber('50.5'), groups: v.parseNumber('1.234,5'), letters: v.parseNumber('abc') };
     });
-    expect(validation).toEqual({ required: 'This field is required.', comma: 1234.5, letters: NaN });
+    expect(validation).toEqual({ required: 'This field is required.', comma: 12.5, point: 50.5, groups: NaN, letters: NaN });
     expect(app.pageErrors).toEqual([]);
   });
 });

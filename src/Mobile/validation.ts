@@ -226,13 +226,14 @@ function enable(form: HTMLFormElement): void {
   form.addEventListener('focusout', recheck);
 }
 
-/** Checks every field of the form and shows the messages; true when none failed. Focuses the first invalid field. */
+/** Checks every field of the form and shows the messages; true when none failed. Focuses the first invalid field (not a picker's). */
 function validate(form: HTMLFormElement): boolean {
   let first: Field | undefined;
   for (const field of fieldsOf(form)) {
     if (validation.check(field) === false && !first) first = field;
   }
-  if (first && typeof first.focus === 'function') first.focus();
+  // a picker's field opens its sheet when it takes the focus: it only shows its message
+  if (first && typeof first.focus === 'function' && !first.hasAttribute('data-picker')) first.focus();
   return !first;
 }
 

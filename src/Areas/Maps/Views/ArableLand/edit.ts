@@ -43,7 +43,7 @@ export function render(model: FieldFormModel, _view?: ViewOptions<FieldFormModel
     ${model.companies ? select.selectFor(item, ['Company', 'Id'], 'Name', model.companies, { required: 'required', 'data-change': COMPANY_CHANGE }) : ''}
     ${fromServer ? input.textBoxFor(item, 'Number', { disabled: 'disabled' }) : ''}
     ${input.textBoxFor(item, 'Name', fromServer ? { required: null } : { required: 'required' })}
-    ${input.textBoxFor(item, 'SizeString', { disabled: 'disabled', type: 'text', value: item.SizeString === null || item.SizeString === undefined ? '' : String(item.SizeString) })}
+    ${input.textBoxFor(item, 'SizeString', { disabled: 'disabled', type: 'text', inputmode: 'decimal', value: item.SizeString === null || item.SizeString === undefined ? '' : String(item.SizeString) })}
     ${model.layers ? select.selectForLayer(item, ['Layer', 'Id'], 'FullName', model.layers, { required: 'required', resKey: item.IsInChildLayer ? 'ChildLayer' : 'Layer', 'data-change': LAYER_CHANGE }) : ''}
     ${input.villageAutocompleteFor(item)}
     ${farmOptions}
