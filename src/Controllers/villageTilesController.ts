@@ -5,6 +5,10 @@
  * find-village popup to a chosen village, the caching popup and the storing
  * (tile list from the server, free-space check, download, the record of
  * what is stored), and the removal of one or both stored map types.
+ *
+ * A village's tiles are not removed while a run stores tiles of it, nor
+ * while a failed run's tiles are being cleared; a run that fails or gives
+ * up leaves no tile of a map type the village has no record of.
  */
 import { fenla } from '../fenla';
 import { get, getFormatted } from '../resources';
@@ -115,6 +119,33 @@ function guard(body: () => Promise<void>): Promise<void> {
     loading.forceHide();
     raise(e);
   });
+}
+
+/** Villages whose tiles of a failed run are being removed. */
+const clearing = new Set<number>();
+
+/** True (and the user told) while tiles of the village are being stored or cleared. */
+function refusedWhileBusy(vid: number): boolean {
+  if (cachingTiles.runningVillageId() !== vid && !clearing.has(vid)) return false;
+  villageTilesHooks.alert(get('TilesBeingStored'));
+  return true;
+}
+
+/**
+ * After a run that did not succeed: once none of its requests writes any
+ * more, removes the map type's folder of the village unless the village's
+ * record says that type is stored (then its tiles are the stored ones).
+ */
+async function clearFailedRun(vid: number, mapType: TileMapType): Promise<void> {
+  if (cachingTiles.runningVillageId() === vid) return; // a run of the village goes on: its folder is its own
+  clearing.add(vid);
+  try {
+    await cachingTiles.whenQuiet();
+    const record = (await villageTiles.getAll({ condition: 'it.Village__Id == ' + vid }))[0];
+    if (record?.[mapType] !== true) await villageTilesHooks.removeFolder(`${TILE_FOLDER}/${vid}/${mapType}`);
+  } finally {
+    clearing.delete(vid);
+  }
 }
 
 /** The flags of the first stored-tiles record of a settlement, or null. */
@@ -256,6 +287,8 @@ const self = fenlaController({
         villageTilesHooks.alert(get('VillageInvalid'));
         return;
       }
+      const vid = villageId(current.Village__Id);
+      if (vid !== null && refusedWhileBusy(vid)) return;
       const answer = await villageTilesHooks.tileList(code, mapType);
       if (!answer.ok) {
         if (!answer.told) villageTilesHooks.alert(get('errorGettingDataFromServer'));
@@ -284,6 +317,7 @@ const self = fenlaController({
       const [outcome] = await cachingTiles.cachingPreparation(answer.ids);
       if (outcome !== 'success') {
         villageTilesHooks.alert(get('DownloadingFailed'));
+        if (vid !== null) await clearFailedRun(vid, mapType);
         return;
       }
       loading.show();
@@ -301,7 +335,7 @@ const self = fenlaController({
     const ctx = self.context();
     return guard(async () => {
       const vid = villageId(id);
-      if (vid === null) return;
+      if (vid === null || refusedWhileBusy(vid)) return;
       const rows = await villageTiles.getAll({ includes: ['Village'], condition: 'it.Village__Id == ' + vid });
       const record = rows[0];
       if (!record) return;
@@ -346,6 +380,7 @@ const self = fenlaController({
     if (!parsed) return Promise.resolve();
     const vid = Number(parsed[1]);
     const choice = parsed[2] as 'Both' | TileMapType;
+    if (refusedWhileBusy(vid)) return Promise.resolve();
     loading.show();
     return guard(async () => {
       try {
