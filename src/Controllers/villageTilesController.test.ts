@@ -349,7 +349,7 @@ describe('a tile run and the removal of the village\'s tiles', () => {
     await villageTilesController.cacheTiles({ Village__Name: 'Абрит', Village__Ekatte: 31, Village__Location: LIST[0]!.l ?? '' }, given);
     await views.settled();
     cachingTiles.mapType = mapType;
-    const storing = villageTilesController.cacheTilesSubmit({});
+    const storing = Promise.resolve(villageTilesController.cacheTilesSubmit({}));
     await vi.waitFor(() => expect(cachingTiles.runningVillageId()).toBe(3));
     return { storing }; // (a promise returned bare would be waited for)
   }
