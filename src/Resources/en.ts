@@ -355,7 +355,7 @@ export const en: TextTexts = {
   AllPicturesAreSentMessage: 'All pictures have been sent to the server.',
   PictureTooLarge: 'The picture of field "{0}" of {1} is too large for the server and was not sent.',
   PictureFormatRefused: 'The server does not accept the format of the picture of field "{0}" of {1}; it was not sent.',
-  PicturesRefusedAdvice: 'The server will refuse them again at the next sending. They stay in the gallery, marked as not sent.',
+  PicturesRefusedAdvice: 'Sending again will be refused too. Pictures not sent stay in the gallery, marked as such.',
   PictureNotSent: 'Not sent',
   NoCameraAvailable: 'The device has no camera available.',
   NoImageSelected: 'There is no image selected.',

@@ -357,7 +357,7 @@ export const ro: TextTexts = {
   AllPicturesAreSentMessage: 'Toate imaginile au fost trimise la server.',
   PictureTooLarge: 'Imaginea câmpului "{0}" din {1} este prea mare pentru server și nu a fost trimisă.',
   PictureFormatRefused: 'Serverul nu acceptă formatul imaginii câmpului "{0}" din {1}; nu a fost trimisă.',
-  PicturesRefusedAdvice: 'Serverul le va refuza și la următoarea trimitere. Ele rămân în galerie, marcate ca netrimise.',
+  PicturesRefusedAdvice: 'Și o nouă trimitere va fi refuzată. Imaginile netrimise rămân în galerie, marcate ca atare.',
   PictureNotSent: 'Netrimisă',
   NoCameraAvailable: 'Dispozitivul nu are camera disponibila.',
   NoImageSelected: 'Nu este selectata nicio imagine.',

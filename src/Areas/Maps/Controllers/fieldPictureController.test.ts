@@ -138,7 +138,7 @@ describe('a refusal the server repeats', () => {
     serverAnswers(413, 415, 200);
     const outcome = await syncPictures(undefined, login);
     expect(outcome).toMatchObject({ sent: 1, lasting: [-1, -2] });
-    const told = `${first}${tooLarge('5.North')}\n${format('6.South')}\n${get('PicturesRefusedAdvice')}`;
+    const told = `${first}${tooLarge('5.North')}\n${format('6.South')}\n\n${get('PicturesRefusedAdvice')}`;
     expect(alerts).toEqual([told]);
     expect(await syncedIds()).toEqual([-3]);
     alerts = [];

@@ -104,7 +104,7 @@ export const LASTING_REFUSALS: Readonly<Record<number, 'PictureTooLarge' | 'Pict
 /** The message of a run's lasting refusals: one line a picture, then the advice. */
 export function refusalMessage(refused: readonly { status: number; title: string; day: string }[]): string {
   const lines = refused.map((r) => getFormatted(LASTING_REFUSALS[r.status] ?? 'PictureTooLarge', r.title, r.day));
-  return [...lines, get('PicturesRefusedAdvice')].join('\n');
+  return `${lines.join('\n')}\n\n${get('PicturesRefusedAdvice')}`;
 }
 
 /** How a run ended. */
