@@ -168,6 +168,34 @@ describe('field pictures past the bound and refused for good', () => {
     expect(await page.locator(`${sel(GALLERY)} .send-count`).innerText()).toBe('1');
   });
 
+  it("marks it in the field's picture list on the Fields page too (ro)", async () => {
+    const { page } = app;
+    const FIELDS = 'Scripts/Fenla/Areas/Maps/Views/Layer/index.html';
+    const onFields = (s: string) => `${sel(FIELDS)}.ui-page-active ${s}`;
+    const layerId = await page.evaluate(async (id) => {
+      const f = (window as unknown as { fenla: Any }).fenla;
+      f.mobile.views.page.goToMap();
+      await f.mobile.views.settled();
+      const stored = await f.data.maps.arableLand.getById(id);
+      f.maps.layerController.index();
+      return stored.Layer__Id as number;
+    }, field.Id);
+    await page.waitForSelector(onFields(`.layer-item[data-id="${layerId}"]`));
+    await waitIdle(page);
+    await page.tap(onFields(`li.layer-row:has(> .item-navigation > .layer-item[data-id="${layerId}"]) .layer-open .right-link-button`));
+    const fieldRow = onFields(`li.field-row:has(.arableLand-item[data-id="${field.Id}"])`);
+    await page.waitForSelector(`${fieldRow} .field-pictures`);
+    await page.tap(`${fieldRow} .field-pictures`);
+    await page.waitForSelector(`${fieldRow} .picture-field-list .picture-row`);
+    await waitIdle(page);
+    const mark = page.locator(`${fieldRow} .picture-field-list .picture-unsent .picture-unsent-mark`);
+    expect(await mark.innerText()).toBe(ro.PictureNotSent);
+    const box = (await mark.boundingBox())!;
+    expect(box.x + box.width).toBeLessThanOrEqual(360);
+    await screenshot(page, 'picture-field-list-unsent-ro');
+    await openGallery(page, 'ro');
+  });
+
   it('once the server takes it, the mark goes', async () => {
     const { page } = app;
     await server.control!.clearPictures();
