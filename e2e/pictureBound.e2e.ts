@@ -64,6 +64,75 @@ async function openGallery(page: Page, code: string): Promise<void> {
   await waitIdle(page);
 }
 
+/** The built app signed in as demo against the server, with one field downloaded. */
+async function signedIn(server: LocalServer, device: Record<string, unknown>): Promise<{ app: AppSession; field: { Id: number; Title: string } }> {
+  const app = await openApp({ serverAddress: server.url, storage: { Language: 'bg' }, viewport: { width: 360, height: 760 }, device });
+  const { page } = app;
+  page.setDefaultTimeout(10000);
+  await page.waitForSelector(`${sel(LOGIN)}.ui-page-active`);
+  await page.fill(`${sel(LOGIN)} #loginName`, 'demo');
+  await page.fill(`${sel(LOGIN)} #passCode`, 'demo');
+  await page.tap(`${sel(LOGIN)} button[type="submit"]`);
+  await page.waitForFunction((id) => !document.getElementById(id)?.classList.contains('ui-page-active'), LOGIN);
+  await waitIdle(page);
+  const field = await page.evaluate(async () => {
+    const f = (window as unknown as { fenla: Any }).fenla;
+    const type = f.data.maps.arableLand;
+    const first = (await type.getAll({ online: true })).find((x: Any) => x.Layer__Id);
+    await f.mobile.synchronization.download({ type, ids: [first.Id], includes: ['Layer'] });
+    const stored = await type.getById(first.Id);
+    return { Id: stored.Id as number, Title: stored.Title as string };
+  });
+  return { app, field };
+}
+
+/** A 4000 × 3000 JPEG made in the page, as base64. */
+function bigPhoto(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const canvas = new OffscreenCanvas(4000, 3000);
+    const g = canvas.getContext('2d')!;
+    const gradient = g.createLinearGradient(0, 0, 4000, 3000);
+    gradient.addColorStop(0, '#2e7d32');
+    gradient.addColorStop(1, '#f9a825');
+    g.fillStyle = gradient;
+    g.fillRect(0, 0, 4000, 3000);
+    const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 })).arrayBuffer());
+    let binary = '';
+    for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    return btoa(binary);
+  });
+}
+
+/** The size of the picture in the open picture form. */
+function formPictureSize(page: Page): Promise<{ width: number; height: number }> {
+  return page.$eval(`${sel(FORM)} input[name="Data"]`, async (input) => {
+    const bytes = Uint8Array.from(atob((input as HTMLInputElement).value), (c) => c.charCodeAt(0));
+    const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/jpeg' }));
+    return { width: bitmap.width, height: bitmap.height };
+  });
+}
+
+describe("the browser's own camera (a file input)", () => {
+  it('encodes a chosen 4000 × 3000 photo at 2560 × 1920', async () => {
+    const server = await startServer({ port: 0, testHooks: true, fields: 5 });
+    const { app, field } = await signedIn(server, { platform: 'Android', version: '10', connection: 'wifi' });
+    try {
+      const { page } = app;
+      const photo = Buffer.from(await bigPhoto(page), 'base64');
+      const chooser = page.waitForEvent('filechooser');
+      await page.evaluate((id) => (window as unknown as { fenla: Any }).fenla.maps.fieldPictureController.getPicture(id, false), field.Id);
+      await (await chooser).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: photo });
+      await page.waitForSelector(`${sel(FORM)}.ui-page-active`);
+      await waitIdle(page);
+      expect(await formPictureSize(page)).toEqual({ width: 2560, height: 1920 });
+      expect(app.pageErrors).toEqual([]);
+    } finally {
+      await app.close();
+      await server.close();
+    }
+  });
+});
+
 describe('field pictures past the bound and refused for good', () => {
   let server: LocalServer;
   let app: AppSession;
@@ -71,42 +140,12 @@ describe('field pictures past the bound and refused for good', () => {
 
   beforeAll(async () => {
     server = await startServer({ port: 0, testHooks: true, fields: 5 });
-    app = await openApp({
-      serverAddress: server.url,
-      storage: { Language: 'bg' },
-      viewport: { width: 360, height: 760 },
-      device: { platform: 'Android', version: '10', connection: 'wifi', camera: {} },
-    });
-    const { page } = app;
-    page.setDefaultTimeout(10000);
-    await page.waitForSelector(`${sel(LOGIN)}.ui-page-active`);
-    await page.fill(`${sel(LOGIN)} #loginName`, 'demo');
-    await page.fill(`${sel(LOGIN)} #passCode`, 'demo');
-    await page.tap(`${sel(LOGIN)} button[type="submit"]`);
-    await page.waitForFunction((id) => !document.getElementById(id)?.classList.contains('ui-page-active'), LOGIN);
-    await waitIdle(page);
-    field = await page.evaluate(async () => {
-      const f = (window as unknown as { fenla: Any }).fenla;
-      const type = f.data.maps.arableLand;
-      const first = (await type.getAll({ online: true })).find((x: Any) => x.Layer__Id);
-      await f.mobile.synchronization.download({ type, ids: [first.Id], includes: ['Layer'] });
-      const stored = await type.getById(first.Id);
-      return { Id: stored.Id as number, Title: stored.Title as string };
-    });
-    // the test camera answers a 4000 × 3000 photo from now on
-    await page.evaluate(async () => {
-      const canvas = new OffscreenCanvas(4000, 3000);
-      const g = canvas.getContext('2d')!;
-      const gradient = g.createLinearGradient(0, 0, 4000, 3000);
-      gradient.addColorStop(0, '#2e7d32');
-      gradient.addColorStop(1, '#f9a825');
-      g.fillStyle = gradient;
-      g.fillRect(0, 0, 4000, 3000);
-      const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 })).arrayBuffer());
-      let binary = '';
-      for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-      (window as unknown as { __FENLA_TEST_DEVICE__: { camera: { picture?: string } } }).__FENLA_TEST_DEVICE__.camera.picture = btoa(binary);
-    });
+    ({ app, field } = await signedIn(server, { platform: 'Android', version: '10', connection: 'wifi', camera: {} }));
+    // the test camera answers a 4000 × 3000 photo from now on (a camera that ignores the target size)
+    const photo = await bigPhoto(app.page);
+    await app.page.evaluate((p) => {
+      (window as unknown as { __FENLA_TEST_DEVICE__: { camera: { picture?: string } } }).__FENLA_TEST_DEVICE__.camera.picture = p;
+    }, photo);
   });
   afterAll(async () => {
     await app?.close();
@@ -120,13 +159,7 @@ describe('field pictures past the bound and refused for good', () => {
     await page.tap('.ui-popup-container.ui-popup-active .picture-take');
     await page.waitForSelector(`${sel(FORM)}.ui-page-active`);
     await waitIdle(page);
-    const size = await page.$eval(`${sel(FORM)} input[name="Data"]`, async (input) => {
-      const text = (input as HTMLInputElement).value;
-      const bytes = Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
-      const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/jpeg' }));
-      return { width: bitmap.width, height: bitmap.height };
-    });
-    expect(size).toEqual({ width: 2560, height: 1920 });
+    expect(await formPictureSize(page)).toEqual({ width: 2560, height: 1920 });
     await page.fill(`${sel(FORM)} #Description`, 'голяма');
     await page.tap(`${sel(FORM)} .picture-save`);
     const day = await page.evaluate(() => {
