@@ -27,6 +27,7 @@ import { fileAPI, TILE_FOLDER } from '../Mobile/fileAPI/index';
 import type { FormData } from '../Mobile/Views/types';
 import { cachingHooks, cachingTiles } from '../Mobile/Action/cachingTiles';
 import { requiredMegabytes, type TileMapType } from '../Mobile/Action/tiles';
+import { clearFailedRun, isVillageBusy } from './tileRunGuard';
 import { OFFLINE_TILES_NAME, readPoint, villageMapHooks } from '../Mobile/Action/villageMap';
 import { FIND_VILLAGE_VIEW } from '../Mobile/villageAutocomplete';
 import { QUESTION_ID } from '../Views/Map/findVillage';
@@ -121,31 +122,11 @@ function guard(body: () => Promise<void>): Promise<void> {
   });
 }
 
-/** Villages whose tiles of a failed run are being removed. */
-const clearing = new Set<number>();
-
 /** True (and the user told) while tiles of the village are being stored or cleared. */
 function refusedWhileBusy(vid: number): boolean {
-  if (cachingTiles.runningVillageId() !== vid && !clearing.has(vid)) return false;
+  if (!isVillageBusy(vid)) return false;
   villageTilesHooks.alert(get('TilesBeingStored'));
   return true;
-}
-
-/**
- * After a run that did not succeed: once none of its requests writes any
- * more, removes the map type's folder of the village unless the village's
- * record says that type is stored (then its tiles are the stored ones).
- */
-async function clearFailedRun(vid: number, mapType: TileMapType): Promise<void> {
-  if (cachingTiles.runningVillageId() === vid) return; // a run of the village goes on: its folder is its own
-  clearing.add(vid);
-  try {
-    await cachingTiles.whenQuiet();
-    const record = (await villageTiles.getAll({ condition: 'it.Village__Id == ' + vid }))[0];
-    if (record?.[mapType] !== true) await villageTilesHooks.removeFolder(`${TILE_FOLDER}/${vid}/${mapType}`);
-  } finally {
-    clearing.delete(vid);
-  }
 }
 
 /** The flags of the first stored-tiles record of a settlement, or null. */
@@ -317,7 +298,7 @@ const self = fenlaController({
       const [outcome] = await cachingTiles.cachingPreparation(answer.ids);
       if (outcome !== 'success') {
         villageTilesHooks.alert(get('DownloadingFailed'));
-        if (vid !== null) await clearFailedRun(vid, mapType);
+        if (vid !== null) await clearFailedRun(vid, mapType, (path) => villageTilesHooks.removeFolder(path));
         return;
       }
       loading.show();
