@@ -106,3 +106,20 @@ describe('the language choice in the built app', () => {
     expect(app.pageErrors).toEqual([]);
   });
 });
+
+describe('a stored language that is not one of the three', () => {
+  it('is refused at the start: the language page opens in Bulgarian and a choice stores a real code', async () => {
+    const app = await openApp({ storage: { Language: 'xx' } });
+    try {
+      const { page } = app;
+      await page.waitForSelector(`[id="${CHOOSE}"].ui-page-active`);
+      expect(await page.evaluate(() => (window as unknown as Win).fenla.resources.getCurrentCode())).toBe('bg');
+      await page.click(`[id="${CHOOSE}"] .fenla-lang-button >> nth=2`);
+      await page.waitForFunction(() => localStorage.getItem('Language') === 'ro');
+      expect(await page.evaluate(() => (window as unknown as Win).fenla.resources.getCurrentCode())).toBe('ro');
+      expect(app.pageErrors).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+});

@@ -192,7 +192,7 @@ describe('stored village tiles', () => {
     await inPage(page, `fenla.mobile.views.goBack(true);`);
   });
 
-  it('skips bad ids and ends with the failure text when a tile keeps failing; no record changes', async () => {
+  it('skips bad ids and ends with the failure text when a tile keeps failing; no record changes and no tile stays', async () => {
     const good = (await (await fetch(`${server.url}/VillageTiles/?villageId=${ALEKSANDRIA.code}&mapType=Bing`, { headers: { Authorization: await authorization() } })).json()) as string[];
     const failing = good[7]!;
     await control.setVillageTiles(ALEKSANDRIA.code, 'Bing', [...good.slice(0, 30), '../../evil', '0124', 'x', 42, '']);
@@ -203,10 +203,8 @@ describe('stored village tiles', () => {
     await page.locator('.dialog-alert', { hasText: 'Изтеглянето не бе успешно' }).waitFor();
     expect(await inPage(page, `return fenla.mobile.action.cachingTiles.lastRun;`)).toMatchObject({ outcome: 'error', skipped: 5, stored: 29, total: 30 });
     expect(await records()).toEqual(before);
-    const stored = (await files(`KDNMobileOfflineStorage/${ALEKSANDRIA.id}/Bing`))!.files;
-    expect(stored).toHaveLength(29);
-    expect(stored.every((f) => /^[0-3]+\.jpeg$/.test(f))).toBe(true);
-    expect(stored).not.toContain(`${failing}.jpeg`);
+    // the 29 tiles the failed run wrote are removed once its last request has answered: none stays unrecorded
+    await expect.poll(async () => (await files(`KDNMobileOfflineStorage/${ALEKSANDRIA.id}/Bing`))?.files.length ?? 0, { timeout: 20000 }).toBe(0);
     expect(await overlayUp()).toBe(false);
     await inPage(page, `fenla.mobile.views.goBack(true);`);
     await control.clearFaults();

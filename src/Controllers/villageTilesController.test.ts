@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flags } from '../fenla';
+import { get } from '../resources';
 import { resetViews } from '../Mobile/Views/testing';
 import '../Mobile/Views/details';
 import { views } from '../Mobile/Views/views';
@@ -329,5 +330,76 @@ describe('removing stored tiles', () => {
   it('refuses a removal with nothing ticked', () => {
     villageTilesController.prepareRemovingOfTilesSubmit({ Id: 3, Ekatte: 31, Bing: false, Google: false });
     expect(alerts).toHaveLength(1);
+  });
+});
+
+describe('a tile run and the removal of the village\'s tiles', () => {
+  /** Tile services that hold every answer until the test gives it. */
+  function heldServices(): TileServices & { held: { quadkey: string; ok(): void; fail(): void }[] } {
+    const held: { quadkey: string; ok(): void; fail(): void }[] = [];
+    return {
+      kind: 'fake',
+      held,
+      download: (r, success, failure) => void held.push({ quadkey: r.quadkey, ok: success, fail: () => failure(r.quadkey) }),
+      freeSpace: (ok) => ok(free),
+    };
+  }
+
+  async function startStoring(mapType: 'Bing' | 'Google', given = { Bing: null, Google: null } as { Bing: boolean | null; Google: boolean | null }): Promise<{ storing: Promise<void> }> {
+    await villageTilesController.cacheTiles({ Village__Name: 'Абрит', Village__Ekatte: 31, Village__Location: LIST[0]!.l ?? '' }, given);
+    await views.settled();
+    cachingTiles.mapType = mapType;
+    const storing = Promise.resolve(villageTilesController.cacheTilesSubmit({}));
+    await vi.waitFor(() => expect(cachingTiles.runningVillageId()).toBe(3));
+    return { storing }; // (a promise returned bare would be waited for)
+  }
+
+  it('refuses to remove a village\'s tiles while a run stores them, then the run ends well and records them', async () => {
+    const fake = heldServices();
+    cachingHooks.services = () => fake;
+    await stored(ctx, village.fromListItem(LIST[0]!), new villageTiles({ Village__Id: 3, Google: true }));
+    const { storing } = await startStoring('Bing', { Bing: null, Google: true });
+    villageTilesController.prepareRemovingOfTiles(3);
+    await villageTilesController.removeCachedTilesSubmit({ Id: '3Both' });
+    expect(alerts).toEqual([get('TilesBeingStored'), get('TilesBeingStored')]);
+    expect(removed).toEqual([]);
+    expect(await villageTiles.getAll()).toHaveLength(1);
+    for (const h of fake.held.splice(0)) h.ok();
+    await storing;
+    expect((await villageTiles.getAll())[0]).toMatchObject({ Bing: true, Google: true });
+    expect(removed).toEqual([]);
+  });
+
+  it('a run given up removes its map type\'s folder, once its last request has answered', async () => {
+    const fake = heldServices();
+    cachingHooks.services = () => fake;
+    const { storing } = await startStoring('Bing');
+    fake.held.shift()!.ok(); // one tile written
+    cancelRun();
+    await vi.waitFor(() => expect(alerts).toEqual([get('DownloadingFailed')]));
+    // two requests still under way may still write: nothing is removed yet, and removal is refused meanwhile
+    expect(removed).toEqual([]);
+    await villageTilesController.removeCachedTilesSubmit({ Id: '3Bing' });
+    expect(alerts.at(-1)).toBe(get('TilesBeingStored'));
+    fake.held.shift()!.ok();
+    fake.held.shift()!.fail();
+    await storing;
+    expect(removed).toEqual(['KDNMobileOfflineStorage/3/Bing']);
+    expect(await villageTiles.getAll()).toHaveLength(0);
+  });
+
+  it.each([
+    ['not stored before: its folder goes', { Google: true }, 'Bing', ['KDNMobileOfflineStorage/3/Bing']],
+    ['stored before: its stored tiles stay', { Bing: true, Google: true }, 'Google', []],
+  ] as const)('a run that fails for a map type %s', async (_name, record, mapType, gone) => {
+    await stored(ctx, village.fromListItem(LIST[0]!), new villageTiles({ Village__Id: 3, ...record }));
+    tileAnswer = { ok: true, ids: [...ids(mapType, 2), '../x'] }; // the bad id makes the run fail
+    await villageTilesController.cacheTiles({ Village__Name: 'Абрит', Village__Ekatte: 31, Village__Location: '' }, { Bing: null, Google: null });
+    await views.settled();
+    cachingTiles.mapType = mapType;
+    await villageTilesController.cacheTilesSubmit({});
+    expect(alerts).toEqual([get('DownloadingFailed')]);
+    expect(removed).toEqual(gone);
+    expect((await villageTiles.getAll())[0]).toMatchObject(record);
   });
 });

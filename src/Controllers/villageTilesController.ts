@@ -5,6 +5,10 @@
  * find-village popup to a chosen village, the caching popup and the storing
  * (tile list from the server, free-space check, download, the record of
  * what is stored), and the removal of one or both stored map types.
+ *
+ * A village's tiles are not removed while a run stores tiles of it, nor
+ * while a failed run's tiles are being cleared; a run that fails or gives
+ * up leaves no tile of a map type the village has no record of.
  */
 import { fenla } from '../fenla';
 import { get, getFormatted } from '../resources';
@@ -23,6 +27,7 @@ import { fileAPI, TILE_FOLDER } from '../Mobile/fileAPI/index';
 import type { FormData } from '../Mobile/Views/types';
 import { cachingHooks, cachingTiles } from '../Mobile/Action/cachingTiles';
 import { requiredMegabytes, type TileMapType } from '../Mobile/Action/tiles';
+import { clearFailedRun, isVillageBusy } from './tileRunGuard';
 import { OFFLINE_TILES_NAME, readPoint, villageMapHooks } from '../Mobile/Action/villageMap';
 import { FIND_VILLAGE_VIEW } from '../Mobile/villageAutocomplete';
 import { QUESTION_ID } from '../Views/Map/findVillage';
@@ -115,6 +120,13 @@ function guard(body: () => Promise<void>): Promise<void> {
     loading.forceHide();
     raise(e);
   });
+}
+
+/** True (and the user told) while tiles of the village are being stored or cleared. */
+function refusedWhileBusy(vid: number): boolean {
+  if (!isVillageBusy(vid)) return false;
+  villageTilesHooks.alert(get('TilesBeingStored'));
+  return true;
 }
 
 /** The flags of the first stored-tiles record of a settlement, or null. */
@@ -256,6 +268,8 @@ const self = fenlaController({
         villageTilesHooks.alert(get('VillageInvalid'));
         return;
       }
+      const vid = villageId(current.Village__Id);
+      if (vid !== null && refusedWhileBusy(vid)) return;
       const answer = await villageTilesHooks.tileList(code, mapType);
       if (!answer.ok) {
         if (!answer.told) villageTilesHooks.alert(get('errorGettingDataFromServer'));
@@ -284,6 +298,7 @@ const self = fenlaController({
       const [outcome] = await cachingTiles.cachingPreparation(answer.ids);
       if (outcome !== 'success') {
         villageTilesHooks.alert(get('DownloadingFailed'));
+        if (vid !== null) await clearFailedRun(vid, mapType, (path) => villageTilesHooks.removeFolder(path));
         return;
       }
       loading.show();
@@ -301,7 +316,7 @@ const self = fenlaController({
     const ctx = self.context();
     return guard(async () => {
       const vid = villageId(id);
-      if (vid === null) return;
+      if (vid === null || refusedWhileBusy(vid)) return;
       const rows = await villageTiles.getAll({ includes: ['Village'], condition: 'it.Village__Id == ' + vid });
       const record = rows[0];
       if (!record) return;
@@ -346,6 +361,7 @@ const self = fenlaController({
     if (!parsed) return Promise.resolve();
     const vid = Number(parsed[1]);
     const choice = parsed[2] as 'Both' | TileMapType;
+    if (refusedWhileBusy(vid)) return Promise.resolve();
     loading.show();
     return guard(async () => {
       try {

@@ -43,22 +43,26 @@ describe('the null rule', () => {
     expect(getServerAddress()).toBe('');
   });
 
-  it('the language is read as stored, without the null rule', () => {
+  it('the language reads back each of the three codes as stored', () => {
     expect(getLang()).toBeNull();
-    setLang('ro');
-    expect(getLang()).toBe('ro');
-    store.setItem('Language', 'null');
-    expect(getLang()).toBe('null');
+    for (const code of ['ro', 'en', 'bg']) {
+      setLang(code);
+      expect(getLang()).toBe(code);
+    }
   });
 });
 
-describe('language default', () => {
-  it('with returnDefault, nothing or an empty text stored gives the current code of the text lookup', () => {
+describe('a stored language that is not one of the three', () => {
+  it.each(['null', '', 'BG', ' bg', 'de', 'en-GB', '__proto__', '<img src=x>'])('%j reads as none chosen; with returnDefault, the current code', (text) => {
+    settingsHooks.currentLanguageCode = () => 'en';
+    store.setItem('Language', text);
+    expect(getLang()).toBeNull();
+    expect(getLang(true)).toBe('en');
+  });
+
+  it('with returnDefault, a stored code of the three wins over the current code', () => {
     settingsHooks.currentLanguageCode = () => 'en';
     expect(getLang(true)).toBe('en');
-    store.setItem('Language', '');
-    expect(getLang(true)).toBe('en');
-    expect(getLang()).toBe('');
     setLang('bg');
     expect(getLang(true)).toBe('bg');
   });

@@ -5,10 +5,12 @@
  * The store keeps texts only. A setter stores its argument's text, so null
  * goes in as the text "null"; the getters of the server address, the GPS
  * receiver, its status and service and the driver read that text (and a
- * missing key) back as null. Language and last position are read as stored.
+ * missing key) back as null. The last position is read as stored; a language
+ * code other than the app's own reads as none.
  */
 import { fenla } from '../fenla';
 import { data } from './namespace';
+import { validResourceCodes } from '../resources';
 
 /** The key-value store behind the settings: localStorage in the browser and the shell, a map in tests. */
 export interface KeyValueStore {
@@ -99,14 +101,16 @@ export function setLang(code: string | null): void {
 }
 
 /**
- * The stored language code, or null when none was chosen. With
- * `returnDefault`, nothing (or an empty text) stored gives the text lookup's
- * current code instead.
+ * The stored language code, or null when none was chosen. A stored text
+ * that is not one of the app's language codes (exactly) counts as none
+ * chosen, so the start-up asks for the language again. With
+ * `returnDefault`, none chosen gives the text lookup's current code instead.
  */
 export function getLang(returnDefault?: boolean): string | null {
   const stored = store.getItem(KEYS.language);
-  if (returnDefault && !stored) return settingsHooks.currentLanguageCode();
-  return stored;
+  const known = stored !== null && (validResourceCodes as readonly string[]).includes(stored) ? stored : null;
+  if (returnDefault && !known) return settingsHooks.currentLanguageCode();
+  return known;
 }
 
 /** Stores zoom, x and y joined by "_" ("12_2745123.458_5312345.9"). */

@@ -13,7 +13,9 @@
  * - the Send button keeps its count in the element of class "send-count".
  *
  * Titles, dates and descriptions go in as text. A list row shows the
- * picture's thumbnail; a picture without one shows a blank frame.
+ * picture's thumbnail; a picture without one shows a blank frame. A picture
+ * not sent yet has its row marked (class "picture-unsent" and the line
+ * "Not sent").
  */
 import { html, type Markup } from '../html';
 import { get } from '../resources';
@@ -104,20 +106,37 @@ function thumbnail(data: string | null | undefined, size: number): Markup {
   return html`<img class="picture-thumb" src="${pictureSource(data)}" alt="field-image" width="${size}" height="${size}" decoding="async">`;
 }
 
-function twoLines(first: string, second: string | null | undefined): Markup {
-  return html`<span class="picture-line">${first}</span><span class="picture-line picture-description">${second ? second : NBSP}</span>`;
+/** The class of a row whose picture is not sent yet, and of its mark. */
+export const UNSENT_CLASS = 'picture-unsent';
+export const UNSENT_MARK_CLASS = 'picture-unsent-mark';
+
+function lines(first: string, second: string | null | undefined, unsent: boolean): Markup {
+  const mark = unsent ? html`<span class="picture-line ${UNSENT_MARK_CLASS}">${get('PictureNotSent')}</span>` : html``;
+  return html`<span class="picture-line">${first}</span><span class="picture-line picture-description">${second ? second : NBSP}</span>${mark}`;
 }
 
-/** A gallery picture row: a tick link three lines tall, the thumbnail at 72 px, the field title and the description. */
-export function pictureIndexItem(id: unknown, thumb: string | null | undefined, fieldTitle: string, description: string | null | undefined): Markup {
-  const n = idLiteral(id);
-  return html`<li class="lazy-item picture-row"><div class="item-navigation">${multilineCheckbox(false, 3)}${thumbnail(thumb, 72)}<a href="#" class="item-title picture-title" data-role="button" data-id="${n}" data-click="${click('details', n)}">${twoLines(fieldTitle, description)}</a></div></li>`;
+function rowClass(base: string, unsent: boolean): string {
+  return unsent ? `${base} ${UNSENT_CLASS}` : base;
 }
 
-/** A field's picture row: the delete button, the thumbnail at 54 px, the display date and the description. */
-export function pictureForFieldItem(id: unknown, thumb: string | null | undefined, date: string, description: string | null | undefined): Markup {
+/** A gallery picture row: a tick link three lines tall, the thumbnail at 72 px, the field title, the description and the unsent mark. */
+export function pictureIndexItem(id: unknown, thumb: string | null | undefined, fieldTitle: string, description: string | null | undefined, unsent = false): Markup {
   const n = idLiteral(id);
-  return html`<li class="lazy-item picture-row picture-field-row"><div class="item-navigation">${removeSingleItemButton(id)}${thumbnail(thumb, 54)}<a href="#" class="item-title picture-title" data-role="button" data-id="${n}" data-click="${click('details', n)}">${twoLines(date, description)}</a></div></li>`;
+  return html`<li class="${rowClass('lazy-item picture-row', unsent)}"><div class="item-navigation">${multilineCheckbox(false, 3)}${thumbnail(thumb, 72)}<a href="#" class="item-title picture-title" data-role="button" data-id="${n}" data-click="${click('details', n)}">${lines(fieldTitle, description, unsent)}</a></div></li>`;
+}
+
+/** A field's picture row: the delete button, the thumbnail at 54 px, the display date, the description and the unsent mark. */
+export function pictureForFieldItem(id: unknown, thumb: string | null | undefined, date: string, description: string | null | undefined, unsent = false): Markup {
+  const n = idLiteral(id);
+  return html`<li class="${rowClass('lazy-item picture-row picture-field-row', unsent)}"><div class="item-navigation">${removeSingleItemButton(id)}${thumbnail(thumb, 54)}<a href="#" class="item-title picture-title" data-role="button" data-id="${n}" data-click="${click('details', n)}">${lines(date, description, unsent)}</a></div></li>`;
+}
+
+/** Takes the unsent mark off the rows of a picture in the document (it has just been sent). */
+export function markPictureSent(id: number, root: ParentNode = document): void {
+  for (const title of root.querySelectorAll(`.picture-title[data-id="${idLiteral(id)}"]`)) {
+    title.closest('li')?.classList.remove(UNSENT_CLASS);
+    title.querySelector(`.${UNSENT_MARK_CLASS}`)?.remove();
+  }
 }
 
 /** The picture itself at a size (default 290 px). */

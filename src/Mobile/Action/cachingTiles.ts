@@ -13,7 +13,9 @@
  * failure when no tile has been stored since; a look every 100 ms ends the
  * run then. Every run has its own id, and answers of an earlier run are
  * ignored. The run's promise never rejects: it resolves ["success"] or
- * ["error"].
+ * ["error"]. The requests a run made are counted until each has answered,
+ * also after the run ended, so that the tiles of a failed run are removed
+ * only once nothing of it writes any more (`whenQuiet`).
  *
  * The module also keeps the village and map type the stored-tiles base layer
  * shows, the base-layer fallback used when stored tiles are removed, and the
@@ -59,6 +61,8 @@ export const DEADLINE_MS = 30000;
 /** The first retry of a tile waits this long (ms); each further one twice as long, up to `RETRY_MAX_MS`. */
 export const RETRY_BASE_MS = 250;
 export const RETRY_MAX_MS = 4000;
+/** `whenQuiet` waits at most this long (ms) for the answers of an ended run's requests. */
+export const QUIET_MAX_MS = 30000;
 
 /** The pause before the `attempt`-th retry of a tile (1 for the first). */
 export function retryPause(attempt: number): number {
@@ -117,11 +121,18 @@ interface Run {
   hasDownloadError: boolean;
   isDeadlineErrorPeriod: boolean;
   skipped: number;
+  /** Requests asked for and not answered yet (counted also after the run ended). */
+  pending: number;
+  /** Called once the run has ended and every request of it has answered. */
+  quiet: (() => void) | null;
+  ended: boolean;
   resolve(outcome: [RunOutcome]): void;
 }
 
 let nextRunId = 1;
 let active: Run | null = null;
+/** Resolves once the last run that ended has no request under way any more. */
+let lastQuiet: Promise<void> = Promise.resolve();
 
 function setCounterSafe(done: number, total: number): void {
   try {
@@ -131,18 +142,33 @@ function setCounterSafe(done: number, total: number): void {
   }
 }
 
+/** One request of the run has answered. */
+function answered(run: Run): void {
+  run.pending--;
+  if (run.ended && run.pending <= 0) run.quiet?.();
+}
+
 function request(run: Run, tile: Tile): void {
   const address = tileAddress(run.endpoint, tile);
   if (address === null) return failure(run, tile);
+  run.pending++;
+  let open = true;
+  const settle = (then: () => void) => () => {
+    if (!open) return;
+    open = false;
+    answered(run);
+    then();
+  };
+  const fail = settle(() => failure(run, tile));
   try {
     run.services.download(
       { address, quadkey: tile.quadkey, villageId: run.villageId, mapType: run.mapType },
-      () => success(run, tile),
-      () => failure(run, tile),
+      settle(() => success(run, tile)),
+      fail,
     );
   } catch (e) {
     cachingHooks.log(`tile ${tile.quadkey}: ${e instanceof Error ? e.message : String(e)}`);
-    queueMicrotask(() => failure(run, tile));
+    queueMicrotask(fail);
   }
 }
 
@@ -211,7 +237,32 @@ function end(run: Run, outcome: RunOutcome): void {
   cachingTiles.lastRun = { id: run.id, outcome, stored: run.done.size, skipped: run.skipped, total: cachingTiles.tilesCount };
   cachingTiles.mapType = null;
   cachingTiles.displayDownloadedItems = 0;
+  run.ended = true;
+  lastQuiet = new Promise<void>((resolve) => {
+    if (run.pending <= 0) return resolve();
+    const bound = setTimeout(() => {
+      cachingHooks.log(`tile storing: ${run.pending} tile requests of an ended run have not answered`);
+      resolve();
+    }, QUIET_MAX_MS);
+    run.quiet = () => {
+      clearTimeout(bound);
+      resolve();
+    };
+  });
   run.resolve([outcome]);
+}
+
+/**
+ * Resolves once no request of the last ended run is under way any more (at
+ * most `QUIET_MAX_MS` after its end): from then on it writes no tile.
+ */
+function whenQuiet(): Promise<void> {
+  return lastQuiet;
+}
+
+/** The village whose tiles a run is storing now, or null. */
+function runningVillageId(): number | null {
+  return active ? active.villageId : null;
 }
 
 /**
@@ -265,6 +316,9 @@ function cachingPreparation(ids: readonly unknown[]): Promise<[RunOutcome]> {
         hasDownloadError: false,
         isDeadlineErrorPeriod: false,
         skipped,
+        pending: 0,
+        quiet: null,
+        ended: false,
         resolve,
       };
       active = run;
@@ -362,6 +416,8 @@ export const cachingTiles = {
   mapTypeGreyedOut,
   isOnlyOneCachedMap,
   isRunning,
+  runningVillageId,
+  whenQuiet,
   QuadKeyToTileXY: quadKeyToTileXY,
   generateSubArrays,
   getSubDomain,

@@ -60,10 +60,29 @@ describe('file names', () => {
     expect(exportFileName(f, type)).toBe(name);
   });
 
-  it('a very long name is cut to one file name of 255 characters that keeps its type', () => {
-    const name = exportFileName({ Id: -1, Number: null, Name: 'я'.repeat(400) }, 'GPX');
-    expect(name).toHaveLength(255);
-    expect(name.endsWith('.GPX')).toBe(true);
+  const bytes = (t: string) => new TextEncoder().encode(t).length;
+  const loneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+  it.each([
+    ['Cyrillic, 2 bytes a letter', 'я'.repeat(400), 'GPX', 'я'.repeat(125) + '.GPX'],
+    ['Latin, 1 byte a letter', 'a'.repeat(300), 'KML', 'a'.repeat(251) + '.KML'],
+    ['a character of a surrogate pair, 4 bytes', 'a' + '\u{1F33E}'.repeat(100), 'GPX', 'a' + '\u{1F33E}'.repeat(62) + '.GPX'],
+    ['three-byte letters against the bound', 'ab' + '\u20AC'.repeat(100), 'KML', 'ab' + '\u20AC'.repeat(83) + '.KML'],
+  ])('a long name (%s) is cut at 255 UTF-8 bytes between whole characters and keeps its type', (_what, name, type, expected) => {
+    const fileName = exportFileName({ Id: -1, Number: null, Name: name }, type);
+    expect(fileName).toBe(expected);
+    expect(bytes(fileName)).toBeLessThanOrEqual(255);
+    expect(loneSurrogate.test(fileName)).toBe(false);
+  });
+
+  it.each([
+    ['a right-to-left override', 'Invoice\u202Egpx.exe', 'Invoicegpx.exe.KML'],
+    ['bidi isolates and marks', '\u2066North\u2069\u200E\u200F', 'North.KML'],
+    ['zero-width characters and a byte order mark', 'N\u200Bo\u200Cr\u200Dt\u2060h\uFEFF', 'North.KML'],
+    ['lone surrogates', '\uD800No\uDC00rth\uDBFF', 'North.KML'],
+    ['a pair kept whole', 'Нива \u{1F33E}', 'Нива \u{1F33E}.KML'],
+  ])('a name with %s keeps only its visible text', (_what, name, expected) => {
+    expect(exportFileName({ Id: -1, Number: null, Name: name }, 'KML')).toBe(expected);
   });
 
   it.each([
@@ -92,6 +111,17 @@ describe('writers', () => {
     expect(read.features[0]!.properties!.name).toBe('A & <B>');
     expect(read.features[0]!.geometry!.type).toBe('Polygon');
     expectClose((read.features[0]!.geometry as { coordinates: number[][][] }).coordinates, rings);
+  });
+
+  it.each(['KML', 'GPX'])('%s: characters outside XML 1.0 in the names are left out and the file is well-formed XML', (type) => {
+    const name = 'Nor\u0001th\u0008 \u000B\u001F\uFFFE\uFFFF\uD800 \u{1F33E}\tA & <B>';
+    const text = getFileType(type)!.write([field(name)]);
+    expect(text).not.toMatch(/[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]/);
+    expect(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])/.test(text)).toBe(false);
+    const doc = parse(text);
+    expect(doc.getElementsByTagName('parsererror')).toHaveLength(0);
+    const read = type === 'KML' ? readKml(doc) : readGpx(doc);
+    expect(read.features[0]!.properties!.name).toBe('North  \u{1F33E}\tA & <B>');
   });
 
   it.each(['kml', 'TXT', '', undefined])('gives no writer for %s', (type) => {

@@ -40,7 +40,19 @@ function outerBoundaryFirst(root: Element): void {
   }
 }
 
-/** The writer of a file type ("KML" or "GPX"); none for any other. */
+/**
+ * Characters XML 1.0 has no place for: control characters other than tab,
+ * line feed and carriage return, U+FFFE and U+FFFF, and surrogates that
+ * stand alone (a pair is one character above U+FFFF and stays).
+ */
+const NOT_XML = /[^\t\n\r\u0020-\uD7FF\uE000-\uFFFD\u{10000}-\u{10FFFF}]/gu;
+
+/** The text without the characters XML 1.0 does not allow; the markup itself is all allowed characters. */
+export function withoutNonXmlCharacters(text: string): string {
+  return text.replace(NOT_XML, '');
+}
+
+/** The writer of a file type ("KML" or "GPX"); none for any other. Its text is always well-formed XML. */
 export function getFileType(fileType: unknown): FeatureWriter | null {
   if (fileType === 'KML') {
     const kml = new KML({ extractStyles: true });
@@ -49,13 +61,13 @@ export function getFileType(fileType: unknown): FeatureWriter | null {
         const root = kml.writeFeaturesNode([...features], { featureProjection: GOOGLE, dataProjection: WGS84 });
         if (!root) return '';
         outerBoundaryFirst(root as Element);
-        return '<?xml version="1.0" encoding="UTF-8"?>\n' + getXMLSerializer().serializeToString(root);
+        return withoutNonXmlCharacters('<?xml version="1.0" encoding="UTF-8"?>\n' + getXMLSerializer().serializeToString(root));
       },
     };
   }
   if (fileType === 'GPX') {
     const gpx = new GpxWriter({ creator: GPX_CREATOR, internalProjection: GOOGLE, externalProjection: WGS84 });
-    return { write: (features) => gpx.write(features) };
+    return { write: (features) => withoutNonXmlCharacters(gpx.write(features)) };
   }
   return null;
 }
@@ -64,24 +76,48 @@ export function getFileType(fileType: unknown): FeatureWriter | null {
 
 /** Folder separators and control characters, which never reach a file name. */
 const NOT_IN_NAME = /[/\\\u0000-\u001f\u007f]/g;
-const LONGEST_NAME = 255;
+/**
+ * Format characters (bidi overrides and marks, zero-width characters, the
+ * byte order mark, soft hyphens) and surrogates that stand alone: they make
+ * a name read otherwise than it is, or are no text at all; they are left out.
+ */
+const HIDDEN_IN_NAME = /[\p{Cf}\p{Cs}]/gu;
+/** The longest file name, in bytes of its UTF-8 form (the file systems' bound). */
+export const LONGEST_NAME_BYTES = 255;
 
-/** A part of a file name as text of one name: separators and control characters become "_". */
+const utf8 = new TextEncoder();
+
+/** A part of a file name as text of one name: separators and control characters become "_", format characters go. */
 export function namePart(value: unknown): string {
-  return (value === null || value === undefined ? '' : String(value)).replace(NOT_IN_NAME, '_');
+  return (value === null || value === undefined ? '' : String(value)).replace(HIDDEN_IN_NAME, '').replace(NOT_IN_NAME, '_');
+}
+
+/** The longest start of the text whose UTF-8 form has at most `bytes` bytes, cut between whole characters. */
+export function cutToUtf8Bytes(text: string, bytes: number): string {
+  if (utf8.encode(text).length <= bytes) return text;
+  let used = 0;
+  let end = 0;
+  for (const ch of text) {
+    const size = utf8.encode(ch).length;
+    if (used + size > bytes) break;
+    used += size;
+    end += ch.length;
+  }
+  return text.slice(0, end);
 }
 
 /**
  * The name of a field's file: "<number>.<name>.<TYPE>" for a field from the
  * server (id above 0; "<number>._.<TYPE>" without a name), "<name>.<TYPE>"
- * for one made on the phone. The result is always one safe file name.
+ * for one made on the phone. The result is always one safe file name of at
+ * most 255 UTF-8 bytes, its type kept.
  */
 export function exportFileName(field: { Id: unknown; Number: unknown; Name: unknown }, fileType: string): string {
   const ext = '.' + namePart(fileType).toUpperCase();
   const id = Number(field.Id);
   const name = namePart(field.Name);
   let stem = id > 0 ? `${namePart(field.Number)}.${name === '' ? '_' : name}` : name;
-  if (stem.length + ext.length > LONGEST_NAME) stem = stem.slice(0, LONGEST_NAME - ext.length);
+  stem = cutToUtf8Bytes(stem, LONGEST_NAME_BYTES - utf8.encode(ext).length);
   let fileName = stem + ext;
   if (!isSafeName(fileName)) fileName = '_' + ext;
   return fileName;

@@ -8,8 +8,9 @@
  * - the phone shell's camera plugin (`navigator.camera.getPicture`);
  * - the browser's file input (with `capture` for the camera, so a phone's
  *   browser opens its camera), the chosen image encoded anew as JPEG at
- *   the request's quality, scaled only to a requested target size; a file
- *   address is a file written to the app's file storage;
+ *   the request's quality, scaled only to a requested target size (a JPEG
+ *   by the decoder itself); a file address is a file written to the app's
+ *   file storage;
  * - the test camera, which answers the built-in sample picture (or a
  *   given failure text), chosen only when a browser test under automation
  *   asks for it through the device request's `camera` record.
@@ -18,6 +19,7 @@ import { testDeviceRequest } from '../device/index';
 import { fileAPI } from '../fileAPI/index';
 import { newGUID } from '../../utilities';
 import { SAMPLE_PICTURE } from './samplePicture';
+import { jpegSize } from './bound';
 
 export interface CameraRequest {
   /** 0 to 100. */
@@ -106,9 +108,27 @@ export function blobToBase64(blob: Blob): Promise<string> {
   });
 }
 
+/**
+ * The image decoded at the size it will have: a JPEG larger than the target
+ * is scaled by the decoder (its size read from its headers), so a photo of
+ * many megapixels is never held whole; any other image is decoded as it is.
+ */
+async function decode(image: Blob, targetWidth?: number, targetHeight?: number): Promise<ImageBitmap> {
+  if (targetWidth && targetHeight) {
+    const size = jpegSize(new Uint8Array(await image.slice(0, 4 * 65536).arrayBuffer()));
+    if (size && (size.width > targetWidth || size.height > targetHeight)) {
+      const scale = Math.min(targetWidth / size.width, targetHeight / size.height);
+      const resizeWidth = Math.max(1, Math.round(size.width * scale));
+      const resizeHeight = Math.max(1, Math.round(size.height * scale));
+      return createImageBitmap(image, { resizeWidth, resizeHeight, resizeQuality: 'high' });
+    }
+  }
+  return createImageBitmap(image);
+}
+
 /** The image encoded anew as JPEG at the quality, fitted into the target size when one is given. */
 export async function encodeJpeg(image: Blob, quality: number, targetWidth?: number, targetHeight?: number): Promise<Blob> {
-  const bitmap = await createImageBitmap(image);
+  const bitmap = await decode(image, targetWidth, targetHeight);
   try {
     let w = bitmap.width;
     let h = bitmap.height;

@@ -16,25 +16,36 @@ export function base64Bytes(text: string): Uint8Array<ArrayBuffer> {
   return bytes;
 }
 
-function canvasOf(size: number): { canvas: OffscreenCanvas | HTMLCanvasElement; g: OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D } {
+/** A 2D canvas of the size: an OffscreenCanvas where there is one, else a canvas element. */
+export function canvasOf(width: number, height: number = width): { canvas: OffscreenCanvas | HTMLCanvasElement; g: OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D } {
   if (typeof OffscreenCanvas === 'function') {
-    const canvas = new OffscreenCanvas(size, size);
+    const canvas = new OffscreenCanvas(width, height);
     const g = canvas.getContext('2d');
     if (g) return { canvas, g };
   }
   const canvas = document.createElement('canvas');
-  canvas.width = size;
-  canvas.height = size;
+  canvas.width = width;
+  canvas.height = height;
   const g = canvas.getContext('2d');
   if (!g) throw new Error('no 2d canvas');
   return { canvas, g };
 }
 
-async function toBase64(blob: Blob): Promise<string> {
+/** Base64 text of a blob's bytes, without a prefix. */
+export async function toBase64(blob: Blob): Promise<string> {
   const bytes = new Uint8Array(await blob.arrayBuffer());
   let binary = '';
   for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
   return btoa(binary);
+}
+
+/** Draws the bitmap at the size and gives it as base64 JPEG at the quality (0 to 1). */
+export async function drawAsJpeg(bitmap: ImageBitmap, width: number, height: number, quality: number): Promise<string> {
+  const { canvas, g } = canvasOf(width, height);
+  g.drawImage(bitmap, 0, 0, width, height);
+  if ('convertToBlob' in canvas) return await toBase64(await canvas.convertToBlob({ type: 'image/jpeg', quality }));
+  const url = canvas.toDataURL('image/jpeg', quality);
+  return url.slice(url.indexOf(',') + 1);
 }
 
 /** Makes the thumbnail of a base64 JPEG; rejects when the picture cannot be read or drawn. */
@@ -48,11 +59,7 @@ async function make(picture: string, size: number): Promise<string> {
   // the decoder scales while it decodes: the full picture is never held as pixels
   const bitmap = await createImageBitmap(source, sx, sy, side, side, { resizeWidth: size, resizeHeight: size, resizeQuality: 'medium' });
   try {
-    const { canvas, g } = canvasOf(size);
-    g.drawImage(bitmap, 0, 0, size, size);
-    if ('convertToBlob' in canvas) return await toBase64(await canvas.convertToBlob({ type: 'image/jpeg', quality: THUMBNAIL_QUALITY }));
-    const url = canvas.toDataURL('image/jpeg', THUMBNAIL_QUALITY);
-    return url.slice(url.indexOf(',') + 1);
+    return await drawAsJpeg(bitmap, size, size, THUMBNAIL_QUALITY);
   } finally {
     bitmap.close();
   }

@@ -122,6 +122,61 @@ describe('an upload run from the Send button', () => {
   });
 });
 
+describe('a refusal the server repeats', () => {
+  const tooLarge = (title: string) => get('PictureTooLarge').replace('{0}', title).replace('{1}', '5.3.2024');
+  const format = (title: string) => get('PictureFormatRefused').replace('{0}', title).replace('{1}', '5.3.2024');
+
+  it.each([
+    { name: 'from the Send button', login: false },
+    { name: 'after a login', login: true },
+  ])('$name: 413 and 415 are told with each picture named, the others are sent, and the next run tells again', async ({ login }) => {
+    const first = login ? '' : get('SentPicturesMessage').replace('{0}', '1') + '\n\n';
+    await stored(ctx, field(5, 'North'), field(6, 'South'), picture(-1), picture(-3));
+    openGallery(3);
+    await stored(ctx, make(fieldPicture, { Id: -2, Client__Id: 1, ArableLand__Id: 6, Data: 'QUJD', Date: new Date(2024, 2, 5, 10, 2), Synced: false }));
+    // the run sends the last read first: -1, -2, -3
+    serverAnswers(413, 415, 200);
+    const outcome = await syncPictures(undefined, login);
+    expect(outcome).toMatchObject({ sent: 1, lasting: [-1, -2] });
+    const told = `${first}${tooLarge('5.North')}\n${format('6.South')}\n\n${get('PicturesRefusedAdvice')}`;
+    expect(alerts).toEqual([told]);
+    expect(await syncedIds()).toEqual([-3]);
+    alerts = [];
+    serverAnswers(413, 415);
+    await syncPictures(undefined, true);
+    expect(alerts).toHaveLength(1);
+    expect(alerts[0]).toContain(tooLarge('5.North'));
+  });
+
+  it('a 500 stays without a word, a 400 ends the run without the refusal message', async () => {
+    await stored(ctx, field(5, 'North'), picture(-1), picture(-2));
+    serverAnswers(413, 400);
+    await syncPictures(undefined, true);
+    expect(alerts.filter((a) => a.includes(get('PicturesRefusedAdvice')))).toEqual([]);
+  });
+});
+
+describe('the unsent marks of the lists', () => {
+  it('mark the rows of pictures not sent and lose the mark once the picture is sent', async () => {
+    await stored(ctx, field(5, 'North'), picture(-1), picture(-2, { Synced: true }));
+    const rows = await readPictureRows();
+    const page = openGallery(1);
+    page.insertAdjacentHTML('beforeend', html`${galleryModel(rows).dates.map((d) => dateItem(d.date, d.count))}`.value);
+    appendGalleryRows(page, rows);
+    const marks = () => [...page.querySelectorAll('.picture-row')].map((li) => [li.querySelector<HTMLElement>('.picture-title')!.dataset.id, li.classList.contains('picture-unsent'), li.querySelector('.picture-unsent-mark')?.textContent ?? null]);
+    expect(marks()).toEqual([
+      ['-2', false, null],
+      ['-1', true, get('PictureNotSent')],
+    ]);
+    serverAnswers();
+    await syncPictures();
+    expect(marks()).toEqual([
+      ['-2', false, null],
+      ['-1', false, null],
+    ]);
+  });
+});
+
 describe('the server record of a picture', () => {
   it('holds the stored values, the field title and the date in UTC, never the thumbnail', async () => {
     await stored(ctx, field(5, 'North'), picture(-4, { Date: new Date(Date.UTC(2024, 2, 5, 8, 0, 0, 120)), Thumbnail: 'VEhVTUI=', Creator__Id: 'abc' }));
@@ -149,8 +204,8 @@ describe('camera failures', () => {
     expect(cameraFailureText(failure)).not.toBe('');
   });
 
-  it('asks the camera for base64 JPEG at quality 50 with the orientation corrected and no target size', () => {
-    expect(getOptions('album')).toEqual({ quality: 50, destination: 'data', source: 'album', encoding: 'jpeg', mediaType: 'picture', correctOrientation: true });
+  it('asks the camera for base64 JPEG at quality 50 with the orientation corrected, within 2560 pixels', () => {
+    expect(getOptions('album')).toEqual({ quality: 50, destination: 'data', source: 'album', encoding: 'jpeg', mediaType: 'picture', correctOrientation: true, targetWidth: 2560, targetHeight: 2560 });
   });
 });
 
@@ -182,7 +237,9 @@ describe('the gallery', () => {
     expect(rows.every((r) => !('Data' in r))).toBe(true);
     expect(galleryModel(rows)).toEqual({ dates: [{ date: '7.3.2024', count: 1 }, { date: '5.3.2024', count: 3 }], unsynced: 3 });
     const element = await page();
-    expect([...element.querySelectorAll('.picture-title')].map((t) => t.textContent)).toEqual(['5.North<b>bold</b>', '5.Northp2', '5.Northp3', '5.Northp1']);
+    const texts = (t: Element) => [...t.querySelectorAll('.picture-line:not(.picture-unsent-mark)')].map((l) => l.textContent).join('');
+    expect([...element.querySelectorAll('.picture-title')].map(texts)).toEqual(['5.North<b>bold</b>', '5.Northp2', '5.Northp3', '5.Northp1']);
+    expect(element.querySelectorAll('.picture-unsent .picture-unsent-mark')).toHaveLength(3);
   });
 
   it.each([

@@ -6,8 +6,10 @@
  * pictures of one list, the deletion of pictures, and the upload run
  * (`sync`, in ./fieldPictureSync).
  *
- * A saved picture gets its thumbnail at once (the lists show only
- * thumbnails); the picture itself stays as the camera gave it.
+ * A picture is kept within `PICTURE_BOUND` pixels on its long side: the
+ * camera is asked for that, and a picture that still comes larger is scaled
+ * down before the form opens. A saved picture gets its thumbnail at once
+ * (the lists show only thumbnails).
  */
 import { fenlaController, viewPath } from '../../../Controllers/fenlaController';
 import { log } from '../../../fenla';
@@ -20,6 +22,7 @@ import { integerLiteral } from '../../../Data/Maps/reads';
 import { show as showLoading, hide as hideLoading } from '../../../loading';
 import { camera, type CameraRequest } from '../../../Mobile/camera/camera';
 import { makeThumbnail } from '../../../Mobile/camera/thumbnail';
+import { boundPicture, PICTURE_BOUND, PICTURE_QUALITY } from '../../../Mobile/camera/bound';
 import { dialog } from '../../../Mobile/Views/dialog';
 import { page as pageKind } from '../../../Mobile/Views/page';
 import { popup as popupKind } from '../../../Mobile/Views/popup';
@@ -53,9 +56,18 @@ const REMOVE_ID = viewPath('remove', 'FieldPicture', 'Maps')!;
 /** The field's details popup, from which "Add picture" was tapped. */
 const FIELD_DETAILS_ID = viewPath('details', 'ArableLand', 'Maps')!;
 
-/** The camera request: base64 JPEG at quality 50, orientation corrected, no target size. */
+/** The camera request: base64 JPEG at quality 50, orientation corrected, within the size bound. */
 export function getOptions(source: 'camera' | 'album'): CameraRequest {
-  return { quality: 50, destination: 'data', source, encoding: 'jpeg', mediaType: 'picture', correctOrientation: true };
+  return {
+    quality: PICTURE_QUALITY,
+    destination: 'data',
+    source,
+    encoding: 'jpeg',
+    mediaType: 'picture',
+    correctOrientation: true,
+    targetWidth: PICTURE_BOUND,
+    targetHeight: PICTURE_BOUND,
+  };
 }
 
 /** The text shown for a camera failure: the table's key, else the general failure text. */
@@ -152,7 +164,11 @@ const self = fenlaController({
     camera().getPicture(
       (picture) => {
         log('picture taken');
-        self.create(picture);
+        showLoading();
+        void boundPicture(String(picture ?? '')).then((bounded) => {
+          hideLoading();
+          self.create(bounded);
+        });
       },
       (message) => dialog.alert(cameraFailureText(message), 'attentionFormTitle'),
       getOptions(isTakePicture === false ? 'album' : 'camera'),

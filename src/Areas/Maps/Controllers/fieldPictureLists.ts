@@ -114,14 +114,14 @@ export function appendGalleryRows(page: ParentNode, rows: readonly PictureRow[])
     const list = title.closest('li')?.querySelector('.picture-list');
     const day = byDay.get(title.dataset.date ?? '');
     if (!list || !day) continue;
-    insert(list, html`${day.map((r) => pictureIndexItem(r.Id, r.Thumbnail, r.Title, r.Description))}`);
+    insert(list, html`${day.map((r) => pictureIndexItem(r.Id, r.Thumbnail, r.Title, r.Description, !r.Synced))}`);
   }
   log('view rendering finished');
 }
 
 /** The rows of a field's picture list. */
 export function fieldRows(rows: readonly PictureRow[]): Markup[] {
-  return rows.map((r) => pictureForFieldItem(r.Id, r.Thumbnail, r.day, r.Description));
+  return rows.map((r) => pictureForFieldItem(r.Id, r.Thumbnail, r.day, r.Description, !r.Synced));
 }
 
 // ---------------------------------------------------------------- thumbnails made late

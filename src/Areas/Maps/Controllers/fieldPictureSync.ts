@@ -16,6 +16,10 @@
  *   first), so a run over many large pictures holds one of them at a time.
  * - Runs never overlap: a run asked for while one goes waits for it, and a
  *   picture found sent by then is not sent again.
+ * - A refusal the server gives again at every try (413: too large; 415: a
+ *   format it does not take) is told at the end of the run, every run, with
+ *   each such picture named by its field and day; the picture stays unsent,
+ *   marked so in the lists, for the user to delete or keep.
  */
 import { viewPath } from '../../../Controllers/fenlaController';
 import { flags } from '../../../fenla';
@@ -25,6 +29,7 @@ import { fieldPicture } from '../../../Data/Maps/fieldPicture';
 import { integerLiteral } from '../../../Data/Maps/reads';
 import { show as showLoading, hide as hideLoading } from '../../../loading';
 import { dialog } from '../../../Mobile/Views/dialog';
+import { markPictureSent } from '../../../HtmlHelper/gallery';
 import { views } from '../../../Mobile/Views/views';
 import { get, getFormatted } from '../../../resources';
 import { commitOwn, data, pause } from './pictureSteps';
@@ -93,12 +98,23 @@ function readPicture(id: number): Promise<fieldPicture | null> {
   return data(fieldPicture.getAll({ condition: `it.Id == ${integerLiteral(id)}`, includes: ['ArableLand'] })).then((found) => found[0] ?? null);
 }
 
+/** Statuses of a refusal the server repeats for the same picture, with the text that tells it. */
+export const LASTING_REFUSALS: Readonly<Record<number, 'PictureTooLarge' | 'PictureFormatRefused'>> = { 413: 'PictureTooLarge', 415: 'PictureFormatRefused' };
+
+/** The message of a run's lasting refusals: one line a picture, then the advice. */
+export function refusalMessage(refused: readonly { status: number; title: string; day: string }[]): string {
+  const lines = refused.map((r) => getFormatted(LASTING_REFUSALS[r.status] ?? 'PictureTooLarge', r.title, r.day));
+  return `${lines.join('\n')}\n\n${get('PicturesRefusedAdvice')}`;
+}
+
 /** How a run ended. */
 export interface SyncOutcome {
   /** Pictures the server accepted in the run. */
   sent: number;
   /** 'done', or why it stopped early or did not start. */
   end: 'done' | 'offline' | 'nothing' | 'refused' | 'failed';
+  /** Ids of the pictures the server refused for good (413, 415) in the run. */
+  lasting?: number[];
 }
 
 let running: Promise<unknown> = Promise.resolve();
@@ -124,6 +140,7 @@ async function upload(one: number | undefined, isLogin: boolean, fromButton: boo
   showLoading();
   let sent = 0;
   let end: SyncOutcome['end'] = 'done';
+  const refused: { id: number; status: number; title: string; day: string }[] = [];
   try {
     await pause();
     const ids = await unsentKeys(one);
@@ -143,6 +160,12 @@ async function upload(one: number | undefined, isLogin: boolean, fromButton: boo
         const key = picture.Id!;
         sent++;
         await commitOwn(() => fieldPicture.update({ Id: key, Synced: true }));
+        markPictureSent(key);
+        continue;
+      }
+      const status = reply.request?.status;
+      if (typeof status === 'number' && LASTING_REFUSALS[status]) {
+        refused.push({ id: picture.Id!, status, title: picture.Title ?? '', day: picture.getDisplayDate() });
         continue;
       }
       if (reply.request?.status === 400) {
@@ -163,8 +186,10 @@ async function upload(one: number | undefined, isLogin: boolean, fromButton: boo
     throw e;
   } finally {
     if (fromButton && sent) lowerSendCount(sent);
-    if (fromButton && end === 'done') dialog.alert(getFormatted('SentPicturesMessage', sent));
+    const told = refused.length && end !== 'refused' ? refusalMessage(refused) : '';
+    if (fromButton && end === 'done') dialog.alert(told ? `${getFormatted('SentPicturesMessage', sent)}\n\n${told}` : getFormatted('SentPicturesMessage', sent));
+    else if (told) dialog.alert(told);
     hideLoading();
   }
-  return { sent, end };
+  return { sent, end, lasting: refused.map((r) => r.id) };
 }

@@ -11,12 +11,13 @@ import { filterByDescription, geometryText, viewingsController } from './viewing
 import type { FenlaMobile } from '../../../Data/context';
 
 let ctx: FenlaMobile;
+let driver: Awaited<ReturnType<typeof openRecordsContext>>['driver'];
 let alerts: string[];
 
 beforeEach(async () => {
   resetViews();
   setCode('en');
-  ({ ctx } = await openRecordsContext());
+  ({ ctx, driver } = await openRecordsContext());
   alerts = [];
   vi.spyOn(errorHooks, 'alert').mockImplementation(() => {});
   vi.spyOn(dialog, 'alert').mockImplementation((m) => void alerts.push(String(m)));
@@ -73,6 +74,34 @@ describe('saving', () => {
     expect(pics.map((p) => [p.Data, p.Viewings__Id])).toEqual(expect.arrayContaining([['QQ==', r!.Id], ['Qg==', r!.Id]]));
     expect(viewingsController.picturesArray).toEqual([]);
     expect(mapSide.countCapturedPictures).toBe(0);
+  });
+
+  it('stores the record and its pictures in one commit: when the pictures cannot be written nothing stands, and saving again works', async () => {
+    const transaction = driver.transaction.bind(driver);
+    const commits: string[][] = [];
+    let failPictures = true;
+    vi.spyOn(driver, 'transaction').mockImplementation((statements) => {
+      const sql = statements.map((st) => String((st as { sql?: unknown }).sql ?? st));
+      if (sql.some((q) => /\bViewings\b/.test(q))) commits.push(sql);
+      if (failPictures && sql.some((q) => /\bPictures\b/.test(q))) return Promise.reject(new Error('disk full'));
+      return transaction(statements);
+    });
+    viewingsController.picturesArray = ['QQ==', 'Qg=='];
+    mapSide.countCapturedPictures = 2;
+    await viewingsController.createSubmit({ Number: 8, DateTime: '05.03.2024' });
+    expect(commits).toHaveLength(1);
+    expect(await viewings.getAll()).toHaveLength(0);
+    expect(await pictures.getAll()).toHaveLength(0);
+    // the capture is kept for the next try
+    expect(viewingsController.picturesArray).toEqual(['QQ==', 'Qg==']);
+    failPictures = false;
+    await viewingsController.createSubmit({ Number: 8, DateTime: '05.03.2024' });
+    expect(alerts).not.toContain(get('PleaseInsertCorrectNumber'));
+    const [r] = await viewings.getAll();
+    expect(r).toMatchObject({ Number: 8 });
+    expect((await pictures.getAll()).map((p) => p.Viewings__Id)).toEqual([r!.Id, r!.Id]);
+    expect(commits).toHaveLength(2);
+    expect(viewingsController.picturesArray).toEqual([]);
   });
 
   it('offers the smallest free number', async () => {

@@ -13,6 +13,7 @@ import { fenlaController } from '../../../Controllers/fenlaController';
 import { arableLand } from '../../../Data/Maps/arableLand';
 import { viewings as viewingsRecord } from '../../../Data/Maps/viewings';
 import { pictures } from '../../../Data/Maps/pictures';
+import { globalIdentifier } from '../../../Data/context';
 import type { Predicate } from '../../../Data/predicate';
 
 import { get } from '../../../resources';
@@ -329,15 +330,16 @@ const self = fenlaController({
           record.Size = Math.max(0, Math.round(Number(form.Size) || 0));
         }
         if (field) record.ArableLand__Id = field.Id;
-        await commitOwn(() => record.store());
-        const [stored] = await data(viewingsRecord.getQuery().filter(compare('Number', number)).toArray());
-        const id = stored?.Id ?? record.Id!;
         const taken = self.picturesArray;
-        if (taken.length) {
-          await commitOwn(() => {
-            for (const picture of taken) new pictures({ Data: picture, Viewings__Id: id }).store();
-          });
-        }
+        // The record and its pictures in one commit: its phone id is taken before, so the pictures
+        // carry it; when any write fails, nothing of them stands and saving again starts afresh.
+        let id = 0;
+        await commitOwn(() => {
+          id = globalIdentifier.getId(record);
+          record.Id = id;
+          record.store();
+          for (const picture of taken) new pictures({ Data: picture, Viewings__Id: id }).store();
+        });
         // the capture ends only once the record and its pictures are stored
         self.picturesArray = [];
         mapSide.countCapturedPictures = 0;
