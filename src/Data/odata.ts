@@ -223,11 +223,17 @@ function isObject(v: unknown): v is Record<string, unknown> {
   return v !== null && typeof v === 'object' && !Array.isArray(v);
 }
 
-/** The raw results of a reply: a list, one object (a read by key), or a text (one `cnt` result). */
-export function rawResults(reply: unknown): Record<string, unknown>[] {
-  if (typeof reply === 'string') return [{ cnt: reply }];
+/**
+ * The raw results of a reply. A list read gets a JSON array of objects and
+ * nothing else: an object (an error record, a `{"value": [...]}` wrapper),
+ * a text or a number is no list, and taking it for one would make the
+ * refresh that follows delete every row the "list" lacks. Only a read by key
+ * ("Set/key") may answer its one object, taken as a list of one. Anything
+ * else fails as an invalid server reply, and nothing is read from it.
+ */
+export function rawResults(reply: unknown, byKey = false): Record<string, unknown>[] {
   if (Array.isArray(reply) && reply.every(isObject)) return reply;
-  if (isObject(reply)) return [reply];
+  if (byKey && isObject(reply)) return [reply];
   throw new DataAccessException(get('ServerReplyInvalid'), 'Reply exception');
 }
 
@@ -275,9 +281,9 @@ export class ODataProvider implements QueryProvider {
   }
 
   private async read(plan: QueryPlan, mode: 'list' | 'single'): Promise<Entity[]> {
-    const { url } = buildAddress(this.apiUrl, plan, mode);
+    const { url, byKey } = buildAddress(this.apiUrl, plan, mode);
     const reply = await this.request(url);
-    return rawResults(reply).map((raw) => toRecord(plan.type, raw));
+    return rawResults(reply, byKey).map((raw) => toRecord(plan.type, raw));
   }
 
   toArray(plan: QueryPlan): Promise<Entity[]> {
