@@ -29,12 +29,22 @@ export interface OnlineRequestOptions {
   dataType: 'json' | 'text';
   cache: false;
   dontBlockUI: true;
+  /** The idle bound of a large read (the request layer's default otherwise; its total bound follows it). */
+  timeout?: number;
   success(reply: unknown, status?: string): void;
   error(request: unknown, status?: string, error?: unknown): void;
 }
 
 /** The request layer's door to the server API: false when it refuses to send (offline). */
 export type ServerSend = (action: string | undefined, controller: string | undefined, options: OnlineRequestOptions) => boolean | void;
+
+/**
+ * The idle bound of the reads of cadastral maps with their parcels and of
+ * their pages of parcels and land consolidations: many megabytes over a
+ * field connection. The total bound is a few times this.
+ */
+export const LARGE_READ_TIMEOUT = 180_000;
+const LARGE_READ_SETS = new Set(['MapOfRestoredOwnerships', 'Properties', 'LandConsolidations']);
 
 /** Replaceable services of other modules. */
 export const odataHooks = {
@@ -248,7 +258,7 @@ export class ODataProvider implements QueryProvider {
   }
 
   /** Sends one GET and settles with the reply; a refused request (offline) rejects too. */
-  private request(url: string): Promise<unknown> {
+  private request(url: string, large = false): Promise<unknown> {
     return new Promise((resolve, reject) => {
       let settled = false;
       const failed = (failure: RequestFailure) => {
@@ -262,6 +272,7 @@ export class ODataProvider implements QueryProvider {
         dataType: 'json',
         cache: false,
         dontBlockUI: true,
+        ...(large ? { timeout: LARGE_READ_TIMEOUT } : {}),
         success: (reply) => {
           if (settled) return;
           settled = true;
@@ -282,7 +293,7 @@ export class ODataProvider implements QueryProvider {
 
   private async read(plan: QueryPlan, mode: 'list' | 'single'): Promise<Entity[]> {
     const { url, byKey } = buildAddress(this.apiUrl, plan, mode);
-    const reply = await this.request(url);
+    const reply = await this.request(url, LARGE_READ_SETS.has(plan.set));
     return rawResults(reply, byKey).map((raw) => toRecord(plan.type, raw));
   }
 
