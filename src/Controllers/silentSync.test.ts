@@ -63,6 +63,7 @@ beforeAll(async () => {
   const key = (await reply.json()) as { M: string; E: string };
   const cipher = encryptPassword(key.M, key.E, 'demo');
   ajaxHooks.credentials = { getPassword: () => cipher, getUuid: () => UUID, getUserName: () => 'demo' };
+  silentSyncHooks.deviceId = () => UUID;
   setServerAddress(server.url);
 });
 afterAll(() => server?.close());
@@ -318,6 +319,22 @@ describe('the error upload', () => {
     expect(await control.errors()).toEqual([]);
     await silentSync();
     expect(await errorReport.getQuery().count()).toBe(15);
+  });
+
+  it('each report carries the device and its phone id; one whose acknowledgement was lost is sent again and stored once', async () => {
+    await storeReports();
+    const since = await lastSeq();
+    await control.lose('Error', { method: 'POST', nth: 2 });
+    await expect(silentSync()).rejects.toBeDefined();
+    expect(await errorReport.getQuery().count()).toBe(24);
+    await silentSync();
+    await settle();
+    expect(await errorReport.getQuery().count()).toBe(14);
+    const sent = await control.requests({ since, path: 'Error', method: 'POST' });
+    const ids = ['-1', '-2', ...Array.from({ length: 10 }, (_, k) => String(-2 - k))];
+    expect(sent.map((r) => String(r.query.Id))).toEqual(ids);
+    expect(new Set(sent.map((r) => String(r.query.MobileDevice__Id)))).toEqual(new Set([UUID]));
+    expect((await control.errors()).map((e) => e.text)).toEqual(texts.slice(0, 11));
   });
 
   it.each([
