@@ -22,7 +22,9 @@
  *
  * Rows made on the phone (ids that are not positive) are never touched by a
  * refresh: server rows with such ids are refused, and only missing rows with
- * positive ids are removed.
+ * positive ids are removed. Nor is a row that a day act still to upload
+ * uses (an activity, article, machine or field): it is kept, and at the end
+ * of the run the user is told which records were kept for which day acts.
  */
 import { fenla, log } from '../fenla';
 import { defaultServerAddress, getServerAddress, serverSend, type RequestOptions } from '../ajax';
@@ -42,6 +44,8 @@ import { schemaState } from '../Data/localDatabase';
 import type { FenlaMobile } from '../Data/context';
 import { getCurrentDriver, setCurrentDriver } from '../Data/localSettings';
 import { getUuid } from '../Data/currentUser';
+import { keptMessage, type KeptRecord } from '../Mobile/selectiveDownload';
+import { keptForUnsentDayActs } from './syncKeepRule';
 
 /** The most error reports one run uploads. */
 export const SILENT_SYNC_ERRORS_COUNT = 10;
@@ -208,7 +212,23 @@ export function silentSync(doNotSyncErrors?: boolean): Promise<void> {
   return marker.promise;
 }
 
+/** Records the running run kept for unsent day acts (told at its end). */
+let keptInRun: KeptRecord[] = [];
+
+/** Tells the user which dropped records the run kept for unsent day acts. */
+function tellKept(): void {
+  const kept = keptInRun;
+  keptInRun = [];
+  if (!kept.length) return;
+  try {
+    silentSyncHooks.alert(keptMessage(kept));
+  } catch (e) {
+    raise(e);
+  }
+}
+
 async function run(marker: SyncDeferred, doNotSyncErrors: boolean): Promise<void> {
+  keptInRun = [];
   try {
     const names = await request('', 'SynchronizationType', { type: 'GET' });
     if (Array.isArray(names) && names.length > 0) {
@@ -218,9 +238,11 @@ async function run(marker: SyncDeferred, doNotSyncErrors: boolean): Promise<void
     }
     if (!doNotSyncErrors) await syncErrors();
   } catch (e) {
+    tellKept();
     syncFail(marker, e);
     return;
   }
+  tellKept();
   syncComplete(marker);
 }
 
@@ -275,7 +297,7 @@ export async function syncEntity(name: unknown): Promise<void> {
   const server = await serverRead;
 
 
-  const { accepted, gone } = own(() => {
+  let { accepted, gone } = own(() => {
     const idAt = phoneIdAt(type);
     const hasId = type.members().byName.get('Id');
     const numericId = hasId !== undefined && isNumberType(hasId.type);
@@ -296,6 +318,15 @@ export async function syncEntity(name: unknown): Promise<void> {
     const gone = localKeys.filter((k) => !fromServer.has(keyText(k)) && !(idAt >= 0 && !(Number(k[idAt]) > 0)));
     return { accepted, gone };
   });
+  const idAt = phoneIdAt(type);
+  if (idAt >= 0 && gone.length) {
+    const kept = await dataStep(() => keptForUnsentDayActs(type, gone.map((k) => k[idAt])));
+    if (kept.ids.size) {
+      gone = gone.filter((k) => !kept.ids.has(k[idAt]));
+      keptInRun.push(...kept.kept);
+      log(`silent sync entity ${type.typeName}: ${kept.ids.size} rows the server dropped kept for unsent day acts`);
+    }
+  }
   await dataStep(() => silentSyncHooks.writeRows(type, accepted, gone));
 
   own(() => {
