@@ -97,7 +97,6 @@ export const en: TextTexts = {
   ItemsKeptForUnsentDayActs:
     'Some elements have been deleted on the server, but cultivations not uploaded yet use them. They stay on the phone until these cultivations are uploaded: ',
   And: 'and',
-  DayActsLostDeletedFields: 'These cultivations, not uploaded yet, stay; the fields deleted on the server were taken out of them:',
   ArableLandsKeptWithoutLayer: 'The fields drawn on the phone in a layer deleted on the server stay without a layer: ',
 
   // Units and record field labels

@@ -99,7 +99,6 @@ export const ro: TextTexts = {
   ItemsKeptForUnsentDayActs:
     'Unele elemente au fost sterse pe server, dar sunt folosite de lucrari care nu au fost inca trimise. Ele raman pe telefon pana cand aceste lucrari sunt trimise: ',
   And: 'si',
-  DayActsLostDeletedFields: 'Aceste lucrari, care nu au fost inca trimise, raman; din ele au fost scoase campurile sterse pe server:',
   ArableLandsKeptWithoutLayer: 'Campurile desenate pe telefon intr-un strat sters pe server raman fara strat: ',
 
   // Units and record field labels
