@@ -4,7 +4,7 @@ import { dataAccess } from './errorHook';
 import { Query } from './query';
 import { db } from './db';
 import { ajaxHooks, setServerAddress } from '../ajax';
-import { buildAddress, LARGE_READ_TIMEOUT, onlineProvider, decodeDate, filterText, ODataProvider, odataHooks, RequestFailure, type OnlineRequestOptions, type ServerSend } from './odata';
+import { buildAddress, onlineProvider, decodeDate, filterText, ODataProvider, odataHooks, RequestFailure, type OnlineRequestOptions, type ServerSend } from './odata';
 import { parsePredicate } from './predicate';
 import { arableLand } from './Maps/arableLand';
 import { village } from './Maps/village';
@@ -191,7 +191,7 @@ describe('replies', () => {
   it('reads of cadastral maps and their parcels get the longer bound, other reads the default', async () => {
     await village.getAll({ online: true });
     await provider.toArray({ type: village, set: 'Properties', includes: [], orders: [] } as never);
-    expect(sent.map((o) => o.timeout)).toEqual([undefined, LARGE_READ_TIMEOUT]);
+    expect(sent.map((o) => o.timeout)).toEqual([undefined, 180_000]);
   });
 
   it('only a read by key may answer one object', async () => {

@@ -11,6 +11,7 @@
  * quotes, so no value can change the query.
  */
 import { onServerAddressChange, serverSend, type RequestOptions } from '../ajax';
+import { largeBodyTimeout } from '../ajax/requests';
 import { log } from '../fenla';
 import { redactReport } from '../error';
 import { get } from '../resources';
@@ -39,11 +40,10 @@ export interface OnlineRequestOptions {
 export type ServerSend = (action: string | undefined, controller: string | undefined, options: OnlineRequestOptions) => boolean | void;
 
 /**
- * The idle bound of the reads of cadastral maps with their parcels and of
- * their pages of parcels and land consolidations: many megabytes over a
- * field connection. The total bound is a few times this.
+ * The reads of cadastral maps with their parcels and of their pages of
+ * parcels and land consolidations, many megabytes over a field connection,
+ * get the request layer's bound of large bodies.
  */
-export const LARGE_READ_TIMEOUT = 180_000;
 const LARGE_READ_SETS = new Set(['MapOfRestoredOwnerships', 'Properties', 'LandConsolidations']);
 
 /** Replaceable services of other modules. */
@@ -272,7 +272,7 @@ export class ODataProvider implements QueryProvider {
         dataType: 'json',
         cache: false,
         dontBlockUI: true,
-        ...(large ? { timeout: LARGE_READ_TIMEOUT } : {}),
+        ...(large ? { timeout: largeBodyTimeout() } : {}),
         success: (reply) => {
           if (settled) return;
           settled = true;

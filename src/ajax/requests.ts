@@ -62,6 +62,15 @@ export const requestBounds = {
   totalFactor: 4,
 };
 
+/**
+ * The idle bound of a request with a large body (a picture's upload, a
+ * cadastral map with its parcels): three times the default one, so 3 minutes
+ * by default; its total bound follows it.
+ */
+export function largeBodyTimeout(): number {
+  return requestBounds.timeout * 3;
+}
+
 /** The total bound of a request: its own, or `totalFactor` times its idle bound. */
 export function totalBoundOf(request: Pick<Carried, 'timeout' | 'totalTimeout'>): number {
   if (request.totalTimeout !== undefined) return request.totalTimeout;
