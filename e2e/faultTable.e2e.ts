@@ -71,7 +71,8 @@ const FLOWS: Flow[] = [
     name: 'day-act upload',
     path: 'DayActs/Create',
     method: 'POST',
-    run: `fenla.flot.dayActController.syncIndex(); await settled(); if (page('Flot/Views/DayAct/syncIndex')) await fenla.flot.dayActController.sync();`,
+    // from the day-act list, as the user goes there
+    run: `fenla.flot.dayActController.index(); await settled(); fenla.flot.dayActController.syncIndex(); await settled(); if (page('Flot/Views/DayAct/syncIndex')) await fenla.flot.dayActController.sync();`,
     skip: { object: UPLOAD_REPLY, empty: UPLOAD_REPLY },
   },
   {
@@ -302,13 +303,14 @@ describe('every server flow under every fault: no phone record lost, none proces
     await install(flow, fault);
     await runFlow(flow);
     const faulted = await control.requests({ since, path: flow.path, method: flow.method });
+    if (!faulted.some((r) => r.faults.length > 0)) console.error(app.consoleLines.slice(-40).join('\n'));
     expect(faulted.some((r) => r.faults.length > 0), 'the fault was met').toBe(true);
     await control.clearFaults();
     const mid = await assertNothingLostOrTwice(before, fault);
 
     // the user tries again: the flow now ends as without the fault (the error upload sends ten reports a run)
     let after = mid;
-    for (let run = 0; run < 4; run++) {
+    for (let run = 0; run < 12; run++) {
       await runFlow(flow);
       after = await assertNothingLostOrTwice(after, null);
       if (flow.name !== 'error-report upload' || !after.errors.some((id) => before.errors.includes(id))) break;
