@@ -297,7 +297,7 @@ export async function syncEntity(name: unknown): Promise<void> {
   const server = await serverRead;
 
 
-  let { accepted, gone } = own(() => {
+  const computed = own(() => {
     const idAt = phoneIdAt(type);
     const hasId = type.members().byName.get('Id');
     const numericId = hasId !== undefined && isNumberType(hasId.type);
@@ -318,6 +318,8 @@ export async function syncEntity(name: unknown): Promise<void> {
     const gone = localKeys.filter((k) => !fromServer.has(keyText(k)) && !(idAt >= 0 && !(Number(k[idAt]) > 0)));
     return { accepted, gone };
   });
+  const { accepted } = computed;
+  let { gone } = computed;
   const idAt = phoneIdAt(type);
   if (idAt >= 0 && gone.length) {
     const kept = await dataStep(() => keptForUnsentDayActs(type, gone.map((k) => k[idAt])));
