@@ -129,7 +129,10 @@ async function closeAlerts(p: Page): Promise<void> {
     const count = await open.count();
     if (count === 0) return;
     await open.last().click({ force: true });
-    await p.waitForFunction((k) => document.querySelectorAll('.ui-popup-container.ui-popup-active .dialog-alert-view').length < k, count);
+    // another alert may open as one closes: then the loop closes that one too
+    await p
+      .waitForFunction((k) => document.querySelectorAll('.ui-popup-container.ui-popup-active .dialog-alert-view').length < k, count, { timeout: 2000 })
+      .catch(() => undefined);
   }
 }
 
