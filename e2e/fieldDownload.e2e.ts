@@ -249,7 +249,7 @@ describe('field download in the browser', () => {
     await waitIdle(app.page);
   });
 
-  it('a dropped field used by an unsent day act: the day act stays without that field, and the user is told', async () => {
+  it('a dropped field used by an unsent day act: the field stays with the day act, which keeps all its worked fields, and the user is told', async () => {
     const [a, b] = (await control.records('ArableLands', 1)) as (RecordData & { Id: number; Number: number; Name: string | null })[];
     const unsent = await dayActOn(a!.Id, false, new Date(2024, 3, 9));
     await inPage(app.page, `new fenla.data.flot.cultivation({ DayAct__Id: arg.d, ArableLand__Id: arg.f, Area: 2 }).store(); await fenla.data.db.offline.saveChanges();`, { d: unsent, f: b!.Id });
@@ -257,7 +257,7 @@ describe('field download in the browser', () => {
 
     await openPage(app.page);
     const told = await takeAlert(app.page);
-    expect(told).toContain(en.DayActsLostDeletedFields.trim());
+    expect(told).toContain(en.ItemsKeptForUnsentDayActs.trim());
     expect(told).toContain(`${a!.Number}.${a!.Name ?? ''}`);
     await waitIdle(app.page);
     const left = await inPage<{ acts: number[]; worked: number[] }>(
@@ -266,8 +266,8 @@ describe('field download in the browser', () => {
       unsent,
     );
     expect(left.acts).toContain(unsent);
-    expect(left.worked).toEqual([b!.Id]);
-    expect(await phoneFieldIds()).not.toContain(a!.Id);
+    expect(left.worked.sort((x, y) => x - y)).toEqual([a!.Id, b!.Id].sort((x, y) => x - y));
+    expect(await phoneFieldIds()).toContain(a!.Id);
   });
 
   it('the page at 360 px in Bulgarian and Romanian', async () => {

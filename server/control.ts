@@ -84,6 +84,18 @@ export class ServerControl {
   drop(path: string, options: FaultOptions = {}): Promise<number> {
     return this.addFault({ kind: 'drop', path, ...options });
   }
+  /** The `nth` matching call (default the next) is processed, then its connection closed without the answer. */
+  lose(path: string, options: FaultOptions = {}): Promise<number> {
+    return this.addFault({ kind: 'lose', path, ...options });
+  }
+  /** The `nth` matching call (default the next) is processed and answered with the first half of its body. */
+  truncate(path: string, options: FaultOptions = {}): Promise<number> {
+    return this.addFault({ kind: 'truncate', path, ...options });
+  }
+  /** The `nth` matching call (default the next) is processed and its body sent one byte every `ms`. */
+  drip(path: string, ms: number, options: FaultOptions = {}): Promise<number> {
+    return this.addFault({ kind: 'drip', path, delayMs: ms, ...options });
+  }
   faults(): Promise<FaultRule[]> {
     return this.call('GET', 'faults');
   }

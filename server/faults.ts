@@ -1,10 +1,16 @@
 // Fault rules of the test hooks: delay or hold a route, answer its N-th call with a status,
-// redirect it elsewhere (a captive portal), or drop the connection. A rule matches a request by method (any when absent), by path under the
+// redirect it elsewhere (a captive portal), or drop the connection. Three act on the reply of a
+// call the server has processed: "lose" drops the connection instead of answering (the
+// acknowledgement lost), "truncate" sends the first half of the reply's body and ends it, "drip"
+// sends the reply's body one byte every `delayMs`. A rule matches a request by method (any when absent), by path under the
 // API base (the path itself or anything below it, "*" for all) and optionally by device UUID.
 // The generated map tiles outside the API match rules whose path starts with "tiles/" (never "*"),
 // e.g. "tiles/aerial/0231.png".
 
-export type FaultKind = 'delay' | 'hold' | 'fail' | 'drop' | 'redirect';
+export type FaultKind = 'delay' | 'hold' | 'fail' | 'drop' | 'redirect' | 'lose' | 'truncate' | 'drip';
+
+/** The kinds that let the call be processed and act on its reply. */
+export const REPLY_FAULTS: readonly FaultKind[] = ['lose', 'truncate', 'drip'];
 
 /** A fault rule as a test writes it; `add` fills in the defaults. */
 export interface NewFault {
@@ -17,7 +23,7 @@ export interface NewFault {
   nth?: number;
   /** How many matching calls it acts on from there. Default: every one for delay and hold, 1 otherwise. */
   times?: number;
-  /** For delay: milliseconds. */
+  /** For delay: milliseconds; for drip: milliseconds between bytes. */
   delayMs?: number;
   /** For fail: the status, and the JSON body (an OData-style error when absent). */
   status?: number;
@@ -44,7 +50,10 @@ export type FaultOutcome =
   | { kind: 'pass' }
   | { kind: 'fail'; status: number; body?: unknown }
   | { kind: 'drop' }
-  | { kind: 'redirect'; location?: string };
+  | { kind: 'redirect'; location?: string }
+  | { kind: 'lose' }
+  | { kind: 'truncate' }
+  | { kind: 'drip'; delayMs: number };
 
 export class Faults {
   private rules: FaultRule[] = [];
@@ -52,7 +61,7 @@ export class Faults {
   private holds = new Map<number, { promise: Promise<void>; release: () => void }>();
 
   add(fault: NewFault): FaultRule {
-    if (!['delay', 'hold', 'fail', 'drop', 'redirect'].includes(fault.kind)) throw new Error(`unknown fault kind "${fault.kind}"`);
+    if (!['delay', 'hold', 'fail', 'drop', 'redirect', ...REPLY_FAULTS].includes(fault.kind)) throw new Error(`unknown fault kind "${fault.kind}"`);
     if (typeof fault.path !== 'string' || fault.path === '') throw new Error('a fault needs a path');
     const lasting = fault.kind === 'delay' || fault.kind === 'hold';
     const rule: FaultRule = {
@@ -122,6 +131,11 @@ export class Faults {
           return { kind: 'drop' };
         case 'redirect':
           return { kind: 'redirect', location: rule.location };
+        case 'lose':
+        case 'truncate':
+          return { kind: rule.kind };
+        case 'drip':
+          return { kind: 'drip', delayMs: Math.max(1, rule.delayMs) };
       }
     }
     return { kind: 'pass' };

@@ -151,6 +151,7 @@ export function handleHook(state: ServerState, faults: Faults, req: HookRequest)
       return true;
     case 'DELETE errors':
       state.errors.length = 0;
+      state.errorKeys.clear();
       return true;
     case 'POST users': {
       const b = body();

@@ -68,4 +68,14 @@ describe('POST FieldPictures/Create', () => {
     expect((await send(picture({ Id: '-3' }))).status).toBe(200);
     expect((await control.pictures()).map((p) => p.values.Id)).toEqual(['-2', '-3']);
   });
+
+  it('keeps a picture sent again by the same device under the same id once, and answers the repeat alike', async () => {
+    await control.clearPictures();
+    const sends: Record<string, string>[] = [{ MobileDevice__Id: 'dev-a' }, { MobileDevice__Id: 'dev-a' }, { MobileDevice__Id: 'dev-b' }, { Id: '-2', MobileDevice__Id: 'dev-a' }];
+    for (const over of sends) {
+      const res = await send(picture(over));
+      expect([res.status, await res.json()]).toEqual([200, true]);
+    }
+    expect((await control.pictures()).map((p) => `${p.values.MobileDevice__Id}|${p.values.Id}`)).toEqual(['dev-a|-1', 'dev-b|-1', 'dev-a|-2']);
+  });
 });

@@ -1,6 +1,8 @@
 // Field pictures sent by the phones (POST FieldPictures/Create, one form-encoded picture a request,
 // a few megabytes of base64 JPEG each): checked, kept without their data (its size only), and refused
 // with a chosen status by the test hook `refusePicture` (by the phone's picture Id or description).
+// The same picture sent again by the same device (its MobileDevice__Id and phone Id) is answered
+// as the first time and kept no second time.
 import { HttpError } from './errors';
 import { single } from './form';
 import type { RequestContext, Reply } from './routes';
@@ -31,11 +33,14 @@ export interface PictureRefusal {
 export class PictureInbox {
   readonly received: ReceivedPicture[] = [];
   readonly refusals: PictureRefusal[] = [];
+  /** Keys ("device|phone Id") of the pictures kept. */
+  readonly made = new Set<string>();
   private seq = 0;
 
   clear(): void {
     this.received.length = 0;
     this.refusals.length = 0;
+    this.made.clear();
   }
 
   /** The status a picture is refused with, or null; counts the refusal down. */
@@ -69,6 +74,9 @@ export function fieldPictureCreate(ctx: RequestContext): Reply {
   const description = single(form.Description) ?? '';
   const refused = ctx.state.pictures.refusal(id, description);
   if (refused !== null) throw new HttpError(refused, 'Refused', 'The picture was refused.');
+  const key = Number.isInteger(id) ? `${single(form.MobileDevice__Id) || caller.uuid}|${id}` : null;
+  if (key !== null && ctx.state.pictures.made.has(key)) return { status: 200, json: true };
+  if (key !== null) ctx.state.pictures.made.add(key);
   const values: Record<string, string> = {};
   for (const [name, value] of Object.entries(form)) if (name !== 'Data') values[name] = single(value) ?? '';
   ctx.state.pictures.add({ uuid: caller.uuid, clientId: caller.clientId, fields: Object.keys(form), values, dataLength: data.length });

@@ -101,10 +101,16 @@ function descendFlag(ctx: RequestContext): Reply {
   return json(true);
 }
 
+/**
+ * POST Error/?MobileDevice__Id=&Id=: one error report, the body "=" and its text. The device and
+ * the phone's id of the report make a repeat recognisable: it is answered alike and not stored again.
+ */
 function errorUpload(ctx: RequestContext): Reply {
   const caller = callerOf(ctx);
   const text = ctx.body.text ?? single(ctx.body.form['']) ?? ctx.rawBody;
-  ctx.state.addError(caller, text, ctx.rawBody);
+  const device = single(ctx.query.MobileDevice__Id);
+  const id = single(ctx.query.Id);
+  ctx.state.addError(caller, text, ctx.rawBody, device && id && /^-?\d+$/.test(id) ? `${device}|${id}` : null);
   return json(true);
 }
 

@@ -278,6 +278,15 @@ describe('synchronization and error upload', () => {
     ]);
     expect((await post('Error/', '=x', null)).status).toBe(400);
   });
+
+  it('takes a report sent again by the same device under the same id as the first, storing it once', async () => {
+    await control.clearErrors();
+    const keyed = (id: string, device = DEMO_UUID) => `Error/?MobileDevice__Id=${device}&Id=${id}`;
+    for (const path of [keyed('-3'), keyed('-3'), keyed('-4'), keyed('-3', 'another-device'), 'Error/', 'Error/']) {
+      expect(await post(path, '=report')).toEqual({ status: 200, body: true });
+    }
+    expect((await control.errors()).map((e) => e.key)).toEqual([`${DEMO_UUID}|-3`, `${DEMO_UUID}|-4`, 'another-device|-3', null, null]);
+  });
 });
 
 describe('test hooks', () => {
@@ -286,6 +295,23 @@ describe('test hooks', () => {
     const statuses = [];
     for (let i = 0; i < 3; i++) statuses.push((await get('SynchronizationType/')).status);
     expect(statuses).toEqual([200, 503, 200]);
+  });
+
+  it('acts on the reply of a processed call: loses it, cuts its body in half, or drips it a byte at a time', async () => {
+    await control.clearErrors();
+    await control.lose('Error');
+    await expect(fetch(`${server.url}/Error/`, { method: 'POST', body: '=lost', headers: { Authorization: demo } })).rejects.toThrow();
+    expect((await control.errors()).map((e) => e.text)).toEqual(['lost']);
+    const whole = await (await fetch(`${server.url}/Activities`, { headers: { Authorization: demo } })).text();
+    await control.truncate('Activities');
+    expect(await (await fetch(`${server.url}/Activities`, { headers: { Authorization: demo } })).text()).toBe(whole.slice(0, Math.floor(whole.length / 2)));
+    await control.drip('Clients/1', 5);
+    const res = await fetch(`${server.url}/Clients/1`, { headers: { Authorization: demo } });
+    const reader = res.body!.getReader();
+    const pieces: number[] = [];
+    for (let r = await reader.read(); !r.done; r = await reader.read()) pieces.push(r.value.length);
+    expect(pieces.length).toBeGreaterThan(10);
+    expect(Math.max(...pieces)).toBe(1);
   });
 
   it('drops the connection of a call', async () => {

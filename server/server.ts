@@ -138,7 +138,21 @@ export async function startServer(options: ServerOptions = {}, table: Route[] = 
       }
     }
     const status = reply.status ?? 200;
+    if (outcome.kind === 'lose') {
+      // processed, but the acknowledgement never reaches the phone
+      finish(null);
+      req.socket.destroy();
+      return;
+    }
     finish(status);
+    if (outcome.kind === 'truncate' || outcome.kind === 'drip') {
+      const text = reply.text ?? JSON.stringify(reply.json === undefined ? null : reply.json);
+      const type = reply.text !== undefined ? 'text/plain; charset=utf-8' : 'application/json; charset=utf-8';
+      res.writeHead(status, { ...cors, 'Content-Type': type, 'Cache-Control': 'no-store' });
+      if (outcome.kind === 'truncate') res.end(text.slice(0, Math.floor(text.length / 2)));
+      else void drip(res, Buffer.from(text), outcome.delayMs);
+      return;
+    }
     if (reply.text !== undefined) {
       res.writeHead(status, { ...cors, 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' });
       res.end(reply.text);
@@ -232,6 +246,17 @@ function send(res: ServerResponse, status: number, value: unknown, headers: Reco
     ...(close ? { Connection: 'close' } : {}),
   });
   res.end(text);
+}
+
+/** Writes `body` one byte every `ms`, until it is all out or the connection is gone. */
+async function drip(res: ServerResponse, body: Buffer, ms: number): Promise<void> {
+  res.flushHeaders();
+  for (let i = 0; i < body.length; i++) {
+    if (res.destroyed || res.writableEnded) return;
+    res.write(body.subarray(i, i + 1));
+    await new Promise((resolve) => setTimeout(resolve, ms));
+  }
+  if (!res.destroyed) res.end();
 }
 
 function readBody(req: IncomingMessage, limit: number): Promise<string> {

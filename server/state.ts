@@ -39,6 +39,8 @@ export interface ReceivedError {
   text: string;
   /** The body as it arrived. */
   body: string;
+  /** The sending device and the phone's id of the report ("uuid|id"); null when the phone sent none. */
+  key: string | null;
 }
 
 export interface LoggedRequest {
@@ -70,6 +72,8 @@ export class ServerState {
   readonly key: RsaKey;
   readonly devices = new Map<string, Device>();
   readonly errors: ReceivedError[] = [];
+  /** Keys of the error reports received ("uuid|id"): a report sent again is not stored twice. */
+  readonly errorKeys = new Set<string>();
   /** What the day-act upload remembers and the refusals of its test hook. */
   readonly dayActs = new DayActUploads();
   readonly requests: LoggedRequest[] = [];
@@ -92,6 +96,7 @@ export class ServerState {
     generate(this.settings, this.store);
     this.devices.clear();
     this.errors.length = 0;
+    this.errorKeys.clear();
     this.requests.length = 0;
     this.dayActs.clear();
     this.pictures.clear();
@@ -194,7 +199,15 @@ export class ServerState {
     return logged;
   }
 
-  addError(caller: Caller | null, text: string, body: string): ReceivedError {
+  /**
+   * Stores an error report; one whose key (device and phone id) came before is a repeat: it is
+   * answered as the first one was and stored no second time (null).
+   */
+  addError(caller: Caller | null, text: string, body: string, key: string | null = null): ReceivedError | null {
+    if (key !== null) {
+      if (this.errorKeys.has(key)) return null;
+      this.errorKeys.add(key);
+    }
     const error: ReceivedError = {
       seq: ++this.errorSeq,
       time: Date.now(),
@@ -203,6 +216,7 @@ export class ServerState {
       clientId: caller?.clientId ?? null,
       text,
       body,
+      key,
     };
     this.errors.push(error);
     return error;

@@ -62,6 +62,12 @@ export interface RequestOptions<T = any> extends Omit<RequestInit, 'body' | 'met
    * (pictures, cadastral maps) may give a longer one.
    */
   timeout?: number;
+  /**
+   * The total bound in milliseconds: a request not ended by then fails the
+   * same way, however its body trickles in. Default
+   * `ajax.requestTotalFactor` (4) times the idle bound.
+   */
+  totalTimeout?: number;
 }
 
 /** The credentials that authorize server requests. */
@@ -219,14 +225,14 @@ export function defaultErrorHandler(request: RequestRecord | null, status: strin
  * request has ended, also after a failure handed to the error log.
  */
 async function dispatch(settings: RequestOptions): Promise<void> {
-  const { url = '', type = 'POST', data, dataType = 'json', cache, headers, success, error, dontBlockUI, timeout, anonymous, replyBase, ...init } =
+  const { url = '', type = 'POST', data, dataType = 'json', cache, headers, success, error, dontBlockUI, timeout, totalTimeout, anonymous, replyBase, ...init } =
     settings;
   void anonymous;
   const blocking = dontBlockUI !== true;
   if (blocking) loading.show();
   begin();
   try {
-    const outcome = await carry({ url, method: type, data, dataType, cache, headers, timeout, replyBase, init: init as RequestInit });
+    const outcome = await carry({ url, method: type, data, dataType, cache, headers, timeout, totalTimeout, replyBase, init: init as RequestInit });
     if (outcome.ok) {
       if (success) call(() => success(outcome.reply, outcome.status, outcome.request));
     } else if (error) {
@@ -358,6 +364,13 @@ export const ajax = {
   },
   set requestTimeout(ms: number) {
     requestBounds.timeout = ms;
+  },
+  /** The total bound of a request as a multiple of its idle bound (see `RequestOptions.totalTimeout`). */
+  get requestTotalFactor(): number {
+    return requestBounds.totalFactor;
+  },
+  set requestTotalFactor(factor: number) {
+    requestBounds.totalFactor = factor;
   },
   /** Record ids per request when records are downloaded by id. */
   sliceSize: 60,

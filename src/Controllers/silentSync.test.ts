@@ -18,6 +18,12 @@ import { clientUser } from '../Data/clientUser';
 import { error as errorReport } from '../Data/error';
 import { dataAccess } from '../Data/errorHook';
 import { activity } from '../Data/Flot/activity';
+import { article } from '../Data/Flot/article';
+import { machine } from '../Data/Flot/machine';
+import { dayAct } from '../Data/Flot/dayAct';
+import { dayActArticle } from '../Data/Flot/dayActArticle';
+import { cultivation } from '../Data/Flot/cultivation';
+import { arableLand } from '../Data/Maps/arableLand';
 import { employee } from '../Data/Flot/employee';
 import { mapOfRestoredOwnership } from '../Data/Maps/mapOfRestoredOwnership';
 import { village } from '../Data/Maps/village';
@@ -63,6 +69,7 @@ beforeAll(async () => {
   const key = (await reply.json()) as { M: string; E: string };
   const cipher = encryptPassword(key.M, key.E, 'demo');
   ajaxHooks.credentials = { getPassword: () => cipher, getUuid: () => UUID, getUserName: () => 'demo' };
+  silentSyncHooks.deviceId = () => UUID;
   setServerAddress(server.url);
 });
 afterAll(() => server?.close());
@@ -121,6 +128,44 @@ describe('the refresh of flagged types', () => {
     expect(byId.get(-3)?.Name).toBe('made on the phone');
     expect(byId.get(second.Id)).toMatchObject({ Name: 'renamed', LastModifyDate: new Date(1700000000000) });
     expect(rows.length).toBe((await control.records('Activities', 1)).length + 1);
+  });
+
+  it('keeps a dropped activity, machine, article or field that an unsent day act uses, removes one that only a sent day act uses, and says which it kept', async () => {
+    await control.flag(['ArableLands'], { uuid: UUID });
+    await descendAll();
+    const byId = <T extends { Id?: number | null }>(rows: T[]) => rows.sort((a, b) => a.Id! - b.Id!);
+    const [a1, a2] = byId(await activity.getAll());
+    const [m1] = byId(await machine.getAll());
+    const [r1] = byId(await article.getAll());
+    const [f1] = byId(await arableLand.getAll());
+    const day = { Client__Id: 1, Date: new Date(2024, 4, 1), Quantity: 1, DistanceTravelled: 0, IsPlanned: false, IsApproved: false };
+    await stored(
+      ctx,
+      make(dayAct, { Id: -1, ...day, Activity__Id: a1!.Id, MachineEquipment__Id: m1!.Id, Synced: false }),
+      make(dayAct, { Id: 30, ...day, Activity__Id: a2!.Id, Synced: true }),
+      make(dayActArticle, { Id: -1, DayAct__Id: -1, Article__Id: r1!.Id, IsExpenditure: true }),
+      make(cultivation, { Id: -1, DayAct__Id: -1, ArableLand__Id: f1!.Id, Area: 1 }),
+    );
+    const dropped: [string, number[]][] = [['Activities', [a1!.Id!, a2!.Id!]], ['Machines', [m1!.Id!]], ['Articles', [r1!.Id!]], ['ArableLands', [f1!.Id!]]];
+    const before = await Promise.all(dropped.map(([set]) => control.records(set)));
+    const alert = vi.spyOn(silentSyncHooks, 'alert').mockImplementation(() => undefined);
+    try {
+      for (const [set, ids] of dropped) await control.remove(set, ids);
+      await silentSync(true);
+      await settle();
+      const ids = async (type: { getAll(): Promise<object[]> }) => (await type.getAll()).map((r) => (r as { Id?: number }).Id);
+      expect(await ids(activity)).toContain(a1!.Id);
+      expect(await ids(activity)).not.toContain(a2!.Id);
+      expect(await ids(machine)).toContain(m1!.Id);
+      expect(await ids(article)).toContain(r1!.Id);
+      expect(await ids(arableLand)).toContain(f1!.Id);
+      expect(alert).toHaveBeenCalledOnce();
+      const told = String(alert.mock.calls[0]![0]);
+      for (const name of [a1!.Name, m1!.Title, r1!.Name, f1!.Title]) expect(told).toContain(`${name}: 1.5.2024 ${a1!.Name}`);
+    } finally {
+      for (const [k, [set]] of dropped.entries()) await control.upsert(set, before[k]!.filter((r) => dropped[k]![1].includes(r.Id as number)), { replace: true });
+      await descendAll();
+    }
   });
 
   it('refuses and logs server rows whose Id is not positive: the phone\u2019s record -5 stays as it is', async () => {
@@ -318,6 +363,22 @@ describe('the error upload', () => {
     expect(await control.errors()).toEqual([]);
     await silentSync();
     expect(await errorReport.getQuery().count()).toBe(15);
+  });
+
+  it('each report carries the device and its phone id; one whose acknowledgement was lost is sent again and stored once', async () => {
+    await storeReports();
+    const since = await lastSeq();
+    await control.lose('Error', { method: 'POST', nth: 2 });
+    await expect(silentSync()).rejects.toBeDefined();
+    expect(await errorReport.getQuery().count()).toBe(24);
+    await silentSync();
+    await settle();
+    expect(await errorReport.getQuery().count()).toBe(14);
+    const sent = await control.requests({ since, path: 'Error', method: 'POST' });
+    const ids = ['-1', '-2', ...Array.from({ length: 10 }, (_, k) => String(-2 - k))];
+    expect(sent.map((r) => String(r.query.Id))).toEqual(ids);
+    expect(new Set(sent.map((r) => String(r.query.MobileDevice__Id)))).toEqual(new Set([UUID]));
+    expect((await control.errors()).map((e) => e.text)).toEqual(texts.slice(0, 11));
   });
 
   it.each([

@@ -22,13 +22,16 @@
  *
  * Rows made on the phone (ids that are not positive) are never touched by a
  * refresh: server rows with such ids are refused, and only missing rows with
- * positive ids are removed.
+ * positive ids are removed. Nor is a row that a day act still to upload
+ * uses (an activity, article, machine or field): it is kept, and at the end
+ * of the run the user is told which records were kept for which day acts.
  */
 import { fenla, log } from '../fenla';
-import { serverSend, type RequestOptions } from '../ajax';
+import { defaultServerAddress, getServerAddress, serverSend, type RequestOptions } from '../ajax';
 import { encodeComponent } from '../ajax/encoding';
 import { raise, userInput } from '../error';
 import { get } from '../resources';
+import type { Markup } from '../html';
 import { client } from '../Data/client';
 import { clientUser } from '../Data/clientUser';
 import { contexts, internals, isNumberType, recordTypes, type Entity, type RecordData } from '../Data/entity';
@@ -40,6 +43,9 @@ import { getFilterForManyIds } from '../Data/dataUtilities';
 import { schemaState } from '../Data/localDatabase';
 import type { FenlaMobile } from '../Data/context';
 import { getCurrentDriver, setCurrentDriver } from '../Data/localSettings';
+import { getUuid } from '../Data/currentUser';
+import { keptMessage, type KeptRecord } from '../Mobile/selectiveDownload';
+import { keptForUnsentDayActs } from './syncKeepRule';
 
 /** The most error reports one run uploads. */
 export const SILENT_SYNC_ERRORS_COUNT = 10;
@@ -103,11 +109,15 @@ export const silentSyncHooks = {
     if (!offline?.writeRows) throw new Error('The offline context is not started.');
     return offline.writeRows(type.tableName, rows, gone);
   },
+  /** The device id that, with a report's phone id, makes a repeated upload recognisable. */
+  deviceId(): string {
+    return getUuid() ?? '';
+  },
   /** Shows a message in the alert dialog. */
-  alert(message: string): void {
-    const dialog = (fenla as { mobile?: { views?: { dialog?: { alert?: (m: string) => unknown } } } }).mobile?.views?.dialog;
+  alert(message: string | Markup): void {
+    const dialog = (fenla as { mobile?: { views?: { dialog?: { alert?: (m: string | Markup) => unknown } } } }).mobile?.views?.dialog;
     if (typeof dialog?.alert === 'function') dialog.alert(message);
-    else log(message);
+    else log(String(message));
   },
   /** Starts the download of the planned tasks (`sync` of the planned-task controller, when it is loaded). */
   startPlannedTasksDownload(): void {
@@ -202,7 +212,23 @@ export function silentSync(doNotSyncErrors?: boolean): Promise<void> {
   return marker.promise;
 }
 
+/** Records the running run kept for unsent day acts (told at its end). */
+let keptInRun: KeptRecord[] = [];
+
+/** Tells the user which dropped records the run kept for unsent day acts. */
+function tellKept(): void {
+  const kept = keptInRun;
+  keptInRun = [];
+  if (!kept.length) return;
+  try {
+    silentSyncHooks.alert(keptMessage(kept));
+  } catch (e) {
+    raise(e);
+  }
+}
+
 async function run(marker: SyncDeferred, doNotSyncErrors: boolean): Promise<void> {
+  keptInRun = [];
   try {
     const names = await request('', 'SynchronizationType', { type: 'GET' });
     if (Array.isArray(names) && names.length > 0) {
@@ -212,9 +238,11 @@ async function run(marker: SyncDeferred, doNotSyncErrors: boolean): Promise<void
     }
     if (!doNotSyncErrors) await syncErrors();
   } catch (e) {
+    tellKept();
     syncFail(marker, e);
     return;
   }
+  tellKept();
   syncComplete(marker);
 }
 
@@ -269,7 +297,7 @@ export async function syncEntity(name: unknown): Promise<void> {
   const server = await serverRead;
 
 
-  const { accepted, gone } = own(() => {
+  const computed = own(() => {
     const idAt = phoneIdAt(type);
     const hasId = type.members().byName.get('Id');
     const numericId = hasId !== undefined && isNumberType(hasId.type);
@@ -290,6 +318,17 @@ export async function syncEntity(name: unknown): Promise<void> {
     const gone = localKeys.filter((k) => !fromServer.has(keyText(k)) && !(idAt >= 0 && !(Number(k[idAt]) > 0)));
     return { accepted, gone };
   });
+  const { accepted } = computed;
+  let { gone } = computed;
+  const idAt = phoneIdAt(type);
+  if (idAt >= 0 && gone.length) {
+    const kept = await dataStep(() => keptForUnsentDayActs(type, gone.map((k) => k[idAt])));
+    if (kept.ids.size) {
+      gone = gone.filter((k) => !kept.ids.has(k[idAt]));
+      keptInRun.push(...kept.kept);
+      log(`silent sync entity ${type.typeName}: ${kept.ids.size} rows the server dropped kept for unsent day acts`);
+    }
+  }
   await dataStep(() => silentSyncHooks.writeRows(type, accepted, gone));
 
   own(() => {
@@ -335,7 +374,10 @@ export function checkCurrentDriver(employees: readonly { Id?: unknown }[]): void
  * (reports get the phone ids -1, -2, ... as they are made, so the oldest
  * have the highest ids). Each goes out percent-encoded as the one unnamed
  * value of a form ("=" and the text), so "&", "+" and "%" arrive as written,
- * and is removed and committed once the server has accepted it: a reply in
+ * The address carries the device id and the report's phone id
+ * (`Error/?MobileDevice__Id=&Id=`), so the server recognises a report sent
+ * again after its acknowledgement was lost and stores it once. Each report
+ * is removed and committed once the server has accepted it: a reply in
  * the server's form (JSON or no body) from the server's own address. Any
  * other reply (a redirect elsewhere, a captive portal's page) fails the run
  * and the report stays stored.
@@ -347,12 +389,23 @@ export async function syncErrors(): Promise<void> {
   log(`silent sync errors ${reports.length}`);
   for (let i = reports.length - 1; i >= 0; i--) {
     const report = reports[i];
-    const reply = await request('', 'Error', { type: 'POST', data: '=' + encodeComponent(report.ErrorMessage ?? ''), dataType: 'text' });
+    const reply = await request('', 'Error', {
+      type: 'POST',
+      url: errorUploadAddress(report.Id),
+      data: '=' + encodeComponent(report.ErrorMessage ?? ''),
+      dataType: 'text',
+    });
     // a page that is not the server's answer (a captive portal's) is no acceptance: the report stays
     if (!isServerAnswer(reply)) throw new SyncRequestFailure('Error/', 200, 'parsererror', 'the reply is not the server\u2019s');
     own(() => report.remove());
     await dataStep(() => silentSyncHooks.saveChanges());
   }
+}
+
+/** The address of one report's upload: the device id and the report's phone id as its query. */
+export function errorUploadAddress(id: unknown): string {
+  const base = getServerAddress() || defaultServerAddress;
+  return `${base}/Error/?MobileDevice__Id=${encodeComponent(silentSyncHooks.deviceId())}&Id=${encodeComponent(String(id ?? ''))}`;
 }
 
 /** The form the server answers with: JSON (its API answers nothing else), or no body at all. */

@@ -175,16 +175,29 @@ describe('replies', () => {
     expect(m.HasGpsUnit).toBe(true);
   });
 
-  it('a text reply is one result holding it as cnt', async () => {
-    answer = (o) => o.success('12');
-    const [r] = await village.getAll({ online: true });
-    expect(r.toJSON().cnt).toBe('12');
+  it.each([
+    ['an error record', { error: 'maintenance' }],
+    ['a wrapped list', { value: [{ Id: 1 }] }],
+    ['a text', '12'],
+    ['a number', 42],
+    ['null', null],
+    ['a list holding no records', [1, 2]],
+  ])('a list read answered with %s fails as an invalid reply, reported once', async (_what, reply) => {
+    answer = (o) => o.success(reply);
+    await expect(village.getAll({ online: true })).rejects.toThrow(get('ServerReplyInvalid'));
+    expect(reports).toHaveLength(1);
   });
 
-  it('a reply that is neither a list nor a record fails the query', async () => {
-    answer = (o) => o.success(42);
-    await expect(village.getAll({ online: true })).rejects.toThrow();
-    expect(reports).toHaveLength(1);
+  it('reads of cadastral maps and their parcels get the longer bound, other reads the default', async () => {
+    await village.getAll({ online: true });
+    await provider.toArray({ type: village, set: 'Properties', includes: [], orders: [] } as never);
+    expect(sent.map((o) => o.timeout)).toEqual([undefined, 180_000]);
+  });
+
+  it('only a read by key may answer one object', async () => {
+    answer = (o) => o.success({ Id: 7, Name: 'V' });
+    expect((await village.getAll({ online: true, condition: 'it.Id == 7' })).map((v) => v.Id)).toEqual([7]);
+    await expect(village.getAll({ online: true, condition: 'it.Id == 7 || it.Id == 8' })).rejects.toThrow(get('ServerReplyInvalid'));
   });
 
   it('a read of exactly one fails unless exactly one comes back', async () => {

@@ -11,6 +11,7 @@
  * quotes, so no value can change the query.
  */
 import { onServerAddressChange, serverSend, type RequestOptions } from '../ajax';
+import { largeBodyTimeout } from '../ajax/requests';
 import { log } from '../fenla';
 import { redactReport } from '../error';
 import { get } from '../resources';
@@ -29,12 +30,21 @@ export interface OnlineRequestOptions {
   dataType: 'json' | 'text';
   cache: false;
   dontBlockUI: true;
+  /** The idle bound of a large read (the request layer's default otherwise; its total bound follows it). */
+  timeout?: number;
   success(reply: unknown, status?: string): void;
   error(request: unknown, status?: string, error?: unknown): void;
 }
 
 /** The request layer's door to the server API: false when it refuses to send (offline). */
 export type ServerSend = (action: string | undefined, controller: string | undefined, options: OnlineRequestOptions) => boolean | void;
+
+/**
+ * The reads of cadastral maps with their parcels and of their pages of
+ * parcels and land consolidations, many megabytes over a field connection,
+ * get the request layer's bound of large bodies.
+ */
+const LARGE_READ_SETS = new Set(['MapOfRestoredOwnerships', 'Properties', 'LandConsolidations']);
 
 /** Replaceable services of other modules. */
 export const odataHooks = {
@@ -223,11 +233,17 @@ function isObject(v: unknown): v is Record<string, unknown> {
   return v !== null && typeof v === 'object' && !Array.isArray(v);
 }
 
-/** The raw results of a reply: a list, one object (a read by key), or a text (one `cnt` result). */
-export function rawResults(reply: unknown): Record<string, unknown>[] {
-  if (typeof reply === 'string') return [{ cnt: reply }];
+/**
+ * The raw results of a reply. A list read gets a JSON array of objects and
+ * nothing else: an object (an error record, a `{"value": [...]}` wrapper),
+ * a text or a number is no list, and taking it for one would make the
+ * refresh that follows delete every row the "list" lacks. Only a read by key
+ * ("Set/key") may answer its one object, taken as a list of one. Anything
+ * else fails as an invalid server reply, and nothing is read from it.
+ */
+export function rawResults(reply: unknown, byKey = false): Record<string, unknown>[] {
   if (Array.isArray(reply) && reply.every(isObject)) return reply;
-  if (isObject(reply)) return [reply];
+  if (byKey && isObject(reply)) return [reply];
   throw new DataAccessException(get('ServerReplyInvalid'), 'Reply exception');
 }
 
@@ -242,7 +258,7 @@ export class ODataProvider implements QueryProvider {
   }
 
   /** Sends one GET and settles with the reply; a refused request (offline) rejects too. */
-  private request(url: string): Promise<unknown> {
+  private request(url: string, large = false): Promise<unknown> {
     return new Promise((resolve, reject) => {
       let settled = false;
       const failed = (failure: RequestFailure) => {
@@ -256,6 +272,7 @@ export class ODataProvider implements QueryProvider {
         dataType: 'json',
         cache: false,
         dontBlockUI: true,
+        ...(large ? { timeout: largeBodyTimeout() } : {}),
         success: (reply) => {
           if (settled) return;
           settled = true;
@@ -275,9 +292,9 @@ export class ODataProvider implements QueryProvider {
   }
 
   private async read(plan: QueryPlan, mode: 'list' | 'single'): Promise<Entity[]> {
-    const { url } = buildAddress(this.apiUrl, plan, mode);
-    const reply = await this.request(url);
-    return rawResults(reply).map((raw) => toRecord(plan.type, raw));
+    const { url, byKey } = buildAddress(this.apiUrl, plan, mode);
+    const reply = await this.request(url, LARGE_READ_SETS.has(plan.set));
+    return rawResults(reply, byKey).map((raw) => toRecord(plan.type, raw));
   }
 
   toArray(plan: QueryPlan): Promise<Entity[]> {

@@ -97,7 +97,6 @@ export const en: TextTexts = {
   ItemsKeptForUnsentDayActs:
     'Some elements have been deleted on the server, but cultivations not uploaded yet use them. They stay on the phone until these cultivations are uploaded: ',
   And: 'and',
-  DayActsLostDeletedFields: 'These cultivations, not uploaded yet, stay; the fields deleted on the server were taken out of them:',
   ArableLandsKeptWithoutLayer: 'The fields drawn on the phone in a layer deleted on the server stay without a layer: ',
 
   // Units and record field labels
@@ -288,6 +287,12 @@ export const en: TextTexts = {
     'The planned task has been successfully approved. You can see it in the Cultivations menu.',
   UnabletoSyncDayActs: 'The following activities have not been synchronized:',
   DeletedEntitiesOnServer: 'All selected fields have been deleted. Please synchronize again.',
+  DayActsIncompleteNotSent: 'These day acts were not sent, because something they need is missing. Open each one and edit it to mend it:',
+  DayActNoWorkedField: 'no worked field',
+  DayActActivityGone: 'its activity is no longer on the phone',
+  DayActMachineGone: 'its machine is no longer on the phone',
+  DayActEquipmentGone: 'its machine equipment is no longer on the phone',
+  DayActFieldGone: 'a worked field is no longer on the phone',
 
   // Machine tracking, alarms and the fuel graph
   Now: 'Now',

@@ -99,7 +99,6 @@ export const ro: TextTexts = {
   ItemsKeptForUnsentDayActs:
     'Unele elemente au fost sterse pe server, dar sunt folosite de lucrari care nu au fost inca trimise. Ele raman pe telefon pana cand aceste lucrari sunt trimise: ',
   And: 'si',
-  DayActsLostDeletedFields: 'Aceste lucrari, care nu au fost inca trimise, raman; din ele au fost scoase campurile sterse pe server:',
   ArableLandsKeptWithoutLayer: 'Campurile desenate pe telefon intr-un strat sters pe server raman fara strat: ',
 
   // Units and record field labels
@@ -290,6 +289,12 @@ export const ro: TextTexts = {
   PlannedDayActIsApproved: 'Sarcina planificata a fost aprobata cu succes. O puteti vedea in meniul Lucrari.',
   UnabletoSyncDayActs: 'Urmatoarele activitati nu au fost sincronizate:',
   DeletedEntitiesOnServer: 'Toate campurile selectate au fost sterse. Va rugam sa sincronizati din nou.',
+  DayActsIncompleteNotSent: 'Aceste lucrari nu au fost trimise, pentru ca lipseste ceva de care au nevoie. Deschideti fiecare lucrare si editati-o pentru a o repara:',
+  DayActNoWorkedField: 'niciun camp lucrat',
+  DayActActivityGone: 'activitatea nu mai este pe telefon',
+  DayActMachineGone: 'utilajul nu mai este pe telefon',
+  DayActEquipmentGone: 'echipamentul nu mai este pe telefon',
+  DayActFieldGone: 'un camp lucrat nu mai este pe telefon',
 
   // Machine tracking, alarms and the fuel graph
   Now: 'Acum',

@@ -78,6 +78,26 @@ describe('the bound of a request', () => {
     expect(request.outcome).toMatchObject({ ok: true, reply: 'abcd' });
   });
 
+  it.each([
+    ['the default total bound, four times the idle one', undefined, undefined, 240_000],
+    ['a caller\'s longer idle bound, four times over', 180_000, undefined, 720_000],
+    ['a caller\'s own total bound', undefined, 90_000, 90_000],
+  ])('a body dripping a piece well within the idle bound is cut at %s', async (_name, timeout, totalTimeout, total) => {
+    const body = controlledBody();
+    answer(() => Promise.resolve(new Response(body.stream)));
+    const state: { outcome?: Outcome } = {};
+    void carry({ url: 'https://farm.example.com/api/X/Y', method: 'GET', dataType: 'text', timeout, totalTimeout }).then((o) => (state.outcome = o));
+    for (let t = 0; t < total - 5_000; t += 5_000) {
+      await vi.advanceTimersByTimeAsync(5_000);
+      body.push('x');
+    }
+    expect(state.outcome).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(state.outcome).toMatchObject(TIMED_OUT);
+    expect(signals[0].aborted).toBe(true);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('follows the default setting, and leaves no timer behind a finished request', async () => {
     requestBounds.timeout = 500;
     answer(() => new Promise<Response>(() => {}));

@@ -4,9 +4,11 @@
  * its start until its callbacks have run; other modules that fetch the
  * app's data files count theirs through `track`.
  *
- * Every request is bounded: one that gets no reply within its bound, or
- * whose body stops arriving for as long, is aborted and fails like a dropped
- * connection (status 0, "timeout"), so that a half-open connection never
+ * Every request is bounded twice: one that gets no reply within its idle
+ * bound, or whose body stops arriving for as long, is aborted; so is one
+ * that has not ended within its total bound (a few times the idle bound),
+ * however its body trickles in. Either fails like a dropped connection
+ * (status 0, "timeout"), so that a half-open or dripping connection never
  * holds a caller for ever.
  */
 import { appendQuery, encodeData, type RequestData } from './encoding';
@@ -35,8 +37,10 @@ export interface Carried {
   headers?: Record<string, string>;
   /** Further `fetch` options, passed on unchanged. */
   init?: RequestInit;
-  /** The bound in milliseconds (default `requestBounds.timeout`). */
+  /** The idle bound in milliseconds (default `requestBounds.timeout`). */
   timeout?: number;
+  /** The total bound in milliseconds (default `requestBounds.totalFactor` times the idle bound). */
+  totalTimeout?: number;
   /**
    * The address the reply must come from (a server's base address): a reply
    * that arrives through a redirect to an address outside it fails.
@@ -50,10 +54,28 @@ export type Outcome =
 
 export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8';
 
-/** The default bound of a request: the longest wait for its reply and the longest pause of its body. */
+/** The default bounds of a request. */
 export const requestBounds = {
+  /** The idle bound: the longest wait for the reply and the longest pause of its body. */
   timeout: 60_000,
+  /** The total bound of a request as a multiple of its idle bound. */
+  totalFactor: 4,
 };
+
+/**
+ * The idle bound of a request with a large body (a picture's upload, a
+ * cadastral map with its parcels): three times the default one, so 3 minutes
+ * by default; its total bound follows it.
+ */
+export function largeBodyTimeout(): number {
+  return requestBounds.timeout * 3;
+}
+
+/** The total bound of a request: its own, or `totalFactor` times its idle bound. */
+export function totalBoundOf(request: Pick<Carried, 'timeout' | 'totalTimeout'>): number {
+  if (request.totalTimeout !== undefined) return request.totalTimeout;
+  return (request.timeout ?? requestBounds.timeout) * requestBounds.totalFactor;
+}
 
 /** Replaceable carrier (tests give a fake). */
 export const carrier = {
@@ -143,13 +165,15 @@ class BoundPassed extends Error {
 }
 
 /**
- * The bound of one request: `armed` rejects when `ms` pass without a
- * `rearm`; the request is then aborted through `signal` (which also follows
- * the caller's own signal).
+ * The bounds of one request: `armed` rejects when `ms` pass without a
+ * `rearm`, or when `totalMs` have passed since the start, whatever arrived;
+ * the request is then aborted through `signal` (which also follows the
+ * caller's own signal).
  */
-function boundOf(ms: number, callerSignal: AbortSignal | null | undefined) {
+function boundOf(ms: number, totalMs: number, callerSignal: AbortSignal | null | undefined) {
   const controller = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
+  let totalTimer: ReturnType<typeof setTimeout> | undefined;
   let fail!: (e: unknown) => void;
   const armed = new Promise<never>((_, reject) => (fail = reject));
   armed.catch(() => undefined);
@@ -167,6 +191,12 @@ function boundOf(ms: number, callerSignal: AbortSignal | null | undefined) {
     }, ms);
   };
   rearm();
+  if (totalMs > 0 && Number.isFinite(totalMs)) {
+    totalTimer = setTimeout(() => {
+      fail(new BoundPassed());
+      controller.abort();
+    }, totalMs);
+  }
   return {
     signal: controller.signal,
     rearm,
@@ -176,6 +206,7 @@ function boundOf(ms: number, callerSignal: AbortSignal | null | undefined) {
     },
     done() {
       clearTimeout(timer);
+      clearTimeout(totalTimer);
       callerSignal?.removeEventListener('abort', onCallerAbort);
     },
   };
@@ -211,7 +242,7 @@ function timedOut(): Outcome {
 
 /** Sends one request and reads its reply; never rejects. Not counted: the caller counts. */
 export async function carry(request: Carried): Promise<Outcome> {
-  const bound = boundOf(request.timeout ?? requestBounds.timeout, request.init?.signal);
+  const bound = boundOf(request.timeout ?? requestBounds.timeout, totalBoundOf(request), request.init?.signal);
   try {
     return await carryBounded(request, bound);
   } finally {

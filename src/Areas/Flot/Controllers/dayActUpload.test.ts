@@ -6,6 +6,9 @@ import { activity } from '../../../Data/Flot/activity';
 import { cultivation } from '../../../Data/Flot/cultivation';
 import { dayAct } from '../../../Data/Flot/dayAct';
 import { dayActArticle } from '../../../Data/Flot/dayActArticle';
+import { machine } from '../../../Data/Flot/machine';
+import { company } from '../../../Data/company';
+import { arableLand } from '../../../Data/Maps/arableLand';
 import { make, openRecordsContext, signIn, stored } from '../../../Data/Maps/testing';
 import { resetViews } from '../../../Mobile/Views/testing';
 import { views } from '../../../Mobile/Views/views';
@@ -14,7 +17,7 @@ import { isShown } from '../../../loading';
 import { setCode } from '../../../resources';
 import { html } from '../../../html';
 import { dayActSyncItem } from '../../../HtmlHelper/flot/dayAct';
-import { createServerDayActObject, SYNC_VIEW_ID, uploadHooks, uploadTicked, type PostOutcome, type ServerDayActObject } from './dayActUpload';
+import { createServerDayActObject, incompleteMessage, SYNC_VIEW_ID, uploadHooks, uploadTicked, type PostOutcome, type ServerDayActObject } from './dayActUpload';
 import './dayActController';
 
 let ctx: FenlaMobile;
@@ -111,6 +114,12 @@ describe('the upload run', () => {
     return element;
   }
   const synced = async () => (await dayAct.getQuery({ condition: 'it.Synced == true', orders: ['Id'] }).toArray()).map((a) => a.Id);
+  /** The field the day acts work, and one worked-field row of it for each day act. */
+  const worked = (...ids: number[]) => [
+    make(company, { Id: 1, Client__Id: 1, Name: 'Agro' }),
+    make(arableLand, { Id: 1, Number: 1, Name: 'North', Company__Id: 1 }),
+    ...ids.map((id, k) => make(cultivation, { Id: 100 + k, ArableLand__Id: 1, Area: 1, DayAct__Id: id })),
+  ];
 
   it('sends the last row first, skips a 409, deletes the task of a sent copy and names the refused one', async () => {
     await stored(
@@ -121,6 +130,7 @@ describe('the upload run', () => {
       act({ Id: -1, Date: new Date(2024, 4, 3) }),
       act({ Id: -2, Date: new Date(2024, 4, 2) }),
       act({ Id: -3, Date: new Date(2024, 4, 1), IsPlanned: true, IsApproved: true, Parent__Id: 35 }),
+      ...worked(-1, -2, -3),
     );
     const page = await openPage([-1, -2, -3]);
     const sent: unknown[] = [];
@@ -131,10 +141,10 @@ describe('the upload run', () => {
     const alert = vi.spyOn(dialog, 'alert').mockImplementation(() => {});
     const result = await uploadTicked();
     expect(sent).toEqual([-3, -2, -1]);
-    expect(result).toEqual({ sent: [-3, -1], refused: [-2], stopped: false });
+    expect(result).toEqual({ sent: [-3, -1], refused: [-2], incomplete: [], stopped: false });
     expect(await synced()).toEqual([-3, -1]);
     expect(await dayAct.getQuery({ condition: 'it.Id == 35' }).count()).toBe(0);
-    expect(await cultivation.getQuery().count()).toBe(0);
+    expect(await cultivation.getQuery({ condition: 'it.DayAct__Id == 35' }).count()).toBe(0);
     expect(alert).toHaveBeenCalledWith(
       'The following activities have not been synchronized:\n- 2.5.2024 Sowing\nAll selected fields have been deleted. Please synchronize again.',
       'attentionFormTitle',
@@ -144,11 +154,11 @@ describe('the upload run', () => {
   });
 
   it('keeps what was accepted before a failure, tells the failure and sends only the rest next time', async () => {
-    await stored(ctx, make(activity, { Id: 4, Client__Id: 1, Name: 'Sowing' }), act({ Id: -1 }), act({ Id: -2 }), act({ Id: -3 }));
+    await stored(ctx, make(activity, { Id: 4, Client__Id: 1, Name: 'Sowing' }), act({ Id: -1 }), act({ Id: -2 }), act({ Id: -3 }), ...worked(-1, -2, -3));
     await openPage([-1, -2, -3]);
     const told = vi.fn();
     const post = vi.spyOn(uploadHooks, 'post').mockImplementation(async (body) => (body.Id === -1 ? { kind: 'stopped', tell: told } : { kind: 'accepted' }));
-    expect(await uploadTicked()).toEqual({ sent: [-3, -2], refused: [], stopped: true });
+    expect(await uploadTicked()).toEqual({ sent: [-3, -2], refused: [], incomplete: [], stopped: true });
     expect(told).toHaveBeenCalledOnce();
     expect(isShown()).toBe(false);
     expect(await synced()).toEqual([-3, -2]);
@@ -158,5 +168,36 @@ describe('the upload run', () => {
     post.mockImplementation(async () => ({ kind: 'accepted' }));
     await uploadTicked();
     expect(post.mock.calls.map(([b]) => b.Id)).toEqual([-1]);
+  });
+
+  it('refuses before sending a day act with no worked field or whose activity, machine, equipment or field is gone, and says what each lacks', async () => {
+    await stored(
+      ctx,
+      make(activity, { Id: 4, Client__Id: 1, Name: 'Sowing' }),
+      make(machine, { Id: 7, Company__Id: 1, Name: 'Tractor' }),
+      act({ Id: -1 }),
+      act({ Id: -2, Date: new Date(2024, 4, 2) }),
+      act({ Id: -3, Date: new Date(2024, 4, 3), Activity__Id: 9, Machine__Id: 8, MachineEquipment__Id: 7 }),
+      act({ Id: -4, Date: new Date(2024, 4, 4), Machine__Id: 7, MachineEquipment__Id: 6 }),
+      ...worked(-1, -3, -4),
+      make(cultivation, { Id: 120, ArableLand__Id: 2, Area: 1, DayAct__Id: -4 }),
+    );
+    await openPage([-1, -2, -3, -4]);
+    const post = vi.spyOn(uploadHooks, 'post').mockImplementation(async () => ({ kind: 'accepted' }));
+    const alert = vi.spyOn(dialog, 'alert').mockImplementation(() => {});
+    expect(await uploadTicked()).toEqual({ sent: [-1], refused: [], incomplete: [-4, -3, -2], stopped: false });
+    expect(post.mock.calls.map(([b]) => b.Id)).toEqual([-1]);
+    const expected = incompleteMessage([
+      { title: '4.5.2024 Sowing', missing: ['DayActEquipmentGone', 'DayActFieldGone'] },
+      { title: '3.5.2024 ', missing: ['DayActActivityGone', 'DayActMachineGone'] },
+      { title: '2.5.2024 Sowing', missing: ['DayActNoWorkedField'] },
+    ]);
+    expect(alert).toHaveBeenCalledWith(expected, 'attentionFormTitle');
+    for (const code of ['bg', 'en', 'ro'] as const) {
+      setCode(code);
+      const text = incompleteMessage([{ title: 'x', missing: ['DayActNoWorkedField', 'DayActActivityGone', 'DayActMachineGone', 'DayActEquipmentGone', 'DayActFieldGone'] }]);
+      expect(text.split(/[:,]/).every((part) => part.trim() !== '' && !/^DayAct/.test(part.trim()))).toBe(true);
+    }
+    expect(await synced()).toEqual([-1]);
   });
 });

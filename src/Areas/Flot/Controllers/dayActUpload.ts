@@ -6,6 +6,10 @@
  * - A day act the server accepts is marked `Synced` (and, for an approved
  *   copy, its planned task is deleted with its rows) in a commit of its own
  *   at once, so a failure later in the run never sends it a second time.
+ * - A day act that is not whole on the phone (no worked field, or its
+ *   activity, machine, equipment or a worked field gone) is not sent: it
+ *   stays unsent and ticked, and the message at the end says what each one
+ *   lacks and that editing it mends it.
  * - A day act refused with 409 (fields deleted on the server) is skipped,
  *   stays unsent and ticked, and is named in the message at the end.
  * - Any other failure stops the run: the request layer's error handling
@@ -25,6 +29,10 @@ import { checkReferenceId, getFilterForManyIds } from '../../../Data/dataUtiliti
 import { cultivation } from '../../../Data/Flot/cultivation';
 import { dayAct } from '../../../Data/Flot/dayAct';
 import { dayActArticle } from '../../../Data/Flot/dayActArticle';
+import { activity } from '../../../Data/Flot/activity';
+import { machine } from '../../../Data/Flot/machine';
+import { arableLand } from '../../../Data/Maps/arableLand';
+import { getAllByIds } from '../../../Mobile/selectiveDownload';
 import { LISTED_DAY_ACTS, plannedState } from '../../../Data/Flot/dayActStates';
 import { lookup } from '../../../dispatch';
 import { show as showLoading, hide as hideLoading } from '../../../loading';
@@ -81,6 +89,49 @@ export function createServerDayActObject(act: dayAct, mobileDeviceId: string): S
     (act.Articles ?? []).map((a) => ({ ArticleID: a.Article__Id, Quantity: a.Quantity ?? null, IsExpenditure: a.IsExpenditure !== false })),
   );
   return out;
+}
+
+// ------------------------------------------------------------ whole or not
+
+/** The ids of the records day acts refer to that are on the phone. */
+export interface PresentRecords {
+  activities: ReadonlySet<unknown>;
+  machines: ReadonlySet<unknown>;
+  fields: ReadonlySet<unknown>;
+}
+
+/**
+ * What keeps a day act from being sent whole, as text keys: no worked field,
+ * its activity, machine or equipment gone, a worked field gone. Empty when
+ * it is whole. Needs `Cultivations` read with the day act.
+ */
+export function whatIsMissing(act: dayAct, present: PresentRecords): string[] {
+  const missing: string[] = [];
+  const fields = act.Cultivations ?? [];
+  if (fields.length === 0) missing.push('DayActNoWorkedField');
+  if (!present.activities.has(act.Activity__Id)) missing.push('DayActActivityGone');
+  if (checkReferenceId(act.Machine__Id) && !present.machines.has(act.Machine__Id)) missing.push('DayActMachineGone');
+  if (checkReferenceId(act.MachineEquipment__Id) && !present.machines.has(act.MachineEquipment__Id)) missing.push('DayActEquipmentGone');
+  if (fields.some((c) => !present.fields.has(c.ArableLand__Id))) missing.push('DayActFieldGone');
+  return missing;
+}
+
+const idsOf = (values: readonly unknown[]): number[] => [...new Set(values.filter((v): v is number => typeof v === 'number' && checkReferenceId(v)))];
+
+/** Reads which of the records the day acts refer to are on the phone. */
+async function presentRecords(acts: readonly dayAct[]): Promise<PresentRecords> {
+  const [activities, machines, fields] = await Promise.all([
+    data(getAllByIds(activity, idsOf(acts.map((a) => a.Activity__Id)))),
+    data(getAllByIds(machine, idsOf(acts.flatMap((a) => [a.Machine__Id, a.MachineEquipment__Id])))),
+    data(getAllByIds(arableLand, idsOf(acts.flatMap((a) => (a.Cultivations ?? []).map((c) => c.ArableLand__Id))))),
+  ]);
+  const ids = (rows: readonly { Id?: unknown }[]) => new Set(rows.map((r) => r.Id));
+  return { activities: ids(activities), machines: ids(machines), fields: ids(fields) };
+}
+
+/** The message of the day acts not sent because they are not whole: each with what it lacks. */
+export function incompleteMessage(incomplete: readonly { title: string; missing: readonly string[] }[]): string {
+  return [get('DayActsIncompleteNotSent'), ...incomplete.map((d) => `- ${d.title}: ${d.missing.map((k) => get(k)).join(', ')}`)].join('\n');
 }
 
 // ------------------------------------------------------------ services
@@ -193,6 +244,8 @@ function takeOffPage(page: ParentNode | undefined, ids: readonly number[]): void
 export interface RunResult {
   sent: number[];
   refused: number[];
+  /** Day acts not sent because they are not whole on the phone. */
+  incomplete: number[];
   stopped: boolean;
 }
 
@@ -225,14 +278,22 @@ export function uploadTicked(): Promise<RunResult> | undefined {
 }
 
 async function runUpload(ids: readonly number[], page: HTMLElement | undefined): Promise<RunResult> {
-  const result: RunResult = { sent: [], refused: [], stopped: false };
+  const result: RunResult = { sent: [], refused: [], incomplete: [], stopped: false };
   const refused: dayAct[] = [];
+  const incomplete: { title: string; missing: string[] }[] = [];
   let tell: (() => void) | undefined;
   try {
     const acts = await readTicked(ids);
+    const present = await presentRecords(acts);
     const device = uploadHooks.deviceId();
     for (let i = acts.length - 1; i >= 0; i--) {
       const act = acts[i]!;
+      const missing = whatIsMissing(act, present);
+      if (missing.length) {
+        incomplete.push({ title: act.Title, missing });
+        result.incomplete.push(act.Id!);
+        continue;
+      }
       const outcome = await uploadHooks.post(createServerDayActObject(act, device));
       if (outcome.kind === 'refused') {
         refused.push(act);
@@ -255,11 +316,13 @@ async function runUpload(ids: readonly number[], page: HTMLElement | undefined):
     hideLoading();
   }
   result.refused = refused.map((a) => a.Id!);
-  log(`day acts sent ${result.sent.length}, refused ${refused.length}${result.stopped ? ', stopped' : ''}`);
+  log(`day acts sent ${result.sent.length}, refused ${refused.length}, incomplete ${incomplete.length}${result.stopped ? ', stopped' : ''}`);
   if (tell) tell();
-  else if (!result.stopped && refused.length) {
-    const lines = [get('UnabletoSyncDayActs'), ...refused.map((a) => `- ${a.Title}`), get('DeletedEntitiesOnServer')];
-    dialog.alert(lines.join('\n'), 'attentionFormTitle');
+  else if (!result.stopped && (refused.length || incomplete.length)) {
+    const parts: string[] = [];
+    if (incomplete.length) parts.push(incompleteMessage(incomplete));
+    if (refused.length) parts.push([get('UnabletoSyncDayActs'), ...refused.map((a) => `- ${a.Title}`), get('DeletedEntitiesOnServer')].join('\n'));
+    dialog.alert(parts.join('\n\n'), 'attentionFormTitle');
   }
   return result;
 }

@@ -26,6 +26,7 @@ import {
   downloadGate,
   getAllByIds,
   isFaultOfCode,
+  keptMessage,
   queuedAfterCreate,
   selectiveDownloadHooks,
 } from '../../../Mobile/selectiveDownload';
@@ -57,9 +58,7 @@ export function cleanUpMessage(plan: CleanUpPlan): Markup | null {
       plan.dayActsDeleted && plan.soilSamplesDeleted ? `${flot} ${get('And')} ${samples}` : plan.dayActsDeleted ? flot : samples;
     parts.push(html`${textWithBreaks(getFormatted('ItemsDeletedOnServerWithReferences', kinds))}${plan.namesInUse.join(', ')}`);
   }
-  if (plan.dayActsLosingFields.length) {
-    parts.push(html`${textWithBreaks(get('DayActsLostDeletedFields'))}${plan.dayActsLosingFields.map((d) => html`<br>${d.title}: ${d.fields.join(', ')}`)}`);
-  }
+  if (plan.keptForDayActs.length) parts.push(keptMessage(plan.keptForDayActs));
   if (plan.keptWithoutLayer.length) parts.push(html`${textWithBreaks(get('ArableLandsKeptWithoutLayer'))}${plan.keptWithoutLayer.join(', ')}`);
   return parts.length ? html`${parts.map((p, i) => (i ? html`<br><br>${p}` : p))}` : null;
 }

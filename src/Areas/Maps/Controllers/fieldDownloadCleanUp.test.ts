@@ -35,7 +35,6 @@ beforeEach(async () => {
     make(dayAct, { Id: 22, Client__Id: 1, Activity__Id: 1, Date: new Date(2024, 4, 1), Synced: true }),
     make(cultivation, { Id: 30, DayAct__Id: 20, ArableLand__Id: 10 }),
     make(cultivation, { Id: 31, DayAct__Id: 20, ArableLand__Id: 11 }),
-    make(cultivation, { Id: 32, DayAct__Id: 21, ArableLand__Id: 10 }),
     make(cultivation, { Id: 33, DayAct__Id: 21, ArableLand__Id: 11 }),
     make(cultivation, { Id: 34, DayAct__Id: 22, ArableLand__Id: 11 }),
     make(dayActArticle, { Id: 40, DayAct__Id: 20, Article__Id: 1 }),
@@ -53,7 +52,7 @@ beforeEach(async () => {
 });
 
 describe('the deletion on the phone', () => {
-  it('an uploaded day act goes whole; an unsent one loses only its row of the dropped field; samples with their zones, histories and uploaded pictures go; a drawn field leaves the dropped layer', async () => {
+  it('an uploaded day act goes whole; samples with their zones, histories and uploaded pictures go; a drawn field leaves the dropped layer', async () => {
     const [gone] = await layer.getAll();
     const fields = await arableLand.getAll({ orders: ['Id'] });
     const plan = await readCleanUp([gone!], fields.filter((f) => f.Id === 10), fields.filter((f) => f.Id === -1));
@@ -61,6 +60,7 @@ describe('the deletion on the phone', () => {
 
     expect(await ids(dayAct)).toEqual([21, 22]);
     expect(await ids(cultivation)).toEqual([33, 34]);
+    expect(plan.keptForDayActs).toEqual([]);
     expect(await ids(dayActArticle)).toEqual([41]);
     expect(await ids(soilSample)).toEqual([]);
     expect(await ids(zone)).toEqual([52]);
@@ -74,8 +74,27 @@ describe('the deletion on the phone', () => {
     expect(plan.namesInUse).toEqual(['10.Dropped']);
     expect(plan.dayActsDeleted).toBe(true);
     expect(plan.soilSamplesDeleted).toBe(true);
-    expect(plan.dayActsLosingFields).toEqual([{ title: '9.4.2024 Ploughing', fields: ['10.Dropped'] }]);
     expect(plan.keptWithoutLayer).toEqual(['Drawn']);
+  });
+
+  it('a field an unsent day act works stays with all of its own, out of its dropped layer, and is named with that day act', async () => {
+    await stored(ctx, make(cultivation, { Id: 32, DayAct__Id: 21, ArableLand__Id: 10 }));
+    const [gone] = await layer.getAll();
+    const fields = await arableLand.getAll({ orders: ['Id'] });
+    const plan = await readCleanUp([gone!], fields.filter((f) => f.Id === 10), fields.filter((f) => f.Id === -1));
+    await ctx.commitStaged(() => stageCleanUp(plan));
+
+    expect(await ids(arableLand)).toEqual([-1, 10, 11]);
+    expect((await arableLand.getById(10)).Layer__Id).toBeNull();
+    expect(await ids(dayAct)).toEqual([20, 21, 22]);
+    expect(await ids(cultivation)).toEqual([30, 31, 32, 33, 34]);
+    expect(await ids(soilSample)).toEqual([60, 61]);
+    expect(await ids(history)).toEqual([70, 71]);
+    expect(await ids(fieldPicture)).toEqual([80, 81]);
+    expect(await ids(layer)).toEqual([]);
+    expect(plan.keptForDayActs).toEqual([{ name: '10.Dropped', dayActs: ['9.4.2024 Ploughing'] }]);
+    expect(plan.keptWithoutLayer).toEqual(['Drawn', '10.Dropped']);
+    expect(plan.namesInUse).toEqual([]);
   });
 
   it('nothing to delete reads nothing and changes nothing', async () => {

@@ -4,8 +4,10 @@
  *
  * - A day act uploaded already (or a planned task) that works a deleted field
  *   goes whole, with all its worked fields and articles.
- * - A day act not uploaded yet is never deleted here: only its worked-field
- *   rows on deleted fields go; the user is told which day acts lost a field.
+ * - A field that a day act not uploaded yet works is not deleted at all: it
+ *   stays with everything of it (without a layer when its layer goes), so
+ *   the day act keeps its worked fields; the user is told which fields were
+ *   kept for which day acts.
  * - Soil samples of deleted fields go with the zones they name; fragmentations,
  *   crop histories and uploaded field pictures of the deleted fields go too.
  *   A field picture not uploaded yet stays for its upload.
@@ -25,17 +27,11 @@ import { fragmentation } from '../../../Data/PrecisionFarming/fragmentation';
 import { soilSample } from '../../../Data/PrecisionFarming/soilSample';
 import { zone } from '../../../Data/PrecisionFarming/zone';
 import { checkReferenceId } from '../../../Data/dataUtilities';
-import { getAllByIds, isToBeUploaded } from '../../../Mobile/selectiveDownload';
+import { KeptList, getAllByIds, isToBeUploaded, type KeptRecord } from '../../../Mobile/selectiveDownload';
 import { fenlaMap } from '../../../Mobile/Map/map';
 import type { MapFeature } from '../../../Mobile/Map/overlays';
 import { layerFeatures } from '../../../Mobile/Map/overlays';
 import { removeGeographies } from '../../../Mobile/Action/map';
-
-/** An unsent day act that lost worked fields on deleted fields. */
-export interface DayActLosingFields {
-  title: string;
-  fields: string[];
-}
 
 export interface CleanUpPlan {
   layerIds: number[];
@@ -54,8 +50,8 @@ export interface CleanUpPlan {
   namesInUse: string[];
   dayActsDeleted: boolean;
   soilSamplesDeleted: boolean;
-  /** Unsent day acts that keep going without some fields. */
-  dayActsLosingFields: DayActLosingFields[];
+  /** Fields the server dropped that stay for the unsent day acts working them. */
+  keptForDayActs: KeptRecord[];
   /** Titles of the phone's fields kept without a layer. */
   keptWithoutLayer: string[];
 }
@@ -85,14 +81,32 @@ export async function readCleanUp(
     namesInUse: [],
     dayActsDeleted: false,
     soilSamplesDeleted: false,
-    dayActsLosingFields: [],
+    keptForDayActs: [],
     keptWithoutLayer: keptWithoutLayer.map((f) => f.Title ?? ''),
   };
+  if (!plan.fieldIds.length) return plan;
+  const titles = new Map(fields.map((f) => [f.Id, f.Title ?? '']));
+
+  // the fields that unsent day acts work stay, with all of theirs
+  const worked = await getAllByIds(cultivation, plan.fieldIds, 'ArableLand__Id', { includes: ['DayAct', 'DayAct.Activity'], orders: ['Id'] });
+  const kept = new KeptList();
+  for (const c of worked) if (c.DayAct && isToBeUploaded(c.DayAct)) kept.add(c.ArableLand__Id, titles.get(c.ArableLand__Id) ?? '', c.DayAct.Title ?? '');
+  if (kept.list().length) {
+    const deletedLayers = new Set<unknown>(plan.layerIds);
+    for (const f of fields) {
+      if (!kept.has(f.Id)) continue;
+      if (deletedLayers.has(f.Layer__Id)) {
+        plan.withoutLayer.push(f.Id!);
+        plan.keptWithoutLayer.push(f.Title ?? '');
+      }
+    }
+    plan.fieldIds = plan.fieldIds.filter((id) => !kept.has(id));
+    plan.keptForDayActs = kept.list();
+  }
   const ids = plan.fieldIds;
   if (!ids.length) return plan;
-  const titles = new Map(fields.map((f) => [f.Id, f.Title ?? '']));
-  const [uses, samples, fragmentations, histories, pictures] = await Promise.all([
-    getAllByIds(cultivation, ids, 'ArableLand__Id', { includes: ['DayAct', 'DayAct.Activity'], orders: ['Id'] }),
+  const uses = worked.filter((c) => !kept.has(c.ArableLand__Id));
+  const [samples, fragmentations, histories, pictures] = await Promise.all([
     getAllByIds(soilSample, ids, 'ArableLand__Id', { orders: ['Id'] }),
     getAllByIds(fragmentation, ids, 'ArableLand__Id'),
     getAllByIds(history, ids, 'ArableLand__Id'),
@@ -100,23 +114,14 @@ export async function readCleanUp(
   ]);
 
   const whole = new Set<number>();
-  const losing = new Map<number, DayActLosingFields>();
   const rows = new Set<number>();
   for (const c of uses) {
     const name = titles.get(c.ArableLand__Id) ?? '';
     const d = c.DayAct;
-    if (d && isToBeUploaded(d)) {
-      let entry = losing.get(d.Id!);
-      if (!entry) losing.set(d.Id!, (entry = { title: d.Title ?? '', fields: [] }));
-      addOnce(entry.fields, name);
-      rows.add(c.Id!);
-    } else {
-      if (d) whole.add(d.Id!);
-      else rows.add(c.Id!);
-      addOnce(plan.namesInUse, name);
-    }
+    if (d) whole.add(d.Id!);
+    else rows.add(c.Id!);
+    addOnce(plan.namesInUse, name);
   }
-  plan.dayActsLosingFields = [...losing.values()];
   if (whole.size) {
     plan.dayActIds = [...whole];
     plan.dayActsDeleted = true;

@@ -24,6 +24,7 @@
 import { viewPath } from '../../../Controllers/fenlaController';
 import { flags } from '../../../fenla';
 import { serverSend, defaultErrorHandler, type RequestRecord } from '../../../ajax';
+import { largeBodyTimeout } from '../../../ajax/requests';
 import { currentUser } from '../../../Data/currentUser';
 import { fieldPicture } from '../../../Data/Maps/fieldPicture';
 import { integerLiteral } from '../../../Data/Maps/reads';
@@ -34,8 +35,6 @@ import { views } from '../../../Mobile/Views/views';
 import { get, getFormatted } from '../../../resources';
 import { commitOwn, data, pause } from './pictureSteps';
 
-/** The bound of one picture's upload: a few megabytes over a slow field connection. */
-export const PICTURE_UPLOAD_TIMEOUT = 180_000;
 
 /** Members kept on the phone alone, never sent. */
 const LOCAL_ONLY = new Set(['Thumbnail']);
@@ -72,7 +71,8 @@ function post(body: ServerFieldPicture): Promise<Reply> {
       type: 'POST',
       data: body,
       dataType: 'json',
-      timeout: PICTURE_UPLOAD_TIMEOUT,
+      // a few megabytes over a slow field connection
+      timeout: largeBodyTimeout(),
       success: () => resolve({ ok: true }),
       error: (request, status, error) => resolve({ ok: false, request, status, error }),
     });
