@@ -2,6 +2,7 @@
 // (/api/<name>): its record type's full name, its key, its stored members with their types
 // (the member names of the replies), its links for $expand and $filter paths, and which
 // client's rows it holds. A new set is one more entry here.
+// Kept whole past the usual length: one declarative table, one entry a set.
 
 export type EdmType = 'Int16' | 'Int32' | 'Int64' | 'Single' | 'Float' | 'Boolean' | 'String' | 'Guid' | 'DateTime';
 

@@ -1,16 +1,30 @@
 // @vitest-environment node
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { entitySets, setsByName } from './entities';
+import { entitySets, setsByName, type EntitySet } from './entities';
 import { generate, sampleVillages } from './generate';
-import { resolveSettings } from './settings';
-import { Store } from './store';
+import { resolveSettings, type ServerOptions } from './settings';
+import { Store, type Row } from './store';
 
 function build(fields: number, seed = 7): Store {
   const store = new Store();
   generate(resolveSettings({ fields, seed }), store);
   return store;
+}
+
+/** A hash of every row the generator stores, in the order it stores them. */
+function digest(options: ServerOptions): string {
+  const hash = createHash('sha256');
+  class Recording extends Store {
+    override put(set: EntitySet | string, row: Row): Row {
+      hash.update(`${typeof set === 'string' ? set : set.name} ${JSON.stringify(row)}\n`);
+      return super.put(set, row);
+    }
+  }
+  generate(resolveSettings(options), new Recording());
+  return hash.digest('hex');
 }
 
 type Pt = [number, number];
@@ -46,6 +60,13 @@ describe('sample data', () => {
     expect(big.count('ArableLands')).toBe(3000);
     expect(big.count('Histories')).toBeGreaterThan(3000);
     expect(build(50, 8).all('ArableLands')).not.toEqual(build(50, 7).all('ArableLands'));
+  });
+
+  it('stores byte-identical rows, in the same order, for the same settings', () => {
+    // pinned from the generator's output; a change here changes every sample database and test fixture
+    expect(digest({})).toBe('86e8c9a6e4b440d1d1619cc6b6985e007df136c3cc36c0a4bdaecd7e7c7118bf');
+    // four cadastral maps per Bulgarian client, the first one with the set parcel count
+    expect(digest({ seed: 11, fields: 7600, parcels: 200 })).toBe('6965a94a344f51010f8f63782dda953e28c05ab74ae710263253d7ad703436b9');
   });
 
   it('gives every referenced key a row, and every field a valid polygon in a village of its client country', () => {
