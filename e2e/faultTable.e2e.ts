@@ -128,7 +128,8 @@ async function closeAlerts(p: Page): Promise<void> {
     const open = p.locator('.ui-popup-container.ui-popup-active .dialog-alert-view .cancel-button');
     const count = await open.count();
     if (count === 0) return;
-    await open.last().click({ force: true });
+    // a closing popup's button can be out of view for a moment: a click event in the page closes it all the same
+    await open.last().evaluate((el) => (el as HTMLElement).click()).catch(() => undefined);
     // another alert may open as one closes: then the loop closes that one too
     await p
       .waitForFunction((k) => document.querySelectorAll('.ui-popup-container.ui-popup-active .dialog-alert-view').length < k, count, { timeout: 2000 })
