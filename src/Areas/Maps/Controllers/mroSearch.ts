@@ -24,7 +24,7 @@ import { village } from '../../../Data/Maps/village';
 import { dialog } from '../../../Mobile/Views/dialog';
 import { page } from '../../../Mobile/Views/page';
 import type { FormData } from '../../../Mobile/Views/types';
-import { fenlaMap } from '../../../Mobile/Map/map';
+import { endMove, fenlaMap } from '../../../Mobile/Map/map';
 import type { MapFeature } from '../../../Mobile/Map/overlays';
 import { selectedFeatureControl } from '../../../Mobile/Map/controls';
 import { selectHooks } from '../../../Mobile/Map/selectControl';
@@ -71,6 +71,7 @@ export function zoomToParcel(feature: MapFeature): void {
   const fitting = size ? view.getZoomForResolution(view.getResolutionForExtent(extent, size)) : undefined;
   view.setZoom(Math.max(Number.isFinite(fitting) ? (fitting as number) : 0, SEARCH_ZOOM));
   view.setCenter(getCenter(extent));
+  endMove(map);
 }
 
 /** How long the selection waits for the layer and the map to settle, in milliseconds. */
