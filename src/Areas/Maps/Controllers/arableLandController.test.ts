@@ -114,18 +114,18 @@ describe('the farm options of a company', () => {
 
 describe('the day act of a field', () => {
   it('goes to the day-act form through the registry, and does nothing while that form is absent', () => {
-    const flot = fenla as unknown as { flot?: { dayActController?: unknown } };
-    const saved = flot.flot?.dayActController;
+    const flot = fenla as unknown as { flot?: { createDayAct?: unknown } };
+    const saved = flot.flot?.createDayAct;
     try {
-      if (flot.flot) delete flot.flot.dayActController;
+      if (flot.flot) delete flot.flot.createDayAct;
       expect(() => arableLandController.createDayAct(9)).not.toThrow();
-      const create = vi.fn();
+      const createDayAct = vi.fn();
       flot.flot ??= {};
-      flot.flot.dayActController = { create };
+      flot.flot.createDayAct = createDayAct;
       arableLandController.createDayAct(9);
-      expect(create).toHaveBeenCalledWith(9);
+      expect(createDayAct).toHaveBeenCalledWith(9);
     } finally {
-      if (flot.flot) flot.flot.dayActController = saved;
+      if (flot.flot) flot.flot.createDayAct = saved;
     }
   });
 });
