@@ -106,6 +106,14 @@ async function villageName(): Promise<string> {
   return v?.TName ?? v?.Name ?? '';
 }
 
+/** An owner's row of the popup: the name, and the number when it is a valid one, else the invalid-number text. */
+export function ownerRow(o: { Name?: string | null; IdentificationNumber?: string | null }): PopupModel['owners'][number] {
+  return {
+    Name: o.Name ?? '',
+    IdentificationNumber: owner.isIdentificationNumberValid(o.IdentificationNumber) ? (o.IdentificationNumber ?? '') : get('InvalidIdentificationNumber'),
+  };
+}
+
 async function popupModel(id: number): Promise<PopupModel | null> {
   const found = await property.getAll({
     condition: 'it.Id == ' + Number(id),
@@ -117,10 +125,7 @@ async function popupModel(id: number): Promise<PopupModel | null> {
   const owners = links.length ? await owner.getAll({ condition: getFilterForManyIds(links.map((l) => l.Owner__Id)) }) : [];
   return {
     parcel,
-    owners: owners.map((o) => ({
-      Name: o.Name ?? '',
-      IdentificationNumber: owner.isIdentificationNumberValid(o.IdentificationNumber) ? (o.IdentificationNumber ?? '') : get('InvalidIdentificationNumber'),
-    })),
+    owners: owners.map(ownerRow),
     contracts: offersContracts(),
   };
 }
