@@ -8,6 +8,7 @@ import { propertyOwner } from '../../../Data/Maps/propertyOwner';
 import { village } from '../../../Data/Maps/village';
 import { make, openRecordsContext, signIn, stored } from '../../../Data/Maps/testing';
 import { mroState } from '../../../Mobile/Action/mroState';
+import '../../../Data/odata';
 import { mapOfRestoredOwnershipController as controller, sizedParcel } from './mapOfRestoredOwnershipController';
 
 describe('deleting a stored cadastral map', () => {
