@@ -39,6 +39,8 @@ export interface FakeBluetoothOptions {
   autoEndScan?: boolean;
   /** Whether "turn_on" is refused (the adapter stays off). */
   refuseTurnOn?: boolean;
+  /** The address of a receiver connected from before the app started (a connection the phone kept). */
+  connected?: string;
 }
 
 /** Which entry point a running delivery feeds. */
@@ -66,6 +68,7 @@ export class FakeBluetoothNative {
     this.adapterOn = options.adapterOn ?? false;
     this.internalGps = options.internalGps ?? false;
     this.devices = (options.devices ?? []).map((d) => ({ ...d, bonded: !!d.bonded }));
+    this.connectedTo = options.connected ?? null;
   }
 
   /** The bridge the plugin's script side calls. */
