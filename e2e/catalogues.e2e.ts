@@ -3,6 +3,8 @@ import type { Page } from 'playwright-core';
 import { encryptPassword, type RecordData, type ServerControl } from '../server/control';
 import { startServer, type LocalServer } from '../server/server';
 import { en } from '../src/Resources/en';
+import { bg } from '../src/Resources/bg';
+import { ro } from '../src/Resources/ro';
 import { openApp, screenshot, type AppSession, dropPlannedTasks } from './harness';
 
 /**
@@ -310,7 +312,7 @@ describe('catalogues in the browser', () => {
   });
 
   it('looks right at 360 px in Bulgarian and Romanian', async () => {
-    for (const code of ['bg', 'ro']) {
+    for (const [code, texts] of [['bg', bg], ['ro', ro]] as const) {
       await inPage(app.page, `fenla.resources.setCode(arg);`, code);
       for (const [controller, view] of [['activity', 'Activity'], ['article', 'Article'], ['machine', 'Machine']] as const) {
         await inPage(app.page, `fenla.settings.${controller}Controller.index();`);
@@ -318,6 +320,9 @@ describe('catalogues in the browser', () => {
         await waitIdle(app.page);
         await inPage(app.page, `const c = document.querySelector('.ui-page-active .company-row > .item-content'); if (c) fenla.mobile.views.details.toggleContent(c);
           const g = document.querySelector('.ui-page-active .article-list')?.closest('.item-content'); if (g) fenla.mobile.views.details.toggleTreeListContent(g);`);
+        // every record on the phone has its row
+        const listed = await app.page.$$eval('.ui-page-active .item-title[data-id]', (ts) => ts.map((t) => Number(t.getAttribute('data-id'))));
+        for (const id of await phoneIds(controller)) expect(listed).toContain(id);
         await screenshot(app.page, `catalogues-${controller}-index-${code}`);
       }
       // the download page tells again which dropped record an unsent day act keeps
@@ -326,8 +331,11 @@ describe('catalogues in the browser', () => {
       await app.page.waitForSelector(`${VIEW('Article', 'syncIndex')}.ui-page-active`);
       await app.page.locator('.dialog-alert').last().waitFor();
       await screenshot(app.page, `catalogues-article-kept-${code}`);
-      await takeAlert(app.page);
+      expect(await takeAlert(app.page)).toContain(texts.ItemsKeptForUnsentDayActs.trim());
       await inPage(app.page, `document.querySelectorAll('.ui-page-active .item-content').forEach((c) => { c.hidden = false; });`);
+      // the changed article offered ticked
+      const offered = await app.page.$$eval(`${VIEW('Article', 'syncIndex')} .item-title[data-id="9101"]`, (ts) => ts.map((t) => !!t.parentElement?.querySelector(':scope > .fenla-checkbox .ui-icon-check')));
+      expect(offered).toEqual([true]);
       await screenshot(app.page, `catalogues-article-download-${code}`);
     }
   });

@@ -3,6 +3,8 @@ import type { Page } from 'playwright-core';
 import { startServer, type LocalServer } from '../server/server';
 import type { ServerControl } from '../server/control';
 import { en } from '../src/Resources/en';
+import { bg } from '../src/Resources/bg';
+import { ro } from '../src/Resources/ro';
 import { openApp, screenshot, type AppSession } from './harness';
 
 // The upload of day acts and the planned tasks in the built app, signed in as the demo user against a
@@ -236,7 +238,11 @@ describe('day act upload and planned tasks', () => {
     expect(await page.$$eval(`${sel(PLANNED)} .sync-item-level-1`, (l) => l.map((a) => a.getAttribute('data-id')))).toEqual([String(tasks[0]!.Id)]);
     const [copy] = await rows(page, 'dayAct', `it.Parent__Id == ${other.Id}`);
     expect(copy).toMatchObject({ IsPlanned: true, IsApproved: true, Synced: false, Activity__Id: other.Activity__Id });
-    expect((await rows(page, 'cultivation', `it.DayAct__Id == ${copy!.Id}`)).length).toBeGreaterThan(0);
+    // the copy works the task's fields with the task's areas
+    const worked = (list: Rec[]) => list.map((c) => `${c.ArableLand__Id}:${c.Area}`).sort();
+    const taskFields = await rows(page, 'cultivation', `it.DayAct__Id == ${other.Id}`);
+    expect(taskFields.length).toBeGreaterThan(0);
+    expect(worked(await rows(page, 'cultivation', `it.DayAct__Id == ${copy!.Id}`))).toEqual(worked(taskFields));
     await page.evaluate(() => (window as unknown as Win).fenla.flot.dayActController.index());
     await page.waitForSelector(active(LIST));
     await waitIdle(page);
@@ -321,16 +327,23 @@ describe('day act upload and planned tasks', () => {
 
   it('the screens in Bulgarian and Romanian', async () => {
     const { page } = app;
-    for (const code of ['bg', 'ro']) {
+    for (const [code, texts] of [['bg', bg], ['ro', ro]] as const) {
       await page.evaluate((c) => (window as unknown as Win).fenla.resources.setCode(c), code);
-      await makeDayActs(page, (await rows(page, 'activity'))[0]!.Id as number, (await rows(page, 'arableLand', undefined, 'maps'))[0]!.Id as number, [4]);
+      const [made] = await makeDayActs(page, (await rows(page, 'activity'))[0]!.Id as number, (await rows(page, 'arableLand', undefined, 'maps'))[0]!.Id as number, [4]);
       await openUploadPage(page);
+      // the new day act among those to send, and the page's title in the language
+      expect(await uploadTitles(page)).toContain(String(made));
+      expect((await page.innerText(`${active(UPLOAD)} [data-role="header"] h1`)).trim()).toBe(texts.Synchronization);
       await screenshot(page, `upload-page-${code}-360`);
-      await openPlanned(page);
+      const listed = await openPlanned(page);
+      expect(listed).toEqual([String(tasks[0]!.Id)]);
+      expect((await page.innerText(`${active(PLANNED)} [data-role="header"] h1`)).trim()).toBe(texts.PlannedDayActs);
       await screenshot(page, `planned-list-${code}-360`);
       await page.evaluate(() => (window as unknown as Win).fenla.settings.employeeController.chooseDriver());
       await page.waitForSelector(active(DRIVER));
       await waitIdle(page);
+      // no driver chosen: "no driver" offered among the employees, in the language
+      expect(await page.locator(`${sel(DRIVER)} label`, { hasText: texts.NoDriver }).count()).toBe(1);
       await screenshot(page, `driver-page-${code}-360`);
     }
     void otherDriver;

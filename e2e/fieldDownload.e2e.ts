@@ -272,12 +272,15 @@ describe('field download in the browser', () => {
 
   it('the page at 360 px in Bulgarian and Romanian', async () => {
     await control.upsert('Layers', [{ Id: 804, Client__Id: 1, Name: 'Изток', FullName: 'Агро Изток - Царевица и слънчоглед за сезона', CompanyName: 'Агро', Color: 'f9a825', LastModifyDate: LATER }], { flag: false });
-    await control.addFields(3, { layerId: 804, flag: false, namePrefix: 'Нива с дълго име край селото' });
+    const long = await control.addFields(3, { layerId: 804, flag: false, namePrefix: 'Нива с дълго име край селото' });
     for (const code of ['bg', 'ro']) {
       await inPage(app.page, `fenla.resources.setCode(arg);`, code);
       await openPage(app.page);
       await waitIdle(app.page);
       await app.page.evaluate((p) => document.querySelectorAll<HTMLElement>(`${p} .item-content`).forEach((c) => (c.hidden = false)), PAGE);
+      // the new layer offered ticked with its three fields, under its whole name
+      const east = (await shown(app.page)).find((l) => l.id === 804)!;
+      expect([east.name, east.badge, east.down, east.fields]).toEqual(['Агро Изток - Царевица и слънчоглед за сезона', '3', 'true', long]);
       await screenshot(app.page, `field-download-${code}`);
       await inPage(app.page, `fenla.mobile.views.goBack(true);`);
       await waitIdle(app.page);

@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startServer, type LocalServer } from '../server/server';
 import { en } from '../src/Resources/en';
+import { bg } from '../src/Resources/bg';
+import { ro } from '../src/Resources/ro';
 import { openApp, screenshot, type AppSession } from './harness';
 
 // Field pictures in the built app on the phone fake with the test camera (the built-in sample
@@ -94,6 +96,9 @@ describe('field pictures', () => {
   it('takes a picture for a field, saves it and sends it at once with the record the server expects', async () => {
     const { page } = app;
     await addPicture(page, field.Id);
+    // the camera and the album, each by its name
+    expect((await page.locator('.ui-popup-container.ui-popup-active .picture-take').innerText()).trim()).toBe(en.MakePicture);
+    expect((await page.locator('.ui-popup-container.ui-popup-active .picture-select').innerText()).trim()).toBe(en.SelectPicture);
     await screenshot(page, 'field-pictures-chooser');
     await page.tap('.ui-popup-container.ui-popup-active .picture-take');
     await page.waitForSelector(`${sel(FORM)}.ui-page-active`);
@@ -138,6 +143,9 @@ describe('field pictures', () => {
     expect(await page.locator(`${sel(GALLERY)} .send-count`).innerText()).toBe('1');
     await page.tap(`${sel(GALLERY)} .picture-count`);
     await page.waitForSelector(`${sel(GALLERY)} .picture-list img.picture-thumb`);
+    // today's row holds both pictures, each with its thumbnail
+    expect(await page.locator(`${sel(GALLERY)} .picture-count`).innerText()).toBe('2');
+    expect(await page.locator(`${sel(GALLERY)} .picture-list img.picture-thumb`).count()).toBe(2);
     await screenshot(page, 'field-pictures-gallery');
 
     await page.evaluate(() => (window as unknown as { fenla: Any }).fenla.mobile.device.goOnline('wifi'));
@@ -151,15 +159,23 @@ describe('field pictures', () => {
 
   it('shows a picture in its details popup with its description as text', async () => {
     const { page } = app;
-    await page.locator(`${sel(GALLERY)} .picture-title`).first().tap();
+    const title = page.locator(`${sel(GALLERY)} .picture-title`).first();
+    const id = Number(await title.getAttribute('data-id'));
+    const expected = (await pictures(page)).find((p) => p.Id === id)!;
+    await title.tap();
     await page.waitForSelector('.ui-popup-container.ui-popup-active .picture-details');
     await waitIdle(page);
     await screenshot(page, 'field-pictures-details');
+    // the tapped picture's own description (the offline one has none), as text
     const text = await page.locator('.ui-popup-container.ui-popup-active #description').innerText();
-    expect(['', 'North edge <flooded> & wet']).toContain(text);
+    expect(text).toBe(String(expected.Description ?? ''));
+    expect(await page.locator('.ui-popup-container.ui-popup-active .picture-details img').count()).toBeGreaterThan(0);
   });
 
-  it.each(['bg', 'ro'])('shows the gallery, the chooser and the form in %s', async (code) => {
+  it.each([
+    ['bg', bg],
+    ['ro', ro],
+  ] as const)('shows the gallery, the chooser and the form in %s', async (code, texts) => {
     const { page } = app;
     // from the map, so the gallery is built anew
     await page.evaluate(async (c) => {
@@ -175,14 +191,19 @@ describe('field pictures', () => {
     await waitIdle(page);
     await page.tap(`${sel(GALLERY)} .picture-count`);
     await page.waitForSelector(`${sel(GALLERY)} .picture-list img.picture-thumb`);
+    expect(await page.locator(`${sel(GALLERY)} .picture-list img.picture-thumb`).count()).toBe(2);
+    expect(await page.locator(`${sel(GALLERY)} .send-count`).innerText()).toBe('0');
     await screenshot(page, `field-pictures-gallery-${code}`);
     await page.evaluate((id) => (window as unknown as { fenla: Any }).fenla.maps.fieldPictureController.chooseVariant(id), field.Id);
     await page.waitForSelector('.ui-popup-container.ui-popup-active .picture-take');
     await waitIdle(page);
+    expect((await page.locator('.ui-popup-container.ui-popup-active .picture-take').innerText()).trim()).toBe(texts.MakePicture);
+    expect((await page.locator('.ui-popup-container.ui-popup-active .picture-select').innerText()).trim()).toBe(texts.SelectPicture);
     await screenshot(page, `field-pictures-chooser-${code}`);
     await page.tap('.ui-popup-container.ui-popup-active .picture-take');
     await page.waitForSelector(`${sel(FORM)}.ui-page-active`);
     await waitIdle(page);
+    expect(await page.locator(`${sel(FORM)} .picture-field`).innerText()).toContain(field.Title);
     await screenshot(page, `field-pictures-form-${code}`);
     await page.evaluate(() => (window as unknown as { fenla: Any }).fenla.mobile.views.goBack(true));
     await page.waitForFunction((id) => !document.getElementById(id)?.classList.contains('ui-page-active'), FORM);
@@ -212,6 +233,7 @@ describe('field pictures', () => {
     await waitIdle(page);
     const ids = await page.$$eval(`${fieldRow} .picture-field-list .picture-title`, (list) => list.map((t) => Number((t as HTMLElement).dataset.id)));
     expect(ids).toHaveLength(2);
+    expect(await page.locator(`${fieldRow} .picture-field-list img.picture-thumb`).count()).toBe(2);
     await screenshot(page, 'field-pictures-field-list');
 
     // the first picture's details; previous does nothing, next shows the second

@@ -202,7 +202,12 @@ describe('on Android with the Bluetooth plugin', () => {
 
   it('in Romanian: the GPS source chooser leads to the menu, which shows the connected bubble while the receiver is reported connected', async () => {
     const { page } = await android(
-      { adapterOn: true, devices: [{ name: 'Garmin GLO 2', address: '00:1A:7D:DA:71:13', bonded: true }, { name: 'Dual XGPS160', address: '00:1C:88:30:41:9E', bonded: true }] },
+      // the receiver still delivers from before the start, so the start's check keeps the stored state
+      {
+        adapterOn: true,
+        connected: '00:1C:88:30:41:9E',
+        devices: [{ name: 'Garmin GLO 2', address: '00:1A:7D:DA:71:13', bonded: true }, { name: 'Dual XGPS160', address: '00:1C:88:30:41:9E', bonded: true }],
+      },
       { Language: 'ro', GpsStatus: 'connected', GpsService: 'running', BluetoothDevice: '00:1C:88:30:41:9E' },
     );
     // A popup stands in for the drawing source popup from which the chooser is opened (and which it closes).

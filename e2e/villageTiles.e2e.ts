@@ -73,9 +73,14 @@ describe('stored village tiles', () => {
     await suggestion.click();
     await page.waitForFunction((code) => (document.querySelector('#findVillage #Village__Ekatte') as HTMLInputElement | null)?.value === String(code), village.code);
     await page.locator('#MessageChangeOfFindVillage').waitFor();
+    expect(await page.inputValue('#findVillage #Village__Name')).toContain(village.name);
+    expect((await page.locator('#MessageChangeOfFindVillage').innerText()).trim().length).toBeGreaterThan(10);
     await screenshot(page, `village-tiles-finder-${village.code}`);
     await page.locator('#findVillage button[type="submit"]').click();
     await page.locator('.cache-tiles').waitFor();
+    // the settlement's name in the question, and the two map types by their names
+    expect(await page.locator('.cache-tiles').innerText()).toContain(village.name);
+    expect(await page.locator('.cache-tiles input[type="radio"]').evaluateAll((rs) => rs.map((r) => (r as HTMLInputElement).value))).toEqual(['BingAerialWithLabels', 'GoogleSatellite']);
     await screenshot(page, `village-tiles-caching-${village.code}`);
   }
 
@@ -93,6 +98,29 @@ describe('stored village tiles', () => {
     // A run that keeps failing gives up 30 s after its last stored tile.
     await page.waitForFunction((id) => ((window as any).fenla.mobile.action.cachingTiles.lastRun?.id ?? 0) > id, before, { timeout: 50000 });
     return inPage<string[]>(page, `return window.__counter;`);
+  }
+
+  /** The colours of a 5 × 5 grid of points of the drawn map, once the map has drawn a whole frame. */
+  async function mapGrid(): Promise<number[][]> {
+    await inPage(page, `await new Promise((resolve) => { const m = fenla.mobile.map.fenlaMap.map; m.once('rendercomplete', resolve); m.render(); });`);
+    return inPage<number[][]>(
+      page,
+      `const canvas = [...document.querySelectorAll('#fenla_map canvas')].find((c) => c.width > 0);
+       const ctx = canvas.getContext('2d');
+       const out = [];
+       for (let i = 0; i < 5; i++) for (let j = 0; j < 5; j++) out.push([...ctx.getImageData(Math.floor(((i + 0.5) * canvas.width) / 5), Math.floor(((j + 0.5) * canvas.height) / 5), 1, 1).data].slice(0, 3));
+       return out;`,
+    );
+  }
+  const differing = (a: number[][], b: number[][]) => a.filter((p, i) => p.some((c, k) => Math.abs(c - b[i]![k]!) > 12)).length;
+
+  /** Shows a stored map type of a village from its row of the stored-village list. */
+  async function showStored(id: number, type: 'bing' | 'google'): Promise<number[][]> {
+    await openStoredList();
+    await page.locator(`${sel(MAP_TYPES)}.ui-page-active .fenla-content[data-val="${id}"] [data-icon="${type}"]`).first().click();
+    await page.waitForSelector(`${sel(HOME)}.ui-page-active`);
+    await page.waitForFunction(() => (window as any).fenla.mobile.map.fenlaMap.layers.base.offlineTiles.getVisible());
+    return mapGrid();
   }
 
   async function openStoredList(): Promise<void> {
@@ -169,10 +197,27 @@ describe('stored village tiles', () => {
     await recordsBecome([{ Village__Id: ABRIT.id, Bing: true, Google: true }]);
     expect((await files(`KDNMobileOfflineStorage/${ABRIT.id}/Google`))!.files.length).toBeGreaterThan(50);
 
+    // The switch between the two stored types of the village: each draws its own tiles, not those drawn before.
+    const aerial = await showStored(ABRIT.id, 'bing');
+    const satellite = await showStored(ABRIT.id, 'google');
+    expect(differing(aerial, satellite)).toBeGreaterThan(15);
+    expect(differing(await showStored(ABRIT.id, 'bing'), aerial)).toBeLessThan(3);
+    // the pages the switch went through are left behind: the app starts again
+    await page.reload();
+    await startupSettled(page);
+    await inPage(page, `fenla.loading.forceHide();`);
+
     await openStoredList();
+    // one row: both map types stored, the village's name and id on its button
+    expect(await page.locator(`${sel(MAP_TYPES)} .cached-village-name`).allInnerTexts()).toEqual([`${ABRIT.name} - ${ABRIT.id}`]);
+    expect(await page.locator(`.fenla-content[data-val="${ABRIT.id}"] .fenla-faded`).count()).toBe(0);
     await screenshot(page, 'village-tiles-list');
     await page.locator(`.fenla-content[data-val="${ABRIT.id}"] [data-icon="delete-2"]`).click();
     await page.locator('.dialog-confirm input[name="Bing"]').waitFor();
+    expect(await page.locator('.dialog-confirm input[type="checkbox"]').evaluateAll((cs) => cs.map((c) => [(c as HTMLInputElement).name, (c as HTMLInputElement).disabled]))).toEqual([
+      ['Bing', false],
+      ['Google', false],
+    ]);
     await screenshot(page, 'village-tiles-removal');
     await page.locator('.dialog-confirm input[name="Bing"]').check();
     await page.locator('.dialog-confirm button[type="submit"]').click();
@@ -213,17 +258,24 @@ describe('stored village tiles', () => {
   it('shows its screens in Romanian too', async () => {
     await inPage(page, `fenla.resources.setCode('ro');`);
     await openStoredList();
+    expect(await page.locator(`${sel(MAP_TYPES)} .cached-village-name`).allInnerTexts()).toEqual([`Abrit - ${ABRIT.id}`]);
     await screenshot(page, 'village-tiles-list-ro');
     await showHome();
     await page.locator(`${sel(HOME)} [data-icon="download"]`).click();
     await page.locator('#findVillage #Village__Name').waitFor();
+    expect(await page.locator('#findVillage button[type="submit"]').innerText()).not.toBe('');
     await screenshot(page, 'village-tiles-finder-ro');
     await inPage(page, `fenla.mobile.views.goBack(true);`);
     await inPage(page, `fenla.villageTilesController.cacheTiles({ Village__Name: 'Abrit', Village__Ekatte: 31 }, { Bing: true, Google: null });`);
     await page.locator('.cache-tiles').waitFor();
+    expect(await page.locator('.cache-tiles').innerText()).toContain('Abrit');
+    expect(await page.locator('.cache-tiles input[value="BingAerialWithLabels"]').isDisabled()).toBe(true);
     await screenshot(page, 'village-tiles-caching-ro');
     await inPage(page, `fenla.mobile.views.goBack(true); fenla.villageTilesController.prepareRemovingOfTiles(3);`);
     await page.locator('.dialog-confirm input[name="Google"]').waitFor();
+    // only Google is left stored: Bing cannot be ticked
+    expect(await page.locator('.dialog-confirm input[name="Bing"]').isDisabled()).toBe(true);
+    expect(await page.locator('.dialog-confirm input[name="Google"]').isDisabled()).toBe(false);
     await screenshot(page, 'village-tiles-removal-ro');
     await inPage(page, `fenla.mobile.views.goBack(true); fenla.resources.setCode('bg');`);
   });

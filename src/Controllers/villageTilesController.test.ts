@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flags } from '../fenla';
-import { get } from '../resources';
+import { get, getFormatted } from '../resources';
 import { resetViews } from '../Mobile/Views/testing';
 import '../Mobile/Views/details';
 import { views } from '../Mobile/Views/views';
@@ -122,20 +122,19 @@ describe('storing a village', () => {
   });
 
   it.each([
-    ['no map type chosen', () => (cachingTiles.mapType = null), 'pleaseSelectMapType'],
-    ['a failed list request', () => (tileAnswer = { ok: false, told: false }), 'errorGettingDataFromServer'],
-    ['an answer that is not a list', () => (tileAnswer = { ok: true, ids: { a: 1 } }), 'errorGettingDataFromServer'],
-    ['an empty list', () => (tileAnswer = { ok: true, ids: [] }), 'sorryThereIsNoDataForThisVillage'],
-    ['too little space', () => (free = 0.05), 'You need'],
-    ['bad ids only', () => (tileAnswer = { ok: true, ids: ['9', '../x'] }), 'DownloadingFailed'],
+    ['no map type chosen', () => (cachingTiles.mapType = null), () => get('pleaseSelectMapType')],
+    ['a failed list request', () => (tileAnswer = { ok: false, told: false }), () => get('errorGettingDataFromServer')],
+    ['an answer that is not a list', () => (tileAnswer = { ok: true, ids: { a: 1 } }), () => get('errorGettingDataFromServer')],
+    ['an empty list', () => (tileAnswer = { ok: true, ids: [] }), () => get('sorryThereIsNoDataForThisVillage')],
+    ['too little space', () => (free = 0.05), () => getFormatted('thereIsNoEnoughSpace', (3 * 20) / 1024)],
+    ['bad ids only', () => (tileAnswer = { ok: true, ids: ['9', '../x'] }), () => get('DownloadingFailed')],
   ])('%s: the user is told and no record changes', async (_name, arrange, text) => {
     await villageTilesController.cacheTiles({ Village__Name: 'Абрит', Village__Ekatte: 31, Village__Location: '' }, { Bing: null, Google: null });
     await views.settled();
     cachingTiles.mapType = 'Bing';
     arrange();
     await villageTilesController.cacheTilesSubmit({});
-    expect(alerts).toHaveLength(1);
-    expect(alerts[0]).toMatch(new RegExp(text === 'You need' ? 'MB' : '.'));
+    expect(alerts).toEqual([text()]);
     expect(await villageTiles.getAll()).toHaveLength(0);
     expect(loading.isShown()).toBe(false);
   });
@@ -157,6 +156,40 @@ describe('storing a village', () => {
       ['GoogleSatellite', false],
     ]);
     expect(cachingTiles.currentVillage).toMatchObject({ Village__Id: 3, Village__Ekatte: 31 });
+  });
+});
+
+describe('showing stored tiles', () => {
+  it('the stored-tiles layer reads the chosen village and type anew, and again after tiles are stored or removed', async () => {
+    await stored(ctx, village.fromListItem(LIST[0]!), new villageTiles({ Village__Id: 3, Bing: true, Google: true }));
+    const calls: string[] = [];
+    villageMapHooks.refreshStoredTiles = (changed = false) =>
+      void calls.push(`refresh ${cachingTiles.currentVillage?.Village__Id}/${cachingTiles.viewedMapType}${changed ? ' files' : ''}`);
+    villageMapHooks.setMapType = (el) => void calls.push(`show ${String(el.value)}`);
+    villageMapHooks.centre = () => undefined;
+    const button = (name: string) => Object.assign(document.createElement('a'), { name }) as HTMLElement & { value?: string };
+    const withName = (name: string) => {
+      const b = button(name);
+      b.setAttribute('name', name);
+      return b;
+    };
+    await villageTilesController.display(3, 'Bing', withName('Bing'));
+    await villageTilesController.display(3, 'Google', withName('Google'));
+    expect(calls).toEqual(['refresh 3/Bing', 'show offlineTiles', 'refresh 3/Google', 'show offlineTiles']);
+    calls.length = 0;
+    await storeType('268', 'Bing');
+    expect(calls).toEqual(['refresh 25/Google files']);
+    calls.length = 0;
+    villageTilesController.removeCachedTiles({ Id: 3, Ekatte: 31, selectedMapTypes: ['Bing'] });
+    await views.settled();
+    const hidden = document.querySelector<HTMLInputElement>('.delete-form input[name="Id"]')!;
+    await villageTilesController.removeCachedTilesSubmit({ Id: hidden.value });
+    expect(calls).toEqual(['refresh 25/Google files']);
+    // a type that is not stored shows its text and reads nothing
+    calls.length = 0;
+    await villageTilesController.display(3, 'Bing', button(''));
+    expect(calls).toEqual([]);
+    expect(alerts).toEqual([getFormatted('cachedTilesMissed', 'Bing')]);
   });
 });
 
@@ -329,7 +362,7 @@ describe('removing stored tiles', () => {
 
   it('refuses a removal with nothing ticked', () => {
     villageTilesController.prepareRemovingOfTilesSubmit({ Id: 3, Ekatte: 31, Bing: false, Google: false });
-    expect(alerts).toHaveLength(1);
+    expect(alerts).toEqual([get('NoItemsSelected')]);
   });
 });
 

@@ -195,6 +195,7 @@ const self = fenlaController({
       if (!found || !point) return;
       cachingTiles.currentVillage ??= {};
       cachingTiles.currentVillage.Village__Id = vid;
+      villageMapHooks.refreshStoredTiles();
       villageMapHooks.setMapType(target);
       villageMapHooks.centre(point.lon, point.lat, VILLAGE_ZOOM);
       if (views.openViews[FIND_VILLAGE_VIEW]) villageTilesHooks.later(() => reactivate(FIND_VILLAGE_VIEW), 200);
@@ -296,6 +297,8 @@ const self = fenlaController({
       }
       cachingTiles.mapType = mapType;
       const [outcome] = await cachingTiles.cachingPreparation(answer.ids);
+      // Tiles were written, also by a run that failed later.
+      villageMapHooks.refreshStoredTiles(true);
       if (outcome !== 'success') {
         villageTilesHooks.alert(get('DownloadingFailed'));
         if (vid !== null) await clearFailedRun(vid, mapType, (path) => villageTilesHooks.removeFolder(path));
@@ -380,6 +383,7 @@ const self = fenlaController({
           cachingTiles.changeBaseLayer(choice);
         }
         await villageTilesHooks.removeFolder(choice === 'Both' ? `${TILE_FOLDER}/${vid}` : `${TILE_FOLDER}/${vid}/${choice}`);
+        villageMapHooks.refreshStoredTiles(true);
       } finally {
         loading.hide();
       }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FUEL_SEARCH_CLICK as CONTROLLER_FUEL_CLICK } from '../Areas/GpsTracker/Controllers/rGpsGraphFuelConsumptionController';
+import { rGpsGraphFuelConsumptionController } from '../Areas/GpsTracker/Controllers/rGpsGraphFuelConsumptionController';
+import { lookup } from '../dispatch';
 import { eyeClick } from '../Mobile/Action/traceRegistry';
 import { alarmItem, FUEL_SEARCH_CLICK, gpsMachineItem } from './gpsTracker';
 
@@ -11,12 +12,14 @@ function dom(markup: { toString(): string }): HTMLElement {
 
 describe('the machine row', () => {
   it('its toggles show the drawn traces open, their eyes carry the tracker\'s click text, Fuel opens the fuel search', () => {
-    expect(FUEL_SEARCH_CLICK).toBe(CONTROLLER_FUEL_CLICK);
+    // the click text names the fuel graph's search action
+    const target = lookup(FUEL_SEARCH_CLICK.slice(0, -1));
+    expect(target?.value).toBe(rGpsGraphFuelConsumptionController.search);
     const row = dom(gpsMachineItem(12, 'TX <1>', { 121: true, 123: true, 131: true }));
     const eyes = [...row.querySelectorAll('.trace-eye')];
     expect(eyes.map((e) => e.getAttribute('data-click'))).toEqual([0, 1, 2, 3].map((t) => eyeClick(12, t)));
     expect(eyes.map((e) => e.getAttribute('data-icon'))).toEqual(['eye-closed', 'eye-opened', 'eye-closed', 'eye-opened']);
-    expect(row.querySelector('.fuel-button')!.getAttribute('data-click')).toBe(`${CONTROLLER_FUEL_CLICK}12);`);
+    expect(row.querySelector('.fuel-button')!.getAttribute('data-click')).toBe(`${FUEL_SEARCH_CLICK}12);`);
     expect(row.querySelector('.item-title-text')!.textContent).toBe('TX <1>');
     expect((row.querySelector('.item-content') as HTMLElement).hidden).toBe(true);
   });

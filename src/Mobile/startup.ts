@@ -476,6 +476,8 @@ function startJobs(): void {
   startupState.jobsStarted = true;
   syncJob();
   if (isAndroid()) {
+    // a run that ended without the quit left the receiver's stored state as it was
+    guarded('external GPS', () => callIfThere('bluetoothGPS.bluetoothGPSController.checkStoredState'));
     startBackgroundService(() => pollAlarms(ALARM_SECONDS));
     guarded('export files', () => startupHooks.deleteExportFiles(() => {}));
   } else if (isIOS()) {

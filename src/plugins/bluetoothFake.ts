@@ -5,7 +5,9 @@
  * entry points once the current task has run, as the native half does: the scanning
  * dialog when a scan starts, `listDevices` when it ends, `chooseGpsDevice`,
  * `updateBluetoothGpsStatus`, and positions to `arrangeCurPosition` /
- * `gotPosition` while a delivery runs.
+ * `gotPosition` while a delivery runs. Switching the adapter, pairing,
+ * unpairing and connecting answer through the success callback when done and
+ * through the error callback when refused.
  *
  * A browser test selects it with `openApp({ device: { platform: 'Android',
  * bluetooth: { ... } } })` (only under automation, see
@@ -35,6 +37,10 @@ export interface FakeBluetoothOptions {
   noSourceError?: unknown;
   /** Whether a scan ends by itself one turn after it started (default false: the test calls `endScan`). */
   autoEndScan?: boolean;
+  /** Whether "turn_on" is refused (the adapter stays off). */
+  refuseTurnOn?: boolean;
+  /** The address of a receiver connected from before the app started (a connection the phone kept). */
+  connected?: string;
 }
 
 /** Which entry point a running delivery feeds. */
@@ -62,6 +68,7 @@ export class FakeBluetoothNative {
     this.adapterOn = options.adapterOn ?? false;
     this.internalGps = options.internalGps ?? false;
     this.devices = (options.devices ?? []).map((d) => ({ ...d, bonded: !!d.bonded }));
+    this.connectedTo = options.connected ?? null;
   }
 
   /** The bridge the plugin's script side calls. */
@@ -73,12 +80,13 @@ export class FakeBluetoothNative {
     const refuse = (value: unknown) => fail && queueMicrotask(() => fail(value));
     switch (action) {
       case 'turn_on':
+        if (this.options.refuseTurnOn) return void refuse('the adapter did not switch on');
         this.adapterOn = true;
-        return;
+        return void answer('OK');
       case 'turn_off':
         this.adapterOn = false;
         this.disconnect();
-        return;
+        return void answer('OK');
       case 'checkBtState':
         return void answer(this.adapterOn);
       case 'start_scan':
@@ -95,13 +103,15 @@ export class FakeBluetoothNative {
       case 'bound':
       case 'unbound': {
         const d = this.devices.find((x) => x.address === address);
-        if (d && this.adapterOn) d.bonded = action === 'bound';
-        return;
+        if (!d || !this.adapterOn) return void refuse(`${action} failed`);
+        d.bonded = action === 'bound';
+        return void answer('OK');
       }
       case 'start_gps': {
         const d = this.devices.find((x) => x.address === address);
-        if (!this.adapterOn || !d?.bonded) return;
+        if (!this.adapterOn || !d?.bonded) return void refuse('no connection');
         this.connectedTo = d.address;
+        answer('OK');
         return void this.later(ENTRY_POINTS.updateBluetoothGpsStatus, true);
       }
       case 'stop_gps':

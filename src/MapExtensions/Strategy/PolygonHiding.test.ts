@@ -153,20 +153,29 @@ describe('the cadastral rule', () => {
 });
 
 describe('the strategy on a map', () => {
-  it('runs at the end of every move', async () => {
+  it('runs at the end of every move, and no more once switched off', async () => {
     const { default: OlMap } = await import('ol/Map');
     const { default: View } = await import('ol/View');
-    const map = new OlMap({ view: new View({ center: [0, 0], zoom: 10 }) });
+    const map = new OlMap({ target: document.createElement('div'), view: new View({ center: [0, 0], zoom: 10 }) });
     map.setSize([360, 640]);
     const layer = makeLayer();
     const s = new PolygonHiding();
     s.setLayer(layer);
     expect(s.activate(map)).toBe(true);
     expect(s.activate(map)).toBe(false);
+    map.renderSync();
     const f = new Feature(new Polygon([[[1e6, 0], [1e6 + 1, 0], [1e6 + 1, 1], [1e6, 0]]]));
     layer.getSource()!.addFeature(f);
-    map.dispatchEvent('moveend');
+    // A real move: the view changes and the next frame ends the move.
+    map.getView().setCenter([100, 0]);
+    map.renderSync();
     expect(f.get('isHidden')).toBe(true);
+    map.getView().setCenter([1e6, 0]);
+    map.renderSync();
+    expect(f.get('isHidden')).toBeUndefined();
     s.deactivate();
+    map.getView().setCenter([0, 0]);
+    map.renderSync();
+    expect(f.get('isHidden')).toBeUndefined();
   });
 });

@@ -18,6 +18,7 @@ import type { EventsKey } from 'ol/events';
 import { intersects, getCenter, getWidth, getHeight, type Extent } from 'ol/extent';
 import type OlMap from 'ol/Map';
 import { unByKey } from 'ol/Observable';
+import type { Size } from 'ol/size';
 import type { AnyFeature, BatchedLayer } from '../Vector';
 
 // ---------------------------------------------------------------- rules
@@ -116,12 +117,14 @@ export interface PolygonHidingOptions {
   closeParcelPopup?: () => void;
   /** The layer's features in their list order (default: the source's). */
   features?: (layer: BatchedLayer) => AnyFeature[];
+  /** The size the map is shown at, for a map on a hidden page that measures 0 × 0 (default: its own size). */
+  size?: (map: OlMap) => Size | undefined;
 }
 
-export function olMapState(map: OlMap): MapState {
-  const size = map.getSize();
+export function olMapState(map: OlMap, size: Size | undefined = map.getSize()): MapState {
   const view = map.getView();
-  return { extent: size ? view.calculateExtent(size) : null, zoom: view.getZoom() };
+  const measured = !!size && size[0]! > 0 && size[1]! > 0;
+  return { extent: measured ? view.calculateExtent(size) : null, zoom: view.getZoom() };
 }
 
 export class PolygonHiding {
@@ -151,7 +154,8 @@ export class PolygonHiding {
     if (this.active) return false;
     if (typeof map === 'function') this.mapState = map;
     else if (map) {
-      this.mapState = () => olMapState(map);
+      const size = this.options.size;
+      this.mapState = () => olMapState(map, size ? size(map) : map.getSize());
       this.key = map.on('moveend', () => this.hideFeatures());
     }
     this.active = true;

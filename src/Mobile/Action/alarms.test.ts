@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ajax } from '../../ajax';
+import { ajax, ajaxHooks } from '../../ajax';
 import { setCode } from '../../resources';
 import { db } from '../../Data/db';
 import { openRecordsContext } from '../../Data/Maps/testing';
@@ -71,9 +71,7 @@ describe('the phrase translation', () => {
     ['bg', 'CA1234 stops engine', 'CA1234 изгаси двигателя'],
   ])('%s: %s', (code, text, shown) => {
     setCode(code);
-    const out = translateAlarms(text);
-    if (code === 'bg') expect(out).not.toContain('stops engine');
-    else expect(out).toBe(shown);
+    expect(translateAlarms(text)).toBe(shown);
   });
 });
 
@@ -88,7 +86,13 @@ describe('the alarm request', () => {
     expect(options).toMatchObject({ type: 'GET', data: { seconds: 300, cultureInfoCode: 'en-GB' }, dontBlockUI: true });
     options!.success!('"<p>x</p>"', 'success' as never, undefined as never);
     expect(done).toHaveBeenCalledWith('"<p>x</p>"');
-    expect(() => options!.error!({} as never, 'error', 'boom')).not.toThrow();
+    // a failure is let go: no reply handed on and no report written (the request layer's own handler,
+    // which writes one, is replaced)
+    const logged = vi.spyOn(ajaxHooks, 'errorLogger').mockImplementation(() => undefined);
+    done.mockClear();
+    options!.error!({ readyState: 4, status: 500, statusText: 'boom', responseText: '' } as never, 'error', 'boom');
+    expect(done).not.toHaveBeenCalled();
+    expect(logged).not.toHaveBeenCalled();
   });
 });
 

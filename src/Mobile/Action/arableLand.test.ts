@@ -107,6 +107,16 @@ describe('checkPoly', () => {
     expect(document.querySelector('.toolButtons')).toBeNull();
   });
 
+  it('Cancel forgets the layer of the drawing: the next drawing from the popup hands no layer', () => {
+    arableLand.drawArableLand(null, 7);
+    arableLand.cancelDrawingArableLand();
+    expect(toolbar.controls.drawingFeature.temp.layerId).toBeUndefined();
+    arableLand.drawArableLand(null);
+    const d = 0.01;
+    arableLand.checkPoly(polygon([[0, 0], [d, 0], [d, d]]));
+    expect(forms.at(-1)!.Layer__Id).toBeNull();
+  });
+
   it('polygonDataOf gives the size of the sphere, not rounded', () => {
     const data = polygonDataOf(polygon([[27, 43], [27.001, 43], [27.001, 43.001]]), null)!;
     expect(Number.isInteger(data.Size)).toBe(false);

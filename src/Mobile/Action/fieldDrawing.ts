@@ -114,8 +114,13 @@ export function saveDrawingArableLand(): void {
   else drawingHooks.alert(get('incorrectPolygonMessage'));
 }
 
-/** Cancel of the drawing footer: everything of the drawing goes; the kept layer id stays. */
+/**
+ * Cancel of the drawing footer: everything of the drawing goes, the kept
+ * layer id too, so that a later drawing from the popup does not land in the
+ * layer of the cancelled one.
+ */
 export function cancelDrawingArableLand(): void {
+  takeLayerId();
   endDrawingScreen();
   const v = viewings();
   if (v?.isDrawingView) v.isDrawingView = false;

@@ -99,6 +99,17 @@ describe('the locate toggle in a browser', () => {
     expect([map.drawn.size, geo.watches.size, locating(), button().classList.contains(ACTIVE_CLASS)]).toEqual([0, 0, false, false]);
   });
 
+  it('drops a position that arrives after the locate was switched off: no mark, no zoom', () => {
+    const map = fakeMap();
+    const geo = fakeGeolocation();
+    gps.showCurrentPosition();
+    const [watch] = [...geo.watches.values()];
+    gps.showCurrentPosition();
+    watch!.ok(at(27.9, 43.5, 30));
+    gps.arrangeCurPosition({ longitude: 27.9, latitude: 43.5, accuracy: 12 });
+    expect([map.drawn.size, map.fits.length, markShown(), loading.isShown()]).toEqual([0, 0, false, false]);
+  });
+
   it('drops a position that fails the check, draws nothing, and still takes the busy overlay down', () => {
     const map = fakeMap();
     const geo = fakeGeolocation();

@@ -178,12 +178,13 @@ export function markShown(): boolean {
 
 /**
  * Draws the mark at a position (Android: the plugin's flat record; else the
- * geolocation's, under `coords`); the first mark zooms to it. It draws
- * whenever it is called, whether the locate is on or not; a position that
- * fails the check is dropped.
+ * geolocation's, under `coords`); the first mark zooms to it. A position that
+ * arrives once the locate is off (one already on its way when the user
+ * switched it off) is dropped, as is one that fails the check.
  */
 export function arrangeCurPosition(position: unknown): void {
   hideLocateOverlay();
+  if (!locating()) return;
   const checked = checkPosition(position, 'locate');
   if (!checked) return;
   const hadMark = markShown();

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Point } from 'ol/geom';
+import type Style from 'ol/style/Style';
 import { toLonLat } from 'ol/proj';
 import { installFakeCanvas } from '../Map/testing';
 import { fenlaMap, init as initMap, resetMap } from '../Map/map';
 import { layerFeatures } from '../Map/overlays';
-import { CLOCK_PERIOD, liveHooks, POLL_PERIOD, realtimeInterval, repairTimes, roundHalfUp } from './liveTrace';
+import { CLOCK_PERIOD, liveHooks, POLL_PERIOD, realtimeInterval, repairTimes, roundHalfUp, speedLabel } from './liveTrace';
 import { drawnTraces, resetTraces, trackerState, type Trace } from './traceRegistry';
 import { drawSettings, showTraceGeometry, trackerHooks } from './gpsTracker';
 
@@ -91,7 +92,10 @@ describe('the live pointer', () => {
     expect(seen).toEqual(Array.from({ length: 21 }, (_, i) => i));
     expect(live().step!.num).toBe(20);
     expect(pointerLon()).toBeCloseTo(28.4, 6);
-    expect(live().pointer!.getStyle()).toBeTruthy();
+    // the pointer carries the speed of the segment it runs on, under the machine's mark
+    const style = live().pointer!.getStyle() as Style;
+    expect(style.getText()!.getText()).toBe(speedLabel(30));
+    expect(style.getImage()).toBeTruthy();
     vi.advanceTimersByTime(realtimeInterval);
     expect(live().step!.i).toBe(0); // the same segment again from its start
     expect(pointerLon()).toBeCloseTo(27.0, 6);

@@ -26,7 +26,7 @@ import { fenla } from '../../fenla';
 import { lookup } from '../../dispatch';
 import { get } from '../../resources';
 import { getIcon } from '../../utilities';
-import { fenlaMap, GOOGLE, mapSize, WGS84 } from '../Map/map';
+import { endMove, fenlaMap, GOOGLE, mapSize, WGS84 } from '../Map/map';
 import { featureCount, layerFeatures, overlayKey, type FeatureAttributes, type MapFeature, type OverlayLayer } from '../Map/overlays';
 import { mroState } from './mroState';
 import { mobileAction } from './namespace';
@@ -213,6 +213,7 @@ export function fitBounds(box: Box, dontFocus?: boolean): void {
   if (!map || !extent) return;
   // On a hidden page the map measures 0 × 0: it is fitted at the size it is shown at.
   map.getView().fit(extent, { size: mapSize(map), nearest: false });
+  endMove(map);
 }
 
 // --------------------------------------------------------- switch button

@@ -6,7 +6,7 @@
 import { fenla } from '../../fenla';
 import { get } from '../../resources';
 import { cancelBatchedOperations } from '../../MapExtensions/Vector';
-import { fenlaMap } from '../Map/map';
+import { endMove, fenlaMap } from '../Map/map';
 import { layerFeatures } from '../Map/overlays';
 import { readWKT, removeGeographies } from './map';
 import { mroState, type MroState } from './mroState';
@@ -53,6 +53,7 @@ export function focusMRO(isOpened: boolean): void {
       fenla.mobile?.views?.page?.goToMap();
       map.getView().setCenter([point[0], point[1]]);
       map.getView().setZoom(FOCUS_ZOOM);
+      endMove(map);
       return;
     }
   }

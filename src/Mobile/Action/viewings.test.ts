@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { toolbar } from '../Map/toolbar';
 import * as gps from './gps';
 import { mobileAction } from './namespace';
-import { endCapture, gpsDrawing, manuallyDrawing, getDateFromString, getNextPictureSource, getStringDate, getStringFromDate, getStringToday, gpsGetPoint, GPS_TURN_MS, pointText, setCurrentArrayOfPictures, viewings } from './viewings';
+import { flags } from '../../fenla';
+import { get } from '../../resources';
+import { endCapture, gpsDrawing, manuallyDrawing, manuallyGetPoint, getDateFromString, getNextPictureSource, getStringDate, getStringFromDate, getStringToday, gpsGetPoint, GPS_TURN_MS, pointText, setCurrentArrayOfPictures, viewings } from './viewings';
 
 describe('day texts', () => {
   const zone = process.env.TZ;
@@ -77,6 +79,28 @@ describe('the end of a capture', () => {
     expect(switched).toHaveBeenCalledWith('touchMap');
     vi.advanceTimersByTime(GPS_TURN_MS * 3);
     expect(asked).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('the point capture by a tap', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+    flags.isMobile = false;
+    document.body.innerHTML = '';
+  });
+
+  it.each([
+    ['a desktop browser', false, 0],
+    ['a phone', true, 1],
+  ])('in %s asks to show the point, switches the tap tool on and shows the own position only on a phone', (_name, mobile, located) => {
+    flags.isMobile = mobile;
+    const locate = vi.spyOn(gps, 'showCurrentPosition').mockImplementation(() => {});
+    const switched = vi.spyOn(toolbar, 'activateControl').mockImplementation(() => {});
+    vi.spyOn(toolbar, 'isActive').mockReturnValue(false);
+    manuallyGetPoint(null);
+    expect(document.querySelector('.fenla-header-message')!.textContent).toBe(get('ShowPointAndPressDone'));
+    expect(switched).toHaveBeenCalledWith('touchMap');
+    expect(locate).toHaveBeenCalledTimes(located);
   });
 });
 

@@ -233,8 +233,10 @@ function doneClick(lon: number, lat: number): string {
 export function manuallyGetPoint(button?: Element | null): void {
   viewings.sourceChosen = true;
   closeDialogOf(button);
-  createHeaderMessage('ToGetLocationGoThereAndPressDone');
+  createHeaderMessage('ShowPointAndPressDone');
   if (!toolbar.isActive('touchMap')) toolbar.activateControl('touchMap');
+  // on a phone the own position shows where the user stands (the locate button's toggle)
+  if (flags.isMobile) showCurrentPosition();
 }
 
 /** Marks the tapped point on `localizationLayer` and offers "Done" with it. */

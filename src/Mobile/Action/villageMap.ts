@@ -4,7 +4,7 @@
  * map-type action), the switch by registry key, and centring the map on a
  * village. Every operation does nothing while there is no map.
  */
-import { fenlaMap, setBaseLayer, setMapType } from '../Map/map';
+import { endMove, fenlaMap, refreshStoredTiles, setBaseLayer, setMapType } from '../Map/map';
 import { transformGoogle } from './map';
 
 /** The name of the stored-tiles base layer. */
@@ -31,6 +31,10 @@ export const villageMapHooks = {
   baseLayerName(): string | undefined {
     return Object.values(villageMapHooks.baseLayers()).find((l) => l.visible)?.name;
   },
+  /** The stored-tiles layer reads its tiles anew: after the choice to show changed, or the files (`filesChanged`). */
+  refreshStoredTiles(filesChanged = false): void {
+    refreshStoredTiles(filesChanged);
+  },
   /** Makes the registry entry named by the element's value the base layer and shows the map page. */
   setMapType(element: { value?: unknown }): void {
     setMapType(element);
@@ -49,6 +53,7 @@ export const villageMapHooks = {
     const point = transformGoogle({ lon, lat });
     view.setCenter([point.lon, point.lat]);
     view.setZoom(zoom);
+    endMove();
   },
 };
 

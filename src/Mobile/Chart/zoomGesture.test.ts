@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { directionOf, ZoomGesture, type Point } from './zoomGesture';
 
-/** The chart's plotting area as the Part's layout places it: its top 75 px down the page. */
+/** The chart's plotting area as the graph page lays it out: its top 75 px down the page. */
 const ORIGIN = { x: 0, y: 75 };
 const START = { x: 100, y: 300 };
 

@@ -128,6 +128,11 @@ export function storedTilePlace(choice: StoredTilesChoice, z: number, x: number,
   return { folder, name, address: `${root}/${choice.villageId}/${choice.mapType}/${name}` };
 }
 
+/** The stored-tiles source's key: the village and map type shown and the version of the files. */
+export function storedTilesKey(choice: StoredTilesChoice, filesVersion: number): string {
+  return `${choice.villageId ?? '-'}/${choice.mapType ?? '-'}/${filesVersion}`;
+}
+
 /** The tile's grid position (y from the north) from the address the stored-tiles source made. */
 const STORED_PREFIX = 'stored:';
 

@@ -9,6 +9,7 @@ import { memoryStore, setStore } from '../../Data/localSettings';
 import { hasBatchedOperations } from '../../MapExtensions/Vector';
 import { PolygonHiding } from '../../MapExtensions/Strategy/PolygonHiding';
 import '../Action/maps';
+import { fitBounds } from '../Action/map';
 import { installFakeCanvas } from './testing';
 import { fenlaMap, init, resetMap, state } from './map';
 import { OVERLAY_KEYS, type MapFeature } from './overlays';
@@ -89,6 +90,26 @@ describe('moves by code', () => {
     expect(far.get('isHidden')).toBe(true);
     expect(layer.hiddenFeatures).toEqual([far]);
     expect(layer.notReady).toBe(true);
+  });
+
+  it.each([
+    ['shown', [360, 640]],
+    ['on a hidden page', [0, 0]],
+  ])('a fit of a map %s has sorted the layer when the call returns', (_name, size) => {
+    const map = fenlaMap.map!;
+    map.setSize(size as [number, number]);
+    const layer = overlay().arableLandLayer;
+    const near = field(1);
+    const far = field(2);
+    (far.getGeometry() as Polygon).translate(5e6, 0);
+    layer.getSource()!.addFeatures([near, far]);
+    fitBounds([0, 0, 100, 100]);
+    expect(far.get('isHidden')).toBe(true);
+    expect(near.get('isHidden')).toBeUndefined();
+    expect(layer.hiddenFeatures).toEqual([far]);
+    fitBounds(far.getGeometry()!.getExtent());
+    expect(far.get('isHidden')).toBeUndefined();
+    expect(layer.hiddenFeatures).toEqual([near]);
   });
 });
 

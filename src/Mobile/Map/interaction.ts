@@ -10,7 +10,7 @@ import { batchHooks, installBatchedOperations, type BatchedLayer } from '../../M
 import { fenla } from '../../fenla';
 import { mobileAction } from '../Action/namespace';
 import { selectedFeatureControl } from './controls';
-import { fenlaMap, mapSteps, type FenlaMap } from './map';
+import { fenlaMap, mapSize, mapSteps, type FenlaMap } from './map';
 import { layerFeatures, OVERLAY_KEYS, type OverlayKey, type OverlayLayer } from './overlays';
 import { INFO_POPUPS, popupHooks } from './popup';
 import { mobileMap } from './namespace';
@@ -86,6 +86,7 @@ export function setUpInteraction(m: FenlaMap): void {
       cadastral: () => (mobileAction.mro as CadastralState | undefined) ?? NO_CADASTRAL_MAP,
       closeParcelPopup,
       features: (l) => layerFeatures(l as OverlayLayer),
+      size: mapSize,
     });
     strategy.setLayer(layer);
     strategy.activate(map);

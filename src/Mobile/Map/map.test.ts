@@ -3,9 +3,9 @@ import { fenla, flags } from '../../fenla';
 import { memoryStore, setStore, getLastPosition } from '../../Data/localSettings';
 import { onOffline, onOnline } from '../startup';
 import { installFakeCanvas } from './testing';
-import { DEFAULT_EXTENT, fenlaMap, init, mapHooks, MAP_TYPE_PAGE, refreshMapType, resetMap, restoreView, setBaseLayer, setMapType, state } from './map';
+import { DEFAULT_EXTENT, fenlaMap, init, mapHooks, MAP_TYPE_PAGE, refreshMapType, refreshStoredTiles, resetMap, restoreView, setBaseLayer, setMapType, state } from './map';
 import { PAGE_SHOW } from '../Kit/kit';
-import { storedTilePlace, storedTilesHooks, WORLD_HALF } from './baseLayers';
+import { storedTilePlace, storedTilesHooks, WORLD_HALF, type StoredTilesChoice } from './baseLayers';
 import { OVERLAY_KEYS } from './overlays';
 import { testTileRequest, tileAddress } from './tileSettings';
 
@@ -170,6 +170,33 @@ describe('tile addresses', () => {
     const request = { aerial: 'http://127.0.0.1:1/tiles/aerial/{q}.png', satellite: 5 };
     expect(testTileRequest({ __FENLA_TEST_TILES__: request, navigator: { webdriver: true } })).toEqual({ aerial: request.aerial });
     expect(testTileRequest({ __FENLA_TEST_TILES__: request, navigator: { webdriver: false } })).toBeUndefined();
+  });
+
+  it('the stored-tiles source takes a new key with the village, the map type and every change of the files', () => {
+    init();
+    const source = fenlaMap.layers.base.offlineTiles!.getSource()!;
+    const saved = storedTilesHooks.current;
+    let choice: StoredTilesChoice = { villageId: 3, mapType: 'Bing' };
+    storedTilesHooks.current = () => choice;
+    try {
+      const keys: string[] = [];
+      const take = (filesChanged?: boolean) => {
+        refreshStoredTiles(filesChanged);
+        keys.push(source.getKey());
+      };
+      take();
+      take();
+      choice = { villageId: 3, mapType: 'Google' };
+      take();
+      choice = { villageId: 25, mapType: 'Google' };
+      take();
+      take(true);
+      // the same choice, the same files: the drawn tiles are reused
+      expect(keys[1]).toBe(keys[0]);
+      expect(new Set([keys[0], keys[2], keys[3], keys[4]]).size).toBe(4);
+    } finally {
+      storedTilesHooks.current = saved;
+    }
   });
 
   it('the world extent is π × 6378137 m', () => {

@@ -17,6 +17,9 @@
  */
 import OlMap from 'ol/Map';
 import View from 'ol/View';
+import MapEvent from 'ol/MapEvent';
+import type XYZ from 'ol/source/XYZ';
+import { unByKey } from 'ol/Observable';
 import { defaults as defaultInteractions } from 'ol/interaction/defaults';
 import { defaults as defaultControls } from 'ol/control/defaults';
 import { get as getProjection } from 'ol/proj';
@@ -33,6 +36,8 @@ import {
   createOfflineTilesLayer,
   createSatelliteLayer,
   sourceReady,
+  storedTilesHooks,
+  storedTilesKey,
   type BaseLayer,
   type BaseRegistry,
 } from './baseLayers';
@@ -219,9 +224,20 @@ export function setMapType(element?: { value?: unknown } | null): void {
   setTimeout(() => fenla.mobile?.views?.page?.goToMap(), 0);
 }
 
-/** Reads the stored tiles anew (after the village or map type to show has changed). */
-export function refreshStoredTiles(): void {
-  fenlaMap.layers.base.offlineTiles?.getSource()?.refresh();
+/** Counts the changes of the stored tile files (a download run, a removal). */
+let storedFilesVersion = 0;
+
+/**
+ * Gives the stored-tiles source the key of the village and map type now chosen
+ * for display and of the files' version, so the map reads those tiles instead
+ * of reusing the ones it drew for another village, map type or before the
+ * files changed. `filesChanged` after tiles were written or removed.
+ */
+export function refreshStoredTiles(filesChanged = false): void {
+  const source = fenlaMap.layers.base.offlineTiles?.getSource() as XYZ | null | undefined;
+  if (!source) return;
+  if (filesChanged) storedFilesVersion++;
+  source.setTileUrlFunction(source.getTileUrlFunction(), storedTilesKey(storedTilesHooks.current(), storedFilesVersion));
 }
 
 /** Draws the satellite layer anew when it is the shown base layer. */
@@ -263,6 +279,31 @@ export function restoreView(map: OlMap, stored: MapView | null = getLastPosition
   } else {
     view.fit(DEFAULT_EXTENT, { size: mapSize(map), nearest: false });
   }
+  endMove(map);
+}
+
+/**
+ * Ends a move made by code inside the call that made it: when it returns, the
+ * move-end handlers (the kept view, the polygon hiding of every overlay layer)
+ * have run, so a caller that reads the layers next sees them sorted. A shown
+ * map draws the frame at once, which ends the move; a map on a hidden page
+ * measures 0 × 0 and draws nothing, so the end of the move is raised for it
+ * (the hiding then measures at the size the map is shown at). An animation or
+ * a gesture under way ends by itself.
+ */
+export function endMove(map: OlMap | null = fenlaMap.map): void {
+  if (!map) return;
+  const hints = map.getView().getHints();
+  if (hints[0] || hints[1]) return;
+  let ended = false;
+  const key = map.once('moveend', () => {
+    ended = true;
+  });
+  const size = map.getSize();
+  if (size && size[0]! > 0 && size[1]! > 0) map.renderSync();
+  if (ended) return;
+  unByKey(key);
+  map.dispatchEvent(new MapEvent('moveend', map));
 }
 
 function onOrientationChange(): void {

@@ -14,7 +14,7 @@ import VectorSource from 'ol/source/Vector';
 import type Feature from 'ol/Feature';
 import type { Geometry } from 'ol/geom';
 import type OlMap from 'ol/Map';
-import { styleFunction, type LayerStyleSpec } from './styles';
+import { styleFunction, type LayerStyles } from './styles';
 
 export const OVERLAY_KEYS = [
   'arableLandLayer',
@@ -33,7 +33,7 @@ export type OverlayKey = (typeof OVERLAY_KEYS)[number];
 export type HidingKind = 'polygon' | 'cadastral' | null;
 
 export interface OverlayDefinition {
-  style: LayerStyleSpec;
+  style: LayerStyles;
   hiding: HidingKind;
 }
 

@@ -36,7 +36,8 @@ export interface StyleValues {
   label: string;
 }
 
-export type StyleSpec = Partial<Record<keyof StyleValues, StyleValue>>;
+/** Style values a rule sets over the defaults: a fixed value, or one read from the feature's attributes. */
+export type StyleOverride = Partial<Record<keyof StyleValues, StyleValue>>;
 
 /** The engine's plain look under every layer's values. */
 export const WIDGET_DEFAULT: StyleValues = {
@@ -52,7 +53,7 @@ export const WIDGET_DEFAULT: StyleValues = {
 };
 
 /** Common values of every overlay layer, by intent. */
-export const COMMON_DEFAULT: StyleSpec = {
+export const COMMON_DEFAULT: StyleOverride = {
   pointRadius: 5,
   fillOpacity: 0,
   graphicOpacity: 1,
@@ -60,9 +61,9 @@ export const COMMON_DEFAULT: StyleSpec = {
   strokeColor: { attr: 'layerColor' },
   fillColor: { attr: 'layerColor' },
 };
-export const COMMON_TEMPORARY: StyleSpec = { strokeWidth: 2.25, fillOpacity: 0.25 };
-export const COMMON_SELECT: StyleSpec = { fillColor: '#0f0', strokeColor: '#000' };
-export const COMMON_VERTEX: StyleSpec = {
+export const COMMON_TEMPORARY: StyleOverride = { strokeWidth: 2.25, fillOpacity: 0.25 };
+export const COMMON_SELECT: StyleOverride = { fillColor: '#0f0', strokeColor: '#000' };
+export const COMMON_VERTEX: StyleOverride = {
   strokeColor: '#00f',
   fillColor: '#fff',
   strokeOpacity: 1,
@@ -72,11 +73,11 @@ export const COMMON_VERTEX: StyleSpec = {
 };
 
 /** A layer's own values over the common ones. */
-export interface LayerStyleSpec {
-  default?: StyleSpec;
-  temporary?: StyleSpec;
-  select?: StyleSpec;
-  vertex?: StyleSpec;
+export interface LayerStyles {
+  default?: StyleOverride;
+  temporary?: StyleOverride;
+  select?: StyleOverride;
+  vertex?: StyleOverride;
 }
 
 /** The attribute a value is read from, or the value itself. */
@@ -84,7 +85,7 @@ function valueOf(value: StyleValue, attributes: Readonly<Record<string, unknown>
   return typeof value === 'object' ? attributes[value.attr] : value;
 }
 
-function apply(target: StyleValues, spec: StyleSpec | undefined, attributes: Readonly<Record<string, unknown>>): void {
+function apply(target: StyleValues, spec: StyleOverride | undefined, attributes: Readonly<Record<string, unknown>>): void {
   if (!spec) return;
   for (const [name, value] of Object.entries(spec) as [keyof StyleValues, StyleValue][]) {
     const v = valueOf(value, attributes);
@@ -101,7 +102,7 @@ function apply(target: StyleValues, spec: StyleSpec | undefined, attributes: Rea
 }
 
 /** The values of a layer's intent for a feature's attributes. */
-export function resolveStyle(layer: LayerStyleSpec, intent: StyleIntent, attributes: Readonly<Record<string, unknown>> = {}): StyleValues {
+export function resolveStyle(layer: LayerStyles, intent: StyleIntent, attributes: Readonly<Record<string, unknown>> = {}): StyleValues {
   const out: StyleValues = { ...WIDGET_DEFAULT };
   apply(out, COMMON_DEFAULT, attributes);
   apply(out, layer.default, attributes);
@@ -179,7 +180,7 @@ export function renderIntent(feature: FeatureLike): StyleIntent {
 }
 
 /** The layer's style function: the feature's intent, its attributes; hidden features not drawn. */
-export function styleFunction(layer: LayerStyleSpec): StyleFunction {
+export function styleFunction(layer: LayerStyles): StyleFunction {
   return (feature) => {
     const attributes = feature.getProperties();
     if (attributes.isHidden === true) return undefined;

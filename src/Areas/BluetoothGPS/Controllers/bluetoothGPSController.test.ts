@@ -6,7 +6,7 @@ import { get, setCode } from '../../../resources';
 import { getStore, memoryStore, setStore, type KeyValueStore } from '../../../Data/localSettings';
 import { bluetoothBridge } from '../../../plugins/bluetooth';
 import { FakeBluetoothNative, type FakeBluetoothOptions } from '../../../plugins/bluetoothFake';
-import { bluetoothGPSController as gps, LONG_DELAY, SHORT_DELAY } from './bluetoothGPSController';
+import { bluetoothGPSController as gps, SHORT_DELAY } from './bluetoothGPSController';
 import { captionOf } from './captions';
 
 const VIEW = (name: string) => `Scripts/Fenla/Areas/BluetoothGPS/Views/BluetoothGPS/${name}.html`;
@@ -83,25 +83,32 @@ describe('the external GPS menu', () => {
     expect(document.querySelectorAll('.gpsMenuBubble')).toHaveLength(0);
   });
 
-  it('switching Bluetooth on sends "turn_on" and shows "TurnOff" only after 3000 ms', async () => {
+  it('switching Bluetooth on shows "TurnOff" once the plugin answered and the adapter is on', async () => {
     phone({ adapterOn: false });
     const b = buttons(await openMenu())[0]!;
     gps.changeBluetoothButton(b);
-    await wait(LONG_DELAY - 1);
     expect(captionOf(b)).toBe(get('TurnOn'));
-    gps.changeBluetoothButton(b); // still "TurnOn": asked again
-    await wait(1);
+    await wait();
     expect(captionOf(b)).toBe(get('TurnOff'));
-    expect(native.calls.filter((c) => c === 'turn_on')).toHaveLength(2);
+    expect(native.calls.slice(-2)).toEqual(['turn_on', 'checkBtState']);
+  });
+
+  it('a refused switch keeps "TurnOn", whatever time passes', async () => {
+    phone({ adapterOn: false, refuseTurnOn: true });
+    const b = buttons(await openMenu())[0]!;
+    gps.changeBluetoothButton(b);
+    await wait(10_000);
+    expect(captionOf(b)).toBe(get('TurnOn'));
   });
 
   it('switching Bluetooth off while the receiver runs stops it and stores it stopped and disconnected', async () => {
     phone({ adapterOn: true }, { GpsService: 'running', GpsStatus: 'connected' });
     const [bt, , , startStop] = buttons(await openMenu());
     gps.changeBluetoothButton(bt!);
+    await wait();
     expect([captionOf(bt), captionOf(startStop)]).toEqual([get('TurnOn'), get('Start')]);
     expect(store.entries()).toMatchObject({ GpsService: 'stopped', GpsStatus: 'disconnected' });
-    expect(native.calls.slice(-2)).toEqual(['turn_off', 'stop_gps']);
+    expect(native.calls.slice(-3)).toEqual(['turn_off', 'stop_gps', 'checkBtState']);
     expect(document.querySelector('.gpsStartGpsBubble')).toBeNull();
   });
 
@@ -113,7 +120,50 @@ describe('the external GPS menu', () => {
   });
 });
 
+describe('the stored receiver state at start', () => {
+  it.each([
+    ['no receiver delivers', { adapterOn: true }, { GpsService: 'stopped', GpsStatus: 'disconnected' }],
+    ['the internal GPS is on', { adapterOn: true, internalGps: true }, { GpsService: 'running', GpsStatus: 'connected' }],
+  ])('left "running" and "connected" by a killed run, %s: %j', async (_name, options, after) => {
+    phone(options, { GpsService: 'running', GpsStatus: 'connected', BluetoothDevice: 'AA:01' });
+    gps.checkStoredState();
+    await wait();
+    expect(store.entries()).toEqual({ ...after, BluetoothDevice: 'AA:01' });
+    if (after.GpsService === 'stopped') {
+      const startStop = buttons(await openMenu())[3]!;
+      expect(captionOf(startStop)).toBe(get('Start'));
+      expect(document.querySelector('.gpsStartGpsBubble')).toBeNull();
+    }
+  });
+
+  it('a receiver that still delivers keeps its state; a stopped one is not asked about', async () => {
+    phone({ adapterOn: true }, { BluetoothDevice: 'AA:01' });
+    const startStop = buttons(await openMenu())[3]!;
+    gps.changeGpsButton(startStop);
+    await wait();
+    const calls = native.calls.length;
+    gps.checkStoredState();
+    await wait();
+    expect(store.entries()).toMatchObject({ GpsService: 'running', GpsStatus: 'connected' });
+    expect(native.calls.slice(calls)).toEqual(['check_internal_state']);
+    store.setItem('GpsService', 'stopped');
+    store.setItem('GpsStatus', 'disconnected');
+    gps.checkStoredState();
+    expect(native.calls.slice(calls)).toEqual(['check_internal_state']);
+  });
+});
+
 describe('Start and Stop', () => {
+  it('a connection the plugin refuses keeps "Start" and is not stored as running', async () => {
+    phone({ adapterOn: true }, { BluetoothDevice: 'CC:09' });
+    const startStop = buttons(await openMenu())[3]!;
+    gps.changeGpsButton(startStop);
+    await wait();
+    expect(native.calls).toContain('start_gps CC:09');
+    expect(captionOf(startStop)).toBe(get('Start'));
+    expect(store.entries()).toEqual({ BluetoothDevice: 'CC:09' });
+  });
+
   it.each([
     ['Bluetooth off', { adapterOn: false }, {}, 'PleaseTurnBluetooth', {}],
     ['no stored device and no source', { adapterOn: true }, {}, 'ChooseDeviceToConnect', {}],
@@ -158,7 +208,7 @@ describe('Start and Stop', () => {
 });
 
 describe('scan, pairing and the choice of the receiver', () => {
-  it('a scan lists bonded and unbonded devices; pairing shows "Bound" after 3000 ms, unpairing the stored one forgets it', async () => {
+  it('a scan lists bonded and unbonded devices; pairing shows "Bound" once answered, unpairing the stored one forgets it', async () => {
     phone({ adapterOn: true }, { BluetoothDevice: 'AA:01' });
     await openMenu();
     gps.startScanDevices();
@@ -176,7 +226,7 @@ describe('scan, pairing and the choice of the receiver', () => {
     ]);
     const [a, b] = rows.map((r) => r.querySelector<HTMLElement>('a')!);
     gps.changeBoundState(b!);
-    await wait(LONG_DELAY);
+    await wait();
     expect(captionOf(b)).toBe(get('Bound'));
     gps.changeBoundState(b!);
     await wait(SHORT_DELAY);

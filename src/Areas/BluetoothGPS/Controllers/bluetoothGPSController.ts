@@ -6,11 +6,13 @@
  * `listDevices`, `chooseGpsDevice` and `updateBluetoothGpsStatus` are entry
  * points its native half calls.
  *
- * The screens never learn whether a device request succeeded: captions
- * change after fixed delays (3000 ms after switching Bluetooth on or
- * pairing, 250 ms after unpairing), or at once. The settings
+ * Captions follow what the plugin reports: the Bluetooth button the adapter
+ * state asked after the switch was answered, a device's button the answer to
+ * its pairing or unpairing, the Start/Stop button the answer to the
+ * connection; a refused request leaves the caption as it was. The settings
  * "BluetoothDevice", "GpsStatus" and "GpsService" hold the app's view of the
- * receiver.
+ * receiver; at start (`checkStoredState`) a receiver they call running is
+ * asked for, since a run that ended without the quit left them as they were.
  */
 import { fenlaController } from '../../../Controllers/fenlaController';
 import { loading } from '../../../loading';
@@ -34,10 +36,20 @@ import type { MenuModel } from '../Views/BluetoothGPS/chooseFunction';
 import type { DeviceListModel } from '../Views/BluetoothGPS/listDevices';
 import type { DeviceChoiceModel } from '../Views/BluetoothGPS/chooseGpsDevice';
 
-/** The short delay of the screens, and the long one of switching Bluetooth on and pairing. */
+/** The short delay of the screens. */
 export const SHORT_DELAY = 250;
-export const LONG_DELAY = 3000;
 export const START_STOP_ID = 'StartStopGPS';
+
+/** The Bluetooth button's caption by the adapter state, once the plugin answered the switch. */
+function captionByAdapter(button: HTMLElement): void {
+  adapterState((on) => setCaption(button, on ? 'TurnOff' : 'TurnOn'));
+}
+
+/** The stored receiver state of a run that ended without the quit: stopped and disconnected. */
+function forgetReceiver(): void {
+  setGpsService('stopped');
+  setGpsStatus('disconnected');
+}
 
 function alert(key: string): void {
   dialog.alert(get(key));
@@ -86,12 +98,12 @@ const self = fenlaController({
 
   /** Switches Bluetooth on or off by the button's caption. */
   changeBluetoothButton(button: HTMLElement) {
+    const answered = () => captionByAdapter(button);
     if (captionIs(button, 'TurnOn')) {
-      bluetooth.turnOn();
-      setTimeout(() => setCaption(button, 'TurnOff'), LONG_DELAY);
+      bluetooth.turnOn(answered, answered);
       return;
     }
-    bluetooth.turnOff();
+    bluetooth.turnOff(answered, answered);
     if (getGpsStatus() === 'connected') setGpsStatus('disconnected');
     if (getGpsService() === 'running') {
       setGpsService('stopped');
@@ -99,7 +111,6 @@ const self = fenlaController({
       setCaption(button.ownerDocument.getElementById(START_STOP_ID), 'Start');
       bluetooth.stopGPS();
     }
-    setCaption(button, 'TurnOn');
   },
 
   /** Starts a scan while Bluetooth is on; the native half shows the scanning dialog and ends with `listDevices`. */
@@ -130,16 +141,19 @@ const self = fenlaController({
   /** Pairs or unpairs the row's device by the button's caption; unpairing the stored receiver forgets it. */
   changeBoundState(button: HTMLElement) {
     const address = button.getAttribute('name') ?? '';
+    const refused = () => undefined;
     if (captionIs(button, 'Bound')) {
-      bluetooth.unboundDevice(address);
-      setTimeout(() => {
-        setCaption(button, 'Unbound');
-        if (address === getLastConnectedBluetoothDevice()) setLastConnectedBluetoothDevice(null);
-      }, SHORT_DELAY);
+      bluetooth.unboundDevice(
+        address,
+        () => {
+          setCaption(button, 'Unbound');
+          if (address === getLastConnectedBluetoothDevice()) setLastConnectedBluetoothDevice(null);
+        },
+        refused,
+      );
       return;
     }
-    bluetooth.boundDevice(address);
-    setTimeout(() => setCaption(button, 'Bound'), LONG_DELAY);
+    bluetooth.boundDevice(address, () => setCaption(button, 'Bound'), refused);
   },
 
   /** Asks the native half for the paired devices while Bluetooth is on. */
@@ -191,9 +205,14 @@ const self = fenlaController({
         nothingToDo: () => {},
         noSource: () => {
           if (!stored) return alert('ChooseDeviceToConnect');
-          setCaption(button, 'Stop');
-          bluetooth.startGPS(stored);
-          setGpsService('running');
+          bluetooth.startGPS(
+            stored,
+            () => {
+              setCaption(button, 'Stop');
+              setGpsService('running');
+            },
+            () => setCaption(button, 'Start'),
+          );
         },
       });
     });
@@ -203,6 +222,17 @@ const self = fenlaController({
   changeInternalGpsState() {
     views.goBack(true);
     bluetooth.disableInternalGps();
+  },
+
+  /**
+   * At start: when the stored state calls the receiver running or connected,
+   * the plugin is asked whether a position source is ready; with none (no
+   * receiver delivering) the state becomes stopped and disconnected, so the
+   * menu offers Start and no GPS bubble.
+   */
+  checkStoredState() {
+    if (getGpsService() !== 'running' && getGpsStatus() !== 'connected') return;
+    internalState({ internalOn: () => undefined, nothingToDo: () => undefined, noSource: forgetReceiver });
   },
 
   /** The native half reports the receiver connection. */

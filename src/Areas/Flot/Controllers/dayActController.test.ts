@@ -211,4 +211,39 @@ describe('the day-act button of a field', () => {
     expect(page.querySelector<HTMLSelectElement>('#Machine__Id')!.value).toBe('0');
     expect(dayActController.storedData).toBeNull();
   });
+
+  const waiting = () => ({
+    Date: new Date(2020, 0, 2),
+    Quantity: 1,
+    DistanceTravelled: 5,
+    cultivations: [{ ArableLand__Id: 7, Area: 1 }],
+    dayActArticles: [],
+    Activity__Id: 0,
+    Machine__Id: 0,
+    MachineEquipment__Id: 0,
+    Driver__Id: 0,
+  });
+
+  it('puts the tapped field in place of a state left waiting', async () => {
+    dayActController.storedData = waiting();
+    flot.createDayAct(8);
+    await vi.waitFor(() => expect(views.openViews[FORM]?.element?.querySelector('#cultivations-list li')).toBeTruthy(), { timeout: 5000 });
+    const page = views.openViews[FORM]!.element!;
+    expect(page.querySelectorAll('#cultivations-list li')).toHaveLength(1);
+    expect(page.querySelector('#TotalWork')!.textContent).toBe('Total area: 4.250dca');
+    expect(Number(page.querySelector<HTMLInputElement>('[name="DistanceTravelled"]')!.value)).toBe(0);
+    expect(dayActController.storedData).toBeNull();
+  });
+
+  it('checks the farm also when a state is waiting, and leaves that state alone', async () => {
+    const alert = vi.spyOn(dialog, 'alert').mockImplementation(() => {});
+    const state = waiting();
+    dayActController.storedData = state;
+    flot.createDayAct(7);
+    await vi.waitFor(() => expect(alert).toHaveBeenCalledWith('Field 3.<b>North</b> has no farm.'));
+    await idle();
+    expect(views.openViews[FORM]).toBeUndefined();
+    expect(dayActController.storedData).toBe(state);
+    dayActController.storedData = null;
+  });
 });

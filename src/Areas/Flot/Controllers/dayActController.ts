@@ -115,23 +115,19 @@ const self = fenlaController({
   storedData: null as StoredData | null,
 
   /**
-   * The form of a new day act. Given a field's id (the field's day-act
-   * button), the form starts with that field, unless a kept state is waiting.
+   * The form of a new day act, from the kept state when one is waiting (the
+   * field's day-act button fills it first, see `createDayAct` below).
    */
-  create(fieldId?: number | null) {
+  create() {
     const record = self.context().getOptions<EditModel>('edit', undefined, { onAfterCreate: afterCreate });
     showLoading();
-    const fromField = typeof fieldId === 'number' && !self.storedData ? stateFromField(fieldId) : Promise.resolve(true);
     finish(
-      fromField.then((go) => {
-        if (!go) return hideLoading();
-        return Promise.all([lowestDayAct(), readCatalogues()]).then(([lowest, catalogues]) => {
-          const stored = self.storedData;
-          const values = applyDefaults(initialValues(stored), lowest, !!stored);
-          record.model = formModel('NewFarming', null, values, catalogues);
-          pageKind.create(record);
-          hideLoading();
-        });
+      Promise.all([lowestDayAct(), readCatalogues()]).then(([lowest, catalogues]) => {
+        const stored = self.storedData;
+        const values = applyDefaults(initialValues(stored), lowest, !!stored);
+        record.model = formModel('NewFarming', null, values, catalogues);
+        pageKind.create(record);
+        hideLoading();
       }),
     );
   },
@@ -360,8 +356,16 @@ declare module '../namespace' {
   }
 }
 
+// The field replaces a state left waiting (its farm checked first); the form then opens without
+// arguments, so that a return to it from another page replays what the user left, not the field.
 flot.createDayAct = (fieldId: number) => {
-  self.create(fieldId);
+  showLoading();
+  finish(
+    stateFromField(fieldId).then((go) => {
+      hideLoading();
+      if (go) self.create();
+    }),
+  );
 };
 
 export const dayActController = self;

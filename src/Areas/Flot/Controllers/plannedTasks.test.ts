@@ -119,6 +119,18 @@ describe('the download', () => {
     expect((await dayAct.getById(5)).Quantity).toBe(12.5);
   });
 
+  it('fetches what a task stored already names and the phone lacks, in the background too', async () => {
+    await stored(ctx, task({ Id: 5, Driver__Id: 7, IsApproved: true }));
+    vi.spyOn(plannedHooks, 'getPlanned').mockResolvedValue([reply(5, 7, { Machine__Id: 12 })]);
+    const download = vi.spyOn(plannedHooks, 'download').mockResolvedValue(0);
+    expect(await syncPlannedTasks()).toEqual({ stored: [], removed: 0 });
+    expect(download.mock.calls.map(([type, list]) => [type.typeName, list])).toEqual([
+      ['fenla.data.maps.arableLand', [30]],
+      ['fenla.data.flot.article', [8]],
+      ['fenla.data.flot.machine', [12]],
+    ]);
+  });
+
   it('deletes only the open tasks under the filter that the reply lacks, with their rows', async () => {
     await stored(
       ctx,
@@ -130,6 +142,7 @@ describe('the download', () => {
     );
     setCurrentDriver('7');
     vi.spyOn(plannedHooks, 'getPlanned').mockResolvedValue([reply(5, 7)]);
+    vi.spyOn(plannedHooks, 'download').mockResolvedValue(0);
     expect(await syncPlannedTasks()).toEqual({ stored: [], removed: 1 });
     expect(await ids(dayAct)).toEqual([5, 9, 10]);
     expect(await ids(cultivation)).toEqual([]);

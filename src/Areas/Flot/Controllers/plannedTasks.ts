@@ -1,7 +1,7 @@
 /**
  * The planned-task download: GET `DayActs/GetPlanned` for the current driver,
- * then the fields, activities, articles, machines and equipment the new tasks
- * name and the phone lacks (one download by ids each, in that order), then the
+ * then the fields, activities, articles, machines and equipment the tasks of
+ * the reply name and the phone lacks (those of a task stored already too) (one download by ids each, in that order), then the
  * new tasks with their worked fields and articles in one commit. Open tasks of
  * the driver that the server no longer lists are deleted with their rows.
  *
@@ -235,14 +235,10 @@ async function runDownload(byUser: boolean): Promise<PlannedResult | null> {
   const wanted = new Set(taskIds);
   const seen = new Set<number>();
   const fresh = tasks.filter((t) => wanted.has(t.Id) && !seen.has(t.Id) && seen.add(t.Id));
-  if (fresh.length === 0) {
-    log('planned tasks sync complete');
-    return { stored: [], removed };
-  }
-  // only what the new tasks name
+  // what every task of the reply names, so a stored task whose field or catalogue record left the phone gets it back
   for (let i = 0; i < DOWNLOADS.length; i++) {
-    const [type, idsOf, includes] = DOWNLOADS[i]!;
-    const missing = getIDsToDownload(catalogues[i] as { Id?: unknown }[], [...new Set(fresh.flatMap(idsOf))]) as number[];
+    const [type, , includes] = DOWNLOADS[i]!;
+    const missing = getIDsToDownload(catalogues[i] as { Id?: unknown }[], [...new Set(lists[i])]) as number[];
     const ids = missing.filter((id) => id !== null);
     if (ids.length === 0) continue;
     // in the background a connection lost meanwhile ends the download quietly; the next one repeats it
@@ -251,6 +247,10 @@ async function runDownload(byUser: boolean): Promise<PlannedResult | null> {
       return null;
     }
     await plannedHooks.download(type, ids, includes);
+  }
+  if (fresh.length === 0) {
+    log('planned tasks sync complete');
+    return { stored: [], removed };
   }
 
   const clientId = client.current?.Id ?? null;

@@ -5,7 +5,7 @@
  * finger, reset by Zoom Out, drawn again when the phone turns.
  *
  * The machine row of the GPS machine list opens the search with the click
- * text `FUEL_SEARCH_CLICK` and the machine's id.
+ * text `FUEL_SEARCH_CLICK` of the markup helpers and the machine's id.
  */
 import { fenla, flags } from '../../../fenla';
 import { fenlaController } from '../../../Controllers/fenlaController';
@@ -26,9 +26,6 @@ import type { FormData, ViewOptions } from '../../../Mobile/Views/types';
 import type { SearchModel } from '../Views/RGpsGraphFuelConsumption/search';
 import { chartColumns, fuelGraphRequest, searchDefaults, type ChartColumns } from './fuelGraphRequest';
 import '../namespace';
-
-/** The click text of a machine row's Fuel button, followed by the machine's id and ");". */
-export const FUEL_SEARCH_CLICK = 'fenla.gpsTracker.rGpsGraphFuelConsumptionController.search(';
 
 /** The delays of the series after a drawing: after a reply, and after the phone turned. */
 export const DRAW_DELAY = 50;

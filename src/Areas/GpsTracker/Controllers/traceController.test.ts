@@ -26,6 +26,17 @@ describe('the trace info', () => {
     expect(periodEnds(type, '26.12.2026', '25.12.2026', '06:00:00', '14:05:09')).toEqual(ends);
   });
 
+  it.each([
+    [{ Name: '8R', Brand: { Name: 'John Deere' } }, 'John Deere 8R'],
+    [{ Name: '8R', Brand: null }, '8R'],
+    [{ Name: null, Brand: { Name: 'John Deere' } }, 'John Deere'],
+    [null, ''],
+  ])('the model %j reads %j', (model, text) => {
+    const geometry = new LineString([fromLonLat([27.5, 43.5]), fromLonLat([27.6, 43.5])]);
+    const live = new Feature({ geometry, url: null, Type: '0', Times: [], MachineId: 1 });
+    expect(traceInfoModel(live, { RegistrationNumber: 'TX 1', Model: model } as never, new Date(2026, 11, 26)).model).toBe(text);
+  });
+
   it('a live line shows the date of now; a historic one its period and length', () => {
     setCode('en');
     const geometry = new LineString([fromLonLat([27.5, 43.5]), fromLonLat([27.6, 43.5])]);

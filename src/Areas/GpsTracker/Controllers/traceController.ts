@@ -57,7 +57,8 @@ export function periodEnds(type: number, today: string, day: string, first: stri
 function modelName(m: machine | null | undefined): string {
   const model = m?.Model as machineModel | null | undefined;
   const brand = model?.Brand as machineBrand | null | undefined;
-  return model && brand ? `${brand.Name ?? ''} ${model.Name ?? ''}` : '';
+  // the brand's and the model's names, each only when there is one
+  return [brand?.Name, model?.Name].filter((n): n is string => typeof n === 'string' && n !== '').join(' ');
 }
 
 /** The model of the trace info of a line feature (the machine read from the phone, or none). */

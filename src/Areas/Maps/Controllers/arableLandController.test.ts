@@ -49,14 +49,23 @@ beforeEach(async () => {
 const unchanged = () => ({ Id: 9, Bounds: 'POLYGON((27 43,27.01 43,27.01 43.01,27 43))', Company__Id: 1, Number: 4, Name: 'North', SizeString: 12.346, Layer__Id: 2, Village__Name: 'Батово', Village__Ekatte: 2676, Village__Location: '', Farm__Id: 3 });
 
 describe('saving the form of a stored field', () => {
-  it('compares loosely: a number equals its text, an empty choice differs from a stored null', async () => {
+  it('compares loosely: a number equals its text, no value equals no value', async () => {
     const field = await arableLand.getById(9);
     expect(formChanged(unchanged(), 5, field)).toBe(false);
     expect(formChanged({ ...unchanged(), Company__Id: '1', Layer__Id: '2' }, 5, field)).toBe(false);
     expect(formChanged({ ...unchanged(), Name: 'South' }, 5, field)).toBe(true);
     expect(formChanged(unchanged(), 0, field)).toBe(true);
-    const bare = make(arableLand, { Id: 10, Size: 1, Company__Id: 1, Farm__Id: null, Name: null });
-    expect(formChanged({ Id: 10, Name: '', Farm__Id: '' }, 0, bare)).toBe(true);
+    expect(formChanged({ ...unchanged(), Farm__Id: '' }, 5, field)).toBe(true);
+  });
+
+  it.each([
+    ['name, farm and village all empty', { Name: '', Farm__Id: '' }, 0, false],
+    ['a name typed', { Name: 'New', Farm__Id: '' }, 0, true],
+    ['a farm chosen', { Name: '', Farm__Id: 3 }, 0, true],
+    ['a village chosen', { Name: '', Farm__Id: '' }, 5, true],
+  ])('a field stored without name, farm and village: %s, changed %s', (_name, values, villageId, changed) => {
+    const bare = make(arableLand, { Id: 10, Size: 1, Company__Id: 1, Farm__Id: null, Name: null, Village__Id: null });
+    expect(formChanged({ Id: 10, Company__Id: 1, ...values }, villageId, bare)).toBe(changed);
   });
 
   it('saves nothing for an unchanged form: the date stays, nothing is drawn', async () => {
@@ -114,18 +123,18 @@ describe('the farm options of a company', () => {
 
 describe('the day act of a field', () => {
   it('goes to the day-act form through the registry, and does nothing while that form is absent', () => {
-    const flot = fenla as unknown as { flot?: { dayActController?: unknown } };
-    const saved = flot.flot?.dayActController;
+    const flot = fenla as unknown as { flot?: { createDayAct?: unknown } };
+    const saved = flot.flot?.createDayAct;
     try {
-      if (flot.flot) delete flot.flot.dayActController;
+      if (flot.flot) delete flot.flot.createDayAct;
       expect(() => arableLandController.createDayAct(9)).not.toThrow();
-      const create = vi.fn();
+      const createDayAct = vi.fn();
       flot.flot ??= {};
-      flot.flot.dayActController = { create };
+      flot.flot.createDayAct = createDayAct;
       arableLandController.createDayAct(9);
-      expect(create).toHaveBeenCalledWith(9);
+      expect(createDayAct).toHaveBeenCalledWith(9);
     } finally {
-      if (flot.flot) flot.flot.dayActController = saved;
+      if (flot.flot) flot.flot.createDayAct = saved;
     }
   });
 });

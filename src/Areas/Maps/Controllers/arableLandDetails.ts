@@ -43,12 +43,12 @@ function show(ctx: PopupOpener, id: number): Promise<void> {
 }
 
 /**
- * The day-act form for the field: the form itself checks the farm, keeps the
- * field worked whole and takes the links of the day act with the lowest id.
+ * The day-act form for the field: the field-work area checks the farm, keeps
+ * the field worked whole and takes the links of the day act with the lowest id.
  * Nothing happens while the day-act form is not loaded.
  */
 function createDayAct(id: number): void {
-  const found = lookup('fenla.flot.dayActController.create');
+  const found = lookup('fenla.flot.createDayAct');
   if (typeof found?.value === 'function') (found.value as (fieldId: number) => unknown).call(found.owner, integerLiteral(id));
 }
 

@@ -70,10 +70,18 @@ export function storedValues(form: FormData, villageId: number): Record<string, 
   return out;
 }
 
+/** No value: null, absent, an empty text, or for a link a 0 (the form's "none"). */
+function isEmpty(name: string, value: unknown): boolean {
+  if (value === null || value === undefined || value === '') return true;
+  return name.endsWith('__Id') && (value === 0 || value === '0');
+}
+
 /**
  * True when a submitted value of a stored member differs from the stored
  * one. Loose, as the form writes values: the number 5 equals the text "5";
- * an empty choice against a stored null differs.
+ * no value equals no value, whichever form it takes (a stored null against
+ * an empty text, or against 0 for a link), so a field without a name, farm
+ * or village is not changed by a form that leaves them empty.
  */
 export function formChanged(form: FormData, villageId: number, stored: arableLand): boolean {
   const members = writable();
@@ -82,8 +90,10 @@ export function formChanged(form: FormData, villageId: number, stored: arableLan
   const record = stored as unknown as Record<string, unknown>;
   for (const [name, value] of Object.entries(submitted)) {
     if (!members.has(name)) continue;
+    const was = record[name];
+    if (isEmpty(name, value) && isEmpty(name, was)) continue;
     // eslint-disable-next-line eqeqeq
-    if ((value as unknown) != record[name]) return true;
+    if ((value as unknown) != was) return true;
   }
   return false;
 }

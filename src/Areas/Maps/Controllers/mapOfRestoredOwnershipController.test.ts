@@ -8,6 +8,7 @@ import { propertyOwner } from '../../../Data/Maps/propertyOwner';
 import { village } from '../../../Data/Maps/village';
 import { make, openRecordsContext, signIn, stored } from '../../../Data/Maps/testing';
 import { mroState } from '../../../Mobile/Action/mroState';
+import '../../../Data/odata';
 import { mapOfRestoredOwnershipController as controller, sizedParcel } from './mapOfRestoredOwnershipController';
 
 describe('deleting a stored cadastral map', () => {
@@ -72,5 +73,39 @@ describe('the sized parcels of the server', () => {
     const p = sizedParcel(row, 7);
     expect(p !== null).toBe(accepted);
     if (p) expect([p.Id, p.Size, p.SizeByDocument]).toEqual([5, 1200, null]);
+  });
+});
+
+describe('showing a stored cadastral map offline', () => {
+  it('is refused with the connection text: nothing shown, no overlay left', async () => {
+    const { ctx } = await openRecordsContext();
+    signIn(1);
+    const { flags } = await import('../../../fenla');
+    const { ajaxHooks } = await import('../../../ajax');
+    const { loading } = await import('../../../loading');
+    const { get } = await import('../../../resources');
+    await stored(
+      ctx,
+      make(village, { Id: 3, Name: 'Ruse', EKATTE: 63427, Location: 'POINT (25.95 43.85)' }),
+      make(mapOfRestoredOwnership, { Id: 7, Village__Id: 3 }),
+      make(property, { Id: 1, MapOfRestoredOwnership__Id: 7, Size: 100, Bounds: 'POLYGON ((25.95 43.85, 25.951 43.85, 25.951 43.851, 25.95 43.85))' }),
+      make(clientMapOfRestoredOwnership, { Id: 1, Client__Id: 1, MapOfRestoredOwnership__Id: 7 }),
+    );
+    mroState.villageId = null;
+    const alerts: string[] = [];
+    const alert = vi.spyOn(ajaxHooks, 'alert').mockImplementation((m) => void alerts.push(m));
+    const was = flags.isOnline;
+    flags.isOnline = false;
+    try {
+      controller.display(null, 7);
+      await vi.waitFor(() => expect(alerts).toEqual([get('InternetRequired')]), { timeout: 3000 });
+      await vi.waitFor(() => expect(loading.isShown()).toBe(false), { timeout: 3000 });
+      // the stored map is not shown: its version could not be read from the server
+      expect(mroState.villageId).toBeNull();
+      expect(mroState.propertyFeatures ?? []).toEqual([]);
+    } finally {
+      flags.isOnline = was;
+      alert.mockRestore();
+    }
   });
 });

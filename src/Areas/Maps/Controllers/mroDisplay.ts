@@ -11,7 +11,7 @@ import { get } from '../../../resources';
 import type { property } from '../../../Data/Maps/property';
 import { property as propertyType } from '../../../Data/Maps/property';
 import type { village } from '../../../Data/Maps/village';
-import { fenlaMap } from '../../../Mobile/Map/map';
+import { endMove, fenlaMap } from '../../../Mobile/Map/map';
 import type { MapFeature, OverlayLayer } from '../../../Mobile/Map/overlays';
 import { strategiesOf } from '../../../Mobile/Map/interaction';
 import { createVector, drawGeography, fitBounds, GeometryError, readWKT, updateSwitchButton } from '../../../Mobile/Action/map';
@@ -126,6 +126,7 @@ function centreOn(location: string): void {
     const point = (g as unknown as { getCoordinates(): number[] }).getCoordinates();
     map.getView().setCenter([point[0]!, point[1]!]);
     map.getView().setZoom(VILLAGE_ZOOM);
+    endMove(map);
   } catch (e) {
     if (!(e instanceof GeometryError)) throw e;
   }

@@ -15,14 +15,14 @@ import { mroDownloadHooks, syncMRO } from './mroDownload';
 const SQUARE = 'POLYGON ((27 43, 27.001 43, 27.001 43.001, 27 43.001, 27 43))';
 const LINK_DATE = Date.UTC(2024, 2, 1);
 
-interface ParcelSpec {
+interface ServerParcel {
   id: number;
   owners: number[];
   bounds?: string;
 }
 
 /** The server's copy of map 7 (village 3) with the parcels, their owner links (ids 10000 + parcel id ...) and consolidations. */
-function serverMap(parcels: ParcelSpec[], consolidations: number[] = []): mapOfRestoredOwnership {
+function serverMap(parcels: ServerParcel[], consolidations: number[] = []): mapOfRestoredOwnership {
   let linkId = 10000;
   return make(mapOfRestoredOwnership, {
     Id: 7,
@@ -109,7 +109,7 @@ describe('downloading a cadastral map', () => {
   });
 
   it('stores an owner of 300 parcels once, and skips a parcel whose outline is empty', async () => {
-    const parcels: ParcelSpec[] = Array.from({ length: 300 }, (_, i) => ({ id: i + 1, owners: [5] }));
+    const parcels: ServerParcel[] = Array.from({ length: 300 }, (_, i) => ({ id: i + 1, owners: [5] }));
     parcels.push({ id: 301, owners: [6], bounds: 'POLYGON EMPTY' });
     expect(await run(serverMap(parcels))).toBe(true);
     expect(await ids('Owners')).toEqual([5]);

@@ -6,7 +6,7 @@ import { memoryStore, setLang, setStore, settingsHooks } from '../../../Data/loc
 import { setCode } from '../../../resources';
 import type { property } from '../../../Data/Maps/property';
 import { render, type PopupModel } from '../Views/MapOfRestoredOwnership/popup';
-import { findParcel, offersContracts } from './mroSearch';
+import { findParcel, offersContracts, ownerRow } from './mroSearch';
 
 const parcel = (a: number, p: number, id: number) => new Feature({ Id: id, prpANumber: a, prpPNumber: p }) as MapFeature;
 
@@ -53,7 +53,9 @@ describe('the parcel popup', () => {
   });
 
   it('lists each owner with the number, or the invalid-number text', () => {
-    const shown = rows(model({}, [{ Name: 'Ivan', IdentificationNumber: '7501010010' }, { Name: 'Petar', IdentificationNumber: 'Invalid Personal ID' }]));
+    // the second number fails the check of the owner's number
+    const owners = [ownerRow({ Name: 'Ivan', IdentificationNumber: '7501010010' }), ownerRow({ Name: 'Petar', IdentificationNumber: '7501010011' })];
+    const shown = rows(model({}, owners));
     expect(shown.slice(-4)).toEqual(['Owner: Ivan', 'Personal ID: 7501010010', 'Owner: Petar', 'Personal ID: Invalid Personal ID']);
   });
 

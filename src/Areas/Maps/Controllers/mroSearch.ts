@@ -24,7 +24,7 @@ import { village } from '../../../Data/Maps/village';
 import { dialog } from '../../../Mobile/Views/dialog';
 import { page } from '../../../Mobile/Views/page';
 import type { FormData } from '../../../Mobile/Views/types';
-import { fenlaMap } from '../../../Mobile/Map/map';
+import { endMove, fenlaMap } from '../../../Mobile/Map/map';
 import type { MapFeature } from '../../../Mobile/Map/overlays';
 import { selectedFeatureControl } from '../../../Mobile/Map/controls';
 import { selectHooks } from '../../../Mobile/Map/selectControl';
@@ -71,6 +71,7 @@ export function zoomToParcel(feature: MapFeature): void {
   const fitting = size ? view.getZoomForResolution(view.getResolutionForExtent(extent, size)) : undefined;
   view.setZoom(Math.max(Number.isFinite(fitting) ? (fitting as number) : 0, SEARCH_ZOOM));
   view.setCenter(getCenter(extent));
+  endMove(map);
 }
 
 /** How long the selection waits for the layer and the map to settle, in milliseconds. */
@@ -105,6 +106,14 @@ async function villageName(): Promise<string> {
   return v?.TName ?? v?.Name ?? '';
 }
 
+/** An owner's row of the popup: the name, and the number when it is a valid one, else the invalid-number text. */
+export function ownerRow(o: { Name?: string | null; IdentificationNumber?: string | null }): PopupModel['owners'][number] {
+  return {
+    Name: o.Name ?? '',
+    IdentificationNumber: owner.isIdentificationNumberValid(o.IdentificationNumber) ? (o.IdentificationNumber ?? '') : get('InvalidIdentificationNumber'),
+  };
+}
+
 async function popupModel(id: number): Promise<PopupModel | null> {
   const found = await property.getAll({
     condition: 'it.Id == ' + Number(id),
@@ -116,10 +125,7 @@ async function popupModel(id: number): Promise<PopupModel | null> {
   const owners = links.length ? await owner.getAll({ condition: getFilterForManyIds(links.map((l) => l.Owner__Id)) }) : [];
   return {
     parcel,
-    owners: owners.map((o) => ({
-      Name: o.Name ?? '',
-      IdentificationNumber: owner.isIdentificationNumberValid(o.IdentificationNumber) ? (o.IdentificationNumber ?? '') : get('InvalidIdentificationNumber'),
-    })),
+    owners: owners.map(ownerRow),
     contracts: offersContracts(),
   };
 }

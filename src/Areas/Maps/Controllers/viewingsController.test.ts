@@ -142,3 +142,15 @@ it('searches the day by its local midnight', async () => {
   expect(alerts).toEqual([get('ViewingNotFound')]);
   area.remove();
 });
+
+it('the search page opens the date picker from its date field', async () => {
+  const { views } = await import('../../../Mobile/Views/views');
+  viewingsController.search();
+  await views.settled();
+  const field = views.activeView!.element!.querySelector<HTMLInputElement>('input[name="DateTime"]')!;
+  expect(field.readOnly).toBe(true);
+  field.click();
+  expect(document.querySelector('.kit-picker-sheet')).not.toBeNull();
+  const { closePicker } = await import('../../../Mobile/Kit/picker');
+  closePicker();
+});

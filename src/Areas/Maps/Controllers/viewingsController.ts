@@ -35,12 +35,16 @@ import type { FormData } from '../../../Mobile/Views/types';
 import type { ViewingRow } from '../Views/Viewings/index';
 import { render as renderResults } from '../Views/Viewings/results';
 import { kit } from '../../../Mobile/Kit/kit';
+import { attachPickers } from '../../../Mobile/Kit/picker';
 import type { EditModel } from '../Views/Viewings/edit';
 import type { InfoModel } from '../Views/Viewings/infoPopup';
 import { commitOwn, data, finish, pause } from './pictureSteps';
 import { INT32_MAX } from '../../../HtmlHelper/attributes';
 import '../../../HtmlHelper/viewings';
 import '../namespace';
+
+/** The date field of the form and of the search page opens the date picker. */
+const WITH_PICKERS = { onAfterCreate: (element: HTMLElement) => attachPickers(element) };
 
 /** At most this many pictures per record. */
 export const maxPictureCount = 4;
@@ -292,7 +296,7 @@ const self = fenlaController({
           fields: fields.map((f) => ({ Id: f.Id!, Name: f.Name ?? '' })),
           ArableLand__Id: only?.Id ?? null,
         };
-        ctx.pageView('edit', model);
+        ctx.pageView('edit', model, WITH_PICKERS);
         updateDateTimePicker(model.date);
         if (mapSide.countCapturedPictures > 0) updateCapturedPicturesField();
         if (current?.Id !== undefined && current.Id !== null) updateSelectedArableLand(current.Id);
@@ -387,7 +391,7 @@ const self = fenlaController({
   search() {
     const ctx = self.context();
     const date = getStringToday();
-    ctx.pageView('search', { date });
+    ctx.pageView('search', { date }, WITH_PICKERS);
     updateDateTimePicker(date);
   },
 
