@@ -123,15 +123,25 @@ export function findVillageByCode(code: string | number | null | undefined, list
   return list.find((v) => v.e === text);
 }
 
-const lowerNames = new WeakMap<readonly VillageListItem[], string[]>();
+// The lower-case form of each first character met (0: not yet known), so a search looks at
+// a name's first character before it lower-cases the name, and needs no list built first.
+const firstLower = new Uint32Array(0x10000);
 
-function namesOf(list: readonly VillageListItem[]): string[] {
-  let names = lowerNames.get(list);
-  if (!names || names.length !== list.length) {
-    names = list.map((v) => v.n.toLowerCase());
-    lowerNames.set(list, names);
+function lowerFirst(code: number): number {
+  let v = firstLower[code]!;
+  if (v === 0) {
+    v = String.fromCharCode(code).toLowerCase().charCodeAt(0) + 1;
+    firstLower[code] = v;
   }
-  return names;
+  return v - 1;
+}
+
+/** Whether the name, lower-cased, begins with the lower-case text (not empty). */
+function nameBegins(name: string, lower: string, first: number): boolean {
+  const c = name.charCodeAt(0);
+  // a surrogate pair's case is not the first unit's: such names are compared whole
+  if ((c < 0xd800 || c > 0xdfff) && lowerFirst(c) !== first) return false;
+  return name.toLowerCase().startsWith(lower);
 }
 
 /**
@@ -144,11 +154,12 @@ export function matchVillages(list: readonly VillageListItem[], term: string, li
   if (!term) return out;
   const lower = term.toLowerCase();
   const cyr = toCyr(term).toLowerCase();
-  const names = namesOf(list);
+  const first = lower.charCodeAt(0);
+  const cyrFirst = cyr.charCodeAt(0);
   for (let k = 0; k < list.length && out.length < limit; k++) {
     const v = list[k]!;
-    const name = names[k]!;
-    if (v.e.startsWith(term) || name.startsWith(lower) || name.startsWith(cyr)) out.push(v);
+    const name = v.n;
+    if (v.e.startsWith(term) || (lower && nameBegins(name, lower, first)) || (cyr && nameBegins(name, cyr, cyrFirst))) out.push(v);
   }
   return out;
 }
