@@ -34,6 +34,8 @@ function median(values: number[]): number {
 
 interface Timing {
   total: number;
+  /** Batched: the batches done (the rest is the drawing). */
+  batchesDone?: number;
   /** The longest long-task entry (0: none of 50 ms or more). */
   longest: number;
   longTasks: number;
@@ -126,9 +128,13 @@ async function round([parcels, fields]: [number, number]): Promise<Round> {
   const cadastral = overlay.mapOfRestoredOwnershipLayer;
   const pendingDrawing = f.mobile.map.interaction.drawingPending as (layer: unknown) => boolean;
   /** Until no batch runs on the layer and the map has shown its finished drawing. */
+  /** When the last wait ended its batches (ms since its start). */
+  let batchesDone = 0;
   const drawn = async (layer: any) => {
+    const s0 = performance.now();
     do await new Promise((r) => setTimeout(r, 0));
     while (layer.notReady);
+    batchesDone = performance.now() - s0;
     map.renderSync();
     while (pendingDrawing(layer)) await new Promise((r) => setTimeout(r, 0));
   };
@@ -151,7 +157,7 @@ async function round([parcels, fields]: [number, number]): Promise<Round> {
   map.renderSync();
   const batchedTotal = performance.now() - t0;
   await new Promise((r) => setTimeout(r, 100));
-  const batched = { total: batchedTotal, longest: Math.max(0, ...longTasks), longTasks: longTasks.length, slice: timed.timer, paint: timed.frame };
+  const batched = { total: batchedTotal, batchesDone, longest: Math.max(0, ...longTasks), longTasks: longTasks.length, slice: timed.timer, paint: timed.frame };
   cadastral.getSource().clear();
   map.renderSync();
 
@@ -278,6 +284,7 @@ async function main(): Promise<void> {
   const longest = (v: number) => (v > 0 ? `${v.toFixed(0)} ms` : 'none of 50 ms or more');
   console.log(`Chromium, ${PARCELS.toLocaleString('en')} polygons of 20 vertices, ${ROUNDS} rounds (medians):`);
   console.log(`  batched addition   total ${m((r) => r.batched.total).toFixed(0)} ms [${list((r) => r.batched.total)}], longest task ${longest(m((r) => r.batched.longest))}, longest slice ${m((r) => r.batched.slice).toFixed(1)} ms, longest paint ${m((r) => r.batched.paint).toFixed(0)} ms`);
+  console.log(`    of it the batches ${m((r) => r.batched.batchesDone ?? 0).toFixed(0)} ms, then the layer's drawing in steps`);
   console.log(`  batched, zoom 15    total ${m((r) => r.zoomed.total).toFixed(0)} ms [${list((r) => r.zoomed.total)}], longest task ${longest(m((r) => r.zoomed.longest))}, longest slice ${m((r) => r.zoomed.slice).toFixed(1)} ms, longest paint ${m((r) => r.zoomed.paint).toFixed(0)} ms`);
   console.log(`  plain addFeatures  total ${m((r) => r.plain.total).toFixed(0)} ms [${list((r) => r.plain.total)}], longest task ${longest(m((r) => r.plain.longest))}, the addFeatures call ${m((r) => r.plain.slice).toFixed(1)} ms, the paint ${m((r) => r.plain.paint).toFixed(0)} ms`);
   console.log(`  pan, app's layer   total ${m((r) => r.pan.total).toFixed(0)} ms [${list((r) => r.pan.total)}], longest task ${longest(m((r) => r.pan.longest))}, longest paint ${m((r) => r.pan.paint).toFixed(0)} ms`);
