@@ -101,6 +101,19 @@ describe('matching', () => {
     expect(matchVillages(sample, 'Сіл (ч').map((v) => v.i)).toEqual(['3']);
   });
 
+  it('compares letter case as lower-casing the whole name does, also where one letter alone would differ', () => {
+    const sample: VillageListItem[] = [
+      { i: '1', n: 'İskele', e: '1', m: '', d: '', l: null, t: '' },
+      { i: '2', n: 'ΟΔΟΣ Β', e: '2', m: '', d: '', l: null, t: '' },
+      { i: '3', n: 'ΟΔΟΣΑ', e: '3', m: '', d: '', l: null, t: '' },
+      { i: '4', n: '𐐀bc', e: '4', m: '', d: '', l: null, t: '' },
+      { i: '5', n: 'Ab', e: '5', m: '', d: '', l: null, t: '' },
+    ];
+    const whole = (term: string) => sample.filter((v) => v.n.toLowerCase().startsWith(term.toLowerCase())).map((v) => v.i);
+    for (const term of ['İs', 'i̇s', 'is', 'οδος', 'οδοσ', 'ΟΔΟΣ', 'οδοσα', '𐐨b', '𐐀', 'ab', 'abc', 'A'])
+      expect(matchVillages(sample, term, 9).map((v) => v.i), term).toEqual(whole(term));
+  });
+
   it.each([
     ['villages-ua.json', ['Ки', 'кИл', 'Sum', 'zzz', '51', 'Ї', 'ЄВ', 'İs', 'і']],
     ['villages-ro.json', ['alba', 'ŞI', 'ţă', 'Bu', 'q', '10']],
