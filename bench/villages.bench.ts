@@ -128,6 +128,8 @@ async function main(): Promise<void> {
           observer.observe(document.body, { childList: true, subtree: true });
         });
       const terms: [string, boolean][] = [['Кил', true], ['Ки', true], ['Nov', true], ['No', true], ['Sum', true], ['51', true], ['Zzq', false], ['Щщщ', false], ['99', false], ['Ёё', false]];
+      /** The first key of the session: the first list of suggestions the page ever draws. */
+      let first = 0;
       const cold: number[] = [];
       const warm: number[] = [];
       const coldNone: number[] = [];
@@ -141,7 +143,9 @@ async function main(): Promise<void> {
         field.focus();
         // a person's first key comes a moment after the field has opened, the next ones apart
         await new Promise((r) => setTimeout(r, 150));
-        (matches ? cold : coldNone).push(await answer(field, term, matches));
+        const took = await answer(field, term, matches);
+        if (k === 0) first = took;
+        (matches ? cold : coldNone).push(took);
         const [next, nextMatches] = terms[(k + 3) % terms.length]!;
         await new Promise((r) => setTimeout(r, 60));
         (nextMatches ? warm : warmNone).push(await answer(field, next, nextMatches));
@@ -158,7 +162,7 @@ async function main(): Promise<void> {
         bare.push(performance.now() - t);
       }
       box.remove();
-      return { cold, warm, coldNone, warmNone, bare };
+      return { first, cold, warm, coldNone, warmNone, bare };
     }, KEYSTROKES);
 
     console.log(`Ukrainian village list: ${load.count} settlements, headless Chromium, ${ROUNDS} rounds (median, best)`);
@@ -174,6 +178,8 @@ async function main(): Promise<void> {
     console.log(`  keystroke, first key on a cold list, no match:  ${ms(median(k.coldNone))} median, ${ms(Math.max(...k.coldNone))} worst of ${k.coldNone.length}`);
     console.log(`  keystroke, a later key, matching / no match:    ${ms(median(k.warm))} / ${ms(median(k.warmNone))} median, worst ${ms(Math.max(...k.warm, ...k.warmNone))}`);
     console.log(`  bare scan of the list lower-casing each name:   ${ms(median(k.bare))} median, ${ms(Math.max(...k.bare))} worst`);
+    const rest = [...k.cold.slice(1), ...k.warm, ...k.coldNone, ...k.warmNone];
+    console.log(`  the session's first key (the first list the page draws): ${ms(k.first)}; worst of the other ${rest.length}: ${ms(Math.max(...rest))}`);
     console.log(`  worst keystroke of all ${all.length}: ${ms(Math.max(...all))} (goal under 8 ms); ratio median keystroke / median bare scan ${(median(all) / median(k.bare)).toFixed(2)}`);
   } finally {
     await browser.close();
