@@ -12,8 +12,15 @@
  *   100 ms pauses between batches as the app runs them, and without them;
  *   the server read alone is timed as well;
  * - the display at zoom 15 over the village: `display` from the call to the
- *   last parcel drawn (the layer's batches done and the map's next render
- *   complete), and the longest main-thread task meanwhile (long-task entries).
+ *   last parcel drawn (the layer's batches done, its drawing finished and the
+ *   map's next render complete), and the longest main-thread task meanwhile
+ *   (long-task entries); the pauses it takes because it must (the 250 ms
+ *   delay before the display and the 250 ms before each page of the chunked
+ *   parcel and consolidation reads, counted from its 250 ms timers) printed
+ *   apart; against a bare page of the map engine (its own map, layer and
+ *   features, in the same page, 390 × 780 at zoom 15 over the village)
+ *   reading the same parcels' outlines from the database in one query,
+ *   parsing them and drawing them.
  *
  * Uses the build in FENLA_DIST_DIR/www (else dist/www), building it there
  * when it is missing.
@@ -100,18 +107,75 @@ const DISPLAY = `
   const tasks = [];
   const observer = new PerformanceObserver((list) => { for (const e of list.getEntries()) tasks.push(e.duration); });
   observer.observe({ type: 'longtask', buffered: false });
+  // the pauses of 250 ms the display takes (its delay, the chunked reads' waits)
+  let pauses = 0;
+  const realTimeout = window.setTimeout;
+  window.setTimeout = function (fn, ms, ...rest) {
+    if (ms === 250) pauses += 250;
+    return realTimeout.call(window, fn, ms, ...rest);
+  };
   const t = performance.now();
-  c.display(null, arg.id);
-  for (;;) {
-    await new Promise((r) => setTimeout(r, 5));
-    if (mro.propertyFeatures && mro.propertyFeatures.length === arg.parcels && !layer.notReady && !fenla.loading.isShown()) break;
+  try {
+    c.display(null, arg.id);
+    for (;;) {
+      await new Promise((r) => realTimeout(r, 5));
+      if (mro.propertyFeatures && mro.propertyFeatures.length === arg.parcels && !layer.notReady && !fenla.loading.isShown() && !fenla.mobile.map.interaction.drawingPending(layer)) break;
+    }
+  } finally {
+    window.setTimeout = realTimeout;
   }
   // the frame that draws the last parcels (the base map's tiles are not waited for)
   await new Promise((r) => { map.once('postrender', r); map.render(); });
   const took = performance.now() - t;
   await new Promise((r) => setTimeout(r, 50));
   observer.disconnect();
-  return { took, longest: tasks.length ? Math.max(...tasks) : 0, longTasks: tasks.length, onLayer: layer.getSource().getFeatures().length };`;
+  return { took, pauses, longest: tasks.length ? Math.max(...tasks) : 0, longTasks: tasks.length, onLayer: layer.getSource().getFeatures().length };`;
+
+/**
+ * The bare reference: the map engine's own map, view, layer and features (their classes taken from
+ * the app's), 390 × 780 at zoom 15 over the village; one query for the map's parcel outlines, a
+ * plain parse of their WKT, one addFeatures, one render.
+ */
+const BARE_DISPLAY = `
+  const app = fenla.mobile.map.fenlaMap.map;
+  const cadastral = fenla.mobile.map.fenlaMap.layers.overlay.mapOfRestoredOwnershipLayer;
+  const MapClass = app.constructor;
+  const ViewClass = app.getView().constructor;
+  const LayerClass = Object.getPrototypeOf(cadastral.constructor);
+  const SourceClass = cadastral.getSource().constructor;
+  const anyFeature = fenla.mobile.action.map.createVector('POLYGON((0 0, 1 0, 1 1, 0 0))');
+  const FeatureClass = anyFeature.constructor;
+  const PolygonClass = anyFeature.getGeometry().constructor;
+  const Style = cadastral.getStyleFunction()(fenla.mobile.action.map.createVector('POLYGON((0 0, 1 0, 1 1, 0 0))', { fillColor: '#000', fillOpacity: 0, strokeWidth: 0.3, strokeColor: '#000' }), 1);
+  const div = document.createElement('div');
+  div.style.cssText = 'position: fixed; left: 0; top: 0; width: 390px; height: 780px; z-index: 3000; background: #fff;';
+  document.body.append(div);
+  const R = 6378137;
+  const merc = (lon, lat) => [(lon * Math.PI / 180) * R, Math.log(Math.tan(Math.PI / 4 + (lat * Math.PI / 180) / 2)) * R];
+  const tasks = [];
+  const observer = new PerformanceObserver((list) => { for (const e of list.getEntries()) tasks.push(e.duration); });
+  observer.observe({ type: 'longtask', buffered: false });
+  await new Promise((r) => setTimeout(r, 100));
+  const t = performance.now();
+  const rows = await fenla.data.db.offline.driver.all('SELECT Bounds FROM Properties WHERE MapOfRestoredOwnership__Id = ?', [arg.id]);
+  const features = [];
+  for (const row of rows) {
+    const text = String(row.Bounds);
+    const open = text.indexOf('((');
+    if (open < 0) continue;
+    const rings = text.slice(open + 2, text.lastIndexOf('))')).split('),(').map((ring) => ring.split(',').map((pair) => { const [x, y] = pair.trim().split(/\s+/); return merc(Number(x), Number(y)); }));
+    features.push(new FeatureClass(new PolygonClass(rings)));
+  }
+  const source = new SourceClass();
+  source.addFeatures(features);
+  const map = new MapClass({ target: div, controls: [], interactions: [], layers: [new LayerClass({ source, style: Style })], view: new ViewClass({ center: arg.centre, zoom: 15 }) });
+  map.renderSync();
+  const took = performance.now() - t;
+  await new Promise((r) => setTimeout(r, 50));
+  observer.disconnect();
+  map.setTarget(undefined);
+  div.remove();
+  return { took, longest: tasks.length ? Math.max(...tasks) : 0, drawn: features.length };`;
 
 async function main(): Promise<void> {
   if (!existsSync(join(distDir, 'index.html'))) {
@@ -221,8 +285,12 @@ async function main(): Promise<void> {
        return fenla.mobile.action.map.createVector(v.Location).getGeometry().getCoordinates();`,
       first!.Village__Id,
     );
-    const shows: { took: number; longest: number; longTasks: number; onLayer: number }[] = [];
-    for (let r = 0; r < ROUNDS; r++) shows.push(await inPage(page, DISPLAY, { id, centre, parcels: PARCELS }));
+    const shows: { took: number; pauses: number; longest: number; longTasks: number; onLayer: number }[] = [];
+    const bares: { took: number; longest: number; drawn: number }[] = [];
+    for (let r = 0; r < ROUNDS; r++) {
+      shows.push(await inPage(page, DISPLAY, { id, centre, parcels: PARCELS }));
+      bares.push(await inPage(page, BARE_DISPLAY, { id, centre }));
+    }
 
     const perSecond = (t: number) => Math.round((records / t) * 1000).toLocaleString('en');
     console.log(`Cadastral map of ${PARCELS.toLocaleString('en')} parcels (${records.toLocaleString('en')} rows in ${TABLES.length} tables), headless Chromium, ${ROUNDS} rounds (median)`);
@@ -238,6 +306,13 @@ async function main(): Promise<void> {
     line('display at zoom 15, call to the last parcel drawn:', `${ms(median(shows.map((s) => s.took)))} [${shows.map((s) => s.took.toFixed(0)).join(', ')}]`);
     line('longest main-thread task during the display:', `${ms(median(shows.map((s) => s.longest)))} [${shows.map((s) => `${s.longest.toFixed(0)} (${s.longTasks} over 50 ms)`).join(', ')}]`);
     line('parcels on the layer:', String(shows.at(-1)?.onLayer));
+    const show = median(shows.map((s) => s.took));
+    const pauses = median(shows.map((s) => s.pauses));
+    const bareShow = median(bares.map((b) => b.took));
+    line('  of it, pauses the display must take (250 ms each):', `${ms(pauses)} (nothing subtracted)`);
+    line('bare engine page: one query, parse, addFeatures, render:', `${ms(bareShow)} [${bares.map((b) => b.took.toFixed(0)).join(', ')}], ${bares.at(-1)?.drawn} outlines, longest task ${ms(median(bares.map((b) => b.longest)))}`);
+    line('ratio display / bare (raw):', (show / bareShow).toFixed(2));
+    line('goal 1.5 × bare + the pauses:', `${ms(1.5 * bareShow + pauses)}; display ${show <= 1.5 * bareShow + pauses ? 'within it' : `over it by ${ms(show - 1.5 * bareShow - pauses)}`}`);
   } finally {
     await browser.close();
     await server.close();

@@ -2,12 +2,15 @@
  * Features arriving on the map, in headless Chromium against the production
  * build: 10,000 parcel-sized polygons of 20 vertices each added to the
  * cadastral layer through the batched addition (100 a turn), against the map
- * engine's plain `addFeatures` of the same features on a plain layer in the
- * same page, each until the map has drawn them (a synchronous render at the
- * end), all of them in view; and the batched addition again at zoom 15, the
- * view at which the cadastral rule puts parcels on the layer. Printed: the longest
- * main-thread task seen (the browser's long-task entries, 50 ms and up) and
- * the total time; then the polygon hiding's handler time per move over
+ * engine's plain `addFeatures` of the same features on a plain engine layer
+ * (the engine's own vector layer and renderer) in the same page, each until
+ * the map has drawn them (the layer's drawing finished, then a synchronous
+ * render), all of them in view; the same batched addition at zoom 15, the
+ * view at which the cadastral rule puts parcels on the layer; and a pan of a
+ * quarter view with all 10,000 in view, the app's layer against the plain
+ * one. Printed: the longest main-thread task seen (the browser's long-task
+ * entries, 50 ms and up), the longest frame callback (the engine's paint)
+ * and the total time; then the polygon hiding's handler time per move over
  * 5,000 shown fields, against a bare pass over the same features' boxes.
  *
  * Uses the build in FENLA_DIST_DIR/www (else dist/www), building it there
@@ -31,10 +34,12 @@ function median(values: number[]): number {
 
 interface Timing {
   total: number;
+  /** Batched: the batches done (the rest is the drawing). */
+  batchesDone?: number;
   /** The longest long-task entry (0: none of 50 ms or more). */
   longest: number;
   longTasks: number;
-  /** Batched: the longest timer task (a slice); plain: the one addFeatures call. */
+  /** Batched: the longest timer task; plain: the one addFeatures call. */
   slice: number;
   /** The longest paint of the map engine. */
   paint: number;
@@ -44,6 +49,8 @@ interface Round {
   batched: Timing;
   zoomed: Timing;
   plain: Timing;
+  pan: Timing;
+  plainPan: Timing;
   hidingPerMove: number;
   barePerMove: number;
 }
@@ -119,6 +126,18 @@ async function round([parcels, fields]: [number, number]): Promise<Round> {
   };
 
   const cadastral = overlay.mapOfRestoredOwnershipLayer;
+  const pendingDrawing = f.mobile.map.interaction.drawingPending as (layer: unknown) => boolean;
+  /** Until no batch runs on the layer and the map has shown its finished drawing. */
+  /** When the last wait ended its batches (ms since its start). */
+  let batchesDone = 0;
+  const drawn = async (layer: any) => {
+    const s0 = performance.now();
+    do await new Promise((r) => setTimeout(r, 0));
+    while (layer.notReady);
+    batchesDone = performance.now() - s0;
+    map.renderSync();
+    while (pendingDrawing(layer)) await new Promise((r) => setTimeout(r, 0));
+  };
   const first = make();
   const extent = first.reduce(
     (e: number[], x: any) => {
@@ -134,11 +153,11 @@ async function round([parcels, fields]: [number, number]): Promise<Round> {
   // Batched: until the layer is ready and the map has drawn it.
   let t0 = performance.now();
   cadastral.addFeaturesAsync(first);
-  while (cadastral.notReady) await new Promise((r) => setTimeout(r, 0));
+  await drawn(cadastral);
   map.renderSync();
   const batchedTotal = performance.now() - t0;
   await new Promise((r) => setTimeout(r, 100));
-  const batched = { total: batchedTotal, longest: Math.max(0, ...longTasks), longTasks: longTasks.length, slice: timed.timer, paint: timed.frame };
+  const batched = { total: batchedTotal, batchesDone, longest: Math.max(0, ...longTasks), longTasks: longTasks.length, slice: timed.timer, paint: timed.frame };
   cadastral.getSource().clear();
   map.renderSync();
 
@@ -151,7 +170,7 @@ async function round([parcels, fields]: [number, number]): Promise<Round> {
   await settle();
   t0 = performance.now();
   cadastral.addFeaturesAsync(third);
-  while (cadastral.notReady) await new Promise((r) => setTimeout(r, 0));
+  await drawn(cadastral);
   map.renderSync();
   const zoomedTotal = performance.now() - t0;
   await new Promise((r) => setTimeout(r, 100));
@@ -161,8 +180,34 @@ async function round([parcels, fields]: [number, number]): Promise<Round> {
   map.renderSync();
   await settle();
 
-  // Plain: the engine's own addition on a plain layer of the same kind.
-  const Layer = cadastral.constructor;
+  // A pan of a quarter view over all 10,000 (the drawing is made again for the new extent).
+  const panBy = async (layer: any): Promise<Timing> => {
+    const view = map.getView();
+    const c = view.getCenter();
+    const width = (map.getSize()[0] as number) * view.getResolution();
+    await settle();
+    const p0 = performance.now();
+    view.setCenter([c[0] + width / 4, c[1]]);
+    map.renderSync();
+    await drawn(layer);
+    map.renderSync();
+    const took = performance.now() - p0;
+    await new Promise((r) => setTimeout(r, 100));
+    const t: Timing = { total: took, longest: Math.max(0, ...longTasks), longTasks: longTasks.length, slice: timed.timer, paint: timed.frame };
+    view.setCenter(c);
+    return t;
+  };
+  cadastral.getSource().addFeatures(make());
+  await drawn(cadastral);
+  map.renderSync();
+  const pan = await panBy(cadastral);
+  cadastral.getSource().clear();
+  map.renderSync();
+  await settle();
+
+  // Plain: the engine's own addition on the engine's own vector layer (the app's layer class
+  // only gives it another renderer).
+  const Layer = Object.getPrototypeOf(cadastral.constructor);
   const Source = cadastral.getSource().constructor;
   const plainLayer = new Layer({ source: new Source(), style: cadastral.getStyle(), zIndex: 200 });
   map.addLayer(plainLayer);
@@ -175,6 +220,7 @@ async function round([parcels, fields]: [number, number]): Promise<Round> {
   const plainTotal = performance.now() - t0;
   await new Promise((r) => setTimeout(r, 100));
   const plain = { total: plainTotal, longest: Math.max(0, ...longTasks), longTasks: longTasks.length, slice: plainAdd, paint: plainTotal - plainAdd };
+  const plainPan = await panBy(plainLayer);
   map.removeLayer(plainLayer);
   observer.disconnect();
 
@@ -201,7 +247,7 @@ async function round([parcels, fields]: [number, number]): Promise<Round> {
   }
   const barePerMove = (performance.now() - t0) / MOVES;
   if (kept !== fields * MOVES) throw new Error('reference pass disagrees');
-  return { batched, zoomed, plain, hidingPerMove, barePerMove };
+  return { batched, zoomed, plain, pan, plainPan, hidingPerMove, barePerMove };
 }
 
 async function main(): Promise<void> {
@@ -238,9 +284,13 @@ async function main(): Promise<void> {
   const longest = (v: number) => (v > 0 ? `${v.toFixed(0)} ms` : 'none of 50 ms or more');
   console.log(`Chromium, ${PARCELS.toLocaleString('en')} polygons of 20 vertices, ${ROUNDS} rounds (medians):`);
   console.log(`  batched addition   total ${m((r) => r.batched.total).toFixed(0)} ms [${list((r) => r.batched.total)}], longest task ${longest(m((r) => r.batched.longest))}, longest slice ${m((r) => r.batched.slice).toFixed(1)} ms, longest paint ${m((r) => r.batched.paint).toFixed(0)} ms`);
+  console.log(`    of it the batches ${m((r) => r.batched.batchesDone ?? 0).toFixed(0)} ms, then the layer's drawing in steps`);
   console.log(`  batched, zoom 15    total ${m((r) => r.zoomed.total).toFixed(0)} ms [${list((r) => r.zoomed.total)}], longest task ${longest(m((r) => r.zoomed.longest))}, longest slice ${m((r) => r.zoomed.slice).toFixed(1)} ms, longest paint ${m((r) => r.zoomed.paint).toFixed(0)} ms`);
   console.log(`  plain addFeatures  total ${m((r) => r.plain.total).toFixed(0)} ms [${list((r) => r.plain.total)}], longest task ${longest(m((r) => r.plain.longest))}, the addFeatures call ${m((r) => r.plain.slice).toFixed(1)} ms, the paint ${m((r) => r.plain.paint).toFixed(0)} ms`);
-  console.log(`ratio batched / plain total: ${(m((r) => r.batched.total) / m((r) => r.plain.total)).toFixed(2)}`);
+  console.log(`  pan, app's layer   total ${m((r) => r.pan.total).toFixed(0)} ms [${list((r) => r.pan.total)}], longest task ${longest(m((r) => r.pan.longest))}, longest paint ${m((r) => r.pan.paint).toFixed(0)} ms`);
+  console.log(`  pan, plain layer   total ${m((r) => r.plainPan.total).toFixed(0)} ms [${list((r) => r.plainPan.total)}], longest task ${longest(m((r) => r.plainPan.longest))}`);
+  console.log(`ratio batched / plain total: ${(m((r) => r.batched.total) / m((r) => r.plain.total)).toFixed(2)} (goal at most 1.5, no task of 50 ms or more)`);
+  console.log(`ratio pan app / plain: ${(m((r) => r.pan.total) / m((r) => r.plainPan.total)).toFixed(2)}`);
   console.log(`polygon hiding over ${FIELDS.toLocaleString('en')} shown fields: ${m((r) => r.hidingPerMove).toFixed(2)} ms per move; bare pass over their boxes ${m((r) => r.barePerMove).toFixed(2)} ms; ratio ${(m((r) => r.hidingPerMove) / m((r) => r.barePerMove)).toFixed(1)}`);
 }
 

@@ -4,7 +4,12 @@
  * parse it through the village list module (request layer, JSON.parse, the
  * entry check) against a bare fetch and JSON.parse of the same file, the
  * time of one search over the whole list, and the time of one keystroke in
- * a village field, from the input event to the drawn suggestions.
+ * a village field, from the input event to the drawn suggestions (for a term
+ * that matches nothing: to the end of the input event's handling, the list
+ * checked to stay empty), each field on a list just loaded (cold), the first
+ * key and the keys after it, with terms that match and terms that match
+ * nothing; against a bare scan of the same list for the same term that
+ * lower-cases each name as it goes, in the same run.
  *
  * Uses the build in FENLA_DIST_DIR/www (else dist/www), building it there
  * when it is missing.
@@ -98,30 +103,66 @@ async function main(): Promise<void> {
       fenla.data.client.current = { Id: 1, Country: 'UA' };
       const box = document.createElement('div');
       box.style.cssText = 'position: fixed; inset: 0; z-index: 2000; background: #fff;';
-      box.innerHTML = `<form>${fenla.htmlHelper.input.villageAutocompleteFor({}).value}</form>`;
       document.body.append(box);
-      await fenla.mobile.autocomplete.villageInit(box);
-      const field = document.getElementById('Village__Name') as HTMLInputElement;
-      field.focus();
-      const answer = (term: string) =>
-        new Promise<number>((resolve) => {
+      const drawnList = () => document.querySelector('.village-suggestions');
+      /** Input event to drawn suggestions, or for a term without matches to the end of its handling. */
+      const answer = (field: HTMLInputElement, term: string, matches: boolean) =>
+        new Promise<number>((resolve, reject) => {
           const t = performance.now();
+          field.value = term;
+          field.dispatchEvent(new Event('input'));
+          const list = drawnList();
+          if (matches && list && list.childElementCount > 0) return resolve(performance.now() - t);
+          if (!matches) {
+            const took = performance.now() - t;
+            // the widget's own later ask must not bring a list either
+            return setTimeout(() => ((drawnList()?.childElementCount ?? 0) > 0 ? reject(new Error('a list for ' + term)) : resolve(took)), 5);
+          }
           const observer = new MutationObserver(() => {
-            const list = document.querySelector('.village-suggestions');
-            if (list && list.childElementCount > 0) {
+            const l = drawnList();
+            if (l && l.childElementCount > 0) {
               observer.disconnect();
               resolve(performance.now() - t);
             }
           });
           observer.observe(document.body, { childList: true, subtree: true });
-          field.value = term;
-          field.dispatchEvent(new Event('input'));
         });
-      await answer('Ки');
-      const terms = ['Кил', 'Ки', 'Nov', 'No', 'Sum', 'Su', '512', '51'];
-      const out: number[] = [];
-      for (let k = 0; k < strokes; k++) out.push(await answer(terms[k % terms.length]!));
-      return out;
+      const terms: [string, boolean][] = [['Кил', true], ['Ки', true], ['Nov', true], ['No', true], ['Sum', true], ['51', true], ['Zzq', false], ['Щщщ', false], ['99', false], ['Ёё', false]];
+      /** The first key of the session: the first list of suggestions the page ever draws. */
+      let first = 0;
+      const cold: number[] = [];
+      const warm: number[] = [];
+      const coldNone: number[] = [];
+      const warmNone: number[] = [];
+      for (let k = 0; k < strokes; k++) {
+        const [term, matches] = terms[k % terms.length]!;
+        // a new field on a list loaded anew: its first key is the cold one
+        box.innerHTML = `<form>${fenla.htmlHelper.input.villageAutocompleteFor({}).value}</form>`;
+        await fenla.mobile.autocomplete.villageInit(box);
+        const field = document.getElementById('Village__Name') as HTMLInputElement;
+        field.focus();
+        // a person's first key comes a moment after the field has opened, the next ones apart
+        await new Promise((r) => setTimeout(r, 150));
+        const took = await answer(field, term, matches);
+        if (k === 0) first = took;
+        (matches ? cold : coldNone).push(took);
+        const [next, nextMatches] = terms[(k + 3) % terms.length]!;
+        await new Promise((r) => setTimeout(r, 60));
+        (nextMatches ? warm : warmNone).push(await answer(field, next, nextMatches));
+      }
+      // the bare reference: one scan lower-casing each name, first three
+      const list = fenla.villageList.villages as { n: string; e: string }[];
+      const bare: number[] = [];
+      for (let k = 0; k < strokes; k++) {
+        const term = terms[k % terms.length]![0];
+        const t = performance.now();
+        const lower = term.toLowerCase();
+        const out = [];
+        for (let i = 0; i < list.length && out.length < 3; i++) if (list[i]!.e.startsWith(term) || list[i]!.n.toLowerCase().startsWith(lower)) out.push(list[i]);
+        bare.push(performance.now() - t);
+      }
+      box.remove();
+      return { first, cold, warm, coldNone, warmNone, bare };
     }, KEYSTROKES);
 
     console.log(`Ukrainian village list: ${load.count} settlements, headless Chromium, ${ROUNDS} rounds (median, best)`);
@@ -131,7 +172,15 @@ async function main(): Promise<void> {
     console.log(`  one search, no match (whole list):    ${ms(median(search.none))}`);
     console.log(`  one search, "Ki" (Latin read as Cyrillic): ${ms(median(search.latin))}`);
     console.log(`  one search, "7" (code prefix):        ${ms(median(search.code))}`);
-    console.log(`  one keystroke, input to drawn list:   ${ms(median(keystroke))} median, ${ms(Math.max(...keystroke))} worst of ${keystroke.length}`);
+    const k = keystroke;
+    const all = [...k.cold, ...k.warm, ...k.coldNone, ...k.warmNone];
+    console.log(`  keystroke, first key on a cold list, matching:  ${ms(median(k.cold))} median, ${ms(Math.max(...k.cold))} worst of ${k.cold.length}`);
+    console.log(`  keystroke, first key on a cold list, no match:  ${ms(median(k.coldNone))} median, ${ms(Math.max(...k.coldNone))} worst of ${k.coldNone.length}`);
+    console.log(`  keystroke, a later key, matching / no match:    ${ms(median(k.warm))} / ${ms(median(k.warmNone))} median, worst ${ms(Math.max(...k.warm, ...k.warmNone))}`);
+    console.log(`  bare scan of the list lower-casing each name:   ${ms(median(k.bare))} median, ${ms(Math.max(...k.bare))} worst`);
+    const rest = [...k.cold.slice(1), ...k.warm, ...k.coldNone, ...k.warmNone];
+    console.log(`  the session's first key (the first list the page draws): ${ms(k.first)}; worst of the other ${rest.length}: ${ms(Math.max(...rest))}`);
+    console.log(`  worst keystroke of all ${all.length}: ${ms(Math.max(...all))} (goal under 8 ms); ratio median keystroke / median bare scan ${(median(all) / median(k.bare)).toFixed(2)}`);
   } finally {
     await browser.close();
     await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));

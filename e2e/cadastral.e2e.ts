@@ -35,11 +35,15 @@ async function waitIdle(page: Page): Promise<void> {
   });
 }
 
-/** The cadastral layer's state: features on it, whether the outline is among them, batches running, zoom. */
-function layerState(page: Page): Promise<{ onLayer: number; outline: boolean; notReady: boolean; zoom: number; parcels: number; isInViewPort: boolean }> {
+/**
+ * The cadastral layer's state: features on it, whether the outline is among them, batches running, zoom;
+ * read right after the given page code, in the same task (a batch's later turns come quickly).
+ */
+function layerState(page: Page, before = ''): Promise<{ onLayer: number; outline: boolean; notReady: boolean; zoom: number; parcels: number; isInViewPort: boolean }> {
   return inPage(
     page,
-    `const layer = fenla.mobile.map.fenlaMap.layers.overlay.mapOfRestoredOwnershipLayer;
+    `${before}
+     const layer = fenla.mobile.map.fenlaMap.layers.overlay.mapOfRestoredOwnershipLayer;
      const mro = fenla.mobile.action.mro;
      const features = layer.getSource().getFeatures();
      return { onLayer: features.length, outline: features.includes(mro.villageFeature), notReady: layer.notReady,
@@ -127,20 +131,25 @@ describe('cadastral maps in the browser', () => {
     await screenshot(page, 'cadastral-outline');
 
     // zoom 15 at the village: the parcels come in turns, the outline goes
-    await inPage(
+    s = await layerState(
       page,
       `const map = fenla.mobile.map.fenlaMap.map;
        const ext = fenla.mobile.action.mro.villageFeature.getGeometry().getExtent();
        map.getView().setCenter([(ext[0] + ext[2]) / 2, (ext[1] + ext[3]) / 2]);
-       map.getView().setZoom(15);`,
+       map.getView().setZoom(15);
+       await null; // the code move ends at the end of its task`,
     );
-    s = await layerState(page);
     expect(s.notReady).toBe(true);
     expect(s.onLayer).toBeLessThan(3000);
     expect(s.outline).toBe(false);
     await page.waitForFunction(() => !(globalThis as any).fenla.mobile.map.fenlaMap.layers.overlay.mapOfRestoredOwnershipLayer.notReady);
     s = await layerState(page);
     expect(s).toMatchObject({ onLayer: 3000, outline: false, isInViewPort: true });
+    // the picture once the layer's drawing of all 3,000 is shown
+    await page.waitForFunction(() => {
+      const m = (globalThis as any).fenla.mobile.map;
+      return !m.interaction.drawingPending(m.fenlaMap.layers.overlay.mapOfRestoredOwnershipLayer);
+    });
     await screenshot(page, 'cadastral-parcels');
 
     // back to 14: the outline again

@@ -4,16 +4,21 @@ const overlay = vi.hoisted(() => ({ show: vi.fn(), hide: vi.fn() }));
 vi.mock('./loading', () => ({ loading: overlay }));
 
 import { fenla } from './fenla';
-import { cycle, runningCycles, type CycleOptions } from './async';
+import { cycle, nextTurn, runningCycles, turnHooks, type CycleOptions } from './async';
+
+const realNextTurn = turnHooks.next;
 
 beforeEach(() => {
   vi.useFakeTimers();
+  // The loop's turns on the fake clock, so each test steps through them.
+  turnHooks.next = (task) => setTimeout(task, 0);
   overlay.show.mockClear();
   overlay.hide.mockClear();
 });
 
 afterEach(() => {
   vi.useRealTimers();
+  turnHooks.next = realNextTurn;
 });
 
 /** Runs a loop that records every call, slice and end in `events`. */
@@ -245,4 +250,49 @@ describe('failures', () => {
 
 it('hangs under the root namespace', () => {
   expect(fenla.async.cycle).toBe(cycle);
+});
+
+describe('the turn between two slices', () => {
+  beforeEach(() => {
+    vi.useRealTimers();
+    turnHooks.next = realNextTurn;
+  });
+
+  it('runs later, in the order asked, through a message channel rather than a timer where there is no scheduler', async () => {
+    const timer = vi.spyOn(globalThis, 'setTimeout');
+    const order: number[] = [];
+    const all = Promise.all([1, 2, 3].map((n) => nextTurn().then(() => order.push(n))));
+    expect(order).toEqual([]);
+    await all;
+    expect(order).toEqual([1, 2, 3]);
+    expect(timer).not.toHaveBeenCalled();
+    timer.mockRestore();
+  });
+
+  it("uses the browser's scheduler.yield where there is one", async () => {
+    const yielded = vi.fn(() => Promise.resolve());
+    vi.stubGlobal('scheduler', { yield: yielded });
+    try {
+      await new cycle().run(250, () => undefined, { blockUI: false });
+      // two turns between the three slices, one before the end
+      expect(yielded).toHaveBeenCalledTimes(3);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('a loop without a pause takes no timer between its slices', async () => {
+    const timer = vi.spyOn(globalThis, 'setTimeout');
+    const seen: number[] = [];
+    await new cycle().run(
+      1000,
+      function () {
+        seen.push(this.index);
+      },
+      { blockUI: false },
+    );
+    expect(seen).toHaveLength(1000);
+    expect(timer).not.toHaveBeenCalled();
+    timer.mockRestore();
+  });
 });

@@ -32,6 +32,55 @@ export interface CycleOptions {
   success?: (this: cycle) => unknown;
 }
 
+// ------------------------------------------------------------ turns
+
+type Task = () => void;
+
+interface Yielding {
+  yield(): Promise<void>;
+}
+
+let channel: MessageChannel | undefined;
+const waiting: Task[] = [];
+
+/** One posted message per task, so events that came in meanwhile run between two of them. */
+function viaChannel(task: Task): void {
+  if (!channel) {
+    channel = new MessageChannel();
+    channel.port1.onmessage = () => waiting.shift()?.();
+    // Node keeps a process alive for a listening port; a page does not care.
+    (channel.port1 as { unref?: () => void }).unref?.();
+  }
+  waiting.push(task);
+  channel.port2.postMessage(null);
+}
+
+/**
+ * Runs the task on a later turn of the event loop, after the events that have
+ * come in meanwhile: through `scheduler.yield` where the browser has it, else
+ * a message channel; a 0 ms timer only where neither exists. (Nested 0 ms
+ * timers are clamped to 4 ms, which a loop of a hundred slices would spend
+ * idle.) Tasks run in the order given.
+ */
+function defaultNextTurn(task: Task): void {
+  const scheduler = (globalThis as { scheduler?: Partial<Yielding> }).scheduler;
+  if (typeof scheduler?.yield === 'function') {
+    scheduler.yield.call(scheduler).then(task, task);
+  } else if (typeof MessageChannel === 'function') {
+    viaChannel(task);
+  } else {
+    setTimeout(task, 0);
+  }
+}
+
+/** The turn primitive of the loops without a pause (replaceable, e.g. by a test's timer). */
+export const turnHooks: { next: (task: Task) => void } = { next: defaultNextTurn };
+
+/** Resolves on a later turn of the event loop, the way a loop without a pause goes on. */
+export function nextTurn(): Promise<void> {
+  return new Promise((resolve) => turnHooks.next(resolve));
+}
+
 export const defaultOptions = {
   index: 0,
   interval: 100,
@@ -165,7 +214,9 @@ export class cycle {
 
   private schedule(): void {
     const guid = this.guid;
-    setTimeout(() => runningCycles.get(guid)?.run(), this.wait);
+    const go = (): void => runningCycles.get(guid)?.run();
+    if (this.wait > 0) setTimeout(go, this.wait);
+    else turnHooks.next(go);
   }
 
   private finish(): void {
@@ -190,7 +241,7 @@ function stripUndefined(options: CycleOptions | undefined): CycleOptions {
   return out as CycleOptions;
 }
 
-export const async = { cycle, defaultOptions, runningCycles };
+export const async = { cycle, defaultOptions, runningCycles, nextTurn };
 
 declare module './fenla' {
   interface Fenla {

@@ -3,6 +3,7 @@ import Feature from 'ol/Feature';
 import Polygon from 'ol/geom/Polygon';
 import VectorLayer from 'ol/layer/Vector';
 import VectorSource from 'ol/source/Vector';
+import { nextTurn } from '../async';
 import { BATCH_EVENTS, batchHooks, cancelBatchedOperations, installBatchedOperations, isDrawn, type AnyFeature } from './Vector';
 
 function square(i: number): AnyFeature {
@@ -23,7 +24,8 @@ function makeLayer() {
   return { layer, source, repaints: () => repaints };
 }
 
-const turn = (): Promise<void> => new Promise((r) => setTimeout(r, 0));
+// One turn of the event loop, as the batched loop takes it between two slices.
+const turn = nextTurn;
 
 /** One row per turn (0: inside the call): features on the layer, repaints so far, notReady. */
 async function turns(step: () => void, layer: ReturnType<typeof makeLayer>, count: number): Promise<[number, number, boolean][]> {

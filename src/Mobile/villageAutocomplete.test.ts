@@ -86,6 +86,22 @@ describe('suggestions', () => {
     expect(first.querySelector('a > br')).not.toBeNull();
   });
 
+  it('a typed character is answered within its input event, and the widget does not draw it again later', async () => {
+    const { name } = await form();
+    name.focus();
+    name.value = 'So';
+    name.dispatchEvent(new Event('input'));
+    const drawn = suggestions();
+    expect(drawn).toHaveLength(3);
+    vi.advanceTimersByTime(1);
+    // the same elements: the widget's own deferred ask was passed over
+    expect(suggestions()).toEqual(drawn);
+    expect(suggestions()[0]).toBe(drawn[0]);
+    name.value = 'Zzzq';
+    name.dispatchEvent(new Event('input'));
+    expect(suggestions()).toEqual([]);
+  });
+
   it('the first digits of a code find the codes that begin with them', async () => {
     const { name } = await form();
     type(name, '123');

@@ -9,8 +9,11 @@
  * capture refuses for a required village.
  *
  * The widget is the `autocompleter` package; every suggestion is drawn here.
+ * A typed character is answered within its input event (the widget would
+ * wait for a 0 ms timer); the widget's own later ask for the same text is
+ * then passed over.
  */
-import autocomplete, { PreventSubmit, type AutocompleteResult } from 'autocompleter';
+import autocomplete, { EventTrigger, PreventSubmit, type AutocompleteResult } from 'autocompleter';
 import { html, toFragment, type Markup } from '../html';
 import { log } from '../fenla';
 import { get, isCurrentCodeBg } from '../resources';
@@ -160,6 +163,8 @@ function attach(field: HTMLInputElement, list: VillageListItem[]): Attached {
   const code = sibling(field, 'Village__Ekatte');
   const location = sibling(field, 'Village__Location');
   const container = field.ownerDocument.createElement('div');
+  /** The text whose suggestions were worked out last. */
+  let answered: string | null = null;
   const a: Attached = {
     field,
     container,
@@ -175,7 +180,10 @@ function attach(field: HTMLInputElement, list: VillageListItem[]): Attached {
     minLength: MIN_LENGTH,
     disableAutoSelect: true,
     preventSubmit: PreventSubmit.OnSelect,
-    fetch(text, update) {
+    fetch(text, update, trigger) {
+      // the widget's deferred ask after a typed character, answered already by `onInput`
+      if (trigger === EventTrigger.Keyboard && text === answered && (container.isConnected || !a.shown.length)) return;
+      answered = text;
       a.shown = matchVillages(list, text, MAX_SUGGESTIONS).map((village) => ({ label: village.n, village }));
       update(a.shown);
       if (a.shown.length) queueScroll(a);
@@ -189,6 +197,11 @@ function attach(field: HTMLInputElement, list: VillageListItem[]): Attached {
       choose(a, code, location, item.village);
     },
   });
+
+  const onInput = () => {
+    if (field.value.length >= MIN_LENGTH) a.widget.fetch();
+  };
+  field.addEventListener('input', onInput);
 
   let valueAtFocus = field.value;
   const onFocus = () => {
@@ -215,6 +228,7 @@ function attach(field: HTMLInputElement, list: VillageListItem[]): Attached {
     field.removeEventListener('focus', onFocus);
     field.removeEventListener('blur', onBlur);
     field.removeEventListener('keydown', onKeydown);
+    field.removeEventListener('input', onInput);
     attached.delete(field);
   }
   attached.set(field, a);

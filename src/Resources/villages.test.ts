@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { carrier } from '../ajax/requests';
+import { toCyr } from '../transliteration';
 import { fenla } from '../fenla';
 import {
   findVillageByCode,
@@ -98,6 +99,33 @@ describe('matching', () => {
     expect(matchVillages(sample, 'A.(').map((v) => v.i)).toEqual(['2']);
     expect(matchVillages(sample, '.*')).toEqual([]);
     expect(matchVillages(sample, 'Сіл (ч').map((v) => v.i)).toEqual(['3']);
+  });
+
+  it('compares letter case as lower-casing the whole name does, also where one letter alone would differ', () => {
+    const sample: VillageListItem[] = [
+      { i: '1', n: 'İskele', e: '1', m: '', d: '', l: null, t: '' },
+      { i: '2', n: 'ΟΔΟΣ Β', e: '2', m: '', d: '', l: null, t: '' },
+      { i: '3', n: 'ΟΔΟΣΑ', e: '3', m: '', d: '', l: null, t: '' },
+      { i: '4', n: '𐐀bc', e: '4', m: '', d: '', l: null, t: '' },
+      { i: '5', n: 'Ab', e: '5', m: '', d: '', l: null, t: '' },
+    ];
+    const whole = (term: string) => sample.filter((v) => v.n.toLowerCase().startsWith(term.toLowerCase())).map((v) => v.i);
+    for (const term of ['İs', 'i̇s', 'is', 'οδος', 'οδοσ', 'ΟΔΟΣ', 'οδοσα', '𐐨b', '𐐀', 'ab', 'abc', 'A'])
+      expect(matchVillages(sample, term, 9).map((v) => v.i), term).toEqual(whole(term));
+  });
+
+  it.each([
+    ['villages-ua.json', ['Ки', 'кИл', 'Sum', 'zzz', '51', 'Ї', 'ЄВ', 'İs', 'і']],
+    ['villages-ro.json', ['alba', 'ŞI', 'ţă', 'Bu', 'q', '10']],
+    ['villages-bg.json', ['So', 'СОФ', 'ab', 'Ъ', '0001']],
+  ] as const)('in %s agrees with lower-casing every name whole', (file, terms) => {
+    const all = list(file);
+    const whole = (term: string) => {
+      const lower = term.toLowerCase();
+      const cyr = toCyr(term).toLowerCase();
+      return all.filter((v) => v.e.startsWith(term) || v.n.toLowerCase().startsWith(lower) || v.n.toLowerCase().startsWith(cyr)).slice(0, 3);
+    };
+    for (const term of terms) expect(matchVillages(all, term), term).toEqual(whole(term));
   });
 
   it('finds Ukrainian and Romanian names', () => {

@@ -123,15 +123,31 @@ export function findVillageByCode(code: string | number | null | undefined, list
   return list.find((v) => v.e === text);
 }
 
-const lowerNames = new WeakMap<readonly VillageListItem[], string[]>();
+// The lower-case form of each character met (0: not yet known; COMPLEX: lower-cased alone it is
+// not one code unit, or its lower case depends on its neighbours), so a search compares a name's
+// first characters one by one and lower-cases a whole name only where that could differ.
+const lowerOfUnit = new Uint32Array(0x10000);
+const COMPLEX = 0xffffffff;
 
-function namesOf(list: readonly VillageListItem[]): string[] {
-  let names = lowerNames.get(list);
-  if (!names || names.length !== list.length) {
-    names = list.map((v) => v.n.toLowerCase());
-    lowerNames.set(list, names);
+function lowerOf(code: number): number {
+  let v = lowerOfUnit[code]!;
+  if (v === 0) {
+    const lower = String.fromCharCode(code).toLowerCase();
+    // surrogates, "İ" (two units), and the Greek capital sigma (final form at a word's end)
+    v = lower.length !== 1 || (code >= 0xd800 && code <= 0xdfff) || code === 0x3a3 ? COMPLEX : lower.charCodeAt(0) + 1;
+    lowerOfUnit[code] = v;
   }
-  return names;
+  return v === COMPLEX ? -1 : v - 1;
+}
+
+/** Whether the name, lower-cased, begins with the lower-case text. */
+function nameBegins(name: string, lower: string): boolean {
+  for (let k = 0; k < lower.length; k++) {
+    const l = k < name.length ? lowerOf(name.charCodeAt(k)) : -1;
+    if (l < 0) return name.toLowerCase().startsWith(lower);
+    if (l !== lower.charCodeAt(k)) return false;
+  }
+  return true;
 }
 
 /**
@@ -144,11 +160,10 @@ export function matchVillages(list: readonly VillageListItem[], term: string, li
   if (!term) return out;
   const lower = term.toLowerCase();
   const cyr = toCyr(term).toLowerCase();
-  const names = namesOf(list);
   for (let k = 0; k < list.length && out.length < limit; k++) {
     const v = list[k]!;
-    const name = names[k]!;
-    if (v.e.startsWith(term) || name.startsWith(lower) || name.startsWith(cyr)) out.push(v);
+    const name = v.n;
+    if (v.e.startsWith(term) || (lower !== '' && nameBegins(name, lower)) || (cyr !== '' && nameBegins(name, cyr))) out.push(v);
   }
   return out;
 }

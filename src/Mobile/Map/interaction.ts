@@ -5,6 +5,7 @@
  * selectable layers, and then the toolbar its tools.
  */
 import type OlMap from 'ol/Map';
+import { drawingPending } from '../../MapExtensions/Layer/Vector/SlicedRenderer';
 import { PolygonHiding, type CadastralState } from '../../MapExtensions/Strategy/PolygonHiding';
 import { batchHooks, installBatchedOperations, type BatchedLayer } from '../../MapExtensions/Vector';
 import { fenla } from '../../fenla';
@@ -109,7 +110,7 @@ mapSteps.afterLayers.push(setUpInteraction);
 
 declare module './namespace' {
   interface MobileMap {
-    interaction: { strategiesOf: typeof strategiesOf };
+    interaction: { strategiesOf: typeof strategiesOf; drawingPending: typeof drawingPending };
   }
 }
-mobileMap.interaction = { strategiesOf };
+mobileMap.interaction = { strategiesOf, drawingPending };

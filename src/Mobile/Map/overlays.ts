@@ -14,6 +14,7 @@ import VectorSource from 'ol/source/Vector';
 import type Feature from 'ol/Feature';
 import type { Geometry } from 'ol/geom';
 import type OlMap from 'ol/Map';
+import { SlicedVectorLayer } from '../../MapExtensions/Layer/Vector/SlicedRenderer';
 import { styleFunction, type LayerStyles } from './styles';
 
 export const OVERLAY_KEYS = [
@@ -143,7 +144,8 @@ export function overlayKey(layer: unknown): OverlayKey | undefined {
 /** Creates one overlay layer (visible, above those created before) and adds it to the map when given. */
 export function createOverlayLayer(key: OverlayKey, map?: OlMap, definition: OverlayDefinition = OVERLAY_DEFINITIONS[key]): OverlayLayer {
   const source = new VectorSource<MapFeature>();
-  const layer: OverlayLayer = new VectorLayer({
+  // Drawn in time-bounded steps once thousands of features are in view (a cadastral map).
+  const layer: OverlayLayer = new SlicedVectorLayer({
     source,
     style: styleFunction(definition.style),
     properties: { name: key, hiding: definition.hiding },

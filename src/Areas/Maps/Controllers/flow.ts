@@ -5,6 +5,7 @@
  * field layer of the map with the building and drawing of many field
  * features in slices, so no task of a large layer blocks the page.
  */
+import { nextTurn } from '../../../async';
 import { raise } from '../../../error';
 import { forceHide } from '../../../loading';
 import { delay } from '../../../utilities';
@@ -47,21 +48,24 @@ export function fieldLayer(): OverlayLayer | undefined {
   return fenlaMap.layers.overlay?.arableLandLayer;
 }
 
-/** Features built a slice at a time. */
-export const BUILD_SLICE = 100;
-
-const nextTurn = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+/** The longest run (ms) of feature building before the thread is handed back for a turn. */
+export const BUILD_TURN_MS = 8;
 
 /**
- * The features of the fields (with `Layer` and `Village` loaded), built 100
- * a turn; a field whose outline cannot be read is left out and named in
+ * The features of the fields (with `Layer` and `Village` loaded), built in
+ * turns bounded by time (the loop's turn primitive, no 0 ms timer between
+ * them); a field whose outline cannot be read is left out and named in
  * `broken`.
  */
 export async function buildFieldFeatures(fields: readonly arableLand[]): Promise<{ features: MapFeature[]; broken: string[] }> {
   const features: MapFeature[] = [];
   const broken: string[] = [];
+  let turnEnds = performance.now() + BUILD_TURN_MS;
   for (let i = 0; i < fields.length; i++) {
-    if (i && i % BUILD_SLICE === 0) await nextTurn();
+    if (i % 32 === 0 && performance.now() >= turnEnds) {
+      await nextTurn();
+      turnEnds = performance.now() + BUILD_TURN_MS;
+    }
     const f = fields[i]!;
     try {
       features.push(createVector(f.Bounds ?? '', f.toAttributes()));

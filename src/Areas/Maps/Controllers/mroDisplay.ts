@@ -17,18 +17,17 @@ import { strategiesOf } from '../../../Mobile/Map/interaction';
 import { createVector, drawGeography, fitBounds, GeometryError, readWKT, updateSwitchButton } from '../../../Mobile/Action/map';
 import { mroState } from '../../../Mobile/Action/mroState';
 import type { BatchedLayer } from '../../../MapExtensions/Vector';
+import { nextTurn } from '../../../async';
 
-/** Parcel features built in one turn. */
-export const FEATURES_PER_TURN = 400;
+/** The longest run (ms) of parcel feature building before the thread is handed back for a turn. */
+export const FEATURES_TURN_MS = 8;
 /** The zoom level a village without an outline is shown at. */
 export const VILLAGE_ZOOM = 12;
 
 /** Links to the page and the map; tests replace them. */
 export const mroDisplayHooks = {
-  /** Waits for the next turn of the event loop. */
-  nextTurn(): Promise<void> {
-    return new Promise((resolve) => setTimeout(resolve, 0));
-  },
+  /** Waits for the next turn of the event loop (no timer: nested 0 ms timers are clamped to 4 ms). */
+  nextTurn,
   alert(_text: string): void {},
 };
 
@@ -44,8 +43,13 @@ export function lacksSize(p: Pick<property, 'Size' | 'SizeByDocument'>): boolean
 export async function buildParcelFeatures(parcels: readonly property[], v: village): Promise<{ features: MapFeature[]; unreadable: number }> {
   const features: MapFeature[] = [];
   let unreadable = 0;
+  let turnEnds = performance.now() + FEATURES_TURN_MS;
   for (let i = 0; i < parcels.length; i++) {
-    if (i && i % FEATURES_PER_TURN === 0) await mroDisplayHooks.nextTurn();
+    // bounded by time, not by count: a turn ends once it has run its share
+    if (i % 32 === 0 && performance.now() >= turnEnds) {
+      await mroDisplayHooks.nextTurn();
+      turnEnds = performance.now() + FEATURES_TURN_MS;
+    }
     const p = parcels[i]!;
     try {
       features.push(createVector(p.Bounds ?? '', { ...p.toAttributes(), vlgName: v.Name, vlgId: v.Id }));

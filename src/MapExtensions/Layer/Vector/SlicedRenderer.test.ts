@@ -1,0 +1,97 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import Feature from 'ol/Feature';
+import OlMap from 'ol/Map';
+import View from 'ol/View';
+import Polygon from 'ol/geom/Polygon';
+import VectorSource from 'ol/source/Vector';
+import Style from 'ol/style/Style';
+import Stroke from 'ol/style/Stroke';
+import { nextTurn } from '../../../async';
+import { installFakeCanvas } from '../../../Mobile/Map/testing';
+import { drawingPending, SlicedVectorLayer, SLICED_FROM } from './SlicedRenderer';
+
+beforeAll(installFakeCanvas);
+
+const style = new Style({ stroke: new Stroke({ color: '#000', width: 1 }) });
+
+/** A map of 400 × 400 px over (0, 0) with `count` small squares in view; the style costs about `costMs` a feature. */
+function scene(count: number, costMs = 0) {
+  const side = Math.ceil(Math.sqrt(count));
+  const features = Array.from({ length: count }, (_, i) => {
+    const x = (i % side) * 10 - 500;
+    const y = Math.floor(i / side) * 10 - 500;
+    return new Feature(new Polygon([[[x, y], [x + 5, y], [x + 5, y + 5], [x, y + 5], [x, y]]]));
+  });
+  let styled = 0;
+  const layer = new SlicedVectorLayer({
+    source: new VectorSource({ features }),
+    style: () => {
+      styled++;
+      const until = performance.now() + costMs;
+      while (performance.now() < until);
+      return style;
+    },
+  });
+  const target = document.createElement('div');
+  document.body.append(target);
+  const map = new OlMap({ target, layers: [layer], controls: [], interactions: [], view: new View({ center: [0, 0], resolution: 4 }) });
+  map.setSize([400, 400]);
+  return { map, layer, features, styled: () => styled };
+}
+
+async function untilDrawn(layer: object): Promise<number> {
+  let turns = 0;
+  while (drawingPending(layer) && turns < 10_000) {
+    await nextTurn();
+    turns++;
+  }
+  return turns;
+}
+
+describe('a large layer drawn in steps', () => {
+  it('a layer under the threshold is drawn whole within its frame', () => {
+    const { map, layer, styled } = scene(SLICED_FROM - 1, 0.005);
+    map.renderSync();
+    expect(drawingPending(layer)).toBe(false);
+    expect(styled()).toBe(SLICED_FROM - 1);
+  });
+
+  it('a large layer is drawn over several turns, each feature once, and the map paints it when done', async () => {
+    const count = SLICED_FROM + 1000;
+    const { map, layer, styled } = scene(count, 0.01);
+    map.renderSync();
+    expect(drawingPending(layer)).toBe(true);
+    expect(styled()).toBeLessThan(count);
+    let painted = 0;
+    map.on('postrender', () => painted++);
+    expect(await untilDrawn(layer)).toBeGreaterThan(0);
+    expect(styled()).toBe(count);
+    // the finished drawing asks the map for a frame; drawn again, nothing is built anew
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+    expect(painted).toBeGreaterThan(0);
+    map.renderSync();
+    expect(styled()).toBe(count);
+    expect(drawingPending(layer)).toBe(false);
+  });
+
+  it('a change while a drawing is under way starts it again for the new state', async () => {
+    const count = SLICED_FROM + 500;
+    const { map, layer, features, styled } = scene(count, 0.01);
+    map.renderSync();
+    const first = styled();
+    layer.getSource()!.removeFeature(features[0]!);
+    map.renderSync();
+    await untilDrawn(layer);
+    // a drawing of the new state was made whole after the change
+    expect(styled() - first).toBeGreaterThanOrEqual(count - 1);
+  });
+
+  it('a hit test during a drawing finishes it first', () => {
+    const { map, layer, styled } = scene(SLICED_FROM + 1000, 0.01);
+    map.renderSync();
+    expect(drawingPending(layer)).toBe(true);
+    map.forEachFeatureAtPixel([200, 200], () => true);
+    expect(drawingPending(layer)).toBe(false);
+    expect(styled()).toBe(SLICED_FROM + 1000);
+  });
+});

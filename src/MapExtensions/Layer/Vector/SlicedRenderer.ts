@@ -1,0 +1,271 @@
+/**
+ * A canvas renderer for large vector layers that never builds a whole
+ * layer's drawing in one task. The engine's own canvas renderer turns every
+ * feature in view into drawing instructions within the frame that needs
+ * them: 10,000 parcels take well over 100 ms, one long task. This renderer
+ * does the same work in time-bounded steps (`SLICE_MS` each, the first, in
+ * the frame, half as long: the frame still paints the previous drawing), the
+ * rest on later turns of the event loop; meanwhile the
+ * layer keeps showing its previous drawing (as it does while the map moves),
+ * and the finished drawing replaces it at once, followed by one repaint.
+ *
+ * A drawing that is done within the first step, and every layer with fewer
+ * than `SLICED_FROM` features in view, is built exactly as the engine does
+ * it. A hit test asked while a drawing is under way finishes it first, so a
+ * tap always meets the features now on the layer.
+ *
+ *   new SlicedVectorLayer({ source, style })   // a VectorLayer with this renderer
+ *   drawingPending(layer)                      // true until the last drawing is shown
+ */
+import type { FrameState } from 'ol/Map';
+import type Feature from 'ol/Feature';
+import type { FeatureLike } from 'ol/Feature';
+import type { Extent } from 'ol/extent';
+import { buffer, containsExtent, isEmpty } from 'ol/extent';
+import VectorLayer from 'ol/layer/Vector';
+import type VectorSource from 'ol/source/Vector';
+import { getUserProjection } from 'ol/proj';
+import CanvasBuilderGroup from 'ol/render/canvas/BuilderGroup';
+import ExecutorGroup from 'ol/render/canvas/ExecutorGroup';
+import CanvasVectorLayerRenderer from 'ol/renderer/canvas/VectorLayer';
+import { defaultOrder, getSquaredTolerance, getTolerance } from 'ol/renderer/vector';
+import ViewHint from 'ol/ViewHint';
+import { turnHooks } from '../../../async';
+
+/** The longest step of a drawing, in milliseconds. */
+export const SLICE_MS = 10;
+/** Layers with fewer features in view are drawn in one go, as the engine does. */
+export const SLICED_FROM = 2000;
+/** Features drawn between two looks at the clock. */
+const CHECK_EVERY = 64;
+
+type AnyFeature = Feature;
+type RenderOrder = ((a: FeatureLike, b: FeatureLike) => number) | null;
+
+/** The engine renderer's own fields that a finished drawing sets (as its prepareFrame does). */
+interface RendererFields {
+  ready: boolean;
+  replayGroup_: ExecutorGroup | null;
+  replayGroupChanged: boolean;
+  renderedResolution_: number;
+  renderedPixelRatio_: number;
+  renderedRevision_: number;
+  renderedRenderOrder_: RenderOrder | undefined;
+  renderedFrameDeclutter_: boolean;
+  renderedExtent_: Extent;
+  wrappedRenderedExtent_: Extent;
+  renderedCenter_: number[];
+  renderedProjection_: unknown;
+  renderedFeatures_: AnyFeature[];
+  hitDetectionImageData_: unknown;
+}
+
+/** A drawing under way: what it is for, how far it has come. */
+interface Build {
+  resolution: number;
+  pixelRatio: number;
+  revision: number;
+  order: RenderOrder | undefined;
+  frameDeclutter: boolean;
+  extent: Extent;
+  center: number[];
+  projection: unknown;
+  group: CanvasBuilderGroup;
+  squaredTolerance: number;
+  features: AnyFeature[];
+  next: number;
+  ready: boolean;
+  /** A continuation is queued on a later turn. */
+  queued: boolean;
+}
+
+const pending = new WeakSet<object>();
+
+/** Whether the layer's last drawing is still being built (its previous one is shown meanwhile). */
+export function drawingPending(layer: object): boolean {
+  return pending.has(layer);
+}
+
+export class SlicedVectorRenderer extends CanvasVectorLayerRenderer {
+  private build: Build | null = null;
+
+  private fields(): RendererFields {
+    return this as unknown as RendererFields;
+  }
+
+  override prepareFrame(frameState: FrameState): boolean {
+    const layer = this.getLayer();
+    const source = layer.getSource() as VectorSource<AnyFeature> | null;
+    if (!source) return super.prepareFrame(frameState);
+    const hints = frameState.viewHints;
+    const me = this.fields();
+    const viewState = frameState.viewState;
+    const projection = viewState.projection;
+    const projectionExtent = projection.getExtent();
+    // Cases the engine handles in ways of its own: moves in progress (it keeps its drawing), other
+    // worlds in view, a user projection, decluttering.
+    const wraps =
+      source.getWrapX() &&
+      projection.canWrapX() &&
+      (!containsExtent(projectionExtent, frameState.extent!) || extendsBeyond(source.getExtent(), projectionExtent));
+    if (
+      (me.ready && !layer.getUpdateWhileAnimating() && hints[ViewHint.ANIMATING]) ||
+      (!layer.getUpdateWhileInteracting() && hints[ViewHint.INTERACTING]) ||
+      wraps ||
+      getUserProjection() ||
+      layer.getDeclutter()
+    ) {
+      if (!hints[ViewHint.ANIMATING] && !hints[ViewHint.INTERACTING]) this.drop();
+      return super.prepareFrame(frameState);
+    }
+
+    const resolution = viewState.resolution;
+    const pixelRatio = frameState.pixelRatio;
+    const revision = layer.getRevision();
+    const order = layer.getRenderOrder() === undefined ? defaultOrder : layer.getRenderOrder();
+    const frameDeclutter = !!frameState.declutter;
+    const extent = buffer(frameState.extent!, (layer.getRenderBuffer() ?? 100) * resolution);
+    const current =
+      me.ready &&
+      me.renderedResolution_ == resolution &&
+      me.renderedPixelRatio_ === pixelRatio &&
+      me.renderedRevision_ == revision &&
+      me.renderedRenderOrder_ == order &&
+      me.renderedFrameDeclutter_ === frameDeclutter &&
+      !!me.wrappedRenderedExtent_ &&
+      containsExtent(me.wrappedRenderedExtent_, extent);
+    if (current) {
+      this.drop();
+      return super.prepareFrame(frameState);
+    }
+
+    let b = this.build;
+    const fits =
+      b &&
+      b.resolution === resolution &&
+      b.pixelRatio === pixelRatio &&
+      b.revision === revision &&
+      b.order === order &&
+      b.frameDeclutter === frameDeclutter &&
+      containsExtent(b.extent, extent);
+    if (!fits) {
+      source.loadFeatures(extent, resolution, projection);
+      const features = source.getFeaturesInExtent(extent) as AnyFeature[];
+      if (features.length < SLICED_FROM) {
+        this.drop();
+        return super.prepareFrame(frameState);
+      }
+      if (order) features.sort(order);
+      b = {
+        resolution,
+        pixelRatio,
+        revision,
+        order,
+        frameDeclutter,
+        extent,
+        center: viewState.center.slice(),
+        projection,
+        group: new CanvasBuilderGroup(getTolerance(resolution, pixelRatio), extent, resolution, pixelRatio),
+        squaredTolerance: getSquaredTolerance(resolution, pixelRatio),
+        features,
+        next: 0,
+        ready: true,
+        queued: false,
+      };
+      this.build = b;
+      pending.add(layer);
+    }
+    if (this.advance(b!, performance.now() + SLICE_MS / 2)) this.install(b!);
+    else this.queue(b!);
+    return true;
+  }
+
+  override forEachFeatureAtCoordinate<T>(...args: Parameters<CanvasVectorLayerRenderer['forEachFeatureAtCoordinate']>): T | undefined {
+    // A tap meets the features now on the layer: a drawing under way is finished first.
+    const b = this.build;
+    if (b) {
+      this.advance(b, Infinity);
+      this.install(b);
+    }
+    return super.forEachFeatureAtCoordinate(...args) as T | undefined;
+  }
+
+  override disposeInternal(): void {
+    this.drop();
+    super.disposeInternal();
+  }
+
+  /** Draws features of the build until the deadline; true once all are drawn. */
+  private advance(b: Build, deadline: number): boolean {
+    const layer = this.getLayer();
+    const layerStyle = layer.getStyleFunction();
+    const n = b.features.length;
+    while (b.next < n) {
+      const stop = Math.min(n, b.next + CHECK_EVERY);
+      for (; b.next < stop; b.next++) {
+        const feature = b.features[b.next]!;
+        const style = feature.getStyleFunction() || layerStyle;
+        const styles = style ? style(feature, b.resolution) : undefined;
+        if (styles && this.renderFeature(feature, b.squaredTolerance, styles, b.group, undefined, false, b.next)) b.ready = false;
+      }
+      if (performance.now() >= deadline) break;
+    }
+    return b.next >= n;
+  }
+
+  /** Shows the finished build, as the engine's prepareFrame ends. */
+  private install(b: Build): void {
+    if (this.build !== b) return;
+    const me = this.fields();
+    const source = this.getLayer().getSource()!;
+    const instructions = b.group.finish();
+    me.replayGroup_ = new ExecutorGroup(b.extent, b.resolution, b.pixelRatio, source.getOverlaps(), instructions, this.getLayer().getRenderBuffer(), b.frameDeclutter);
+    me.renderedFeatures_ = b.features;
+    me.ready = b.ready;
+    me.renderedResolution_ = b.resolution;
+    me.renderedRevision_ = b.revision;
+    me.renderedRenderOrder_ = b.order;
+    me.renderedFrameDeclutter_ = b.frameDeclutter;
+    me.renderedExtent_ = b.extent.slice();
+    me.wrappedRenderedExtent_ = b.extent;
+    me.renderedCenter_ = b.center;
+    me.renderedProjection_ = b.projection;
+    me.renderedPixelRatio_ = b.pixelRatio;
+    me.hitDetectionImageData_ = null;
+    me.replayGroupChanged = true;
+    this.drop();
+  }
+
+  /** Goes on with the build on a later turn; once it is done, the map paints it. */
+  private queue(b: Build): void {
+    if (b.queued) return;
+    b.queued = true;
+    const step = (): void => {
+      b.queued = false;
+      if (this.build !== b) return;
+      if (!this.advance(b, performance.now() + SLICE_MS)) {
+        this.queue(b);
+        return;
+      }
+      this.install(b);
+      this.getLayer().getMapInternal()?.render();
+    };
+    turnHooks.next(step);
+  }
+
+  private drop(): void {
+    this.build = null;
+    pending.delete(this.getLayer());
+  }
+}
+
+function extendsBeyond(sourceExtent: Extent | null | undefined, projectionExtent: Extent): boolean {
+  return !!sourceExtent && !isEmpty(sourceExtent) && (sourceExtent[0]! < projectionExtent[0]! || sourceExtent[2]! > projectionExtent[2]!);
+}
+
+/** A vector layer drawn by the sliced renderer; otherwise the engine's vector layer. */
+export class SlicedVectorLayer<S extends VectorSource<AnyFeature> = VectorSource<AnyFeature>> extends VectorLayer<S, AnyFeature> {
+  override createRenderer(): SlicedVectorRenderer {
+    return new SlicedVectorRenderer(this as unknown as VectorLayer<VectorSource<AnyFeature>, AnyFeature>);
+  }
+}
