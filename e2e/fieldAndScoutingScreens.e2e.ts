@@ -153,7 +153,7 @@ describe('field and scouting screens', () => {
     expect(rows).toHaveLength(1);
     expect(rows[0]).toContain(String(field.Name ?? field.Number));
     const size = await page.evaluate(async (id) => (await (window as unknown as { fenla: Any }).fenla.data.maps.arableLand.getById(id)).SizeString as number, field.Id);
-    expect(await page.locator(`${sel(DAY_ACT)} #TotalWork`).innerText()).toContain(size.toFixed(3));
+    expect(await page.locator(`${sel(DAY_ACT)} #TotalWork`).innerText()).toContain(size.toFixed(3).replace('.', ','));
     expect(Number(await page.inputValue(`${sel(DAY_ACT)} [name="DistanceTravelled"]`))).toBe(0);
     expect(await page.evaluate(() => (window as unknown as { fenla: Any }).fenla.flot.dayActController.storedData)).toBeNull();
     await screenshot(page, 'day-act-from-field-360-bg');
