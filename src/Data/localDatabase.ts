@@ -10,7 +10,7 @@ import { internals, type EdmType, type Entity, type MemberInfo } from './entity'
 import { DataAccessException } from './errorHook';
 import type { Row, SqlDriver, SqlValue, Statement } from './sqlDriver';
 
-export const DATABASE_NAME = 'FenlaMobile';
+export { DATABASE_NAME } from './sqlDriver';
 
 export type ColumnType = 'INTEGER' | 'TEXT' | 'REAL';
 
@@ -300,7 +300,7 @@ function addColumn(table: string, m: MemberInfo, language: string): string {
   return `ALTER TABLE [${table}] ADD COLUMN [${m.name}] ${t}${m.required ? ` DEFAULT ${def} NOT` : ''} NULL`;
 }
 
-/** The merge's statements for each set, in set order; each inner list runs in one transaction. */
+/** The merge's statements for each set, in set order; all of them run in one transaction. */
 export interface MergePlan {
   groups: { set: string; statements: string[] }[];
   /** True when the plan empties tables (the clients table gains `Country`). */
@@ -377,16 +377,16 @@ export function planMerge(models: readonly TableModel[], catalogue: readonly Row
 }
 
 /**
- * Runs the merge: one catalogue read, then each set's statements in one
- * transaction, set after set. The first failure stops it (earlier sets stay
- * merged, and the next start merges the rest) and rejects.
+ * Runs the merge: one catalogue read, then the statements of every set, set
+ * after set, in one transaction. A failure rolls the whole merge back (the
+ * next start plans it again from the unchanged catalogue) and rejects.
  */
 export async function mergeSchema(driver: SqlDriver, models: readonly TableModel[]): Promise<MergePlan> {
   const catalogue = await driver.all("SELECT * FROM sqlite_master WHERE type = 'table'");
   const plan = planMerge(models, catalogue, schemaHooks.languageCode());
-  for (const g of plan.groups) {
-    await driver.transaction(g.statements.map((sql) => ({ sql })));
-  }
+  // one transaction for the whole merge: a merge stopped half-way leaves the database as it was
+  const statements = plan.groups.flatMap((g) => g.statements.map((sql) => ({ sql })));
+  if (statements.length) await driver.transaction(statements);
   if (plan.empties) schemaHooks.showOptimizationMessage();
   return plan;
 }

@@ -16,13 +16,13 @@ describe('the app\'s local tables', () => {
     for (const [set, type] of ENTITY_SETS) expect(recordTypes.get(type)!.tableName).toBe(set);
   });
 
-  it('creates the 38 tables on an empty database in set order, and changes none on an equal one', async () => {
+  it('creates the 38 tables on an empty database in set order and one transaction, and changes none on an equal one', async () => {
     const driver = await InProcessDriver.open();
     const run = vi.spyOn(driver, 'transaction');
     const ctx = FenlaMobile.local(driver);
     await ctx.ready;
     const models = ctx.tableModels();
-    expect(run.mock.calls.map(([list]) => list.map((s) => s.sql))).toEqual(models.map((m) => [modelText(m)]));
+    expect(run.mock.calls.map(([list]) => list.map((s) => s.sql))).toEqual([models.map((m) => modelText(m))]);
     const names = (await driver.all("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid")).map((r) => r.name);
     expect(names).toEqual(ENTITY_SETS.map(([set]) => set));
     run.mockClear();
