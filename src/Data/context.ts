@@ -15,7 +15,7 @@ import {
   type EntityState,
 } from './entity';
 import { DataAccessException, reportFailure } from './errorHook';
-import { deleteRows, deleteStatement, insertRows, insertStatement, mergeSchema, updateStatement, type TableModel } from './localDatabase';
+import { deleteRows, deleteStatement, insertRows, insertStatement, mergeSchema, separateStatements, updateStatement, type TableModel } from './localDatabase';
 import { data } from './namespace';
 import { Query, type QueryProvider, type QueryPlan } from './query';
 import { ENTITY_SETS, type SetName } from './sets';
@@ -477,10 +477,28 @@ export class FenlaMobile implements EntityContextLike {
       );
   }
 
-  /** The write statements of the changes, consecutive ones of the same text run as one batch. */
+  /**
+   * The write statements of the changes, consecutive ones of the same text
+   * run as one batch; the writes of separate members' tables (which no other
+   * write of the commit touches) follow, batched the same way.
+   */
   private statements(list: readonly Entity[], sets: Map<Entity, string>): Statement[] {
     const out: Statement[] = [];
-    let last: Statement | undefined;
+    const sides: Statement[] = [];
+    const lastOf = new Map<Statement[], Statement>();
+    const push = (to: Statement[], s: Statement) => {
+      const last = lastOf.get(to);
+      if (last && last.sql === s.sql) {
+        if (!last.rows) {
+          last.rows = [last.params ?? []];
+          delete last.params;
+        }
+        last.rows.push(s.params ?? []);
+      } else {
+        to.push(s);
+        lastOf.set(to, s);
+      }
+    };
     for (const r of list) {
       if (internals.context(r) !== this) continue;
       const set = sets.get(r)!;
@@ -490,19 +508,12 @@ export class FenlaMobile implements EntityContextLike {
         : state === 'modified' ? updateStatement(set, r)
         : state === 'deleted' ? deleteStatement(set, r)
         : undefined;
-      if (!s) continue;
-      if (last && last.sql === s.sql) {
-        if (!last.rows) {
-          last.rows = [last.params ?? []];
-          delete last.params;
-        }
-        last.rows.push(s.params ?? []);
-      } else {
-        out.push(s);
-        last = s;
+      if (s) push(out, s);
+      if (state === 'added' || state === 'modified' || state === 'deleted') {
+        for (const side of separateStatements(set, r, state)) push(sides, side);
       }
     }
-    return out;
+    return [...out, ...sides];
   }
 }
 
