@@ -40,6 +40,17 @@ const OPEN = `const t = performance.now();
    }
    for (const img of document.querySelectorAll(arg.view + ' img.picture-thumb')) await img.decode().catch(() => {});
    return { took: performance.now() - t, first };`;
+/** A small read every 20 ms until stop is set: the longest any of them waited (page code; needs d, the driver). */
+const PROBE = `let stop = false, longestWait = 0, reads = 0;
+   const probe = (async () => {
+     while (!stop) {
+       const t = performance.now();
+       await d.all('SELECT COUNT(*) AS n FROM [Layers]');
+       longestWait = Math.max(longestWait, performance.now() - t);
+       reads++;
+       await new Promise((r) => setTimeout(r, 20));
+     }
+   })();`;
 const CLOSE = `fenla.mobile.views.goBack(true); await fenla.mobile.views.settled(); await new Promise((r) => setTimeout(r, 300));`;
 
 async function main(): Promise<void> {
@@ -80,10 +91,11 @@ async function main(): Promise<void> {
     );
     const total = sizes.dataLength * PICTURES;
 
-    // the bare reference a picture: read through the worker, thumbnail by the browser's own calls
-    const barePicture = await inPage<number[]>(
+    // the bare reference a picture: read through the worker, thumbnail by the browser's own calls (the same small reads beside)
+    const barePicture = await inPage<{ times: number[]; longestWait: number }>(
       page,
       `const d = fenla.data.db.offline.driver;
+       ${PROBE}
        const ids = (await d.all('SELECT Id FROM [FieldPictures] ORDER BY Id LIMIT ' + arg)).map((r) => r.Id);
        const times = [];
        for (const id of ids) {
@@ -99,7 +111,9 @@ async function main(): Promise<void> {
          await out.arrayBuffer();
          times.push(performance.now() - t);
        }
-       return times;`,
+       stop = true;
+       await probe;
+       return { times, longestWait };`,
       BARE_PICTURES,
     );
 
@@ -108,16 +122,7 @@ async function main(): Promise<void> {
     const first = await inPage<{ took: number; first: number; longestWait: number; reads: number }>(
       page,
       `const d = fenla.data.db.offline.driver;
-       let stop = false, longestWait = 0, reads = 0;
-       const probe = (async () => {
-         while (!stop) {
-           const t = performance.now();
-           await d.all('SELECT COUNT(*) AS n FROM [Layers]');
-           longestWait = Math.max(longestWait, performance.now() - t);
-           reads++;
-           await new Promise((r) => setTimeout(r, 20));
-         }
-       })();
+       ${PROBE}
        const opened = await (async () => { ${OPEN} })();
        stop = true;
        await probe;
@@ -175,10 +180,10 @@ async function main(): Promise<void> {
     );
 
     console.log(`Field-picture gallery, ${PICTURES} stored pictures of ${mb(sizes.dataLength)} each (${mb(total)}), headless Chromium, ${ROUNDS} rounds (median)`);
-    compare('first opening, a picture (100 thumbnails made and shown):', first.took / PICTURES, median(barePicture), {
+    compare('first opening, a picture (100 thumbnails made and shown):', first.took / PICTURES, median(barePicture.times), {
       note: `(all ${ms(first.took)}, first thumbnail at ${ms(first.first)}; bare: read + thumbnail, median of ${BARE_PICTURES})`,
     });
-    console.log(`  ${'longest wait of a small read meanwhile (goal under 100 ms):'.padEnd(58)} ${ms(first.longestWait)} (${first.reads} reads)`);
+    compare('longest wait of a small read meanwhile (goal 100 ms):', first.longestWait, barePicture.longestWait, { note: `(${first.reads} reads; bare: beside the bare pictures)` });
     console.log(`  ${'JS heap growth, first opening (after GC):'.padEnd(58)} ${mb(heapFirst - heapBefore)}`);
     compare('later openings, action to all thumbnails shown:', median(road), median(bare), { note: `(best ${ms(Math.min(...road))}; bare: one read of the thumbnails + 100 plain image rows)` });
     console.log(`  ${'JS heap growth with the gallery shown (after GC):'.padEnd(58)} ${mb(shownHeap - idleBefore)} (${(((shownHeap - idleBefore) / total) * 100).toFixed(1)} % of the pictures)`);
