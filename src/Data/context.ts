@@ -62,8 +62,9 @@ export class globalIdentifier extends Entity.extend('fenla.data.globalIdentifier
       counter = new globalIdentifier({ EntityName: name, EntityId: -2 });
       table.set(name, counter);
     }
-    // Written with insert-or-replace, so the counter row is right whether or not it was stored before.
-    set.add(counter);
+    // Written with insert-or-replace, so the counter row is right whether or not it was stored before;
+    // a counter already pending in this commit stays so.
+    if (internals.state(counter) !== 'added' || internals.context(counter) !== contexts.offline) set.add(counter);
     return id;
   }
 
@@ -485,19 +486,19 @@ export class FenlaMobile implements EntityContextLike {
   private statements(list: readonly Entity[], sets: Map<Entity, string>): Statement[] {
     const out: Statement[] = [];
     const sides: Statement[] = [];
-    const lastOf = new Map<Statement[], Statement>();
-    const push = (to: Statement[], s: Statement) => {
-      const last = lastOf.get(to);
-      if (last && last.sql === s.sql) {
-        if (!last.rows) {
-          last.rows = [last.params ?? []];
-          delete last.params;
+    let last: Statement | undefined;
+    let lastSide: Statement | undefined;
+    const join = (to: Statement[], prev: Statement | undefined, s: Statement): Statement => {
+      if (prev && prev.sql === s.sql) {
+        if (!prev.rows) {
+          prev.rows = [prev.params ?? []];
+          delete prev.params;
         }
-        last.rows.push(s.params ?? []);
-      } else {
-        to.push(s);
-        lastOf.set(to, s);
+        prev.rows.push(s.params ?? []);
+        return prev;
       }
+      to.push(s);
+      return s;
     };
     for (const r of list) {
       if (internals.context(r) !== this) continue;
@@ -508,12 +509,12 @@ export class FenlaMobile implements EntityContextLike {
         : state === 'modified' ? updateStatement(set, r)
         : state === 'deleted' ? deleteStatement(set, r)
         : undefined;
-      if (s) push(out, s);
-      if (state === 'added' || state === 'modified' || state === 'deleted') {
-        for (const side of separateStatements(set, r, state)) push(sides, side);
+      if (s) last = join(out, last, s);
+      if ((state === 'added' || state === 'modified' || state === 'deleted') && (r.constructor as typeof Entity).members().separate.length) {
+        for (const side of separateStatements(set, r, state)) lastSide = join(sides, lastSide, side);
       }
     }
-    return [...out, ...sides];
+    return sides.length ? [...out, ...sides] : out;
   }
 }
 
