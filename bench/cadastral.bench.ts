@@ -29,7 +29,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { build, preview } from 'vite';
 import type { Page } from 'playwright-core';
-import { launchBrowser } from '../e2e/browser';
+import { benchBrowser, compare } from './setup';
 import { encryptPassword } from '../server/control';
 import { startServer } from '../server/server';
 
@@ -187,7 +187,7 @@ async function main(): Promise<void> {
   if (!address || typeof address === 'string') throw new Error('preview server has no port');
   const server = await startServer({ port: 0, testHooks: true, rsaBits: 1024, fields: 30, parcels: PARCELS });
   const control = server.control!;
-  const browser = await launchBrowser();
+  const browser = await benchBrowser();
   try {
     const reply = await fetch(`${server.url}/LogOn/`, {
       method: 'POST',
@@ -300,6 +300,8 @@ async function main(): Promise<void> {
     line('download through syncMRO, no pauses:', `${ms(median(noPause))} (${perSecond(median(noPause))} rows/s)`);
     line('bare insert of the same rows, one transaction:', `${ms(median(bare))} (${perSecond(median(bare))} rows/s)`);
     line('rate download / bare (with pauses, without):', `${(median(bare) / median(withPause)).toFixed(2)}, ${(median(bare) / median(noPause)).toFixed(2)}`);
+    line('  of the download with pauses, the required pauses:', `${ms(median(withPause) - median(noPause))} (the run with them less the run without)`);
+    compare('download without the pauses / bare insert:', median(noPause), median(bare), { note: '(goal: a rate of at least 0.5, ratio at most 2)' });
     line('rate storing alone / bare (no pauses, server read taken off):', (median(bare) / (median(noPause) - median(read))).toFixed(2));
     line('one writeSets of 500 stored parcels (replacing them):', ms(probe.write500!));
     line('one empty transaction through the worker:', ms(probe.emptyTransaction!));

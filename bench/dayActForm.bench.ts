@@ -12,7 +12,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { build, preview } from 'vite';
-import { launchBrowser } from '../e2e/browser';
+import { benchBrowser } from './setup';
 
 const ROUNDS = Number(process.env.ROUNDS ?? 15);
 const FIELDS = 3000;
@@ -35,7 +35,7 @@ async function main(): Promise<void> {
   const address = server.httpServer.address();
   if (!address || typeof address === 'string') throw new Error('preview server has no port');
   const appUrl = `http://127.0.0.1:${address.port}/www/`;
-  const browser = await launchBrowser();
+  const browser = await benchBrowser();
   try {
     const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
     // tsx keeps function names through a helper that the page lacks

@@ -13,7 +13,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { build, preview } from 'vite';
 import type { Page } from 'playwright-core';
-import { launchBrowser } from '../e2e/browser';
+import { benchBrowser } from './setup';
 import { authorizationHeader, encryptPassword } from '../server/control';
 import { startServer } from '../server/server';
 
@@ -50,7 +50,7 @@ async function main(): Promise<void> {
   if (!address || typeof address === 'string') throw new Error('preview server has no port');
   const server = await startServer({ port: 0, testHooks: true, rsaBits: 1024, fields: 30 });
   const control = server.control!;
-  const browser = await launchBrowser();
+  const browser = await benchBrowser();
   try {
     const reply = await fetch(`${server.url}/LogOn/`, {
       method: 'POST',

@@ -22,7 +22,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { build, preview } from 'vite';
-import { launchBrowser } from '../e2e/browser';
+import { benchBrowser } from './setup';
 
 const ROUNDS = Number(process.env.ROUNDS ?? 3);
 const FIELDS = 5_000;
@@ -169,7 +169,7 @@ async function main(): Promise<void> {
   const address = server.httpServer.address();
   if (!address || typeof address === 'string') throw new Error('preview server has no port');
   const appUrl = `http://127.0.0.1:${address.port}/www/`;
-  const browser = await launchBrowser();
+  const browser = await benchBrowser();
   const rounds: Round[] = [];
   try {
     for (let r = 0; r < ROUNDS; r++) {

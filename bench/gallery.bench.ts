@@ -1,100 +1,69 @@
 /**
  * The field-picture gallery with 100 stored pictures of about 2 MB each (base64 JPEG text, as the
- * camera gives them), in headless Chromium against the production build. Timed in the page:
+ * camera gives them), in headless Chromium against the production build. Timed in the page, each
+ * against a bare reference of the same run:
  *
  * - the first opening, when no picture has its thumbnail yet (the rows come with blank frames and
- *   the thumbnails are made one picture at a time after the page is shown): time to all 100
- *   thumbnails shown;
+ *   the thumbnails are made one picture at a time after the page is shown): time a picture, from
+ *   the gallery action to all 100 thumbnails shown, against reading one picture through the
+ *   database worker and making its thumbnail with the browser's own calls (decode scaled, JPEG out);
+ *   meanwhile a small read every 20 ms: the longest any of them waited; the JS heap's growth;
  * - later openings (the thumbnails stored): the gallery action to all 100 thumbnail rows shown,
- *   against a bare reference in the same run: one read of the same thumbnail column and 100 plain
- *   image rows written at once;
- * - the page's JS heap (after a garbage collection) with the gallery shown, against the pictures'
- *   size; and, once, the heap and time of the gallery as it would be with the full pictures drawn
- *   at 72 px (every picture's data read and put into the page).
+ *   against one read of the same thumbnail column and 100 plain image rows written at once; the
+ *   JS heap's growth with the gallery shown;
+ * - marking an uploaded picture sent (its own commit, as the upload does it) against one small
+ *   row write through the same worker.
  *
  * Uses the build in FENLA_DIST_DIR/www (else dist/www), building it there when it is missing.
  */
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
-import { build, preview } from 'vite';
-import type { Page } from 'playwright-core';
-import { launchBrowser } from '../e2e/browser';
-import { encryptPassword } from '../server/control';
 import { startServer } from '../server/server';
+import { benchApp, benchBrowser, compare, inPage, median, ms, signedInPage } from './setup';
 
 const ROUNDS = Number(process.env.ROUNDS ?? 5);
 const PICTURES = 100;
+const BARE_PICTURES = 10;
+const MARKED = 20;
 const UUID = 'bench000-0000-4000-9000-000000000033';
 const GALLERY = '[id="Scripts/Fenla/Areas/Maps/Views/FieldPicture/index.html"]';
 
-const distDir = process.env.FENLA_DIST_DIR ? join(process.env.FENLA_DIST_DIR, 'www') : 'dist/www';
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)]!;
-}
-const ms = (v: number) => `${v.toFixed(0)} ms`;
 const mb = (v: number) => `${(v / 1024 / 1024).toFixed(1)} MB`;
 
-function inPage<T>(page: Page, source: string, arg?: unknown): Promise<T> {
-  return page.evaluate(
-    async ([body, a]) => {
-      const run = new Function('fenla', 'arg', `return (async () => { ${body} })();`);
-      return run((globalThis as any).fenla, a);
-    },
-    [source, arg] as const,
-  ) as Promise<T>;
-}
+const OPEN = `const t = performance.now();
+   fenla.maps.fieldPictureController.index();
+   let first = 0;
+   for (;;) {
+     await new Promise((r) => setTimeout(r, 2));
+     const page = document.querySelector(arg.view + '.ui-page-active');
+     const shown = page ? page.querySelectorAll('.picture-list img.picture-thumb').length : 0;
+     if (shown && !first) first = performance.now() - t;
+     if (shown >= arg.count && !fenla.loading.isShown()) break;
+   }
+   for (const img of document.querySelectorAll(arg.view + ' img.picture-thumb')) await img.decode().catch(() => {});
+   return { took: performance.now() - t, first };`;
+/** A small read every 20 ms until stop is set: the longest any of them waited (page code; needs d, the driver). */
+const PROBE = `let stop = false, longestWait = 0, reads = 0;
+   const probe = (async () => {
+     while (!stop) {
+       const t = performance.now();
+       await d.all('SELECT COUNT(*) AS n FROM [Layers]');
+       longestWait = Math.max(longestWait, performance.now() - t);
+       reads++;
+       await new Promise((r) => setTimeout(r, 20));
+     }
+   })();`;
+const CLOSE = `fenla.mobile.views.goBack(true); await fenla.mobile.views.settled(); await new Promise((r) => setTimeout(r, 300));`;
 
 async function main(): Promise<void> {
-  if (!existsSync(join(distDir, 'index.html'))) {
-    console.log(`building into ${distDir} ...`);
-    await build({ logLevel: 'warn', build: { outDir: distDir } });
-  }
-  const app = await preview({ build: { outDir: distDir }, preview: { port: 0, host: '127.0.0.1' }, logLevel: 'warn' });
-  const address = app.httpServer.address();
-  if (!address || typeof address === 'string') throw new Error('preview server has no port');
+  const app = await benchApp();
   const server = await startServer({ port: 0, testHooks: true, rsaBits: 1024, fields: 30 });
-  const browser = await launchBrowser();
+  const browser = await benchBrowser();
   try {
-    const reply = await fetch(`${server.url}/LogOn/`, {
-      method: 'POST',
-      body: new URLSearchParams({ UserName: 'demo', Uuid: UUID, Platform: 'Browser 1', Model: 'bench' }),
-    });
-    const key = (await reply.json()) as { M: string; E: string };
-    const cipher = encryptPassword(key.M, key.E, 'demo');
-    const context = await browser.newContext({ viewport: { width: 390, height: 780 }, deviceScaleFactor: 2 });
-    await context.addInitScript({ content: 'window.__name = (f) => f;' });
-    await context.addInitScript(
-      (entries: Record<string, string>) => {
-        for (const [k, v] of Object.entries(entries)) if (localStorage.getItem(k) === null) localStorage.setItem(k, v);
-      },
-      { Language: 'en', ServerAddress: server.url, 'Fenla.Mobile.CurrentUser.Uuid': UUID },
-    );
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
+    const page = await signedInPage(browser, app, server, UUID, { deviceScaleFactor: 2 });
+    const cdp = await page.context().newCDPSession(page);
     const heap = async (): Promise<number> => {
       await cdp.send('HeapProfiler.collectGarbage');
       return (await cdp.send('Runtime.getHeapUsage')).usedSize;
     };
-    await page.goto(`http://127.0.0.1:${address.port}/www/`);
-    await page.waitForSelector('html[data-fenla="loaded"]');
-    await inPage(
-      page,
-      `for (let i = 0; i < 500 && !fenla.data.db.offline; i++) await new Promise((r) => setTimeout(r, 10));
-       await fenla.data.db.offline.ready;
-       localStorage.setItem('Fenla.Mobile.CurrentUser.UserName', 'demo');
-       localStorage.setItem('Fenla.Mobile.CurrentUser.Password', arg);
-       const [clients, users] = await Promise.all([fenla.data.client.getAll({ online: true }), fenla.data.clientUser.getAll({ online: true })]);
-       for (const c of clients) c.store();
-       for (const u of users) u.store();
-       await fenla.data.db.offline.saveChanges();
-       localStorage.setItem('Fenla.Mobile.CurrentUser.Id', users.find((u) => u.Name.toLowerCase() === 'demo').Id);`,
-      cipher,
-    );
-    await page.reload();
-    await page.waitForFunction(() => (globalThis as any).fenla?.mobile?.startup?.state?.phase === 'running');
-    await inPage(page, `for (let i = 0; i < 1000 && !fenla.data.clientUser.current; i++) await new Promise((r) => setTimeout(r, 10));`);
 
     // 100 pictures of one field, each a camera-sized JPEG of about 2 MB of base64 text, stored 10 a commit
     const sizes = await inPage<{ dataLength: number; field: number }>(
@@ -102,17 +71,14 @@ async function main(): Promise<void> {
       `const type = fenla.data.maps.arableLand;
        const [first] = await type.getAll({ online: true });
        await fenla.mobile.synchronization.download({ type, ids: [first.Id], includes: ['Layer'] });
-       const make = async (seed) => {
-         const c = document.createElement('canvas'); c.width = 2600; c.height = 1950;
-         const g = c.getContext('2d');
-         const img = g.createImageData(c.width, c.height);
-         let x = seed * 2654435761 >>> 0;
-         for (let i = 0; i < img.data.length; i += 4) { x = (x * 1103515245 + 12345) >>> 0; const v = x >>> 24; img.data[i] = 60 + (v & 63); img.data[i + 1] = 110 + (v >> 2); img.data[i + 2] = 40 + (v & 31); img.data[i + 3] = 255; }
-         g.putImageData(img, 0, 0);
-         const url = c.toDataURL('image/jpeg', arg.quality);
-         return url.slice(url.indexOf(',') + 1);
-       };
-       const data = await make(7);
+       const c = document.createElement('canvas'); c.width = 2600; c.height = 1950;
+       const g = c.getContext('2d');
+       const img = g.createImageData(c.width, c.height);
+       let x = 7 * 2654435761 >>> 0;
+       for (let i = 0; i < img.data.length; i += 4) { x = (x * 1103515245 + 12345) >>> 0; const v = x >>> 24; img.data[i] = 60 + (v & 63); img.data[i + 1] = 110 + (v >> 2); img.data[i + 2] = 40 + (v & 31); img.data[i + 3] = 255; }
+       g.putImageData(img, 0, 0);
+       const url = c.toDataURL('image/jpeg', 0.85);
+       const data = url.slice(url.indexOf(',') + 1);
        if (data.length < 1.5e6) throw new Error('the picture came out at ' + data.length + ' characters');
        const P = fenla.data.maps.fieldPicture;
        for (let i = 0; i < arg.count; i++) {
@@ -121,30 +87,57 @@ async function main(): Promise<void> {
        }
        await fenla.data.db.offline.saveChanges();
        return { dataLength: data.length, field: first.Id };`,
-      { count: PICTURES, quality: 0.85 },
+      { count: PICTURES },
     );
     const total = sizes.dataLength * PICTURES;
 
-    const OPEN = `const t = performance.now();
-       fenla.maps.fieldPictureController.index();
-       for (;;) {
-         await new Promise((r) => setTimeout(r, 2));
-         const page = document.querySelector(arg.view + '.ui-page-active');
-         if (page && page.querySelectorAll('.picture-list img.picture-thumb').length >= arg.count && !fenla.loading.isShown()) break;
+    // the bare reference a picture: read through the worker, thumbnail by the browser's own calls (the same small reads beside)
+    const barePicture = await inPage<{ times: number[]; longestWait: number }>(
+      page,
+      `const d = fenla.data.db.offline.driver;
+       ${PROBE}
+       const ids = (await d.all('SELECT Id FROM [FieldPictures] ORDER BY Id LIMIT ' + arg)).map((r) => r.Id);
+       const times = [];
+       for (const id of ids) {
+         const t = performance.now();
+         const [row] = await d.all('SELECT Data FROM [FieldPictures_Data] WHERE Id = ?', [id]);
+         const bytes = Uint8Array.from(atob(row.Data), (ch) => ch.charCodeAt(0));
+         const blob = new Blob([bytes], { type: 'image/jpeg' });
+         const bitmap = await createImageBitmap(blob, { resizeWidth: 144, resizeHeight: 108, resizeQuality: 'medium' });
+         const canvas = new OffscreenCanvas(144, 144);
+         canvas.getContext('2d').drawImage(bitmap, 0, 0);
+         bitmap.close();
+         const out = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.7 });
+         await out.arrayBuffer();
+         times.push(performance.now() - t);
        }
-       for (const img of document.querySelectorAll(arg.view + ' img.picture-thumb')) await img.decode().catch(() => {});
-       return performance.now() - t;`;
-    const CLOSE = `fenla.mobile.views.goBack(true); await fenla.mobile.views.settled(); await new Promise((r) => setTimeout(r, 300));`;
+       stop = true;
+       await probe;
+       return { times, longestWait };`,
+      BARE_PICTURES,
+    );
 
-    // first opening: the thumbnails are made after the page is shown
-    const first = await inPage<number>(page, OPEN, { view: GALLERY, count: PICTURES });
+    // first opening: the thumbnails are made after the page is shown; a small read every 20 ms meanwhile
+    const heapBefore = await heap();
+    const first = await inPage<{ took: number; first: number; longestWait: number; reads: number }>(
+      page,
+      `const d = fenla.data.db.offline.driver;
+       ${PROBE}
+       const opened = await (async () => { ${OPEN} })();
+       stop = true;
+       await probe;
+       return { ...opened, longestWait, reads };`,
+      { view: GALLERY, count: PICTURES },
+    );
+    const heapFirst = await heap();
     await inPage(page, CLOSE);
 
     const road: number[] = [];
     const bare: number[] = [];
     let shownHeap = 0;
+    const idleBefore = await heap();
     for (let r = 0; r < ROUNDS; r++) {
-      road.push(await inPage<number>(page, OPEN, { view: GALLERY, count: PICTURES }));
+      road.push((await inPage<{ took: number }>(page, OPEN, { view: GALLERY, count: PICTURES })).took);
       if (r === 0) shownHeap = await heap();
       await inPage(page, CLOSE);
       bare.push(
@@ -162,37 +155,43 @@ async function main(): Promise<void> {
         ),
       );
     }
-    const idleHeap = await heap();
 
-    // once: the full pictures drawn at 72 px, as a gallery without thumbnails would
-    const full = await inPage<number>(
+    // marking sent: each its own commit, as the upload does it, against a small row write
+    const marks = await inPage<{ app: number[]; bare: number[] }>(
       page,
-      `const t = performance.now();
-       const rows = await fenla.data.maps.fieldPicture.getQuery({}).values(['Id', 'Data']);
-       const list = document.createElement('ul');
-       list.id = 'bench-full';
-       list.innerHTML = rows.map((p) => '<li><img width="72" height="72" src="data:image/jpeg;base64,' + p.Data + '"></li>').join('');
-       document.body.append(list);
-       for (const img of list.querySelectorAll('img')) await img.decode().catch(() => {});
-       window.__benchRows = rows;
-       return performance.now() - t;`,
+      `const db = fenla.data.db.offline;
+       const P = fenla.data.maps.fieldPicture;
+       const ids = (await db.driver.all('SELECT Id FROM [FieldPictures] WHERE Synced = 0 ORDER BY Id LIMIT ' + arg)).map((r) => r.Id);
+       const app = [], bare = [];
+       await db.driver.run('CREATE TABLE IF NOT EXISTS bench_small (Id INTEGER PRIMARY KEY, v TEXT)');
+       for (const id of ids) {
+         let t = performance.now();
+         const stop = db.watchChanges();
+         P.update({ Id: id, Synced: true });
+         await db.saveOnly(stop());
+         app.push(performance.now() - t);
+         t = performance.now();
+         await db.driver.run('INSERT OR REPLACE INTO bench_small (Id, v) VALUES (?, ?)', [id, 'sent']);
+         bare.push(performance.now() - t);
+       }
+       await db.driver.run('DROP TABLE bench_small');
+       return { app, bare };`,
+      MARKED,
     );
-    const fullHeap = await heap();
-    await inPage(page, `document.getElementById('bench-full').remove(); window.__benchRows = null;`);
 
     console.log(`Field-picture gallery, ${PICTURES} stored pictures of ${mb(sizes.dataLength)} each (${mb(total)}), headless Chromium, ${ROUNDS} rounds (median)`);
-    const line = (label: string, value: string) => console.log(`  ${label.padEnd(66)} ${value}`);
-    line('first opening, thumbnails made after the page is shown:', ms(first));
-    line('gallery action to all thumbnails shown:', `${ms(median(road))}, best ${ms(Math.min(...road))}`);
-    line('bare: one read of the thumbnails + 100 plain image rows:', ms(median(bare)));
-    line('ratio gallery / bare:', (median(road) / median(bare)).toFixed(2));
-    line('JS heap with the gallery shown (after GC):', `${mb(shownHeap)} (${((shownHeap / total) * 100).toFixed(1)} % of the pictures)`);
-    line('JS heap with no page of pictures (after GC):', mb(idleHeap));
-    line('full pictures at 72 px instead (read and drawn):', `${ms(full)}, heap ${mb(fullHeap)}`);
+    compare('first opening, a picture (100 thumbnails made and shown):', first.took / PICTURES, median(barePicture.times), {
+      note: `(all ${ms(first.took)}, first thumbnail at ${ms(first.first)}; bare: read + thumbnail, median of ${BARE_PICTURES})`,
+    });
+    compare('longest wait of a small read meanwhile (goal 100 ms):', first.longestWait, barePicture.longestWait, { note: `(${first.reads} reads; bare: beside the bare pictures)` });
+    console.log(`  ${'JS heap growth, first opening (after GC):'.padEnd(58)} ${mb(heapFirst - heapBefore)}`);
+    compare('later openings, action to all thumbnails shown:', median(road), median(bare), { note: `(best ${ms(Math.min(...road))}; bare: one read of the thumbnails + 100 plain image rows)` });
+    console.log(`  ${'JS heap growth with the gallery shown (after GC):'.padEnd(58)} ${mb(shownHeap - idleBefore)} (${(((shownHeap - idleBefore) / total) * 100).toFixed(1)} % of the pictures)`);
+    compare('marking an uploaded picture sent (its own commit):', median(marks.app), median(marks.bare), { note: `(median of ${marks.app.length}; bare: one small row write)` });
   } finally {
     await browser.close();
     await server.close();
-    await new Promise<void>((resolve) => app.httpServer.close(() => resolve()));
+    await app.close();
   }
 }
 

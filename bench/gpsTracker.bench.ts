@@ -14,7 +14,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { build, preview } from 'vite';
-import { launchBrowser } from '../e2e/browser';
+import { benchBrowser } from './setup';
 
 const TAPS = Number(process.env.TAPS ?? 400);
 const distDir = process.env.FENLA_DIST_DIR ? join(process.env.FENLA_DIST_DIR, 'www') : 'dist/www';
@@ -29,7 +29,7 @@ async function main(): Promise<void> {
   const server = await preview({ build: { outDir: distDir }, preview: { port: 0, host: '127.0.0.1' }, logLevel: 'warn' });
   const address = server.httpServer.address();
   if (!address || typeof address === 'string') throw new Error('preview server has no port');
-  const browser = await launchBrowser();
+  const browser = await benchBrowser();
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 780 } });
     await context.addInitScript({ content: 'window.__name = (f) => f;' });

@@ -110,23 +110,39 @@ try {
     return stored.map((m) => encode(m.type, v[m.name]));
   });
   const insertSql = `INSERT OR REPLACE INTO [ArableLands](${stored.map((m) => `[${m.name}]`).join(',')}) VALUES(${stored.map(() => '?').join(',')})`;
-  async function rawRound(): Promise<number> {
+  /** The bare insert of the rows in one transaction; `overStored` times a second insert over the first. */
+  async function rawRound(overStored = false): Promise<number> {
     const raw = await InProcessDriver.open();
     const { db } = raw.engine;
     db.exec(modelText({ set: 'ArableLands', type: arableLand }));
+    const insert = () => {
+      db.exec('BEGIN');
+      const s = db.prepare(insertSql);
+      for (const row of rows) {
+        s.bind(row);
+        s.step();
+        s.reset();
+      }
+      s.finalize();
+      db.exec('COMMIT');
+    };
+    if (overStored) insert();
     const t0 = performance.now();
-    db.exec('BEGIN');
-    const s = db.prepare(insertSql);
-    for (const row of rows) {
-      s.bind(row);
-      s.step();
-      s.reset();
-    }
-    s.finalize();
-    db.exec('COMMIT');
+    insert();
     const ms = performance.now() - t0;
     await raw.close();
     return ms;
+  }
+
+  // the bare fetch and parse of the same set (the request the refresh makes, its JSON read)
+  const auth = 'Basic ' + Buffer.from(UUID + ':' + cipher).toString('base64');
+  async function bareFetch(): Promise<number> {
+    const t0 = performance.now();
+    const res = await fetch(`${url}/ArableLands`, { headers: { Authorization: auth } });
+    const parsed = JSON.parse(await res.text());
+    const list = Array.isArray(parsed) ? parsed : parsed?.d?.results ?? parsed?.d ?? parsed?.value ?? [];
+    if (list.length !== serverRows) throw new Error(`the bare fetch read ${list.length} of ${serverRows} rows`);
+    return performance.now() - t0;
   }
 
   await emptyTable();
@@ -137,8 +153,12 @@ try {
   const reads: number[] = [];
   const localReads: number[] = [];
   const raws: number[] = [];
+  const rawsOver: number[] = [];
+  const fetches: number[] = [];
   for (let r = 0; r < ROUNDS; r++) {
     raws.push(await rawRound());
+    rawsOver.push(await rawRound(true));
+    fetches.push(await bareFetch());
     reads.push(await serverRead());
     await emptyTable();
     intoEmpty.push(await refresh());
@@ -150,13 +170,15 @@ try {
 
   const best = (xs: number[]) => Math.min(...xs);
   const rate = (ms: number) => Math.round((serverRows / ms) * 1000).toLocaleString('en');
-  const [e, o, rd, lr, rw] = [best(intoEmpty), best(overStored), best(reads), best(localReads), best(raws)];
+  const [e, o, rd, lr, rw, rwo, bf] = [best(intoEmpty), best(overStored), best(reads), best(localReads), best(raws), best(rawsOver), best(fetches)];
   say(`fields refreshed: ${serverRows} of client 1 (server: ${FIELDS} fields), best of ${ROUNDS} rounds, SQLite (WebAssembly) in memory, Node ${process.version}`);
   say(`refresh into an empty table: ${e.toFixed(0)} ms  ${rate(e)} records/s`);
   say(`refresh over the stored rows: ${o.toFixed(0)} ms  ${rate(o)} records/s`);
   say(`  parts: the server read (request, JSON, records) ${rd.toFixed(0)} ms; the local read of the stored rows' keys ${lr.toFixed(0)} ms`);
   say(`raw engine insert, same rows:  ${rw.toFixed(0)} ms  ${rate(rw)} rows/s`);
-  say(`ratio (refresh / raw insert): ${(e / rw).toFixed(1)} into empty, ${(o / rw).toFixed(1)} over stored`);
+  say(`raw engine insert over the stored rows: ${rwo.toFixed(0)} ms; bare fetch + JSON.parse of the set: ${bf.toFixed(0)} ms`);
+  say(`ratio (refresh / raw insert, server read left out): ${(e / rw).toFixed(2)} into empty, ${(o / rw).toFixed(2)} over stored`);
+  say(`ratio (refresh / bare fetch, parse and insert): ${(e / (bf + rw)).toFixed(2)} into empty, ${(o / (bf + rwo)).toFixed(2)} over stored (goal: at most 1.5)`);
   await driver.close();
 } finally {
   child.kill();

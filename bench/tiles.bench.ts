@@ -19,7 +19,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { build, preview } from 'vite';
 import type { Page } from 'playwright-core';
-import { launchBrowser } from '../e2e/browser';
+import { benchBrowser } from './setup';
 import { startServer } from '../server/server';
 import { quadkey, tilesAround } from '../server/villageTiles';
 
@@ -130,7 +130,7 @@ async function main(): Promise<void> {
     .slice(0, TILES)
     .map((t) => quadkey(t.x, t.y, t.z));
   if (ids.length < TILES) throw new Error(`only ${ids.length} tiles`);
-  const browser = await launchBrowser();
+  const browser = await benchBrowser();
   const engine: RunResult[] = [];
   const bare: RunResult[] = [];
   try {

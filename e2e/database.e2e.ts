@@ -47,4 +47,71 @@ describe('the local database in the browser', () => {
     expect(after).toEqual({ stored: [[-2, "it's \"quoted\""], [-1, 'first']], next: -4, count: 4 });
     expect(app.pageErrors).toEqual([]);
   });
+
+  // The page (and with it the database worker) ends while a large commit runs: the next open finds
+  // the commit whole or not at all, and a sound database that takes the next commit.
+  it.each([
+    ['a commit of the layer (20,000 new records)', 'layer'],
+    ['a write of server rows (20,000 rows replacing stored ones)', 'rows'],
+  ])('%s cut off by the end of the page is whole or absent at the next open', async (_name, kind) => {
+    // one page at a time holds the database
+    const url = app.page.url();
+    if (!app.page.isClosed()) await app.page.close();
+    let page = await app.context.newPage();
+    await page.goto(url);
+    await offlineReady(page);
+    const before = await page.evaluate(async (k: string) => {
+      const data = (globalThis as any).fenla.data;
+      const d = data.db.offline.driver;
+      await d.run('DELETE FROM [Errors]');
+      if (k === 'rows') {
+        // stored rows first, which the cut-off write replaces
+        const rows = Array.from({ length: 20000 }, (_, i) => [i + 1, 'stored ' + i]);
+        await d.transaction([{ sql: 'INSERT INTO [Errors]([Id],[ErrorMessage]) VALUES(?,?)', rows }]);
+      }
+      // note when the commit's one transaction has gone to the worker
+      const post = Worker.prototype.postMessage;
+      Worker.prototype.postMessage = function (this: Worker, message: any, ...rest: any[]) {
+        post.call(this, message, ...(rest as []));
+        if (message?.op === 'transaction') (globalThis as any).__commitSent = true;
+      } as typeof post;
+      const text = 'x'.repeat(200);
+      if (k === 'layer') {
+        for (let i = 0; i < 20000; i++) new data.error({ ErrorMessage: 'new ' + i + text }).store();
+        void data.db.offline.saveChanges().catch(() => undefined);
+      } else {
+        const records = Array.from({ length: 20000 }, (_, i) => new data.error({ Id: i + 1, ErrorMessage: 'server ' + i + text }));
+        void data.db.offline.writeRows('Errors', records).catch(() => undefined);
+      }
+      return k === 'rows' ? 20000 : 0;
+    }, kind);
+    await page.waitForFunction(() => (globalThis as any).__commitSent === true);
+    await page.close();
+
+    page = await app.context.newPage();
+    await page.goto(url);
+    await offlineReady(page);
+    const after = await page.evaluate(async () => {
+      const data = (globalThis as any).fenla.data;
+      const d = data.db.offline.driver;
+      const [check] = await d.all('PRAGMA integrity_check');
+      const [counts] = await d.all(
+        "SELECT COUNT(*) AS n, SUM(ErrorMessage LIKE 'new %') AS made, SUM(ErrorMessage LIKE 'server %') AS replaced FROM [Errors]",
+      );
+      const next = new data.error({ ErrorMessage: 'after the cut' });
+      next.store();
+      await data.db.offline.saveChanges();
+      return { check: check.integrity_check, n: counts.n, made: counts.made ?? 0, replaced: counts.replaced ?? 0, later: await data.error.getQuery({ condition: 'it.ErrorMessage == "after the cut"' }).count() };
+    });
+    await page.close();
+    expect(after.check).toBe('ok');
+    expect(after.later).toBe(1);
+    if (kind === 'layer') {
+      expect([0, 20000]).toContain(after.made);
+      expect(after.n).toBe(after.made);
+    } else {
+      expect(after.n).toBe(before);
+      expect([0, 20000]).toContain(after.replaced);
+    }
+  });
 });

@@ -2,6 +2,8 @@
  * The start page's entry: loads the app's modules in order (each hangs itself
  * under `fenla`), then starts the app.
  */
+// First: the database worker starts opening the local database while the rest loads.
+import './Data/dbEarly';
 import { fenla, log } from './fenla';
 
 // Modules register themselves when imported; keep this list in load order.

@@ -15,7 +15,7 @@ import {
   type EntityState,
 } from './entity';
 import { DataAccessException, reportFailure } from './errorHook';
-import { deleteRows, deleteStatement, insertRows, insertStatement, mergeSchema, updateStatement, type TableModel } from './localDatabase';
+import { deleteRows, deleteStatement, insertRows, insertStatement, mergeSchema, separateStatements, updateStatement, type TableModel } from './localDatabase';
 import { data } from './namespace';
 import { Query, type QueryProvider, type QueryPlan } from './query';
 import { ENTITY_SETS, type SetName } from './sets';
@@ -62,8 +62,9 @@ export class globalIdentifier extends Entity.extend('fenla.data.globalIdentifier
       counter = new globalIdentifier({ EntityName: name, EntityId: -2 });
       table.set(name, counter);
     }
-    // Written with insert-or-replace, so the counter row is right whether or not it was stored before.
-    set.add(counter);
+    // Written with insert-or-replace, so the counter row is right whether or not it was stored before;
+    // a counter already pending in this commit stays so.
+    if (internals.state(counter) !== 'added' || internals.context(counter) !== contexts.offline) set.add(counter);
     return id;
   }
 
@@ -477,10 +478,28 @@ export class FenlaMobile implements EntityContextLike {
       );
   }
 
-  /** The write statements of the changes, consecutive ones of the same text run as one batch. */
+  /**
+   * The write statements of the changes, consecutive ones of the same text
+   * run as one batch; the writes of separate members' tables (which no other
+   * write of the commit touches) follow, batched the same way.
+   */
   private statements(list: readonly Entity[], sets: Map<Entity, string>): Statement[] {
     const out: Statement[] = [];
+    const sides: Statement[] = [];
     let last: Statement | undefined;
+    let lastSide: Statement | undefined;
+    const join = (to: Statement[], prev: Statement | undefined, s: Statement): Statement => {
+      if (prev && prev.sql === s.sql) {
+        if (!prev.rows) {
+          prev.rows = [prev.params ?? []];
+          delete prev.params;
+        }
+        prev.rows.push(s.params ?? []);
+        return prev;
+      }
+      to.push(s);
+      return s;
+    };
     for (const r of list) {
       if (internals.context(r) !== this) continue;
       const set = sets.get(r)!;
@@ -490,19 +509,12 @@ export class FenlaMobile implements EntityContextLike {
         : state === 'modified' ? updateStatement(set, r)
         : state === 'deleted' ? deleteStatement(set, r)
         : undefined;
-      if (!s) continue;
-      if (last && last.sql === s.sql) {
-        if (!last.rows) {
-          last.rows = [last.params ?? []];
-          delete last.params;
-        }
-        last.rows.push(s.params ?? []);
-      } else {
-        out.push(s);
-        last = s;
+      if (s) last = join(out, last, s);
+      if ((state === 'added' || state === 'modified' || state === 'deleted') && (r.constructor as typeof Entity).members().separate.length) {
+        for (const side of separateStatements(set, r, state)) lastSide = join(sides, lastSide, side);
       }
     }
-    return out;
+    return sides.length ? [...out, ...sides] : out;
   }
 }
 

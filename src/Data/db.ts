@@ -31,6 +31,7 @@ export const dbHooks = {
   async openDriver(): Promise<SqlDriver> {
     const plugin = nativePlugin();
     if (flags.isMobile && plugin) {
+      WorkerDriver.dropEarly();
       await deviceReady();
       return NativeDriver.open(DATABASE_NAME, plugin);
     }

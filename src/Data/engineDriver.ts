@@ -61,11 +61,38 @@ export class WorkerDriver implements SqlDriver {
     };
   }
 
+  /**
+   * Starts the worker and its opening of the database at once, before the
+   * app's modules have loaded: the engine's loading and the store's opening
+   * then run beside the page's start. `open` with the same name takes it.
+   */
+  static start(name: string): void {
+    if (early) return;
+    const worker = new Worker(new URL('./sqliteWorker.ts', import.meta.url), { type: 'module', name: 'database' });
+    const d = new WorkerDriver(worker);
+    const opened = d.call({ op: 'open', name });
+    // a failure is reported by `open`, which hands it on
+    opened.catch(() => undefined);
+    early = { name, driver: d, opened };
+  }
+
   static async open(name: string): Promise<WorkerDriver> {
+    const started = early?.name === name ? early : undefined;
+    early = undefined;
+    if (started) {
+      started.driver.storage = (await started.opened) as string;
+      return started.driver;
+    }
     const worker = new Worker(new URL('./sqliteWorker.ts', import.meta.url), { type: 'module', name: 'database' });
     const d = new WorkerDriver(worker);
     d.storage = (await d.call({ op: 'open', name })) as string;
     return d;
+  }
+
+  /** Ends a worker started early that no one took (the phone shell opens its own database). */
+  static dropEarly(): void {
+    early?.driver.worker.terminate();
+    early = undefined;
   }
 
   private call(request: DistributiveOmit<WorkerRequest, 'id'>): Promise<unknown> {
@@ -90,5 +117,7 @@ export class WorkerDriver implements SqlDriver {
     this.worker.terminate();
   }
 }
+
+let early: { name: string; driver: WorkerDriver; opened: Promise<unknown> } | undefined;
 
 type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;

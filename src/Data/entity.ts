@@ -58,6 +58,13 @@ export interface MemberDeclaration {
   nullable?: boolean;
   /** The value in a newly made record; a function is called for each new record. */
   defaultValue?: unknown;
+  /**
+   * Kept locally in a table of its own beside the set's (see `separateTable`),
+   * keyed like it: for a large value written once (a picture's bytes), so
+   * that writes of the record's other members never rewrite it. Reads and
+   * writes of the member are the same as of any other.
+   */
+  separate?: boolean;
 }
 
 export type MemberDeclarations = Readonly<Record<string, MemberDeclaration>>;
@@ -281,7 +288,9 @@ export class Entity {
     const stored = list.filter((m) => m.kind === 'value');
     const keys = stored.filter((m) => m.key);
     const implied = list.filter((m) => m.implied);
-    const resolved: ResolvedMembers = { list, byName, stored, keys, links: list.filter((m) => m.kind === 'link') };
+    const separate = stored.filter((m) => m.separate && !m.key);
+    const columns = stored.filter((m) => !separate.includes(m));
+    const resolved: ResolvedMembers = { list, byName, stored, columns, separate, keys, links: list.filter((m) => m.kind === 'link') };
     resolvedMembers.set(this, resolved);
     // an implied key member reads and writes like a declared one
     for (const m of implied) {
@@ -399,8 +408,12 @@ export class Entity {
 export interface ResolvedMembers {
   list: MemberInfo[];
   byName: Map<string, MemberInfo>;
-  /** The members that are columns, in column order. */
+  /** The stored members, in column order (the separate ones included). */
   stored: MemberInfo[];
+  /** The stored members that are columns of the set's own table. */
+  columns: MemberInfo[];
+  /** The stored members kept in tables of their own (`separate`). */
+  separate: MemberInfo[];
   keys: MemberInfo[];
   links: MemberInfo[];
 }
@@ -484,4 +497,9 @@ function offlineSet(type: typeof Entity): EntitySetLike {
 
 function keyPredicate(name: string, value: unknown): Predicate {
   return { kind: 'compare', path: [name], op: '==', value: value as string | number };
+}
+
+/** The local table of a separate member: the set's name, "_" and the member's. */
+export function separateTable(set: string, member: MemberInfo): string {
+  return `${set}_${member.name}`;
 }

@@ -73,10 +73,10 @@ describe('table definitions', () => {
 });
 
 describe('schema merge', () => {
-  it('creates every table on an empty database, in set order, and changes nothing on an equal one', async () => {
+  it('creates every table on an empty database, in set order and one transaction, and changes nothing on an equal one', async () => {
     const models = [model('GlobalIdentifiers', {}), layerV1(), model('Errors', { ErrorMessage: { type: 'Edm.String', required: true } })];
     await mergeSchema(driver, models);
-    expect(statements).toEqual(models.map((m) => [modelText(m)]));
+    expect(statements).toEqual([models.map((m) => modelText(m))]);
     statements = [];
     const all = vi.spyOn(driver, 'all');
     await mergeSchema(driver, models);
@@ -172,19 +172,21 @@ describe('schema merge', () => {
     await driver.run("INSERT INTO Layers (Id, Name) VALUES (1, 'a')");
     statements = [];
     // Villages and the rest do not exist yet: only existing tables are emptied
-    await mergeSchema(driver, [clients(true), layerV1(), model('Villages', {}), model('Zones', {})]);
-    expect(statements[0]).toEqual([
+    const villages = model('Villages', {});
+    await mergeSchema(driver, [clients(true), layerV1(), villages, model('Zones', {})]);
+    expect(statements).toEqual([[
       'DELETE FROM [Layers]',
       'DELETE FROM [Zones]',
       `ALTER TABLE [Clients] ADD COLUMN [Country] TEXT DEFAULT ${country} NOT NULL`,
-    ]);
+      modelText(villages),
+    ]]);
     expect(EMPTIED_WITH_COUNTRY).toHaveLength(15);
     expect(notice).toHaveBeenCalledTimes(1);
     expect(await rows('SELECT Id, Country FROM Clients')).toEqual([{ Id: 1, Country: country }]);
     expect(await rows('SELECT COUNT(*) AS n FROM Layers')).toEqual([{ n: 0 }]);
   });
 
-  it('stops at the first failing set: earlier sets stay merged, the failure is reported, the context is never ready', async () => {
+  it('rolls the whole merge back at a failing set: the failure is reported, the context is never ready', async () => {
     dataAccess.onError = vi.fn();
     await driver.run('CREATE TABLE Broken (Id INTEGER, Name TEXT)');
     await driver.run('CREATE VIEW Broken_v AS SELECT Name FROM Broken'); // the view blocks dropping the column
@@ -199,7 +201,7 @@ describe('schema merge', () => {
     expect(ctx.readyNow).toBe(false);
     expect(dataAccess.onError).toHaveBeenCalledTimes(1);
     const names = (await rows("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")).map((r) => r.name);
-    expect(names).toEqual(['A1', 'Broken']);
+    expect(names).toEqual(['Broken']); // the earlier set's table was not left behind either
     expect(await rows('PRAGMA table_info(Broken)')).toHaveLength(2); // its rebuild rolled back whole
   });
 });

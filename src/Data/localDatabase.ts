@@ -6,11 +6,11 @@
  * types at every start without losing their rows.
  */
 import { getCurrentCode } from '../resources';
-import { internals, type EdmType, type Entity, type MemberInfo } from './entity';
+import { internals, separateTable, type EdmType, type Entity, type MemberInfo } from './entity';
 import { DataAccessException } from './errorHook';
 import type { Row, SqlDriver, SqlValue, Statement } from './sqlDriver';
 
-export const DATABASE_NAME = 'FenlaMobile';
+export { DATABASE_NAME } from './sqlDriver';
 
 export type ColumnType = 'INTEGER' | 'TEXT' | 'REAL';
 
@@ -43,10 +43,16 @@ export function keyClause(type: typeof Entity): string {
   return ',PRIMARY KEY (' + type.members().keys.map((k) => `[${k.name}]`).join(', ') + ')';
 }
 
-/** The model text of a set: its table definition as the record type declares it. */
+/** The model text of a set: its table definition as the record type declares it (its separate members apart). */
 export function modelText({ set, type }: TableModel): string {
-  const columns = type.members().stored.map(columnDefinition).join(', ');
+  const columns = type.members().columns.map(columnDefinition).join(', ');
   return `CREATE TABLE IF NOT EXISTS [${set}] (${columns}${keyClause(type)}); `;
+}
+
+/** The table definition of a separate member: the set's key members and the member, under the same key. */
+export function separateText(set: string, type: typeof Entity, m: MemberInfo): string {
+  const columns = [...type.members().keys, m].map(columnDefinition).join(', ');
+  return `CREATE TABLE IF NOT EXISTS [${separateTable(set, m)}] (${columns}${keyClause(type)}); `;
 }
 
 // ------------------------------------------------------------- encodings
@@ -129,29 +135,95 @@ function linkKeys(type: typeof Entity): Map<string, string> {
   return m;
 }
 
-/** INSERT OR REPLACE of every stored member that holds a value (null counts as a value). */
-export function insertStatement(set: string, record: Entity): Statement {
-  const type = record.constructor as typeof Entity;
-  const { stored, keys } = type.members();
-  const values = internals.values(record);
-  const links = linkKeys(type);
-  const names: string[] = [];
-  const params: SqlValue[] = [];
-  for (const m of stored) {
-    const v = valueOf(values, m, links);
-    if (v === undefined) continue;
-    names.push(`[${m.name}]`);
-    params.push(encode(m.type, v));
+/** The insert texts of a set by the members that hold values ("1" or "0" per column), made once each. */
+const insertTexts = new Map<string, Map<string, string>>();
+
+function insertText(set: string, columns: readonly MemberInfo[], mask: string): string {
+  let bySet = insertTexts.get(set);
+  if (!bySet) insertTexts.set(set, (bySet = new Map()));
+  let sql = bySet.get(mask);
+  if (sql === undefined) {
+    const names = columns.filter((_, i) => mask[i] === '1').map((m) => `[${m.name}]`);
+    sql = names.length === 0 ? '' : `INSERT OR REPLACE INTO [${set}](${names.join(',')}) VALUES(${'?,'.repeat(names.length - 1)}?);`;
+    bySet.set(mask, sql);
   }
+  return sql;
+}
+
+function checkKeys(keys: readonly MemberInfo[], values: Record<string, unknown>, links: Map<string, string>): void {
   for (const k of keys) {
     const v = valueOf(values, k, links);
     if (v === undefined || v === null || v === '') throw new DataAccessException('Key is not set', 'Value exception');
   }
-  if (names.length === 0) return { sql: `INSERT INTO [${set}] Default values`, params: [] };
-  return {
-    sql: `INSERT OR REPLACE INTO [${set}](${names.join(',')}) VALUES(${'?,'.repeat(names.length - 1)}?);`,
-    params,
-  };
+}
+
+/** INSERT OR REPLACE of every column member that holds a value (null counts as a value). */
+export function insertStatement(set: string, record: Entity): Statement {
+  const type = record.constructor as typeof Entity;
+  const { columns, keys } = type.members();
+  const values = internals.values(record);
+  const links = linkKeys(type);
+  let mask = '';
+  const params: SqlValue[] = [];
+  for (const m of columns) {
+    const v = valueOf(values, m, links);
+    if (v === undefined) {
+      mask += '0';
+      continue;
+    }
+    mask += '1';
+    params.push(encode(m.type, v));
+  }
+  checkKeys(keys, values, links);
+  if (params.length === 0) return { sql: `INSERT INTO [${set}] Default values`, params: [] };
+  return { sql: insertText(set, columns, mask), params };
+}
+
+/** The separate members' values of records as they were read from the database. */
+const separateAsRead = new WeakMap<Entity, Record<string, unknown>>();
+
+/** Notes a record's separate members as read, so that a change to its other members does not write them again. */
+export function noteSeparateRead(record: Entity): void {
+  const { separate } = (record.constructor as typeof Entity).members();
+  if (separate.length === 0) return;
+  const values = internals.values(record);
+  const read: Record<string, unknown> = {};
+  for (const m of separate) read[m.name] = values[m.name];
+  separateAsRead.set(record, read);
+}
+
+/**
+ * The writes of a change to the separate members' tables: for a new
+ * record, each separate member that holds a value written by key; for a
+ * changed one, those whose value is not the one read; for a deleted one,
+ * its rows there deleted.
+ */
+export function separateStatements(set: string, record: Entity, state: 'added' | 'modified' | 'deleted'): Statement[] {
+  const type = record.constructor as typeof Entity;
+  const { separate, keys } = type.members();
+  if (separate.length === 0) return [];
+  const values = internals.values(record);
+  const out: Statement[] = [];
+  for (const m of separate) {
+    if (state === 'deleted') {
+      out.push({ sql: `DELETE FROM [${separateTable(set, m)}] ${keyWhere(keys)}`, params: keys.map((k) => encode(k.type, values[k.name])) });
+      continue;
+    }
+    const v = values[m.name];
+    if (v === undefined) continue;
+    if (state === 'modified' && separateAsRead.has(record) && separateAsRead.get(record)![m.name] === v) continue;
+    out.push({ sql: separateInsert(set, keys, m), params: [...keys.map((k) => encode(k.type, values[k.name])), encode(m.type, v)] });
+  }
+  return out;
+}
+
+function keyWhere(keys: readonly MemberInfo[]): string {
+  return 'WHERE(' + keys.map((k) => `([${k.name}] == ?)`).join(' AND ') + ');';
+}
+
+function separateInsert(set: string, keys: readonly MemberInfo[], m: MemberInfo): string {
+  const names = [...keys, m].map((c) => `[${c.name}]`);
+  return `INSERT OR REPLACE INTO [${separateTable(set, m)}](${names.join(',')}) VALUES(${'?,'.repeat(names.length - 1)}?);`;
 }
 
 /**
@@ -161,17 +233,17 @@ export function insertStatement(set: string, record: Entity): Statement {
  * what `insertStatement` writes for each.
  */
 export function insertRows(set: string, type: typeof Entity, records: readonly Entity[]): Statement[] {
-  const { stored, keys } = type.members();
+  const { columns, keys, separate } = type.members();
   const links = linkKeys(type);
   const out: Statement[] = [];
   let lastMask = '';
   let last: Statement | undefined;
-  const row: SqlValue[] = [];
+  const sides: Statement[] = separate.map((m) => ({ sql: separateInsert(set, keys, m), rows: [] }));
   for (const record of records) {
     const values = internals.values(record);
     let mask = '';
-    row.length = 0;
-    for (const m of stored) {
+    const row: SqlValue[] = [];
+    for (const m of columns) {
       const v = valueOf(values, m, links);
       if (v === undefined) {
         mask += '0';
@@ -180,28 +252,29 @@ export function insertRows(set: string, type: typeof Entity, records: readonly E
       mask += '1';
       row.push(encode(m.type, v));
     }
-    for (const k of keys) {
-      const v = valueOf(values, k, links);
-      if (v === undefined || v === null || v === '') throw new DataAccessException('Key is not set', 'Value exception');
-    }
+    checkKeys(keys, values, links);
     if (!last || mask !== lastMask) {
-      const names = stored.filter((_, i) => mask[i] === '1').map((m) => `[${m.name}]`);
-      if (names.length === 0) throw new DataAccessException('A row without values', 'Value exception');
-      last = { sql: `INSERT OR REPLACE INTO [${set}](${names.join(',')}) VALUES(${'?,'.repeat(names.length - 1)}?);`, rows: [] };
+      const sql = insertText(set, columns, mask);
+      if (!sql) throw new DataAccessException('A row without values', 'Value exception');
+      last = { sql, rows: [] };
       lastMask = mask;
       out.push(last);
     }
-    last.rows!.push(row.slice());
+    last.rows!.push(row);
+    separate.forEach((m, i) => {
+      const v = values[m.name];
+      if (v !== undefined) sides[i].rows!.push([...keys.map((k) => encode(k.type, values[k.name])), encode(m.type, v)]);
+    });
   }
-  return out;
+  return [...out, ...sides.filter((s) => s.rows!.length)];
 }
 
 /** The DELETE of the rows with these keys (each a list of the key members' values, in key order), as one batch. */
 export function deleteRows(set: string, type: typeof Entity, keyRows: readonly (readonly unknown[])[]): Statement[] {
   if (keyRows.length === 0) return [];
-  const keys = type.members().keys;
-  const where = keys.map((k) => `([${k.name}] == ?)`).join(' AND ');
-  return [{ sql: `DELETE FROM [${set}] WHERE(${where});`, rows: keyRows.map((r) => keys.map((k, i) => encode(k.type, r[i]))) }];
+  const { keys, separate } = type.members();
+  const rows = keyRows.map((r) => keys.map((k, i) => encode(k.type, r[i])));
+  return [set, ...separate.map((m) => separateTable(set, m))].map((table) => ({ sql: `DELETE FROM [${table}] ${keyWhere(keys)}`, rows }));
 }
 
 function whereKeys(type: typeof Entity, values: Record<string, unknown>, params: SqlValue[]): string {
@@ -210,10 +283,10 @@ function whereKeys(type: typeof Entity, values: Record<string, unknown>, params:
   return 'WHERE(' + keys.map((k) => `([${k.name}] == ?)`).join(' AND ') + ');';
 }
 
-/** UPDATE of every non-key stored member that holds a value, by key; none when nothing is set. */
+/** UPDATE of every non-key column member that holds a value, by key; none when nothing is set. */
 export function updateStatement(set: string, record: Entity): Statement | undefined {
   const type = record.constructor as typeof Entity;
-  const { stored, keys } = type.members();
+  const { columns: stored, keys } = type.members();
   if (keys.length === 0) throw new DataAccessException('Not supported UPDATE function without primary key!', 'Value exception');
   const values = internals.values(record);
   const links = linkKeys(type);
@@ -300,7 +373,7 @@ function addColumn(table: string, m: MemberInfo, language: string): string {
   return `ALTER TABLE [${table}] ADD COLUMN [${m.name}] ${t}${m.required ? ` DEFAULT ${def} NOT` : ''} NULL`;
 }
 
-/** The merge's statements for each set, in set order; each inner list runs in one transaction. */
+/** The merge's statements for each set, in set order; all of them run in one transaction. */
 export interface MergePlan {
   groups: { set: string; statements: string[] }[];
   /** True when the plan empties tables (the clients table gains `Country`). */
@@ -331,11 +404,13 @@ export function planMerge(models: readonly TableModel[], catalogue: readonly Row
       stored.delete(temp);
     }
     if (storedText === undefined) {
-      groups.push({ set: table, statements: [text] });
+      groups.push({ set: table, statements: [text, ...separateCreates(model, stored, undefined)] });
       continue;
     }
     const mine = parseDefinition(definitionOf(text.trim()));
     const theirs = parseDefinition(definitionOf(storedText));
+    // a separate member's table is made (with the values of the member's old column) before that column goes
+    statements.push(...separateCreates(model, stored, new Set(theirs.columns.map((c) => c.name))));
     const modelByName = new Map(mine.columns.map((c) => [c.name, c.text]));
     const storedNames = new Set(theirs.columns.map((c) => c.name));
     let rebuild = false;
@@ -377,16 +452,35 @@ export function planMerge(models: readonly TableModel[], catalogue: readonly Row
 }
 
 /**
- * Runs the merge: one catalogue read, then each set's statements in one
- * transaction, set after set. The first failure stops it (earlier sets stay
- * merged, and the next start merges the rest) and rejects.
+ * The statements that make the missing tables of a set's separate members;
+ * when the set's stored table still has a member's column (`storedColumns`),
+ * its values are copied over, by key.
+ */
+function separateCreates({ set, type }: TableModel, stored: Map<string, string>, storedColumns: Set<string> | undefined): string[] {
+  const out: string[] = [];
+  const keys = type.members().keys.map((k) => `[${k.name}]`).join(', ');
+  for (const m of type.members().separate) {
+    const table = separateTable(set, m);
+    if (stored.has(table)) continue;
+    out.push(separateText(set, type, m));
+    if (storedColumns?.has(m.name)) {
+      out.push(`INSERT OR REPLACE INTO [${table}] (${keys}, [${m.name}]) SELECT ${keys}, [${m.name}] FROM [${set}] WHERE [${m.name}] IS NOT NULL`);
+    }
+  }
+  return out;
+}
+
+/**
+ * Runs the merge: one catalogue read, then the statements of every set, set
+ * after set, in one transaction. A failure rolls the whole merge back (the
+ * next start plans it again from the unchanged catalogue) and rejects.
  */
 export async function mergeSchema(driver: SqlDriver, models: readonly TableModel[]): Promise<MergePlan> {
   const catalogue = await driver.all("SELECT * FROM sqlite_master WHERE type = 'table'");
   const plan = planMerge(models, catalogue, schemaHooks.languageCode());
-  for (const g of plan.groups) {
-    await driver.transaction(g.statements.map((sql) => ({ sql })));
-  }
+  // one transaction for the whole merge: a merge stopped half-way leaves the database as it was
+  const statements = plan.groups.flatMap((g) => g.statements.map((sql) => ({ sql })));
+  if (statements.length) await driver.transaction(statements);
   if (plan.empties) schemaHooks.showOptimizationMessage();
   return plan;
 }

@@ -5,6 +5,9 @@
  * SQLite plugin.
  */
 
+/** The local database's name (its file in the store). */
+export const DATABASE_NAME = 'FenlaMobile';
+
 export type SqlValue = number | string | null | bigint | Uint8Array;
 export type Row = Record<string, SqlValue>;
 

@@ -5,9 +5,9 @@
  * for every member behind it; to-many includes are loaded by a second read
  * per step, keyed on the link's inverse.
  */
-import { internals, recordTypes, type Entity, type EntityContextLike, type MemberInfo } from './entity';
+import { internals, recordTypes, separateTable, type Entity, type EntityContextLike, type MemberInfo } from './entity';
 import { DataAccessException } from './errorHook';
-import { decode, decodeRow, encode } from './localDatabase';
+import { decode, decodeRow, encode, noteSeparateRead } from './localDatabase';
 import type { Predicate } from './predicate';
 import type { QueryProvider, QueryPlan } from './query';
 import type { Row, SqlDriver, SqlValue } from './sqlDriver';
@@ -83,7 +83,32 @@ export class SelectBuilder {
     let m = member(owner.type, path[path.length - 1]);
     if (m.kind === 'link') m = member(owner.type, m.name + '__Id');
     if (m.kind !== 'value') throw new DataAccessException(`${m.name} of ${owner.type.typeName} is not stored`, 'Query exception');
-    return { sql: `${owner.alias}.[${m.name}]`, member: m };
+    return { sql: this.stored(owner, m), member: m };
+  }
+
+  /** A stored member of a joined record: its column, or the column of its own table (joined on first use). */
+  private stored(owner: Joined, m: MemberInfo): string {
+    if (!m.separate || m.key) return `${owner.alias}.[${m.name}]`;
+    const key = `${owner.alias}:${m.name}`;
+    let alias = this.separates.get(key);
+    if (!alias) {
+      alias = 's' + ++this.n;
+      this.separates.set(key, alias);
+      const on = owner.type.members().keys.map((k) => `${alias}.[${k.name}] = ${owner.alias}.[${k.name}]`).join(' AND ');
+      this.joins.push(`LEFT JOIN [${separateTable(owner.type.tableName, m)}] AS ${alias} ON ${on}`);
+    }
+    return `${alias}.[${m.name}]`;
+  }
+  private readonly separates = new Map<string, string>();
+
+  /** `stored` for a reader outside the builder (the keyed reads of includes). */
+  storedColumn(owner: Joined, m: MemberInfo): string {
+    return this.stored(owner, m);
+  }
+
+  /** The joins made so far, as text after the FROM clause. */
+  joinText(): string {
+    return this.joins.length ? ' ' + this.joins.join(' ') : '';
   }
 
   where(p: Predicate): string {
@@ -115,7 +140,8 @@ export class SelectBuilder {
 
   select(): SelectStatement {
     const plan = this.plan;
-    const columns = plan.type.members().stored.map((m) => `t0.[${m.name}]`);
+    const main = this.aliases.get('')!;
+    const columns = plan.type.members().stored.map((m) => (m.separate ? `${this.stored(main, m)} AS [${m.name}]` : `t0.[${m.name}]`));
     const joinedIncludes: SelectStatement['joinedIncludes'] = [];
     for (const path of plan.includes) {
       // the leading to-one steps of an include are joined
@@ -136,7 +162,7 @@ export class SelectBuilder {
       for (const j of inc.aliases) {
         if (selected.has(j.alias)) continue;
         selected.add(j.alias);
-        for (const m of j.type.members().stored) columns.push(`${j.alias}.[${m.name}] AS [${j.alias}.${m.name}]`);
+        for (const m of j.type.members().stored) columns.push(`${this.stored(j, m)} AS [${j.alias}.${m.name}]`);
       }
     }
     // filter and orders may join further tables: build them before the FROM clause
@@ -183,6 +209,7 @@ export class SqliteProvider implements QueryProvider {
 
   private track<T extends Entity>(r: T): T {
     internals.setState(r, 'unchanged', this.context);
+    noteSeparateRead(r);
     return r;
   }
 
@@ -280,9 +307,10 @@ export class SqliteProvider implements QueryProvider {
     const out: Entity[] = [];
     for (let i = 0; i < keys.length; i += IN_CHUNK) {
       const chunk = keys.slice(i, i + IN_CHUNK);
-      const sql =
-        `SELECT ${stored.map((m) => `[${m.name}]`).join(', ')} FROM [${type.tableName}] WHERE [${column}] IN (` +
-        '?,'.repeat(chunk.length - 1) + '?)';
+      const b = new SelectBuilder({ type, set: type.tableName, includes: [], orders: [] });
+      const t0 = { alias: 't0', type };
+      const list = stored.map((m) => `${b.storedColumn(t0, m)} AS [${m.name}]`).join(', ');
+      const sql = `SELECT ${list} FROM [${type.tableName}] AS t0${b.joinText()} WHERE t0.[${column}] IN (` + '?,'.repeat(chunk.length - 1) + '?)';
       const rows = await this.driver.all(sql, chunk.map((k) => encode(colType, k)));
       for (const row of rows) out.push(this.track(type.materialize(decodeRow(stored, row))));
     }

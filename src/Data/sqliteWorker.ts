@@ -9,6 +9,17 @@ import { loadSqlite, SqliteEngine } from './sqliteEngine';
 
 let engine: SqliteEngine | undefined;
 
+/**
+ * The journal of the stored database. The store's files belong to this one
+ * connection anyway, so the lock is held for good; that lets the write-ahead
+ * log keep its index in memory (the store has no shared memory). Every
+ * commit stays atomic through a crash: a commit is whole in the log or not
+ * there at all, and the log is replayed at the next open. With the log,
+ * NORMAL syncs only at checkpoints, so a power loss may lose the last
+ * commits but never tears one.
+ */
+const JOURNAL = ['PRAGMA locking_mode = EXCLUSIVE', 'PRAGMA journal_mode = WAL', 'PRAGMA synchronous = NORMAL'];
+
 async function open(name: string): Promise<string> {
   const sqlite3 = await loadSqlite();
   if (typeof navigator === 'undefined' || !navigator.storage?.getDirectory) {
@@ -26,7 +37,7 @@ async function open(name: string): Promise<string> {
         forceReinitIfPreviouslyFailed: true,
       } as Parameters<typeof sqlite3.installOpfsSAHPoolVfs>[0]);
       engine = new SqliteEngine(sqlite3, new pool.OpfsSAHPoolDb('/' + name));
-      engine.db.exec('PRAGMA journal_mode = TRUNCATE');
+      for (const pragma of JOURNAL) engine.db.exec(pragma);
       return 'opfs-sahpool';
     } catch (e) {
       lastError = e;

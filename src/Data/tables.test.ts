@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { FenlaMobile } from './context';
 import { InProcessDriver } from './engineDriver';
 import { recordTypes, unregisteredTypes } from './entity';
-import { modelText } from './localDatabase';
+import { modelText, separateText } from './localDatabase';
+import { fieldPicture } from './Maps/fieldPicture';
 import { ENTITY_SETS } from './sets';
 
 // Every record type of the app, as the start page loads them.
@@ -16,15 +17,18 @@ describe('the app\'s local tables', () => {
     for (const [set, type] of ENTITY_SETS) expect(recordTypes.get(type)!.tableName).toBe(set);
   });
 
-  it('creates the 38 tables on an empty database in set order, and changes none on an equal one', async () => {
+  it('creates the 38 tables on an empty database in set order and one transaction, and changes none on an equal one', async () => {
     const driver = await InProcessDriver.open();
     const run = vi.spyOn(driver, 'transaction');
     const ctx = FenlaMobile.local(driver);
     await ctx.ready;
     const models = ctx.tableModels();
-    expect(run.mock.calls.map(([list]) => list.map((s) => s.sql))).toEqual(models.map((m) => [modelText(m)]));
+    // the last set's pictures keep their bytes in a table of their own, made right after it
+    const texts = models.map((m) => modelText(m));
+    texts.push(separateText('FieldPictures', fieldPicture, fieldPicture.members().byName.get('Data')!));
+    expect(run.mock.calls.map(([list]) => list.map((s) => s.sql))).toEqual([texts]);
     const names = (await driver.all("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid")).map((r) => r.name);
-    expect(names).toEqual(ENTITY_SETS.map(([set]) => set));
+    expect(names).toEqual([...ENTITY_SETS.map(([set]) => set), 'FieldPictures_Data']);
     run.mockClear();
     await FenlaMobile.local(driver).ready;
     expect(run).not.toHaveBeenCalled();

@@ -3,7 +3,8 @@ import type { InProcessDriver } from '../engineDriver';
 import { openRecordsContext } from './testing';
 
 // The local tables as the record types declare them: a column per stored
-// member in member order, NOT NULL for required ones, and the key clause.
+// member in member order, NOT NULL for required ones, and the key clause; a
+// separate member in a table of its own under the same key.
 const TABLES: Record<string, string> = {
   ClientUsers: '[Id] TEXT, [Client__Id] INTEGER NOT NULL, [Name] TEXT NOT NULL,PRIMARY KEY ([Id])',
   Clients: '[Id] INTEGER, [AreaMeasureUnit] INTEGER NOT NULL, [LocalServerAddress] TEXT, [Country] TEXT NOT NULL,PRIMARY KEY ([Id])',
@@ -82,7 +83,9 @@ const TABLES: Record<string, string> = {
     '[Id] INTEGER, [ArableLand__Id] INTEGER NOT NULL, [Area] REAL NOT NULL, [DayAct__Id] INTEGER NOT NULL,PRIMARY KEY ([Id])',
   FieldPictures:
     '[Id] INTEGER, [Client__Id] INTEGER NOT NULL, [Date] REAL NOT NULL, [Description] TEXT, ' +
-    '[ArableLand__Id] INTEGER NOT NULL, [Creator__Id] TEXT, [Synced] INTEGER NOT NULL, [Thumbnail] TEXT, [Data] TEXT NOT NULL,PRIMARY KEY ([Id])',
+    '[ArableLand__Id] INTEGER NOT NULL, [Creator__Id] TEXT, [Synced] INTEGER NOT NULL, [Thumbnail] TEXT,PRIMARY KEY ([Id])',
+  // the pictures' bytes, apart from the rows that change
+  FieldPictures_Data: '[Id] INTEGER, [Data] TEXT NOT NULL,PRIMARY KEY ([Id])',
 };
 
 let driver: InProcessDriver;
@@ -92,7 +95,7 @@ beforeAll(async () => {
 });
 
 describe('the local database made from the record declarations', () => {
-  it('has all 38 tables', async () => {
+  it('has all 38 tables and the one of the pictures\' bytes', async () => {
     const names = (await driver.all("SELECT tbl_name FROM sqlite_master WHERE type = 'table'")).map((r) => r.tbl_name);
     expect(names.sort()).toEqual([...Object.keys(TABLES), 'GlobalIdentifiers'].sort());
   });

@@ -26,11 +26,12 @@ export class fieldPicture extends baseItem.extend(
      */
     Thumbnail: { type: 'Edm.String' },
     /**
-     * Base64 text of a JPEG image, without the data-URL prefix. Declared
-     * last, so it is the last column of a row: a read of the other columns
-     * stops before the picture's pages instead of walking through them.
+     * Base64 text of a JPEG image, without the data-URL prefix. Kept in a
+     * table of its own ("FieldPictures_Data"), so that the writes of the
+     * thumbnail, the sent mark or the description never rewrite the
+     * picture's megabytes, and reads of the other members never walk them.
      */
-    Data: { type: 'Edm.String', required: true },
+    Data: { type: 'Edm.String', required: true, separate: true },
   },
   {
     /** The field's title; needs `ArableLand` loaded. */

@@ -153,6 +153,30 @@ describe('the upload run', () => {
     expect(isShown()).toBe(false);
   });
 
+  it('commits each accepted act alone beside the next request; a failed commit stops the run once the act accepted meanwhile is marked', async () => {
+    await stored(ctx, make(activity, { Id: 4, Client__Id: 1, Name: 'Sowing' }), act({ Id: -1 }), act({ Id: -2 }), act({ Id: -3 }));
+    await openPage([-1, -2, -3]);
+    const events: string[] = [];
+    const save = ctx.saveOnly.bind(ctx);
+    let commits = 0;
+    vi.spyOn(ctx, 'saveOnly').mockImplementation((records) => {
+      const n = ++commits;
+      events.push(`commit ${n}`);
+      return n === 1 ? Promise.reject(new Error('disk full')) : save(records);
+    });
+    vi.spyOn(uploadHooks, 'post').mockImplementation(async (body) => {
+      events.push(`post ${body.Id}`);
+      return { kind: 'accepted' };
+    });
+    vi.spyOn(dialog, 'alert').mockImplementation(() => {});
+    const result = await uploadTicked();
+    // -3's commit ran beside -2's request; it failed, so -1 was never sent, and -2 still got its own commit
+    expect(events).toEqual(['post -3', 'commit 1', 'post -2', 'commit 2']);
+    expect(result).toMatchObject({ sent: [-2], stopped: true });
+    expect(await synced()).toEqual([-2]);
+    expect(isShown()).toBe(false);
+  });
+
   it('keeps what was accepted before a failure, tells the failure and sends only the rest next time', async () => {
     await stored(ctx, make(activity, { Id: 4, Client__Id: 1, Name: 'Sowing' }), act({ Id: -1 }), act({ Id: -2 }), act({ Id: -3 }), ...worked(-1, -2, -3));
     await openPage([-1, -2, -3]);

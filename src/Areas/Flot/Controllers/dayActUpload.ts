@@ -282,11 +282,23 @@ async function runUpload(ids: readonly number[], page: HTMLElement | undefined):
   const refused: dayAct[] = [];
   const incomplete: { title: string; missing: string[] }[] = [];
   let tell: (() => void) | undefined;
+  // An accepted act's commit starts at once and runs beside the next act's request; the next
+  // accepted act waits for it. After a failed commit the run stops, once the act accepted
+  // meanwhile has had its own commit too.
+  let marking: Promise<void> = Promise.resolve();
+  let failed: { error: unknown } | undefined;
+  const mark = (act: dayAct): Promise<void> =>
+    markSent(act).then(
+      () => void result.sent.push(act.Id!),
+      (error: unknown) => {
+        failed ??= { error };
+      },
+    );
   try {
     const acts = await readTicked(ids);
     const present = await presentRecords(acts);
     const device = uploadHooks.deviceId();
-    for (let i = acts.length - 1; i >= 0; i--) {
+    for (let i = acts.length - 1; i >= 0 && !failed; i--) {
       const act = acts[i]!;
       const missing = whatIsMissing(act, present);
       if (missing.length) {
@@ -304,9 +316,11 @@ async function runUpload(ids: readonly number[], page: HTMLElement | undefined):
         result.stopped = true;
         break;
       }
-      await markSent(act);
-      result.sent.push(act.Id!);
+      await marking;
+      marking = mark(act);
     }
+    await marking;
+    if (failed) throw failed.error;
   } catch (e) {
     // a failed read or commit has been shown by the data layer; anything else goes to the error log
     result.stopped = true;

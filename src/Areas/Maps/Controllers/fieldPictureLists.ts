@@ -132,8 +132,9 @@ const THUMBNAIL_BATCH = 10;
 
 /**
  * Makes the missing thumbnails of the rows, one picture at a time (its data
- * read alone), stores each and shows it in the open lists. Never more than
- * one such pass runs.
+ * read alone), shows each in the open lists as soon as it is made and
+ * stores them a few a commit (small writes: the pictures' bytes live apart
+ * from their rows). Never more than one such pass runs.
  */
 export function fillMissingThumbnails(rows: readonly PictureRow[]): Promise<void> {
   const missing = rows.filter((r) => r.Thumbnail === null).map((r) => r.Id);
@@ -145,7 +146,9 @@ export function fillMissingThumbnails(rows: readonly PictureRow[]): Promise<void
         const found = await fieldPicture.getQuery({ condition: `it.Id == ${integerLiteral(id)}` }).values(['Data', 'Thumbnail']).catch(() => []);
         const row = found[0];
         if (!row || typeof row.Thumbnail === 'string') continue;
-        made.push([id, await makeThumbnail(typeof row.Data === 'string' ? row.Data : '')]);
+        const thumb = await makeThumbnail(typeof row.Data === 'string' ? row.Data : '');
+        made.push([id, thumb]);
+        if (thumb) showThumbnail(id, thumb);
       }
       if (made.length === 0) continue;
       const stored = await commitOwn(() => {
@@ -155,7 +158,6 @@ export function fillMissingThumbnails(rows: readonly PictureRow[]): Promise<void
         () => false,
       );
       if (!stored) return;
-      for (const [id, thumb] of made) if (thumb) showThumbnail(id, thumb);
     }
   });
   return filling;

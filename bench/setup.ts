@@ -1,0 +1,131 @@
+/**
+ * What the benchmarks share: one production build and one Chromium for the
+ * whole run (`npm run bench` makes the build and starts the browser once,
+ * and hands both to every benchmark through FENLA_DIST_DIR and
+ * FENLA_BENCH_BROWSER; a benchmark run alone makes its own), the app served
+ * from that build, a signed-in page, code run in the page, and the printed
+ * figures: the app's, the bare reference's of the same run and the raw ratio.
+ */
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { build, preview } from 'vite';
+import { chromium, type Browser, type BrowserServer, type Page } from 'playwright-core';
+import { findChromium, launchBrowser } from '../e2e/browser';
+import { encryptPassword } from '../server/control';
+
+/** The build the benchmarks measure: FENLA_DIST_DIR/www, else dist/www. */
+export const distDir = process.env.FENLA_DIST_DIR ? join(process.env.FENLA_DIST_DIR, 'www') : 'dist/www';
+
+const BROWSER_ARGS = [
+  '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
+  '--disable-component-update', '--disable-sync', '--disable-default-apps',
+];
+
+/** Starts the run's one Chromium (the runner's); the benchmarks connect to it. */
+export function launchSharedBrowser(): Promise<BrowserServer> {
+  return chromium.launchServer({ executablePath: findChromium(), headless: true, args: BROWSER_ARGS });
+}
+
+/** The run's Chromium (connected), or one of this benchmark's own when it runs alone. */
+export async function benchBrowser(): Promise<Browser> {
+  const endpoint = process.env.FENLA_BENCH_BROWSER;
+  return endpoint ? chromium.connect(endpoint) : launchBrowser();
+}
+
+export interface BenchApp {
+  /** The app's address ("http://127.0.0.1:port/www/"). */
+  url: string;
+  origin: string;
+  close(): Promise<void>;
+}
+
+/** Serves the build (made first when it is missing). */
+export async function benchApp(): Promise<BenchApp> {
+  if (!existsSync(join(distDir, 'index.html'))) {
+    console.log(`building into ${distDir} ...`);
+    await build({ logLevel: 'warn', build: { outDir: distDir } });
+  }
+  const app = await preview({ build: { outDir: distDir }, preview: { port: 0, host: '127.0.0.1' }, logLevel: 'warn' });
+  const address = app.httpServer.address();
+  if (!address || typeof address === 'string') throw new Error('preview server has no port');
+  const origin = `http://127.0.0.1:${address.port}`;
+  return { url: `${origin}/www/`, origin, close: () => new Promise<void>((resolve) => app.httpServer.close(() => resolve())) };
+}
+
+/** Runs an async function body in the page with `fenla` and `arg` in scope. */
+export function inPage<T>(page: Page, source: string, arg?: unknown): Promise<T> {
+  return page.evaluate(
+    async ([body, a]) => {
+      const run = new Function('fenla', 'arg', `return (async () => { ${body} })();`);
+      return run((globalThis as any).fenla, a);
+    },
+    [source, arg] as const,
+  ) as Promise<T>;
+}
+
+/**
+ * A page of the app signed in as "demo" on the server (its clients and
+ * users stored), restarted and running; `viewport` and `scale` as given.
+ */
+export async function signedInPage(
+  browser: Browser,
+  app: BenchApp,
+  server: { url: string },
+  uuid: string,
+  options: { viewport?: { width: number; height: number }; deviceScaleFactor?: number } = {},
+): Promise<Page> {
+  const reply = await fetch(`${server.url}/LogOn/`, {
+    method: 'POST',
+    body: new URLSearchParams({ UserName: 'demo', Uuid: uuid, Platform: 'Browser 1', Model: 'bench' }),
+  });
+  const key = (await reply.json()) as { M: string; E: string };
+  const cipher = encryptPassword(key.M, key.E, 'demo');
+  const context = await browser.newContext({ viewport: options.viewport ?? { width: 390, height: 780 }, deviceScaleFactor: options.deviceScaleFactor ?? 1 });
+  // tsx keeps function names through a helper that the page lacks
+  await context.addInitScript({ content: 'window.__name = (f) => f;' });
+  await context.addInitScript(
+    (entries: Record<string, string>) => {
+      for (const [k, v] of Object.entries(entries)) if (localStorage.getItem(k) === null) localStorage.setItem(k, v);
+    },
+    { Language: 'en', ServerAddress: server.url, 'Fenla.Mobile.CurrentUser.Uuid': uuid },
+  );
+  const page = await context.newPage();
+  await page.goto(app.url);
+  await page.waitForSelector('html[data-fenla="loaded"]');
+  await inPage(
+    page,
+    `for (let i = 0; i < 500 && !fenla.data.db.offline; i++) await new Promise((r) => setTimeout(r, 10));
+     await fenla.data.db.offline.ready;
+     localStorage.setItem('Fenla.Mobile.CurrentUser.UserName', 'demo');
+     localStorage.setItem('Fenla.Mobile.CurrentUser.Password', arg);
+     const [clients, users] = await Promise.all([fenla.data.client.getAll({ online: true }), fenla.data.clientUser.getAll({ online: true })]);
+     for (const c of clients) c.store();
+     for (const u of users) u.store();
+     await fenla.data.db.offline.saveChanges();
+     localStorage.setItem('Fenla.Mobile.CurrentUser.Id', users.find((u) => u.Name.toLowerCase() === 'demo').Id);`,
+    cipher,
+  );
+  await page.reload();
+  await page.waitForFunction(() => (globalThis as any).fenla?.mobile?.startup?.state?.phase === 'running');
+  await inPage(page, `for (let i = 0; i < 1000 && !fenla.data.clientUser.current; i++) await new Promise((r) => setTimeout(r, 10));`);
+  return page;
+}
+
+export function median(values: readonly number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)]!;
+}
+
+export const ms = (v: number): string => `${v.toFixed(v < 10 ? 1 : 0)} ms`;
+
+/**
+ * One printed row: the app's figure, the bare reference's and the raw ratio
+ * (app / bare); a pause the app must make is printed apart, never taken off.
+ */
+export function compare(label: string, app: number, bare: number, extra: { pause?: number; note?: string; unit?: (v: number) => string } = {}): void {
+  const unit = extra.unit ?? ms;
+  let line = `  ${label.padEnd(58)} app ${unit(app).padStart(9)}   bare ${unit(bare).padStart(9)}   ratio ${(app / bare).toFixed(2)}`;
+  if (extra.pause !== undefined) line += `   (of the app's figure, required pauses ${unit(extra.pause)})`;
+  if (extra.note) line += `   ${extra.note}`;
+  console.log(line);
+}
