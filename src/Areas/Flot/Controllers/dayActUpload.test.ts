@@ -154,7 +154,7 @@ describe('the upload run', () => {
   });
 
   it('commits each accepted act alone beside the next request; a failed commit stops the run once the act accepted meanwhile is marked', async () => {
-    await stored(ctx, make(activity, { Id: 4, Client__Id: 1, Name: 'Sowing' }), act({ Id: -1 }), act({ Id: -2 }), act({ Id: -3 }));
+    await stored(ctx, make(activity, { Id: 4, Client__Id: 1, Name: 'Sowing' }), act({ Id: -1 }), act({ Id: -2 }), act({ Id: -3 }), ...worked(-1, -2, -3));
     await openPage([-1, -2, -3]);
     const events: string[] = [];
     const save = ctx.saveOnly.bind(ctx);
