@@ -2,9 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { encryptPassword, type RecordData, type ServerControl } from '../server/control';
 import { startServer, type LocalServer } from '../server/server';
-import { bg } from '../src/Resources/bg';
 import { en } from '../src/Resources/en';
-import { ro } from '../src/Resources/ro';
 import { openApp, screenshot, type AppSession } from './harness';
 
 /**
@@ -270,6 +268,8 @@ describe('field download in the browser', () => {
     expect(left.acts).toContain(unsent);
     expect(left.worked.sort((x, y) => x - y)).toEqual([a!.Id, b!.Id].sort((x, y) => x - y));
     expect(await phoneFieldIds()).toContain(a!.Id);
+    // the server gets the field back, so that later openings of the page are not told of it again
+    await control.upsert('ArableLands', [a!], { flag: false });
   });
 
   it('the page at 360 px in Bulgarian and Romanian', async () => {
@@ -279,11 +279,6 @@ describe('field download in the browser', () => {
       await inPage(app.page, `fenla.resources.setCode(arg);`, code);
       await openPage(app.page);
       await waitIdle(app.page);
-      // a record kept for an unsent day act of an earlier test is told again at every opening
-      if (await app.page.locator('.ui-popup-active .dialog-alert').count()) {
-        expect(await takeAlert(app.page)).toContain((code === 'bg' ? bg : ro).ItemsKeptForUnsentDayActs.trim());
-        await waitIdle(app.page);
-      }
       await app.page.evaluate((p) => document.querySelectorAll<HTMLElement>(`${p} .item-content`).forEach((c) => (c.hidden = false)), PAGE);
       // the new layer offered ticked with its three fields, under its whole name
       const east = (await shown(app.page)).find((l) => l.id === 804)!;

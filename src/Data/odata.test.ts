@@ -81,6 +81,15 @@ describe('addresses', () => {
     expect(list[0].Name).toBe('Seven');
   });
 
+  it('a list read of one id that the server does not have (404) is an empty list, and nothing is reported', async () => {
+    answer = (o) => o.error({ status: 404, statusText: 'Not Found' }, 'error', 'Not Found');
+    expect(await village.getAll({ online: true, condition: 'it.Id == 7' })).toEqual([]);
+    expect(reports).toEqual([]);
+    // a list read of many ids, or a 404 of any other read, stays a failure
+    const failure = await village.getAll({ online: true, condition: 'it.Id == 7 || it.Id == 8' }).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(RequestFailure);
+  });
+
   it('the client user by its text key: the GUID without quotes', async () => {
     const guid = '6f1c2b7e-1d2a-4c8e-9a51-0b3e5d7f9a10';
     answer = (o) => o.success({ Id: guid });

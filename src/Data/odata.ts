@@ -241,6 +241,11 @@ function isObject(v: unknown): v is Record<string, unknown> {
  * ("Set/key") may answer its one object, taken as a list of one. Anything
  * else fails as an invalid server reply, and nothing is read from it.
  */
+/** True for a failure whose reply said 404 (the record asked for by key does not exist). */
+function isNotFound(failure: unknown): boolean {
+  return failure instanceof RequestFailure && (failure[0] as { status?: unknown } | null)?.status === 404;
+}
+
 export function rawResults(reply: unknown, byKey = false): Record<string, unknown>[] {
   if (Array.isArray(reply) && reply.every(isObject)) return reply;
   if (byKey && isObject(reply)) return [reply];
@@ -293,7 +298,14 @@ export class ODataProvider implements QueryProvider {
 
   private async read(plan: QueryPlan, mode: 'list' | 'single'): Promise<Entity[]> {
     const { url, byKey } = buildAddress(this.apiUrl, plan, mode);
-    const reply = await this.request(url, LARGE_READ_SETS.has(plan.set));
+    let reply: unknown;
+    try {
+      reply = await this.request(url, LARGE_READ_SETS.has(plan.set));
+    } catch (failure) {
+      // a list read of one id goes out as "Set/key": the server's "no such record" is an empty list
+      if (byKey && mode === 'list' && isNotFound(failure)) return [];
+      throw failure;
+    }
     return rawResults(reply, byKey).map((raw) => toRecord(plan.type, raw));
   }
 
