@@ -394,6 +394,16 @@ export const bg = {
   CoordinatesForViewingNotFound: 'Няма координати за текущия оглед.',
   ErrorAppearsWhenCapturingPicturePleaseTryAgain: 'Възникна грешка при заснемането на снимка. Опитайте отново!',
 
+  // Field screens: places of stored villages, the GPS walk, the error dialog, map controls
+  storedVillageWithoutPlace: 'Не е известно къде се намира {0}: няма нито точка, нито запазени карти.',
+  gpsNoFixForAWhile: 'Няма GPS позиция от {0} s. Запазени точки: {1}. Обхождането продължава.',
+  errorHappened: 'Действието не можа да завърши. Опитайте отново; ако грешката се повтори, докладът по-долу е запазен и ще бъде изпратен.',
+  errorHappenedOffline: 'Действието не можа да завърши без интернет връзка. Свържете се и опитайте отново; докладът по-долу е запазен.',
+  errorReportDetails: 'Подробности',
+  ZoomIn: 'Увеличи',
+  atLeastThreePoints: 'Полето трябва да има поне три точки. Точките са запазени: добавете още.',
+  editOutline: 'Редактирай контура',
+
   // Area unit names, and the news page
   AreaMeasureUnit0: 'Декар',
   AreaMeasureUnit1: 'Квадратен метър',

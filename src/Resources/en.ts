@@ -389,6 +389,16 @@ export const en: TextTexts = {
   CoordinatesForViewingNotFound: 'There are no coordinates for the current viewing.',
   ErrorAppearsWhenCapturingPicturePleaseTryAgain: 'An error appeared when capturing a picture. Try again!',
 
+  // Field screens: places of stored villages, the GPS walk, the error dialog, map controls
+  storedVillageWithoutPlace: 'Where {0} lies is not known: it has neither a point nor stored maps.',
+  gpsNoFixForAWhile: 'No GPS position for {0} s. Points kept: {1}. The walk goes on.',
+  errorHappened: 'The action could not be finished. Try again; if the error comes back, the report below is kept and will be sent.',
+  errorHappenedOffline: 'The action could not be finished without an internet connection. Connect and try again; the report below is kept.',
+  errorReportDetails: 'Details',
+  ZoomIn: 'Zoom In',
+  atLeastThreePoints: 'A field needs at least three points. The points are kept: add more.',
+  editOutline: 'Edit outline',
+
   // Area unit names, and the news page
   AreaMeasureUnit0: 'Decare',
   AreaMeasureUnit1: 'Square metre',

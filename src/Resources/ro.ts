@@ -391,6 +391,16 @@ export const ro: TextTexts = {
   CoordinatesForViewingNotFound: 'Nu exista coordonate pentru inspectia curenta.',
   ErrorAppearsWhenCapturingPicturePleaseTryAgain: 'A aparut o eroare la capturarea imaginii. Incercati din nou!',
 
+  // Field screens: places of stored villages, the GPS walk, the error dialog, map controls
+  storedVillageWithoutPlace: 'Nu se stie unde se afla {0}: nu are nici punct, nici harti salvate.',
+  gpsNoFixForAWhile: 'Nicio pozitie GPS de {0} s. Puncte pastrate: {1}. Parcurgerea continua.',
+  errorHappened: 'Actiunea nu a putut fi finalizata. Incercati din nou; daca eroarea revine, raportul de mai jos este pastrat si va fi trimis.',
+  errorHappenedOffline: 'Actiunea nu a putut fi finalizata fara conexiune la internet. Conectati-va si incercati din nou; raportul de mai jos este pastrat.',
+  errorReportDetails: 'Detalii',
+  ZoomIn: 'Mareste',
+  atLeastThreePoints: 'Un camp are nevoie de cel putin trei puncte. Punctele sunt pastrate: adaugati altele.',
+  editOutline: 'Editeaza conturul',
+
   // Area unit names, and the news page
   AreaMeasureUnit0: 'Decar',
   AreaMeasureUnit1: 'Metru patrat',
