@@ -15,7 +15,7 @@ import { gpsHooks, resetGps } from './gps';
 import type { Geolocation } from './positionWatch';
 import { arableLand } from './arableLand';
 import { drawingHooks, polygonDataOf, type PolygonData } from './fieldDrawing';
-import { resetWalk, walkState } from './gpsWalk';
+import { resetWalk, walkSettings, walkState } from './gpsWalk';
 
 installFakeCanvas();
 const language = getCurrentCode();
@@ -173,11 +173,51 @@ describe('the GPS walk', () => {
     expect(walkState().phase).toBe('off');
   });
 
-  it('a time-out keeps the points: going on adds more, and "end" finishes the field with all of them', () => {
+  it.each([
+    [2, 'position unavailable'],
+    [3, 'time-out'],
+  ])('a passing error (%i, %s) does not interrupt the walk: no message, the feed goes on, a warning after a while without a fix', (code) => {
+    vi.useFakeTimers();
+    try {
+      const geo = fakeGeolocation();
+      arableLand.startGPSDrawing();
+      for (const p of square.slice(0, 2)) geo.deliver(p[0], p[1]);
+      geo.fail(code);
+      expect(walkState()).toMatchObject({ phase: 'walking', warned: false });
+      expect(alerts).toEqual([]);
+      expect(geo.watching()).toBe(1);
+      geo.deliver(square[2]![0], square[2]![1]);
+      expect(walkState().points).toHaveLength(3);
+      // No fix for the warning's time: the bubble says so, the points stay.
+      geo.fail(code);
+      vi.advanceTimersByTime(walkSettings.noFixWarningMs - 1);
+      expect(walkState().warned).toBe(false);
+      vi.advanceTimersByTime(1);
+      expect(walkState()).toMatchObject({ phase: 'walking', warned: true });
+      const status = document.querySelector('.gpsDrawingBubble .gpsDrawingBubble-status')!;
+      expect(status.textContent).toBe('No GPS position for 30 s. Points kept: 3. The walk goes on.');
+      expect(document.querySelector('.gpsDrawingBubble #endGpsDrawing')).not.toBeNull();
+      // The next fix clears the warning.
+      geo.deliver(square[3]![0], square[3]![1]);
+      expect(walkState().warned).toBe(false);
+      expect(status.textContent).not.toContain('30 s');
+      arableLand.stopGPSDrawing();
+      expect(alerts).toEqual([]);
+      expect(forms).toHaveLength(1);
+      expect((new WKT().readGeometry(forms[0]!.Bounds) as Polygon).getCoordinates()[0]).toHaveLength(5);
+      // An ended walk warns no more.
+      vi.advanceTimersByTime(walkSettings.noFixWarningMs * 2);
+      expect(walkState().warned).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a refused positioning keeps the points: going on adds more, and "end" finishes the field with all of them', () => {
     const geo = fakeGeolocation();
     arableLand.startGPSDrawing();
     for (const p of square.slice(0, 3)) geo.deliver(p[0], p[1]);
-    geo.fail(3);
+    geo.fail(1);
     expect(walkState().phase).toBe('interrupted');
     expect(walkState().points).toHaveLength(3);
     expect(geo.watching()).toBe(0);
