@@ -23,7 +23,8 @@ import { SAMPLE_PICTURE } from '../../../Mobile/camera/samplePicture';
 import { getPosition } from '../../../Mobile/Action/gps';
 import { createVector, drawGeography, fitBounds, getGeography, removeGeography } from '../../../Mobile/Action/map';
 import { hideHeader } from '../../../Mobile/Action/maps';
-import { viewings as mapSide, endCapture, stopCapture, guardFieldDrawing, getDateFromString, getStringToday, pointText, updateCapturedPicturesField, updateDateTimePicker, updateSelectedArableLand, updateContentWithResults, setCurrentArrayOfPictures, attachSwipeEvents, INFO_VIEW } from '../../../Mobile/Action/viewings';
+import { viewings as mapSide, endCapture, stopCapture, guardFieldDrawing, getDateFromString, getStringToday, pointText, updateCapturedPicturesField, updateDateTimePicker, updateSelectedArableLand, updateContentWithResults, setCurrentArrayOfPictures, attachSwipeEvents, whenActive, FORM_VIEW, INFO_VIEW } from '../../../Mobile/Action/viewings';
+import { dropDraft, keepDraft, restoreDraft, takeDraft } from './viewingsDraft';
 import { fenlaMap } from '../../../Mobile/Map/map';
 import { unselect } from '../../../Mobile/Map/popup';
 import { details } from '../../../Mobile/Views/details';
@@ -213,6 +214,7 @@ const self = fenlaController({
   /** The map and the dialog of the area's sources; the drawing flag is set while it is chosen. */
   chooseSource() {
     const ctx = self.context();
+    keepDraft();
     page.goToMap();
     guardFieldDrawing();
     mapSide.isDrawingView = true;
@@ -223,6 +225,7 @@ const self = fenlaController({
   /** The map without its header and the dialog of the point's sources. */
   pointSource() {
     const ctx = self.context();
+    keepDraft();
     page.goToMap();
     hideHeader();
     sourceOpen = true;
@@ -269,8 +272,11 @@ const self = fenlaController({
   create(captured?: CreateData) {
     const ctx = self.context();
     const withData = captured !== undefined && captured !== null;
+    // Back from the map: what was typed and chosen before the capture comes back.
+    const draft = withData ? takeDraft() : null;
     if (withData) endCapture();
     else {
+      dropDraft();
       // a new record from the list: a capture left by back navigation ends here
       stopCapture();
       self.picturesArray = [];
@@ -291,9 +297,10 @@ const self = fenlaController({
           ArableLand__Id: only?.Id ?? null,
         };
         ctx.pageView('edit', model);
-        updateDateTimePicker(model.date);
+        updateDateTimePicker(draft?.DateTime || model.date);
         if (mapSide.countCapturedPictures > 0) updateCapturedPicturesField();
-        if (current?.Id !== undefined && current.Id !== null) updateSelectedArableLand(current.Id);
+        if (draft) whenActive([FORM_VIEW], () => restoreDraft(draft), 0);
+        else if (current?.Id !== undefined && current.Id !== null) updateSelectedArableLand(current.Id);
       }),
     );
   },
@@ -339,6 +346,7 @@ const self = fenlaController({
         // the capture ends only once the record and its pictures are stored
         self.picturesArray = [];
         mapSide.countCapturedPictures = 0;
+        dropDraft();
         self.context().closeView();
         if (record.PointCoords || record.Bounds) await self.display(null, id, true);
         hideLoading();
