@@ -6,7 +6,7 @@
  * check boxes and radios, whose state a cancelled click would undo).
  */
 import { html, type Markup } from '../html';
-import { get } from '../resources';
+import { get, hasText, LABEL_KEY_ATTR } from '../resources';
 import { actionToString } from '../utilities';
 import { SUBMIT_CLICK, BACK_CLICK } from '../Mobile/Views/views';
 import { elem, elemFor, type Attributes } from './attributes';
@@ -47,8 +47,22 @@ export function actionLink(
   if (action) {
     attributes = { ...withoutClick(attributes), 'data-click': actionToString(action, controller ?? '', area, routeValues) };
   }
-  const text = textKey ? get(textKey) : action ? get(action) : '';
+  const text = textKey ? get(textKey) : actionText(action, controller);
   return elem('a', attributes, text);
+}
+
+/** The text key that names an action: "<controller>_<action>" when the tables hold it, else the action's own; null for none. */
+export function actionTextKey(action?: string | null, controller?: string | null): string | null {
+  if (!action) return null;
+  const own = controller ? `${controller}_${action}` : '';
+  if (own && hasText(own)) return own;
+  return hasText(action) ? action : null;
+}
+
+/** The name of an action in the current language; never the bare action name. */
+function actionText(action?: string | null, controller?: string | null): string {
+  const key = actionTextKey(action, controller);
+  return key ? get(key) : '';
 }
 
 /**
@@ -65,7 +79,16 @@ export function button_(
 ): Markup {
   const attributes: Attributes = { ...(htmlAttr ?? {}) };
   if (!attributes['data-role']) attributes['data-role'] = 'button';
-  if (!textKey && attributes['data-icon']) attributes['data-iconpos'] = 'notext';
+  if (!textKey && attributes['data-icon']) {
+    attributes['data-iconpos'] = 'notext';
+    // An icon-only button is named by its action for screen readers.
+    const key = actionTextKey(action, controller);
+    if (key && attributes['aria-label'] === undefined) {
+      attributes['aria-label'] = get(key);
+      attributes.title = get(key);
+      attributes[LABEL_KEY_ATTR] = key;
+    }
+  }
   if (clickOf(attributes) === undefined) return actionLink(textKey, action, controller, area, routeValues, attributes);
   return elem('a', { href: '#', ...attributes }, textKey ? get(textKey) : '');
 }
