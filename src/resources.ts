@@ -90,6 +90,14 @@ export function relabel(root: ParentNode | null = typeof document === 'undefined
   }
 }
 
+/**
+ * A count with the noun it counts, in the label form ("Блокове: 5"), which
+ * reads right for every count in every language.
+ */
+export function countLabel(key: TextKey | (string & {}), count: number): string {
+  return `${get(key)}: ${count}`;
+}
+
 export function getCurrentCode(): string {
   return currentResourceCode;
 }
@@ -187,6 +195,7 @@ export function setCode(code: string): void {
 export const resources = {
   get,
   getFormatted,
+  countLabel,
   setCode,
   getCurrentCode,
   isCurrentCodeBg,

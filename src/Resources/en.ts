@@ -350,7 +350,7 @@ export const en: TextTexts = {
   MakePicture: 'Take picture',
   SelectPicture: 'Select picture',
   EditDescriptionMessage: 'Edit the description of the picture',
-  SentPicturesMessage: '{0} pictures have been sent to the server.',
+  SentPicturesMessage: 'Pictures sent to the server: {0}.',
   AllPicturesAreSentMessage: 'All pictures have been sent to the server.',
   NoCameraAvailable: 'The device has no camera available.',
   NoImageSelected: 'There is no image selected.',
