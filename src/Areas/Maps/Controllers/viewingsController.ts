@@ -71,6 +71,11 @@ function compare(path: string, value: string | number): Predicate {
 }
 
 /** The records whose description holds the text, both compared in lower case; an empty text keeps all. */
+/** Degrees rounded to 6 decimals (about 0.1 m), finer than any phone's GPS, so no float tail shows ("28.035874999999997"). */
+export function gpsDegrees(value: number): number {
+  return Number.isFinite(value) ? Math.round(value * 1e6) / 1e6 : value;
+}
+
 export function filterByDescription<T extends { Description?: string | null }>(records: readonly T[], text: string | null | undefined): T[] {
   const wanted = String(text ?? '').trim().toLowerCase();
   if (!wanted) return [...records];
@@ -292,7 +297,7 @@ const self = fenlaController({
           date: getStringToday(),
           Bounds: isPolygon(captured) ? captured.Bounds : null,
           Size: isPolygon(captured) ? Math.round(captured.Size) : null,
-          PointCoords: isPair(captured) ? pointText(captured[0], captured[1]) : null,
+          PointCoords: isPair(captured) ? pointText(gpsDegrees(captured[0]), gpsDegrees(captured[1])) : null,
           fields: fields.map((f) => ({ Id: f.Id!, Name: f.Name ?? '' })),
           ArableLand__Id: only?.Id ?? null,
         };
