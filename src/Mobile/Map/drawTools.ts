@@ -127,6 +127,12 @@ export class DrawFeatureControl extends SelectPausingTool {
     if (this.sketch) this.interaction.finishDrawing();
   }
 
+  /** Takes up drawing again from these vertices (a sketch refused for too few of them keeps its points). */
+  resumeSketch(vertices: readonly number[][]): void {
+    if (!this.active || !vertices.length || this.sketch) return;
+    this.interaction.appendCoordinates(vertices.map((v) => [...v]));
+  }
+
   protected override onActivate(): void {
     super.onActivate();
     this.interaction.setActive(true);
