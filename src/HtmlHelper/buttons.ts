@@ -154,14 +154,14 @@ export function downLink(count?: number | null, htmlAttr?: Attributes | null): M
 
 /** The header link back (arguments are ignored). */
 function goBackLink(..._ignored: unknown[]): Markup {
-  return elem('a', { href: '#', class: 'ui-btn-left', 'data-role': 'button', 'data-icon': 'arrow-l', 'data-click': BACK_CLICK }, get('Back'));
+  return elem('a', { href: '#', class: 'ui-btn-left', 'data-role': 'button', 'data-icon': 'arrow-l', 'aria-label': get('Back'), title: get('Back'), [LABEL_KEY_ATTR]: 'Back', 'data-click': BACK_CLICK }, get('Back'));
 }
 
 /** The header link to the home map page. */
 function goToMapLink(): Markup {
   return elem(
     'a',
-    { href: '#', class: 'ui-btn-right', 'data-role': 'button', 'data-icon': 'arrow-r', 'data-iconpos': 'right', 'data-click': GO_TO_MAP_CLICK },
+    { href: '#', class: 'ui-btn-right', 'data-role': 'button', 'data-icon': 'arrow-r', 'data-iconpos': 'right', 'aria-label': get('Map'), title: get('Map'), [LABEL_KEY_ATTR]: 'Map', 'data-click': GO_TO_MAP_CLICK },
     get('Map'),
   );
 }
