@@ -225,6 +225,11 @@ export interface Behavior {
 }
 
 /** The check link of a row; its state is its icon's class. */
+/** The name of a row's check link, for screen readers and as its tip. */
+export function markName(): Attributes {
+  return { 'aria-label': get('markRow'), title: get('markRow'), [LABEL_KEY_ATTR]: 'markRow' };
+}
+
 function checkboxLink(marked?: boolean, behavior?: Behavior | null): Markup {
   return elem(
     'a',
@@ -234,6 +239,7 @@ function checkboxLink(marked?: boolean, behavior?: Behavior | null): Markup {
       'data-role': 'button',
       'data-icon': marked ? 'check' : 'no-icon',
       'data-iconpos': 'notext',
+      ...markName(),
       'data-behavior': JSON.stringify({ ...(behavior ?? {}), ...CHECK_BEHAVIOR }),
       'data-click': TOGGLE_ICONS_CLICK,
     },

@@ -403,6 +403,7 @@ export const bg = {
   ZoomIn: 'Увеличи',
   atLeastThreePoints: 'Блокът трябва да има поне три точки. Точките са запазени: добавете още.',
   editOutline: 'Редактирай контура',
+  markRow: 'Маркирай',
 
   // Area unit names, and the news page
   AreaMeasureUnit0: 'Декар',

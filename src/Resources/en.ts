@@ -398,6 +398,7 @@ export const en: TextTexts = {
   ZoomIn: 'Zoom In',
   atLeastThreePoints: 'A field needs at least three points. The points are kept: add more.',
   editOutline: 'Edit outline',
+  markRow: 'Mark',
 
   // Area unit names, and the news page
   AreaMeasureUnit0: 'Decare',

@@ -400,6 +400,7 @@ export const ro: TextTexts = {
   ZoomIn: 'Mareste',
   atLeastThreePoints: 'Un camp are nevoie de cel putin trei puncte. Punctele sunt pastrate: adaugati altele.',
   editOutline: 'Editeaza conturul',
+  markRow: 'Marcheaza',
 
   // Area unit names, and the news page
   AreaMeasureUnit0: 'Decar',

@@ -23,7 +23,7 @@ import { get, getCurrentCode } from '../../resources';
 import { weekdayName } from '../../Resources/culture';
 import { round3, shortString } from '../../Mobile/areaMeasureUnit';
 import { elem, type Attributes } from '../attributes';
-import { CHECK_BEHAVIOR, TOGGLE_ICONS_CLICK } from '../buttons';
+import { CHECK_BEHAVIOR, markName, TOGGLE_ICONS_CLICK } from '../buttons';
 import { SUBMIT_CLICK } from '../../Mobile/Views/views';
 import { flotHelpers } from './namespace';
 
@@ -73,6 +73,7 @@ function checkLink(marked: boolean): Markup {
       'data-role': 'button',
       'data-icon': marked ? 'check' : 'no-icon',
       'data-iconpos': 'notext',
+      ...markName(),
       'data-behavior': JSON.stringify(CHECK_BEHAVIOR),
       'data-click': TOGGLE_ICONS_CLICK,
     },
