@@ -59,10 +59,13 @@ async function signIn(page: Page): Promise<void> {
 
 /** Back to the home page's map. */
 async function home(page: Page): Promise<void> {
-  await inPage(page, `
-    const v = fenla.mobile.views;
-    while (v.activeView && v.activeView.role !== 'page' && v.activeView.prevView) v.goBack(true);
-    v.page.goToMap();`);
+  await inPage(
+    page,
+    `const v = fenla.mobile.views;
+     while (v.activeView && v.activeView.viewID !== arg && v.activeView.prevView) v.goBack(true);
+     v.page.goToMap();`,
+    HOME,
+  );
   await page.waitForSelector(`${sel(HOME)}.ui-page-active`);
   await waitIdle(page);
 }
@@ -143,7 +146,10 @@ async function fakeGeolocation(page: Page): Promise<(call: string, ...args: numb
     const watchers = new Map<number, { ok: (p: unknown) => void; fail: (e: unknown) => void }>();
     let next = 1;
     const fake = {
-      getCurrentPosition() {},
+      // A single request times out, as the phone's does without a fix.
+      getCurrentPosition(_ok: unknown, fail: (e: unknown) => void) {
+        setTimeout(() => fail({ code: 3, message: 'Timeout expired' }), 0);
+      },
       watchPosition(ok: (p: unknown) => void, fail: (e: unknown) => void) {
         watchers.set(next, { ok, fail });
         return next++;
