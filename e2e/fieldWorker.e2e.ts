@@ -230,7 +230,7 @@ describe.each(['bg', 'ro'] as const)('the field worker\'s screens at 360 px in %
       ['fenla.synchronizationController.index();', t.Synchronization],
       ['fenla.maps.viewingsController.create();', t.CreateViewing],
     ];
-    for (const [open, title] of pages) {
+    for (const [i, [open, title]] of pages.entries()) {
       await home(page);
       await inPage(page, open);
       await page.waitForFunction((text) => document.querySelector('.ui-page-active [data-role="header"] h1')?.textContent === text, title);
@@ -240,8 +240,8 @@ describe.each(['bg', 'ro'] as const)('the field worker\'s screens at 360 px in %
       const back = page.locator('.ui-page-active [data-role="header"] .ui-btn-left');
       expect(await back.getAttribute('aria-label')).toBe(t.Back);
       expectNamedIn(code, await controlNames(page), title);
+      await shot(`title-${i + 1}`);
     }
-    await shot('title');
   });
 
   it('wraps layer names that differ only at their ends, and stacks the contracts table', async () => {

@@ -63,7 +63,7 @@ function showStatus(warn: boolean): void {
   if (!status) return;
   status.classList.toggle('gpsDrawingBubble-warning', warn);
   const text = status.querySelector<HTMLElement>('span:not(.fenla-spinner)');
-  const message = warn ? getFormatted('gpsNoFixForAWhile', Math.round(walkSettings.noFixWarningMs / 1000), walk.points.length) : get('gpsDrawingInProgress');
+  const message = warn ? getFormatted('gpsNoFixForAWhile', Math.max(1, Math.round(walkSettings.noFixWarningMs / 1000)), walk.points.length) : get('gpsDrawingInProgress');
   if (text) text.textContent = message;
   else status.textContent = message;
   status.setAttribute('role', warn ? 'alert' : 'status');
