@@ -457,6 +457,32 @@ describe.each(['bg', 'ro'] as const)('the field worker\'s screens at 360 px in %
     await inPage(page, `fenla.mobile.views.goBack(true);`);
   });
 
+  it('keeps a measurement finished with a double tap on its last point, with its reading', async () => {
+    await mapAt(page, 27.8, 43.5);
+    await inPage(page, `fenla.mobile.action.initMeasure();`);
+    const readout = page.locator('.areaIndicator span.distance');
+    await readout.waitFor();
+    const a = await at(page, 27.8, 43.5);
+    const b = await at(page, 27.81, 43.5);
+    await page.touchscreen.tap(a.x, a.y);
+    await page.touchscreen.tap(b.x, b.y);
+    const partial = await readout.textContent();
+    // A double tap on the last point: its first tap ends the path, its second starts none.
+    await page.touchscreen.tap(b.x, b.y);
+    await page.touchscreen.tap(b.x, b.y);
+    const kept = await inPage<{ lines: number; coords: number }>(
+      page,
+      `const m = fenla.mobile.map.toolbar.controls.measureDistance;
+       const f = m.source.getFeatures();
+       return { lines: f.length, coords: f[0] ? f[0].getGeometry().getCoordinates().length : 0 };`,
+    );
+    expect(kept).toEqual({ lines: 1, coords: 2 });
+    expect(await readout.textContent()).toBe(partial);
+    expect(Number((partial ?? '').split(' ')[0])).toBeGreaterThan(0.7);
+    await shot('measure-double-tap');
+    await inPage(page, `fenla.mobile.action.initMeasure();`);
+  });
+
   it('shows the locate button switched on, and "delete fields only" as the destructive choice', async () => {
     await home(page);
     const locate = page.locator(`${sel(HOME)} [data-icon="locate"]`);
