@@ -457,6 +457,32 @@ describe.each(['bg', 'ro'] as const)('the field worker\'s screens at 360 px in %
     await inPage(page, `fenla.mobile.views.goBack(true);`);
   });
 
+  it('shows the count of stored parcels with the progress bar while a cadastral map downloads', async () => {
+    const SYNC = '[id="Scripts/Fenla/Areas/Maps/Views/MapOfRestoredOwnership/syncIndex.html"]';
+    await home(page);
+    await inPage(page, `fenla.maps.mapOfRestoredOwnershipController.syncIndex();`);
+    await page.waitForSelector(`${SYNC}.ui-page-active`);
+    await waitIdle(page);
+    const first = await page.locator(`${SYNC} input[data-id]`).first().getAttribute('data-id');
+    await inPage(
+      page,
+      `window.__counts = [];
+       const counter = document.getElementById('fenlaProgressBarItems');
+       new MutationObserver(() => window.__counts.push([counter.textContent, !document.getElementById('fenla-progressBar').hidden])).observe(counter, { childList: true, characterData: true, subtree: true });`,
+    );
+    await page.locator(`${SYNC} input[data-id="${first}"]`).check({ force: true });
+    await page.locator(`${SYNC} .mro-download`).click();
+    await page.waitForSelector(`${SYNC} input[data-id="${first}"]`, { state: 'detached', timeout: 30_000 });
+    await waitIdle(page);
+    const counts = await inPage<[string, boolean][]>(page, `return window.__counts;`);
+    const total = await inPage<number>(page, `return (await fenla.data.maps.property.getAll({ condition: 'it.MapOfRestoredOwnership__Id == ' + arg })).length;`, Number(first));
+    expect(counts.length).toBeGreaterThan(0);
+    expect(counts[0]).toEqual([expect.stringMatching(/^0\/\d+$/), true]);
+    expect(counts.at(-1)![0]).toMatch(new RegExp(`^(\\d+)/\\1$`));
+    expect(Number(counts.at(-1)![0].split('/')[0])).toBeGreaterThanOrEqual(total);
+    expect(await page.locator('#fenla-progressBar').isHidden()).toBe(true);
+  }, 60_000);
+
   it('keeps a measurement finished with a double tap on its last point, with its reading', async () => {
     await mapAt(page, 27.8, 43.5);
     await inPage(page, `fenla.mobile.action.initMeasure();`);
