@@ -126,6 +126,30 @@ describe.each(['bg', 'ro'] as const)('the field worker\'s screens at 360 px in %
     await shot('contracts');
   });
 
+  it('wraps a long value in the field popup and names its two edit buttons apart', async () => {
+    const long = 'Стопански двор Могилище - Западен масив';
+    const id = await inPage<number>(
+      page,
+      `const [field] = await fenla.data.maps.arableLand.getAll();
+       field.Name = arg; field.store(); await fenla.data.db.offline.saveChanges();
+       return field.Id;`,
+      long,
+    );
+    await home(page);
+    await inPage(page, `fenla.maps.arableLandController.getInfo(arg);`, id);
+    const popup = page.locator('.ui-popup-active .field-info');
+    await popup.waitFor();
+    await waitIdle(page);
+    const cell = await popup.locator('td', { hasText: 'Могилище' }).first().evaluate((td) => ({ text: (td as HTMLElement).innerText, whole: td.scrollWidth <= td.clientWidth + 1 }));
+    expect(cell).toEqual({ text: long, whole: true });
+    const [edit, outline] = await Promise.all([popup.locator('.field-edit').getAttribute('aria-label'), popup.locator('.field-modify').getAttribute('aria-label')]);
+    expect([edit, outline]).toEqual([t.Edit, t.editOutline]);
+    expect(edit).not.toBe(outline);
+    expectNamedIn(code, await controlNames(page), 'field popup');
+    await shot('field-popup');
+    await inPage(page, `fenla.mobile.views.goBack(true);`);
+  });
+
   it('opens the error dialog with one sentence in the language, the report folded below it', async () => {
     await home(page);
     await inPage(page, `fenla.error.errorLogger('TypeError: Cannot read properties of undefined (reading "Id")\\n    at render (app.js:1:2)');`);
