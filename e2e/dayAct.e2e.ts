@@ -211,7 +211,7 @@ describe('day acts', () => {
     const details = page.locator('.ui-popup-container.ui-popup-active .flot-details');
     await details.waitFor();
     const lines = (await details.locator('.flot-detail').allInnerTexts()).map((t) => t.trim());
-    expect(lines).toEqual([`Date: ${yesterday}`, `Type: ${activity.Name}`, `Work: 2 Fields - ${sum} dca`]);
+    expect(lines).toEqual([`Date: ${yesterday}`, `Type: ${activity.Name}`, `Work: Fields: 2 - ${sum} dca`]);
     await screenshot(page, 'day-act-details-en-360');
     await details.locator('.cancel-button').tap();
     await page.waitForFunction(() => !document.querySelector('.ui-popup-container.ui-popup-active .flot-details'));

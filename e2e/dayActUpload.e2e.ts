@@ -295,7 +295,11 @@ describe('day act upload and planned tasks', () => {
       const since = await lastSeq(control);
       await control.fail('DayActs/Create', 500);
       await page.tap(`${sel(UPLOAD)} .flot-send`);
-      expect(await alertText(page)).toContain('500');
+      // The sentence for the user first; the report, folded below it, names the failure.
+      const shown = await alertText(page);
+      expect(shown).toContain(en.errorHappened);
+      expect(shown).not.toContain('Date:');
+      expect(await page.locator('.ui-popup-container.ui-popup-active .dialog-alert .error-report-text').last().textContent()).toContain('500');
       await waitIdle(page);
       expect(await posted(control, since)).toHaveLength(1);
       expect(await rows(page, 'dayAct', 'it.Synced == true && it.IsPlanned == false')).toEqual([]);

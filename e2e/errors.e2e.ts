@@ -58,7 +58,8 @@ describe('the error log in the built app', () => {
     expect(frames.length).toBeGreaterThan(0);
     for (const f of frames.filter((l) => l.includes('assets/'))) expect(f).toMatch(/^\S* ?\(assets\/[\w.-]+\.js:\d+:\d+\)$/);
     expect(lines.at(-1)).toMatch(/^User Input: (.+, )?KitSample\/index, KitSample\/details$/);
-    expect(await page.locator('.dialog-alert').innerText()).toContain('No sample field 99.');
+    expect(await page.locator('.dialog-alert .error-sentence').innerText()).not.toBe('');
+    expect(await page.locator('.dialog-alert .error-report-text').textContent()).toContain('No sample field 99.');
     await closeDialog();
   });
 

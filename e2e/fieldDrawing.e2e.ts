@@ -90,7 +90,7 @@ function walkState(page: Page): Promise<{ phase: string; points: number[][] }> {
 
 /**
  * Puts a geolocation that the test drives in place of the browser's (Chromium's emulated position
- * reaches a running watch only once): `__geo.deliver(lon, lat)`, `__geo.timeOut()`, `__geo.watching()`.
+ * reaches a running watch only once): `__geo.deliver(lon, lat)`, `__geo.timeOut()`, `__geo.refuse()`, `__geo.watching()`.
  */
 async function fakeGeolocation(page: Page): Promise<(call: string, ...args: number[]) => Promise<unknown>> {
   await page.evaluate(() => {
@@ -110,6 +110,7 @@ async function fakeGeolocation(page: Page): Promise<(call: string, ...args: numb
     (window as unknown as { __geo: unknown }).__geo = {
       deliver: (longitude: number, latitude: number) => [...watchers.values()].forEach((w) => w.ok({ coords: { longitude, latitude, accuracy: 4 }, timestamp: Date.now() })),
       timeOut: () => [...watchers.values()].forEach((w) => w.fail({ code: 3, message: 'Timeout expired' })),
+      refuse: () => [...watchers.values()].forEach((w) => w.fail({ code: 1, message: 'User denied Geolocation' })),
       watching: () => watchers.size,
     };
   });
@@ -277,19 +278,24 @@ describe('field drawing', () => {
     expect(second[1]).toBeCloseTo(42.7, 9);
   });
 
-  it('a walk that meets a time-out keeps its points, goes on and is finished with all of them', async () => {
+  it('a walk goes on through a time-out; a refused positioning keeps its points, goes on and is finished with all of them', async () => {
     const { page } = app;
     await mapAt(page, 23.5, 42.7);
     const geo = await fakeGeolocation(page);
     await chooseSource(page, '.field-draw-gps');
     await geo('deliver', 23.5, 42.7);
     await geo('deliver', 23.502, 42.7);
-    await geo('deliver', 23.502, 42.7015);
     await geo('timeOut');
-    // The time-out's message, then the walk waits with its three points.
+    // A time-out is passing: no message, the watch stays, the next fix is a point.
+    expect(await page.locator('.dialog-alert').count()).toBe(0);
+    expect(await geo('watching')).toBe(1);
+    await geo('deliver', 23.502, 42.7015);
+    expect((await walkState(page)).phase).toBe('walking');
+    await geo('refuse');
+    // The refusal's message, then the walk waits with its three points.
     const message = page.locator('.ui-popup-container.ui-popup-active .dialog-alert').last();
     await message.waitFor();
-    await screenshot(page, 'field-walk-timeout-360-bg');
+    await screenshot(page, 'field-walk-refused-360-bg');
     await page.locator('.ui-popup-container.ui-popup-active .dialog-alert-view .cancel-button').last().tap();
     await page.waitForSelector('.gpsDrawingBubble #goOnGpsDrawing');
     expect((await walkState(page)).points).toHaveLength(3);
@@ -330,7 +336,7 @@ describe('field drawing in Romanian', () => {
       await chooseSource(page, '.field-draw-gps');
       await geo('deliver', 26.1, 44.4);
       await geo('deliver', 26.102, 44.4);
-      await geo('timeOut');
+      await geo('refuse');
       await page.locator('.ui-popup-container.ui-popup-active .dialog-alert-view .cancel-button').last().tap();
       await page.waitForSelector('#goOnGpsDrawing');
       expect(await page.locator('.gpsDrawingBubble').innerText()).toContain(ro.goOnWalking);

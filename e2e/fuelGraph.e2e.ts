@@ -302,7 +302,11 @@ describe('the fuel graph', () => {
     await draw(page);
     const text = await alertText(page);
     if (message) expect(text).toBe(message);
-    else expect(text).toContain('500');
+    else {
+      // The sentence for the user first; the report, folded below it, names the failure.
+      expect(text).toContain(en.errorHappened);
+      expect(await page.locator('.ui-popup-container.ui-popup-active .dialog-alert .error-report-text').last().textContent()).toContain('500');
+    }
     await closeAlert(page);
     await idle(page);
     expect(await page.locator(`${sel(PAGE)}.ui-page-active`).count()).toBe(0);

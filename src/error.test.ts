@@ -10,6 +10,7 @@ const previousHook = vi.hoisted(() => {
 import { fenla, flags } from './fenla';
 import { errorHooks, errorLogger, guardNamespaces, Handler, prefixSet, raise, resetErrorLog, trailEntries, userInput } from './error';
 import { loading } from './loading';
+import { get } from './resources';
 import { deviceDetect } from './deviceDetect';
 import { fenlaController } from './Controllers/fenlaController';
 import { ajax } from './ajax';
@@ -84,7 +85,13 @@ describe('a throwing action', () => {
     const box = alerts()[0]!;
     expect(box.querySelector('b')).toBeNull();
     expect(box.textContent).toContain('no field <b>7</b>');
-    expect(box.innerHTML).toBe(report!.split('\n').map((l) => l.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;')).join('<br>'));
+    // One sentence in the user's language first; the report as text, folded below it.
+    expect(box.querySelector('.error-sentence')?.textContent).toBe(get('errorHappened'));
+    expect(box.firstElementChild?.className).toBe('error-sentence');
+    const folded = box.querySelector('details.error-report');
+    expect(folded?.hasAttribute('open')).toBe(false);
+    expect(folded?.querySelector('summary')?.textContent).toBe(get('errorReportDetails'));
+    expect(folded?.querySelector('.error-report-text')?.innerHTML).toBe(report!.split('\n').map((l) => l.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;')).join('<br>'));
     expect(loading.isShown()).toBe(false);
   });
 
@@ -215,7 +222,7 @@ describe('a report that cannot be stored', () => {
     const offline = vi.spyOn(errorHooks, 'offline').mockReturnValue(undefined);
     errorLogger('early');
     expect(alerts()).toHaveLength(1);
-    expect(alerts()[0]!.textContent).toBe('early');
+    expect(alerts()[0]!.querySelector('.error-report-text')!.textContent).toBe('early');
     offline.mockRestore();
     expect(await storedReports()).toEqual([]);
   });

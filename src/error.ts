@@ -14,7 +14,9 @@
  * Reports are shown as text (only their line breaks become markup) and
  * never carry the password, its cipher or the `Authorization` header.
  */
-import { fenla, logLine } from './fenla';
+import { fenla, flags, logLine } from './fenla';
+import { get } from './resources';
+import { html, textWithBreaks, type Markup } from './html';
 import { forceHide } from './loading';
 import { deviceDetect } from './deviceDetect';
 import { getStore } from './Data/localSettings';
@@ -59,10 +61,14 @@ export const errorHooks = {
     if (!type) throw new Error('The error record type is not loaded.');
     return new type({ ErrorMessage: text });
   },
-  /** Shows a report in the alert dialog with the default title (as text: only line breaks become markup). */
+  /**
+   * Shows a report in the alert dialog with the default title: first one
+   * sentence in the user's language (what failed, what to do), then the
+   * report itself folded below it (as text: only line breaks become markup).
+   */
   alert(text: string): void {
-    const dialog = (fenla as { mobile?: { views?: { dialog?: { alert?: (m: string) => void } } } }).mobile?.views?.dialog;
-    if (typeof dialog?.alert === 'function') dialog.alert(text);
+    const dialog = (fenla as { mobile?: { views?: { dialog?: { alert?: (m: string | Markup) => void } } } }).mobile?.views?.dialog;
+    if (typeof dialog?.alert === 'function') dialog.alert(reportMessage(text, !flags.isOnline));
     else console.error(logLine(text));
   },
   /** The device UUID (the current user's module, else the stored key). */
@@ -132,6 +138,12 @@ export function redactReport(text: string): string {
 /** Writes a report to the console as an error line (without the credentials). */
 export function consoleReport(text: string): void {
   console.error(logLine(redactReport(text)));
+}
+
+/** The error dialog's message: the sentence for the user, then the report folded under "Details". */
+export function reportMessage(report: string, offline: boolean): Markup {
+  const sentence = get(offline ? 'errorHappenedOffline' : 'errorHappened');
+  return html`<p class="error-sentence">${sentence}</p><details class="error-report"><summary>${get('errorReportDetails')}</summary><div class="error-report-text">${textWithBreaks(report)}</div></details>`;
 }
 
 function show(text: string): void {

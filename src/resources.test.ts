@@ -180,7 +180,7 @@ describe('setCode', () => {
 
 describe('getFormatted', () => {
   it.each([
-    ['en', 'SentPicturesMessage', [3], '3 pictures have been sent to the server.'],
+    ['en', 'SentPicturesMessage', [3], 'Pictures sent to the server: 3.'],
     ['en', 'deleteOneMapType', ['Bing', '12345'], 'Would you like to delete the cached Bing maps of village "12345"?'],
     ['ro', 'deleteOneMapType', ['Bing', '12345'], 'Doriti sa stergeti hartile Bing salvate pentru aceasta localitate?'],
     ['en', 'SelectedElementsWillBeDelete', ['<b>&'], 'The selected fields of layer "<b>&" will be deleted. Would you like to continue?'],

@@ -72,6 +72,32 @@ export function getFormatted(key: TextKey | (string & {}), ...values: unknown[])
   return format(get(key), ...values);
 }
 
+/** True when the tables hold a text for the key (a name that is not a key gives false). */
+export function hasText(key: string | null | undefined): boolean {
+  return !!key && textIn(bg, String(key)) !== '';
+}
+
+/** The attribute naming the text key of an element's accessible name (`aria-label`, and `title` when it has one). */
+export const LABEL_KEY_ATTR = 'data-label-key';
+
+/** Names again, in the current language, every element that carries its name's text key. */
+export function relabel(root: ParentNode | null = typeof document === 'undefined' ? null : document): void {
+  if (!root) return;
+  for (const el of root.querySelectorAll(`[${LABEL_KEY_ATTR}]`)) {
+    const text = get(el.getAttribute(LABEL_KEY_ATTR));
+    el.setAttribute('aria-label', text);
+    if (el.hasAttribute('title')) el.setAttribute('title', text);
+  }
+}
+
+/**
+ * A count with the noun it counts, in the label form ("Блокове: 5"), which
+ * reads right for every count in every language.
+ */
+export function countLabel(key: TextKey | (string & {}), count: number): string {
+  return `${get(key)}: ${count}`;
+}
+
 export function getCurrentCode(): string {
   return currentResourceCode;
 }
@@ -149,6 +175,7 @@ export function reloadResources(): void {
   }
   const button = resourceHooks.homeMenuButton();
   if (button) setCaption(button, get('menu'));
+  relabel();
   resourceHooks.closeOpenPopups();
   (fenla as { loading?: { refreshText?: () => void } }).loading?.refreshText?.();
 }
@@ -168,12 +195,15 @@ export function setCode(code: string): void {
 export const resources = {
   get,
   getFormatted,
+  countLabel,
   setCode,
   getCurrentCode,
   isCurrentCodeBg,
   isCurrentCodeEn,
   isCurrentCodeRo,
   reloadResources,
+  hasText,
+  relabel,
   validResourceCodes,
   defaultResourceCode,
   get currentResourceCode(): string {

@@ -26,7 +26,7 @@ import { views } from '../Mobile/Views/views';
 import { fileAPI, TILE_FOLDER } from '../Mobile/fileAPI/index';
 import type { FormData } from '../Mobile/Views/types';
 import { cachingHooks, cachingTiles } from '../Mobile/Action/cachingTiles';
-import { requiredMegabytes, type TileMapType } from '../Mobile/Action/tiles';
+import { requiredMegabytes, storedTilesExtent, type TileMapType } from '../Mobile/Action/tiles';
 import { clearFailedRun, isVillageBusy } from './tileRunGuard';
 import { OFFLINE_TILES_NAME, readPoint, villageMapHooks } from '../Mobile/Action/villageMap';
 import { FIND_VILLAGE_VIEW } from '../Mobile/villageAutocomplete';
@@ -95,6 +95,10 @@ export const villageTilesHooks = {
     const ctx = db.offline;
     if (!ctx) return Promise.reject(new Error('The local database is not open.'));
     return ctx.saveChanges();
+  },
+  /** The file names in a stored-tiles folder (none when it is not there). */
+  async storedFiles(folder: string): Promise<string[]> {
+    return (await fileAPI.list(folder))?.files ?? [];
   },
   removeFolder(path: string): Promise<void> {
     return new Promise((resolve) => void fileAPI.removeRecursively(() => resolve(), path));
@@ -192,12 +196,18 @@ const self = fenlaController({
       target.value = 'offlineTiles';
       const found = await village.getById(vid);
       const point = readPoint(found?.Location);
-      if (!found || !point) return;
+      // Villages of the lists without points (Romanian, Ukrainian) are shown where their stored tiles lie.
+      const extent = point ? null : storedTilesExtent(await villageTilesHooks.storedFiles(`${TILE_FOLDER}/${vid}/${mapType}`));
+      if (!point && !extent) {
+        villageTilesHooks.alert(getFormatted('storedVillageWithoutPlace', found ? String(found.TName ?? found.Name ?? '') : String(vid)));
+        return;
+      }
       cachingTiles.currentVillage ??= {};
       cachingTiles.currentVillage.Village__Id = vid;
       villageMapHooks.refreshStoredTiles();
       villageMapHooks.setMapType(target);
-      villageMapHooks.centre(point.lon, point.lat, VILLAGE_ZOOM);
+      if (point) villageMapHooks.centre(point.lon, point.lat, VILLAGE_ZOOM);
+      else villageMapHooks.fit(extent!, VILLAGE_ZOOM + 4);
       if (views.openViews[FIND_VILLAGE_VIEW]) villageTilesHooks.later(() => reactivate(FIND_VILLAGE_VIEW), 200);
     });
   },

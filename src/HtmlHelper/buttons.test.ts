@@ -33,6 +33,24 @@ describe('links and buttons', () => {
     expect(one(actionLink(null, 'Back', 'home')).textContent).toBe('Назад');
   });
 
+  it.each([
+    ['create', 'layer', 'Нов слой'],
+    ['Back', 'home', 'Назад'],
+    ['noSuchAction', 'layer', null],
+  ])('an icon-only button of the action %s of %s is named %s, never by the bare action name', (action, controller, name) => {
+    const a = one(button_(null, { 'data-icon': 'plus' }, action, controller, 'maps'));
+    expect(a.getAttribute('aria-label')).toBe(name);
+    expect(a.textContent).toBe(name ?? '');
+  });
+
+  it('the back and map links and a row\'s check link keep their names when they show icons only', () => {
+    const back = one(button.goBackLink());
+    const map = one(button.goToMapLink());
+    const mark = one(checkbox_.checkboxLink(false));
+    expect([back.getAttribute('aria-label'), map.getAttribute('aria-label'), mark.getAttribute('aria-label')]).toEqual(['Назад', 'Карта', 'Маркирай']);
+    expect([back, map, mark].map((e) => e.getAttribute('data-label-key'))).toEqual(['Back', 'Map', 'markRow']);
+  });
+
   it('button_: icon-only without a text key, a normal button with text, a given click text kept', () => {
     const iconOnly = one(button_(null, { 'data-icon': 'plus' }, 'create', 'layer', 'maps'));
     expect(iconOnly.getAttribute('data-role')).toBe('button');

@@ -6,7 +6,7 @@
  * check boxes and radios, whose state a cancelled click would undo).
  */
 import { html, type Markup } from '../html';
-import { get } from '../resources';
+import { get, hasText, LABEL_KEY_ATTR } from '../resources';
 import { actionToString } from '../utilities';
 import { SUBMIT_CLICK, BACK_CLICK } from '../Mobile/Views/views';
 import { elem, elemFor, type Attributes } from './attributes';
@@ -47,8 +47,22 @@ export function actionLink(
   if (action) {
     attributes = { ...withoutClick(attributes), 'data-click': actionToString(action, controller ?? '', area, routeValues) };
   }
-  const text = textKey ? get(textKey) : action ? get(action) : '';
+  const text = textKey ? get(textKey) : actionText(action, controller);
   return elem('a', attributes, text);
+}
+
+/** The text key that names an action: "<controller>_<action>" when the tables hold it, else the action's own; null for none. */
+export function actionTextKey(action?: string | null, controller?: string | null): string | null {
+  if (!action) return null;
+  const own = controller ? `${controller}_${action}` : '';
+  if (own && hasText(own)) return own;
+  return hasText(action) ? action : null;
+}
+
+/** The name of an action in the current language; never the bare action name. */
+function actionText(action?: string | null, controller?: string | null): string {
+  const key = actionTextKey(action, controller);
+  return key ? get(key) : '';
 }
 
 /**
@@ -65,7 +79,16 @@ export function button_(
 ): Markup {
   const attributes: Attributes = { ...(htmlAttr ?? {}) };
   if (!attributes['data-role']) attributes['data-role'] = 'button';
-  if (!textKey && attributes['data-icon']) attributes['data-iconpos'] = 'notext';
+  if (!textKey && attributes['data-icon']) {
+    attributes['data-iconpos'] = 'notext';
+    // An icon-only button is named by its action for screen readers.
+    const key = actionTextKey(action, controller);
+    if (key && attributes['aria-label'] === undefined) {
+      attributes['aria-label'] = get(key);
+      attributes.title = get(key);
+      attributes[LABEL_KEY_ATTR] = key;
+    }
+  }
   if (clickOf(attributes) === undefined) return actionLink(textKey, action, controller, area, routeValues, attributes);
   return elem('a', { href: '#', ...attributes }, textKey ? get(textKey) : '');
 }
@@ -131,14 +154,14 @@ export function downLink(count?: number | null, htmlAttr?: Attributes | null): M
 
 /** The header link back (arguments are ignored). */
 function goBackLink(..._ignored: unknown[]): Markup {
-  return elem('a', { href: '#', class: 'ui-btn-left', 'data-role': 'button', 'data-icon': 'arrow-l', 'data-click': BACK_CLICK }, get('Back'));
+  return elem('a', { href: '#', class: 'ui-btn-left', 'data-role': 'button', 'data-icon': 'arrow-l', 'aria-label': get('Back'), title: get('Back'), [LABEL_KEY_ATTR]: 'Back', 'data-click': BACK_CLICK }, get('Back'));
 }
 
 /** The header link to the home map page. */
 function goToMapLink(): Markup {
   return elem(
     'a',
-    { href: '#', class: 'ui-btn-right', 'data-role': 'button', 'data-icon': 'arrow-r', 'data-iconpos': 'right', 'data-click': GO_TO_MAP_CLICK },
+    { href: '#', class: 'ui-btn-right', 'data-role': 'button', 'data-icon': 'arrow-r', 'data-iconpos': 'right', 'aria-label': get('Map'), title: get('Map'), [LABEL_KEY_ATTR]: 'Map', 'data-click': GO_TO_MAP_CLICK },
     get('Map'),
   );
 }
@@ -202,6 +225,11 @@ export interface Behavior {
 }
 
 /** The check link of a row; its state is its icon's class. */
+/** The name of a row's check link, for screen readers and as its tip. */
+export function markName(): Attributes {
+  return { 'aria-label': get('markRow'), title: get('markRow'), [LABEL_KEY_ATTR]: 'markRow' };
+}
+
 function checkboxLink(marked?: boolean, behavior?: Behavior | null): Markup {
   return elem(
     'a',
@@ -211,6 +239,7 @@ function checkboxLink(marked?: boolean, behavior?: Behavior | null): Markup {
       'data-role': 'button',
       'data-icon': marked ? 'check' : 'no-icon',
       'data-iconpos': 'notext',
+      ...markName(),
       'data-behavior': JSON.stringify({ ...(behavior ?? {}), ...CHECK_BEHAVIOR }),
       'data-click': TOGGLE_ICONS_CLICK,
     },

@@ -20,7 +20,7 @@
 import { html, type Markup } from '../html';
 import { get } from '../resources';
 import { elem, type Attributes } from './attributes';
-import { CHECK_BEHAVIOR, TOGGLE_ICONS_CLICK } from './buttons';
+import { CHECK_BEHAVIOR, markName, TOGGLE_ICONS_CLICK } from './buttons';
 import { htmlHelper } from './namespace';
 
 const NBSP = '\u00a0';
@@ -50,6 +50,7 @@ function multilineCheckbox(ticked: boolean, lines: number): Markup {
       'data-role': 'button',
       'data-icon': ticked ? 'check' : 'no-icon',
       'data-iconpos': 'notext',
+      ...markName(),
       'data-behavior': JSON.stringify(CHECK_BEHAVIOR),
       'data-click': TOGGLE_ICONS_CLICK,
     },

@@ -92,16 +92,16 @@ export const bg = {
   DeleteMessage: 'Избраните елементи ще бъдат изтрити. Желаете ли да продължите?',
   NoItemsSelected: 'Моля, изберете поне един елемент за изтриване.',
   NoSelectedElement: 'Няма избрани данни за синхронизиране.',
-  SingleItemCannotBeDeleted: 'Избраният елемент не е изтрит, защото се използва в следните дейности: </br>',
-  MultipleItemsCannotBeDeleted: 'Някои елементи не са изтрити, защото се използват в следните дейности: </br>',
+  SingleItemCannotBeDeleted: 'Избраният елемент не е изтрит, защото се използва в следните обработки: </br>',
+  MultipleItemsCannotBeDeleted: 'Някои елементи не са изтрити, защото се използват в следните обработки: </br>',
   ItemsDeletedOnServer:
-    'Някои елементи са изтрити на сървъра. Те бяха премахнати и от всички дейности, които ги използват: ',
+    'Някои елементи са изтрити на сървъра. Те бяха премахнати и от всички обработки, които ги използват: ',
   ItemsDeletedOnServerWithReferences:
     'Някои елементи са изтрити на сървъра. Те бяха премахнати заедно с всички {0}, които ги използват: ',
   ItemsKeptForUnsentDayActs:
     'Някои елементи са изтрити на сървъра, но се използват от обработки, които още не са изпратени. Те остават на телефона, докато тези обработки бъдат изпратени: ',
   And: 'и',
-  ArableLandsKeptWithoutLayer: 'Нивите, начертани на телефона в слой, изтрит на сървъра, остават без слой: ',
+  ArableLandsKeptWithoutLayer: 'Блоковете, начертани на телефона в слой, изтрит на сървъра, остават без слой: ',
 
   // Units and record field labels
   AreaMeasureUnitShort0: 'дка',
@@ -262,7 +262,7 @@ export const bg = {
   // Field work: day acts, planned tasks and catalogues
   NewFarming: 'Нова обработка',
   EditDayAct: 'Редакция на обработка',
-  Activity: 'Обработка',
+  Activity: 'Вид обработка',
   Driver: 'Оператор',
   NoDriver: 'Без оператор',
   Machine: 'Машина',
@@ -283,14 +283,14 @@ export const bg = {
   DistanceTravelled: 'Изминато разстояние',
   DistanceTravelledMessage: 'Моля, въведете изминатото разстояние',
   FieldCount: 'Блокове',
-  CultivationFieldIsRequired: 'Полето "Обработка" е задължително.',
+  CultivationFieldIsRequired: 'Полето "Вид обработка" е задължително.',
   NoArableLandsSelected: 'Моля, изберете поне 1 блок.',
   NoArableLandsWithFarm: 'На устройството няма блокове със стопанство.',
   TooManyPlannedDayActsSelected: 'Моля, изберете само една планирана задача.',
   NoPlannedDayActsSelected: 'Моля, изберете планирана задача, за да я одобрите.',
   PlannedDayActIsApproved:
     'Планираната задача е одобрена успешно. Можете да я видите в менюто „Обработки“.',
-  UnabletoSyncDayActs: 'Следните дейности не бяха синхронизирани:',
+  UnabletoSyncDayActs: 'Следните обработки не бяха синхронизирани:',
   DeletedEntitiesOnServer: 'Всички избрани блокове са изтрити. Моля, синхронизирайте отново.',
   DayActsIncompleteNotSent: 'Тези дейности не бяха изпратени, защото липсва нещо, от което се нуждаят. Отворете всяка от тях и я редактирайте, за да я поправите:',
   DayActNoWorkedField: 'няма обработена нива',
@@ -361,7 +361,7 @@ export const bg = {
   MakePicture: 'Направи снимка',
   SelectPicture: 'Избери снимка',
   EditDescriptionMessage: 'Редактирайте описанието на снимката',
-  SentPicturesMessage: '{0} снимки бяха изпратени на сървъра.',
+  SentPicturesMessage: 'Снимки, изпратени на сървъра: {0}.',
   AllPicturesAreSentMessage: 'Всички снимки са изпратени на сървъра.',
   PictureTooLarge: 'Снимката на поле "{0}" от {1} е твърде голяма за сървъра и не е изпратена.',
   PictureFormatRefused: 'Сървърът не приема вида на снимката на поле "{0}" от {1} и тя не е изпратена.',
@@ -404,6 +404,17 @@ export const bg = {
   CoordinatesForViewingNotFound: 'Няма координати за текущия оглед.',
   ErrorAppearsWhenCapturingPicturePleaseTryAgain: 'Възникна грешка при заснемането на снимка. Опитайте отново!',
 
+  // Field screens: places of stored villages, the GPS walk, the error dialog, map controls
+  storedVillageWithoutPlace: 'Не е известно къде се намира {0}: няма нито точка, нито запазени карти.',
+  gpsNoFixForAWhile: 'Няма GPS позиция от {0} s. Запазени точки: {1}. Обхождането продължава.',
+  errorHappened: 'Действието не можа да завърши. Опитайте отново; ако грешката се повтори, докладът по-долу е запазен и ще бъде изпратен.',
+  errorHappenedOffline: 'Действието не можа да завърши без интернет връзка. Свържете се и опитайте отново; докладът по-долу е запазен.',
+  errorReportDetails: 'Подробности',
+  ZoomIn: 'Увеличи',
+  atLeastThreePoints: 'Блокът трябва да има поне три точки. Точките са запазени: добавете още.',
+  editOutline: 'Редактирай контура',
+  markRow: 'Маркирай',
+
   // Area unit names, and the news page
   AreaMeasureUnit0: 'Декар',
   AreaMeasureUnit1: 'Квадратен метър',
@@ -413,7 +424,7 @@ export const bg = {
   checkMore: 'Вижте повече на',
   zorvelbg: 'zorvel.bg',
   publishedOn: 'Публикувано на: {0}',
-  gpsDrawingInterrupted: 'GPS сигналът е загубен. Запазени точки: {0}. Продължете обхождането или завършете полето с тях.',
+  gpsDrawingInterrupted: 'GPS сигналът е загубен. Запазени точки: {0}. Продължете обхождането или завършете блока с тях.',
   goOnWalking: 'Продължи',
 } satisfies Record<string, string>;
 

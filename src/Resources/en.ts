@@ -356,7 +356,7 @@ export const en: TextTexts = {
   MakePicture: 'Take picture',
   SelectPicture: 'Select picture',
   EditDescriptionMessage: 'Edit the description of the picture',
-  SentPicturesMessage: '{0} pictures have been sent to the server.',
+  SentPicturesMessage: 'Pictures sent to the server: {0}.',
   AllPicturesAreSentMessage: 'All pictures have been sent to the server.',
   PictureTooLarge: 'The picture of field "{0}" of {1} is too large for the server and was not sent.',
   PictureFormatRefused: 'The server does not accept the format of the picture of field "{0}" of {1}; it was not sent.',
@@ -398,6 +398,17 @@ export const en: TextTexts = {
   MaximumPicturesCountExceed: 'Maximum count of pictures per viewing has been exceeded.',
   CoordinatesForViewingNotFound: 'There are no coordinates for the current viewing.',
   ErrorAppearsWhenCapturingPicturePleaseTryAgain: 'An error appeared when capturing a picture. Try again!',
+
+  // Field screens: places of stored villages, the GPS walk, the error dialog, map controls
+  storedVillageWithoutPlace: 'Where {0} lies is not known: it has neither a point nor stored maps.',
+  gpsNoFixForAWhile: 'No GPS position for {0} s. Points kept: {1}. The walk goes on.',
+  errorHappened: 'The action could not be finished. Try again; if the error comes back, the report below is kept and will be sent.',
+  errorHappenedOffline: 'The action could not be finished without an internet connection. Connect and try again; the report below is kept.',
+  errorReportDetails: 'Details',
+  ZoomIn: 'Zoom In',
+  atLeastThreePoints: 'A field needs at least three points. The points are kept: add more.',
+  editOutline: 'Edit outline',
+  markRow: 'Mark',
 
   // Area unit names, and the news page
   AreaMeasureUnit0: 'Decare',

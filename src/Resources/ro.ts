@@ -80,7 +80,7 @@ export const ro: TextTexts = {
   LocalInstallationOrPasswordChangedError:
     'Incercare de acces la o instalare locala sau parola a fost schimbata.<br>Va rugam sa introduceti numele de utilizator si parola.',
   OptimizationMessage:
-    'Odata cu optimizarea Kordane Mobile au fost sterse toate blocurile, straturile si hartile cadastrale din device-ul dvs. Va rugam sa sincronizati din nou pentru a putea folosi toate aceste date.',
+    'Odata cu optimizarea Kordane Mobile au fost sterse toate campurile, straturile si hartile cadastrale din device-ul dvs. Va rugam sa sincronizati din nou pentru a putea folosi toate aceste date.',
   BackgroundTickerMessage: 'Ati pornit Kordane Mobile',
   BackgroundContentMessage: 'Produs Tolvi Bulgaria',
 
@@ -90,10 +90,10 @@ export const ro: TextTexts = {
   DeleteMessage: 'Elementele selectate vor fi sterse. Doriti sa continuati?',
   NoItemsSelected: 'Va rugam sa selectati cel putin un element pentru stergere.',
   NoSelectedElement: 'Nu exista date selectate pentru sincronizare.',
-  SingleItemCannotBeDeleted: 'Elementul selectat nu a fost sters, deoarece este folosit in urmatoarele activitati: </br>',
-  MultipleItemsCannotBeDeleted: 'Unele elemente nu au fost sterse, deoarece sunt folosite in urmatoarele activitati: </br>',
+  SingleItemCannotBeDeleted: 'Elementul selectat nu a fost sters, deoarece este folosit in urmatoarele lucrari: </br>',
+  MultipleItemsCannotBeDeleted: 'Unele elemente nu au fost sterse, deoarece sunt folosite in urmatoarele lucrari: </br>',
   ItemsDeletedOnServer:
-    'Unele elemente au fost sterse pe server. Ele au fost eliminate si din toate activitatile care le foloseau: ',
+    'Unele elemente au fost sterse pe server. Ele au fost eliminate si din toate lucrarile care le foloseau: ',
   ItemsDeletedOnServerWithReferences:
     'Unele elemente au fost sterse pe server. Ele au fost eliminate impreuna cu toate {0} care le foloseau: ',
   ItemsKeptForUnsentDayActs:
@@ -260,7 +260,7 @@ export const ro: TextTexts = {
   // Field work: day acts, planned tasks and catalogues
   NewFarming: 'Lucrare noua',
   EditDayAct: 'Editeaza lucrarea',
-  Activity: 'Lucrare',
+  Activity: 'Tip de lucrare',
   Driver: 'Operator',
   NoDriver: 'Fara operator',
   Machine: 'Utilaj',
@@ -281,13 +281,13 @@ export const ro: TextTexts = {
   DistanceTravelled: 'Distanta parcursa',
   DistanceTravelledMessage: 'Va rugam sa introduceti distanta parcursa',
   FieldCount: 'Campuri',
-  CultivationFieldIsRequired: 'Campul "Lucrare" este obligatoriu.',
+  CultivationFieldIsRequired: 'Rubrica "Tip de lucrare" este obligatorie.',
   NoArableLandsSelected: 'Va rugam sa selectati cel putin 1 camp.',
   NoArableLandsWithFarm: 'Pe dispozitiv nu exista campuri cu ferma.',
   TooManyPlannedDayActsSelected: 'Va rugam sa selectati o singura sarcina planificata.',
   NoPlannedDayActsSelected: 'Va rugam sa selectati o sarcina planificata pentru a o aproba.',
   PlannedDayActIsApproved: 'Sarcina planificata a fost aprobata cu succes. O puteti vedea in meniul Lucrari.',
-  UnabletoSyncDayActs: 'Urmatoarele activitati nu au fost sincronizate:',
+  UnabletoSyncDayActs: 'Urmatoarele lucrari nu au fost sincronizate:',
   DeletedEntitiesOnServer: 'Toate campurile selectate au fost sterse. Va rugam sa sincronizati din nou.',
   DayActsIncompleteNotSent: 'Aceste lucrari nu au fost trimise, pentru ca lipseste ceva de care au nevoie. Deschideti fiecare lucrare si editati-o pentru a o repara:',
   DayActNoWorkedField: 'niciun camp lucrat',
@@ -358,7 +358,7 @@ export const ro: TextTexts = {
   MakePicture: 'Fa o fotografie',
   SelectPicture: 'Selecteaza imagine',
   EditDescriptionMessage: 'Editati descrierea imaginii',
-  SentPicturesMessage: '{0} imagini au fost trimise la server.',
+  SentPicturesMessage: 'Imagini trimise la server: {0}.',
   AllPicturesAreSentMessage: 'Toate imaginile au fost trimise la server.',
   PictureTooLarge: 'Imaginea câmpului "{0}" din {1} este prea mare pentru server și nu a fost trimisă.',
   PictureFormatRefused: 'Serverul nu acceptă formatul imaginii câmpului "{0}" din {1}; nu a fost trimisă.',
@@ -401,6 +401,17 @@ export const ro: TextTexts = {
   CoordinatesForViewingNotFound: 'Nu exista coordonate pentru inspectia curenta.',
   ErrorAppearsWhenCapturingPicturePleaseTryAgain: 'A aparut o eroare la capturarea imaginii. Incercati din nou!',
 
+  // Field screens: places of stored villages, the GPS walk, the error dialog, map controls
+  storedVillageWithoutPlace: 'Nu se stie unde se afla {0}: nu are nici punct, nici harti salvate.',
+  gpsNoFixForAWhile: 'Nicio pozitie GPS de {0} s. Puncte pastrate: {1}. Parcurgerea continua.',
+  errorHappened: 'Actiunea nu a putut fi finalizata. Incercati din nou; daca eroarea revine, raportul de mai jos este pastrat si va fi trimis.',
+  errorHappenedOffline: 'Actiunea nu a putut fi finalizata fara conexiune la internet. Conectati-va si incercati din nou; raportul de mai jos este pastrat.',
+  errorReportDetails: 'Detalii',
+  ZoomIn: 'Mareste',
+  atLeastThreePoints: 'Un camp are nevoie de cel putin trei puncte. Punctele sunt pastrate: adaugati altele.',
+  editOutline: 'Editeaza conturul',
+  markRow: 'Marcheaza',
+
   // Area unit names, and the news page
   AreaMeasureUnit0: 'Decar',
   AreaMeasureUnit1: 'Metru patrat',
@@ -410,6 +421,6 @@ export const ro: TextTexts = {
   checkMore: 'Cititi mai mult pe',
   zorvelbg: 'zorvel.bg',
   publishedOn: 'Publicat la: {0}',
-  gpsDrawingInterrupted: 'Semnalul GPS s-a pierdut. Puncte păstrate: {0}. Continuați parcurgerea sau încheiați parcela cu ele.',
+  gpsDrawingInterrupted: 'Semnalul GPS s-a pierdut. Puncte pastrate: {0}. Continuati parcurgerea sau incheiati campul cu ele.',
   goOnWalking: 'Continuă',
 };

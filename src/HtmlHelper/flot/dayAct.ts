@@ -24,7 +24,7 @@ import { CULTURE_OF, numberMarks, weekdayName, type CultureLanguage } from '../.
 import { round3, shortString } from '../../Mobile/areaMeasureUnit';
 import { parseDate } from '../../Mobile/Kit/pickerDates';
 import { elem, TYPED_DECIMAL_MAX, type Attributes } from '../attributes';
-import { CHECK_BEHAVIOR, TOGGLE_ICONS_CLICK } from '../buttons';
+import { CHECK_BEHAVIOR, markName, TOGGLE_ICONS_CLICK } from '../buttons';
 import { SUBMIT_CLICK } from '../../Mobile/Views/views';
 import { flotHelpers } from './namespace';
 
@@ -88,6 +88,7 @@ function checkLink(marked: boolean): Markup {
       'data-role': 'button',
       'data-icon': marked ? 'check' : 'no-icon',
       'data-iconpos': 'notext',
+      ...markName(),
       'data-behavior': JSON.stringify(CHECK_BEHAVIOR),
       'data-click': TOGGLE_ICONS_CLICK,
     },

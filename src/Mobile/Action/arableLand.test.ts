@@ -15,7 +15,7 @@ import { gpsHooks, resetGps } from './gps';
 import type { Geolocation } from './positionWatch';
 import { arableLand } from './arableLand';
 import { drawingHooks, polygonDataOf, type PolygonData } from './fieldDrawing';
-import { resetWalk, walkState } from './gpsWalk';
+import { resetWalk, walkSettings, walkState } from './gpsWalk';
 
 installFakeCanvas();
 const language = getCurrentCode();
@@ -55,21 +55,40 @@ function polygon(corners: number[][]): MapFeature {
 const drawing = () => fenlaMap.layers.overlay!.drawingLayer;
 
 describe('checkPoly', () => {
+  const FEW = 'A field needs at least three points. The points are kept: add more.';
+  const BAD = 'Incorrect field boundary.';
   it.each([
-    ['no polygon', null],
-    ['two vertices', polygon([[27, 43], [27.01, 43]])],
-    ['three points on one straight line of the map', new Feature(new Polygon([[[3e6, 5e6], [3.001e6, 5.002e6], [3.003e6, 5.006e6], [3e6, 5e6]]])) as MapFeature],
-    ['four points on one line, back and forth', new Feature(new Polygon([[[3e6, 5e6], [3.002e6, 5.001e6], [3.001e6, 5.0005e6], [3.004e6, 5.002e6], [3e6, 5e6]]])) as MapFeature],
-    ['three points on one parallel', polygon([[27, 43], [27.01, 43], [27.02, 43]])],
-    ['a repeated point', polygon([[27, 43], [27, 43], [27, 43], [27, 43]])],
-    ['a coordinate that is not finite', new Feature(new Polygon([[[0, 0], [Number.NaN, 1], [1, 1], [0, 0]]])) as MapFeature],
-    ['an infinite coordinate', new Feature(new Polygon([[[0, 0], [Infinity, 1], [1, 1], [0, 0]]])) as MapFeature],
-  ])('refuses %s with the text and removes it from the map', (_name, feature) => {
+    ['no polygon', null, BAD],
+    ['two vertices (no drawing under way)', polygon([[27, 43], [27.01, 43]]), BAD],
+    ['three points on one straight line of the map', new Feature(new Polygon([[[3e6, 5e6], [3.001e6, 5.002e6], [3.003e6, 5.006e6], [3e6, 5e6]]])) as MapFeature, BAD],
+    ['four points on one line, back and forth', new Feature(new Polygon([[[3e6, 5e6], [3.002e6, 5.001e6], [3.001e6, 5.0005e6], [3.004e6, 5.002e6], [3e6, 5e6]]])) as MapFeature, BAD],
+    ['three points on one parallel', polygon([[27, 43], [27.01, 43], [27.02, 43]]), BAD],
+    ['a repeated point', polygon([[27, 43], [27, 43], [27, 43], [27, 43]]), BAD],
+    ['a coordinate that is not finite', new Feature(new Polygon([[[0, 0], [Number.NaN, 1], [1, 1], [0, 0]]])) as MapFeature, BAD],
+    ['an infinite coordinate', new Feature(new Polygon([[[0, 0], [Infinity, 1], [1, 1], [0, 0]]])) as MapFeature, BAD],
+  ])('refuses %s with the text and removes it from the map', (_name, feature, text) => {
     if (feature) drawing().getSource()!.addFeature(feature);
     arableLand.checkPoly(feature);
-    expect(alerts).toEqual(['Incorrect field boundary.']);
+    expect(alerts).toEqual([text]);
     expect(forms).toEqual([]);
     expect(layerFeatures(drawing())).toHaveLength(0);
+  });
+
+  it('a hand sketch of two points says that three are needed and goes on drawing with its two points', () => {
+    arableLand.drawArableLand(null, 7);
+    const tool = toolbar.controls.drawingFeature;
+    const two = polygon([[27, 43], [27.01, 43]]);
+    const vertices = (two.getGeometry() as Polygon).getCoordinates()[0]!.slice(0, 2);
+    drawing().getSource()!.addFeature(two);
+    arableLand.checkPoly(two);
+    expect(alerts).toEqual([FEW]);
+    expect(isActive('drawingFeature')).toBe(true);
+    expect(tool.sketching).toBe(true);
+    const sketch = (tool as unknown as { interaction: { getOverlay(): { getSource(): { getFeatures(): Feature[] } } } }).interaction
+      .getOverlay().getSource().getFeatures().map((f) => f.getGeometry()).find((g) => g?.getType() === 'Polygon') as Polygon;
+    const ring = sketch.getCoordinates()[0]!;
+    expect(ring.slice(0, 2)).toEqual(vertices);
+    expect(forms).toEqual([]);
   });
 
   it('hands on a square of about 100 m with its WKT in WGS84, its size in hundredths of a square metre and the kept layer id, once', () => {
@@ -183,11 +202,51 @@ describe('the GPS walk', () => {
     expect(walkState().phase).toBe('off');
   });
 
-  it('a time-out keeps the points: going on adds more, and "end" finishes the field with all of them', () => {
+  it.each([
+    [2, 'position unavailable'],
+    [3, 'time-out'],
+  ])('a passing error (%i, %s) does not interrupt the walk: no message, the feed goes on, a warning after a while without a fix', (code) => {
+    vi.useFakeTimers();
+    try {
+      const geo = fakeGeolocation();
+      arableLand.startGPSDrawing();
+      for (const p of square.slice(0, 2)) geo.deliver(p[0], p[1]);
+      geo.fail(code);
+      expect(walkState()).toMatchObject({ phase: 'walking', warned: false });
+      expect(alerts).toEqual([]);
+      expect(geo.watching()).toBe(1);
+      geo.deliver(square[2]![0], square[2]![1]);
+      expect(walkState().points).toHaveLength(3);
+      // No fix for the warning's time: the bubble says so, the points stay.
+      geo.fail(code);
+      vi.advanceTimersByTime(walkSettings.noFixWarningMs - 1);
+      expect(walkState().warned).toBe(false);
+      vi.advanceTimersByTime(1);
+      expect(walkState()).toMatchObject({ phase: 'walking', warned: true });
+      const status = document.querySelector('.gpsDrawingBubble .gpsDrawingBubble-status')!;
+      expect(status.textContent).toBe('No GPS position for 30 s. Points kept: 3. The walk goes on.');
+      expect(document.querySelector('.gpsDrawingBubble #endGpsDrawing')).not.toBeNull();
+      // The next fix clears the warning.
+      geo.deliver(square[3]![0], square[3]![1]);
+      expect(walkState().warned).toBe(false);
+      expect(status.textContent).not.toContain('30 s');
+      arableLand.stopGPSDrawing();
+      expect(alerts).toEqual([]);
+      expect(forms).toHaveLength(1);
+      expect((new WKT().readGeometry(forms[0]!.Bounds) as Polygon).getCoordinates()[0]).toHaveLength(5);
+      // An ended walk warns no more.
+      vi.advanceTimersByTime(walkSettings.noFixWarningMs * 2);
+      expect(walkState().warned).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a refused positioning keeps the points: going on adds more, and "end" finishes the field with all of them', () => {
     const geo = fakeGeolocation();
     arableLand.startGPSDrawing();
     for (const p of square.slice(0, 3)) geo.deliver(p[0], p[1]);
-    geo.fail(3);
+    geo.fail(1);
     expect(walkState().phase).toBe('interrupted');
     expect(walkState().points).toHaveLength(3);
     expect(geo.watching()).toBe(0);

@@ -14,7 +14,7 @@ import { layerFeatures } from '../Map/overlays';
 import { removeGeographies } from './map';
 import { mobileAction } from './namespace';
 import { cancelDrawingArableLand, checkPoly, drawArableLand, saveDrawingArableLand } from './fieldDrawing';
-import { goOnGPSDrawing, gotPosition, startArableLandDrawing, startGPSDrawing, stopGPSDrawing, walkState } from './gpsWalk';
+import { goOnGPSDrawing, gotPosition, startArableLandDrawing, startGPSDrawing, stopGPSDrawing, walkSettings, walkState } from './gpsWalk';
 import { cancelModifyArableLand, saveModifyArableLand, startModifyArableLand } from './fieldEdit';
 import { sendAsFile } from './fieldExport';
 
@@ -72,6 +72,7 @@ export const arableLand = {
   goOnGPSDrawing,
   /** The walk's phase and points (diagnostics and tests). */
   walkState,
+  walkSettings,
   startModifyArableLand,
   saveModifyArableLand,
   cancelModifyArableLand,

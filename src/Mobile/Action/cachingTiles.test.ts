@@ -63,10 +63,17 @@ async function run(ids: unknown[], mapType: 'Bing' | 'Google' = 'Bing'): Promise
 }
 
 describe('a download run', () => {
-  it('stores 25 tiles with the bar at 0, 40 and 80 % and the counter at 25/25, then hides the bar', async () => {
+  it('ends 99 tiles with the bar at 100 %, not at the 91 % of the 90th', async () => {
+    const r = await run(quadkeys(99));
+    expect(await r.promise).toEqual(['success']);
+    expect(bars.slice(-3)).toEqual([91, 100, -1]);
+    expect(counter).toBe('99/99');
+  });
+
+  it('stores 25 tiles with the bar at 0, 40, 80 and 100 % and the counter at 25/25, then hides the bar', async () => {
     const r = await run(quadkeys(25));
     expect(await r.promise).toEqual(['success']);
-    expect(bars).toEqual([0, 40, 80, -1]);
+    expect(bars).toEqual([0, 40, 80, 100, -1]);
     expect(counter).toBe('25/25');
     expect(cachingTiles.mapType).toBeNull();
     expect(fake.calls[0]!.request).toMatchObject({ villageId: 1234, mapType: 'Bing', quadkey: '000000', address: 'http://127.0.0.1:1/tiles/000000' });

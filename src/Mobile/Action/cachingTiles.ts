@@ -193,7 +193,8 @@ function success(run: Run, tile: Tile): void {
     run.deadline = null;
   }
   const done = ++cachingTiles.displayDownloadedItems;
-  if (isProgressStep(done)) cachingHooks.showProgress(progressPercent(done, cachingTiles.tilesCount));
+  // The bar moves every few tiles and at the last one, so that a full run shows 100 %.
+  if (isProgressStep(done) || done === cachingTiles.tilesCount) cachingHooks.showProgress(progressPercent(done, cachingTiles.tilesCount));
   setCounterSafe(done, cachingTiles.tilesCount);
   cachingTiles.downloadedFiles++;
   run.chunkDone++;

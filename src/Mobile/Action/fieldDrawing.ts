@@ -11,7 +11,7 @@
  * whether the polygon is valid or not.
  */
 import type Feature from 'ol/Feature';
-import type { Geometry } from 'ol/geom';
+import type { Geometry, Polygon } from 'ol/geom';
 import { lookup } from '../../dispatch';
 import { log } from '../../fenla';
 import { get } from '../../resources';
@@ -138,14 +138,30 @@ export function polygonDataOf(feature: Pick<Feature, 'getGeometry'> | null | und
   return { Bounds: getWKT(feature!), Size: area * 100, Layer__Id: layerId };
 }
 
+/** The distinct vertices of a polygon's outer ring in order, without the closing point. */
+function openVertices(geometry: Geometry): number[][] {
+  const ring = geometry.getType() === 'Polygon' ? ((geometry as Polygon).getCoordinates()[0] ?? []) : [];
+  const out: number[][] = [];
+  for (const p of ring) {
+    const last = out[out.length - 1];
+    if (!last || last[0] !== p[0] || last[1] !== p[1]) out.push(p);
+  }
+  if (out.length > 1 && out[0]![0] === out[out.length - 1]![0] && out[0]![1] === out[out.length - 1]![1]) out.pop();
+  return out;
+}
+
 /** Checks a finished polygon and hands it on, or refuses it and lets drawing go on. */
 export function checkPoly(feature: MapFeature | null | undefined): void {
   const toolOn = isActive('drawingFeature');
   const layerId = takeLayerId();
   const data = polygonDataOf(feature, layerId);
   if (!data) {
-    drawingHooks.alert(get('incorrectPolygonMessage'));
+    const geometry = feature?.getGeometry();
+    // A hand sketch of one or two points is taken up again with them.
+    const resume = toolOn && !!geometry && sketchRefusal(geometry) === 'tooFewVertices';
+    drawingHooks.alert(get(resume ? 'atLeastThreePoints' : 'incorrectPolygonMessage'));
     if (feature) removeGeography(feature);
+    if (resume) toolbar.controls.drawingFeature?.resumeSketch(openVertices(geometry));
     return;
   }
   if (toolOn) activateControl('drawingFeature');

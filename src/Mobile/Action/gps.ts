@@ -78,6 +78,8 @@ export const gpsHooks = {
   },
   /** Tells GPS field drawing that its positions failed (the walk module puts its `stopGPSDrawing(true)` here). */
   stopGPSDrawing(): void {},
+  /** Tells GPS field drawing of a passing error (no fix yet, time-out); the feed goes on. */
+  drawingFixLost(): void {},
 };
 
 /** Android runs its positions through the Bluetooth plugin; a platform without device information is not Android. */
@@ -252,6 +254,12 @@ export function startGettingPositionOnInterval(position: PositionAction, done?: 
   const merged = { ...DEFAULT_OPTIONS, ...options };
   state.drawingDone = done ?? null;
   const fail = (error: unknown) => {
+    // A fix that is late or briefly unavailable is no reason to stop a walk:
+    // the watch keeps running and the walk warns once the fixes stay away.
+    if (isPassingError(error)) {
+      gpsHooks.drawingFixLost();
+      return;
+    }
     showError(error);
     gpsHooks.stopGPSDrawing();
     state.watch.clear(state.drawingWatch);
@@ -265,6 +273,12 @@ export function startGettingPositionOnInterval(position: PositionAction, done?: 
         if (checkPosition(p, 'drawing')) position(p);
       };
   state.drawingWatch = state.watch.watch(action, fail, merged);
+}
+
+/** True for the errors that a later fix may follow: position unavailable (2) and time-out (3). */
+export function isPassingError(error: unknown): boolean {
+  const code = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
+  return code === 2 || code === 3;
 }
 
 /** Stops the drawing feed and runs its completion action. */

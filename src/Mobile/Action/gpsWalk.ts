@@ -6,10 +6,13 @@
  * points in order; at the third the map is fitted to it once. "End" hands the
  * polygon to the check of ./fieldDrawing.
  *
- * A positioning error or time-out does not throw the walk away: the points
- * and the polygon stay, and the bubble offers to go on walking or to end the
- * field with the points taken so far. A position that is not finite or out of
- * range never becomes a vertex.
+ * A passing positioning error (position unavailable, time-out) does not
+ * interrupt the walk: the feed goes on, and when no fix has come for a while
+ * the bubble says so (the points stay). Any other error (positioning refused)
+ * does not throw the walk away either: the points and the polygon stay, and
+ * the bubble offers to go on walking or to end the field with the points
+ * taken so far. A position that is not finite or out of range never becomes a
+ * vertex.
  */
 import Feature from 'ol/Feature';
 import Polygon from 'ol/geom/Polygon';
@@ -30,15 +33,55 @@ export const GO_ON_CLICK = 'fenla.mobile.action.arableLand.goOnGPSDrawing();';
 
 type Phase = 'off' | 'walking' | 'interrupted';
 
+/** How long (ms) a walk waits for a fix before it tells the user that none comes. */
+export const walkSettings = { noFixWarningMs: 30_000 };
+
 const walk = {
   phase: 'off' as Phase,
   points: [] as number[][],
   polygon: null as MapFeature | null,
+  /** The no-fix warning's timer while walking. */
+  noFixTimer: null as ReturnType<typeof setTimeout> | null,
+  /** True while the bubble shows the no-fix warning. */
+  warned: false,
 };
 
 /** The walk's state (tests and the browser tests read it). */
-export function walkState(): { phase: Phase; points: number[][]; drawn: boolean } {
-  return { phase: walk.phase, points: walk.points.map((p) => [...p]), drawn: walk.polygon !== null };
+export function walkState(): { phase: Phase; points: number[][]; drawn: boolean; warned: boolean } {
+  return { phase: walk.phase, points: walk.points.map((p) => [...p]), drawn: walk.polygon !== null, warned: walk.warned };
+}
+
+function clearNoFixTimer(): void {
+  if (walk.noFixTimer !== null) clearTimeout(walk.noFixTimer);
+  walk.noFixTimer = null;
+}
+
+/** Sets the walking bubble's status line: the progress, or the no-fix warning. */
+function showStatus(warn: boolean): void {
+  walk.warned = warn;
+  const status = document.querySelector<HTMLElement>(`.${BUBBLE_CLASS} .gpsDrawingBubble-status`);
+  if (!status) return;
+  status.classList.toggle('gpsDrawingBubble-warning', warn);
+  const text = status.querySelector<HTMLElement>('span:not(.fenla-spinner)');
+  const message = warn ? getFormatted('gpsNoFixForAWhile', Math.max(1, Math.round(walkSettings.noFixWarningMs / 1000)), walk.points.length) : get('gpsDrawingInProgress');
+  if (text) text.textContent = message;
+  else status.textContent = message;
+  status.setAttribute('role', warn ? 'alert' : 'status');
+}
+
+/** Arms (again) the warning that comes when no fix has come for a while. */
+function armNoFix(): void {
+  clearNoFixTimer();
+  if (walk.phase !== 'walking') return;
+  walk.noFixTimer = setTimeout(() => {
+    walk.noFixTimer = null;
+    if (walk.phase === 'walking') showStatus(true);
+  }, walkSettings.noFixWarningMs);
+}
+
+/** A passing positioning error: the walk goes on; the warning timer keeps running from the last fix. */
+function fixLost(): void {
+  if (walk.phase === 'walking' && walk.noFixTimer === null && !walk.warned) armNoFix();
 }
 
 /** The per-position action: on Android a request to the plugin, which answers through `gotPosition`. */
@@ -50,6 +93,8 @@ function perPosition(position?: unknown): void {
 /** The completion of the stream: the walk polygon goes to the check. */
 function completed(): void {
   loading.hide();
+  clearNoFixTimer();
+  walk.warned = false;
   if (walk.phase === 'off') return;
   const polygon = walk.points.length >= 2 ? walk.polygon : null;
   walk.phase = 'off';
@@ -60,7 +105,9 @@ function completed(): void {
 
 function startStream(): void {
   walk.phase = 'walking';
+  walk.warned = false;
   gpsDrawingBubble();
+  armNoFix();
   gps.startGettingPositionOnInterval(perPosition, completed);
 }
 
@@ -95,6 +142,8 @@ export function gotPosition(position: unknown): void {
   if (!checked) return;
   const point = coordsWGS84ToGoogle(checked.longitude, checked.latitude).getCoordinates();
   walk.points.push(point);
+  if (walk.warned) showStatus(false);
+  armNoFix();
   if (walk.points.length < 2) return;
   if (walk.polygon) removeGeography(walk.polygon);
   const ring = [...walk.points.map((p) => [...p]), [...walk.points[0]!]];
@@ -132,6 +181,8 @@ export function stopGPSDrawing(noGps?: boolean): void {
   loading.show();
   if (noGps === true) {
     loading.hide();
+    clearNoFixTimer();
+    walk.warned = false;
     walk.phase = 'interrupted';
     interruptedBubble();
     return;
@@ -150,6 +201,8 @@ export function goOnGPSDrawing(): void {
 
 /** Forgets the walk (unit tests). */
 export function resetWalk(): void {
+  clearNoFixTimer();
+  walk.warned = false;
   walk.phase = 'off';
   walk.points = [];
   walk.polygon = null;
@@ -157,3 +210,4 @@ export function resetWalk(): void {
 
 // The positioning's error path reaches the walk through this typed link.
 gpsHooks.stopGPSDrawing = () => stopGPSDrawing(true);
+gpsHooks.drawingFixLost = fixLost;

@@ -12,8 +12,10 @@ import {
   quadKeyToTileXY,
   requiredMegabytes,
   satelliteId,
+  storedTilesExtent,
   tileAddress,
 } from './tiles';
+import { WORLD_HALF } from '../Map/baseLayers';
 
 describe('quadkeys', () => {
   it.each([
@@ -36,6 +38,20 @@ describe('quadkeys', () => {
     const x = 2 ** 23 - 1;
     const y = 12345;
     expect(quadKeyToTileXY(tileXYToQuadKey(x, y, 23))).toEqual({ x, y, z: 23 });
+  });
+});
+
+describe('the extent of stored tiles', () => {
+  it('is the union of the tiles of the files that are tiles, in map metres', () => {
+    // At zoom 1 the world is 2 x 2 tiles: "0" the north-west, "3" the south-east.
+    expect(storedTilesExtent(['0.jpeg'])).toEqual([-WORLD_HALF, 0, 0, WORLD_HALF]);
+    expect(storedTilesExtent(['0.jpeg', '3.jpeg', 'x.jpeg', '4.jpeg', '12.png'])).toEqual([-WORLD_HALF, -WORLD_HALF, WORLD_HALF, WORLD_HALF]);
+    expect(storedTilesExtent(['30.jpeg'])).toEqual([0, -WORLD_HALF / 2, WORLD_HALF / 2, 0]);
+  });
+
+  it('is null when no file is a tile', () => {
+    expect(storedTilesExtent([])).toBeNull();
+    expect(storedTilesExtent(['notes.txt', '.jpeg'])).toBeNull();
   });
 });
 

@@ -8,6 +8,7 @@
  * quadkey digit per zoom level (the x bit plus twice the y bit).
  */
 import { tileXYToQuadKey } from '../../utilities';
+import { WORLD_HALF } from '../Map/baseLayers';
 
 /** The two online maps whose tiles can be stored: aerial with labels ("Bing") and satellite ("Google"). */
 export type TileMapType = 'Bing' | 'Google';
@@ -53,6 +54,28 @@ export function quadKeyToTileXY(quadkey: string): { x: number; y: number; z: num
     }
   }
   return { x, y, z };
+}
+
+/**
+ * The map-projection extent ([minX, minY, maxX, maxY], spherical mercator
+ * metres) covered by stored tile files ("<quadkey>.jpeg"); names that are no
+ * tile are passed over; null when none is a tile.
+ */
+export function storedTilesExtent(fileNames: readonly string[]): [number, number, number, number] | null {
+  let out: [number, number, number, number] | null = null;
+  for (const name of fileNames) {
+    const m = /^([0-3]{1,23})\.jpeg$/.exec(name);
+    if (!m) continue;
+    const { x, y, z } = quadKeyToTileXY(m[1]!);
+    const size = (2 * WORLD_HALF) / 2 ** z;
+    const minX = -WORLD_HALF + x * size;
+    const maxY = WORLD_HALF - y * size;
+    const tile: [number, number, number, number] = [minX, maxY - size, minX + size, maxY];
+    out = out
+      ? [Math.min(out[0], tile[0]), Math.min(out[1], tile[1]), Math.max(out[2], tile[2]), Math.max(out[3], tile[3])]
+      : tile;
+  }
+  return out;
 }
 
 // ------------------------------------------------------------ tile ids

@@ -134,7 +134,7 @@ export function attachSwipeEvents(root: ParentNode = document): void {
 // ------------------------------------------------------------ form updates
 
 /** Runs `work` once the active view is one of `ids`; gives up after `POLL_LIMIT_MS`. */
-function whenActive(ids: readonly string[], work: () => void, pause = POLL_MS, waited = 0): void {
+export function whenActive(ids: readonly string[], work: () => void, pause = POLL_MS, waited = 0): void {
   setTimeout(() => {
     if (ids.includes(activeID() ?? '')) work();
     else if (waited < POLL_LIMIT_MS) whenActive(ids, work, pause, waited + Math.max(pause, 1));

@@ -2,7 +2,7 @@
  * What the stored-village screens ask of the map: the base-layer registry
  * and the shown base layer's name, the switch to a registry entry (the
  * map-type action), the switch by registry key, and centring the map on a
- * village. Every operation does nothing while there is no map.
+ * village (its point, or the extent of its stored tiles). Every operation does nothing while there is no map.
  */
 import { endMove, fenlaMap, refreshStoredTiles, setBaseLayer, setMapType } from '../Map/map';
 import { transformGoogle } from './map';
@@ -45,6 +45,12 @@ export const villageMapHooks = {
     if (!layer) return false;
     setBaseLayer(layer);
     return true;
+  },
+  /** Shows an extent given in map-projection metres, at most at a zoom level. */
+  fit(extent: [number, number, number, number], maxZoom: number): void {
+    const view = fenlaMap.map?.getView();
+    if (!view) return;
+    view.fit(extent, { maxZoom, size: fenlaMap.map?.getSize() });
   },
   /** Centres the map on a point given in WGS84 degrees at a zoom level. */
   centre(lon: number, lat: number, zoom: number): void {

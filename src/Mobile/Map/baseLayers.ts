@@ -6,8 +6,8 @@
  * provider script is loaded). Each layer's `name` is the text key of its
  * display name, its `key` its registry key.
  *
- * A tile that cannot be loaded, and a stored tile that is not there, shows
- * the white image; nothing is reported.
+ * A tile that cannot be loaded or drawn, and a stored tile that is not there,
+ * shows the white tile (drawn in code, never fetched); nothing is reported.
  */
 import TileLayer from 'ol/layer/Tile';
 import XYZ from 'ol/source/XYZ';
@@ -41,40 +41,55 @@ export const WORLD_EXTENT: [number, number, number, number] = [-WORLD_HALF, -WOR
 
 // ------------------------------------------------------------ white tile
 
-/** The blank white tile of the app. */
-export function whiteTileUrl(): string {
-  return `${import.meta.env?.BASE_URL ?? '/'}Styles/images/white.png`;
-}
+/** The side of a tile in pixels. */
+const TILE_SIZE = 256;
 
-let whiteImage: HTMLImageElement | null = null;
+let whiteCanvas: HTMLCanvasElement | null = null;
 
-/** One loaded white image shared by every tile that shows blank. */
-function white(): HTMLImageElement {
-  if (!whiteImage) {
-    whiteImage = new Image();
-    whiteImage.src = whiteTileUrl();
+/**
+ * The blank white tile, drawn in code (no network image, so it shows also
+ * offline); one canvas shared by every tile that shows blank.
+ */
+export function whiteTile(): HTMLCanvasElement {
+  if (!whiteCanvas) {
+    whiteCanvas = document.createElement('canvas');
+    whiteCanvas.width = TILE_SIZE;
+    whiteCanvas.height = TILE_SIZE;
+    const g = whiteCanvas.getContext('2d');
+    if (g) {
+      g.fillStyle = '#fff';
+      g.fillRect(0, 0, TILE_SIZE, TILE_SIZE);
+    }
   }
-  return whiteImage;
+  return whiteCanvas;
 }
 
-/** Shows the white image in a tile (once it has loaded). */
+/** Shows the white tile in a tile. */
 function showWhite(tile: ImageTile): void {
-  const img = white();
-  if (img.complete && img.naturalWidth > 0) tile.setImage(img);
-  else {
-    img.addEventListener('load', () => tile.setImage(img), { once: true });
-    img.addEventListener('error', () => tile.setImage(img), { once: true });
-  }
+  tile.setImage(whiteTile());
 }
 
-/** Loads an address into a tile; a failure shows the white image. */
+/** True when an image has decoded into pixels that can be drawn. */
+function drawable(img: HTMLImageElement): boolean {
+  return img.complete && img.naturalWidth > 0 && img.naturalHeight > 0;
+}
+
+/**
+ * Loads an address into a tile; a failure, or an image that cannot be drawn
+ * (a broken file), shows the white image, so one bad tile never stops the
+ * layer's drawing.
+ */
 function loadOrWhite(tile: ImageTile, src: string, crossOrigin: boolean, done?: () => void): void {
   const img = new Image();
   if (crossOrigin) img.crossOrigin = 'anonymous';
   img.decoding = 'async';
   img.onload = () => {
-    tile.setImage(img);
-    done?.();
+    const ready = drawable(img) ? img.decode().then(() => true, () => false) : Promise.resolve(false);
+    void ready.then((ok) => {
+      if (ok && drawable(img)) tile.setImage(img);
+      else showWhite(tile);
+      done?.();
+    });
   };
   img.onerror = () => {
     showWhite(tile);
@@ -93,7 +108,12 @@ function named(layer: BaseLayer, key: BaseKey): BaseLayer {
 // ---------------------------------------------------------------- noMap
 
 export function createNoMapLayer(): BaseLayer {
-  return named(new TileLayer({ source: new XYZ({ url: whiteTileUrl(), transition: 0 }) }), 'noMap');
+  const source = new XYZ({
+    transition: 0,
+    tileUrlFunction: () => 'white',
+    tileLoadFunction: (tile: Tile) => showWhite(tile as ImageTile),
+  });
+  return named(new TileLayer({ source }), 'noMap');
 }
 
 // --------------------------------------------------------- stored tiles
@@ -158,7 +178,12 @@ async function loadStoredTile(tile: ImageTile, src: string): Promise<void> {
   const path = src.slice(STORED_PREFIX.length);
   const slash = path.lastIndexOf('/');
   if (slash <= 0) return showWhite(tile);
-  const bytes = await fileAPI.peek(path.slice(slash + 1), path.slice(0, slash));
+  let bytes: ArrayBuffer | null = null;
+  try {
+    bytes = await fileAPI.peek(path.slice(slash + 1), path.slice(0, slash));
+  } catch {
+    bytes = null;
+  }
   if (!bytes || bytes.byteLength === 0) return showWhite(tile);
   const url = URL.createObjectURL(new Blob([bytes], { type: 'image/jpeg' }));
   loadOrWhite(tile, url, false, () => URL.revokeObjectURL(url));

@@ -127,6 +127,12 @@ export class DrawFeatureControl extends SelectPausingTool {
     if (this.sketch) this.interaction.finishDrawing();
   }
 
+  /** Takes up drawing again from these vertices (a sketch refused for too few of them keeps its points). */
+  resumeSketch(vertices: readonly number[][]): void {
+    if (!this.active || !vertices.length || this.sketch) return;
+    this.interaction.appendCoordinates(vertices.map((v) => [...v]));
+  }
+
   protected override onActivate(): void {
     super.onActivate();
     this.interaction.setActive(true);
@@ -224,8 +230,13 @@ export function measureStyle(feature: FeatureLike): Style {
   return feature.getGeometry()?.getType() === 'Point' ? VERTEX : PATH;
 }
 
+/** A tap this soon (ms) after the tap that ended a measured path is the second tap of a double tap. */
+export const DOUBLE_TAP_MS = 400;
+
 export class MeasureControl extends SelectPausingTool {
   readonly source = new VectorSource<MapFeature>();
+  /** When the last path was ended (performance time). */
+  private finishedAt = -Infinity;
   readonly layer = new VectorLayer({ source: this.source, style: measureStyle, zIndex: 1000, properties: { name: 'measureSketch' } });
   readonly interaction: Draw;
   private sketchKey: EventsKey | null = null;
@@ -235,9 +246,16 @@ export class MeasureControl extends SelectPausingTool {
     this.interaction = new Draw({ type: 'LineString', style: measureStyle, source: this.source, stopClick: true });
     this.interaction.setActive(false);
     this.interaction.on('drawstart', (e) => {
+      if (performance.now() - this.finishedAt < DOUBLE_TAP_MS) {
+        // The second tap of the double tap that ended the path starts no new one: the path and its reading stay.
+        this.interaction.abortDrawing();
+        return;
+      }
       this.source.clear();
       const geometry = e.feature.getGeometry() as LineString;
       this.sketchKey = geometry.on('change', () => void this.dispatchEvent(new MeasureEvent('measurepartial', geometry)));
+      // A new path reads from its own start, not the last path's length.
+      this.dispatchEvent(new MeasureEvent('measurepartial', geometry));
     });
     const end = (): void => {
       if (this.sketchKey) unByKey(this.sketchKey);
@@ -246,6 +264,7 @@ export class MeasureControl extends SelectPausingTool {
     this.interaction.on('drawabort', end);
     this.interaction.on('drawend', (e) => {
       end();
+      this.finishedAt = performance.now();
       this.dispatchEvent(new MeasureEvent('measure', e.feature.getGeometry() as LineString));
     });
   }

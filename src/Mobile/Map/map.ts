@@ -25,7 +25,7 @@ import { defaults as defaultControls } from 'ol/control/defaults';
 import { get as getProjection } from 'ol/proj';
 import type Projection from 'ol/proj/Projection';
 import { fenla, flags, log } from '../../fenla';
-import { get } from '../../resources';
+import { get, LABEL_KEY_ATTR } from '../../resources';
 import { getLastPosition, setLastPosition, type MapView } from '../../Data/localSettings';
 import { PAGE_SHOW } from '../Kit/kit';
 import { registerMap, type StartupBaseLayer } from '../mapRegistration';
@@ -346,18 +346,31 @@ export function initLayers(): void {
   for (const step of mapSteps.afterLayers) step(fenlaMap);
 }
 
+/** The zoom buttons are named in the user's language, again after every language switch. */
+function nameZoomButtons(map: OlMap): void {
+  const root = map.getViewport();
+  for (const [cls, key] of [['ol-zoom-in', 'ZoomIn'], ['ol-zoom-out', 'ZoomOut']] as const) {
+    const button = root?.querySelector(`.${cls}`);
+    if (!button) continue;
+    button.setAttribute(LABEL_KEY_ATTR, key);
+    button.setAttribute('aria-label', get(key));
+    button.setAttribute('title', get(key));
+  }
+}
+
 /** Creates the map on the home page's map element; a second call does nothing. */
 export function init(target: HTMLElement | string = MAP_DIV): FenlaMap {
   if (fenlaMap.map) return fenlaMap;
   const map = new OlMap({
     target,
     view: new View({ projection: GOOGLE, maxZoom: fenlaMap.options.maxZoom, constrainResolution: true, enableRotation: false }),
-    controls: defaultControls({ rotate: false, attribution: false }),
+    controls: defaultControls({ rotate: false, attribution: false, zoomOptions: { zoomInTipLabel: get('ZoomIn'), zoomOutTipLabel: get('ZoomOut') } }),
     interactions: defaultInteractions({ altShiftDragRotate: false, pinchRotate: false }),
   }) as FenlaOlMap;
   map.baseLayer = null;
   map.setBaseLayer = setBaseLayer;
   fenlaMap.map = map;
+  nameZoomButtons(map);
 
   if (typeof window !== 'undefined') {
     window.addEventListener('orientationchange', onOrientationChange);

@@ -31,7 +31,7 @@ export function render(_model: unknown, _view?: ViewOptions): Markup {
     <ul>
       <li class="fenla-home-menu"><a href="#" data-role="button" data-icon="bars" data-click="${HOME_MENU_CLICK}">${get('menu')}</a></li>
       ${HOME_BUTTONS.map(
-        (b) => html`<li><a href="#" data-role="button" data-icon="${b.icon}" data-iconpos="notext" aria-label="${get(b.labelKey)}" data-click="${clickFor(b)}"></a></li>`,
+        (b) => html`<li><a href="#" data-role="button" data-icon="${b.icon}" data-iconpos="notext" aria-label="${get(b.labelKey)}" data-label-key="${b.labelKey}" data-click="${clickFor(b)}"></a></li>`,
       )}
     </ul>
   </div>

@@ -22,7 +22,7 @@ import { page as pageKind } from '../../../Mobile/Views/page';
 import { popup as popupKind } from '../../../Mobile/Views/popup';
 import { views } from '../../../Mobile/Views/views';
 import type { FormData } from '../../../Mobile/Views/types';
-import { get } from '../../../resources';
+import { countLabel, get } from '../../../resources';
 import { delay } from '../../../utilities';
 import type { DetailsModel } from '../Views/DayAct/details';
 import type { ListModel } from '../Views/DayAct/index';
@@ -173,7 +173,7 @@ export function listDetails(ctl: Ctl, id: number): void {
         id: act.Id!,
         date: act.getDisplayDate(),
         activity: act.Activity?.Name ?? '',
-        work: `${fields} ${get('FieldCount')} - ${shown3(act.Quantity ?? 0)} ${shortString()}`,
+        work: `${countLabel('FieldCount', fields)} - ${shown3(act.Quantity ?? 0)} ${shortString()}`,
       };
       if (checkReferenceId(act.Machine__Id)) model.machine = act.Machine?.Title ?? '';
       if (checkReferenceId(act.MachineEquipment__Id)) model.machineEquipment = act.MachineEquipment?.Title ?? '';

@@ -65,8 +65,8 @@ function openGallery(count: number): HTMLElement {
 
 describe('an upload run from the Send button', () => {
   it.each([
-    { name: 'all accepted', answers: [], requests: 3, count: 3, synced: [-3, -2, -1], message: '3 pictures have been sent to the server.', badge: '0' },
-    { name: 'the second answered 500', answers: [200, 500], requests: 3, count: 2, synced: [-3, -1], message: '2 pictures have been sent to the server.', badge: '1' },
+    { name: 'all accepted', answers: [], requests: 3, count: 3, synced: [-3, -2, -1], message: 'Pictures sent to the server: 3.', badge: '0' },
+    { name: 'the second answered 500', answers: [200, 500], requests: 3, count: 2, synced: [-3, -1], message: 'Pictures sent to the server: 2.', badge: '1' },
     { name: 'a 400 after one accepted', answers: [200, 400], requests: 2, count: 1, synced: [-1], message: null, badge: '2' },
     { name: 'the first answered 400', answers: [400], requests: 1, count: 0, synced: [], message: null, badge: '3' },
   ])('$name', async ({ answers, requests, count, synced, message, badge }) => {
@@ -80,7 +80,7 @@ describe('an upload run from the Send button', () => {
     expect(await syncedIds()).toEqual(synced);
     expect(page.querySelector('.send-count')!.textContent).toBe(badge);
     if (message) expect(alerts).toContain(message);
-    else expect(alerts.filter((a) => a.includes('pictures have been sent'))).toEqual([]);
+    else expect(alerts.filter((a) => a.startsWith('Pictures sent to the server'))).toEqual([]);
     expect(isShown()).toBe(false);
     // the next run sends only what is still unsent
     sent = [];

@@ -101,6 +101,19 @@ describe('downloading a cadastral map', () => {
     expect(lines.at(-1)).toBe('complete');
   });
 
+  it('shows the count of stored parcels with the progress bar, and hides it at the end, also after a failure', async () => {
+    const shown: (string | null)[] = [];
+    mroDownloadHooks.progress = (done, total) => void shown.push(done === null ? null : `${done}/${total}`);
+    const parcels = Array.from({ length: 1001 }, (_, i) => ({ id: i + 1, owners: [1] }));
+    expect(await run(serverMap(parcels))).toBe(true);
+    expect(shown).toEqual(['0/1001', '500/1001', '1000/1001', '1001/1001', null]);
+    shown.length = 0;
+    failAt = 2;
+    parcelCommits = 0;
+    expect(await run(serverMap(parcels))).toBe(false);
+    expect(shown).toEqual(['0/1001', '500/1001', null]);
+  });
+
   it('a map without parcels still passes one parcel transaction', async () => {
     expect(await run(serverMap([]))).toBe(true);
     expect(parcelCommits).toBe(1);

@@ -23,6 +23,8 @@
  */
 import { log } from '../../../fenla';
 import { loading } from '../../../loading';
+import { progressBar } from '../../../progressBar';
+import { counterText, progressPercent } from '../../../Mobile/Action/tiles';
 import { raise } from '../../../error';
 import { contexts, type Entity } from '../../../Data/entity';
 import type { WritePart } from '../../../Data/context';
@@ -98,6 +100,13 @@ export const mroDownloadHooks = {
   },
   log(text: string): void {
     log(text);
+  },
+  /** Shows how many of the map's parcels are stored, with the frame's progress bar and its counter; null hides them. */
+  progress(done: number | null, total = 0): void {
+    if (done === null) return progressBar.hide();
+    progressBar.show(progressPercent(done, total));
+    const counter = progressBar.counter();
+    if (counter) counter.textContent = counterText(done, total);
   },
   clientId(): number {
     return currentClientId();
@@ -201,6 +210,7 @@ async function storeMap(
   const uses = new Set<unknown>();
   const places = new Set<unknown>();
   let done = 0;
+  h.progress(0, parcels.length);
   do {
     const batch = parcels.slice(done, done + PARCEL_BATCH);
     const kept: property[] = [];
@@ -224,6 +234,7 @@ async function storeMap(
       { set: tableOf(property), records: kept },
     ]);
     done += batch.length;
+    h.progress(done, parcels.length);
     h.log(`properties onInterval ${done} of ${parcels.length}`);
     if (done < parcels.length) await h.pause(BATCH_PAUSE.ms);
   } while (done < parcels.length);
@@ -284,10 +295,12 @@ export async function syncMRO(
       serverRead = next;
     }
     mroDownloadHooks.log('complete');
+    mroDownloadHooks.progress(null);
     loading.hide();
     return true;
   } catch (e) {
     // a failed read or write has been reported (stored, shown, overlay cleared); a fault of the code is reported here
+    mroDownloadHooks.progress(null);
     loading.hide();
     if (isFaultOfCode(e)) raise(e);
     return false;

@@ -7,7 +7,7 @@ import { dialog } from '../../../Mobile/Views/dialog';
 import { resetViews } from '../../../Mobile/Views/testing';
 import { get, setCode } from '../../../resources';
 import { viewings as mapSide } from '../../../Mobile/Action/viewings';
-import { filterByDescription, geometryText, viewingsController } from './viewingsController';
+import { filterByDescription, geometryText, gpsDegrees, viewingsController } from './viewingsController';
 import type { FenlaMobile } from '../../../Data/context';
 
 let ctx: FenlaMobile;
@@ -25,6 +25,17 @@ beforeEach(async () => {
 afterEach(() => vi.restoreAllMocks());
 
 const record = (Id: number, Number: number, values: Record<string, unknown> = {}) => make(viewings, { Id, Number, DateTime: new Date(2024, 2, 5), ...values });
+
+describe('a captured point', () => {
+  it.each([
+    [28.035874999999997, 28.035875],
+    [43.1234564, 43.123456],
+    [-0.0000004, -0],
+    [27, 27],
+  ])('shows %d as %d', (raw, shown) => {
+    expect(gpsDegrees(raw)).toBe(shown);
+  });
+});
 
 describe('the search filter', () => {
   const list = [{ Description: 'Weeds near the road' }, { Description: null }, { Description: 'aphids' }];

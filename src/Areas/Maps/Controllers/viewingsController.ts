@@ -24,7 +24,8 @@ import { SAMPLE_PICTURE } from '../../../Mobile/camera/samplePicture';
 import { getPosition } from '../../../Mobile/Action/gps';
 import { createVector, drawGeography, fitBounds, getGeography, removeGeography } from '../../../Mobile/Action/map';
 import { hideHeader } from '../../../Mobile/Action/maps';
-import { viewings as mapSide, endCapture, stopCapture, guardFieldDrawing, getDateFromString, getStringToday, pointText, updateCapturedPicturesField, updateDateTimePicker, updateSelectedArableLand, updateContentWithResults, setCurrentArrayOfPictures, attachSwipeEvents, INFO_VIEW } from '../../../Mobile/Action/viewings';
+import { viewings as mapSide, endCapture, stopCapture, guardFieldDrawing, getDateFromString, getStringToday, pointText, updateCapturedPicturesField, updateDateTimePicker, updateSelectedArableLand, updateContentWithResults, setCurrentArrayOfPictures, attachSwipeEvents, whenActive, FORM_VIEW, INFO_VIEW } from '../../../Mobile/Action/viewings';
+import { dropDraft, keepDraft, restoreDraft, takeDraft } from './viewingsDraft';
 import { fenlaMap } from '../../../Mobile/Map/map';
 import { unselect } from '../../../Mobile/Map/popup';
 import { details } from '../../../Mobile/Views/details';
@@ -76,6 +77,11 @@ function compare(path: string, value: string | number): Predicate {
 }
 
 /** The records whose description holds the text, both compared in lower case; an empty text keeps all. */
+/** Degrees rounded to 6 decimals (about 0.1 m), finer than any phone's GPS, so no float tail shows ("28.035874999999997"). */
+export function gpsDegrees(value: number): number {
+  return Number.isFinite(value) ? Math.round(value * 1e6) / 1e6 : value;
+}
+
 export function filterByDescription<T extends { Description?: string | null }>(records: readonly T[], text: string | null | undefined): T[] {
   const wanted = String(text ?? '').trim().toLowerCase();
   if (!wanted) return [...records];
@@ -219,6 +225,7 @@ const self = fenlaController({
   /** The map and the dialog of the area's sources; the drawing flag is set while it is chosen. */
   chooseSource() {
     const ctx = self.context();
+    keepDraft();
     page.goToMap();
     guardFieldDrawing();
     mapSide.isDrawingView = true;
@@ -229,6 +236,7 @@ const self = fenlaController({
   /** The map without its header and the dialog of the point's sources. */
   pointSource() {
     const ctx = self.context();
+    keepDraft();
     page.goToMap();
     hideHeader();
     sourceOpen = true;
@@ -275,8 +283,11 @@ const self = fenlaController({
   create(captured?: CreateData) {
     const ctx = self.context();
     const withData = captured !== undefined && captured !== null;
+    // Back from the map: what was typed and chosen before the capture comes back.
+    const draft = withData ? takeDraft() : null;
     if (withData) endCapture();
     else {
+      dropDraft();
       // a new record from the list: a capture left by back navigation ends here
       stopCapture();
       self.picturesArray = [];
@@ -292,14 +303,15 @@ const self = fenlaController({
           date: getStringToday(),
           Bounds: isPolygon(captured) ? captured.Bounds : null,
           Size: isPolygon(captured) ? Math.round(captured.Size) : null,
-          PointCoords: isPair(captured) ? pointText(captured[0], captured[1]) : null,
+          PointCoords: isPair(captured) ? pointText(gpsDegrees(captured[0]), gpsDegrees(captured[1])) : null,
           fields: fields.map((f) => ({ Id: f.Id!, Name: f.Name ?? '' })),
           ArableLand__Id: only?.Id ?? null,
         };
         ctx.pageView('edit', model, WITH_PICKERS);
-        updateDateTimePicker(model.date);
+        updateDateTimePicker(draft?.DateTime || model.date);
         if (mapSide.countCapturedPictures > 0) updateCapturedPicturesField();
-        if (current?.Id !== undefined && current.Id !== null) updateSelectedArableLand(current.Id);
+        if (draft) whenActive([FORM_VIEW], () => restoreDraft(draft), 0);
+        else if (current?.Id !== undefined && current.Id !== null) updateSelectedArableLand(current.Id);
       }),
     );
   },
@@ -347,6 +359,7 @@ const self = fenlaController({
         // the capture ends only once the record and its pictures are stored
         self.picturesArray = [];
         mapSide.countCapturedPictures = 0;
+        dropDraft();
         self.context().closeView();
         if (record.PointCoords || record.Bounds) await self.display(null, id, true);
         hideLoading();

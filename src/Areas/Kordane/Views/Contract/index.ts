@@ -1,7 +1,7 @@
 /**
- * The land-lease page of a parcel: one table, scrolling sideways when wider
- * than the screen, of document number, type, reduced area, and the owners'
- * identification numbers and names.
+ * The land-lease page of a parcel: one table of document number, type,
+ * reduced area, and the owners' identification numbers and names; on a
+ * narrow screen each contract is stacked as one card of labelled lines.
  */
 import { html, type Markup } from '../../../../html';
 import { get } from '../../../../resources';
@@ -25,7 +25,8 @@ export function render(model: Model, _view?: ViewOptions<Model>): Markup {
         <th>${get('IdentificationNumber')}</th><th>${get('Owner')}</th>
       </tr></thead>
       <tbody>${model.contracts.map(
-        (r) => html`<tr class="contract-row"><td>${r.Number}</td><td>${r.DocumentType}</td><td class="contracts-number">${r.ReducedArea}</td><td>${r.IdentificationNumber}</td><td>${r.Name}</td></tr>`,
+        (r) =>
+          html`<tr class="contract-row"><td data-label="${get('Number')}">${r.Number}</td><td data-label="${get('DocumentType')}">${r.DocumentType}</td><td class="contracts-number" data-label="${get('ReducedArea')}">${r.ReducedArea}</td><td data-label="${get('IdentificationNumber')}">${r.IdentificationNumber}</td><td data-label="${get('Owner')}">${r.Name}</td></tr>`,
       )}</tbody>
     </table>
   </div>

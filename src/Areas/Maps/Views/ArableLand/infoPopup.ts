@@ -19,7 +19,7 @@ function row(key: string, value: string | number | null | undefined): Markup {
 }
 
 function iconButton(icon: string, key: string, click: string, cls: string): Markup {
-  return html`<a href="#" data-role="button" data-icon="${icon}" data-iconpos="notext" class="${cls}" aria-label="${get(key)}" data-click="${click}"></a>`;
+  return html`<a href="#" data-role="button" data-icon="${icon}" data-iconpos="notext" class="${cls}" aria-label="${get(key)}" title="${get(key)}" data-click="${click}"></a>`;
 }
 
 export function render(field: arableLand, _view?: ViewOptions<arableLand>): Markup {
@@ -37,7 +37,7 @@ export function render(field: arableLand, _view?: ViewOptions<arableLand>): Mark
   </tbody></table>
   <div class="field-info-footer">
     ${iconButton('edit', 'Edit', `${FIELD}.edit(${id});`, 'field-edit')}
-    ${iconButton('map-modify', 'Edit', registryClick('fenla.mobile.action.arableLand.startModifyArableLand', 'this'), 'field-modify')}
+    ${iconButton('map-modify', 'editOutline', registryClick('fenla.mobile.action.arableLand.startModifyArableLand', 'this'), 'field-modify')}
     ${iconButton('delete-2', 'Delete', `${FIELD}.remove(${id});`, 'field-delete')}
     ${iconButton('mail', 'send', `${FIELD}.send(${id});`, 'field-send')}
     ${iconButton('plant', 'NewFarming', `${FIELD}.createDayAct(${id});`, 'field-day-act')}

@@ -32,7 +32,7 @@ export function render(model: LayerRemoveModel, _view?: ViewOptions<LayerRemoveM
     <input type="hidden" name="arableLands" value="${JSON.stringify(model.arableLands)}">
     <input type="checkbox" name="RemoveAndLayer" hidden>
     <div data-role="controlgroup" class="dialog-buttons">
-      <button type="submit" data-icon="delete-2" class="layer-remove-fields" data-click="${SUBMIT_CLICK}">${get('DeleteOnlyArableLands')}</button>
+      <button type="submit" data-icon="delete-2" class="ui-btn-danger layer-remove-fields" data-click="${SUBMIT_CLICK}">${get('DeleteOnlyArableLands')}</button>
       ${model.canRemoveLayer ? html`<button type="submit" data-icon="delete-2" class="ui-btn-danger layer-remove-all" data-click="${REMOVE_AND_LAYER_CLICK}">${get('DeleteArableLandAndLayer')}</button>` : ''}
       <a href="#" data-role="button" data-icon="delete" class="cancel-button" data-click="${BACK_CLICK}">${get('Cancel')}</a>
     </div>

@@ -1,0 +1,196 @@
+/**
+ * Helpers of the field worker's browser tests (./fieldWorker.e2e.ts and
+ * ./fieldWorkerMap.e2e.ts): a signed-in app at 360 px in the language under
+ * test, page and map moves, the accessible names of the shown controls and
+ * their check against the text tables, whole titles, and a geolocation the
+ * test drives.
+ */
+import { expect } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startServer, type LocalServer } from '../server/server';
+import { bg } from '../src/Resources/bg';
+import { en } from '../src/Resources/en';
+import { ro } from '../src/Resources/ro';
+import { openApp, screenshot, type AppSession } from './harness';
+
+export const LOGIN = 'Scripts/Fenla/Views/User/login.html';
+export const HOME = 'Scripts/Fenla/Views/Home/index.html';
+export const VIEWING_FORM = 'Scripts/Fenla/Areas/Maps/Views/Viewings/edit.html';
+export const FIELD_FORM = 'Scripts/Fenla/Areas/Maps/Views/ArableLand/edit.html';
+export const sel = (id: string) => `[id="${id}"]`;
+export const TABLES = { bg, en, ro } as const;
+export type Code = 'bg' | 'ro';
+
+export type Any = any; // eslint-disable-line @typescript-eslint/no-explicit-any
+
+/** Runs `source` in the page with `fenla` in scope. */
+export function inPage<T>(page: Page, source: string, arg?: unknown): Promise<T> {
+  return page.evaluate(
+    async ([body, a]) => {
+      const run = new Function('fenla', 'arg', `return (async () => { ${body} })();`);
+      return run((globalThis as Any).fenla, a);
+    },
+    [source, arg] as const,
+  ) as Promise<T>;
+}
+
+export async function waitIdle(page: Page): Promise<void> {
+  await page.waitForFunction(() => ![...document.querySelectorAll<HTMLElement>('.fenla-loading-cover')].some((c) => c.checkVisibility()));
+  await inPage(page, `await fenla.mobile.views.settled();`);
+}
+
+export async function signIn(page: Page): Promise<void> {
+  await page.waitForSelector(`${sel(LOGIN)}.ui-page-active`);
+  await page.fill(`${sel(LOGIN)} #loginName`, 'demo');
+  await page.fill(`${sel(LOGIN)} #passCode`, 'demo');
+  await page.tap(`${sel(LOGIN)} button[type="submit"]`);
+  await page.waitForFunction((id) => !document.getElementById(id)?.classList.contains('ui-page-active'), LOGIN);
+  await page.waitForFunction(async () => (await (window as Any).fenla.data.company.getAll()).length > 0);
+  await page.waitForFunction(() => !(window as Any).fenla.userController.isInSilentSync);
+  await waitIdle(page);
+  await inPage(page, `
+    const layers = await fenla.data.maps.layer.getAll({ online: true });
+    await fenla.mobile.synchronization.download({ type: fenla.data.maps.layer, ids: layers.map((l) => l.Id) });`);
+  await waitIdle(page);
+}
+
+/** Back to the home page's map. */
+export async function home(page: Page): Promise<void> {
+  await inPage(
+    page,
+    `const v = fenla.mobile.views;
+     while (v.activeView && v.activeView.viewID !== arg && v.activeView.prevView) v.goBack(true);
+     v.page.goToMap();`,
+    HOME,
+  );
+  await page.waitForSelector(`${sel(HOME)}.ui-page-active`);
+  await waitIdle(page);
+}
+
+/** Goes to the map fitted to a box around a WGS84 point and waits until it is still. */
+export async function mapAt(page: Page, lon: number, lat: number): Promise<void> {
+  await home(page);
+  await inPage(
+    page,
+    `const [lo, la] = arg;
+     const g = fenla.mobile.action.map.createVector('POLYGON((' + (lo - 0.01) + ' ' + (la - 0.01) + ',' + (lo + 0.02) + ' ' + (la - 0.01) + ',' + (lo + 0.02) + ' ' + (la + 0.015) + ',' + (lo - 0.01) + ' ' + (la - 0.01) + '))', {});
+     fenla.mobile.action.map.fitBounds(g.getGeometry().getExtent());`,
+    [lon, lat],
+  );
+  await page.waitForFunction(() => {
+    const m = (window as Any).fenla.mobile.map;
+    return !m.isMoving && Object.values(m.fenlaMap.layers.overlay).every((l: Any) => !l.notReady);
+  });
+}
+
+/** The page position of a WGS84 point. */
+export async function at(page: Page, lon: number, lat: number): Promise<{ x: number; y: number }> {
+  const pixel = await inPage<number[]>(page, `return fenla.mobile.map.fenlaMap.map.getPixelFromCoordinate(fenla.mobile.action.map.transformGoogle(arg));`, [lon, lat]);
+  const box = (await page.locator('#fenla_map').boundingBox())!;
+  return { x: box.x + pixel[0]!, y: box.y + pixel[1]! };
+}
+
+/** The visible controls of the shown page, popup and map: their accessible names. */
+export function controlNames(page: Page): Promise<{ name: string; what: string }[]> {
+  return page.evaluate(() => {
+    const roots = [...document.querySelectorAll('.ui-page-active, .ui-popup-active, .ui-popup-container.ui-popup-active')];
+    const seen = new Set<Element>();
+    const out: { name: string; what: string }[] = [];
+    for (const root of roots) {
+      for (const el of root.querySelectorAll('a[data-role="button"], .ui-btn, button, [role="button"], .ol-zoom button')) {
+        if (seen.has(el) || !(el as HTMLElement).checkVisibility()) continue;
+        seen.add(el);
+        const name = (el.getAttribute('aria-label') || el.getAttribute('title') || el.textContent || '').trim();
+        out.push({ name, what: `${el.tagName.toLowerCase()}.${String((el as HTMLElement).className).split(' ').slice(0, 3).join('.')}` });
+      }
+    }
+    return out;
+  });
+}
+
+/** Every control is named, not by a bare text key, and not in another language than the current one. */
+export function expectNamedIn(code: Code, controls: { name: string; what: string }[], screen: string): void {
+  const current = new Set(Object.values(TABLES[code]));
+  const keys = new Set(Object.keys(bg));
+  const others = new Set(
+    Object.entries(TABLES)
+      .filter(([c]) => c !== code)
+      .flatMap(([, t]) => Object.values(t))
+      .filter((text) => !current.has(text)),
+  );
+  expect(controls.length, screen).toBeGreaterThan(0);
+  for (const c of controls) {
+    expect(c.name, `${screen}: ${c.what} has a name`).not.toBe('');
+    if (!current.has(c.name)) {
+      expect(keys.has(c.name), `${screen}: ${c.what} is named by the key "${c.name}"`).toBe(false);
+      expect(others.has(c.name), `${screen}: ${c.what} is named "${c.name}", in another language`).toBe(false);
+    }
+  }
+}
+
+/** The header title of the shown page: whole (no cut, at most two lines). */
+export async function titleWhole(page: Page): Promise<{ text: string; whole: boolean }> {
+  return page.evaluate(() => {
+    const h = document.querySelector<HTMLElement>('.ui-page-active [data-role="header"] h1, .ui-page-active .ui-header h1')!;
+    const lines = Math.round(h.getBoundingClientRect().height / parseFloat(getComputedStyle(h).lineHeight));
+    return { text: h.textContent ?? '', whole: h.scrollWidth <= h.clientWidth && h.scrollHeight <= h.clientHeight + 1 && lines <= 2 };
+  });
+}
+
+/** A geolocation that the test drives: `__geo.deliver(lon, lat)`, `__geo.fail(code)`, `__geo.watching()`. */
+export async function fakeGeolocation(page: Page): Promise<(call: string, ...args: number[]) => Promise<unknown>> {
+  await page.evaluate(() => {
+    const watchers = new Map<number, { ok: (p: unknown) => void; fail: (e: unknown) => void }>();
+    let next = 1;
+    const fake = {
+      // A single request times out, as the phone's does without a fix.
+      getCurrentPosition(_ok: unknown, fail: (e: unknown) => void) {
+        setTimeout(() => fail({ code: 3, message: 'Timeout expired' }), 0);
+      },
+      watchPosition(ok: (p: unknown) => void, fail: (e: unknown) => void) {
+        watchers.set(next, { ok, fail });
+        return next++;
+      },
+      clearWatch(id: number) {
+        watchers.delete(id);
+      },
+    };
+    Object.defineProperty(navigator, 'geolocation', { value: fake, configurable: true });
+    (window as Any).__geo = {
+      deliver: (longitude: number, latitude: number) => [...watchers.values()].forEach((w) => w.ok({ coords: { longitude, latitude, accuracy: 4 }, timestamp: Date.now() })),
+      fail: (code: number) => [...watchers.values()].forEach((w) => w.fail({ code, message: 'Timeout expired' })),
+      watching: () => watchers.size,
+    };
+  });
+  return (call, ...args) => page.evaluate(([c, a]) => ((window as Any).__geo[c as string] as (...x: number[]) => unknown)(...(a as number[])), [call, args] as const);
+}
+
+/** A small JPEG of one colour, made by the page's canvas. */
+export const JPEG_IN_PAGE = `
+  const c = document.createElement('canvas'); c.width = 256; c.height = 256;
+  const g = c.getContext('2d'); g.fillStyle = 'rgb(30, 120, 40)'; g.fillRect(0, 0, 256, 256);
+  const blob = await new Promise((r) => c.toBlob(r, 'image/jpeg', 0.9));
+  const jpeg = new Uint8Array(await blob.arrayBuffer());`;
+
+/** One signed-in app on a server of its own, at 360 px, in the language under test (Romanian chosen after the start, as a user does). */
+export interface FieldWorkerSession {
+  server: LocalServer;
+  app: AppSession;
+  page: Page;
+}
+
+export async function openFieldWorker(code: Code): Promise<FieldWorkerSession> {
+  const server = await startServer({ port: 0, testHooks: true, fields: 20 });
+  // On the device fake in a browser's mode, whose connection a test can take away.
+  const app = await openApp({ serverAddress: server.url, storage: { Language: 'bg' }, viewport: { width: 360, height: 740 }, device: { platform: 'browser' } });
+  const page = app.page;
+  page.setDefaultTimeout(15000);
+  await signIn(page);
+  if (code === 'ro') await inPage(page, `fenla.resources.setCode('ro');`);
+  return { server, app, page };
+}
+
+/** A screenshot beside the tests, named by the screen and the language. */
+export function fieldWorkerShot(page: Page, code: Code, name: string): Promise<string> {
+  return screenshot(page, `field-worker-${name}-360-${code}`);
+}
