@@ -11,7 +11,7 @@ import { loading } from '../../loading';
 import { raw, toFragment } from '../../html';
 import { lookup } from '../../dispatch';
 import { validation } from '../validation';
-import { viewPath } from '../../Controllers/fenlaController';
+import { viewPath } from './viewPath';
 import { loadView } from './registry';
 import type { DetailsKind, FormData, FormValue, ViewOptions } from './types';
 import type { page as pageKind } from './page';
