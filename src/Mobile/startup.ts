@@ -446,7 +446,7 @@ function loadCurrentUser(): void {
   } catch (e) {
     loaded = Promise.reject(e);
   }
-  loaded
+  const opened = loaded
     .catch(() => {
       guarded('login page', () => startupHooks.openLogin());
     })
@@ -454,6 +454,8 @@ function loadCurrentUser(): void {
       startupState.phase = 'running';
       startJobs();
     });
+  // the login page this may open counts for the views' settled state until then
+  fenla.mobile?.views?.hold(opened);
 }
 
 function startJobs(): void {
