@@ -17,11 +17,10 @@ import { strategiesOf } from '../../../Mobile/Map/interaction';
 import { createVector, drawGeography, fitBounds, GeometryError, readWKT, updateSwitchButton } from '../../../Mobile/Action/map';
 import { mroState } from '../../../Mobile/Action/mroState';
 import type { BatchedLayer } from '../../../MapExtensions/Vector';
+import { VILLAGE_ZOOM } from '../../../Mobile/Map/villageZoom';
 
 /** Parcel features built in one turn. */
 export const FEATURES_PER_TURN = 400;
-/** The zoom level a village without an outline is shown at. */
-export const VILLAGE_ZOOM = 12;
 
 /** Links to the page and the map; tests replace them. */
 export const mroDisplayHooks = {

@@ -39,6 +39,7 @@ import type { InfoModel } from '../Views/Viewings/infoPopup';
 import { commitOwn, data, finish, pause } from './pictureSteps';
 import '../../../HtmlHelper/viewings';
 import '../namespace';
+import type { PolygonData } from '../../../Mobile/Action/fieldDrawing';
 
 /** At most this many pictures per record. */
 export const maxPictureCount = 4;
@@ -56,12 +57,6 @@ export const PICTURE_REQUEST: CameraRequest = {
   saveToPhotoAlbum: false,
 };
 
-/** What a return from the map hands to the form: a point or a drawn area. */
-export interface PolygonData {
-  Bounds: string;
-  Size: number;
-  Layer__Id?: number | null;
-}
 
 type CreateData = [number, number] | PolygonData | null | undefined;
 
