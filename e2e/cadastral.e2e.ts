@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { type ServerControl } from '../server/control';
 import { startServer, type LocalServer } from '../server/server';
 import { en } from '../src/Resources/en';
-import { screenshot, type AppSession, inPage, openSignedIn } from './harness';
+import { screenshot, type AppSession, inPage, openSignedIn, waitIdle } from './harness';
 
 /**
  * Cadastral maps in the built app against a local server of its own: the
@@ -17,13 +17,6 @@ import { screenshot, type AppSession, inPage, openSignedIn } from './harness';
 const UUID = 'e2e5c0de-0000-4000-9000-000000000025';
 const VIEW = (view: string) => `[id="Scripts/Fenla/Areas/Maps/Views/MapOfRestoredOwnership/${view}.html"]`;
 const LATER = Date.UTC(2030, 0, 1);
-
-async function waitIdle(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
-    const f = (globalThis as any).fenla;
-    return !!f && !f.loading.isShown();
-  });
-}
 
 /** The cadastral layer's state: features on it, whether the outline is among them, batches running, zoom. */
 function layerState(page: Page): Promise<{ onLayer: number; outline: boolean; notReady: boolean; zoom: number; parcels: number; isInViewPort: boolean }> {

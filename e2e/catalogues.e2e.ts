@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { type RecordData, type ServerControl } from '../server/control';
 import { startServer, type LocalServer } from '../server/server';
 import { en } from '../src/Resources/en';
-import { screenshot, type AppSession, dropPlannedTasks, inPage, openSignedIn } from './harness';
+import { screenshot, type AppSession, dropPlannedTasks, inPage, openSignedIn, waitIdle, takeAlert } from './harness';
 
 /**
  * The catalogues of the built app against a local server of its own: the
@@ -17,23 +17,6 @@ import { screenshot, type AppSession, dropPlannedTasks, inPage, openSignedIn } f
 const UUID = 'e2e5c0de-0000-4000-9000-000000000029';
 const VIEW = (controller: string, view: string) => `[id="Scripts/Fenla/Areas/Settings/Views/${controller}/${view}.html"]`;
 const LATER = Date.UTC(2030, 0, 1);
-
-async function waitIdle(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
-    const f = (globalThis as any).fenla;
-    return !!f && !f.loading.isShown();
-  });
-}
-
-/** The text of the open alert; then it is closed with its button. */
-async function takeAlert(page: Page): Promise<string> {
-  const box = page.locator('.dialog-alert').last();
-  await box.waitFor();
-  const text = (await box.innerText()).trim();
-  await page.locator('.dialog-alert-view .cancel-button').last().click();
-  await box.waitFor({ state: 'hidden' });
-  return text;
-}
 
 /** The ids of the titles of a level on a page, with their check state. */
 function rows(page: Page, view: string, level: string): Promise<{ id: number; text: string; ticked: boolean }[]> {

@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { type RecordData, type ServerControl } from '../server/control';
 import { startServer, type LocalServer } from '../server/server';
 import { en } from '../src/Resources/en';
-import { screenshot, type AppSession, inPage, openSignedIn } from './harness';
+import { screenshot, type AppSession, inPage, openSignedIn, waitIdle, takeAlert } from './harness';
 
 /**
  * The field download of the built app against a local server of its own:
@@ -16,23 +16,6 @@ import { screenshot, type AppSession, inPage, openSignedIn } from './harness';
 const UUID = 'e2e5c0de-0000-4000-9000-000000000024';
 const PAGE = '[id="Scripts/Fenla/Areas/Maps/Views/ArableLand/syncIndex.html"]';
 const LATER = Date.UTC(2030, 0, 1);
-
-async function waitIdle(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
-    const f = (globalThis as any).fenla;
-    return !!f && !f.loading.isShown();
-  });
-}
-
-/** The text of the open alert; then it is closed with its button. */
-async function takeAlert(page: Page): Promise<string> {
-  const box = page.locator('.dialog-alert').last();
-  await box.waitFor();
-  const text = (await box.innerText()).trim();
-  await page.locator('.dialog-alert-view .cancel-button').last().click();
-  await box.waitFor({ state: 'hidden' });
-  return text;
-}
 
 interface ShownLayer {
   id: number;

@@ -169,6 +169,24 @@ export async function openSignedIn(serverUrl: string, uuid: string, options: Ope
   return app;
 }
 
+/** Waits until the busy overlay is down. */
+export async function waitIdle(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const f = (globalThis as any).fenla;
+    return !!f && !f.loading.isShown();
+  });
+}
+
+/** The text of the open alert; then it is closed with its button. */
+export async function takeAlert(page: Page): Promise<string> {
+  const box = page.locator('.dialog-alert').last();
+  await box.waitFor();
+  const text = (await box.innerText()).trim();
+  await page.locator('.dialog-alert-view .cancel-button').last().click();
+  await box.waitFor({ state: 'hidden' });
+  return text;
+}
+
 export async function screenshot(page: Page, name: string): Promise<string> {
   mkdirSync(artifactsDir, { recursive: true });
   const path = join(artifactsDir, `${name}.png`);

@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { type ServerControl } from '../server/control';
 import { startServer, type LocalServer } from '../server/server';
 import { en } from '../src/Resources/en';
-import { screenshot, type AppSession, inPage, openSignedIn } from './harness';
+import { screenshot, type AppSession, inPage, openSignedIn, waitIdle } from './harness';
 
 /**
  * The parcel journey in the built app against a local server of its own: a
@@ -19,13 +18,6 @@ const MRO = (view: string) => `[id="Scripts/Fenla/Areas/Maps/Views/MapOfRestored
 const REPORT = '[id="Scripts/Fenla/Areas/Reports/Views/ROverlappedArableLandsByProperty/index.html"]';
 const CONTRACTS = '[id="Scripts/Fenla/Areas/Kordane/Views/Contract/index.html"]';
 const BAD_NUMBER = '1234567890';
-
-async function waitIdle(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
-    const f = (globalThis as any).fenla;
-    return !!f && !f.loading.isShown();
-  });
-}
 
 describe('parcel search, popup, land-lease contracts and overlap report in the browser', () => {
   let server: LocalServer;

@@ -5,7 +5,7 @@ import { startServer, type LocalServer } from '../server/server';
 import { en } from '../src/Resources/en';
 import { bg } from '../src/Resources/bg';
 import { ro } from '../src/Resources/ro';
-import { dropPlannedTasks, screenshot, type AppSession, inPage, openSignedIn } from './harness';
+import { dropPlannedTasks, screenshot, type AppSession, inPage, openSignedIn, waitIdle, takeAlert } from './harness';
 
 /**
  * Soil samples in the built app against a local server of its own: the
@@ -22,22 +22,6 @@ const INFO = '[id="Scripts/Fenla/Areas/PrecisionFarming/Views/SoilSample/infoPop
 const LATER = Date.UTC(2030, 0, 1);
 
 type Sample = RecordData & { Id: number; Status: number; Zone__Id: number | null; ArableLand__Id: number; Points: string | null };
-
-async function waitIdle(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
-    const f = (globalThis as any).fenla;
-    return !!f && !f.loading.isShown();
-  });
-}
-
-async function takeAlert(page: Page): Promise<string> {
-  const box = page.locator('.dialog-alert').last();
-  await box.waitFor();
-  const text = (await box.innerText()).trim();
-  await page.locator('.dialog-alert-view .cancel-button').last().click();
-  await box.waitFor({ state: 'hidden' });
-  return text;
-}
 
 /** The status rows of a page: status, shown or hidden, badge. */
 function statusRows(page: Page, p: string): Promise<{ status: number; hidden: boolean; badge: string }[]> {
