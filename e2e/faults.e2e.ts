@@ -1,8 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import type { ServerControl } from '../server/control';
 import { startServer, type LocalServer } from '../server/server';
-import { openApp, type AppSession } from './harness';
+import { openApp, type AppSession, inPage } from './harness';
 
 /**
  * The app under faults of its server, against local servers of its own: a
@@ -15,17 +14,6 @@ import { openApp, type AppSession } from './harness';
 const UUID = 'e2efa017-0000-4000-9000-000000000036';
 /** The request bound of these tests, short so that a held request fails soon. */
 const BOUND_MS = 1500;
-
-/** Runs `source` in the page with `fenla` in scope; it returns a value the page can hand back as JSON. */
-function inPage<T>(page: Page, source: string, arg?: unknown): Promise<T> {
-  return page.evaluate(
-    async ([body, a]) => {
-      const run = new Function('fenla', 'arg', `return (async () => { ${body} })();`);
-      return run((globalThis as any).fenla, a);
-    },
-    [source, arg] as const,
-  ) as Promise<T>;
-}
 
 /** Waits until no synchronization runs (the marker goes in the timer step after a run). */
 const IDLE = `for (let i = 0; i < 500 && fenla.userController.isInSilentSync; i++) await new Promise((r) => setTimeout(r, 10));`;

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { encryptPassword, type RecordData, type ServerControl } from '../server/control';
+import { type RecordData, type ServerControl } from '../server/control';
 import { startServer, type LocalServer } from '../server/server';
 import { en } from '../src/Resources/en';
-import { openApp, screenshot, type AppSession } from './harness';
+import { screenshot, type AppSession, inPage, openSignedIn, waitIdle, takeAlert } from './harness';
 
 /**
  * The field download of the built app against a local server of its own:
@@ -16,33 +16,6 @@ import { openApp, screenshot, type AppSession } from './harness';
 const UUID = 'e2e5c0de-0000-4000-9000-000000000024';
 const PAGE = '[id="Scripts/Fenla/Areas/Maps/Views/ArableLand/syncIndex.html"]';
 const LATER = Date.UTC(2030, 0, 1);
-
-function inPage<T>(page: Page, source: string, arg?: unknown): Promise<T> {
-  return page.evaluate(
-    async ([body, a]) => {
-      const run = new Function('fenla', 'arg', `return (async () => { ${body} })();`);
-      return run((globalThis as any).fenla, a);
-    },
-    [source, arg] as const,
-  ) as Promise<T>;
-}
-
-async function waitIdle(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
-    const f = (globalThis as any).fenla;
-    return !!f && !f.loading.isShown();
-  });
-}
-
-/** The text of the open alert; then it is closed with its button. */
-async function takeAlert(page: Page): Promise<string> {
-  const box = page.locator('.dialog-alert').last();
-  await box.waitFor();
-  const text = (await box.innerText()).trim();
-  await page.locator('.dialog-alert-view .cancel-button').last().click();
-  await box.waitFor({ state: 'hidden' });
-  return text;
-}
 
 interface ShownLayer {
   id: number;
@@ -98,33 +71,7 @@ describe('field download in the browser', () => {
   beforeAll(async () => {
     server = await startServer({ port: 0, testHooks: true, rsaBits: 1024, fields: 16 });
     control = server.control!;
-    const reply = await fetch(`${server.url}/LogOn/`, {
-      method: 'POST',
-      body: new URLSearchParams({ UserName: 'demo', Uuid: UUID, Platform: 'Browser 1', Model: 'e2e' }),
-    });
-    const key = (await reply.json()) as { M: string; E: string };
-    const cipher = encryptPassword(key.M, key.E, 'demo');
-    app = await openApp({
-      serverAddress: server.url,
-      viewport: { width: 360, height: 740 },
-      storage: { Language: 'en', 'Fenla.Mobile.CurrentUser.Uuid': UUID },
-    });
-    await inPage(
-      app.page,
-      `for (let i = 0; i < 500 && !fenla.data.db.offline; i++) await new Promise((r) => setTimeout(r, 10));
-       await fenla.data.db.offline.ready;
-       localStorage.setItem('Fenla.Mobile.CurrentUser.UserName', 'demo');
-       localStorage.setItem('Fenla.Mobile.CurrentUser.Password', arg);
-       const [clients, users] = await Promise.all([fenla.data.client.getAll({ online: true }), fenla.data.clientUser.getAll({ online: true })]);
-       for (const c of clients) c.store();
-       for (const u of users) u.store();
-       await fenla.data.db.offline.saveChanges();
-       localStorage.setItem('Fenla.Mobile.CurrentUser.Id', users.find((u) => u.Name.toLowerCase() === 'demo').Id);`,
-      cipher,
-    );
-    await app.page.reload();
-    await app.page.waitForFunction(() => (globalThis as any).fenla?.mobile?.startup?.state?.phase === 'running');
-    await inPage(app.page, `for (let i = 0; i < 1000 && !fenla.data.clientUser.current; i++) await new Promise((r) => setTimeout(r, 10));`);
+    app = await openSignedIn(server.url, UUID, { viewport: { width: 360, height: 740 }, storage: { Language: 'en' } });
     for (let i = 0; i < 3 && (await control.flags(UUID)).length; i++) {
       await inPage(app.page, `try { await fenla.userController.silentSync(true); } catch {}`);
     }

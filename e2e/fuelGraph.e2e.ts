@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { artifactsDir, openApp, screenshot, serverControl, type AppSession } from './harness';
+import { artifactsDir, openApp, screenshot, serverControl, type AppSession, inPage } from './harness';
 import { en } from '../src/Resources/en';
 import { bg } from '../src/Resources/bg';
 import { ro } from '../src/Resources/ro';
@@ -25,17 +25,6 @@ const UUID = 'e2e5c0de-0000-4000-9000-000000000031';
 interface Ranges {
   x: [number, number];
   y: [number, number];
-}
-
-/** Runs `source` in the page with `fenla` in scope and `arg`; it returns what the page hands back as JSON. */
-function inPage<T>(page: Page, source: string, arg?: unknown): Promise<T> {
-  return page.evaluate(
-    async ([body, a]) => {
-      const run = new Function('fenla', 'arg', `return (async () => { ${body} })();`);
-      return run((globalThis as any).fenla, a);
-    },
-    [source, arg] as const,
-  ) as Promise<T>;
 }
 
 const CONTROLLER = 'fenla.gpsTracker.rGpsGraphFuelConsumptionController';

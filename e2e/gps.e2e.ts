@@ -35,7 +35,7 @@ afterEach(async () => {
 });
 
 async function open(options: OpenOptions & { geolocation?: boolean } = {}): Promise<AppSession> {
-  const app = await openApp({ storage: { Language: 'bg', ...options.storage }, viewport: { width: 360, height: 740 }, ...options });
+  const app = await openApp({ viewport: { width: 360, height: 740 }, ...options, storage: { Language: 'bg', ...options.storage } });
   sessions.push(app);
   if (options.geolocation !== false) {
     await app.context.grantPermissions(['geolocation']);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, screenshot, serverControl, type AppSession } from './harness';
+import { openApp, screenshot, serverControl, type AppSession, inPage } from './harness';
 
 /**
  * Machines on the map in the built app, signed in on the Android device fake
@@ -17,16 +17,6 @@ const HOME = 'Scripts/Fenla/Views/Home/index.html';
 const sel = (id: string) => `[id="${id}"]`;
 const UUID = 'e2e5c0de-0000-4000-9000-000000000030';
 const eye = (id: number, type: number) => `[data-click="fenla.mobile.action.gpsTracker.addRemoveTrace(${id}, ${type});"]`;
-
-function inPage<T>(page: Page, source: string, arg?: unknown): Promise<T> {
-  return page.evaluate(
-    async ([body, a]) => {
-      const run = new Function('fenla', 'arg', `return (async () => { ${body} })();`);
-      return run((globalThis as any).fenla, a);
-    },
-    [source, arg] as const,
-  ) as Promise<T>;
-}
 
 async function idle(page: Page): Promise<void> {
   await page.waitForFunction(() => {

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { encryptPassword } from '../server/control';
-import { openApp, serverControl, serverUrl, type AppSession } from './harness';
+import { openApp, serverControl, serverUrl, type AppSession, inPage } from './harness';
 
 /**
  * Online record queries of the built app against the local server: the
@@ -10,17 +9,6 @@ import { openApp, serverControl, serverUrl, type AppSession } from './harness';
  */
 
 type Json = Record<string, unknown>;
-
-/** Runs `source` in the page with `fenla` in scope; it returns a value the page can hand back as JSON. */
-function inPage<T>(page: Page, source: string, arg?: unknown): Promise<T> {
-  return page.evaluate(
-    async ([body, a]) => {
-      const run = new Function('fenla', 'arg', `return (async () => { ${body} })();`);
-      return run((globalThis as any).fenla, a);
-    },
-    [source, arg] as const,
-  ) as Promise<T>;
-}
 
 describe('online record queries in the browser', () => {
   let app: AppSession;

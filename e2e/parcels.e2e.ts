@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { encryptPassword, type ServerControl } from '../server/control';
+import { type ServerControl } from '../server/control';
 import { startServer, type LocalServer } from '../server/server';
 import { en } from '../src/Resources/en';
-import { openApp, screenshot, type AppSession } from './harness';
+import { screenshot, type AppSession, inPage, openSignedIn, waitIdle } from './harness';
 
 /**
  * The parcel journey in the built app against a local server of its own: a
@@ -19,23 +18,6 @@ const MRO = (view: string) => `[id="Scripts/Fenla/Areas/Maps/Views/MapOfRestored
 const REPORT = '[id="Scripts/Fenla/Areas/Reports/Views/ROverlappedArableLandsByProperty/index.html"]';
 const CONTRACTS = '[id="Scripts/Fenla/Areas/Kordane/Views/Contract/index.html"]';
 const BAD_NUMBER = '1234567890';
-
-function inPage<T>(page: Page, source: string, arg?: unknown): Promise<T> {
-  return page.evaluate(
-    async ([body, a]) => {
-      const run = new Function('fenla', 'arg', `return (async () => { ${body} })();`);
-      return run((globalThis as any).fenla, a);
-    },
-    [source, arg] as const,
-  ) as Promise<T>;
-}
-
-async function waitIdle(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
-    const f = (globalThis as any).fenla;
-    return !!f && !f.loading.isShown();
-  });
-}
 
 describe('parcel search, popup, land-lease contracts and overlap report in the browser', () => {
   let server: LocalServer;
@@ -57,29 +39,7 @@ describe('parcel search, popup, land-lease contracts and overlap report in the b
     // the parcel's first owner gets a number that fails the check
     await control.upsert('Owners', [{ Id: links[0]!.Owner__Id, IdentificationNumber: BAD_NUMBER }], { flag: false });
 
-    const reply = await fetch(`${server.url}/LogOn/`, {
-      method: 'POST',
-      body: new URLSearchParams({ UserName: 'demo', Uuid: UUID, Platform: 'Browser 1', Model: 'e2e' }),
-    });
-    const key = (await reply.json()) as { M: string; E: string };
-    const cipher = encryptPassword(key.M, key.E, 'demo');
-    app = await openApp({ serverAddress: server.url, viewport: { width: 360, height: 740 }, storage: { Language: 'en', 'Fenla.Mobile.CurrentUser.Uuid': UUID } });
-    await inPage(
-      app.page,
-      `for (let i = 0; i < 500 && !fenla.data.db.offline; i++) await new Promise((r) => setTimeout(r, 10));
-       await fenla.data.db.offline.ready;
-       localStorage.setItem('Fenla.Mobile.CurrentUser.UserName', 'demo');
-       localStorage.setItem('Fenla.Mobile.CurrentUser.Password', arg);
-       const [clients, users] = await Promise.all([fenla.data.client.getAll({ online: true }), fenla.data.clientUser.getAll({ online: true })]);
-       for (const c of clients) c.store();
-       for (const u of users) u.store();
-       await fenla.data.db.offline.saveChanges();
-       localStorage.setItem('Fenla.Mobile.CurrentUser.Id', users.find((u) => u.Name.toLowerCase() === 'demo').Id);`,
-      cipher,
-    );
-    await app.page.reload();
-    await app.page.waitForFunction(() => (globalThis as any).fenla?.mobile?.startup?.state?.phase === 'running');
-    await inPage(app.page, `for (let i = 0; i < 1000 && !fenla.data.clientUser.current; i++) await new Promise((r) => setTimeout(r, 10));`);
+    app = await openSignedIn(server.url, UUID, { viewport: { width: 360, height: 740 }, storage: { Language: 'en' } });
     await waitIdle(app.page);
 
     // the map downloaded and shown

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { encryptPassword, type ServerControl } from '../server/control';
 import { startServer, type LocalServer } from '../server/server';
-import { openApp, screenshot, type AppSession } from './harness';
+import { openApp, screenshot, type AppSession, inPage } from './harness';
 
 /**
  * The silent synchronization of the built app against a local server of its
@@ -13,17 +13,6 @@ import { openApp, screenshot, type AppSession } from './harness';
  */
 
 const UUID = 'e2e5c0de-0000-4000-9000-000000000013';
-
-/** Runs `source` in the page with `fenla` in scope; it returns a value the page can hand back as JSON. */
-function inPage<T>(page: Page, source: string, arg?: unknown): Promise<T> {
-  return page.evaluate(
-    async ([body, a]) => {
-      const run = new Function('fenla', 'arg', `return (async () => { ${body} })();`);
-      return run((globalThis as any).fenla, a);
-    },
-    [source, arg] as const,
-  ) as Promise<T>;
-}
 
 /** Starts a run in the page (or joins the running one) and reports how it ended, once its marker is gone. */
 const RUN = `

@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startServer, type LocalServer } from '../server/server';
 import type { ServerControl } from '../server/control';
-import { openApp, screenshot, startupSettled, type AppSession } from './harness';
+import { openApp, screenshot, startupSettled, type AppSession, inPage } from './harness';
 
 const HOME = 'Scripts/Fenla/Views/Home/index.html';
 const MAP_TYPES = 'Scripts/Fenla/Views/Map/index.html';
@@ -20,17 +20,6 @@ const sel = (id: string) => `[id="${id}"]`;
 /** Abrit (settlement code 31, village id 3) and Aleksandria (268, id 25), sample villages of Dobrich. */
 const ABRIT = { code: 31, id: 3, name: 'Абрит', location: 'POINT (27.8 43.91)' };
 const ALEKSANDRIA = { code: 268, id: 25, name: 'Александрия', location: 'POINT (27.75 43.89)' };
-
-/** Runs `source` in the page with `fenla` in scope. */
-function inPage<T>(page: Page, source: string, arg?: unknown): Promise<T> {
-  return page.evaluate(
-    async ([body, a]) => {
-      const run = new Function('fenla', 'arg', `return (async () => { ${body} })();`);
-      return run((globalThis as any).fenla, a);
-    },
-    [source, arg] as const,
-  ) as Promise<T>;
-}
 
 describe('stored village tiles', () => {
   let server: LocalServer;

@@ -5,7 +5,7 @@ import { findSet } from './entities';
 import { HttpError } from './errors';
 import { single } from './form';
 import type { Row } from './odata';
-import type { Reply, RequestContext } from './routes';
+import { addRoutes, type Reply, type RequestContext } from './routeTable';
 
 /** Square metres of a WKT polygon's outer ring in WGS84, on a local plane about its first point. */
 export function wktArea(wkt: string): number | null {
@@ -75,3 +75,8 @@ export function krContract(ctx: RequestContext): Reply {
   if (Number(parcel.PropertyNumber) === 1) documents.push({ Number: `НА-${parcel.Id}`, DocumentType: 3, ReducedArea: Math.round(area * 1000) / 1000, Owners: [] });
   return { status: 200, json: documents };
 }
+
+addRoutes(
+  { method: 'GET', path: 'MroPropertiesWithoutSize', handle: mroPropertiesWithoutSize },
+  { method: 'GET', path: 'KRContract', handle: krContract },
+);

@@ -18,8 +18,8 @@ import { findSet, type EntitySet } from './entities';
 import { HttpError } from './errors';
 import { single } from './form';
 import type { Row } from './odata';
-import type { Reply, RequestContext } from './routes';
-import type { Caller } from './state';
+import { addRoutes, callerOf, type Reply, type RequestContext } from './routeTable';
+import { registerStatePart } from './state';
 
 /** A refusal rule of the test hook: the upload of the day act with this phone Id gets this status. */
 export interface DayActRefusal {
@@ -42,11 +42,6 @@ export class DayActUploads {
 
 function set(name: string): EntitySet {
   return findSet(name)!;
-}
-
-function callerOf(ctx: RequestContext): Caller {
-  if (!ctx.caller) throw new HttpError(400, 'Unauthorized', 'Authorization has been denied for this request.');
-  return ctx.caller;
 }
 
 function unreadable(name: string): never {
@@ -223,3 +218,16 @@ export function getPlanned(ctx: RequestContext): Reply {
     .filter((r) => driver === null || r.Driver__Id === driver);
   return { status: 200, json: rows.map((r) => serverDayActObject(ctx, r)) };
 }
+
+declare module './state' {
+  interface StateParts {
+    /** What the day-act upload remembers and the refusals of its test hook. */
+    dayActs: DayActUploads;
+  }
+}
+
+registerStatePart('dayActs', () => new DayActUploads());
+addRoutes(
+  { method: 'POST', path: 'DayActs/Create', handle: createDayAct },
+  { method: 'GET', path: 'DayActs/GetPlanned', handle: getPlanned },
+);

@@ -6,7 +6,7 @@ import { findSet } from './entities';
 import { HttpError } from './errors';
 import { single } from './form';
 import { dayReadings, daysBetween, parseDayText, parseHourText, type FuelReading } from './fuel';
-import type { Reply, RequestContext } from './routes';
+import { addRoutes, type Reply, type RequestContext } from './routeTable';
 
 function field(ctx: RequestContext, name: string): string | undefined {
   return single(ctx.body.form[name]);
@@ -56,3 +56,5 @@ export function fuelConsumptionGraph(ctx: RequestContext): Reply {
   }
   return { status: 200, json: out };
 }
+
+addRoutes({ method: 'POST', path: 'FuelConsumptionGraph', handle: fuelConsumptionGraph });

@@ -5,7 +5,8 @@
 // as the first time and kept no second time.
 import { HttpError } from './errors';
 import { single } from './form';
-import type { RequestContext, Reply } from './routes';
+import { addRoutes, type RequestContext, type Reply } from './routeTable';
+import { registerStatePart } from './state';
 
 export interface ReceivedPicture {
   seq: number;
@@ -82,3 +83,13 @@ export function fieldPictureCreate(ctx: RequestContext): Reply {
   ctx.state.pictures.add({ uuid: caller.uuid, clientId: caller.clientId, fields: Object.keys(form), values, dataLength: data.length });
   return { status: 200, json: true };
 }
+
+declare module './state' {
+  interface StateParts {
+    /** Field pictures received, and the refusals the tests ask for. */
+    pictures: PictureInbox;
+  }
+}
+
+registerStatePart('pictures', () => new PictureInbox());
+addRoutes({ method: 'POST', path: 'FieldPictures/Create', handle: fieldPictureCreate });

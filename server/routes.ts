@@ -1,57 +1,15 @@
-// The API's endpoints. Each entry of `routes` is one endpoint: method, path under /api (":name"
-// segments are parameters; a literal segment beats a parameter, so "VillageTiles" placed here
-// would take precedence over the entity set of that name), whether it needs credentials (all but
-// the first LogOn do), and its handler. Adding an endpoint is adding one entry.
-import type { IncomingHttpHeaders } from 'node:http';
+// The API's own endpoints: logon, the synchronization flags, the error upload, the download
+// counts and the entity sets read by OData queries. The feature modules add theirs to the same
+// table (routeTable.ts); adding an endpoint is adding one entry.
 import { entitySets, findSet, type EntitySet } from './entities';
 import { HttpError } from './errors';
-import { single, type DecodedBody, type FormData } from './form';
+import { single } from './form';
 import { compareValues, parseQuery, runQuery, type Row } from './odata';
-import { fuelConsumptionGraph } from './fuelRoute';
-import { createDayAct, getPlanned } from './dayActs';
-import { krContract, mroPropertiesWithoutSize } from './cadastral';
-import { gpsAlarm, machineBounds, machineRealTime } from './tracesRoute';
-import { fieldPictureCreate } from './pictures';
-import type { Caller, ServerState } from './state';
-import { villageTiles } from './villageTiles';
+import { addRoutes, callerOf, type Reply, type RequestContext } from './routeTable';
 
-export interface RequestContext {
-  method: string;
-  /** Path under the API base without slashes at either end. */
-  path: string;
-  params: Record<string, string>;
-  /** Query string values (the cache-busting "_" removed). */
-  query: FormData;
-  body: DecodedBody;
-  rawBody: string;
-  headers: IncomingHttpHeaders;
-  state: ServerState;
-  /** The checked sender; set for every route that needs credentials. */
-  caller: Caller | null;
-}
-
-export interface Reply {
-  status?: number;
-  /** A JSON value (null included); written as JSON. */
-  json?: unknown;
-  /** A plain text reply instead of JSON. */
-  text?: string;
-}
-
-export interface Route {
-  method: 'GET' | 'POST';
-  path: string;
-  /** True for the one endpoint that needs no credentials. */
-  public?: boolean;
-  handle(ctx: RequestContext): Reply | Promise<Reply>;
-}
+export type { Reply, RequestContext, Route } from './routeTable';
 
 const json = (value: unknown, status = 200): Reply => ({ status, json: value });
-
-function callerOf(ctx: RequestContext): Caller {
-  if (!ctx.caller) throw new HttpError(400, 'Unauthorized', 'Authorization has been denied for this request.');
-  return ctx.caller;
-}
 
 function entitySet(name: string): EntitySet {
   const set = findSet(name);
@@ -159,76 +117,14 @@ function readByKey(ctx: RequestContext): Reply {
   return json(store.render(set, row, q.expand, caller.clientId));
 }
 
-export const routes: Route[] = [
+addRoutes(
   { method: 'POST', path: 'LogOn', public: true, handle: logOnPost },
   { method: 'GET', path: 'LogOn', handle: logOnGet },
   { method: 'GET', path: 'SynchronizationType', handle: synchronizationTypes },
   { method: 'POST', path: ':set/DescendSynchronizationFlag', handle: descendFlag },
   { method: 'POST', path: 'Error', handle: errorUpload },
-  { method: 'GET', path: 'VillageTiles', handle: villageTiles },
-  { method: 'POST', path: 'FuelConsumptionGraph', handle: fuelConsumptionGraph },
-  { method: 'POST', path: 'DayActs/Create', handle: createDayAct },
-  { method: 'GET', path: 'DayActs/GetPlanned', handle: getPlanned },
-  { method: 'GET', path: 'MroPropertiesWithoutSize', handle: mroPropertiesWithoutSize },
-  { method: 'GET', path: 'KRContract', handle: krContract },
-  { method: 'GET', path: 'MachineBounds', handle: machineBounds },
-  { method: 'GET', path: 'MachineRealTime', handle: machineRealTime },
-  { method: 'GET', path: 'GpsAlarm', handle: gpsAlarm },
-  { method: 'POST', path: 'FieldPictures/Create', handle: fieldPictureCreate },
   { method: 'POST', path: 'ArableLands/SegmentIOTrack', handle: downloadCount },
   { method: 'POST', path: 'SoilSamples/SegmentIOTrack', handle: downloadCount },
   { method: 'GET', path: ':set', handle: readSet },
   { method: 'GET', path: ':set/:key', handle: readByKey },
-];
-
-// ---- matching
-
-export interface RouteMatch {
-  route: Route;
-  params: Record<string, string>;
-}
-
-/**
- * Finds the route of a method and path. A path with segments that fit no route gives 404; one
- * that fits only routes of other methods gives 405. The OData key form "Set(key)" is read as
- * "Set/key".
- */
-export function matchRoute(table: Route[], method: string, path: string): RouteMatch {
-  const segments = splitPath(path);
-  let best: { match: RouteMatch; score: number } | undefined;
-  let otherMethod = false;
-  for (const route of table) {
-    const pattern = route.path.split('/');
-    if (pattern.length !== segments.length) continue;
-    const params: Record<string, string> = {};
-    let score = 0;
-    let ok = true;
-    for (let i = 0; i < pattern.length && ok; i++) {
-      if (pattern[i].startsWith(':')) params[pattern[i].slice(1)] = segments[i];
-      else if (pattern[i].toLowerCase() === segments[i].toLowerCase()) score++;
-      else ok = false;
-    }
-    if (!ok) continue;
-    if (route.method !== method) {
-      otherMethod = true;
-      continue;
-    }
-    if (!best || score > best.score) best = { match: { route, params }, score };
-  }
-  if (best) return best.match;
-  if (otherMethod) throw new HttpError(405, 'MethodNotAllowed', `${method} is not allowed on "${path}".`);
-  throw new HttpError(404, 'NotFound', `No resource "${path}".`);
-}
-
-function splitPath(path: string): string[] {
-  const parts = path.split('/').map((p) => {
-    try {
-      return decodeURIComponent(p);
-    } catch {
-      return p;
-    }
-  });
-  const m = /^([A-Za-z_]\w*)\((.*)\)$/.exec(parts[0] ?? '');
-  if (m) parts.splice(0, 1, m[1], m[2].replace(/^'(.*)'$/, '$1'));
-  return parts;
-}
+);

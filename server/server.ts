@@ -1,6 +1,6 @@
 // The local stand-in of the maps server's API on Node's http module: CORS for the app's pages,
 // request decoding, the fault rules and request log of the test hooks, credentials, and the
-// route table of routes.ts.
+// route table (routeTable.ts) the feature modules fill.
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -9,7 +9,15 @@ import { errorBody, HttpError } from './errors';
 import { Faults, trimSlashes } from './faults';
 import { decodeBody, parseForm, single } from './form';
 import { handleHook, HOOK_PREFIX, TOKEN_HEADER } from './hooks';
-import { matchRoute, routes, type Reply, type RequestContext, type Route } from './routes';
+import { matchRoute, routes, type Reply, type RequestContext, type Route } from './routeTable';
+// The API's endpoints: each module adds its own to the route table when it loads.
+import './routes';
+import './villageTiles';
+import './fuelRoute';
+import './dayActs';
+import './cadastral';
+import './tracesRoute';
+import './pictures';
 import { tileFor, TILE_PREFIX } from './tiles';
 import { resolveSettings, type ServerOptions, type ServerSettings } from './settings';
 import { parseAuthorization, ServerState } from './state';

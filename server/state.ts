@@ -1,9 +1,9 @@
 // Everything one running server holds: its settings, records, key pair, the devices that logged
 // on with their synchronization flags, the error reports received, the request log and the
-// fault rules of the test hooks.
-import { PictureInbox } from './pictures';
+// fault rules of the test hooks. What a feature module keeps beside the store (the day-act
+// uploads, the pictures received) is a part it registers here (`registerStatePart`), so this
+// module imports no feature module.
 import { createHash, timingSafeEqual } from 'node:crypto';
-import { DayActUploads } from './dayActs';
 import type { EntitySet } from './entities';
 import type { FormData } from './form';
 import { generate } from './generate';
@@ -67,6 +67,27 @@ export interface LoggedRequest {
   faults: string[];
 }
 
+/** What a feature keeps beside the store; emptied by a reset. */
+export interface StatePart {
+  clear(): void;
+}
+
+/**
+ * The parts of the feature modules by name. A feature module adds its member here by merging
+ * (`declare module './state' { interface StateParts { pictures: PictureInbox } }`) and registers
+ * how it is made with `registerStatePart`; every ServerState then holds it under that name.
+ */
+export interface StateParts {}
+
+const partMakers = new Map<string, () => StatePart>();
+
+/** Called by a feature module when it loads; the servers started after it hold the part. */
+export function registerStatePart<K extends keyof StateParts>(name: K, make: () => StateParts[K] & StatePart): void {
+  partMakers.set(name, make);
+}
+
+export interface ServerState extends Readonly<StateParts> {}
+
 export class ServerState {
   readonly store = new Store();
   readonly key: RsaKey;
@@ -74,11 +95,7 @@ export class ServerState {
   readonly errors: ReceivedError[] = [];
   /** Keys of the error reports received ("uuid|id"): a report sent again is not stored twice. */
   readonly errorKeys = new Set<string>();
-  /** What the day-act upload remembers and the refusals of its test hook. */
-  readonly dayActs = new DayActUploads();
   readonly requests: LoggedRequest[] = [];
-  /** Field pictures received, and the refusals the tests ask for. */
-  readonly pictures = new PictureInbox();
   private seq = 0;
   private errorSeq = 0;
   private readonly passwordCache = new Map<string, string>();
@@ -87,6 +104,7 @@ export class ServerState {
 
   constructor(readonly settings: ServerSettings) {
     this.key = createRsaKey(settings.rsaBits);
+    for (const [name, make] of partMakers) (this as unknown as Record<string, StatePart>)[name] = make();
     generate(settings, this.store);
   }
 
@@ -98,8 +116,7 @@ export class ServerState {
     this.errors.length = 0;
     this.errorKeys.clear();
     this.requests.length = 0;
-    this.dayActs.clear();
-    this.pictures.clear();
+    for (const name of partMakers.keys()) (this as unknown as Record<string, StatePart>)[name].clear();
     this.clockOffset = 0;
   }
 

@@ -8,7 +8,7 @@ import { findSet } from './entities';
 import { HttpError } from './errors';
 import { single } from './form';
 import { encodePng } from './png';
-import type { Reply, RequestContext } from './routes';
+import { addRoutes, type Reply, type RequestContext } from './routeTable';
 import type { Row } from './store';
 import { alarmHead, boxOfWkt, dayRoute, localDay, routeWkt, type Box, type DayRoute } from './traces';
 
@@ -153,3 +153,9 @@ export function gpsAlarm(ctx: RequestContext): Reply {
   const escape = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
   return { status: 200, json: out.map((a) => `<div>${escape(a.text)}</div>`).join('') };
 }
+
+addRoutes(
+  { method: 'GET', path: 'MachineBounds', handle: machineBounds },
+  { method: 'GET', path: 'MachineRealTime', handle: machineRealTime },
+  { method: 'GET', path: 'GpsAlarm', handle: gpsAlarm },
+);

@@ -6,7 +6,7 @@
 import { HttpError } from './errors';
 import { single } from './form';
 import { sampleVillages } from './generate';
-import type { RequestContext, Reply } from './routes';
+import { addRoutes, type RequestContext, type Reply } from './routeTable';
 import type { ServerState } from './state';
 
 export const TILE_ZOOMS = [12, 13, 14, 15, 16] as const;
@@ -90,3 +90,5 @@ export function villageTiles(ctx: RequestContext): Reply {
   if (!point) return { json: [] };
   return { json: tileIds(tilesAround(point[0], point[1]), mapType) };
 }
+
+addRoutes({ method: 'GET', path: 'VillageTiles', handle: villageTiles });

@@ -19,6 +19,7 @@ import { views } from './Mobile/Views/views';
 import { page } from './Mobile/Views/page';
 import { fakeView, resetViews } from './Mobile/Views/testing';
 import { DataAccessException } from './Data/errorHook';
+import './error/dataReport'; // registers the report in the hook, as the app's entry does
 import { openRecordsContext, make } from './Data/Maps/testing';
 import { company } from './Data/company';
 import { error as errorRecord } from './Data/error';

@@ -13,6 +13,7 @@ import './resources';
 import './loading';
 import './ajax';
 import { guardWhenReady } from './error';
+import './error/dataReport';
 import './progressBar';
 import './async';
 import './transliteration';

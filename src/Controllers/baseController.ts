@@ -11,7 +11,7 @@ import { popup } from '../Mobile/Views/popup';
 import { dialog } from '../Mobile/Views/dialog';
 import { views } from '../Mobile/Views/views';
 import type { ViewOptions, ViewSettings } from '../Mobile/Views/types';
-import { getViewType, viewPath } from './fenlaController';
+import { getViewType, viewPath } from '../Mobile/Views/viewPath';
 
 /** What the base operations read of their controller. */
 export interface ControllerState {

@@ -11,11 +11,10 @@
  * (`fenla.maps.arableLandController`, `fenla.homeController`), where the
  * Submit-twin lookup and the click texts of the markup find it.
  */
-import { fenla, TEMPLATE_EXTENSION } from '../fenla';
+import { fenla } from '../fenla';
 import { raise } from '../error';
 import { contexts } from '../Data/entity';
 import { baseController, type BaseController } from './baseController';
-import type { ViewType } from '../Mobile/Views/types';
 
 /** The record a controller is declared from. Functions are actions, twins or helpers. */
 export interface ControllerDeclaration {
@@ -58,35 +57,8 @@ export function registrationPath(name: string, area?: string): string[] {
   return area ? [lowerFirst(area), own] : [own];
 }
 
-/**
- * The view ID of a controller's view: "Scripts/Fenla/", "Areas/<area>/" when
- * there is an area, "Views/<name>/<view>" and the template extension. The
- * view name "delete" is the shared delete confirmation; no view name gives null.
- */
-export function viewPath(viewName: string | null | undefined, name: string, area?: string): string | null {
-  if (!viewName) return null;
-  if (viewName === 'delete') return `Scripts/Fenla/Views/Share/delete${TEMPLATE_EXTENSION}`;
-  const areaPart = area ? `Areas/${area}/` : '';
-  return `Scripts/Fenla/${areaPart}Views/${name}/${viewName}${TEMPLATE_EXTENSION}`;
-}
-
-const VIEW_TYPES: Readonly<Record<string, ViewType>> = {
-  edit: 'edit',
-  editWithId: 'edit',
-  create: 'create',
-  createWithId: 'create',
-  search: 'create',
-  findVillage: 'create',
-  prepareRemovingOfTiles: 'create',
-  cacheTiles: 'create',
-  remove: 'delete',
-  removeCachedTiles: 'delete',
-};
-
-/** The view type of an action's view by the action's name (none for most actions). */
-export function getViewType(actionName: string | undefined): ViewType | undefined {
-  return actionName && Object.hasOwn(VIEW_TYPES, actionName) ? VIEW_TYPES[actionName] : undefined;
-}
+// View IDs and view types live below the view kinds; controllers keep importing them from here.
+export { getViewType, viewPath } from '../Mobile/Views/viewPath';
 
 /** Hooks that other modules replace; the defaults reach them through `fenla` when they are there. */
 export const controllerHooks = {

@@ -16,6 +16,7 @@ import { device } from '../Mobile/device/index';
 import { bluetooth } from '../plugins/bluetooth';
 import { isAndroid, isIOS, startup, startupHooks } from '../Mobile/startup';
 import type { MenuModel } from '../Views/Home/menu';
+import { registerStartupModule } from '../Mobile/startupRegistration';
 
 /** The click text that runs the quit sequence from the dialog's confirm button. */
 export const QUIT_CLICK = 'fenla.homeController.quitSubmit();';
@@ -148,5 +149,6 @@ declare module '../fenla' {
   }
 }
 fenla.homeController = self;
+registerStartupModule('home', { index: () => self.index(), databaseError: () => self.databaseError() });
 
 export const homeController = self;

@@ -37,6 +37,7 @@ import { setServerAddress as storeServerAddress } from '../Data/localSettings';
 import { encrypt, RsaError } from '../Data/rsa';
 import type { LoginModel } from '../Views/User/login';
 import type { LogoutModel } from '../Views/User/logout';
+import { registerStartupModule } from '../Mobile/startupRegistration';
 
 /** The most redirects to another installation that one login follows. */
 export const MAX_REDIRECTS = 3;
@@ -400,6 +401,7 @@ const self = fenlaController({
 // The request layer opens the login page when the server refuses the stored credentials.
 ajaxHooks.openLoginPage = (model) => void self.login(model);
 ajaxHooks.isLoginPageOpen = () => Object.hasOwn(views.openViews, LOGIN_VIEW_ID);
+registerStartupModule('user', { login: (model) => self.login(model), silentSync: () => self.silentSync() });
 
 declare module '../fenla' {
   interface Fenla {

@@ -35,9 +35,8 @@ import type { CachedTilesModel } from '../Views/VillageTiles/indexCachedTiles';
 import type { CacheTilesModel } from '../Views/VillageTiles/cacheTiles';
 import type { RemovalChoiceModel } from '../Views/VillageTiles/prepareRemovingOfTiles';
 import '../HtmlHelper/villageTiles';
+import { VILLAGE_ZOOM } from '../Mobile/Map/villageZoom';
 
-/** The zoom level a chosen or shown village is shown at. */
-export const VILLAGE_ZOOM = 12;
 /** The map moves this long (ms) after a village is chosen in the finder. */
 export const CENTRE_DELAY_MS = 500;
 

@@ -4,9 +4,10 @@
  * before the operation's promise rejects, so the report is stored and shown
  * before the caller's own failure path runs. `onError` builds the report
  * (runtime errors go to `raise` with their stack, the other values become the
- * lines of one report for the error log); tests replace it.
+ * lines of one report for the error log); tests replace it. The error log is
+ * built above this layer, so it registers its report here when it loads
+ * (`registerDataAccessReport`); nothing is reported while none is registered.
  */
-import { reportDataAccessFailure } from '../error/dataReport';
 
 /** A failure the layer raises itself: a message, a kind ("Value exception", ...) and an inner failure. */
 export class DataAccessException {
@@ -20,10 +21,20 @@ export class DataAccessException {
   }
 }
 
+/** The error log's report of one failed operation: its values and the test for the layer's own exceptions. */
+export type DataAccessReport = (values: unknown[], isException: (v: unknown) => v is DataAccessException) => void;
+
+let registeredReport: DataAccessReport | undefined;
+
+/** Called by the error log when it loads. */
+export function registerDataAccessReport(report: DataAccessReport): void {
+  registeredReport = report;
+}
+
 export const dataAccess = {
   /** Receives the failure values of one failed operation (the hook of the error log). */
   onError(values: unknown[]): void {
-    reportDataAccessFailure(values, (v): v is DataAccessException => v instanceof DataAccessException);
+    registeredReport?.(values, (v): v is DataAccessException => v instanceof DataAccessException);
   },
 };
 

@@ -19,10 +19,10 @@
  *
  * The modules built elsewhere (current user, user controller, map,
  * positioning, field export, scouting actions, language
- * choice) are reached through `startupHooks`, whose defaults find them in the
- * `fenla` registry when they are there and otherwise do nothing; the map,
- * positioning and the machine alarms register themselves
- * (./mapRegistration, ./positioningRegistration, ./alarmRegistration).
+ * choice) are reached through `startupHooks`. Those above the start-up
+ * register themselves (./mapRegistration, ./positioningRegistration,
+ * ./alarmRegistration, ./startupRegistration); the defaults call the
+ * registered module and otherwise do nothing.
  *
  * This module also wires, at load, the hooks of the request layer, the
  * entity layer, the schema merge, the device detection and the file storage
@@ -34,10 +34,9 @@ import { ajax, ajaxHooks } from '../ajax';
 import { db, dbHooks } from '../Data/db';
 import { globalIdentifier, type FenlaMobile as EntityContext } from '../Data/context';
 import { schemaHooks } from '../Data/localDatabase';
-import { getLang, getStore } from '../Data/localSettings';
+import { getLang } from '../Data/localSettings';
 import { deviceDetect, deviceSources } from '../deviceDetect';
 import { raise } from '../error';
-import { lookup } from '../dispatch';
 import { loading } from '../loading';
 import { get, setCode } from '../resources';
 import type { Markup } from '../html';
@@ -59,6 +58,9 @@ export { ALARM_PERIOD, BACKGROUND_MODE_TITLE };
 import { positioningModule } from './positioningRegistration';
 import { mapModule, type StartupBaseLayer, type StartupBaseLayers } from './mapRegistration';
 import { alarmModule } from './alarmRegistration';
+import { startupModule } from './startupRegistration';
+import { currentUser } from '../Data/currentUser';
+import { alarms } from '../Data/GPS/alarms';
 
 // ------------------------------------------------------------- constants
 
@@ -69,25 +71,7 @@ export const SYNC_PERIOD = 600_000;
 /** How long the start waits for the local database before it says it cannot open it. */
 export const DATABASE_WAIT = 120_000;
 
-const CURRENT_USER_ID_KEY = 'Fenla.Mobile.CurrentUser.Id';
-
 // ------------------------------------------------- links to other modules
-
-type Fn = (...args: never[]) => unknown;
-
-/** A member of the registry by its dotted path below `fenla`, when it is a function. */
-function member<F extends Fn = (...args: unknown[]) => unknown>(path: string): { fn: F; owner: unknown } | undefined {
-  const found = lookup('fenla.' + path);
-  return typeof found?.value === 'function' ? { fn: found.value as F, owner: found.owner } : undefined;
-}
-
-/** Calls a registry function when it is there; true when it was. */
-function callIfThere(path: string, ...args: unknown[]): boolean {
-  const found = member(path);
-  if (!found) return false;
-  found.fn.apply(found.owner, args);
-  return true;
-}
 
 /** A base layer as the start-up reads it (see `registerMap` of ./mapRegistration). */
 export type BaseLayer = StartupBaseLayer;
@@ -97,29 +81,25 @@ export type BaseLayers = StartupBaseLayers;
 export const startupHooks = {
   /** Creates the device UUID once (the current-user module's `init`). */
   initCurrentUser(): void {
-    callIfThere('data.currentUser.init');
+    currentUser.init();
   },
   /** Makes the stored client user and client current; rejects when they cannot be loaded. */
   loadCurrent(): Promise<unknown> {
-    const found = member<() => unknown>('data.currentUser.loadCurrent');
-    if (!found) return Promise.reject(new Error('The current user cannot be loaded here.'));
     try {
-      return Promise.resolve(found.fn.call(found.owner));
+      return Promise.resolve(currentUser.loadCurrent());
     } catch (e) {
       return Promise.reject(e);
     }
   },
   /** True while the credentials are stored (the current-user module's `hasCredentials`). */
   hasCredentials(): boolean {
-    const found = member<() => unknown>('data.currentUser.hasCredentials');
-    if (found) return found.fn.call(found.owner) === true;
-    const store = getStore();
-    const c = ajaxHooks.credentials;
-    return [c.getUserName(), c.getPassword(), c.getUuid(), store.getItem(CURRENT_USER_ID_KEY)].every((v) => !!v);
+    return currentUser.hasCredentials() === true;
   },
   /** Opens the login page. */
   openLogin(model?: unknown): void {
-    if (!callIfThere('userController.login', model)) log('login page not available');
+    const user = startupModule('user');
+    if (user) user.login(model);
+    else log('login page not available');
   },
   /** True while the login page is open. */
   isLoginPageOpen(): boolean {
@@ -129,14 +109,16 @@ export const startupHooks = {
   },
   /** Runs the silent synchronization (it starts no second run while one runs). */
   silentSync(): Promise<unknown> | void {
-    const found = member<() => unknown>('userController.silentSync');
-    if (!found) return;
-    const result = found.fn.call(found.owner);
+    const user = startupModule('user');
+    if (!user) return;
+    const result = user.silentSync();
     return result instanceof Promise ? result : undefined;
   },
   /** Opens the first-start language page; false when there is none. */
   chooseLanguage(): boolean {
-    return callIfThere('settings.languageController.chooseLang');
+    const language = startupModule('language');
+    language?.chooseLang();
+    return !!language;
   },
   /** The positioning module's start-up work (the registered module's `init`). */
   initPositioning(): void {
@@ -168,11 +150,9 @@ export const startupHooks = {
   },
   /** Removes every stored alarm and commits, then calls `done`; `failed` when that failed (reported by the data layer). */
   removeAllAlarms(done: () => void, failed?: () => void): void {
-    const found = member<(d: () => void) => unknown>('data.gps.alarms.removeAll');
-    if (!found) return done();
     let result: unknown;
     try {
-      result = found.fn.call(found.owner, done);
+      result = alarms.removeAll(done);
     } catch (e) {
       failed?.();
       throw e;
@@ -181,7 +161,8 @@ export const startupHooks = {
   },
   /** Deletes the export folder of the field export, then calls `done`. */
   deleteExportFiles(done: () => void): void {
-    if (callIfThere('mobile.importExport.deleteFiles', done)) return;
+    const fieldExport = startupModule('fieldExport');
+    if (fieldExport) return fieldExport.deleteFiles(done);
     const files = fenla.mobile?.fileAPI;
     if (!files) return done();
     void files.removeRecursively(() => done(), EXPORT_FOLDER);
@@ -317,7 +298,9 @@ function loadHomePage(): void {
   guarded('device detection', () => deviceDetect.init());
   guarded('positioning', () => startupHooks.initPositioning());
   guarded('home page', () => {
-    if (!callIfThere('homeController.index')) log('home page not available');
+    const home = startupModule('home');
+    if (home) home.index();
+    else log('home page not available');
   });
   const views = fenla.mobile?.views;
   const built = views ? views.settled() : Promise.resolve();
@@ -416,7 +399,9 @@ function databaseFailed(error: unknown): void {
   const lang = getLang();
   if (lang) guarded('language', () => setCode(lang));
   document.documentElement.dataset.fenlaStart = 'databaseFailed';
-  if (!callIfThere('homeController.databaseError')) startupHooks.alert(get('LocalDatabaseUnavailable'));
+  const home = startupModule('home');
+  if (home) home.databaseError();
+  else startupHooks.alert(get('LocalDatabaseUnavailable'));
 }
 
 /**
@@ -461,7 +446,7 @@ function loadCurrentUser(): void {
   } catch (e) {
     loaded = Promise.reject(e);
   }
-  loaded
+  const opened = loaded
     .catch(() => {
       guarded('login page', () => startupHooks.openLogin());
     })
@@ -469,6 +454,8 @@ function loadCurrentUser(): void {
       startupState.phase = 'running';
       startJobs();
     });
+  // the login page this may open counts for the views' settled state until then
+  fenla.mobile?.views?.hold(opened);
 }
 
 function startJobs(): void {
@@ -477,7 +464,7 @@ function startJobs(): void {
   syncJob();
   if (isAndroid()) {
     // a run that ended without the quit left the receiver's stored state as it was
-    guarded('external GPS', () => callIfThere('bluetoothGPS.bluetoothGPSController.checkStoredState'));
+    guarded('external GPS', () => startupModule('externalGps')?.checkStoredState());
     startBackgroundService(() => pollAlarms(ALARM_SECONDS));
     guarded('export files', () => startupHooks.deleteExportFiles(() => {}));
   } else if (isIOS()) {

@@ -22,7 +22,7 @@ import { ajax, type WaitStep } from '../ajax';
 import { lookup } from '../dispatch';
 import { client } from '../Data/client';
 import { getVillagesFile, loadVillages, matchVillages, type VillageListItem, type VillagesFile } from '../Resources/villages';
-import { viewPath } from '../Controllers/fenlaController';
+import { viewPath } from './Views/viewPath';
 import { views, isDisplayed } from './Views/views';
 import { dialog } from './Views/dialog';
 import { mobile } from './Views/namespace';

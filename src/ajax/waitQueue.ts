@@ -44,6 +44,20 @@ export class WaitStepTimeout extends Error {
 
 const queue: Entry[] = [];
 let busy = false;
+/** Callers of `whenStepsRun`, called once no ordinary step is queued. */
+let idleWaiters: (() => void)[] = [];
+
+/** True while an ordinary step (not a self-check step) is queued. */
+export function ordinaryStepsQueued(): boolean {
+  return queue.some((e) => e.step.isSelfCheck !== true);
+}
+
+function notifyIdle(): void {
+  if (!idleWaiters.length || ordinaryStepsQueued()) return;
+  const waiters = idleWaiters;
+  idleWaiters = [];
+  for (const resolve of waiters) resolve();
+}
 
 function limitOf(step: WaitStep): number {
   const own = step.timeLimit;
@@ -57,6 +71,7 @@ export function waitEvent(): void {
   } finally {
     if (queue.length) setTimeout(waitEvent, 0);
     busy = false;
+    notifyIdle();
   }
 }
 
@@ -104,6 +119,16 @@ export function pendingSteps(): number {
   return queue.length;
 }
 
+/**
+ * Resolves once no ordinary step is queued (at once when none is). Self-check
+ * steps are not waited for: they may wait on the user or on the database for
+ * minutes; an ordinary step behind one is.
+ */
+export function whenStepsRun(): Promise<void> {
+  if (!ordinaryStepsQueued()) return Promise.resolve();
+  return new Promise((resolve) => idleWaiters.push(resolve));
+}
+
 /** Writes the queued steps to the console. */
 export function debug(): void {
   for (const entry of queue) console.log(entry.step);
@@ -113,4 +138,5 @@ export function debug(): void {
 export function resetWaitQueue(): void {
   queue.length = 0;
   busy = false;
+  notifyIdle();
 }

@@ -9,6 +9,7 @@ vi.mock('../error', async (original) => ({
 
 import { errorLogger, raise } from '../error';
 import { DataAccessException, dataAccess } from '../Data/errorHook';
+import './dataReport'; // registers the report in the hook, as the app's entry does
 import { RequestFailure } from '../Data/odata';
 
 const PREFIX_LINES = ['', '', 'MOBILE device platform: Android 14 model: Pixel uuid: u-1; ', ''];

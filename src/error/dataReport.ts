@@ -12,6 +12,7 @@
  * values, so the caller's failure handlers run after the report.
  */
 import { consoleReport, errorLogger, getPrefix, raise } from '../error';
+import { registerDataAccessReport } from '../Data/errorHook';
 
 /** What the layer's exception type offers. */
 export interface DataAccessFailure {
@@ -114,3 +115,6 @@ export function reportDataAccessFailure(
   const reject = (context as { reject?: unknown } | null | undefined)?.reject;
   if (isPending(context) && typeof reject === 'function') reject.apply(context, values);
 }
+
+// The data-access layer sits below the error log; the report enters its hook when this module loads.
+registerDataAccessReport(reportDataAccessFailure);

@@ -26,13 +26,14 @@ import { removeGeography } from './map';
 import { areaIndicator, calcArea, createFooterButtons, getWKT, hideHeader, removeAreaIndicatiors, removeFooterButtons, showHeader } from './maps';
 import { mobileAction } from './namespace';
 
-/** What a finished field boundary hands on. */
+/** What a finished field boundary hands on (to the field form and the scouting form). */
 export interface PolygonData {
   /** WKT in WGS84 longitude and latitude. */
   Bounds: string;
   /** The geodesic area in hundredths of a square metre, not rounded. */
   Size: number;
-  Layer__Id: number | null;
+  /** The layer the field goes to; absent or null where none was chosen. */
+  Layer__Id?: number | null;
 }
 
 export const SAVE_DRAWING_CLICK = 'fenla.mobile.action.arableLand.saveDrawingArableLand();';

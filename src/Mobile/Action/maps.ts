@@ -23,9 +23,9 @@ import { arableLandCoefficient, shortString } from '../areaMeasureUnit';
 import { GOOGLE, WGS84 } from '../Map/map';
 import { mobileAction } from './namespace';
 import './maps.css';
+import { EARTH_RADIUS } from '../Map/sphere';
 
-/** The radius of the sphere of every area the app computes, metres. */
-export const EARTH_RADIUS = 6378137;
+export { EARTH_RADIUS };
 
 // ------------------------------------------------------------ geometry
 

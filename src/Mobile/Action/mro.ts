@@ -11,9 +11,7 @@ import { layerFeatures } from '../Map/overlays';
 import { readWKT, removeGeographies } from './map';
 import { mroState, type MroState } from './mroState';
 import { mobileAction } from './namespace';
-
-/** The zoom level `focusMRO` shows the village at. */
-export const FOCUS_ZOOM = 12;
+import { VILLAGE_ZOOM } from '../Map/villageZoom';
 
 /** Replaceable: the alert of the cadastral screens. */
 export const mroHooks = {
@@ -52,7 +50,7 @@ export function focusMRO(isOpened: boolean): void {
     if (point) {
       fenla.mobile?.views?.page?.goToMap();
       map.getView().setCenter([point[0], point[1]]);
-      map.getView().setZoom(FOCUS_ZOOM);
+      map.getView().setZoom(VILLAGE_ZOOM);
       endMove(map);
       return;
     }

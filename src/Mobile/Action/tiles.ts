@@ -164,42 +164,5 @@ export function requiredMegabytes(tileCount: number): number {
 
 // ------------------------------------------------------------ addresses
 
-/**
- * A tile endpoint: an address template naming a tile by "{z}", "{x}", "{y}"
- * or its quadkey "{q}", with "{key}" for the provider's key and a range
- * such as "{0-7}" for the subdomain digit, drawn anew for every request.
- */
-export interface TileEndpoint {
-  template: string;
-  key: string;
-}
-
-/** A whole number from `min` to `max`, every value equally likely. */
-export function getSubDomain(max: number, min: number, random: () => number = Math.random): number {
-  return min + Math.floor(random() * (max - min + 1));
-}
-
-/** Only http and https templates are used. */
-export function isUsableTemplate(template: string): boolean {
-  return /^https?:\/\/[^/\s]+/i.test(template);
-}
-
-/** The address of one tile, or null when the endpoint has no usable template. */
-export function tileAddress(endpoint: TileEndpoint, tile: Pick<Tile, 'x' | 'y' | 'z' | 'quadkey'>, random?: () => number): string | null {
-  if (!isUsableTemplate(endpoint.template)) return null;
-  return endpoint.template.replace(/\{(z|x|y|q|key|(\d)-(\d))\}/g, (_all, name: string, low?: string, high?: string) => {
-    if (low !== undefined && high !== undefined) return String(getSubDomain(Number(high), Number(low), random));
-    switch (name) {
-      case 'z':
-        return String(tile.z);
-      case 'x':
-        return String(tile.x);
-      case 'y':
-        return String(tile.y);
-      case 'q':
-        return tile.quadkey;
-      default:
-        return encodeURIComponent(endpoint.key);
-    }
-  });
-}
+// The address templates are filled where the network base layers fill theirs.
+export { getSubDomain, isUsableTemplate, tileAddress, type TileEndpoint } from '../Map/tileSettings';

@@ -14,12 +14,10 @@ import type { Geometry } from 'ol/geom';
 import { buttonEyeChange, removeGeography } from './map';
 import { GOOGLE } from '../Map/map';
 import type { MapFeature, OverlayLayer } from '../Map/overlays';
+import { EARTH_RADIUS } from '../Map/sphere';
 
 /** The periods of a trace. */
 export const TRACE_TYPE = { now: 0, today: 1, yesterday: 2, sevenDays: 3, month: 4 } as const;
-
-/** The earth radius of every length on the map. */
-export const EARTH_RADIUS = 6378137;
 
 /** One position of the live feed, with its place as [longitude, latitude]. */
 export interface LivePosition {

@@ -12,6 +12,7 @@ import { GpxWriter } from '../../MapExtensions/Format/GPX';
 import { GOOGLE, WGS84 } from '../Map/map';
 import { EXPORT_FOLDER, fileAPI, isSafeName } from '../fileAPI/index';
 import { mobile } from '../Views/namespace';
+import { registerStartupModule } from '../startupRegistration';
 
 export { EXPORT_FOLDER };
 
@@ -188,3 +189,4 @@ declare module '../Views/namespace' {
   }
 }
 mobile.importExport = importExport;
+registerStartupModule('fieldExport', { deleteFiles });

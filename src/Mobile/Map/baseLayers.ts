@@ -201,7 +201,7 @@ function networkSource(kind: NetworkLayerKind, maxZoom: number, wrapX: boolean):
       const [z, x, y] = coord;
       const n = 2 ** z;
       const wrapped = ((x % n) + n) % n;
-      return tileAddress(endpoint, z, wrapped, y) ?? undefined;
+      return tileAddress(endpoint, { z, x: wrapped, y }) ?? undefined;
     },
     tileLoadFunction: (tile: Tile, src: string) => loadOrWhite(tile as ImageTile, src, true),
   });

@@ -20,10 +20,9 @@ import { mobileMap } from './namespace';
 import type { OverlayLayer } from './overlays';
 import { SELECT_CONTROL, SelectFeatureControl, type SelectSettings } from './selectControl';
 import { getTool, Tool } from './tool';
+import { EARTH_RADIUS } from './sphere';
 
 // ------------------------------------------------------------ measuring
-
-const EARTH_RADIUS = 6378137;
 
 /** A length with exactly 3 decimals, halves up, and its unit: kilometres above 1000 m. */
 export function distanceText(metres: number): string {

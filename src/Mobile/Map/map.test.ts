@@ -163,7 +163,7 @@ describe('tile addresses', () => {
     ['', null],
     ['javascript:alert(1)//{z}', null],
   ])('template %j gives %j for tile 2/1/2', (template, address) => {
-    expect(tileAddress({ template, key: 'K/1' }, 2, 1, 2)).toBe(address);
+    expect(tileAddress({ template, key: 'K/1' }, { z: 2, x: 1, y: 2 })).toBe(address);
   });
 
   it('the tests\' tile request counts only under automation', () => {

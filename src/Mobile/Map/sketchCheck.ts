@@ -9,10 +9,9 @@
  */
 import type { Geometry, Polygon } from 'ol/geom';
 import { getArea } from 'ol/sphere';
+import { EARTH_RADIUS as RADIUS } from './sphere';
 
 export type SketchRefusal = 'none' | 'notFinite' | 'tooFewVertices' | 'noArea';
-
-const RADIUS = 6378137;
 
 /** Why the geometry (in map metres) is refused as a field boundary, or null when it is not. */
 export function sketchRefusal(geometry: Geometry | null | undefined): SketchRefusal | null {

@@ -8,8 +8,10 @@
  *   VITE_SATELLITE_KEY       its key
  *
  * A template names a tile by "{z}", "{x}", "{y}" (x from the west, y from the
- * north) or by its quadkey "{q}"; "{key}" is the provider's key. A build
- * without a template still has the layer, whose tiles then show blank.
+ * north) or by its quadkey "{q}"; "{key}" is the provider's key and a range
+ * such as "{0-7}" the subdomain digit, drawn anew for every address. A build
+ * without a template still has the layer, whose tiles then show blank. The
+ * tile storing fills the same templates (`tileAddress`).
  *
  * Browser tests under automation may set `__FENLA_TEST_TILES__` before the
  * app loads ({ aerial, satellite } templates), so that a production build
@@ -19,10 +21,19 @@ import { tileXYToQuadKey } from '../../utilities';
 
 export type NetworkLayerKind = 'aerial' | 'satellite';
 
+/** A tile endpoint: an address template (empty when the build has none) and the provider's key. */
 export interface TileEndpoint {
   /** The address template; empty when the build has none. */
   template: string;
   key: string;
+}
+
+/** A tile as an address names it: zoom, x from the west, y from the north and, when known, its quadkey. */
+export interface TileName {
+  z: number;
+  x: number;
+  y: number;
+  quadkey?: string;
 }
 
 interface TestTilesGlobal {
@@ -60,19 +71,25 @@ export function isUsableTemplate(template: string): boolean {
   return /^https?:\/\/[^/\s]+/i.test(template);
 }
 
-/** The address of one tile (z, x, y with y from the north); null without a usable template. */
-export function tileAddress(endpoint: TileEndpoint, z: number, x: number, y: number): string | null {
+/** A whole number from `min` to `max`, every value equally likely. */
+export function getSubDomain(max: number, min: number, random: () => number = Math.random): number {
+  return min + Math.floor(random() * (max - min + 1));
+}
+
+/** The address of one tile; null without a usable template. */
+export function tileAddress(endpoint: TileEndpoint, tile: TileName, random?: () => number): string | null {
   if (!isUsableTemplate(endpoint.template)) return null;
-  return endpoint.template.replace(/\{(z|x|y|q|key)\}/g, (_all, name: string) => {
+  return endpoint.template.replace(/\{(z|x|y|q|key|(\d)-(\d))\}/g, (_all, name: string, low?: string, high?: string) => {
+    if (low !== undefined && high !== undefined) return String(getSubDomain(Number(high), Number(low), random));
     switch (name) {
       case 'z':
-        return String(z);
+        return String(tile.z);
       case 'x':
-        return String(x);
+        return String(tile.x);
       case 'y':
-        return String(y);
+        return String(tile.y);
       case 'q':
-        return tileXYToQuadKey(x, y, z);
+        return tile.quadkey ?? tileXYToQuadKey(tile.x, tile.y, tile.z);
       default:
         return encodeURIComponent(endpoint.key);
     }

@@ -7,7 +7,7 @@
  */
 import { kit, PAGE_HIDE } from '../Kit/kit';
 import { raise } from '../../error';
-import { viewPath } from '../../Controllers/fenlaController';
+import { viewPath } from './viewPath';
 import { views, newGUID } from './views';
 import type { ViewOptions } from './types';
 

@@ -9,7 +9,7 @@ import { log } from '../../fenla';
 import { get } from '../../resources';
 import { html } from '../../html';
 import { kit, PAGE_SHOW } from '../Kit/kit';
-import { viewPath } from '../../Controllers/fenlaController';
+import { viewPath } from './viewPath';
 import { views, viewsHooks } from './views';
 import type { ViewOptions } from './types';
 

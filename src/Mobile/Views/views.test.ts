@@ -13,6 +13,7 @@ import { page } from './page';
 import { dialog } from './dialog';
 import { fakeView, html, resetViews } from './testing';
 import type { DetailsKind, FormData, ViewOptions } from './types';
+import { ordinaryStepsQueued, resetWaitQueue, wait } from '../../ajax/waitQueue';
 
 const HOME = page.homePageID;
 const LIST = 'Scripts/Fenla/Views/StackSample/list.html';
@@ -396,5 +397,37 @@ describe('formData', () => {
     ['  ', '  '],
   ])('reads %j as %j', (text, value) => {
     expect(asNumber(text)).toBe(value);
+  });
+});
+
+describe('the settled state', () => {
+  afterEach(() => resetWaitQueue());
+
+  it('waits for a page still waiting in the wait queue and for its creation, not for a self-check step', async () => {
+    resetViews();
+    // A step queued while another runs waits for the next examination of the queue.
+    wait(() => wait(() => user.login()));
+    const never = Object.assign(() => false, { isSelfCheck: true, timeLimit: 60_000 });
+    await views.settled();
+    expect(Object.keys(views.openViews)).toEqual([LOGIN]);
+    expect(document.getElementById(LOGIN)).not.toBeNull();
+
+    wait(never);
+    await views.settled(); // a self-check step that keeps failing does not hold it
+    expect(ordinaryStepsQueued()).toBe(false);
+  });
+
+  it('waits for work held until it ends, and for the view it opens then', async () => {
+    resetViews();
+    let finish!: () => void;
+    const loaded = new Promise<void>((r) => (finish = r)).then(() => user.login());
+    views.hold(loaded);
+    let done = false;
+    const settled = views.settled().then(() => (done = true));
+    await Promise.resolve();
+    expect(done).toBe(false);
+    finish();
+    await settled;
+    expect(Object.keys(views.openViews)).toEqual([LOGIN]);
   });
 });

@@ -10,9 +10,10 @@ import { get } from '../../resources';
 import { loading } from '../../loading';
 import { raw, toFragment } from '../../html';
 import { lookup } from '../../dispatch';
+import { ordinaryStepsQueued, whenStepsRun } from '../../ajax/waitQueue';
 import { validation } from '../validation';
 import { readTypedNumber } from '../../Resources/culture';
-import { viewPath } from '../../Controllers/fenlaController';
+import { viewPath } from './viewPath';
 import { loadView } from './registry';
 import type { DetailsKind, FormData, FormValue, ViewOptions } from './types';
 import type { page as pageKind } from './page';
@@ -70,6 +71,7 @@ export interface Views {
   formData: typeof formData;
   submitForm: typeof submitForm;
   settled: typeof settled;
+  hold: typeof hold;
   page: typeof pageKind;
   popup: typeof popupKind;
   dialog: typeof dialogKind;
@@ -100,11 +102,34 @@ export function isDisplayed(el: Element): boolean {
   return true;
 }
 
-const pending = new Set<Promise<void>>();
+/** Views being created, and work whose end may open a view (`hold`). */
+const pending = new Set<Promise<unknown>>();
 
-/** Resolves once every view being created has been created (or has failed). */
+/**
+ * Counts work until it ends as work that may still open a view (the start's
+ * loading of the user, which opens the login page when nobody is signed in).
+ */
+function hold<T>(work: Promise<T>): Promise<T> {
+  const tracked = work.then(
+    () => undefined,
+    () => undefined,
+  );
+  pending.add(tracked);
+  void tracked.then(() => pending.delete(tracked));
+  return work;
+}
+
+/**
+ * Resolves once no view is being created, no held work runs and no ordinary
+ * step of the wait queue is waiting (a step may open a view; self-check
+ * steps are not waited for), all at the same time.
+ */
 async function settled(): Promise<void> {
-  while (pending.size) await Promise.allSettled([...pending]);
+  for (;;) {
+    if (pending.size) await Promise.allSettled([...pending]);
+    else if (ordinaryStepsQueued()) await whenStepsRun();
+    else return;
+  }
 }
 
 function rootsOf(record: ViewOptions): HTMLElement[] {
@@ -335,6 +360,7 @@ export const views: Views = {
   formData,
   submitForm,
   settled,
+  hold,
   // The kinds are added by ./index once every module has loaded.
   page: undefined as unknown as typeof pageKind,
   popup: undefined as unknown as typeof popupKind,

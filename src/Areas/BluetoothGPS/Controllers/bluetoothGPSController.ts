@@ -26,6 +26,7 @@ import {
   setLastConnectedBluetoothDevice,
 } from '../../../Data/localSettings';
 import { views } from '../../../Mobile/Views/views';
+import { registerStartupModule } from '../../../Mobile/startupRegistration';
 import { dialog, dialogHooks } from '../../../Mobile/Views/dialog';
 import { popupHooks } from '../../../Mobile/Views/popup';
 import { gpsMenuBubble, gpsStartingBubble, removeGpsMenuBubble, removeGpsStartingBubble } from '../../../Mobile/Action/gpsBubbles';
@@ -256,5 +257,7 @@ declare module '../namespace' {
 // The frame's links: the scanning dialog's Terminate, and the closing of the external GPS menu.
 dialogHooks.stopScan = () => bluetooth.stopscanDevices();
 popupHooks.onGpsChooserClosed = () => adapterState((on) => void (on && gpsMenuBubble()));
+
+registerStartupModule('externalGps', { checkStoredState: () => self.checkStoredState() });
 
 export { self as bluetoothGPSController };

@@ -31,27 +31,20 @@ import type { FieldListModel } from '../Views/ArableLand/index';
 import type { FieldFormModel } from '../Views/ArableLand/edit';
 import type { SendModel } from '../Views/ArableLand/send';
 import { data, fieldLayer, finish, pause } from './flow';
-import { formChanged, resolveVillage, storedValues } from './arableLandForm';
+import { FIELD_FORM_ID, formChanged, resolveVillage, storedValues } from './arableLandForm';
 import { deleteFields, keptFieldsMessage, readUsage } from './fieldUsage';
 import { details } from './arableLandDetails';
 import { maps } from '../namespace';
 import { readTypedNumber } from '../../../Resources/culture';
+import type { PolygonData } from '../../../Mobile/Action/fieldDrawing';
 
-/** The polygon a drawing hands to the form of a new field. */
-export interface PolygonData {
-  Bounds: string;
-  /** Hundredths of a square metre. */
-  Size: number;
-  Layer__Id?: number | null;
-}
 
 /** A submitted size in the client's unit, rounded to the 3 decimals the form shows. */
 function shownSize(value: unknown): number {
   return round3(readTypedNumber(typeof value === 'number' ? value : String(value)));
 }
 
-/** The field form's view ID. */
-export const FIELD_FORM_ID = 'Scripts/Fenla/Areas/Maps/Views/ArableLand/edit.html';
+export { FIELD_FORM_ID };
 
 /** The companies and layers of the form (only for a signed-in client user). */
 async function formLists(): Promise<{ companies: company[] | null; layers: layer[] | null }> {

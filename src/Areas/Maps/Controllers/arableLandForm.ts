@@ -12,6 +12,9 @@ import { findVillageByCode, loadVillages } from '../../../Resources/villages';
 import type { FormData, FormValue } from '../../../Mobile/Views/types';
 import { data } from './flow';
 
+/** The field form's view ID. */
+export const FIELD_FORM_ID = 'Scripts/Fenla/Areas/Maps/Views/ArableLand/edit.html';
+
 export interface ResolvedVillage {
   /** The village's id; 0 when the form names none. */
   id: number;

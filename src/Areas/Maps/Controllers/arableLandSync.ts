@@ -13,15 +13,14 @@ import { html, textWithBreaks, toFragment, type Markup } from '../../../html';
 import { kit } from '../../../Mobile/Kit/kit';
 import { loading } from '../../../loading';
 import { raise } from '../../../error';
-import { defaultErrorHandler, serverSend } from '../../../ajax';
 import { delay, getPageByViewID, randomColor } from '../../../utilities';
 import { extendController } from '../../../Controllers/fenlaController';
 import { db } from '../../../Data/db';
 import { arableLand } from '../../../Data/Maps/arableLand';
 import { layer } from '../../../Data/Maps/layer';
-import { village } from '../../../Data/Maps/village';
 import { integerLiteral } from '../../../Data/Maps/reads';
 import { download } from '../../../Mobile/synchronization';
+import { downloadMissingVillages, postDownloadCount } from '../../../Mobile/downloadSteps';
 import {
   downloadGate,
   getAllByIds,
@@ -214,36 +213,6 @@ async function redrawMoved(ids: readonly number[]): Promise<void> {
   if (features.length) drawGeographies(features, target);
 }
 
-/** The villages the phone's fields name and the phone lacks, downloaded by id. */
-async function downloadMissingVillages(): Promise<void> {
-  const [fields, villages] = await Promise.all([arableLand.getAll(), village.getAll()]);
-  const stored = new Set(villages.map((v) => v.Id));
-  const missing = new Set<number>();
-  for (const f of fields) {
-    const id = f.Village__Id;
-    if (id !== null && id !== undefined && id !== 0 && !stored.has(id)) missing.add(id);
-  }
-  if (missing.size) await download({ type: village, ids: [...missing] });
-}
-
-/** Tells the server how many fields were chosen; a failure goes to the error log like any failed request. */
-function postCount(count: number): Promise<void> {
-  return new Promise((resolve) => {
-    const sent = serverSend('SegmentIOTrack', 'ArableLands', {
-      type: 'POST',
-      data: '=' + count,
-      dataType: 'text',
-      dontBlockUI: true,
-      success: () => resolve(),
-      error: (request, status, text) => {
-        defaultErrorHandler(request, status, text);
-        resolve();
-      },
-    });
-    if (sent === false) resolve();
-  });
-}
-
 async function downloadSelection(): Promise<boolean> {
   const ctx = controller();
   const page = getPageByViewID(ctx.getViewPath(VIEW));
@@ -270,7 +239,7 @@ async function downloadSelection(): Promise<boolean> {
     return false;
   }
   trimPage(selection.titles);
-  await postCount(selection.fieldIds.length);
+  await postDownloadCount('ArableLands', selection.fieldIds.length, { dontBlockUI: true });
   log('sync complete');
   loading.hide();
   return true;

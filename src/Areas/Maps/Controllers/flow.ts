@@ -17,31 +17,7 @@ import { createVector, drawGeographies, GeometryError, updateSwitchButton } from
 import { hasBatchedOperations } from '../../../MapExtensions/Vector';
 import { dialog } from '../../../Mobile/Views/dialog';
 
-const shown = new WeakSet<object>();
-
-/** A read or commit of the data layer, whose failure the data layer reports and shows itself. */
-export function data<T>(p: Promise<T>): Promise<T> {
-  return p.catch((e: unknown) => {
-    if (e && typeof e === 'object') shown.add(e);
-    throw e;
-  });
-}
-
-/** Ends a chain: a failure already shown clears the busy overlay; any other is raised. */
-export function finish(p: Promise<unknown>): Promise<void> {
-  return p.then(
-    () => undefined,
-    (e: unknown) => {
-      if (e && typeof e === 'object' && shown.has(e)) forceHide();
-      else raise(e);
-    },
-  );
-}
-
-/** The standard pause (250 ms) before an action's work. */
-export function pause(ms?: number): Promise<void> {
-  return new Promise((resolve) => delay(resolve, ms));
-}
+export { data, finish, pause } from './chain';
 
 /** The map's field layer, or undefined before the map exists. */
 export function fieldLayer(): OverlayLayer | undefined {

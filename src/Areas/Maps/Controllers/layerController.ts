@@ -29,6 +29,7 @@ import type { FormData } from '../../../Mobile/Views/types';
 import type { LayerRow, LayersModel } from '../Views/Layer/index';
 import type { LayerFormModel } from '../Views/Layer/edit';
 import { buildFieldFeatures, data, drawFieldFeatures, fieldLayer, finish, pause, reportBroken, whenReady } from './flow';
+import { FIELD_FORM_ID } from './arableLandForm';
 import { layerRemoval, type RemovalContext } from './layerRemoval';
 import { maps } from '../namespace';
 
@@ -223,7 +224,7 @@ const self = fenlaController({
           ctx.closeView();
         } else {
           ctx.closeView();
-          const form = views.activeView?.viewID === fieldFormID() ? views.activeView.element : null;
+          const form = views.activeView?.viewID === FIELD_FORM_ID ? views.activeView.element : null;
           const select = form?.querySelector<HTMLSelectElement>('#Layer__Id');
           if (select) {
             const option = document.createElement('option');
@@ -255,11 +256,6 @@ const self = fenlaController({
     return layerRemoval.submit(self.context() as unknown as RemovalContext, form);
   },
 });
-
-/** The field form's view ID. */
-function fieldFormID(): string {
-  return 'Scripts/Fenla/Areas/Maps/Views/ArableLand/edit.html';
-}
 
 declare module '../namespace' {
   interface FenlaMaps {

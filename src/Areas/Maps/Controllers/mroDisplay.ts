@@ -18,11 +18,10 @@ import { createVector, drawGeography, fitBounds, GeometryError, readWKT, updateS
 import { mroState } from '../../../Mobile/Action/mroState';
 import type { BatchedLayer } from '../../../MapExtensions/Vector';
 import { nextTurn } from '../../../async';
+import { VILLAGE_ZOOM } from '../../../Mobile/Map/villageZoom';
 
 /** The longest run (ms) of parcel feature building before the thread is handed back for a turn. */
 export const FEATURES_TURN_MS = 8;
-/** The zoom level a village without an outline is shown at. */
-export const VILLAGE_ZOOM = 12;
 
 /** Links to the page and the map; tests replace them. */
 export const mroDisplayHooks = {

@@ -43,6 +43,7 @@ import { commitOwn, data, finish, pause } from './pictureSteps';
 import { INT32_MAX } from '../../../HtmlHelper/attributes';
 import '../../../HtmlHelper/viewings';
 import '../namespace';
+import type { PolygonData } from '../../../Mobile/Action/fieldDrawing';
 
 /** The date field of the form and of the search page opens the date picker. */
 const WITH_PICKERS = { onAfterCreate: (element: HTMLElement) => attachPickers(element) };
@@ -63,12 +64,6 @@ export const PICTURE_REQUEST: CameraRequest = {
   saveToPhotoAlbum: false,
 };
 
-/** What a return from the map hands to the form: a point or a drawn area. */
-export interface PolygonData {
-  Bounds: string;
-  Size: number;
-  Layer__Id?: number | null;
-}
 
 type CreateData = [number, number] | PolygonData | null | undefined;
 

@@ -10,7 +10,6 @@
 import { fenla, flags, log } from '../../../fenla';
 import { get } from '../../../resources';
 import { loading } from '../../../loading';
-import { defaultErrorHandler, serverSend } from '../../../ajax';
 import { delay, getPageByViewID } from '../../../utilities';
 import { fenlaController } from '../../../Controllers/fenlaController';
 import { contexts } from '../../../Data/entity';
@@ -20,11 +19,11 @@ import { fragmentation } from '../../../Data/PrecisionFarming/fragmentation';
 import { arableLand } from '../../../Data/Maps/arableLand';
 import { layer } from '../../../Data/Maps/layer';
 import { history } from '../../../Data/Maps/history';
-import { village } from '../../../Data/Maps/village';
 import { fieldPicture } from '../../../Data/Maps/fieldPicture';
 import { cultivation } from '../../../Data/Flot/cultivation';
 import { integerLiteral } from '../../../Data/Maps/reads';
 import { download } from '../../../Mobile/synchronization';
+import { downloadMissingVillages, postDownloadCount } from '../../../Mobile/downloadSteps';
 import { dialog } from '../../../Mobile/Views/dialog';
 import { views } from '../../../Mobile/Views/views';
 import type { FormData } from '../../../Mobile/Views/types';
@@ -77,35 +76,6 @@ function eyeIsOpen(eye: Element | null | undefined): boolean {
   if (!eye) return false;
   const icon = eye.querySelector('.ui-icon');
   return icon ? icon.classList.contains('ui-icon-eye-opened') : eye.getAttribute('data-icon') === 'eye-opened';
-}
-
-/** Tells the server how many samples were downloaded; the request layer reports a failure. */
-function postCount(count: number): Promise<void> {
-  return new Promise((resolve) => {
-    const sent = serverSend('SegmentIOTrack', 'SoilSamples', {
-      type: 'POST',
-      data: '=' + count,
-      dataType: 'text',
-      success: () => resolve(),
-      error: (request, status, text) => {
-        defaultErrorHandler(request, status, text);
-        resolve();
-      },
-    });
-    if (sent === false) resolve();
-  });
-}
-
-/** The villages the phone's fields name and the phone lacks, downloaded by id. */
-async function downloadMissingVillages(): Promise<void> {
-  const [fields, villages] = await Promise.all([arableLand.getAll(), village.getAll()]);
-  const stored = new Set(villages.map((v) => v.Id));
-  const missing = new Set<number>();
-  for (const f of fields) {
-    const id = f.Village__Id;
-    if (id !== null && id !== undefined && id !== 0 && !stored.has(id)) missing.add(id);
-  }
-  if (missing.size) await download({ type: village, ids: [...missing] });
 }
 
 /** The field and layer of each offered sample, kept from the download page's offer. */
@@ -226,7 +196,7 @@ const self = fenlaController({
           const li = title.closest('li');
           if (li?.isConnected) pruneTreeRow(li);
         }
-        await postCount(ids.length);
+        await postDownloadCount('SoilSamples', ids.length);
         loading.hide();
       }),
     );

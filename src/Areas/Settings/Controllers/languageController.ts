@@ -11,6 +11,7 @@ import { keepUpright, placeUpright } from '../../../Mobile/Kit/orientation';
 import '../namespace';
 import type { ChooseLangModel } from '../Views/Language/chooseLang';
 import type { LanguagePageModel } from '../Views/Language/index';
+import { registerStartupModule } from '../../../Mobile/startupRegistration';
 
 export interface SupportedLanguage {
   /** Shown as written in every interface language; not a text key. */
@@ -108,5 +109,6 @@ declare module '../namespace' {
   }
 }
 fenla.settings.languageController = self;
+registerStartupModule('language', { chooseLang: () => self.chooseLang() });
 
 export const languageController = self;
