@@ -1,0 +1,133 @@
+/**
+ * The login and logout pages and the user controller's registration.
+ */
+import { A, B, events, IVAN, kv, openLoginOverHome, PASSWORD, postReplies, submit, useUserFakes, UUID } from './userTesting';
+import { describe, expect, it, vi } from 'vitest';
+import { ajaxHooks, getServerAddress, defaultServerAddress } from '../ajax';
+import { fenla } from '../fenla';
+import { loading } from '../loading';
+import { get } from '../resources';
+import { client } from '../Data/client';
+import { clientUser } from '../Data/clientUser';
+import { CURRENT_USER_KEYS as K, hasCredentials } from '../Data/currentUser';
+import { getServerAddress as storedServerAddress } from '../Data/localSettings';
+import { fakeView, html, resetViews } from '../Mobile/Views/testing';
+import { page, views } from '../Mobile/Views/index';
+import { LOGIN_VIEW_ID, LOGOUT_VIEW_ID, placeLoginBox, userController, userHooks } from './userController';
+
+useUserFakes();
+
+describe('the login page', () => {
+  it('is opened by the request layer with its message and the stored name, once', async () => {
+    await openLoginOverHome();
+    resetViews();
+    fakeView(page.homePageID, () => html`<div data-role="content">map</div>`);
+    expect(ajaxHooks.isLoginPageOpen()).toBe(false);
+    ajaxHooks.openLoginPage({ message: get('PasswordChangedError'), UserName: 'ivan' });
+    await views.settled();
+    expect(ajaxHooks.isLoginPageOpen()).toBe(true);
+    const element = document.getElementById(LOGIN_VIEW_ID)!;
+    expect(element.querySelector<HTMLInputElement>('#loginName')!.value).toBe('ivan');
+    expect(element.querySelector('.fenla-login-message')!.innerHTML).toContain('<br>');
+    expect(element.querySelector('form')!.getAttribute('autocomplete')).toBe('off');
+  });
+
+  it('needs both fields, and its eye shows and hides the password', async () => {
+    await openLoginOverHome();
+    const element = document.getElementById(LOGIN_VIEW_ID)!;
+    const submitSpy = vi.spyOn(userController, 'loginSubmit');
+    element.querySelector('form')!.dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }));
+    expect(element.querySelector('#loginName_error')!.textContent).not.toBe('');
+    expect(element.querySelector('#passCode_error')!.textContent).not.toBe('');
+    expect(submitSpy).not.toHaveBeenCalled();
+
+    const field = element.querySelector<HTMLInputElement>('#passCode')!;
+    const eye = element.querySelector<HTMLElement>('.fenla-eye')!;
+    eye.click();
+    expect([field.type, eye.querySelector('.ui-icon')!.classList.contains('ui-icon-eye-opened')]).toEqual(['text', true]);
+    eye.click();
+    expect([field.type, eye.querySelector('.ui-icon')!.classList.contains('ui-icon-eye-closed')]).toEqual(['password', true]);
+  });
+
+  it.each([
+    [90, true],
+    [-90, true],
+    [0, false],
+  ])('lays its box in the flow at an orientation of %i: %s', (angle, flowing) => {
+    const box = document.createElement('div');
+    box.classList.toggle('fenla-flowing', !flowing);
+    placeLoginBox(box, angle);
+    expect(box.classList.contains('fenla-flowing')).toBe(flowing);
+  });
+
+  it('submits its form to the login', async () => {
+    await openLoginOverHome();
+    const element = document.getElementById(LOGIN_VIEW_ID)!;
+    element.querySelector<HTMLInputElement>('#loginName')!.value = 'Ivan';
+    element.querySelector<HTMLInputElement>('#passCode')!.value = PASSWORD;
+    element.querySelector('form')!.dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }));
+    await vi.waitFor(() => expect(clientUser.current?.Id).toBe(IVAN));
+  });
+});
+
+describe('logout', () => {
+  async function signedIn(): Promise<void> {
+    await openLoginOverHome();
+    postReplies.set(A, { ServerAddress: B });
+    expect(await submit('Ivan')).toBe('done');
+    events.length = 0;
+    userController.logout();
+    await views.settled();
+  }
+
+  it('asks with the user\u2019s name, then clears the login and opens the login page', async () => {
+    await signedIn();
+    const popup = document.getElementById(LOGOUT_VIEW_ID)!;
+    expect(popup.textContent).toContain('"Ivan"');
+    await userController.logoutSubmit();
+    await views.settled();
+    expect(kv.entries()).toEqual({ [K.uuid]: UUID, ServerAddress: 'null' });
+    expect([clientUser.current, client.current]).toEqual([null, null]);
+    expect(getServerAddress()).toBe(defaultServerAddress);
+    expect(document.getElementById(LOGOUT_VIEW_ID)).toBeNull();
+    expect(views.activeView?.viewID).toBe(LOGIN_VIEW_ID);
+    expect(events).toEqual(['refresh']);
+    expect(loading.isShown()).toBe(false);
+    // the local records stay
+    expect((await clientUser.getById(IVAN)).Name).toBe('Ivan');
+  });
+
+  it('waits for a running synchronization before it clears anything or moves the server address', async () => {
+    await signedIn();
+    const lines: string[] = [];
+    vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void lines.push(a.map(String).join(' ')));
+    vi.useFakeTimers();
+    userController.isInSilentSync = {};
+    let done = false;
+    void userController.logoutSubmit()!.then(() => (done = true));
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(done).toBe(false);
+    expect(loading.isShown()).toBe(true);
+    expect(hasCredentials()).toBe(true);
+    expect(getServerAddress()).toBe(B);
+    expect(storedServerAddress()).toBe(B);
+    expect(lines.filter((l) => l.endsWith('is in silen sync'))).toHaveLength(1);
+
+    userController.isInSilentSync = null;
+    await vi.advanceTimersByTimeAsync(10);
+    expect(done).toBe(true);
+    expect(hasCredentials()).toBe(false);
+    expect(getServerAddress()).toBe(defaultServerAddress);
+    expect(loading.isShown()).toBe(false);
+  });
+});
+
+describe('the controller', () => {
+  it('is registered with its hooks and synchronization members', async () => {
+    expect(fenla.userController).toBe(userController);
+    expect(userController.isInSilentSync).toBeNull();
+    expect(userController.showOptimizationMessage).toBe(false);
+    userHooks.silentSync = (doNotSyncErrors) => Promise.resolve(`run ${doNotSyncErrors}`);
+    await expect(userController.silentSync(true)).resolves.toBe('run true');
+  });
+});
