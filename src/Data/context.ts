@@ -3,128 +3,22 @@
  * type comes from the record-type registry), change tracking, and the one
  * commit point `saveChanges`, which first gives records made on the phone
  * their negative ids and then writes all pending changes in one transaction.
+ * The sets (`entitySet`), the phone ids (`phoneIds`) and the commit's
+ * statements (`changeWrites`) live beside it; the first two are re-exported.
  */
-import {
-  Entity,
-  contexts,
-  internals,
-  isNumberType,
-  recordTypes,
-  type EntityContextLike,
-  type EntitySetLike,
-  type EntityState,
-} from './entity';
+import { changeStatements, writeInOne } from './changeWrites';
+import { internals, recordTypes, type Entity, type EntityContextLike, type EntityState } from './entity';
+import { EntitySet, keyValue } from './entitySet';
 import { DataAccessException, reportFailure } from './errorHook';
-import { deleteRows, deleteStatement, insertRows, insertStatement, mergeSchema, separateStatements, updateStatement, type TableModel } from './localDatabase';
+import { deleteRows, insertRows, mergeSchema, type TableModel } from './localDatabase';
 import { data } from './namespace';
-import { Query, type QueryProvider, type QueryPlan } from './query';
+import { globalIdentifier, needsPhoneId } from './phoneIds';
+import type { QueryProvider } from './query';
 import { ENTITY_SETS, type SetName } from './sets';
 import type { SqlDriver, Statement } from './sqlDriver';
 import { SqliteProvider } from './sqlProvider';
 
-// ------------------------------------------------------------ phone ids
-
-/** The phone-id counter of one record type: the next id to hand out (always negative). */
-export class globalIdentifier extends Entity.extend('fenla.data.globalIdentifier', {
-  EntityName: { type: 'Edm.String', key: true },
-  EntityId: { type: 'Edm.Int32', required: true },
-}) {
-  /** Counters by full type name; absent until `initializeIdentifiers` has started. */
-  static counters: Map<string, globalIdentifier> | undefined;
-
-  /** Loads all counters of the offline context. */
-  static initializeIdentifiers(): Promise<void> {
-    const table = new Map<string, globalIdentifier>();
-    globalIdentifier.counters = table;
-    try {
-      return globalIdentifier.getQuery().toArray().then((rows) => {
-        for (const r of rows) if (r.EntityName) table.set(r.EntityName, r);
-      });
-    } catch (e) {
-      reportFailure(e);
-      return Promise.reject(e);
-    }
-  }
-
-  /** The new phone id of a record; schedules the counter's new value for the commit. */
-  static getId(record: Entity): number {
-    const table = globalIdentifier.counters;
-    if (!table) throw 'Global Identifier are not initialized.';
-    const name = (record.constructor as typeof Entity).typeName;
-    const set = contexts.offline!.set(globalIdentifier.tableName);
-    let counter = table.get(name);
-    let id: number;
-    if (counter) {
-      id = counter.EntityId ?? -1;
-      counter.EntityId = id - 1;
-    } else {
-      id = -1;
-      counter = new globalIdentifier({ EntityName: name, EntityId: -2 });
-      table.set(name, counter);
-    }
-    // Written with insert-or-replace, so the counter row is right whether or not it was stored before;
-    // a counter already pending in this commit stays so.
-    if (internals.state(counter) !== 'added' || internals.context(counter) !== contexts.offline) set.add(counter);
-    return id;
-  }
-
-  static { this.register(); }
-}
-
-// ---------------------------------------------------------- entity sets
-
-export class EntitySet<E extends Entity = Entity> implements EntitySetLike {
-  constructor(
-    readonly context: FenlaMobile,
-    readonly name: string,
-    readonly typeName: string,
-  ) {}
-
-  get type(): typeof Entity {
-    const t = recordTypes.get(this.typeName);
-    if (!t) throw new DataAccessException(`The record type ${this.typeName} of ${this.name} is not declared`, 'Context exception');
-    return t;
-  }
-
-  query(): Query<E> {
-    const plan: QueryPlan = { type: this.type, set: this.name, includes: [], orders: [] };
-    return new Query<E>(this.context.provider, plan);
-  }
-
-  /** Adds a record as new (written with insert-or-replace by key). */
-  add(record: Entity): void {
-    this.context.track(this.name, record, 'added');
-  }
-
-  /** Attaches a record as unchanged; returns the record already tracked with its key, if any. */
-  attach(record: Entity): Entity {
-    const key = keyValue(record);
-    const known = key === undefined ? undefined : this.context.trackedRecord(this.name, key);
-    if (known) return known;
-    internals.setState(record, 'unchanged', this.context);
-    if (key !== undefined) this.context.remember(this.name, key, record);
-    return record;
-  }
-
-  /** Marks the stored row with this record's key members for deletion. */
-  remove(record: Entity): void {
-    const key = keyValue(record);
-    const known = key === undefined ? undefined : this.context.trackedRecord(this.name, key);
-    this.context.track(this.name, known ?? record, 'deleted');
-  }
-
-  tracked(key: unknown): Entity | undefined {
-    return this.context.trackedRecord(this.name, key);
-  }
-}
-
-function keyValue(record: Entity): unknown {
-  const keys = (record.constructor as typeof Entity).members().keys;
-  if (keys.length === 0) return undefined;
-  const values = internals.values(record);
-  if (keys.length === 1) return values[keys[0].name] ?? undefined;
-  return keys.map((k) => String(values[k.name])).join('\u0001');
-}
+export { EntitySet, globalIdentifier };
 
 // --------------------------------------------------------------- context
 
@@ -367,7 +261,7 @@ export class FenlaMobile implements EntityContextLike {
       }
       // the counters that gave the ids are written with them
       list = only ? this.pending.filter((r) => only.has(r) || r instanceof globalIdentifier) : this.pending;
-      statements = this.statements(list, sets);
+      statements = changeStatements(list, sets, this);
     } catch (e) {
       // A write that cannot be formed is reported and fails the commit; a failure
       // of the phone ids (counters not loaded) is thrown out to the caller's capture.
@@ -436,16 +330,7 @@ export class FenlaMobile implements EntityContextLike {
       reportFailure(e);
       return Promise.reject(e);
     }
-    if (statements.length === 0) return Promise.resolve();
-    return this.ready
-      .then(() => driver.transaction(statements))
-      .then(
-        () => undefined,
-        (e: unknown) => {
-          reportFailure(e);
-          throw e;
-        },
-      );
+    return writeInOne(this.ready, driver, statements);
   }
 
   /**
@@ -466,64 +351,8 @@ export class FenlaMobile implements EntityContextLike {
       reportFailure(e);
       return Promise.reject(e);
     }
-    if (statements.length === 0) return Promise.resolve();
-    return this.ready
-      .then(() => driver.transaction(statements))
-      .then(
-        () => undefined,
-        (e: unknown) => {
-          reportFailure(e);
-          throw e;
-        },
-      );
+    return writeInOne(this.ready, driver, statements);
   }
-
-  /**
-   * The write statements of the changes, consecutive ones of the same text
-   * run as one batch; the writes of separate members' tables (which no other
-   * write of the commit touches) follow, batched the same way.
-   */
-  private statements(list: readonly Entity[], sets: Map<Entity, string>): Statement[] {
-    const out: Statement[] = [];
-    const sides: Statement[] = [];
-    let last: Statement | undefined;
-    let lastSide: Statement | undefined;
-    const join = (to: Statement[], prev: Statement | undefined, s: Statement): Statement => {
-      if (prev && prev.sql === s.sql) {
-        if (!prev.rows) {
-          prev.rows = [prev.params ?? []];
-          delete prev.params;
-        }
-        prev.rows.push(s.params ?? []);
-        return prev;
-      }
-      to.push(s);
-      return s;
-    };
-    for (const r of list) {
-      if (internals.context(r) !== this) continue;
-      const set = sets.get(r)!;
-      const state = internals.state(r);
-      const s =
-        state === 'added' ? insertStatement(set, r)
-        : state === 'modified' ? updateStatement(set, r)
-        : state === 'deleted' ? deleteStatement(set, r)
-        : undefined;
-      if (s) last = join(out, last, s);
-      if ((state === 'added' || state === 'modified' || state === 'deleted') && (r.constructor as typeof Entity).members().separate.length) {
-        for (const side of separateStatements(set, r, state)) lastSide = join(sides, lastSide, side);
-      }
-    }
-    return sides.length ? [...out, ...sides] : out;
-  }
-}
-
-function needsPhoneId(r: Entity): boolean {
-  if (r instanceof globalIdentifier) return false;
-  const key = (r.constructor as typeof Entity).members().keys[0];
-  if (!key || key.name !== 'Id' || !isNumberType(key.type)) return false;
-  const id = internals.values(r).Id;
-  return id === undefined || id === null || id === 0 || id === '';
 }
 
 declare module './namespace' {
