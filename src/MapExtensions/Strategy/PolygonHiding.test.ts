@@ -4,11 +4,13 @@ import Polygon, { fromExtent } from 'ol/geom/Polygon';
 import VectorLayer from 'ol/layer/Vector';
 import VectorSource from 'ol/source/Vector';
 import type { Extent } from 'ol/extent';
+import { nextTurn } from '../../async';
 import { installBatchedOperations, isDrawn, type AnyFeature } from '../Vector';
 import { calculateBounds, PolygonHiding, type CadastralState, type MapState } from './PolygonHiding';
 
 const box = (e: Extent): AnyFeature => new Feature(fromExtent(e));
-const turn = (): Promise<void> => new Promise((r) => setTimeout(r, 0));
+/** One turn of the batched operations' own loop (a timer may come before or after it). */
+const turn = nextTurn;
 
 function makeLayer(name = 'arableLandLayer') {
   const source = new VectorSource<AnyFeature>();
