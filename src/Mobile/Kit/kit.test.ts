@@ -41,7 +41,7 @@ describe('navigation bars', () => {
   });
 
   it('the stylesheet gives six and seven columns their widths', () => {
-    const css = readFileSync(join(import.meta.dirname, 'kit.css'), 'utf8');
+    const css = ['kitButtons.css', 'kitIcons.css'].map((name) => readFileSync(join(import.meta.dirname, name), 'utf8')).join('\n');
     expect(css).toMatch(/\.ui-grid-e > \[class\*='ui-block-'\] \{ width: 16\.65%; \}/);
     expect(css).toMatch(/\.ui-grid-f > \[class\*='ui-block-'\] \{ width: 14\.2857%; \}/);
     for (const name of ['check', 'no-icon', 'eye-opened', 'eye-closed', 'delete', 'delete-2', 'arrow-l', 'plus', 'map-poly', 'gps', 'locate', 'search', 'download', 'camera']) {

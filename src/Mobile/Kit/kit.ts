@@ -3,7 +3,7 @@
  * popups with a container and an overlay, and the enhancement of inserted
  * markup (headers, buttons with their icon element, navigation bars laid
  * out in up to seven columns, list views, control groups, collapsible sets).
- * Its look is `kit.css`.
+ * Its look is the `kit*.css` sheets beside it (imported in order in `src/main.ts`).
  *
  * Markup it understands (a `data-role` or the class it gives):
  *   data-role="header" | "content" | "footer"      ui-header, ui-content, ui-footer

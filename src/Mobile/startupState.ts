@@ -1,0 +1,73 @@
+/**
+ * The start-up's progress record (`startupState`) and the small helpers its steps share: a guarded step,
+ * the clock and the phone platform tests.
+ */
+import { log } from '../fenla';
+import { deviceDetect } from '../deviceDetect';
+import { raise } from '../error';
+import { device } from './device/index';
+
+export interface StartupState {
+  /** The road so far: "loading" … "running" (diagnostics and tests). */
+  phase: 'loading' | 'device' | 'home' | 'database' | 'language' | 'user' | 'running' | 'databaseFailed';
+  /** The failure that stopped the database's opening, while the start waits for "try again". */
+  databaseFailure: unknown;
+  /** The back button has been routed to back navigation. */
+  backRouted: boolean;
+  /** The recurring jobs have started. */
+  jobsStarted: boolean;
+  /** Runs of the synchronization job (ticks of its timer, the first at start-up). */
+  syncTicks: number;
+  /** Alarm polls asked of the server. */
+  alarmPolls: number;
+  /** When the home page had been built (ms since the navigation began). */
+  homeAt: number | null;
+  /** When the database was ready and the busy overlay went (ms since the navigation began). */
+  readyAt: number | null;
+}
+
+export const startupState: StartupState = {
+  phase: 'loading',
+  databaseFailure: null,
+  backRouted: false,
+  jobsStarted: false,
+  syncTicks: 0,
+  alarmPolls: 0,
+  homeAt: null,
+  readyAt: null,
+};
+
+export function guarded(what: string, run: () => void): void {
+  try {
+    run();
+  } catch (e) {
+    log(`start-up: ${what} failed`);
+    raise(e);
+  }
+}
+
+export function now(): number {
+  return typeof performance !== 'undefined' ? performance.now() : Date.now();
+}
+
+function platformName(): string {
+  return device.info()?.platform ?? deviceDetect.platformName ?? '';
+}
+
+export function isAndroid(): boolean {
+  return device.isMobile && /^android/i.test(platformName());
+}
+
+export function isIOS(): boolean {
+  return device.isMobile && /^ios/i.test(platformName());
+}
+
+/** The major version of a version text: the whole number before the first ".", or the whole text. */
+export function majorVersion(version: string | null | undefined): number {
+  const text = String(version ?? '');
+  const dot = text.indexOf('.');
+  const head = dot > 0 ? text.slice(0, dot) : text;
+  const n = parseInt(head, 10);
+  return Number.isNaN(n) ? 0 : n;
+}
+
