@@ -133,12 +133,23 @@ export function attachSwipeEvents(root: ParentNode = document): void {
 
 // ------------------------------------------------------------ form updates
 
+/** The waits of `whenActive` still to run. */
+const pendingUpdates = new Set<ReturnType<typeof setTimeout>>();
+
 /** Runs `work` once the active view is one of `ids`; gives up after `POLL_LIMIT_MS`. */
 export function whenActive(ids: readonly string[], work: () => void, pause = POLL_MS, waited = 0): void {
-  setTimeout(() => {
+  const timer = setTimeout(() => {
+    pendingUpdates.delete(timer);
     if (ids.includes(activeID() ?? '')) work();
     else if (waited < POLL_LIMIT_MS) whenActive(ids, work, pause, waited + Math.max(pause, 1));
   }, pause);
+  pendingUpdates.add(timer);
+}
+
+/** Drops the form updates still waiting for their view (the page they were for is gone). */
+export function cancelFormUpdates(): void {
+  for (const timer of pendingUpdates) clearTimeout(timer);
+  pendingUpdates.clear();
 }
 
 /** Shows the count of captured pictures in the scouting form. */

@@ -6,7 +6,7 @@ import { errorHooks } from '../../../error';
 import { dialog } from '../../../Mobile/Views/dialog';
 import { resetViews } from '../../../Mobile/Views/testing';
 import { get, setCode } from '../../../resources';
-import { viewings as mapSide } from '../../../Mobile/Action/viewings';
+import { cancelFormUpdates, viewings as mapSide } from '../../../Mobile/Action/viewings';
 import { filterByDescription, geometryText, gpsDegrees, viewingsController } from './viewingsController';
 import type { FenlaMobile } from '../../../Data/context';
 
@@ -22,7 +22,11 @@ beforeEach(async () => {
   vi.spyOn(errorHooks, 'alert').mockImplementation(() => {});
   vi.spyOn(dialog, 'alert').mockImplementation((m) => void alerts.push(String(m)));
 });
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  // a form update still waiting for its view must not outlive the test's page
+  cancelFormUpdates();
+  vi.restoreAllMocks();
+});
 
 const record = (Id: number, Number: number, values: Record<string, unknown> = {}) => make(viewings, { Id, Number, DateTime: new Date(2024, 2, 5), ...values });
 
