@@ -254,6 +254,10 @@ describe('the start-up on the device fake', () => {
     expect(calls).toEqual(expect.arrayContaining(['ready', 'hideSplashScreen', 'onNetworkChange', 'onBackButton', 'checkPermission', 'startService', 'enableTimer 300000']));
 
     await page.evaluate(() => (window as unknown as Win).fenla.mobile.device.goOffline());
+    // what the page sends from here on (a request of the sign-in still on its way may reach the server later)
+    const sentOffline: string[] = [];
+    const noteRequest = (r: { url(): string }) => void (r.url().includes('/api/') && sentOffline.push(r.url()));
+    page.on('request', noteRequest);
     const since = (await control.requests()).at(-1)?.seq ?? 0;
     await page.evaluate(() => (window as unknown as Win).fenla.ajax.serverSend('', 'SynchronizationType', { type: 'GET' }));
     expect(await alertText(page)).toBe(en.InternetRequired);
@@ -261,7 +265,8 @@ describe('the start-up on the device fake', () => {
     // a tick of the synchronization job while offline asks nothing
     await page.evaluate(() => (window as unknown as Win).fenla.mobile.startup.syncJob());
     await page.waitForTimeout(300);
-    expect(await control.requests({ since })).toEqual([]);
+    page.off('request', noteRequest);
+    expect(sentOffline).toEqual([]);
 
     await page.evaluate(() => (window as unknown as Win).fenla.mobile.device.goOnline('4g'));
     await page.evaluate(() => (window as unknown as Win).fenla.mobile.startup.syncJob());
