@@ -3,7 +3,10 @@ import { join } from 'node:path';
 import { inject } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from './browser';
-import { encryptPassword, ServerControl } from '../server/control';
+import { ServerControl } from '../server/control';
+import { demoPassword, storeDemoSignIn } from './pageSetup';
+
+export { inPage } from './pageSetup';
 
 export const artifactsDir = join(import.meta.dirname, 'artifacts');
 
@@ -123,49 +126,15 @@ export async function openApp(options: OpenOptions = {}): Promise<AppSession> {
 }
 
 /**
- * Runs a script in the page as the body of an async function of `fenla` (the app's root
- * namespace) and `arg` (a serializable value), and returns what it returns.
- */
-export function inPage<T>(page: Page, source: string, arg?: unknown): Promise<T> {
-  return page.evaluate(
-    async ([body, a]) => {
-      const run = new Function('fenla', 'arg', `return (async () => { ${body} })();`);
-      return run((globalThis as any).fenla, a);
-    },
-    [source, arg] as const,
-  ) as Promise<T>;
-}
-
-/**
  * Opens the app on a server of the test's own with the demo user signed in as a stored sign-in
  * leaves it: the device logged on with `uuid`, the credentials stored, the client and its users
  * downloaded and stored; then the app is loaded again and returns once the user is current.
  * `options` are those of `openApp` (the server address is the given server's).
  */
 export async function openSignedIn(serverUrl: string, uuid: string, options: OpenOptions = {}): Promise<AppSession> {
-  const reply = await fetch(`${serverUrl}/LogOn/`, {
-    method: 'POST',
-    body: new URLSearchParams({ UserName: 'demo', Uuid: uuid, Platform: 'Browser 1', Model: 'e2e' }),
-  });
-  const key = (await reply.json()) as { M: string; E: string };
-  const cipher = encryptPassword(key.M, key.E, 'demo');
+  const password = await demoPassword(serverUrl, uuid, 'e2e');
   const app = await openApp({ ...options, serverAddress: serverUrl, storage: { ...options.storage, 'Fenla.Mobile.CurrentUser.Uuid': uuid } });
-  await inPage(
-    app.page,
-    `for (let i = 0; i < 500 && !fenla.data.db.offline; i++) await new Promise((r) => setTimeout(r, 10));
-     await fenla.data.db.offline.ready;
-     localStorage.setItem('Fenla.Mobile.CurrentUser.UserName', 'demo');
-     localStorage.setItem('Fenla.Mobile.CurrentUser.Password', arg);
-     const [clients, users] = await Promise.all([fenla.data.client.getAll({ online: true }), fenla.data.clientUser.getAll({ online: true })]);
-     for (const c of clients) c.store();
-     for (const u of users) u.store();
-     await fenla.data.db.offline.saveChanges();
-     localStorage.setItem('Fenla.Mobile.CurrentUser.Id', users.find((u) => u.Name.toLowerCase() === 'demo').Id);`,
-    cipher,
-  );
-  await app.page.reload();
-  await app.page.waitForFunction(() => (globalThis as any).fenla?.mobile?.startup?.state?.phase === 'running');
-  await inPage(app.page, `for (let i = 0; i < 1000 && !fenla.data.clientUser.current; i++) await new Promise((r) => setTimeout(r, 10));`);
+  await storeDemoSignIn(app.page, password);
   return app;
 }
 
