@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startServer, type LocalServer } from '../server/server';
 import { en } from '../src/Resources/en';
-import { openApp, screenshot, type AppSession, dropPlannedTasks } from './harness';
+import { openApp, screenshot, type AppSession, dropPlannedTasks, alertText, closeAlert, waitSettled as waitIdle } from './harness';
 
 // Day acts in the built app, signed in as the demo user against a server of its own: a new day
 // act with two fields, the form's refusals, an edit kept across the synchronization page, and
@@ -16,22 +16,6 @@ const sel = (id: string) => `[id="${id}"]`;
 const form = (s: string) => `${sel(FORM)}.ui-page-active ${s}`;
 
 type Rec = Record<string, unknown>;
-
-async function waitIdle(page: Page): Promise<void> {
-  await page.waitForFunction(() => ![...document.querySelectorAll<HTMLElement>('.fenla-loading-cover')].some((c) => c.checkVisibility()));
-  await page.evaluate(() => (window as unknown as { fenla: { mobile: { views: { settled(): Promise<void> } } } }).fenla.mobile.views.settled());
-}
-
-async function alertText(page: Page): Promise<string> {
-  const box = page.locator('.ui-popup-container.ui-popup-active .dialog-alert').last();
-  await box.waitFor();
-  return (await box.innerText()).trim();
-}
-
-async function closeAlert(page: Page): Promise<void> {
-  await page.locator('.ui-popup-container.ui-popup-active .dialog-alert-view .cancel-button').last().tap();
-  await page.waitForFunction(() => !document.querySelector('.ui-popup-container.ui-popup-active .dialog-alert'));
-}
 
 /** The rows of a table of the local database. */
 function rows(page: Page, type: string, condition?: string): Promise<Rec[]> {

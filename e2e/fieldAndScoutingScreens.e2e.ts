@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { startServer, type LocalServer } from '../server/server';
 import { bg } from '../src/Resources/bg';
 import { ro } from '../src/Resources/ro';
-import { dropPlannedTasks, openApp, screenshot, type AppSession } from './harness';
+import { dropPlannedTasks, openApp, screenshot, type AppSession, waitSettled as waitIdle } from './harness';
 
 // The field and scouting screens of the demo user at 360 px, against a server of its own: a layer
 // shown from the fields page sorts the map's fields while the map is still hidden; a field's day-act
@@ -22,11 +22,6 @@ const sel = (id: string) => `[id="${id}"]`;
 
 type Any = any; // eslint-disable-line @typescript-eslint/no-explicit-any
 type Rec = Record<string, Any>;
-
-async function waitIdle(page: Page): Promise<void> {
-  await page.waitForFunction(() => ![...document.querySelectorAll<HTMLElement>('.fenla-loading-cover')].some((c) => c.checkVisibility()));
-  await page.evaluate(() => (window as unknown as { fenla: Any }).fenla.mobile.views.settled());
-}
 
 async function signIn(page: Page): Promise<void> {
   await page.waitForSelector(`${sel(LOGIN)}.ui-page-active`);

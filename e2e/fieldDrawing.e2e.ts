@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startServer, type LocalServer } from '../server/server';
 import { ro } from '../src/Resources/ro';
-import { openApp, screenshot, type AppSession } from './harness';
+import { openApp, screenshot, type AppSession, waitSettled as waitIdle } from './harness';
 
 // Drawing a field as the demo user meets it on a phone-sized screen: a square of four taps from the
 // drawing sources, the field form with its size, the saved field on the map and in the database; a GPS
@@ -16,11 +16,6 @@ const SEND = 'Scripts/Fenla/Areas/Maps/Views/ArableLand/send.html';
 const sel = (id: string) => `[id="${id}"]`;
 
 type Any = any; // eslint-disable-line @typescript-eslint/no-explicit-any
-
-async function waitIdle(page: Page): Promise<void> {
-  await page.waitForFunction(() => ![...document.querySelectorAll<HTMLElement>('.fenla-loading-cover')].some((c) => c.checkVisibility()));
-  await page.evaluate(() => (window as unknown as { fenla: Any }).fenla.mobile.views.settled());
-}
 
 async function signIn(page: Page): Promise<void> {
   await page.waitForSelector(`${sel(LOGIN)}.ui-page-active`);

@@ -4,7 +4,7 @@ import { startServer, type LocalServer } from '../server/server';
 import { en } from '../src/Resources/en';
 import { bg } from '../src/Resources/bg';
 import { ro } from '../src/Resources/ro';
-import { openApp, screenshot, type AppSession } from './harness';
+import { openApp, screenshot, type AppSession, waitSettled as waitIdle, alertText, closeAlert } from './harness';
 
 // Field pictures in the built app on the phone fake with the test camera (the built-in sample
 // picture), signed in as demo against a server of its own: a picture taken for a field and sent
@@ -18,22 +18,6 @@ const sel = (id: string) => `[id="${id}"]`;
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Any = any;
 type Rec = Record<string, unknown>;
-
-async function waitIdle(page: Page): Promise<void> {
-  await page.waitForFunction(() => ![...document.querySelectorAll<HTMLElement>('.fenla-loading-cover')].some((c) => c.checkVisibility()));
-  await page.evaluate(() => (window as unknown as { fenla: Any }).fenla.mobile.views.settled());
-}
-
-async function alertText(page: Page): Promise<string> {
-  const box = page.locator('.ui-popup-container.ui-popup-active .dialog-alert').last();
-  await box.waitFor();
-  return (await box.innerText()).trim();
-}
-
-async function closeAlert(page: Page): Promise<void> {
-  await page.locator('.ui-popup-container.ui-popup-active .dialog-alert-view .cancel-button').last().tap();
-  await page.waitForFunction(() => !document.querySelector('.ui-popup-container.ui-popup-active .dialog-alert'));
-}
 
 async function signIn(page: Page): Promise<void> {
   await page.waitForSelector(`${sel(LOGIN)}.ui-page-active`);

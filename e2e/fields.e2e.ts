@@ -4,7 +4,7 @@ import { startServer, type LocalServer } from '../server/server';
 import { en } from '../src/Resources/en';
 import { bg } from '../src/Resources/bg';
 import { ro } from '../src/Resources/ro';
-import { openApp, screenshot, type AppSession, dropPlannedTasks } from './harness';
+import { openApp, screenshot, type AppSession, dropPlannedTasks, waitSettled as waitIdle, alertText, closeAlert } from './harness';
 
 // The fields page as the demo user meets it, against a server of its own: the layers with their
 // counts, a layer shown on the map, a tapped field's info popup, the field form, the refused
@@ -22,22 +22,6 @@ const onPage = (s: string) => `${sel(PAGE)}.ui-page-active ${s}`;
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Any = any;
 type Rec = Record<string, Any>;
-
-async function waitIdle(page: Page): Promise<void> {
-  await page.waitForFunction(() => ![...document.querySelectorAll<HTMLElement>('.fenla-loading-cover')].some((c) => c.checkVisibility()));
-  await page.evaluate(() => (window as unknown as { fenla: Any }).fenla.mobile.views.settled());
-}
-
-async function alertText(page: Page): Promise<string> {
-  const box = page.locator('.ui-popup-container.ui-popup-active .dialog-alert').last();
-  await box.waitFor();
-  return (await box.innerText()).trim();
-}
-
-async function closeAlert(page: Page): Promise<void> {
-  await page.locator('.ui-popup-container.ui-popup-active .dialog-alert-view .cancel-button').last().tap();
-  await page.waitForFunction(() => !document.querySelector('.ui-popup-container.ui-popup-active .dialog-alert'));
-}
 
 /** Rows of a record type of the local database. */
 function rows(page: Page, path: string, condition?: string): Promise<Rec[]> {

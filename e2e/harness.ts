@@ -146,6 +146,25 @@ export async function waitIdle(page: Page): Promise<void> {
   });
 }
 
+/** Waits until no loading cover is visible and the page views have settled. */
+export async function waitSettled(page: Page): Promise<void> {
+  await page.waitForFunction(() => ![...document.querySelectorAll<HTMLElement>('.fenla-loading-cover')].some((c) => c.checkVisibility()));
+  await page.evaluate(() => (window as unknown as { fenla: { mobile: { views: { settled(): Promise<void> } } } }).fenla.mobile.views.settled());
+}
+
+/** The text of the alert open in the active popup (left open; see `closeAlert`). */
+export async function alertText(page: Page): Promise<string> {
+  const box = page.locator('.ui-popup-container.ui-popup-active .dialog-alert').last();
+  await box.waitFor();
+  return (await box.innerText()).trim();
+}
+
+/** Closes the alert of the active popup with its button and waits until it is gone. */
+export async function closeAlert(page: Page): Promise<void> {
+  await page.locator('.ui-popup-container.ui-popup-active .dialog-alert-view .cancel-button').last().tap();
+  await page.waitForFunction(() => !document.querySelector('.ui-popup-container.ui-popup-active .dialog-alert'));
+}
+
 /** The text of the open alert; then it is closed with its button. */
 export async function takeAlert(page: Page): Promise<string> {
   const box = page.locator('.dialog-alert').last();

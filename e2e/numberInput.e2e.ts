@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startServer, type LocalServer } from '../server/server';
 import { validationTexts } from '../src/Resources/validationTexts';
-import { openApp, screenshot, dropPlannedTasks, type AppSession } from './harness';
+import { openApp, screenshot, dropPlannedTasks, type AppSession, waitSettled as waitIdle, alertText, closeAlert } from './harness';
 
 // Numbers typed on a phone at 360 px in Bulgarian and Romanian: "12,5" and "50,5" are stored as
 // 12.5 and 50.5 (read back from the phone's database), a refused value shows its message in the
@@ -19,11 +19,6 @@ const dialogForm = '.ui-popup-container.ui-popup-active form';
 type Any = any; // eslint-disable-line @typescript-eslint/no-explicit-any
 type Rec = Record<string, unknown>;
 type Code = 'bg' | 'ro';
-
-async function waitIdle(page: Page): Promise<void> {
-  await page.waitForFunction(() => ![...document.querySelectorAll<HTMLElement>('.fenla-loading-cover')].some((c) => c.checkVisibility()));
-  await page.evaluate(() => (window as unknown as { fenla: Any }).fenla.mobile.views.settled());
-}
 
 function rows(page: Page, area: 'flot' | 'maps', type: string, condition?: string): Promise<Rec[]> {
   return page.evaluate(
@@ -77,17 +72,6 @@ async function messageOf(page: Page, id: string): Promise<string> {
 
 async function dialogClosed(page: Page, id: string): Promise<void> {
   await page.waitForFunction((i) => !document.querySelector(`.ui-popup-container.ui-popup-active form #${i}`), id);
-}
-
-async function alertText(page: Page): Promise<string> {
-  const box = page.locator('.ui-popup-container.ui-popup-active .dialog-alert').last();
-  await box.waitFor();
-  return (await box.innerText()).trim();
-}
-
-async function closeAlert(page: Page): Promise<void> {
-  await page.locator('.ui-popup-container.ui-popup-active .dialog-alert-view .cancel-button').last().tap();
-  await page.waitForFunction(() => !document.querySelector('.ui-popup-container.ui-popup-active .dialog-alert'));
 }
 
 describe('typed numbers at 360 px', () => {

@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { startServer, type LocalServer } from '../server/server';
 import { bg } from '../src/Resources/bg';
 import { ro } from '../src/Resources/ro';
-import { openApp, screenshot, type AppSession } from './harness';
+import { openApp, screenshot, type AppSession, waitSettled as waitIdle, alertText, closeAlert } from './harness';
 
 const LOGIN = 'Scripts/Fenla/Views/User/login.html';
 const FORM = 'Scripts/Fenla/Areas/Maps/Views/FieldPicture/edit.html';
@@ -18,22 +18,6 @@ const ALERT = '.ui-popup-container.ui-popup-active .dialog-alert';
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Any = any;
 const fenla = (): Any => (window as unknown as { fenla: Any }).fenla;
-
-async function waitIdle(page: Page): Promise<void> {
-  await page.waitForFunction(() => ![...document.querySelectorAll<HTMLElement>('.fenla-loading-cover')].some((c) => c.checkVisibility()));
-  await page.evaluate(() => (window as unknown as { fenla: Any }).fenla.mobile.views.settled());
-}
-
-async function alertText(page: Page): Promise<string> {
-  const box = page.locator(ALERT).last();
-  await box.waitFor();
-  return (await box.innerText()).trim();
-}
-
-async function closeAlert(page: Page): Promise<void> {
-  await page.locator('.ui-popup-container.ui-popup-active .dialog-alert-view .cancel-button').last().tap();
-  await page.waitForFunction((s) => !document.querySelector(s), ALERT);
-}
 
 /** The alert fits the 360 px screen: inside it, its text not cut. */
 async function expectAlertWhole(page: Page): Promise<void> {

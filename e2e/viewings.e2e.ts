@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { startServer, type LocalServer } from '../server/server';
 import { bg } from '../src/Resources/bg';
 import { ro } from '../src/Resources/ro';
-import { openApp, screenshot, type AppSession } from './harness';
+import { openApp, screenshot, type AppSession, waitSettled as waitIdle } from './harness';
 
 // A scouting record as the demo user makes it on a phone-sized screen (the menu entry is disabled, so
 // the list is opened through its controller): two sample pictures twice and a refused third call, a
@@ -19,11 +19,6 @@ const FIELD_FORM = 'Scripts/Fenla/Areas/Maps/Views/ArableLand/edit.html';
 const sel = (id: string) => `[id="${id}"]`;
 
 type Any = any; // eslint-disable-line @typescript-eslint/no-explicit-any
-
-async function waitIdle(page: Page): Promise<void> {
-  await page.waitForFunction(() => ![...document.querySelectorAll<HTMLElement>('.fenla-loading-cover')].some((c) => c.checkVisibility()));
-  await page.evaluate(() => (window as unknown as { fenla: Any }).fenla.mobile.views.settled());
-}
 
 async function signIn(page: Page): Promise<void> {
   await page.waitForSelector(`${sel(LOGIN)}.ui-page-active`);
