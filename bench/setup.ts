@@ -82,6 +82,13 @@ export async function signedInPage(
   return page;
 }
 
+/** The demo user's password as `signedInPage` stored it, for a benchmark's own requests to the server. */
+export async function storedPassword(page: Page): Promise<string> {
+  const password = await page.evaluate(() => localStorage.getItem('Fenla.Mobile.CurrentUser.Password'));
+  if (!password) throw new Error('no stored password');
+  return password;
+}
+
 export function median(values: readonly number[]): number {
   const s = [...values].sort((a, b) => a - b);
   return s[Math.floor(s.length / 2)]!;
