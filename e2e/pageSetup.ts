@@ -21,10 +21,10 @@ export function inPage<T>(page: Page, source: string, arg?: unknown): Promise<T>
 }
 
 /** Logs the device `uuid` on as "demo" at the server and returns the password as the app stores it. */
-export async function demoPassword(serverUrl: string, uuid: string, model: string): Promise<string> {
+export async function demoPassword(serverUrl: string, uuid: string, model: string, platform = 'Browser 1'): Promise<string> {
   const reply = await fetch(`${serverUrl}/LogOn/`, {
     method: 'POST',
-    body: new URLSearchParams({ UserName: 'demo', Uuid: uuid, Platform: 'Browser 1', Model: model }),
+    body: new URLSearchParams({ UserName: 'demo', Uuid: uuid, Platform: platform, Model: model }),
   });
   const key = (await reply.json()) as { M: string; E: string };
   return encryptPassword(key.M, key.E, 'demo');
