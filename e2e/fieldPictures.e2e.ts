@@ -4,13 +4,12 @@ import { startServer, type LocalServer } from '../server/server';
 import { en } from '../src/Resources/en';
 import { bg } from '../src/Resources/bg';
 import { ro } from '../src/Resources/ro';
-import { openApp, screenshot, type AppSession, waitSettled as waitIdle, alertText, closeAlert } from './harness';
+import { openApp, screenshot, type AppSession, waitSettled as waitIdle, alertText, closeAlert, submitDemoLogin } from './harness';
 
 // Field pictures in the built app on the phone fake with the test camera (the built-in sample
 // picture), signed in as demo against a server of its own: a picture taken for a field and sent
 // right after saving; one saved offline and sent later from the gallery's Send button.
 
-const LOGIN = 'Scripts/Fenla/Views/User/login.html';
 const FORM = 'Scripts/Fenla/Areas/Maps/Views/FieldPicture/edit.html';
 const GALLERY = 'Scripts/Fenla/Areas/Maps/Views/FieldPicture/index.html';
 const sel = (id: string) => `[id="${id}"]`;
@@ -20,11 +19,7 @@ type Any = any;
 type Rec = Record<string, unknown>;
 
 async function signIn(page: Page): Promise<void> {
-  await page.waitForSelector(`${sel(LOGIN)}.ui-page-active`);
-  await page.fill(`${sel(LOGIN)} #loginName`, 'demo');
-  await page.fill(`${sel(LOGIN)} #passCode`, 'demo');
-  await page.tap(`${sel(LOGIN)} button[type="submit"]`);
-  await page.waitForFunction((id) => !document.getElementById(id)?.classList.contains('ui-page-active'), LOGIN);
+  await submitDemoLogin(page);
   await waitIdle(page);
 }
 

@@ -11,7 +11,7 @@ import { startServer, type LocalServer } from '../server/server';
 import { bg } from '../src/Resources/bg';
 import { en } from '../src/Resources/en';
 import { ro } from '../src/Resources/ro';
-import { inPage, openApp, screenshot, waitSettled as waitIdle, type AppSession } from './harness';
+import { inPage, openApp, screenshot, submitDemoLogin, waitSettled as waitIdle, type AppSession } from './harness';
 
 export { inPage, waitIdle };
 
@@ -26,11 +26,7 @@ export type Code = 'bg' | 'ro';
 export type Any = any; // eslint-disable-line @typescript-eslint/no-explicit-any
 
 export async function signIn(page: Page): Promise<void> {
-  await page.waitForSelector(`${sel(LOGIN)}.ui-page-active`);
-  await page.fill(`${sel(LOGIN)} #loginName`, 'demo');
-  await page.fill(`${sel(LOGIN)} #passCode`, 'demo');
-  await page.tap(`${sel(LOGIN)} button[type="submit"]`);
-  await page.waitForFunction((id) => !document.getElementById(id)?.classList.contains('ui-page-active'), LOGIN);
+  await submitDemoLogin(page);
   await page.waitForFunction(async () => (await (window as Any).fenla.data.company.getAll()).length > 0);
   await page.waitForFunction(() => !(window as Any).fenla.userController.isInSilentSync);
   await waitIdle(page);

@@ -146,6 +146,17 @@ export async function waitIdle(page: Page): Promise<void> {
   });
 }
 
+/** Signs "demo" in through the login page (open or opening) and waits until that page is left. */
+export async function submitDemoLogin(page: Page): Promise<void> {
+  const id = 'Scripts/Fenla/Views/User/login.html';
+  const login = `[id="${id}"]`;
+  await page.waitForSelector(`${login}.ui-page-active`);
+  await page.fill(`${login} #loginName`, 'demo');
+  await page.fill(`${login} #passCode`, 'demo');
+  await page.tap(`${login} button[type="submit"]`);
+  await page.waitForFunction((view) => !document.getElementById(view)?.classList.contains('ui-page-active'), id);
+}
+
 /** Waits until no loading cover is visible and the page views have settled. */
 export async function waitSettled(page: Page): Promise<void> {
   await page.waitForFunction(() => ![...document.querySelectorAll<HTMLElement>('.fenla-loading-cover')].some((c) => c.checkVisibility()));
