@@ -9,20 +9,10 @@
  * Uses the build in FENLA_DIST_DIR/www (else dist/www), building it there
  * when it is missing.
  */
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
-import { build, preview } from 'vite';
-import { benchBrowser } from './setup';
+import { benchApp, benchBrowser, median } from './setup';
 
 const ROUNDS = Number(process.env.ROUNDS ?? 3);
 const RECORDS = 50_000;
-
-const distDir = process.env.FENLA_DIST_DIR ? join(process.env.FENLA_DIST_DIR, 'www') : 'dist/www';
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)]!;
-}
 
 interface Round {
   storage: string;
@@ -57,14 +47,8 @@ async function round(n: number): Promise<Round> {
 }
 
 async function main(): Promise<void> {
-  if (!existsSync(join(distDir, 'index.html'))) {
-    console.log(`building into ${distDir} ...`);
-    await build({ logLevel: 'warn', build: { outDir: distDir } });
-  }
-  const server = await preview({ build: { outDir: distDir }, preview: { port: 0, host: '127.0.0.1' }, logLevel: 'warn' });
-  const address = server.httpServer.address();
-  if (!address || typeof address === 'string') throw new Error('preview server has no port');
-  const appUrl = `http://127.0.0.1:${address.port}/www/`;
+  const server = await benchApp();
+  const appUrl = server.url;
   const browser = await benchBrowser();
   const rounds: Round[] = [];
   try {
@@ -83,7 +67,7 @@ async function main(): Promise<void> {
     }
   } finally {
     await browser.close();
-    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+    await server.close();
   }
   const commit = median(rounds.map((r) => r.commit));
   const bare = median(rounds.map((r) => r.bare));

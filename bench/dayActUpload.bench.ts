@@ -9,12 +9,8 @@
  * Uses the build in FENLA_DIST_DIR/www (else dist/www), building it there
  * when it is missing.
  */
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
-import { build, preview } from 'vite';
-import type { Page } from 'playwright-core';
-import { benchBrowser } from './setup';
-import { authorizationHeader, encryptPassword } from '../server/control';
+import { benchApp, benchBrowser, inPage, median, signedInPage, storedPassword } from './setup';
+import { authorizationHeader } from '../server/control';
 import { startServer } from '../server/server';
 
 const ROUNDS = Number(process.env.ROUNDS ?? 5);
@@ -22,69 +18,16 @@ const COUNT = 100;
 const UUID = 'bench000-0000-4000-9000-000000000028';
 const UPLOAD_VIEW = '[id="Scripts/Fenla/Areas/Flot/Views/DayAct/syncIndex.html"]';
 
-const distDir = process.env.FENLA_DIST_DIR ? join(process.env.FENLA_DIST_DIR, 'www') : 'dist/www';
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)]!;
-}
 const ms = (v: number) => `${v.toFixed(0)} ms`;
 
-function inPage<T>(page: Page, source: string, arg?: unknown): Promise<T> {
-  return page.evaluate(
-    async ([body, a]) => {
-      const run = new Function('fenla', 'arg', `return (async () => { ${body} })();`);
-      return run((globalThis as any).fenla, a);
-    },
-    [source, arg] as const,
-  ) as Promise<T>;
-}
-
 async function main(): Promise<void> {
-  if (!existsSync(join(distDir, 'index.html'))) {
-    console.log(`building into ${distDir} ...`);
-    await build({ logLevel: 'warn', build: { outDir: distDir } });
-  }
-  const app = await preview({ build: { outDir: distDir }, preview: { port: 0, host: '127.0.0.1' }, logLevel: 'warn' });
-  const address = app.httpServer.address();
-  if (!address || typeof address === 'string') throw new Error('preview server has no port');
+  const app = await benchApp();
   const server = await startServer({ port: 0, testHooks: true, rsaBits: 1024, fields: 30 });
   const control = server.control!;
   const browser = await benchBrowser();
   try {
-    const reply = await fetch(`${server.url}/LogOn/`, {
-      method: 'POST',
-      body: new URLSearchParams({ UserName: 'demo', Uuid: UUID, Platform: 'Browser 1', Model: 'bench' }),
-    });
-    const key = (await reply.json()) as { M: string; E: string };
-    const cipher = encryptPassword(key.M, key.E, 'demo');
-    const context = await browser.newContext({ viewport: { width: 390, height: 780 } });
-    await context.addInitScript({ content: 'window.__name = (f) => f;' });
-    await context.addInitScript(
-      (entries: Record<string, string>) => {
-        for (const [k, v] of Object.entries(entries)) if (localStorage.getItem(k) === null) localStorage.setItem(k, v);
-      },
-      { Language: 'en', ServerAddress: server.url, 'Fenla.Mobile.CurrentUser.Uuid': UUID },
-    );
-    const page = await context.newPage();
-    await page.goto(`http://127.0.0.1:${address.port}/www/`);
-    await page.waitForSelector('html[data-fenla="loaded"]');
-    await inPage(
-      page,
-      `for (let i = 0; i < 500 && !fenla.data.db.offline; i++) await new Promise((r) => setTimeout(r, 10));
-       await fenla.data.db.offline.ready;
-       localStorage.setItem('Fenla.Mobile.CurrentUser.UserName', 'demo');
-       localStorage.setItem('Fenla.Mobile.CurrentUser.Password', arg);
-       const [clients, users] = await Promise.all([fenla.data.client.getAll({ online: true }), fenla.data.clientUser.getAll({ online: true })]);
-       for (const c of clients) c.store();
-       for (const u of users) u.store();
-       await fenla.data.db.offline.saveChanges();
-       localStorage.setItem('Fenla.Mobile.CurrentUser.Id', users.find((u) => u.Name.toLowerCase() === 'demo').Id);`,
-      cipher,
-    );
-    await page.reload();
-    await page.waitForFunction(() => (globalThis as any).fenla?.mobile?.startup?.state?.phase === 'running');
-    await inPage(page, `for (let i = 0; i < 1000 && !fenla.data.clientUser.current; i++) await new Promise((r) => setTimeout(r, 10));`);
+    const page = await signedInPage(browser, app, server, UUID);
+    const cipher = await storedPassword(page);
     for (let i = 0; i < 3 && (await control.flags(UUID)).length; i++) {
       await inPage(page, `try { await fenla.userController.silentSync(true); } catch {}`);
     }
@@ -143,7 +86,7 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     await server.close();
-    await new Promise<void>((r) => app.httpServer.close(() => r()));
+    await app.close();
   }
 }
 

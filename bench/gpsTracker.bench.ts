@@ -11,31 +11,21 @@
  * Uses the build in FENLA_DIST_DIR/www (else dist/www), building it there
  * when it is missing.
  */
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
-import { build, preview } from 'vite';
-import { benchBrowser } from './setup';
+import { benchApp, benchBrowser } from './setup';
 
 const TAPS = Number(process.env.TAPS ?? 400);
-const distDir = process.env.FENLA_DIST_DIR ? join(process.env.FENLA_DIST_DIR, 'www') : 'dist/www';
 
 const ms = (v: number) => `${v.toFixed(3)} ms`;
 
 async function main(): Promise<void> {
-  if (!existsSync(join(distDir, 'index.html'))) {
-    console.log(`building into ${distDir} ...`);
-    await build({ logLevel: 'warn', build: { outDir: distDir } });
-  }
-  const server = await preview({ build: { outDir: distDir }, preview: { port: 0, host: '127.0.0.1' }, logLevel: 'warn' });
-  const address = server.httpServer.address();
-  if (!address || typeof address === 'string') throw new Error('preview server has no port');
+  const server = await benchApp();
   const browser = await benchBrowser();
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 780 } });
     await context.addInitScript({ content: 'window.__name = (f) => f;' });
     await context.addInitScript(() => localStorage.setItem('Language', 'en'));
     const page = await context.newPage();
-    await page.goto(`http://127.0.0.1:${address.port}/www/`);
+    await page.goto(server.url);
     await page.waitForFunction(() => !!(window as any).fenla?.mobile?.map?.fenlaMap?.map);
     const figures = await page.evaluate(async (taps) => {
       const f = (window as any).fenla;
@@ -138,7 +128,7 @@ async function main(): Promise<void> {
     console.log(`ratio (median) ${(figures.pickMedian / figures.scanMedian).toFixed(3)}; same line picked in ${figures.agree} of ${figures.taps} taps`);
   } finally {
     await browser.close();
-    await new Promise<void>((r) => server.httpServer.close(() => r()));
+    await server.close();
   }
 }
 

@@ -10,15 +10,11 @@
  * Uses the build in FENLA_DIST_DIR/www, else dist/www; builds it first when
  * there is none.
  */
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
-import { build, preview } from 'vite';
 import type { BrowserContext, Page } from 'playwright-core';
-import { launchBrowser } from '../e2e/browser';
+import { benchApp, benchBrowser } from './setup';
 import { startServer } from '../server/server';
 
 const RUNS = 7;
-const distDir = process.env.FENLA_DIST_DIR ? join(process.env.FENLA_DIST_DIR, 'www') : 'dist/www';
 
 interface Times {
   /** The home page ready (database open, busy overlay gone). */
@@ -93,16 +89,10 @@ async function profile(context: BrowserContext, apiUrl: string, withMap: boolean
 }
 
 async function main(): Promise<void> {
-  if (!existsSync(join(distDir, 'index.html'))) {
-    console.log(`building into ${distDir}`);
-    await build({ logLevel: 'warn', build: { outDir: distDir } });
-  }
-  const app = await preview({ build: { outDir: distDir }, preview: { port: 0, host: '127.0.0.1' }, logLevel: 'warn' });
-  const address = app.httpServer.address();
-  if (!address || typeof address === 'string') throw new Error('preview server has no port');
-  const appUrl = `http://127.0.0.1:${address.port}/www/`;
+  const app = await benchApp();
+  const appUrl = app.url;
   const api = await startServer({ port: 0, logRequests: false });
-  const browser = await launchBrowser();
+  const browser = await benchBrowser();
   const runs: Record<'map' | 'bare', Times[]> = { map: [], bare: [] };
   try {
     const pages: Record<'map' | 'bare', Page> = {} as Record<'map' | 'bare', Page>;
@@ -122,7 +112,7 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     await api.close();
-    await new Promise<void>((resolve) => app.httpServer.close(() => resolve()));
+    await app.close();
   }
   console.log(`warm restarts at 390 × 780, browser cache off, ${RUNS} runs each:`);
   console.log(`  reference: home page ready without the map   ${stats(runs.bare.map((t) => t.ready))}`);

@@ -11,7 +11,9 @@ import { join } from 'node:path';
 import { build, preview } from 'vite';
 import { chromium, type Browser, type BrowserServer, type Page } from 'playwright-core';
 import { findChromium, launchBrowser } from '../e2e/browser';
-import { encryptPassword } from '../server/control';
+import { demoPassword, storeDemoSignIn } from '../e2e/pageSetup';
+
+export { inPage } from '../e2e/pageSetup';
 
 /** The build the benchmarks measure: FENLA_DIST_DIR/www, else dist/www. */
 export const distDir = process.env.FENLA_DIST_DIR ? join(process.env.FENLA_DIST_DIR, 'www') : 'dist/www';
@@ -52,17 +54,6 @@ export async function benchApp(): Promise<BenchApp> {
   return { url: `${origin}/www/`, origin, close: () => new Promise<void>((resolve) => app.httpServer.close(() => resolve())) };
 }
 
-/** Runs an async function body in the page with `fenla` and `arg` in scope. */
-export function inPage<T>(page: Page, source: string, arg?: unknown): Promise<T> {
-  return page.evaluate(
-    async ([body, a]) => {
-      const run = new Function('fenla', 'arg', `return (async () => { ${body} })();`);
-      return run((globalThis as any).fenla, a);
-    },
-    [source, arg] as const,
-  ) as Promise<T>;
-}
-
 /**
  * A page of the app signed in as "demo" on the server (its clients and
  * users stored), restarted and running; `viewport` and `scale` as given.
@@ -74,12 +65,7 @@ export async function signedInPage(
   uuid: string,
   options: { viewport?: { width: number; height: number }; deviceScaleFactor?: number } = {},
 ): Promise<Page> {
-  const reply = await fetch(`${server.url}/LogOn/`, {
-    method: 'POST',
-    body: new URLSearchParams({ UserName: 'demo', Uuid: uuid, Platform: 'Browser 1', Model: 'bench' }),
-  });
-  const key = (await reply.json()) as { M: string; E: string };
-  const cipher = encryptPassword(key.M, key.E, 'demo');
+  const password = await demoPassword(server.url, uuid, 'bench');
   const context = await browser.newContext({ viewport: options.viewport ?? { width: 390, height: 780 }, deviceScaleFactor: options.deviceScaleFactor ?? 1 });
   // tsx keeps function names through a helper that the page lacks
   await context.addInitScript({ content: 'window.__name = (f) => f;' });
@@ -92,23 +78,15 @@ export async function signedInPage(
   const page = await context.newPage();
   await page.goto(app.url);
   await page.waitForSelector('html[data-fenla="loaded"]');
-  await inPage(
-    page,
-    `for (let i = 0; i < 500 && !fenla.data.db.offline; i++) await new Promise((r) => setTimeout(r, 10));
-     await fenla.data.db.offline.ready;
-     localStorage.setItem('Fenla.Mobile.CurrentUser.UserName', 'demo');
-     localStorage.setItem('Fenla.Mobile.CurrentUser.Password', arg);
-     const [clients, users] = await Promise.all([fenla.data.client.getAll({ online: true }), fenla.data.clientUser.getAll({ online: true })]);
-     for (const c of clients) c.store();
-     for (const u of users) u.store();
-     await fenla.data.db.offline.saveChanges();
-     localStorage.setItem('Fenla.Mobile.CurrentUser.Id', users.find((u) => u.Name.toLowerCase() === 'demo').Id);`,
-    cipher,
-  );
-  await page.reload();
-  await page.waitForFunction(() => (globalThis as any).fenla?.mobile?.startup?.state?.phase === 'running');
-  await inPage(page, `for (let i = 0; i < 1000 && !fenla.data.clientUser.current; i++) await new Promise((r) => setTimeout(r, 10));`);
+  await storeDemoSignIn(page, password);
   return page;
+}
+
+/** The demo user's password as `signedInPage` stored it, for a benchmark's own requests to the server. */
+export async function storedPassword(page: Page): Promise<string> {
+  const password = await page.evaluate(() => localStorage.getItem('Fenla.Mobile.CurrentUser.Password'));
+  if (!password) throw new Error('no stored password');
+  return password;
 }
 
 export function median(values: readonly number[]): number {

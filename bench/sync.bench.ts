@@ -24,7 +24,8 @@ const ROUNDS = 5;
 const UUID = 'bench000-0000-4000-9000-000000000013';
 const TOKEN = 'bench-sync-' + process.pid;
 
-const { ServerControl, encryptPassword } = await import('../server/control');
+const { ServerControl } = await import('../server/control');
+const { demoPassword } = await import('../e2e/pageSetup');
 const { ajaxHooks, setServerAddress } = await import('../src/ajax');
 await import('../src/Data/odata');
 const { openRecordsContext, signIn } = await import('../src/Data/Maps/testing');
@@ -54,12 +55,7 @@ function startLocalServer(): Promise<{ child: ChildProcess; url: string }> {
 const { child, url } = await startLocalServer();
 try {
   const control = new ServerControl(url, TOKEN);
-  const reply = await fetch(`${url}/LogOn/`, {
-    method: 'POST',
-    body: new URLSearchParams({ UserName: 'demo', Uuid: UUID, Platform: 'Bench 1', Model: 'Node' }),
-  });
-  const key = (await reply.json()) as { M: string; E: string };
-  const cipher = encryptPassword(key.M, key.E, 'demo');
+  const cipher = await demoPassword(url, UUID, 'Node', 'Bench 1');
   ajaxHooks.credentials = { getPassword: () => cipher, getUuid: () => UUID, getUserName: () => 'demo' };
   setServerAddress(url);
   silentSyncState.isRuned = true;

@@ -15,17 +15,13 @@
  * Uses the build in FENLA_DIST_DIR/www, else dist/www; builds it first when
  * there is none.
  */
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
-import { build, preview } from 'vite';
 import type { Page } from 'playwright-core';
-import { benchBrowser } from './setup';
+import { benchApp, benchBrowser, median } from './setup';
 import { startServer } from '../server/server';
 import { quadkey, tilesAround } from '../server/villageTiles';
 
 const TILES = 2000;
 const ROUNDS = 6;
-const distDir = process.env.FENLA_DIST_DIR ? join(process.env.FENLA_DIST_DIR, 'www') : 'dist/www';
 
 interface RunResult {
   ms: number;
@@ -110,20 +106,9 @@ function bareRun(page: Page, ids: string[], template: string, folder: string): P
   );
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
-
 async function main(): Promise<void> {
-  if (!existsSync(join(distDir, 'index.html'))) {
-    console.log(`building into ${distDir}`);
-    await build({ logLevel: 'warn', build: { outDir: distDir } });
-  }
-  const app = await preview({ build: { outDir: distDir }, preview: { port: 0, host: '127.0.0.1' }, logLevel: 'warn' });
-  const address = app.httpServer.address();
-  if (!address || typeof address === 'string') throw new Error('preview server has no port');
-  const appUrl = `http://127.0.0.1:${address.port}/www/`;
+  const app = await benchApp();
+  const appUrl = app.url;
   const api = await startServer({ port: 0, logRequests: false, fields: 50 });
   const template = `${api.origin}/tiles/aerial/{q}.png`;
   const ids = tilesAround(27.8, 43.91, [17], 5000)
@@ -172,7 +157,7 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     await api.close();
-    await new Promise<void>((resolve) => app.httpServer.close(() => resolve()));
+    await app.close();
   }
   for (const [name, runs] of [['engine', engine], ['bare fetch + write', bare]] as const) {
     console.log(`${name}, ${runs.length} runs of ${TILES} tiles:`);

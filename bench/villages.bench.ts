@@ -14,20 +14,10 @@
  * Uses the build in FENLA_DIST_DIR/www (else dist/www), building it there
  * when it is missing.
  */
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
-import { build, preview } from 'vite';
-import { launchBrowser } from '../e2e/browser';
+import { benchApp, benchBrowser, median } from './setup';
 
 const ROUNDS = Number(process.env.ROUNDS ?? 7);
 const KEYSTROKES = 30;
-
-const distDir = process.env.FENLA_DIST_DIR ? join(process.env.FENLA_DIST_DIR, 'www') : 'dist/www';
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)]!;
-}
 
 const ms = (v: number) => `${v.toFixed(1)} ms`;
 
@@ -44,15 +34,9 @@ interface PageFenla {
 }
 
 async function main(): Promise<void> {
-  if (!existsSync(join(distDir, 'index.html'))) {
-    console.log(`building into ${distDir} ...`);
-    await build({ logLevel: 'warn', build: { outDir: distDir } });
-  }
-  const server = await preview({ build: { outDir: distDir }, preview: { port: 0, host: '127.0.0.1' }, logLevel: 'warn' });
-  const address = server.httpServer.address();
-  if (!address || typeof address === 'string') throw new Error('preview server has no port');
-  const appUrl = `http://127.0.0.1:${address.port}/www/`;
-  const browser = await launchBrowser();
+  const server = await benchApp();
+  const appUrl = server.url;
+  const browser = await benchBrowser();
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 780 } });
     // tsx keeps function names through a helper that the page lacks
@@ -183,7 +167,7 @@ async function main(): Promise<void> {
     console.log(`  worst keystroke of all ${all.length}: ${ms(Math.max(...all))} (goal under 8 ms); ratio median keystroke / median bare scan ${(median(all) / median(k.bare)).toFixed(2)}`);
   } finally {
     await browser.close();
-    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+    await server.close();
   }
 }
 

@@ -2,13 +2,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startServer, type LocalServer } from '../server/server';
 import { en } from '../src/Resources/en';
-import { openApp, screenshot, type AppSession, dropPlannedTasks } from './harness';
+import { openApp, screenshot, type AppSession, dropPlannedTasks, alertText, closeAlert, waitSettled as waitIdle, submitDemoLogin } from './harness';
 
 // Day acts in the built app, signed in as the demo user against a server of its own: a new day
 // act with two fields, the form's refusals, an edit kept across the synchronization page, and
 // the deletion of the day act with its rows.
 
-const LOGIN = 'Scripts/Fenla/Views/User/login.html';
 const FORM = 'Scripts/Fenla/Areas/Flot/Views/DayAct/edit.html';
 const LIST = 'Scripts/Fenla/Areas/Flot/Views/DayAct/index.html';
 const SYNC = 'Scripts/Fenla/Views/Synchronization/index.html';
@@ -16,22 +15,6 @@ const sel = (id: string) => `[id="${id}"]`;
 const form = (s: string) => `${sel(FORM)}.ui-page-active ${s}`;
 
 type Rec = Record<string, unknown>;
-
-async function waitIdle(page: Page): Promise<void> {
-  await page.waitForFunction(() => ![...document.querySelectorAll<HTMLElement>('.fenla-loading-cover')].some((c) => c.checkVisibility()));
-  await page.evaluate(() => (window as unknown as { fenla: { mobile: { views: { settled(): Promise<void> } } } }).fenla.mobile.views.settled());
-}
-
-async function alertText(page: Page): Promise<string> {
-  const box = page.locator('.ui-popup-container.ui-popup-active .dialog-alert').last();
-  await box.waitFor();
-  return (await box.innerText()).trim();
-}
-
-async function closeAlert(page: Page): Promise<void> {
-  await page.locator('.ui-popup-container.ui-popup-active .dialog-alert-view .cancel-button').last().tap();
-  await page.waitForFunction(() => !document.querySelector('.ui-popup-container.ui-popup-active .dialog-alert'));
-}
 
 /** The rows of a table of the local database. */
 function rows(page: Page, type: string, condition?: string): Promise<Rec[]> {
@@ -47,11 +30,7 @@ function rows(page: Page, type: string, condition?: string): Promise<Rec[]> {
 
 /** Signs in as demo through the login page and waits for the catalogues of the first synchronization. */
 async function signIn(page: Page): Promise<void> {
-  await page.waitForSelector(`${sel(LOGIN)}.ui-page-active`);
-  await page.fill(`${sel(LOGIN)} #loginName`, 'demo');
-  await page.fill(`${sel(LOGIN)} #passCode`, 'demo');
-  await page.tap(`${sel(LOGIN)} button[type="submit"]`);
-  await page.waitForFunction((id) => !document.getElementById(id)?.classList.contains('ui-page-active'), LOGIN);
+  await submitDemoLogin(page);
   await page.evaluate(async () => {
     const f = (window as unknown as { fenla: { data: { flot: Record<string, { getAll(): Promise<unknown[]> }> } } }).fenla;
     // The first synchronization stores the catalogues; wait until activities and articles are there.

@@ -5,7 +5,7 @@ import type { ServerControl } from '../server/control';
 import { en } from '../src/Resources/en';
 import { bg } from '../src/Resources/bg';
 import { ro } from '../src/Resources/ro';
-import { openApp, screenshot, type AppSession } from './harness';
+import { openApp, screenshot, type AppSession, waitSettled as waitIdle, alertText } from './harness';
 
 // The upload of day acts and the planned tasks in the built app, signed in as the demo user against a
 // server of its own that keeps two planned tasks for client 1: one of driver 7, one of another driver.
@@ -20,17 +20,6 @@ const active = (id: string) => `${sel(id)}.ui-page-active`;
 
 type Rec = Record<string, unknown>;
 type Win = { fenla: any };
-
-async function waitIdle(page: Page): Promise<void> {
-  await page.waitForFunction(() => ![...document.querySelectorAll<HTMLElement>('.fenla-loading-cover')].some((c) => c.checkVisibility()));
-  await page.evaluate(() => (window as unknown as Win).fenla.mobile.views.settled());
-}
-
-async function alertText(page: Page): Promise<string> {
-  const box = page.locator('.ui-popup-container.ui-popup-active .dialog-alert').last();
-  await box.waitFor();
-  return (await box.innerText()).trim();
-}
 
 async function closeAlerts(page: Page): Promise<void> {
   for (;;) {

@@ -3,14 +3,13 @@ import type { Page } from 'playwright-core';
 import { startServer, type LocalServer } from '../server/server';
 import { bg } from '../src/Resources/bg';
 import { ro } from '../src/Resources/ro';
-import { dropPlannedTasks, openApp, screenshot, type AppSession } from './harness';
+import { dropPlannedTasks, openApp, screenshot, type AppSession, waitSettled as waitIdle, submitDemoLogin } from './harness';
 
 // The field and scouting screens of the demo user at 360 px, against a server of its own: a layer
 // shown from the fields page sorts the map's fields while the map is still hidden; a field's day-act
 // button puts that field in place of a waiting form state; the scouting form's and search page's
 // date fields open the date picker; the point capture by a tap asks to show the point.
 
-const LOGIN = 'Scripts/Fenla/Views/User/login.html';
 const HOME = 'Scripts/Fenla/Views/Home/index.html';
 const LAYERS = 'Scripts/Fenla/Areas/Maps/Views/Layer/index.html';
 const INFO = 'Scripts/Fenla/Areas/Maps/Views/ArableLand/infoPopup.html';
@@ -23,17 +22,8 @@ const sel = (id: string) => `[id="${id}"]`;
 type Any = any; // eslint-disable-line @typescript-eslint/no-explicit-any
 type Rec = Record<string, Any>;
 
-async function waitIdle(page: Page): Promise<void> {
-  await page.waitForFunction(() => ![...document.querySelectorAll<HTMLElement>('.fenla-loading-cover')].some((c) => c.checkVisibility()));
-  await page.evaluate(() => (window as unknown as { fenla: Any }).fenla.mobile.views.settled());
-}
-
 async function signIn(page: Page): Promise<void> {
-  await page.waitForSelector(`${sel(LOGIN)}.ui-page-active`);
-  await page.fill(`${sel(LOGIN)} #loginName`, 'demo');
-  await page.fill(`${sel(LOGIN)} #passCode`, 'demo');
-  await page.tap(`${sel(LOGIN)} button[type="submit"]`);
-  await page.waitForFunction((id) => !document.getElementById(id)?.classList.contains('ui-page-active'), LOGIN);
+  await submitDemoLogin(page);
   await page.waitForFunction(async () => (await (window as unknown as { fenla: Any }).fenla.data.farm.getAll()).length > 0);
   await page.waitForFunction(() => !(window as unknown as { fenla: Any }).fenla.userController.isInSilentSync);
   await waitIdle(page);

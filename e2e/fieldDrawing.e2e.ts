@@ -2,14 +2,13 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startServer, type LocalServer } from '../server/server';
 import { ro } from '../src/Resources/ro';
-import { openApp, screenshot, type AppSession } from './harness';
+import { openApp, screenshot, type AppSession, waitSettled as waitIdle, submitDemoLogin } from './harness';
 
 // Drawing a field as the demo user meets it on a phone-sized screen: a square of four taps from the
 // drawing sources, the field form with its size, the saved field on the map and in the database; a GPS
 // walk of four emulated positions; a walk that meets a time-out, keeps its points, goes on and ends;
 // a field sent as GPX, which the browser offers as a download.
 
-const LOGIN = 'Scripts/Fenla/Views/User/login.html';
 const HOME = 'Scripts/Fenla/Views/Home/index.html';
 const FORM = 'Scripts/Fenla/Areas/Maps/Views/ArableLand/edit.html';
 const SEND = 'Scripts/Fenla/Areas/Maps/Views/ArableLand/send.html';
@@ -17,17 +16,8 @@ const sel = (id: string) => `[id="${id}"]`;
 
 type Any = any; // eslint-disable-line @typescript-eslint/no-explicit-any
 
-async function waitIdle(page: Page): Promise<void> {
-  await page.waitForFunction(() => ![...document.querySelectorAll<HTMLElement>('.fenla-loading-cover')].some((c) => c.checkVisibility()));
-  await page.evaluate(() => (window as unknown as { fenla: Any }).fenla.mobile.views.settled());
-}
-
 async function signIn(page: Page): Promise<void> {
-  await page.waitForSelector(`${sel(LOGIN)}.ui-page-active`);
-  await page.fill(`${sel(LOGIN)} #loginName`, 'demo');
-  await page.fill(`${sel(LOGIN)} #passCode`, 'demo');
-  await page.tap(`${sel(LOGIN)} button[type="submit"]`);
-  await page.waitForFunction((id) => !document.getElementById(id)?.classList.contains('ui-page-active'), LOGIN);
+  await submitDemoLogin(page);
   await page.waitForFunction(async () => (await (window as unknown as { fenla: Any }).fenla.data.company.getAll()).length > 0);
   await page.waitForFunction(() => !(window as unknown as { fenla: Any }).fenla.userController.isInSilentSync);
   await waitIdle(page);

@@ -4,13 +4,12 @@ import { startServer, type LocalServer } from '../server/server';
 import { en } from '../src/Resources/en';
 import { bg } from '../src/Resources/bg';
 import { ro } from '../src/Resources/ro';
-import { openApp, screenshot, type AppSession } from './harness';
+import { openApp, screenshot, type AppSession, waitSettled as waitIdle, alertText, closeAlert, submitDemoLogin } from './harness';
 
 // Field pictures in the built app on the phone fake with the test camera (the built-in sample
 // picture), signed in as demo against a server of its own: a picture taken for a field and sent
 // right after saving; one saved offline and sent later from the gallery's Send button.
 
-const LOGIN = 'Scripts/Fenla/Views/User/login.html';
 const FORM = 'Scripts/Fenla/Areas/Maps/Views/FieldPicture/edit.html';
 const GALLERY = 'Scripts/Fenla/Areas/Maps/Views/FieldPicture/index.html';
 const sel = (id: string) => `[id="${id}"]`;
@@ -19,28 +18,8 @@ const sel = (id: string) => `[id="${id}"]`;
 type Any = any;
 type Rec = Record<string, unknown>;
 
-async function waitIdle(page: Page): Promise<void> {
-  await page.waitForFunction(() => ![...document.querySelectorAll<HTMLElement>('.fenla-loading-cover')].some((c) => c.checkVisibility()));
-  await page.evaluate(() => (window as unknown as { fenla: Any }).fenla.mobile.views.settled());
-}
-
-async function alertText(page: Page): Promise<string> {
-  const box = page.locator('.ui-popup-container.ui-popup-active .dialog-alert').last();
-  await box.waitFor();
-  return (await box.innerText()).trim();
-}
-
-async function closeAlert(page: Page): Promise<void> {
-  await page.locator('.ui-popup-container.ui-popup-active .dialog-alert-view .cancel-button').last().tap();
-  await page.waitForFunction(() => !document.querySelector('.ui-popup-container.ui-popup-active .dialog-alert'));
-}
-
 async function signIn(page: Page): Promise<void> {
-  await page.waitForSelector(`${sel(LOGIN)}.ui-page-active`);
-  await page.fill(`${sel(LOGIN)} #loginName`, 'demo');
-  await page.fill(`${sel(LOGIN)} #passCode`, 'demo');
-  await page.tap(`${sel(LOGIN)} button[type="submit"]`);
-  await page.waitForFunction((id) => !document.getElementById(id)?.classList.contains('ui-page-active'), LOGIN);
+  await submitDemoLogin(page);
   await waitIdle(page);
 }
 

@@ -11,7 +11,9 @@ import { startServer, type LocalServer } from '../server/server';
 import { bg } from '../src/Resources/bg';
 import { en } from '../src/Resources/en';
 import { ro } from '../src/Resources/ro';
-import { openApp, screenshot, type AppSession } from './harness';
+import { inPage, openApp, screenshot, submitDemoLogin, waitSettled as waitIdle, type AppSession } from './harness';
+
+export { inPage, waitIdle };
 
 export const LOGIN = 'Scripts/Fenla/Views/User/login.html';
 export const HOME = 'Scripts/Fenla/Views/Home/index.html';
@@ -23,28 +25,8 @@ export type Code = 'bg' | 'ro';
 
 export type Any = any; // eslint-disable-line @typescript-eslint/no-explicit-any
 
-/** Runs `source` in the page with `fenla` in scope. */
-export function inPage<T>(page: Page, source: string, arg?: unknown): Promise<T> {
-  return page.evaluate(
-    async ([body, a]) => {
-      const run = new Function('fenla', 'arg', `return (async () => { ${body} })();`);
-      return run((globalThis as Any).fenla, a);
-    },
-    [source, arg] as const,
-  ) as Promise<T>;
-}
-
-export async function waitIdle(page: Page): Promise<void> {
-  await page.waitForFunction(() => ![...document.querySelectorAll<HTMLElement>('.fenla-loading-cover')].some((c) => c.checkVisibility()));
-  await inPage(page, `await fenla.mobile.views.settled();`);
-}
-
 export async function signIn(page: Page): Promise<void> {
-  await page.waitForSelector(`${sel(LOGIN)}.ui-page-active`);
-  await page.fill(`${sel(LOGIN)} #loginName`, 'demo');
-  await page.fill(`${sel(LOGIN)} #passCode`, 'demo');
-  await page.tap(`${sel(LOGIN)} button[type="submit"]`);
-  await page.waitForFunction((id) => !document.getElementById(id)?.classList.contains('ui-page-active'), LOGIN);
+  await submitDemoLogin(page);
   await page.waitForFunction(async () => (await (window as Any).fenla.data.company.getAll()).length > 0);
   await page.waitForFunction(() => !(window as Any).fenla.userController.isInSilentSync);
   await waitIdle(page);

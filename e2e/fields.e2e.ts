@@ -4,14 +4,13 @@ import { startServer, type LocalServer } from '../server/server';
 import { en } from '../src/Resources/en';
 import { bg } from '../src/Resources/bg';
 import { ro } from '../src/Resources/ro';
-import { openApp, screenshot, type AppSession, dropPlannedTasks } from './harness';
+import { openApp, screenshot, type AppSession, dropPlannedTasks, waitSettled as waitIdle, alertText, closeAlert, submitDemoLogin } from './harness';
 
 // The fields page as the demo user meets it, against a server of its own: the layers with their
 // counts, a layer shown on the map, a tapped field's info popup, the field form, the refused
 // deletion of a field a day act uses, the deletion of a layer with its two fields, and a layer
 // name that exists already.
 
-const LOGIN = 'Scripts/Fenla/Views/User/login.html';
 const PAGE = 'Scripts/Fenla/Areas/Maps/Views/Layer/index.html';
 const FORM = 'Scripts/Fenla/Areas/Maps/Views/ArableLand/edit.html';
 const INFO = 'Scripts/Fenla/Areas/Maps/Views/ArableLand/infoPopup.html';
@@ -22,22 +21,6 @@ const onPage = (s: string) => `${sel(PAGE)}.ui-page-active ${s}`;
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Any = any;
 type Rec = Record<string, Any>;
-
-async function waitIdle(page: Page): Promise<void> {
-  await page.waitForFunction(() => ![...document.querySelectorAll<HTMLElement>('.fenla-loading-cover')].some((c) => c.checkVisibility()));
-  await page.evaluate(() => (window as unknown as { fenla: Any }).fenla.mobile.views.settled());
-}
-
-async function alertText(page: Page): Promise<string> {
-  const box = page.locator('.ui-popup-container.ui-popup-active .dialog-alert').last();
-  await box.waitFor();
-  return (await box.innerText()).trim();
-}
-
-async function closeAlert(page: Page): Promise<void> {
-  await page.locator('.ui-popup-container.ui-popup-active .dialog-alert-view .cancel-button').last().tap();
-  await page.waitForFunction(() => !document.querySelector('.ui-popup-container.ui-popup-active .dialog-alert'));
-}
 
 /** Rows of a record type of the local database. */
 function rows(page: Page, path: string, condition?: string): Promise<Rec[]> {
@@ -53,11 +36,7 @@ function rows(page: Page, path: string, condition?: string): Promise<Rec[]> {
 }
 
 async function signIn(page: Page): Promise<void> {
-  await page.waitForSelector(`${sel(LOGIN)}.ui-page-active`);
-  await page.fill(`${sel(LOGIN)} #loginName`, 'demo');
-  await page.fill(`${sel(LOGIN)} #passCode`, 'demo');
-  await page.tap(`${sel(LOGIN)} button[type="submit"]`);
-  await page.waitForFunction((id) => !document.getElementById(id)?.classList.contains('ui-page-active'), LOGIN);
+  await submitDemoLogin(page);
   await page.waitForFunction(async () => {
     const f = (window as unknown as { fenla: Any }).fenla;
     return (await f.data.company.getAll()).length > 0 && (await f.data.farm.getAll()).length > 0;

@@ -3,7 +3,10 @@ import { join } from 'node:path';
 import { inject } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from './browser';
-import { encryptPassword, ServerControl } from '../server/control';
+import { ServerControl } from '../server/control';
+import { demoPassword, storeDemoSignIn } from './pageSetup';
+
+export { inPage } from './pageSetup';
 
 export const artifactsDir = join(import.meta.dirname, 'artifacts');
 
@@ -123,49 +126,15 @@ export async function openApp(options: OpenOptions = {}): Promise<AppSession> {
 }
 
 /**
- * Runs a script in the page as the body of an async function of `fenla` (the app's root
- * namespace) and `arg` (a serializable value), and returns what it returns.
- */
-export function inPage<T>(page: Page, source: string, arg?: unknown): Promise<T> {
-  return page.evaluate(
-    async ([body, a]) => {
-      const run = new Function('fenla', 'arg', `return (async () => { ${body} })();`);
-      return run((globalThis as any).fenla, a);
-    },
-    [source, arg] as const,
-  ) as Promise<T>;
-}
-
-/**
  * Opens the app on a server of the test's own with the demo user signed in as a stored sign-in
  * leaves it: the device logged on with `uuid`, the credentials stored, the client and its users
  * downloaded and stored; then the app is loaded again and returns once the user is current.
  * `options` are those of `openApp` (the server address is the given server's).
  */
 export async function openSignedIn(serverUrl: string, uuid: string, options: OpenOptions = {}): Promise<AppSession> {
-  const reply = await fetch(`${serverUrl}/LogOn/`, {
-    method: 'POST',
-    body: new URLSearchParams({ UserName: 'demo', Uuid: uuid, Platform: 'Browser 1', Model: 'e2e' }),
-  });
-  const key = (await reply.json()) as { M: string; E: string };
-  const cipher = encryptPassword(key.M, key.E, 'demo');
+  const password = await demoPassword(serverUrl, uuid, 'e2e');
   const app = await openApp({ ...options, serverAddress: serverUrl, storage: { ...options.storage, 'Fenla.Mobile.CurrentUser.Uuid': uuid } });
-  await inPage(
-    app.page,
-    `for (let i = 0; i < 500 && !fenla.data.db.offline; i++) await new Promise((r) => setTimeout(r, 10));
-     await fenla.data.db.offline.ready;
-     localStorage.setItem('Fenla.Mobile.CurrentUser.UserName', 'demo');
-     localStorage.setItem('Fenla.Mobile.CurrentUser.Password', arg);
-     const [clients, users] = await Promise.all([fenla.data.client.getAll({ online: true }), fenla.data.clientUser.getAll({ online: true })]);
-     for (const c of clients) c.store();
-     for (const u of users) u.store();
-     await fenla.data.db.offline.saveChanges();
-     localStorage.setItem('Fenla.Mobile.CurrentUser.Id', users.find((u) => u.Name.toLowerCase() === 'demo').Id);`,
-    cipher,
-  );
-  await app.page.reload();
-  await app.page.waitForFunction(() => (globalThis as any).fenla?.mobile?.startup?.state?.phase === 'running');
-  await inPage(app.page, `for (let i = 0; i < 1000 && !fenla.data.clientUser.current; i++) await new Promise((r) => setTimeout(r, 10));`);
+  await storeDemoSignIn(app.page, password);
   return app;
 }
 
@@ -175,6 +144,36 @@ export async function waitIdle(page: Page): Promise<void> {
     const f = (globalThis as any).fenla;
     return !!f && !f.loading.isShown();
   });
+}
+
+/** Signs "demo" in through the login page (open or opening) and waits until that page is left. */
+export async function submitDemoLogin(page: Page): Promise<void> {
+  const id = 'Scripts/Fenla/Views/User/login.html';
+  const login = `[id="${id}"]`;
+  await page.waitForSelector(`${login}.ui-page-active`);
+  await page.fill(`${login} #loginName`, 'demo');
+  await page.fill(`${login} #passCode`, 'demo');
+  await page.tap(`${login} button[type="submit"]`);
+  await page.waitForFunction((view) => !document.getElementById(view)?.classList.contains('ui-page-active'), id);
+}
+
+/** Waits until no loading cover is visible and the page views have settled. */
+export async function waitSettled(page: Page): Promise<void> {
+  await page.waitForFunction(() => ![...document.querySelectorAll<HTMLElement>('.fenla-loading-cover')].some((c) => c.checkVisibility()));
+  await page.evaluate(() => (window as unknown as { fenla: { mobile: { views: { settled(): Promise<void> } } } }).fenla.mobile.views.settled());
+}
+
+/** The text of the alert open in the active popup (left open; see `closeAlert`). */
+export async function alertText(page: Page): Promise<string> {
+  const box = page.locator('.ui-popup-container.ui-popup-active .dialog-alert').last();
+  await box.waitFor();
+  return (await box.innerText()).trim();
+}
+
+/** Closes the alert of the active popup with its button and waits until it is gone. */
+export async function closeAlert(page: Page): Promise<void> {
+  await page.locator('.ui-popup-container.ui-popup-active .dialog-alert-view .cancel-button').last().tap();
+  await page.waitForFunction(() => !document.querySelector('.ui-popup-container.ui-popup-active .dialog-alert'));
 }
 
 /** The text of the open alert; then it is closed with its button. */

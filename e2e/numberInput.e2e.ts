@@ -2,13 +2,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startServer, type LocalServer } from '../server/server';
 import { validationTexts } from '../src/Resources/validationTexts';
-import { openApp, screenshot, dropPlannedTasks, type AppSession } from './harness';
+import { openApp, screenshot, dropPlannedTasks, type AppSession, waitSettled as waitIdle, alertText, closeAlert, submitDemoLogin } from './harness';
 
 // Numbers typed on a phone at 360 px in Bulgarian and Romanian: "12,5" and "50,5" are stored as
 // 12.5 and 50.5 (read back from the phone's database), a refused value shows its message in the
 // language and stores nothing, and a value shown in a dialog and saved unchanged keeps its value.
 
-const LOGIN = 'Scripts/Fenla/Views/User/login.html';
 const FORM = 'Scripts/Fenla/Areas/Flot/Views/DayAct/edit.html';
 const VIEWINGS = 'Scripts/Fenla/Areas/Maps/Views/Viewings/index.html';
 const VIEWING_FORM = 'Scripts/Fenla/Areas/Maps/Views/Viewings/edit.html';
@@ -19,11 +18,6 @@ const dialogForm = '.ui-popup-container.ui-popup-active form';
 type Any = any; // eslint-disable-line @typescript-eslint/no-explicit-any
 type Rec = Record<string, unknown>;
 type Code = 'bg' | 'ro';
-
-async function waitIdle(page: Page): Promise<void> {
-  await page.waitForFunction(() => ![...document.querySelectorAll<HTMLElement>('.fenla-loading-cover')].some((c) => c.checkVisibility()));
-  await page.evaluate(() => (window as unknown as { fenla: Any }).fenla.mobile.views.settled());
-}
 
 function rows(page: Page, area: 'flot' | 'maps', type: string, condition?: string): Promise<Rec[]> {
   return page.evaluate(
@@ -36,11 +30,7 @@ function rows(page: Page, area: 'flot' | 'maps', type: string, condition?: strin
 }
 
 async function signIn(page: Page): Promise<void> {
-  await page.waitForSelector(`${sel(LOGIN)}.ui-page-active`);
-  await page.fill(`${sel(LOGIN)} #loginName`, 'demo');
-  await page.fill(`${sel(LOGIN)} #passCode`, 'demo');
-  await page.tap(`${sel(LOGIN)} button[type="submit"]`);
-  await page.waitForFunction((id) => !document.getElementById(id)?.classList.contains('ui-page-active'), LOGIN);
+  await submitDemoLogin(page);
   await page.waitForFunction(async () => {
     const f = (window as unknown as { fenla: Any }).fenla;
     const [a, b, c] = await Promise.all([f.data.flot.activity.getAll(), f.data.flot.article.getAll(), f.data.company.getAll()]);
@@ -77,17 +67,6 @@ async function messageOf(page: Page, id: string): Promise<string> {
 
 async function dialogClosed(page: Page, id: string): Promise<void> {
   await page.waitForFunction((i) => !document.querySelector(`.ui-popup-container.ui-popup-active form #${i}`), id);
-}
-
-async function alertText(page: Page): Promise<string> {
-  const box = page.locator('.ui-popup-container.ui-popup-active .dialog-alert').last();
-  await box.waitFor();
-  return (await box.innerText()).trim();
-}
-
-async function closeAlert(page: Page): Promise<void> {
-  await page.locator('.ui-popup-container.ui-popup-active .dialog-alert-view .cancel-button').last().tap();
-  await page.waitForFunction(() => !document.querySelector('.ui-popup-container.ui-popup-active .dialog-alert'));
 }
 
 describe('typed numbers at 360 px', () => {

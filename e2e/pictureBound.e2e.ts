@@ -7,9 +7,8 @@ import type { Page } from 'playwright-core';
 import { startServer, type LocalServer } from '../server/server';
 import { bg } from '../src/Resources/bg';
 import { ro } from '../src/Resources/ro';
-import { openApp, screenshot, type AppSession } from './harness';
+import { openApp, screenshot, type AppSession, waitSettled as waitIdle, alertText, closeAlert, submitDemoLogin } from './harness';
 
-const LOGIN = 'Scripts/Fenla/Views/User/login.html';
 const FORM = 'Scripts/Fenla/Areas/Maps/Views/FieldPicture/edit.html';
 const GALLERY = 'Scripts/Fenla/Areas/Maps/Views/FieldPicture/index.html';
 const sel = (id: string) => `[id="${id}"]`;
@@ -18,22 +17,6 @@ const ALERT = '.ui-popup-container.ui-popup-active .dialog-alert';
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Any = any;
 const fenla = (): Any => (window as unknown as { fenla: Any }).fenla;
-
-async function waitIdle(page: Page): Promise<void> {
-  await page.waitForFunction(() => ![...document.querySelectorAll<HTMLElement>('.fenla-loading-cover')].some((c) => c.checkVisibility()));
-  await page.evaluate(() => (window as unknown as { fenla: Any }).fenla.mobile.views.settled());
-}
-
-async function alertText(page: Page): Promise<string> {
-  const box = page.locator(ALERT).last();
-  await box.waitFor();
-  return (await box.innerText()).trim();
-}
-
-async function closeAlert(page: Page): Promise<void> {
-  await page.locator('.ui-popup-container.ui-popup-active .dialog-alert-view .cancel-button').last().tap();
-  await page.waitForFunction((s) => !document.querySelector(s), ALERT);
-}
 
 /** The alert fits the 360 px screen: inside it, its text not cut. */
 async function expectAlertWhole(page: Page): Promise<void> {
@@ -69,11 +52,7 @@ async function signedIn(server: LocalServer, device: Record<string, unknown>): P
   const app = await openApp({ serverAddress: server.url, storage: { Language: 'bg' }, viewport: { width: 360, height: 760 }, device });
   const { page } = app;
   page.setDefaultTimeout(10000);
-  await page.waitForSelector(`${sel(LOGIN)}.ui-page-active`);
-  await page.fill(`${sel(LOGIN)} #loginName`, 'demo');
-  await page.fill(`${sel(LOGIN)} #passCode`, 'demo');
-  await page.tap(`${sel(LOGIN)} button[type="submit"]`);
-  await page.waitForFunction((id) => !document.getElementById(id)?.classList.contains('ui-page-active'), LOGIN);
+  await submitDemoLogin(page);
   await waitIdle(page);
   const field = await page.evaluate(async () => {
     const f = (window as unknown as { fenla: Any }).fenla;

@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { encryptPassword, type ServerControl } from '../server/control';
+import type { ServerControl } from '../server/control';
 import { startServer, type LocalServer } from '../server/server';
 import { openApp, screenshot, type AppSession, inPage } from './harness';
+import { demoPassword } from './pageSetup';
 
 /**
  * The silent synchronization of the built app against a local server of its
@@ -59,12 +60,7 @@ describe('silent synchronization in the browser', () => {
     server = await startServer({ port: 0, testHooks: true, rsaBits: 1024 });
     control = server.control!;
     // the login's exchange: the key of POST LogOn, the password stored encrypted
-    const reply = await fetch(`${server.url}/LogOn/`, {
-      method: 'POST',
-      body: new URLSearchParams({ UserName: 'demo', Uuid: UUID, Platform: 'Browser 1', Model: 'e2e' }),
-    });
-    const key = (await reply.json()) as { M: string; E: string };
-    const cipher = encryptPassword(key.M, key.E, 'demo');
+    const cipher = await demoPassword(server.url, UUID, 'e2e');
 
     app = await openApp({ serverAddress: server.url, storage: { Language: 'bg', 'Fenla.Mobile.CurrentUser.Uuid': UUID } });
     await waitForApp(app.page);

@@ -3,14 +3,13 @@ import type { Page } from 'playwright-core';
 import { startServer, type LocalServer } from '../server/server';
 import { bg } from '../src/Resources/bg';
 import { ro } from '../src/Resources/ro';
-import { openApp, screenshot, type AppSession } from './harness';
+import { openApp, screenshot, type AppSession, waitSettled as waitIdle, submitDemoLogin } from './harness';
 
 // A scouting record as the demo user makes it on a phone-sized screen (the menu entry is disabled, so
 // the list is opened through its controller): two sample pictures twice and a refused third call, a
 // point by two taps, the saved row and its feature, a search by an upper-case part of the description,
 // the removal with its pictures, and then a field drawn by hand, which opens the field form.
 
-const LOGIN = 'Scripts/Fenla/Views/User/login.html';
 const HOME = 'Scripts/Fenla/Views/Home/index.html';
 const LIST = 'Scripts/Fenla/Areas/Maps/Views/Viewings/index.html';
 const FORM = 'Scripts/Fenla/Areas/Maps/Views/Viewings/edit.html';
@@ -20,17 +19,8 @@ const sel = (id: string) => `[id="${id}"]`;
 
 type Any = any; // eslint-disable-line @typescript-eslint/no-explicit-any
 
-async function waitIdle(page: Page): Promise<void> {
-  await page.waitForFunction(() => ![...document.querySelectorAll<HTMLElement>('.fenla-loading-cover')].some((c) => c.checkVisibility()));
-  await page.evaluate(() => (window as unknown as { fenla: Any }).fenla.mobile.views.settled());
-}
-
 async function signIn(page: Page): Promise<void> {
-  await page.waitForSelector(`${sel(LOGIN)}.ui-page-active`);
-  await page.fill(`${sel(LOGIN)} #loginName`, 'demo');
-  await page.fill(`${sel(LOGIN)} #passCode`, 'demo');
-  await page.tap(`${sel(LOGIN)} button[type="submit"]`);
-  await page.waitForFunction((id) => !document.getElementById(id)?.classList.contains('ui-page-active'), LOGIN);
+  await submitDemoLogin(page);
   await page.waitForFunction(async () => (await (window as unknown as { fenla: Any }).fenla.data.company.getAll()).length > 0);
   await page.waitForFunction(() => !(window as unknown as { fenla: Any }).fenla.userController.isInSilentSync);
   await waitIdle(page);
