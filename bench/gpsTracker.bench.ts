@@ -9,9 +9,12 @@
  * drawing of the week took (the lines' indexes are made there).
  *
  * Uses the build in FENLA_DIST_DIR/www (else dist/www), building it there
- * when it is missing.
+ * when it is missing, and a local server for the signed-in user.
  */
-import { benchApp, benchBrowser } from './setup';
+import { benchApp, benchBrowser, signedInPage } from './setup';
+import { startServer } from '../server/server';
+
+const UUID = 'bench000-0000-4000-9000-000000000026';
 
 const TAPS = Number(process.env.TAPS ?? 400);
 
@@ -19,13 +22,11 @@ const ms = (v: number) => `${v.toFixed(3)} ms`;
 
 async function main(): Promise<void> {
   const server = await benchApp();
+  // a signed-in user, so that the start shows the home map and not the login page over it
+  const api = await startServer({ port: 0, testHooks: true, rsaBits: 1024, fields: 30 });
   const browser = await benchBrowser();
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 780 } });
-    await context.addInitScript({ content: 'window.__name = (f) => f;' });
-    await context.addInitScript(() => localStorage.setItem('Language', 'en'));
-    const page = await context.newPage();
-    await page.goto(server.url);
+    const page = await signedInPage(browser, server, api, UUID);
     await page.waitForFunction(() => !!(window as any).fenla?.mobile?.map?.fenlaMap?.map);
     const figures = await page.evaluate(async (taps) => {
       const f = (window as any).fenla;
@@ -128,6 +129,7 @@ async function main(): Promise<void> {
     console.log(`ratio (median) ${(figures.pickMedian / figures.scanMedian).toFixed(3)}; same line picked in ${figures.agree} of ${figures.taps} taps`);
   } finally {
     await browser.close();
+    await api.close();
     await server.close();
   }
 }
