@@ -12,6 +12,7 @@ import {
   setCultureInForce,
   typedNumberText,
   setUpLanguages,
+  shownNumber,
   weekdayName,
 } from './culture';
 
@@ -96,6 +97,27 @@ describe('typed numbers', () => {
   it('shows nothing for no number', () => {
     expect([NaN, Infinity, null, undefined, 'abc'].map((v) => typedNumberText(v, 'bg'))).toEqual(['', '', '', '', '']);
     expect(typedNumberText('12.5', 'ro')).toBe('12,5');
+  });
+});
+
+describe('numbers as the screen shows them', () => {
+  it.each([
+    [0, 3, '0,000', '0.000', '0,000'],
+    [1.5, 3, '1,500', '1.500', '1,500'],
+    [910.635, 3, '910,635', '910.635', '910,635'],
+    [-12.25, 3, '-12,250', '-12.250', '-12,250'],
+    [1234567.5, 3, '1234567,500', '1234567.500', '1234567,500'],
+    [-0.0001, 3, '0,000', '0.000', '0,000'],
+    [2.5, 0, '3', '3', '3'],
+  ])('shows %d with %d decimals as bg %j, en %j, ro %j, reading back as the rounded number', (value, decimals, bg, en, ro) => {
+    const shown = { bg: shownNumber(value, decimals, 'bg'), en: shownNumber(value, decimals, 'en'), ro: shownNumber(value, decimals, 'ro') };
+    expect(shown).toEqual({ bg, en, ro });
+    for (const text of Object.values(shown)) expect(readTypedNumber(text)).toBe(Number(value.toFixed(decimals)) || 0);
+  });
+
+  it('shows 0 for no number, and English for an unknown language', () => {
+    expect([NaN, Infinity].map((v) => shownNumber(v, 3, 'bg'))).toEqual(['0,000', '0,000']);
+    expect(shownNumber(1.5, 1, 'xx')).toBe('1.5');
   });
 });
 

@@ -212,6 +212,27 @@ export function typedNumberText(value: unknown, code: string): string {
   return text.replace('.', numberMarks(culture).decimal);
 }
 
+const shownFormats = new Map<string, Intl.NumberFormat>();
+
+/**
+ * A number as the screen shows it: exactly `decimals` decimals, halves away
+ * from zero, the decimal mark of the language's culture (a comma in bg and
+ * ro), no digit groups, so that the text reads back with `readTypedNumber`.
+ * A value that is not a finite number shows as 0.
+ */
+export function shownNumber(value: number, decimals: number, code: string): string {
+  const culture: CultureName = CULTURE_OF[code as CultureLanguage] ?? 'en-GB';
+  const key = `${culture} ${decimals}`;
+  let format = shownFormats.get(key);
+  if (!format) {
+    format = new Intl.NumberFormat(culture, { useGrouping: false, signDisplay: 'negative', minimumFractionDigits: decimals, maximumFractionDigits: decimals });
+    shownFormats.set(key, format);
+  }
+  const text = format.format(Number.isFinite(value) ? value : 0).replace(/\u2212/g, '-');
+  // A platform without data for the culture writes a point; the culture's mark is wanted.
+  return text.replace('.', numberMarks(culture).decimal);
+}
+
 /**
  * The number rule's reading. Typed numbers are read the one way in every
  * language (see `readTypedNumber`): the culture in force ("ro-RO") would take
