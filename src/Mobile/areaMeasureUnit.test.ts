@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 // Unit names through a stand-in table, so the tests read which key is shown.
-vi.mock('../resources', () => ({ get: (key: string) => `<${key}>` }));
+const language = vi.hoisted(() => ({ code: 'en' }));
+vi.mock('../resources', () => ({ get: (key: string) => `<${key}>`, getCurrentCode: () => language.code }));
 
 import { fenla } from '../fenla';
 import { areaMeasureUnit as u, areaMeasureUnitHooks, round3 } from './areaMeasureUnit';
@@ -12,6 +13,7 @@ function withUnit(unit: number | null | undefined): void {
 
 afterEach(() => {
   withUnit(undefined);
+  language.code = 'en';
 });
 
 describe('area units', () => {
@@ -56,6 +58,20 @@ describe('area units', () => {
     expect(u.arableLandSizeToFloat(100050)).toBe(1.001);
     expect(u.propertySizeToString(1234)).toBe('1.234 <AreaMeasureUnitShort0>');
     expect(u.landConsolidationSizeToString(2)).toBe('2 <AreaMeasureUnitShort0>');
+  });
+
+  it.each([
+    ['bg', '1,235 <AreaMeasureUnitShort0>', '1,234 <AreaMeasureUnitShort0>', '1,001', '2,000'],
+    ['en', '1.235 <AreaMeasureUnitShort0>', '1.234 <AreaMeasureUnitShort0>', '1.001', '2.000'],
+    ['ro', '1,235 <AreaMeasureUnitShort0>', '1,234 <AreaMeasureUnitShort0>', '1,001', '2,000'],
+  ])('in %j shows sizes with the language\'s decimal mark', (code, field, parcel, trimmed, fixed) => {
+    withUnit(0);
+    language.code = code;
+    expect(u.arableLandSizeToString(123456)).toBe(field);
+    expect(u.propertySizeToString(1234)).toBe(parcel);
+    expect(u.sizeText(1.0005)).toBe(trimmed);
+    expect(u.sizeText3(2.0004)).toBe(fixed);
+    expect(u.sizeText3(1.0005)).toBe(trimmed);
   });
 
   it.each([

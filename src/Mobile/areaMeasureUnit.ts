@@ -5,7 +5,8 @@
  * `AreaSize` in decares. The unit is read anew on every call, so a change of
  * the signed-in client changes every size shown afterwards.
  */
-import { get } from '../resources';
+import { get, getCurrentCode } from '../resources';
+import { shownNumber, typedNumberText } from '../Resources/culture';
 import { mobile } from './Views/namespace';
 
 /** Units by the number a client's `AreaMeasureUnit` holds. */
@@ -44,6 +45,20 @@ export function round3(value: number): number {
   return Number(`${Math.round(Number(`${text}e3`))}e-3`);
 }
 
+/**
+ * A value in the client's unit as the screen shows it: rounded as `round3`,
+ * no trailing zeros, the current language's decimal mark (a comma in bg and
+ * ro), no digit groups, so that the text reads back with `readTypedNumber`.
+ */
+export function sizeText(value: number): string {
+  return typedNumberText(round3(value) || 0, getCurrentCode());
+}
+
+/** `sizeText` with exactly 3 decimals ("1,500"), for sizes shown in a column or a readout. */
+export function sizeText3(value: number): string {
+  return shownNumber(round3(value), 3, getCurrentCode());
+}
+
 type Size = number | null | undefined;
 
 /** The field divisor of the current unit. */
@@ -61,7 +76,7 @@ export function arableLandSizeFromFloat(value: number): number {
 }
 
 export function arableLandSizeToString(size: Size): string {
-  return `${arableLandSizeToFloat(size)} ${shortString()}`;
+  return `${sizeText(arableLandSizeToFloat(size))} ${shortString()}`;
 }
 
 /** A parcel's size in m², or a parcel record (its `SizeByDocument`), in the client's unit. */
@@ -71,7 +86,7 @@ export function propertySizeToFloat(size: Size | { SizeByDocument?: Size }): num
 }
 
 export function propertySizeToString(size: Size | { SizeByDocument?: Size }): string {
-  return `${propertySizeToFloat(size)} ${shortString()}`;
+  return `${sizeText(propertySizeToFloat(size))} ${shortString()}`;
 }
 
 /** A land consolidation's area in decares, or the record (its `AreaSize`), in the client's unit. */
@@ -81,7 +96,7 @@ export function landConsolidationSizeToFloat(size: Size | { AreaSize?: Size }): 
 }
 
 export function landConsolidationSizeToString(size: Size | { AreaSize?: Size }): string {
-  return `${landConsolidationSizeToFloat(size)} ${shortString()}`;
+  return `${sizeText(landConsolidationSizeToFloat(size))} ${shortString()}`;
 }
 
 /** The long name of the current unit in the current language. */
@@ -99,6 +114,8 @@ export const areaMeasureUnit = {
   arableLandSizeToFloat,
   arableLandSizeFromFloat,
   arableLandSizeToString,
+  sizeText,
+  sizeText3,
   propertySizeToFloat,
   propertySizeToString,
   landConsolidationSizeToFloat,

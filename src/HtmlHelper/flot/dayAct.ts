@@ -20,7 +20,7 @@
  */
 import { html, type Markup } from '../../html';
 import { get, getCurrentCode } from '../../resources';
-import { CULTURE_OF, numberMarks, weekdayName, type CultureLanguage } from '../../Resources/culture';
+import { shownNumber, weekdayName } from '../../Resources/culture';
 import { round3, shortString } from '../../Mobile/areaMeasureUnit';
 import { parseDate } from '../../Mobile/Kit/pickerDates';
 import { elem, TYPED_DECIMAL_MAX, type Attributes } from '../attributes';
@@ -38,8 +38,7 @@ export function fixed3(value: unknown): string {
 
 /** `fixed3` as the user reads it: with the current language's decimal mark (a comma in bg and ro). */
 export function shown3(value: unknown): string {
-  const culture = CULTURE_OF[getCurrentCode() as CultureLanguage] ?? 'en-GB';
-  return fixed3(value).replace('.', numberMarks(culture).decimal);
+  return shownNumber(Number(fixed3(value)), 3, getCurrentCode());
 }
 
 /** A decimal number read from a number or its text; 0 for anything else. */

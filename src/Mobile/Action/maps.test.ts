@@ -85,26 +85,26 @@ describe('the readout box, the header message, the bubble and the tool footer', 
   });
 
   it.each([
-    [0, '1.235'],
-    [3, '0.123'],
-    [1, '1234.568'],
-  ])('with the unit %s, 1234.5678 m² shows as %s', (unit, text) => {
+    [0, '1,235'],
+    [3, '0,123'],
+    [1, '1234,568'],
+  ])('with the unit %s, 1234.5678 m² shows in Bulgarian as %s', (unit, text) => {
     areaMeasureUnitHooks.clientUnit = () => unit;
     expect(areaText(1234.5678)).toBe(text);
   });
 
-  it('drawing shows "calculatedArea: 0.000 unit"; editing the old and current area; a second box is not made', () => {
+  it('drawing shows "calculatedArea: 0,000 unit"; editing the old and current area; a second box is not made', () => {
     areaIndicator();
     const box = document.querySelector('.areaIndicator')!;
-    expect(box.querySelector('span.calculatedArea')!.textContent).toBe('0.000');
+    expect(box.querySelector('span.calculatedArea')!.textContent).toBe('0,000');
     showArea(2000);
-    expect(box.querySelector('span.calculatedArea')!.textContent).toBe('2.000');
+    expect(box.querySelector('span.calculatedArea')!.textContent).toBe('2,000');
     areaIndicator('modifiedArea', undefined, 5000);
     expect(document.querySelectorAll('.areaIndicator')).toHaveLength(1);
     removeAreaIndicatiors();
     areaIndicator('modifiedArea', 'da', 5000);
     const edit = document.querySelector('.areaIndicator')!;
-    expect([edit.querySelector('.oldArea')!.textContent, edit.querySelector('.calculatedArea')!.textContent]).toEqual(['5.000', '5.000']);
+    expect([edit.querySelector('.oldArea')!.textContent, edit.querySelector('.calculatedArea')!.textContent]).toEqual(['5,000', '5,000']);
     expect(edit.textContent).toContain(' da');
   });
 
@@ -115,7 +115,7 @@ describe('the readout box, the header message, the bubble and the tool footer', 
     expect(document.querySelector('.areaIndicator span')).toBeNull();
     removeAreaIndicatiors();
     areaIndicator('distance', false);
-    expect(document.querySelector('.areaIndicator span.distance')!.textContent).toBe('0.000');
+    expect(document.querySelector('.areaIndicator span.distance')!.textContent).toBe('0,000');
   });
 
   it('one GPS drawing bubble at a time', () => {

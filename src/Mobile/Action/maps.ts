@@ -17,7 +17,8 @@ import { transform } from 'ol/proj';
 import { fenla } from '../../fenla';
 import { lookup } from '../../dispatch';
 import { html, type Markup } from '../../html';
-import { get } from '../../resources';
+import { get, getCurrentCode } from '../../resources';
+import { shownNumber } from '../../Resources/culture';
 import { getActivePage, getPopupViewID } from '../../utilities';
 import { arableLandCoefficient, shortString } from '../areaMeasureUnit';
 import { GOOGLE, WGS84 } from '../Map/map';
@@ -52,9 +53,9 @@ export function coordsGoogleToWGS84(x: number, y: number): Point {
   return new Point(transform([x, y], GOOGLE, WGS84));
 }
 
-/** An area in square metres in the client's unit, exactly 3 decimals. */
+/** An area in square metres in the client's unit, exactly 3 decimals, with the current language's decimal mark. */
 export function areaText(squareMetres: number): string {
-  return ((squareMetres / arableLandCoefficient()) * 100).toFixed(3);
+  return shownNumber((squareMetres / arableLandCoefficient()) * 100, 3, getCurrentCode());
 }
 
 // -------------------------------------------------------- screen pieces

@@ -11,7 +11,8 @@ import type OlMap from 'ol/Map';
 import type { Pixel } from 'ol/pixel';
 import { lookup } from '../../dispatch';
 import { fenla } from '../../fenla';
-import { get } from '../../resources';
+import { get, getCurrentCode } from '../../resources';
+import { shownNumber } from '../../Resources/culture';
 import { round3 } from '../areaMeasureUnit';
 import type { BatchedLayer } from '../../MapExtensions/Vector';
 import { DrawFeatureControl, MeasureControl, ModifyFeatureControl, type MeasureEvent } from './drawTools';
@@ -24,7 +25,7 @@ import { EARTH_RADIUS } from './sphere';
 
 // ------------------------------------------------------------ measuring
 
-/** A length with exactly 3 decimals, halves up, and its unit: kilometres above 1000 m. */
+/** A length with exactly 3 decimals, halves up, the current language's decimal mark, and its unit: kilometres above 1000 m. */
 export function distanceText(metres: number): string {
   let length = metres;
   let unit = get('m');
@@ -32,7 +33,7 @@ export function distanceText(metres: number): string {
     length /= 1000;
     unit = get('km');
   }
-  return `${round3(length).toFixed(3)} ${unit}`;
+  return `${shownNumber(round3(length), 3, getCurrentCode())} ${unit}`;
 }
 
 /** Writes the geodesic length of the measured path (0 without one) into the readout's distance field. */

@@ -211,6 +211,14 @@ describe('measuring', () => {
     expect(distanceText(metres)).toBe(text);
   });
 
+  it.each([
+    ['bg', '1,500 км', '999,999 м'],
+    ['ro', '1,500 km', '999,999 m'],
+  ])('in %j a length is written with a decimal comma: %s, %s', (code, km, m) => {
+    setCode(code);
+    expect([distanceText(1500), distanceText(999.9994)]).toEqual([km, m]);
+  });
+
   it('the ruler shows 0.000 m when switched on, then 1.500 km for two points 1.5 km apart; a second switch ends it', () => {
     document.body.insertAdjacentHTML('beforeend', '<a class="ui-btn" data-icon="ruler" id="ruler">ruler</a>');
     activateControl('measureDistance');

@@ -4,7 +4,7 @@ import { LineString } from 'ol/geom';
 import { fromLonLat } from 'ol/proj';
 import { lengthText, periodEnds, traceInfoModel } from './traceController';
 import { alarmList } from './eventController';
-import { setCode } from '../../../resources';
+import { get, setCode } from '../../../resources';
 
 describe('the trace info', () => {
   it.each([
@@ -14,6 +14,14 @@ describe('the trace info', () => {
   ])('a length of %d m shows as %s', (metres, text) => {
     setCode('en');
     expect(lengthText(metres)).toBe(text);
+  });
+
+  it('shows a length with a decimal comma in Bulgarian and Romanian', () => {
+    setCode('bg');
+    expect(lengthText(2500)).toBe(`2,500 ${get('km')}`);
+    setCode('ro');
+    expect(lengthText(999.5)).toBe(`999,500 ${get('m')}`);
+    setCode('en');
   });
 
   it.each([

@@ -8,7 +8,8 @@
  */
 import { fenlaController } from '../../../Controllers/fenlaController';
 import { signedInOrSay } from '../../../Controllers/signedIn';
-import { get } from '../../../resources';
+import { get, getCurrentCode } from '../../../resources';
+import { shownNumber } from '../../../Resources/culture';
 import { loading } from '../../../loading';
 import { secondsToTime } from '../../../utilities';
 import { machine } from '../../../Data/Flot/machine';
@@ -35,9 +36,10 @@ export function dayText(d: Date): string {
   return `${two(d.getDate())}.${two(d.getMonth() + 1)}.${d.getFullYear()}`;
 }
 
-/** A length in metres with exactly three decimals and its unit: kilometres above 1000 m. */
+/** A length in metres with exactly three decimals, the current language's decimal mark, and its unit: kilometres above 1000 m. */
 export function lengthText(metres: number): string {
-  return metres > 1000 ? `${(metres / 1000).toFixed(3)} ${get('km')}` : `${metres.toFixed(3)} ${get('m')}`;
+  const code = getCurrentCode();
+  return metres > 1000 ? `${shownNumber(metres / 1000, 3, code)} ${get('km')}` : `${shownNumber(metres, 3, code)} ${get('m')}`;
 }
 
 /** The period's ends of a trace by its type. */

@@ -10,7 +10,7 @@ import { integerLiteral } from '../../../Data/Maps/reads';
 import { checkReferenceId } from '../../../Data/dataUtilities';
 import { get } from '../../../resources';
 import { show as showLoading, hide as hideLoading } from '../../../loading';
-import { shortString } from '../../../Mobile/areaMeasureUnit';
+import { shortString, sizeText3 } from '../../../Mobile/areaMeasureUnit';
 import { dialog } from '../../../Mobile/Views/dialog';
 import type { DetailsModel } from '../Views/ArableLand/details';
 import { data, finish } from './flow';
@@ -19,9 +19,9 @@ interface PopupOpener {
   popupView(viewName: string, model?: unknown): void;
 }
 
-/** The field's size with exactly 3 decimals and the unit's short name. */
+/** The field's size with exactly 3 decimals, the current language's decimal mark, and the unit's short name. */
 export function sizeWithUnit(field: arableLand): string {
-  return `${(field.SizeString ?? 0).toFixed(3)} ${shortString()}`;
+  return `${sizeText3(field.SizeString ?? 0)} ${shortString()}`;
 }
 
 /** Opens the details popup of the field. */

@@ -8,7 +8,7 @@ import { html, type Markup } from '../../../../html';
 import { get } from '../../../../resources';
 import { button } from '../../../../HtmlHelper/buttons';
 import { select } from '../../../../HtmlHelper/fields';
-import { arableLandSizeToFloat } from '../../../../Mobile/areaMeasureUnit';
+import { arableLandSizeToFloat, sizeText3 } from '../../../../Mobile/areaMeasureUnit';
 import { BACK_CLICK, SUBMIT_CLICK } from '../../../../Mobile/Views/views';
 import { INT32_MAX, numberInput } from '../../../../HtmlHelper/attributes';
 import type { ViewOptions } from '../../../../Mobile/Views/types';
@@ -48,7 +48,7 @@ export function render(m: EditModel, _view?: ViewOptions<EditModel>): Markup {
   <div id="Picture_error" class="validate-error-container"></div>
   ${label('ViewedArea', 'ViewedArea')}
   ${hasArea
-    ? html`<input type="text" id="ViewedArea" disabled value="${arableLandSizeToFloat(m.Size ?? 0).toFixed(3)}">`
+    ? html`<input type="text" id="ViewedArea" disabled value="${sizeText3(arableLandSizeToFloat(m.Size ?? 0))}">`
     : html`<a href="#" id="ViewedArea" data-role="button" data-icon="map-poly" class="viewings-area" data-click="${SELF}.chooseSource();">${get('DefineArea')}</a>`}
   ${hasArea
     ? ''
