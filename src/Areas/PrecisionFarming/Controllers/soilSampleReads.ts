@@ -5,7 +5,7 @@
  */
 import { get } from '../../../resources';
 import { checkReferenceId } from '../../../Data/dataUtilities';
-import { shortString } from '../../../Mobile/areaMeasureUnit';
+import { shortString, sizeText } from '../../../Mobile/areaMeasureUnit';
 import type { soilSample } from '../../../Data/PrecisionFarming/soilSample';
 import type { zone } from '../../../Data/PrecisionFarming/zone';
 import type { fragmentation } from '../../../Data/PrecisionFarming/fragmentation';
@@ -39,7 +39,7 @@ function line(key: string, value: unknown): string {
 /** The sample alert: number, date, size (the zone's with `hasZone`, else the field's), crop when set, points count. */
 export function sampleDetailLines(s: soilSample, hasZone: boolean): string[] {
   const size = hasZone ? s.Zone?.SizeString : s.ArableLand?.SizeString;
-  const lines = [line('Number', s.getNumber()), line('Date', s.getDisplayDate()), line('Size', `${size ?? ''} ${shortString()}`)];
+  const lines = [line('Number', s.getNumber()), line('Date', s.getDisplayDate()), line('Size', `${size === null || size === undefined ? '' : sizeText(size)} ${shortString()}`)];
   if (checkReferenceId(s.Crop__Id)) lines.push(line('Crop', s.Crop?.Name));
   lines.push(line('PointsCount', s.hasPoints() ? s.getPointsCount() : 0));
   return lines;

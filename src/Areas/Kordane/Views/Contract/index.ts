@@ -4,7 +4,8 @@
  * narrow screen each contract is stacked as one card of labelled lines.
  */
 import { html, type Markup } from '../../../../html';
-import { get } from '../../../../resources';
+import { get, getCurrentCode } from '../../../../resources';
+import { typedNumberText } from '../../../../Resources/culture';
 import type { ViewOptions } from '../../../../Mobile/Views/types';
 import { menuHeader } from '../../../../Views/Home/menu';
 import type { ContractRow } from '../../Controllers/contractRows';
@@ -13,6 +14,11 @@ import './contracts.css';
 export interface Model {
   title: string;
   contracts: ContractRow[];
+}
+
+/** The contract's area with the current language's decimal mark; a text that is no plain number as it came. */
+function shownArea(text: string): string {
+  return typedNumberText(text, getCurrentCode()) || text;
 }
 
 export function render(model: Model, _view?: ViewOptions<Model>): Markup {
@@ -26,7 +32,7 @@ export function render(model: Model, _view?: ViewOptions<Model>): Markup {
       </tr></thead>
       <tbody>${model.contracts.map(
         (r) =>
-          html`<tr class="contract-row"><td data-label="${get('Number')}">${r.Number}</td><td data-label="${get('DocumentType')}">${r.DocumentType}</td><td class="contracts-number" data-label="${get('ReducedArea')}">${r.ReducedArea}</td><td data-label="${get('IdentificationNumber')}">${r.IdentificationNumber}</td><td data-label="${get('Owner')}">${r.Name}</td></tr>`,
+          html`<tr class="contract-row"><td data-label="${get('Number')}">${r.Number}</td><td data-label="${get('DocumentType')}">${r.DocumentType}</td><td class="contracts-number" data-label="${get('ReducedArea')}">${shownArea(r.ReducedArea)}</td><td data-label="${get('IdentificationNumber')}">${r.IdentificationNumber}</td><td data-label="${get('Owner')}">${r.Name}</td></tr>`,
       )}</tbody>
     </table>
   </div>
