@@ -139,7 +139,7 @@ describe('field drawing', () => {
     const corners = [await at(page, 23.3, 42.7), await at(page, 23.31, 42.7), await at(page, 23.31, 42.707), await at(page, 23.3, 42.707)];
     for (const c of corners) await page.touchscreen.tap(c.x, c.y);
     const readout = (await page.locator('.areaIndicator span.calculatedArea').textContent())!;
-    expect(readout).toMatch(/^\d+\.\d{3}$/);
+    expect(readout).toMatch(/^\d+,\d{3}$/);
     await screenshot(page, 'field-draw-360-bg');
     // Save finishes the sketch.
     await page.locator('.toolButtons a').first().tap();
@@ -147,7 +147,7 @@ describe('field drawing', () => {
     // shown with the Bulgarian decimal comma
     expect(shown).toMatch(/^\d+(,\d{1,3})?$/);
     const size = shown.replace(',', '.');
-    expect(Number(size)).toBeCloseTo(Number(readout), 3);
+    expect(Number(size)).toBeCloseTo(Number(readout.replace(',', '.')), 3);
     const expected = await page.evaluate(() => {
       const f = (window as unknown as { fenla: Any }).fenla;
       const bounds = (document.querySelector('[id="Scripts/Fenla/Areas/Maps/Views/ArableLand/edit.html"] input[name="Bounds"]') as HTMLInputElement).value;

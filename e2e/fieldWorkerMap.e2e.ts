@@ -248,7 +248,8 @@ describe.each(['bg', 'ro'] as const)('the field worker\'s map screens at 360 px 
     );
     expect(kept).toEqual({ lines: 1, coords: 2 });
     expect(await readout.textContent()).toBe(partial);
-    expect(Number((partial ?? '').split(' ')[0])).toBeGreaterThan(0.7);
+    expect(partial).toMatch(/^\d+,\d{3} \S+$/);
+    expect(Number((partial ?? '').split(' ')[0]!.replace(',', '.'))).toBeGreaterThan(0.7);
     await shot('measure-double-tap');
     await inPage(page, `fenla.mobile.action.initMeasure();`);
   });

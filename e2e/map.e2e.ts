@@ -230,7 +230,7 @@ describe('the map on the home page', () => {
     expect(pieces.bubble.left).toBe(10);
     expect(pieces.footer.left).toBe(10);
     expect(pieces.footer.right).toBe(360 - 69);
-    expect(pieces.text).toMatch(/12\.346 .+\n.+13\.001 /);
+    expect(pieces.text).toMatch(/12,346 .+\n.+13,001 /);
     await screenshot(page, `map-tools-${lang}-360`);
     expect(pageErrors).toEqual([]);
   });

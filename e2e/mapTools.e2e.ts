@@ -144,7 +144,7 @@ describe('map tools by touch', () => {
     expect(pageErrors).toEqual([]);
   });
 
-  it('measures a distance with the toolbar: 0.000 м at the start, then about 1.5 km for two taps 1.5 km apart', async () => {
+  it('measures a distance with the toolbar: 0,000 м at the start, then about 1,5 km for two taps 1.5 km apart', async () => {
     const { page, pageErrors } = await open();
     const lat1 = 43.5;
     const lat2 = lat1 + (1500 / 6378137) * (180 / Math.PI); // 1.5 km north on the sphere
@@ -157,7 +157,7 @@ describe('map tools by touch', () => {
     await settled(page);
     await page.evaluate(() => (window as unknown as { fenla: Any }).fenla.mobile.action.initMeasure());
     const readout = page.locator('.areaIndicator span.distance');
-    expect(await readout.textContent()).toBe('0.000 м');
+    expect(await readout.textContent()).toBe('0,000 м');
     expect(await page.evaluate(() => (window as unknown as { fenla: Any }).fenla.mobile.map.toolbar.isActive('measureDistance'))).toBe(true);
     const a = await at(page, 27.8, lat1);
     const b = await at(page, 27.8, lat2);
@@ -165,7 +165,10 @@ describe('map tools by touch', () => {
     await page.touchscreen.tap(b.x, b.y);
     await page.touchscreen.tap(b.x, b.y); // the last point again ends the path
     await page.waitForFunction(() => /км$/.test(document.querySelector('.areaIndicator span.distance')?.textContent ?? ''));
-    const km = Number((await readout.textContent())!.split(' ')[0]);
+    const shownKm = (await readout.textContent())!.split(' ')[0]!;
+    // shown with the Bulgarian decimal comma
+    expect(shownKm).toMatch(/^\d+,\d{3}$/);
+    const km = Number(shownKm.replace(',', '.'));
     expect(Math.abs(km - 1.5)).toBeLessThan(0.02); // a tap lands on whole pixels, about 7 m here
     await screenshot(page, 'map-measure-360-bg');
     // Switched off from the footer: the readout goes, taps select again.
@@ -195,7 +198,9 @@ describe('map tools by touch', () => {
       await at(page, 27.80, 43.507),
     ];
     for (const c of corners) await page.touchscreen.tap(c.x, c.y);
-    const shown = Number(await page.locator('.areaIndicator span.calculatedArea').textContent());
+    const shownText = (await page.locator('.areaIndicator span.calculatedArea').textContent())!;
+    expect(shownText).toMatch(/^\d+,\d{3}$/);
+    const shown = Number(shownText.replace(',', '.'));
     expect(shown).toBeGreaterThan(0);
     await screenshot(page, 'map-draw-360-ro');
     await page.touchscreen.tap(corners[0]!.x, corners[0]!.y);
