@@ -158,8 +158,10 @@ describe('machines on the map', () => {
     const before = (await control.requests({ path: 'GpsAlarm' })).length;
     await inPage(page, 'fenla.mobile.startup.pollAlarms(86400);');
     await page.waitForFunction(async () => (await (window as any).fenla.data.gps.alarms.getAll()).length > 0);
-    const asked = (await control.requests({ path: 'GpsAlarm' })).slice(before);
-    expect(asked[0]!.query).toMatchObject({ seconds: '86400', cultureInfoCode: 'en-GB' });
+    // alarms of an earlier poll may be stored already: wait for this poll's request itself
+    const thisPoll = async () => (await control.requests({ path: 'GpsAlarm' })).slice(before).find((r) => r.query.seconds === '86400');
+    await expect.poll(async () => (await thisPoll()) !== undefined, { timeout: 10000 }).toBe(true);
+    expect((await thisPoll())!.query).toMatchObject({ seconds: '86400', cultureInfoCode: 'en-GB' });
     await openMachine(page, machine);
     await page.locator(`${sel(TRACE_PAGE)} .alarms-title`).tap();
     await page.locator(`${sel(TRACE_PAGE)} .alarm-button`).first().waitFor();
