@@ -52,11 +52,8 @@ function checkKeys(keys: readonly MemberInfo[], values: Record<string, unknown>,
 }
 
 /** INSERT OR REPLACE of every column member that holds a value (null counts as a value). */
-export function insertStatement(set: string, record: Entity): Statement {
-  const type = record.constructor as typeof Entity;
-  const { columns, keys } = type.members();
-  const values = internals.values(record);
-  const links = linkKeys(type);
+/** The encoded values of the columns that have one, and the mask ("1" a value, "0" none) of the columns. */
+function columnValues(columns: readonly MemberInfo[], values: Record<string, unknown>, links: Map<string, string>): { mask: string; params: SqlValue[] } {
   let mask = '';
   const params: SqlValue[] = [];
   for (const m of columns) {
@@ -68,6 +65,15 @@ export function insertStatement(set: string, record: Entity): Statement {
     mask += '1';
     params.push(encode(m.type, v));
   }
+  return { mask, params };
+}
+
+export function insertStatement(set: string, record: Entity): Statement {
+  const type = record.constructor as typeof Entity;
+  const { columns, keys } = type.members();
+  const values = internals.values(record);
+  const links = linkKeys(type);
+  const { mask, params } = columnValues(columns, values, links);
   checkKeys(keys, values, links);
   if (params.length === 0) return { sql: `INSERT INTO [${set}] Default values`, params: [] };
   return { sql: insertText(set, columns, mask), params };
@@ -135,17 +141,7 @@ export function insertRows(set: string, type: typeof Entity, records: readonly E
   const sides: Statement[] = separate.map((m) => ({ sql: separateInsert(set, keys, m), rows: [] }));
   for (const record of records) {
     const values = internals.values(record);
-    let mask = '';
-    const row: SqlValue[] = [];
-    for (const m of columns) {
-      const v = valueOf(values, m, links);
-      if (v === undefined) {
-        mask += '0';
-        continue;
-      }
-      mask += '1';
-      row.push(encode(m.type, v));
-    }
+    const { mask, params: row } = columnValues(columns, values, links);
     checkKeys(keys, values, links);
     if (!last || mask !== lastMask) {
       const sql = insertText(set, columns, mask);
