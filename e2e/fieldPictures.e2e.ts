@@ -4,7 +4,7 @@ import { startServer, type LocalServer } from '../server/server';
 import { en } from '../src/Resources/en';
 import { bg } from '../src/Resources/bg';
 import { ro } from '../src/Resources/ro';
-import { openApp, screenshot, type AppSession, waitSettled as waitIdle, alertText, closeAlert, submitDemoLogin } from './harness';
+import { openApp, screenshot, type AppSession, waitSettled as waitIdle, alertText, closeAlert, submitDemoLogin, inPage, openFieldPictureList } from './harness';
 
 // Field pictures in the built app on the phone fake with the test camera (the built-in sample
 // picture), signed in as demo against a server of its own: a picture taken for a field and sent
@@ -191,25 +191,8 @@ describe('field pictures', () => {
 
   it("lists a field's pictures under its row on the Fields page, steps within them and deletes one", async () => {
     const { page } = app;
-    const FIELDS = 'Scripts/Fenla/Areas/Maps/Views/Layer/index.html';
-    const onFields = (s: string) => `${sel(FIELDS)}.ui-page-active ${s}`;
-    const layerId = await page.evaluate(async (id) => {
-      const f = (window as unknown as { fenla: Any }).fenla;
-      f.resources.setCode('en');
-      f.mobile.views.page.goToMap();
-      await f.mobile.views.settled();
-      const stored = await f.data.maps.arableLand.getById(id);
-      f.maps.layerController.index();
-      return stored.Layer__Id as number;
-    }, field.Id);
-    await page.waitForSelector(onFields(`.layer-item[data-id="${layerId}"]`));
-    await waitIdle(page);
-    await page.tap(onFields(`li.layer-row:has(> .item-navigation > .layer-item[data-id="${layerId}"]) .layer-open .right-link-button`));
-    const fieldRow = onFields(`li.field-row:has(.arableLand-item[data-id="${field.Id}"])`);
-    await page.waitForSelector(`${fieldRow} .field-pictures`);
-    await page.tap(`${fieldRow} .field-pictures`);
-    await page.waitForSelector(`${fieldRow} .picture-field-list img.picture-thumb`);
-    await waitIdle(page);
+    await inPage(page, `fenla.resources.setCode('en');`);
+    const fieldRow = await openFieldPictureList(page, field.Id, 'img.picture-thumb');
     const ids = await page.$$eval(`${fieldRow} .picture-field-list .picture-title`, (list) => list.map((t) => Number((t as HTMLElement).dataset.id)));
     expect(ids).toHaveLength(2);
     expect(await page.locator(`${fieldRow} .picture-field-list img.picture-thumb`).count()).toBe(2);

@@ -186,6 +186,34 @@ export async function takeAlert(page: Page): Promise<string> {
   return text;
 }
 
+/** The Fields page, as the user opens it. */
+export const FIELDS_PAGE = 'Scripts/Fenla/Areas/Maps/Views/Layer/index.html';
+
+/**
+ * Opens the Fields page from the map, opens the layer of the field and the field's picture list
+ * under its row; gives the row's selector once an element `shown` of the list is there.
+ */
+export async function openFieldPictureList(page: Page, fieldId: number, shown: string): Promise<string> {
+  const onFields = (s: string) => `[id="${FIELDS_PAGE}"].ui-page-active ${s}`;
+  const layerId = await page.evaluate(async (id) => {
+    const f = (window as unknown as { fenla: any }).fenla; // eslint-disable-line @typescript-eslint/no-explicit-any
+    f.mobile.views.page.goToMap();
+    await f.mobile.views.settled();
+    const stored = await f.data.maps.arableLand.getById(id);
+    f.maps.layerController.index();
+    return stored.Layer__Id as number;
+  }, fieldId);
+  await page.waitForSelector(onFields(`.layer-item[data-id="${layerId}"]`));
+  await waitSettled(page);
+  await page.tap(onFields(`li.layer-row:has(> .item-navigation > .layer-item[data-id="${layerId}"]) .layer-open .right-link-button`));
+  const fieldRow = onFields(`li.field-row:has(.arableLand-item[data-id="${fieldId}"])`);
+  await page.waitForSelector(`${fieldRow} .field-pictures`);
+  await page.tap(`${fieldRow} .field-pictures`);
+  await page.waitForSelector(`${fieldRow} .picture-field-list ${shown}`);
+  await waitSettled(page);
+  return fieldRow;
+}
+
 export async function screenshot(page: Page, name: string): Promise<string> {
   mkdirSync(artifactsDir, { recursive: true });
   const path = join(artifactsDir, `${name}.png`);

@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { startServer, type LocalServer } from '../server/server';
 import { bg } from '../src/Resources/bg';
 import { ro } from '../src/Resources/ro';
-import { openApp, screenshot, type AppSession, waitSettled as waitIdle, alertText, closeAlert, submitDemoLogin } from './harness';
+import { openApp, screenshot, type AppSession, waitSettled as waitIdle, alertText, closeAlert, submitDemoLogin, openFieldPictureList } from './harness';
 
 const FORM = 'Scripts/Fenla/Areas/Maps/Views/FieldPicture/edit.html';
 const GALLERY = 'Scripts/Fenla/Areas/Maps/Views/FieldPicture/index.html';
@@ -182,24 +182,7 @@ describe('field pictures past the bound and refused for good', () => {
 
   it("marks it in the field's picture list on the Fields page too (ro)", async () => {
     const { page } = app;
-    const FIELDS = 'Scripts/Fenla/Areas/Maps/Views/Layer/index.html';
-    const onFields = (s: string) => `${sel(FIELDS)}.ui-page-active ${s}`;
-    const layerId = await page.evaluate(async (id) => {
-      const f = (window as unknown as { fenla: Any }).fenla;
-      f.mobile.views.page.goToMap();
-      await f.mobile.views.settled();
-      const stored = await f.data.maps.arableLand.getById(id);
-      f.maps.layerController.index();
-      return stored.Layer__Id as number;
-    }, field.Id);
-    await page.waitForSelector(onFields(`.layer-item[data-id="${layerId}"]`));
-    await waitIdle(page);
-    await page.tap(onFields(`li.layer-row:has(> .item-navigation > .layer-item[data-id="${layerId}"]) .layer-open .right-link-button`));
-    const fieldRow = onFields(`li.field-row:has(.arableLand-item[data-id="${field.Id}"])`);
-    await page.waitForSelector(`${fieldRow} .field-pictures`);
-    await page.tap(`${fieldRow} .field-pictures`);
-    await page.waitForSelector(`${fieldRow} .picture-field-list .picture-row`);
-    await waitIdle(page);
+    const fieldRow = await openFieldPictureList(page, field.Id, '.picture-row');
     const mark = page.locator(`${fieldRow} .picture-field-list .picture-unsent .picture-unsent-mark`);
     expect(await mark.innerText()).toBe(ro.PictureNotSent);
     const box = (await mark.boundingBox())!;
