@@ -10,6 +10,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { register } from 'node:module';
 import { createInterface } from 'node:readline';
+import { bareInsert } from './bareInsert';
 
 const cssHook = `export async function load(url, context, next) {
   if (url.endsWith('.css')) return { format: 'module', source: '', shortCircuit: true };
@@ -101,17 +102,7 @@ try {
     db.exec(modelText({ set: 'ArableLands', type: arableLand }));
     db.exec(modelText({ set: 'Histories', type: history }));
     const t0 = performance.now();
-    db.exec('BEGIN');
-    for (const { sql, rows } of bare) {
-      const s = db.prepare(sql);
-      for (const row of rows) {
-        s.bind(row);
-        s.step();
-        s.reset();
-      }
-      s.finalize();
-    }
-    db.exec('COMMIT');
+    bareInsert(db, bare);
     const ms = performance.now() - t0;
     await raw.close();
     return ms;

@@ -11,6 +11,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { register } from 'node:module';
 import { createInterface } from 'node:readline';
+import { bareInsert } from './bareInsert';
 
 // the app's modules import their stylesheets; Node gets an empty module for each
 const cssHook = `export async function load(url, context, next) {
@@ -111,17 +112,7 @@ try {
     const raw = await InProcessDriver.open();
     const { db } = raw.engine;
     db.exec(modelText({ set: 'ArableLands', type: arableLand }));
-    const insert = () => {
-      db.exec('BEGIN');
-      const s = db.prepare(insertSql);
-      for (const row of rows) {
-        s.bind(row);
-        s.step();
-        s.reset();
-      }
-      s.finalize();
-      db.exec('COMMIT');
-    };
+    const insert = () => bareInsert(db, [{ sql: insertSql, rows }]);
     if (overStored) insert();
     const t0 = performance.now();
     insert();
