@@ -139,6 +139,17 @@ describe('storing a village', () => {
     expect(loading.isShown()).toBe(false);
   });
 
+  it('a free-space check that fails is written to the log and the user is told the storing failed; no record changes', async () => {
+    const logged: string[] = [];
+    villageTilesHooks.log = (m: string) => void logged.push(m);
+    villageTilesHooks.freeSpace = async () => ({ ok: false, error: 'no plugin' });
+    await storeType('31', 'Bing');
+    expect(logged).toEqual(['There is problem with StorageSpaceInfo plugin. Message: no plugin']);
+    expect(alerts).toEqual([get('DownloadingFailed')]);
+    expect(await villageTiles.getAll()).toHaveLength(0);
+    expect(loading.isShown()).toBe(false);
+  });
+
   it('needs exactly 150 × 20 / 1024 MB for 150 tiles', async () => {
     tileAnswer = { ok: true, ids: ids('Google', 150) };
     free = 2.9296875;
@@ -190,6 +201,43 @@ describe('showing stored tiles', () => {
     await villageTilesController.display(3, 'Bing', button(''));
     expect(calls).toEqual([]);
     expect(alerts).toEqual([getFormatted('cachedTilesMissed', 'Bing')]);
+  });
+});
+
+describe('a stored village without a point', () => {
+  const RO = { i: '80499', n: 'Ghiroda', e: '155289', m: 'Comuna Ghiroda', d: 'Judetul Timis', l: null, t: 'с.' };
+  const link = (name: string) => {
+    const a = document.createElement('a') as HTMLElement & { value?: string };
+    a.setAttribute('name', name);
+    return a;
+  };
+  let calls: string[];
+  beforeEach(async () => {
+    calls = [];
+    await stored(ctx, village.fromListItem(RO), new villageTiles({ Village__Id: 80499, Bing: true }));
+    villageMapHooks.refreshStoredTiles = () => void calls.push('refresh');
+    villageMapHooks.setMapType = (el) => void calls.push(`show ${String(el.value)}`);
+    villageMapHooks.centre = () => void calls.push('centre');
+    villageMapHooks.fit = (extent, minZoom, maxZoom) => void calls.push(`fit ${extent.map(Math.round).join(',')} ${minZoom}-${maxZoom}`);
+  });
+
+  it('is shown on its finest stored tiles, at a zoom level whose tiles are stored', async () => {
+    // zoom 1 "0" and zoom 2 "00", "01": the view goes on the zoom-2 pair, not below zoom 1
+    villageTilesHooks.storedFiles = async (folder) => (folder === 'KDNMobileOfflineStorage/80499/Bing' ? ['0.jpeg', '00.jpeg', '01.jpeg'] : []);
+    await villageTilesController.display(80499, 'Bing', link('Bing'));
+    expect(calls).toEqual(['refresh', 'show offlineTiles', 'fit -20037508,10018754,0,20037508 1-2']);
+    expect(cachingTiles.viewedMapType).toBe('Bing');
+  });
+
+  it('without stored tiles is refused with its text, and the shown type, the button and the map stay as they were', async () => {
+    villageTilesHooks.storedFiles = async () => [];
+    cachingTiles.viewedMapType = 'Google';
+    const button = link('Bing');
+    await villageTilesController.display(80499, 'Bing', button);
+    expect(alerts).toEqual([getFormatted('storedVillageWithoutPlace', 'Ghiroda')]);
+    expect(calls).toEqual([]);
+    expect(cachingTiles.viewedMapType).toBe('Google');
+    expect(button.value).toBeUndefined();
   });
 });
 

@@ -26,7 +26,7 @@ import { views } from '../Mobile/Views/views';
 import { fileAPI, TILE_FOLDER } from '../Mobile/fileAPI/index';
 import type { FormData } from '../Mobile/Views/types';
 import { cachingHooks, cachingTiles } from '../Mobile/Action/cachingTiles';
-import { requiredMegabytes, storedTilesExtent, type TileMapType } from '../Mobile/Action/tiles';
+import { requiredMegabytes, storedTilesView, type TileMapType } from '../Mobile/Action/tiles';
 import { clearFailedRun, isVillageBusy } from './tileRunGuard';
 import { OFFLINE_TILES_NAME, readPoint, villageMapHooks } from '../Mobile/Action/villageMap';
 import { FIND_VILLAGE_VIEW } from '../Mobile/villageAutocomplete';
@@ -191,22 +191,23 @@ const self = fenlaController({
     return guard(async () => {
       const vid = villageId(id);
       if (vid === null || (mapType !== 'Bing' && mapType !== 'Google')) return;
-      cachingTiles.viewedMapType = mapType;
-      target.value = 'offlineTiles';
       const found = await village.getById(vid);
       const point = readPoint(found?.Location);
       // Villages of the lists without points (Romanian, Ukrainian) are shown where their stored tiles lie.
-      const extent = point ? null : storedTilesExtent(await villageTilesHooks.storedFiles(`${TILE_FOLDER}/${vid}/${mapType}`));
-      if (!point && !extent) {
+      const tiles = point ? null : storedTilesView(await villageTilesHooks.storedFiles(`${TILE_FOLDER}/${vid}/${mapType}`));
+      if (!point && !tiles) {
+        // Refused: the map, the shown type and the button stay as they were.
         villageTilesHooks.alert(getFormatted('storedVillageWithoutPlace', found ? String(found.TName ?? found.Name ?? '') : String(vid)));
         return;
       }
+      cachingTiles.viewedMapType = mapType;
+      target.value = 'offlineTiles';
       cachingTiles.currentVillage ??= {};
       cachingTiles.currentVillage.Village__Id = vid;
       villageMapHooks.refreshStoredTiles();
       villageMapHooks.setMapType(target);
       if (point) villageMapHooks.centre(point.lon, point.lat, VILLAGE_ZOOM);
-      else villageMapHooks.fit(extent!, VILLAGE_ZOOM + 4);
+      else villageMapHooks.fit(tiles!.extent, tiles!.minZoom, Math.min(tiles!.maxZoom, VILLAGE_ZOOM + 4));
       if (views.openViews[FIND_VILLAGE_VIEW]) villageTilesHooks.later(() => reactivate(FIND_VILLAGE_VIEW), 200);
     });
   },

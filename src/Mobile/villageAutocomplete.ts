@@ -65,10 +65,10 @@ export const autocompleteHooks = {
     const found = lookup('fenla.villageTilesController.prepareCaching');
     if (found && typeof found.value === 'function') (found.value as (i: VillageListItem) => unknown).call(found.owner, item);
   },
-  /** The village list could not be read: the field stays without suggestions. */
+  /** The village list could not be read: the user is told so, and the field stays without suggestions. */
   listFailed(error: unknown): void {
     log(error instanceof Error ? error.message : String(error));
-    dialog.alert(get('operationFailed'));
+    dialog.alert(get('villageListUnavailable'));
   },
 };
 
@@ -241,8 +241,8 @@ function forgetClosed(): void {
 }
 
 /**
- * Loads the village list of the client's country (anew) and attaches the
- * autocomplete to the name field. When the list cannot be read the field
+ * Loads the village list of the client's country (read once a session) and
+ * attaches the autocomplete to the name field. When the list cannot be read the field
  * gets no suggestions.
  */
 async function village(field: HTMLInputElement): Promise<void> {

@@ -39,6 +39,7 @@ export const en: TextTexts = {
   InternetRequired: 'Internet access required.',
   AccountPermissionsRequired: 'Please log in to your user account to use this functionality.',
   VillageInvalid: 'The village name is invalid.',
+  villageListUnavailable: 'The list of villages could not be read. Please try again.',
   QuitApp: 'Quit Kordane Mobile?',
   LocalDatabaseUnavailable: 'The local database of the device could not be opened.',
   TryAgain: 'Try again',

@@ -43,6 +43,7 @@ export const ro: TextTexts = {
   InternetRequired: 'Este necesar accesul la internet.',
   AccountPermissionsRequired: 'Va rugam sa va autentificati in contul de utilizator pentru a folosi aceasta functie.',
   VillageInvalid: 'Numele localitatii nu este valid.',
+  villageListUnavailable: 'Lista localitatilor nu a putut fi citita. Va rugam sa incercati din nou.',
   QuitApp: 'Doriti sa iesiti din Kordane Mobile',
   LocalDatabaseUnavailable: 'Baza de date locala a dispozitivului nu a putut fi deschisa.',
   TryAgain: 'Incercati din nou',

@@ -6,6 +6,7 @@ import { toCyr } from '../transliteration';
 import { fenla } from '../fenla';
 import {
   findVillageByCode,
+  forgetVillageLists,
   getVillagesFile,
   loadVillages,
   matchVillages,
@@ -27,6 +28,7 @@ function list(file: 'villages-bg.json' | 'villages-ro.json' | 'villages-ua.json'
 const originalFetch = carrier.fetch;
 afterEach(() => {
   carrier.fetch = originalFetch;
+  forgetVillageLists();
 });
 
 describe('the list of a country', () => {
@@ -144,7 +146,7 @@ describe('loading', () => {
     return urls;
   }
 
-  it('reads the named file from Scripts/Resources anew each time and replaces the list held', async () => {
+  it('reads the named file from Scripts/Resources and replaces the list held', async () => {
     const urls = serve(read('villages-bg.json'));
     vi.spyOn(villageHooks, 'country').mockReturnValue('BG');
     const first = await loadVillages();
@@ -157,6 +159,19 @@ describe('loading', () => {
     expect(urls[0]).toMatch(/Scripts\/Resources\/villages-bg\.json$/);
   });
 
+  it('reads a list once a session: later loads, also without a connection, give the list read', async () => {
+    const urls = serve('[{"i":"9","n":"X","e":"9","m":"","d":"","l":null,"t":"с."}]');
+    const [a, b] = await Promise.all([loadVillages('villages-ro.json'), loadVillages('villages-ro.json')]);
+    expect(b).toBe(a);
+    carrier.fetch = (async () => {
+      throw new TypeError('Failed to fetch');
+    }) as typeof fetch;
+    await loadVillages('villages-ua.json').catch(() => undefined);
+    expect(await loadVillages('villages-ro.json')).toBe(a);
+    expect(villages()).toBe(a);
+    expect(urls).toHaveLength(1);
+  });
+
   it.each([
     ['a script', 'var villages = [];'],
     ['not a list', '{"i":"1"}'],
@@ -164,14 +179,16 @@ describe('loading', () => {
     ['a location that is no text', '[{"i":"1","n":"a","e":"1","m":"","d":"","l":5,"t":"с."}]'],
   ])('refuses %s and keeps the list held', async (_name, body) => {
     serve('[]');
-    await loadVillages();
+    await loadVillages('villages-ro.json');
     serve(body);
-    await expect(loadVillages()).rejects.toBeInstanceOf(VillageListError);
+    await expect(loadVillages('villages-bg.json')).rejects.toBeInstanceOf(VillageListError);
     expect(villages()).toEqual([]);
   });
 
-  it('a missing file rejects', async () => {
+  it('a missing file rejects, and a later load reads it again', async () => {
     serve('not found', 404);
     await expect(loadVillages()).rejects.toThrow(/could not be loaded/);
+    serve('[]');
+    expect(await loadVillages()).toEqual([]);
   });
 });

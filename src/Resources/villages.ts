@@ -2,8 +2,10 @@
  * The village lists: the settlements of Bulgaria, Romania and Ukraine, one
  * JSON file each under `Scripts/Resources/` (served from `public/`), chosen
  * by the current client's country. A list is read whole from the app's own
- * files at every load (JSON, never run as script) and replaces the list held
- * before; searches scan it in its order (by code).
+ * files once a session (JSON, never run as script) and kept: in a browser
+ * without a connection the files cannot be fetched again. A failed read is
+ * not kept, so the next load tries again. The list loaded last is the list
+ * held; searches scan it in its order (by code).
  */
 import { fenla } from '../fenla';
 import { send } from '../ajax';
@@ -85,17 +87,15 @@ export function parseVillageList(text: string): VillageListItem[] {
 
 let current: VillageListItem[] = [];
 
+/** The lists read this session (or being read), by file. */
+const kept = new Map<VillagesFile, Promise<VillageListItem[]>>();
+
 /** The list loaded last (empty before the first load). */
 export function villages(): VillageListItem[] {
   return current;
 }
 
-/**
- * Loads a list file (default: the current client's) from the app's files,
- * anew each time, and makes it the list held. Rejects with a
- * `VillageListError` when the file cannot be read.
- */
-export function loadVillages(file: VillagesFile = getVillagesFile()): Promise<VillageListItem[]> {
+function readList(file: VillagesFile): Promise<VillageListItem[]> {
   return new Promise((resolve, reject) => {
     send(VILLAGES_FOLDER + file, {
       type: 'GET',
@@ -103,8 +103,7 @@ export function loadVillages(file: VillagesFile = getVillagesFile()): Promise<Vi
       dontBlockUI: true,
       success: (text: string) => {
         try {
-          current = parseVillageList(text);
-          resolve(current);
+          resolve(parseVillageList(text));
         } catch (e) {
           reject(e);
         }
@@ -114,6 +113,29 @@ export function loadVillages(file: VillagesFile = getVillagesFile()): Promise<Vi
       },
     });
   });
+}
+
+/**
+ * Loads a list file (default: the current client's) from the app's files,
+ * the first time it is asked for in the session, and makes it the list held.
+ * Rejects with a `VillageListError` when the file cannot be read.
+ */
+export function loadVillages(file: VillagesFile = getVillagesFile()): Promise<VillageListItem[]> {
+  let list = kept.get(file);
+  if (!list) {
+    list = readList(file);
+    kept.set(file, list);
+    list.catch(() => {
+      if (kept.get(file) === list) kept.delete(file);
+    });
+  }
+  return list.then((read) => (current = read));
+}
+
+/** Forgets the lists read (tests). */
+export function forgetVillageLists(): void {
+  kept.clear();
+  current = [];
 }
 
 /** The entry of a code written as decimal text without leading zeros (the list's form). */

@@ -13,6 +13,7 @@ import {
   requiredMegabytes,
   satelliteId,
   storedTilesExtent,
+  storedTilesView,
   tileAddress,
 } from './tiles';
 import { WORLD_HALF } from '../Map/baseLayers';
@@ -52,6 +53,17 @@ describe('the extent of stored tiles', () => {
   it('is null when no file is a tile', () => {
     expect(storedTilesExtent([])).toBeNull();
     expect(storedTilesExtent(['notes.txt', '.jpeg'])).toBeNull();
+  });
+
+  it('is seen on the finest level\'s tiles, with the levels stored (a coarse tile reaches beyond the village)', () => {
+    // zoom 1 "0" (the north-west quarter), zoom 2 "00", "01" and zoom 3 "030" inside it
+    expect(storedTilesView(['0.jpeg', '00.jpeg', '01.jpeg', '030.jpeg', 'x.jpeg'])).toEqual({
+      extent: [-WORLD_HALF / 2, WORLD_HALF / 4, -WORLD_HALF / 4, WORLD_HALF / 2],
+      minZoom: 1,
+      maxZoom: 3,
+    });
+    expect(storedTilesView(['00.jpeg', '01.jpeg'])).toEqual({ extent: [-WORLD_HALF, WORLD_HALF / 2, 0, WORLD_HALF], minZoom: 2, maxZoom: 2 });
+    expect(storedTilesView(['notes.txt'])).toBeNull();
   });
 });
 

@@ -78,6 +78,36 @@ export function storedTilesExtent(fileNames: readonly string[]): [number, number
   return out;
 }
 
+/** Where a village's stored tiles are seen: the extent of its finest level's tiles, and the levels stored. */
+export interface StoredTilesView {
+  extent: [number, number, number, number];
+  /** The coarsest and the finest zoom level among the stored tiles. */
+  minZoom: number;
+  maxZoom: number;
+}
+
+/**
+ * The view of stored tile files ("<quadkey>.jpeg"): the finest level's tiles
+ * lie on the village itself (a coarse tile reaches kilometres beyond it), and
+ * only the stored levels draw anything; null when no name is a tile.
+ */
+export function storedTilesView(fileNames: readonly string[]): StoredTilesView | null {
+  const byZoom = new Map<number, string[]>();
+  for (const name of fileNames) {
+    const m = /^([0-3]{1,23})\.jpeg$/.exec(name);
+    if (!m) continue;
+    const z = m[1]!.length;
+    const names = byZoom.get(z);
+    if (names) names.push(name);
+    else byZoom.set(z, [name]);
+  }
+  if (byZoom.size === 0) return null;
+  const zooms = [...byZoom.keys()];
+  const minZoom = Math.min(...zooms);
+  const maxZoom = Math.max(...zooms);
+  return { extent: storedTilesExtent(byZoom.get(maxZoom)!)!, minZoom, maxZoom };
+}
+
 // ------------------------------------------------------------ tile ids
 
 /** One checked tile of a run: its quadkey, its position and the id the server sent. */

@@ -2,9 +2,9 @@
  * What the stored-village screens ask of the map: the base-layer registry
  * and the shown base layer's name, the switch to a registry entry (the
  * map-type action), the switch by registry key, and centring the map on a
- * village (its point, or the extent of its stored tiles). Every operation does nothing while there is no map.
+ * village (its point, or where its stored tiles lie). Every operation does nothing while there is no map.
  */
-import { endMove, fenlaMap, refreshStoredTiles, setBaseLayer, setMapType } from '../Map/map';
+import { endMove, fenlaMap, mapSize, refreshStoredTiles, setBaseLayer, setMapType } from '../Map/map';
 import { transformGoogle } from './map';
 
 /** The name of the stored-tiles base layer. */
@@ -46,11 +46,20 @@ export const villageMapHooks = {
     setBaseLayer(layer);
     return true;
   },
-  /** Shows an extent given in map-projection metres, at most at a zoom level. */
-  fit(extent: [number, number, number, number], maxZoom: number): void {
-    const view = fenlaMap.map?.getView();
-    if (!view) return;
-    view.fit(extent, { maxZoom, size: fenlaMap.map?.getSize() });
+  /**
+   * Shows an extent given in map-projection metres at a zoom level between
+   * two: the highest at which all of it shows, but not above `maxZoom` nor
+   * below `minZoom`. The map page may still be hidden (0 × 0): the map is
+   * fitted at the size it is shown at.
+   */
+  fit(extent: [number, number, number, number], minZoom: number, maxZoom: number): void {
+    const map = fenlaMap.map;
+    if (!map) return;
+    const view = map.getView();
+    view.fit(extent, { maxZoom, size: mapSize(map) });
+    const zoom = view.getZoom();
+    if (zoom === undefined || zoom < minZoom) view.setZoom(minZoom);
+    endMove(map);
   },
   /** Centres the map on a point given in WGS84 degrees at a zoom level. */
   centre(lon: number, lat: number, zoom: number): void {
