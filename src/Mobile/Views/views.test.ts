@@ -400,6 +400,25 @@ describe('formData', () => {
   });
 });
 
+describe('the wait queue while a view loads', () => {
+  afterEach(() => resetWaitQueue());
+
+  it.each([
+    ['a page', () => sample.list(1), LIST],
+    ['a popup', () => sample.info(), INFO],
+    ['a dialog', () => sample.infoDialog(), INFO],
+  ])('a step queued after opening %s runs once its element exists', async (_kind, openView, id) => {
+    resetViews();
+    await open(() => home.index());
+    let seen: boolean | null = null;
+    openView();
+    wait(() => (seen = document.getElementById(id) !== null));
+    expect(seen).toBeNull();
+    await views.settled();
+    expect(seen).toBe(true);
+  });
+});
+
 describe('the settled state', () => {
   afterEach(() => resetWaitQueue());
 

@@ -11,6 +11,7 @@ import { loading } from '../../loading';
 import { raw, toFragment } from '../../html';
 import { lookup } from '../../dispatch';
 import { ordinaryStepsQueued, whenStepsRun } from '../../ajax/waitQueue';
+import { begin as beginRequest, end as endRequest } from '../../ajax/requests';
 import { validation } from '../validation';
 import { readTypedNumber } from '../../Resources/culture';
 import { viewPath } from './viewPath';
@@ -195,7 +196,9 @@ function stack(record: ViewOptions): void {
 /**
  * Renders and registers a view (called by the view kinds). A record with
  * `content` is placed at once; otherwise the view's module is loaded (under
- * the busy overlay) and the rest runs when it has arrived.
+ * the busy overlay) and the rest runs when it has arrived. The load counts as
+ * a request in flight until the view is placed, so a step of the wait queue
+ * queued after the opening runs once the view's element exists.
  */
 function create(record: ViewOptions): Promise<void> {
   if (record.content !== undefined) {
@@ -212,10 +215,12 @@ function create(record: ViewOptions): Promise<void> {
     return Promise.resolve();
   }
   loading.show();
+  beginRequest();
   const done: Promise<void> = loadView(id)
     .then((module) => place(record, module.render(record.model as never, record as never).value))
     .catch((e: unknown) => raise(e))
     .finally(() => {
+      endRequest();
       loading.hide();
       pending.delete(done);
     });
