@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openApp, screenshot, type AppSession, type OpenOptions } from './harness';
+import { bg } from '../src/Resources/bg';
+import { ro } from '../src/Resources/ro';
 
 // The own position on the home map, in the desktop browser with an emulated geolocation and on the
 // device fake in its Android mode with the test fake of the Bluetooth plugin's native half, and the
@@ -234,5 +236,38 @@ describe('on Android with the Bluetooth plugin', () => {
       ['00:1C:88:30:41:9E', true],
     ]);
     await screenshot(page, 'gps-choice-ro');
+  });
+
+  it.each([
+    ['bg', bg],
+    ['ro', ro],
+  ] as const)('in %s, with a native half that answers neither the switch nor the pairing: the captions change after their times', async (code, t) => {
+    const { page } = await android(
+      { adapterOn: false, unanswered: true, devices: [{ name: 'Qstarz BT-Q818XT', address: '00:1B:C1:07:A2:55' }] },
+      { Language: code },
+    );
+    const menu = sel(VIEW('chooseFunction'));
+    const caption = (s: string) => page.$eval(s, (e) => e.textContent?.trim());
+    await page.evaluate(() => (window as unknown as Win).fenla.mobile.action.gps.gpsMenuBubble());
+    await page.tap('#gpsMenu');
+    await page.waitForSelector(menu);
+    const bluetoothButton = `${menu} [data-icon="bluetooth"]`;
+    expect(await caption(bluetoothButton)).toBe(t.TurnOn);
+    await page.tap(bluetoothButton);
+    await page.waitForFunction(([s, text]) => document.querySelector(s!)?.textContent?.trim() === text, [bluetoothButton, t.TurnOff], { timeout: 6000 });
+    await screenshot(page, `gps-menu-unanswered-${code}`);
+
+    await page.tap(`${menu} [data-icon="search"]`);
+    await page.waitForSelector('.dialog-scanning');
+    await page.evaluate(() => (window as unknown as Win).fenla.bluetoothNative.endScan());
+    const list = sel(VIEW('listDevices'));
+    await page.waitForSelector(`${list}.ui-page-active`);
+    const device = `${list} .fenla-gps-devices a[name="00:1B:C1:07:A2:55"]`;
+    expect(await caption(device)).toBe(t.Unbound);
+    await page.tap(device);
+    await page.waitForFunction(([s, text]) => document.querySelector(s!)?.textContent?.trim() === text, [device, t.Bound], { timeout: 6000 });
+    await screenshot(page, `gps-devices-unanswered-${code}`);
+    const calls = await page.evaluate(() => (window as unknown as Win).fenla.bluetoothNative.calls);
+    expect(calls.filter((c) => /^(turn_on|bound)/.test(c))).toEqual(['turn_on', 'bound 00:1B:C1:07:A2:55']);
   });
 });

@@ -7,7 +7,7 @@
  * `updateBluetoothGpsStatus`, and positions to `arrangeCurPosition` /
  * `gotPosition` while a delivery runs. Switching the adapter, pairing,
  * unpairing and connecting answer through the success callback when done and
- * through the error callback when refused.
+ * through the error callback when refused, or not at all (`unanswered`).
  *
  * A browser test selects it with `openApp({ device: { platform: 'Android',
  * bluetooth: { ... } } })` (only under automation, see
@@ -41,7 +41,16 @@ export interface FakeBluetoothOptions {
   refuseTurnOn?: boolean;
   /** The address of a receiver connected from before the app started (a connection the phone kept). */
   connected?: string;
+  /**
+   * Whether switching the adapter, pairing, unpairing and connecting call no
+   * callback at all (the requests still take effect), as a native half that
+   * answers only "checkBtState" and "check_internal_state" does.
+   */
+  unanswered?: boolean;
 }
+
+/** The requests that `unanswered` leaves without an answer. */
+const SILENT_ACTIONS = new Set(['turn_on', 'turn_off', 'bound', 'unbound', 'start_gps']);
 
 /** Which entry point a running delivery feeds. */
 export type DeliveryTarget = 'drawing' | 'locate';
@@ -76,8 +85,9 @@ export class FakeBluetoothNative {
     const address = (args[0] as { address?: string } | undefined)?.address;
     this.calls.push(address === undefined ? action : `${action} ${address}`);
     if (service !== BLUETOOTH_SERVICE) return;
-    const answer = (value: unknown) => success && queueMicrotask(() => success(value));
-    const refuse = (value: unknown) => fail && queueMicrotask(() => fail(value));
+    const silent = this.options.unanswered === true && SILENT_ACTIONS.has(action);
+    const answer = (value: unknown) => !silent && success && queueMicrotask(() => success(value));
+    const refuse = (value: unknown) => !silent && fail && queueMicrotask(() => fail(value));
     switch (action) {
       case 'turn_on':
         if (this.options.refuseTurnOn) return void refuse('the adapter did not switch on');

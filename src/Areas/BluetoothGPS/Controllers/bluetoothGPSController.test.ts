@@ -101,6 +101,22 @@ describe('the external GPS menu', () => {
     expect(captionOf(b)).toBe(get('TurnOn'));
   });
 
+  it.each([
+    ['on', false, 'TurnOn', 'TurnOff', 3000],
+    ['off', true, 'TurnOff', 'TurnOn', 0],
+  ] as const)('a native half that does not answer the switch %s (adapter on: %s): "%s" becomes "%s" after %i ms', async (_what, on, before, after, ms) => {
+    phone({ adapterOn: on, unanswered: true });
+    const b = buttons(await openMenu())[0]!;
+    gps.changeBluetoothButton(b);
+    if (ms > 0) {
+      await wait(ms - 1);
+      expect(captionOf(b)).toBe(get(before));
+    }
+    await wait(1);
+    expect(captionOf(b)).toBe(get(after));
+    expect(native.adapterOn).toBe(!on);
+  });
+
   it('switching Bluetooth off while the receiver runs stops it and stores it stopped and disconnected', async () => {
     phone({ adapterOn: true }, { GpsService: 'running', GpsStatus: 'connected' });
     const [bt, , , startStop] = buttons(await openMenu());
@@ -154,6 +170,15 @@ describe('the stored receiver state at start', () => {
 });
 
 describe('Start and Stop', () => {
+  it('with a native half that does not answer "start_gps": "Stop" and "running"; the status follows the native half', async () => {
+    phone({ adapterOn: true, unanswered: true, devices: [{ name: 'R', address: 'AA:01', bonded: true }] }, { BluetoothDevice: 'AA:01' });
+    const startStop = buttons(await openMenu())[3]!;
+    gps.changeGpsButton(startStop);
+    await wait();
+    expect(captionOf(startStop)).toBe(get('Stop'));
+    expect(store.entries()).toEqual({ BluetoothDevice: 'AA:01', GpsService: 'running', GpsStatus: 'connected' });
+  });
+
   it('a connection the plugin refuses keeps "Start" and is not stored as running', async () => {
     phone({ adapterOn: true }, { BluetoothDevice: 'CC:09' });
     const startStop = buttons(await openMenu())[3]!;
@@ -236,6 +261,24 @@ describe('scan, pairing and the choice of the receiver', () => {
     expect(captionOf(a)).toBe(get('Unbound'));
     expect(store.entries().BluetoothDevice).toBe('null');
     expect(native.calls.filter((c) => /bound/.test(c))).toEqual(['bound BB:02', 'unbound BB:02', 'unbound AA:01']);
+  });
+
+  it('with a native half that does not answer, pairing shows "Bound" after 3000 ms and unpairing "Unbound" after 250 ms, forgetting the stored one', async () => {
+    phone({ adapterOn: true, unanswered: true }, { BluetoothDevice: 'BB:02' });
+    gps.listDevices([{ name: 'Phone B', address: 'BB:02', boundstate: 10 }]);
+    await wait(SHORT_DELAY);
+    const b = document.getElementById(VIEW('listDevices'))!.querySelector<HTMLElement>('.fenla-gps-devices a')!;
+    gps.changeBoundState(b);
+    await wait(2999);
+    expect(captionOf(b)).toBe(get('Unbound'));
+    await wait(1);
+    expect(captionOf(b)).toBe(get('Bound'));
+    gps.changeBoundState(b);
+    await wait(SHORT_DELAY - 1);
+    expect([captionOf(b), store.entries().BluetoothDevice]).toEqual([get('Bound'), 'BB:02']);
+    await wait(1);
+    expect([captionOf(b), store.entries().BluetoothDevice]).toEqual([get('Unbound'), 'null']);
+    expect(native.calls.filter((c) => /bound/.test(c))).toEqual(['bound BB:02', 'unbound BB:02']);
   });
 
   it('an empty scan closes the scanning dialog and says no device was found', async () => {

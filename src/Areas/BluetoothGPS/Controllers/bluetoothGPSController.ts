@@ -9,7 +9,10 @@
  * Captions follow what the plugin reports: the Bluetooth button the adapter
  * state asked after the switch was answered, a device's button the answer to
  * its pairing or unpairing, the Start/Stop button the answer to the
- * connection; a refused request leaves the caption as it was. The settings
+ * connection; a refused request leaves the caption as it was. A native half
+ * that gives these requests no answer at all gets the caption of the request
+ * done once a fixed time has passed without one (`UNANSWERED_MS`); an answer
+ * that comes later still sets the caption it tells of. The settings
  * "BluetoothDevice", "GpsStatus" and "GpsService" hold the app's view of the
  * receiver; at start (`checkStoredState`) a receiver they call running is
  * asked for, since a run that ended without the quit left them as they were.
@@ -40,6 +43,26 @@ import type { DeviceChoiceModel } from '../Views/BluetoothGPS/chooseGpsDevice';
 /** The short delay of the screens. */
 export const SHORT_DELAY = 250;
 export const START_STOP_ID = 'StartStopGPS';
+
+/** How long (ms) a request may go unanswered before its caption is taken as done. */
+export const UNANSWERED_MS = { turnOn: 3000, turnOff: 0, bound: 3000, unbound: SHORT_DELAY, startGps: 0 } as const;
+
+/**
+ * The callbacks of a request whose answer sets a caption: each answer calls
+ * `answered` with whether it was a success; when none has come within `ms`,
+ * `unanswered` runs once.
+ */
+function answerOr(ms: number, answered: (ok: boolean) => void, unanswered: () => void): [(value: unknown) => void, (error: unknown) => void] {
+  let come = false;
+  setTimeout(() => {
+    if (!come) unanswered();
+  }, ms);
+  const answer = (ok: boolean) => {
+    come = true;
+    answered(ok);
+  };
+  return [() => answer(true), () => answer(false)];
+}
 
 /** The Bluetooth button's caption by the adapter state, once the plugin answered the switch. */
 function captionByAdapter(button: HTMLElement): void {
@@ -101,10 +124,10 @@ const self = fenlaController({
   changeBluetoothButton(button: HTMLElement) {
     const answered = () => captionByAdapter(button);
     if (captionIs(button, 'TurnOn')) {
-      bluetooth.turnOn(answered, answered);
+      bluetooth.turnOn(...answerOr(UNANSWERED_MS.turnOn, answered, () => setCaption(button, 'TurnOff')));
       return;
     }
-    bluetooth.turnOff(answered, answered);
+    bluetooth.turnOff(...answerOr(UNANSWERED_MS.turnOff, answered, () => setCaption(button, 'TurnOn')));
     if (getGpsStatus() === 'connected') setGpsStatus('disconnected');
     if (getGpsService() === 'running') {
       setGpsService('stopped');
@@ -142,19 +165,16 @@ const self = fenlaController({
   /** Pairs or unpairs the row's device by the button's caption; unpairing the stored receiver forgets it. */
   changeBoundState(button: HTMLElement) {
     const address = button.getAttribute('name') ?? '';
-    const refused = () => undefined;
     if (captionIs(button, 'Bound')) {
-      bluetooth.unboundDevice(
-        address,
-        () => {
-          setCaption(button, 'Unbound');
-          if (address === getLastConnectedBluetoothDevice()) setLastConnectedBluetoothDevice(null);
-        },
-        refused,
-      );
+      const unbound = () => {
+        setCaption(button, 'Unbound');
+        if (address === getLastConnectedBluetoothDevice()) setLastConnectedBluetoothDevice(null);
+      };
+      bluetooth.unboundDevice(address, ...answerOr(UNANSWERED_MS.unbound, (ok) => (ok ? unbound() : setCaption(button, 'Bound')), unbound));
       return;
     }
-    bluetooth.boundDevice(address, () => setCaption(button, 'Bound'), refused);
+    const bound = () => setCaption(button, 'Bound');
+    bluetooth.boundDevice(address, ...answerOr(UNANSWERED_MS.bound, (ok) => (ok ? bound() : setCaption(button, 'Unbound')), bound));
   },
 
   /** Asks the native half for the paired devices while Bluetooth is on. */
@@ -206,13 +226,22 @@ const self = fenlaController({
         nothingToDo: () => {},
         noSource: () => {
           if (!stored) return alert('ChooseDeviceToConnect');
+          let taken = false;
+          const started = () => {
+            setCaption(button, 'Stop');
+            setGpsService('running');
+          };
+          const refused = () => {
+            setCaption(button, 'Start');
+            // a refusal after the caption was taken as done
+            if (taken) setGpsService('stopped');
+          };
           bluetooth.startGPS(
             stored,
-            () => {
-              setCaption(button, 'Stop');
-              setGpsService('running');
-            },
-            () => setCaption(button, 'Start'),
+            ...answerOr(UNANSWERED_MS.startGps, (ok) => (ok ? started() : refused()), () => {
+              taken = true;
+              started();
+            }),
           );
         },
       });
