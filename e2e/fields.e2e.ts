@@ -299,6 +299,19 @@ describe('fields and layers', () => {
     const id = Number(await page.locator(onPage('.arableLand-item')).first().getAttribute('data-id'));
     await page.locator(onPage('.arableLand-item')).first().tap();
     await page.locator('.ui-popup-container.ui-popup-active .field-details').waitFor();
+    // company, size (3 decimals, the language's decimal mark, decares for this client), farm and village as stored
+    const t = code === 'bg' ? bg : code === 'ro' ? ro : en;
+    const [field] = await rows(page, 'maps.arableLand', `it.Id == ${id}`);
+    const [company] = await rows(page, 'company', `it.Id == ${field!.Company__Id}`);
+    const [farm] = await rows(page, 'farm', `it.Id == ${field!.Farm__Id}`);
+    const [village] = await rows(page, 'maps.village', `it.Id == ${field!.Village__Id}`);
+    const size = (Math.round(field!.Size / 100) / 1000).toFixed(3).replace('.', code === 'en' ? '.' : ',');
+    expect(await page.locator('.ui-popup-container.ui-popup-active .field-details p').allInnerTexts()).toEqual([
+      `${t.Company}: ${company!.Name}`,
+      `${t.Size}: ${size} ${t.AreaMeasureUnitShort0}`,
+      `${t.Farm}: ${farm!.Name}`,
+      `${t.Village}: ${village!.Name}`,
+    ]);
     await shot('field-details');
     await close();
     await page.tap(onPage('.fields-draw-bar .fields-delete'));

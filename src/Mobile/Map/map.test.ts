@@ -5,7 +5,8 @@ import { onOffline, onOnline } from '../startup';
 import { installFakeCanvas } from './testing';
 import { DEFAULT_EXTENT, fenlaMap, init, mapHooks, MAP_TYPE_PAGE, refreshMapType, refreshStoredTiles, resetMap, restoreView, setBaseLayer, setMapType, state } from './map';
 import { PAGE_SHOW } from '../Kit/kit';
-import { storedTilePlace, storedTilesHooks, WORLD_HALF, type StoredTilesChoice } from './baseLayers';
+import { storedTilePlace, storedTilesHooks, type StoredTilesChoice } from './baseLayers';
+import { quadKeyToTileXY, storedTilesExtent } from '../Action/tiles';
 import { OVERLAY_KEYS } from './overlays';
 import { testTileRequest, tileAddress } from './tileSettings';
 
@@ -199,8 +200,15 @@ describe('tile addresses', () => {
     }
   });
 
-  it('the world extent is π × 6378137 m', () => {
-    expect(WORLD_HALF).toBeCloseTo(Math.PI * 6378137, 6);
+  it.each(['0', '3', '120', '0231', '1202102332'])('the place worked out for stored tile %s is where the map draws it', (quadkey) => {
+    init();
+    const grid = fenlaMap.layers.base.offlineTiles!.getSource()!.getTileGrid()!;
+    const { x, y, z } = quadKeyToTileXY(quadkey);
+    const drawn = grid.getTileCoordExtent([z, x, y]);
+    const worked = storedTilesExtent([`${quadkey}.jpeg`])!;
+    worked.forEach((v, i) => expect(v).toBeCloseTo(drawn[i]!, 3));
+    // and the source reads that tile from that file
+    expect(storedTilePlace({ villageId: 1, mapType: 'Bing' }, z, x, y)!.name).toBe(`${quadkey}.jpeg`);
   });
 });
 
