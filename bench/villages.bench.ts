@@ -24,6 +24,7 @@ const ms = (v: number) => `${v.toFixed(1)} ms`;
 interface PageFenla {
   villageList: {
     load(file: string): Promise<unknown[]>;
+    forget(): void;
     match(list: unknown[], term: string, limit?: number): unknown[];
     villages: unknown[];
   };
@@ -53,6 +54,8 @@ async function main(): Promise<void> {
       const bare: number[] = [];
       let count = 0;
       for (let r = 0; r < rounds; r++) {
+        // a list is read once a session: each round reads it anew
+        fenla.villageList.forget();
         let t = performance.now();
         const list = await fenla.villageList.load('villages-ua.json');
         layer.push(performance.now() - t);

@@ -197,6 +197,7 @@ export const villageList = {
   },
   getVillagesFile,
   load: loadVillages,
+  forget: forgetVillageLists,
   parse: parseVillageList,
   findByCode: findVillageByCode,
   match: matchVillages,
