@@ -68,6 +68,13 @@ const FLOWS: Flow[] = [
           if (box) { box.checked = true; fenla.maps.mapOfRestoredOwnershipController.sync(); }`,
   },
   {
+    name: 'village tiles storing',
+    path: 'VillageTiles',
+    // the caching popup of a village found in the finder, its aerial map chosen, then Save
+    run: `await fenla.villageTilesController.cacheTiles({ Village__Name: 'Абрит', Village__Ekatte: 31 }, { Bing: null, Google: null }); await settled();
+          fenla.mobile.action.cachingTiles.mapType = 'Bing'; await fenla.villageTilesController.cacheTilesSubmit({});`,
+  },
+  {
     name: 'day-act upload',
     path: 'DayActs/Create',
     method: 'POST',
