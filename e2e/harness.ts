@@ -42,8 +42,11 @@ export interface OpenOptions {
    * nobody is signed in). False returns as soon as the page has been navigated to.
    */
   waitForStart?: boolean;
-  /** The network base maps take their tiles from the local server (default true); false leaves the build's endpoints. */
-  tiles?: boolean;
+  /**
+   * The network base maps take their tiles from the shared local server (default true), or from the server at the
+   * origin given (a test's own); false leaves the build's endpoints.
+   */
+  tiles?: boolean | string;
 }
 
 /** Waits until the start-up has settled (see `OpenOptions.waitForStart`). */
@@ -95,7 +98,7 @@ export async function openApp(options: OpenOptions = {}): Promise<AppSession> {
   if (options.tiles !== false) {
     // The network base maps draw the shared local server's generated tiles (see src/Mobile/Map/tileSettings.ts),
     // also when a test talks to a server of its own, whose connections then carry only the API's requests.
-    const origin = new URL(serverUrl()).origin;
+    const origin = typeof options.tiles === 'string' ? options.tiles : new URL(serverUrl()).origin;
     await context.addInitScript((o: string) => {
       (window as unknown as { __FENLA_TEST_TILES__?: unknown }).__FENLA_TEST_TILES__ = {
         aerial: `${o}/tiles/aerial/{q}.png`,

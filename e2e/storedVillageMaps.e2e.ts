@@ -113,14 +113,9 @@ describe.each([
 
   beforeAll(async () => {
     server = await startServer({ port: 0, testHooks: true, rsaBits: 1024 });
-    app = await openApp({ serverAddress: server.url, device: { platform: 'browser' }, storage: { Language: code }, viewport: { width: 360, height: 740 }, tiles: false });
-    page = app.page;
     // The network maps draw this test's own server's tiles.
-    await app.context.addInitScript((o: string) => {
-      (window as unknown as { __FENLA_TEST_TILES__?: unknown }).__FENLA_TEST_TILES__ = { aerial: `${o}/tiles/aerial/{q}.png`, satellite: `${o}/tiles/satellite/{z}/{x}/{y}.png` };
-    }, server.origin);
-    await page.reload();
-    await startupSettled(page);
+    app = await openApp({ serverAddress: server.url, device: { platform: 'browser' }, storage: { Language: code }, viewport: { width: 360, height: 740 }, tiles: server.origin });
+    page = app.page;
     // The user of the client in Romania signs in on the login page.
     const login = sel(LOGIN);
     await page.waitForSelector(`${login}.ui-page-active`);

@@ -123,14 +123,9 @@ describe('stored village tiles', () => {
   beforeAll(async () => {
     server = await startServer({ port: 0, testHooks: true, rsaBits: 1024 });
     control = server.control!;
-    app = await openApp({ serverAddress: server.url, device: { platform: 'browser' }, storage: { Language: 'bg' }, viewport: { width: 360, height: 740 }, tiles: false });
-    page = app.page;
     // The tiles come from this test's own server, whose tile faults the last test sets.
-    await app.context.addInitScript((o: string) => {
-      (window as unknown as { __FENLA_TEST_TILES__?: unknown }).__FENLA_TEST_TILES__ = { aerial: `${o}/tiles/aerial/{q}.png`, satellite: `${o}/tiles/satellite/{z}/{x}/{y}.png` };
-    }, server.origin);
-    await page.reload();
-    await startupSettled(page);
+    app = await openApp({ serverAddress: server.url, device: { platform: 'browser' }, storage: { Language: 'bg' }, viewport: { width: 360, height: 740 }, tiles: server.origin });
+    page = app.page;
     const outcome = await inPage<string>(page, `return fenla.userController.loginSubmit({ loginName: 'demo', passCode: 'demo' });`);
     expect(outcome).toBe('done');
     await inPage(page, `await fenla.mobile.views.settled(); fenla.loading.forceHide();`);
