@@ -1,7 +1,7 @@
 /**
  * A stored village map of a client in Romania, whose village list gives no
- * points, reached through the user's own screens at 360 px in Romanian and
- * in Bulgarian: the village finder, the caching popup, then Type of map and
+ * points, reached through the user's own screens at 360 px in Romanian,
+ * Bulgarian and English: the village finder, the caching popup, then Type of map and
  * the village's button among the stored villages, online, offline (the
  * browser without a connection) and after a restart of the app; the drawn
  * pixels show the stored tiles with the view on the village. Offline the
@@ -12,6 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startServer, type LocalServer } from '../server/server';
 import { bg } from '../src/Resources/bg';
+import { en } from '../src/Resources/en';
 import { ro } from '../src/Resources/ro';
 import { alertText, closeAlert, inPage, openApp, screenshot, startupSettled, waitSettled, type AppSession } from './harness';
 
@@ -28,6 +29,7 @@ type Any = any; // eslint-disable-line @typescript-eslint/no-explicit-any
 describe.each([
   ['ro', ro],
   ['bg', bg],
+  ['en', en],
 ] as const)('a stored village map without a point, through the screens in %s', (code, t) => {
   let server: LocalServer;
   let app: AppSession;
