@@ -53,12 +53,12 @@ export const UNANSWERED_MS = { turnOn: 3000, turnOff: 0, bound: 3000, unbound: S
  * `unanswered` runs once.
  */
 function answerOr(ms: number, answered: (ok: boolean) => void, unanswered: () => void): [(value: unknown) => void, (error: unknown) => void] {
-  let come = false;
+  let heard = false;
   setTimeout(() => {
-    if (!come) unanswered();
+    if (!heard) unanswered();
   }, ms);
   const answer = (ok: boolean) => {
-    come = true;
+    heard = true;
     answered(ok);
   };
   return [() => answer(true), () => answer(false)];
