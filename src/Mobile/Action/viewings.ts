@@ -269,7 +269,14 @@ export function pointTaken(tap: { xy?: { x: number; y: number }; coordinate?: nu
   createFooterButtons([doneClick(lon!, lat!)], ['Done']);
 }
 
-/** Starts the capture of a point from the GPS: one position request every 5 s until "Done". */
+/** The footer's way from a GPS point capture to a point tapped on the map. */
+const TAP_INSTEAD = 'fenla.mobile.action.viewings.tapInstead();';
+
+/**
+ * Starts the capture of a point from the GPS: one position request every 5 s
+ * until "Done". While no position has come the footer offers the tap on the
+ * map instead, and keeps offering it beside "Done".
+ */
 export function gpsGetPoint(button?: Element | null): void {
   viewings.sourceChosen = true;
   closeDialogOf(button);
@@ -277,7 +284,19 @@ export function gpsGetPoint(button?: Element | null): void {
   viewings.isDonePressed = false;
   fixCount = 0;
   if (gpsTimer) clearTimeout(gpsTimer);
+  createFooterButtons([TAP_INSTEAD], ['ShowManually']);
   gpsTurn();
+}
+
+/** Ends the wait for GPS positions and starts the capture of a tapped point. */
+export function tapInstead(): void {
+  viewings.isDonePressed = true;
+  if (gpsTimer) clearTimeout(gpsTimer);
+  gpsTimer = null;
+  removeFeatureForCurrentPoint();
+  removeFooterButtons();
+  removeHeaderMessage();
+  manuallyGetPoint();
 }
 
 function gpsTurn(): void {
@@ -297,7 +316,7 @@ function gpsTurn(): void {
     zoomMapToCurrentPosition(coordsWGS84ToGoogle(longitude, latitude), accuracy, fixCount > 0);
     fixCount++;
     removeFooterButtons();
-    createFooterButtons([doneClick(longitude, latitude)], ['Done']);
+    createFooterButtons([doneClick(longitude, latitude), TAP_INSTEAD], ['Done', 'ShowManually']);
   });
   gpsTimer = setTimeout(gpsTurn, GPS_TURN_MS);
 }
@@ -375,6 +394,7 @@ export const viewings = {
   manuallyGetPoint,
   pointTaken,
   gpsGetPoint,
+  tapInstead,
   manuallyDrawing,
   gpsDrawing,
   removeFeatureForCurrentPoint,
