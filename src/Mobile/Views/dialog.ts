@@ -94,7 +94,7 @@ function question(message: DialogMessage, choices: readonly Choice[], titleKey?:
   const content = html`<div class="dialog-alert-view">
   <h1 class="dialog-title">${get(titleKey || 'attentionFormTitle')}</h1>
   <div class="dialog-alert dialog-alert-plain">${asMarkup(message)}</div>
-  <div class="dialog-buttons">${choiceButtons(choices)}</div>
+  <div class="dialog-buttons dialog-choices">${choiceButtons(choices)}</div>
 </div>`;
   create(readyMade(content, viewID, { noCloseButton: true, ...settings }));
 }
@@ -110,7 +110,7 @@ function waiting(messageKey: string, choices: readonly Choice[], viewID?: string
   const content = html`<div class="dialog-scanning">
   <span class="fenla-spinner" aria-hidden="true"></span>
   <h2 class="dialog-title">${get(messageKey)}</h2>
-  <div class="dialog-buttons">${choiceButtons(choices)}</div>
+  <div class="dialog-buttons dialog-choices">${choiceButtons(choices)}</div>
 </div>`;
   create(readyMade(content, viewID, { noCloseButton: true, ...settings }));
 }
