@@ -12,7 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startServer, type LocalServer } from '../server/server';
 import { dropPlannedTasks, openApp, type AppSession } from './harness';
-import { HOME, VIEWING_FORM, FIELD_FORM, sel, TABLES, type Any, inPage, waitIdle, home, at, signIn, JPEG_IN_PAGE, fieldWorkerShot } from './fieldWorkerHelpers';
+import { HOME, VIEWING_FORM, FIELD_FORM, sel, TABLES, type Any, inPage, waitIdle, home, at, signIn, JPEG_IN_PAGE, fieldWorkerShot, fakeGeolocation } from './fieldWorkerHelpers';
 
 const DAY_ACT_FORM = 'Scripts/Fenla/Areas/Flot/Views/DayAct/edit.html';
 const DAY_ACT_LIST = 'Scripts/Fenla/Areas/Flot/Views/DayAct/index.html';
@@ -161,29 +161,11 @@ describe.each(['bg', 'ro'] as const)('the field worker\'s forms at 360 px in %s'
   });
 
   it('takes the locate\'s position for a new scouting record, ends a wait at a tap, closes the parcel popup for the capture, and shows the taken point with a way to take it again', async () => {
-    // A geolocation whose single requests never answer (counted), and whose watch the test feeds.
+    // Single requests never answer (counted); the watch is fed by the test.
+    const geo = await fakeGeolocation(page, true);
     await page.evaluate(() => {
-      const watchers = new Map<number, (p: unknown) => void>();
-      let next = 1;
       const w = window as Any;
-      w.__asks = 0;
       w.__waitShown = false;
-      Object.defineProperty(navigator, 'geolocation', {
-        configurable: true,
-        value: {
-          getCurrentPosition() {
-            w.__asks++;
-          },
-          watchPosition(ok: (p: unknown) => void) {
-            watchers.set(next, ok);
-            return next++;
-          },
-          clearWatch(id: number) {
-            watchers.delete(id);
-          },
-        },
-      });
-      w.__deliver = (longitude: number, latitude: number) => [...watchers.values()].forEach((ok) => ok({ coords: { longitude, latitude, accuracy: 4 }, timestamp: Date.now() }));
       new MutationObserver(() => {
         if (document.getElementById('fenla-position-wait')) w.__waitShown = true;
       }).observe(document.body, { childList: true, subtree: true });
@@ -199,7 +181,7 @@ describe.each(['bg', 'ro'] as const)('the field worker\'s forms at 360 px in %s'
     // The locate is on and has a position: the form opens at once with the field the user stands in.
     await home(page);
     await page.tap(`${sel(HOME)} [data-click="fenla.mobile.action.gps.showCurrentPosition();"]`);
-    await page.evaluate(([lon, lat]) => (window as Any).__deliver(lon, lat), inside);
+    await geo('deliver', ...inside);
     await waitIdle(page);
     await inPage(page, `fenla.maps.viewingsController.index();`);
     await page.waitForSelector(`${sel(VIEWING_LIST)}.ui-page-active`);
@@ -207,7 +189,7 @@ describe.each(['bg', 'ro'] as const)('the field worker\'s forms at 360 px in %s'
     await page.tap(`${sel(VIEWING_LIST)} .viewings-new`);
     await page.waitForSelector(`${sel(VIEWING_FORM)}.ui-page-active`);
     await page.waitForFunction((id) => (document.querySelector('.ui-page-active #ArableLand__Id') as HTMLSelectElement | null)?.value === String(id), field.Id);
-    expect(await page.evaluate(() => [(window as Any).__asks, (window as Any).__waitShown])).toEqual([0, false]);
+    expect([await geo('asks'), await page.evaluate(() => (window as Any).__waitShown)]).toEqual([0, false]);
     // nothing typed: Cancel leaves without a question
     await page.tap(`${sel(VIEWING_FORM)} .viewings-form-buttons .ui-btn[data-click="fenla.mobile.views.goBack();"]`);
     await page.waitForSelector(`${sel(VIEWING_LIST)}.ui-page-active`);
