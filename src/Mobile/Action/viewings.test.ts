@@ -111,6 +111,16 @@ describe('the point capture from the GPS', () => {
     answer!({ coords: { longitude: 27.6, latitude: 43.25, accuracy: 5 }, timestamp: 2 });
     expect(footer()).toEqual([]);
   });
+
+  it('takes the locate\'s recent position in its turns instead of asking beside the locate\'s watch', () => {
+    const asked = vi.spyOn(gps, 'getPosition').mockImplementation(() => {});
+    vi.spyOn(gps, 'recentPosition').mockReturnValue({ coords: { longitude: 27.5, latitude: 43.25, accuracy: 5 }, timestamp: 1 });
+    vi.spyOn(gps, 'zoomMapToCurrentPosition').mockImplementation(() => {});
+    gpsGetPoint();
+    expect(asked).not.toHaveBeenCalled();
+    expect(footer()[0]).toEqual([get('Done'), 'fenla.maps.viewingsController.create([27.5, 43.25]);']);
+    endCapture();
+  });
 });
 
 describe('the point capture by a tap', () => {
