@@ -2,8 +2,8 @@
  * Dialogs: popups over a dimmed overlay that taps outside do not close.
  * Dialogs stack by `zIndex`, from 1099: each opening raises it by 2 (overlay
  * first, then the dialog), each closing lowers it by 2. `alert` shows a
- * message with a Close button, `question` a message with a button per
- * choice, `waiting` a wait with a button per choice; `scanning` and `disable` serve the external
+ * message with a Close button, `question` a message and `waiting` a wait,
+ * each with a button per choice; `scanning` and `disable` serve the external
  * GPS receiver.
  */
 import { get } from '../../resources';
@@ -89,6 +89,13 @@ export interface Choice {
   className?: string;
 }
 
+/** The buttons of the choices. */
+function choiceButtons(choices: readonly Choice[]) {
+  return choices.map(
+    (c) => html`<a href="#" class="${c.className ?? ''}" data-role="button" data-icon="${c.icon}" data-click="${c.click}">${get(c.textKey)}</a>`,
+  );
+}
+
 /** Asks a question in a modal dialog, one button per choice (no close button: the choices close it). */
 function question(message: DialogMessage, choices: readonly Choice[], titleKey?: string, viewID?: string, settings?: ViewSettings): void {
   const content = html`<div class="dialog-alert-view">
@@ -97,12 +104,6 @@ function question(message: DialogMessage, choices: readonly Choice[], titleKey?:
   <div class="dialog-buttons dialog-choices">${choiceButtons(choices)}</div>
 </div>`;
   create(readyMade(content, viewID, { noCloseButton: true, ...settings }));
-}
-
-function choiceButtons(choices: readonly Choice[]) {
-  return choices.map(
-    (c) => html`<a href="#" class="${c.className ?? ''}" data-role="button" data-icon="${c.icon}" data-click="${c.click}">${get(c.textKey)}</a>`,
-  );
 }
 
 /** A wait the user may end: the loading animation, the text of a key and a button per choice. */

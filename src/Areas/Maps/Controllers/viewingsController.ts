@@ -17,7 +17,7 @@ import { globalIdentifier } from '../../../Data/context';
 import type { Predicate } from '../../../Data/predicate';
 
 import { get } from '../../../resources';
-import { flags, log } from '../../../fenla';
+import { flags } from '../../../fenla';
 import { show as showLoading, hide as hideLoading } from '../../../loading';
 import { camera, type CameraRequest } from '../../../Mobile/camera/camera';
 import { SAMPLE_PICTURE } from '../../../Mobile/camera/samplePicture';
