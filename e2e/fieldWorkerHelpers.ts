@@ -119,15 +119,20 @@ export async function titleWhole(page: Page): Promise<{ text: string; whole: boo
   });
 }
 
-/** A geolocation that the test drives: `__geo.deliver(lon, lat)`, `__geo.fail(code)`, `__geo.watching()`. */
-export async function fakeGeolocation(page: Page): Promise<(call: string, ...args: number[]) => Promise<unknown>> {
-  await page.evaluate(() => {
+/**
+ * A geolocation that the test drives: `__geo.deliver(lon, lat)`, `__geo.fail(code)`, `__geo.watching()`,
+ * `__geo.asks()` (the single requests made). A single request times out at once, or with `silent` never answers.
+ */
+export async function fakeGeolocation(page: Page, silent = false): Promise<(call: string, ...args: number[]) => Promise<unknown>> {
+  await page.evaluate((quiet) => {
     const watchers = new Map<number, { ok: (p: unknown) => void; fail: (e: unknown) => void }>();
     let next = 1;
+    let asks = 0;
     const fake = {
-      // A single request times out, as the phone's does without a fix.
+      // A single request times out, as the phone's does without a fix (or, silent, waits for ever).
       getCurrentPosition(_ok: unknown, fail: (e: unknown) => void) {
-        setTimeout(() => fail({ code: 3, message: 'Timeout expired' }), 0);
+        asks++;
+        if (!quiet) setTimeout(() => fail({ code: 3, message: 'Timeout expired' }), 0);
       },
       watchPosition(ok: (p: unknown) => void, fail: (e: unknown) => void) {
         watchers.set(next, { ok, fail });
@@ -142,8 +147,9 @@ export async function fakeGeolocation(page: Page): Promise<(call: string, ...arg
       deliver: (longitude: number, latitude: number) => [...watchers.values()].forEach((w) => w.ok({ coords: { longitude, latitude, accuracy: 4 }, timestamp: Date.now() })),
       fail: (code: number) => [...watchers.values()].forEach((w) => w.fail({ code, message: 'Timeout expired' })),
       watching: () => watchers.size,
+      asks: () => asks,
     };
-  });
+  }, silent);
   return (call, ...args) => page.evaluate(([c, a]) => ((window as Any).__geo[c as string] as (...x: number[]) => unknown)(...(a as number[])), [call, args] as const);
 }
 

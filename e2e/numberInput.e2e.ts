@@ -233,7 +233,10 @@ describe('typed numbers at 360 px', () => {
     await page.tap(`${sel(VIEWING_FORM)} button[type="submit"]`);
     expect((await page.innerText(`${sel(VIEWING_FORM)} #DateTime_error`)).trim()).toBe(texts.date);
     expect(await rows(page, 'maps', 'viewings')).toHaveLength(before);
+    // the typed number is an entry: leaving asks first
     await page.tap(`${sel(VIEWING_FORM)} [data-role="header"] .ui-btn-left`);
+    await page.tap('[id="fenla-leave-question"] .leave-discard');
+    await page.waitForFunction((id) => !document.getElementById(id)?.classList.contains('ui-page-active'), VIEWING_FORM);
     await waitIdle(page);
     expect(app.pageErrors).toEqual([]);
   });

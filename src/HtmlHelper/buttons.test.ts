@@ -97,7 +97,7 @@ describe('links and buttons', () => {
     expect(one(button.goBackLink()).className).toBe('ui-btn-left');
     const map = one(button.goToMapLink());
     expect([map.className, map.getAttribute('data-icon'), map.getAttribute('data-iconpos')]).toEqual(['ui-btn-right', 'arrow-r', 'right']);
-    expect(map.getAttribute('data-click')).toBe('fenla.mobile.views.page.goToMap();');
+    expect(map.getAttribute('data-click')).toBe('fenla.mobile.views.page.goHome();');
     const submits = [button.submitButton(), button.submitButton('Ok', { 'data-icon': 'arrow-r', 'data-click': 'fenla.x();' })].map(one);
     expect(submits.map((s) => s.getAttribute('data-click'))).toEqual([SUBMIT_CLICK, SUBMIT_CLICK]);
     expect(submits.map((s) => s.getAttribute('data-icon'))).toEqual(['check', 'arrow-r']);

@@ -12,7 +12,7 @@ import { SUBMIT_CLICK, BACK_CLICK } from '../Mobile/Views/views';
 import { elem, elemFor, type Attributes } from './attributes';
 
 /** The click text of the header link to the map. */
-export const GO_TO_MAP_CLICK = 'fenla.mobile.views.page.goToMap();';
+export const GO_TO_MAP_CLICK = 'fenla.mobile.views.page.goHome();';
 /** The click text of check and eye links. */
 export const TOGGLE_ICONS_CLICK = 'fenla.mobile.views.details.toggleNestedIcons(this);';
 /** The change text of check boxes. */

@@ -18,6 +18,8 @@ import {
   locating,
   markShown,
   positionWatch,
+  recentPosition,
+  RECENT_FIX_MS,
   resetGps,
   zoomMapToCurrentPosition,
 } from './gps';
@@ -243,6 +245,25 @@ describe('one position and the map point', () => {
     getPosition(ok);
     geo.requests[2]!.ok(at(Infinity, 43, 8));
     expect(ok).toHaveBeenLastCalledWith(undefined);
+  });
+
+  it('recentPosition gives the locate\'s last position while it is on and recent, else nothing', () => {
+    fakeMap();
+    const geo = fakeGeolocation();
+    expect(recentPosition()).toBeNull();
+    gps.showCurrentPosition();
+    expect(recentPosition()).toBeNull();
+    const [watch] = [...geo.watches.values()];
+    const now = Date.now();
+    watch!.ok(at(27.9, 43.5, 30));
+    expect(recentPosition(now)?.coords).toEqual({ longitude: 27.9, latitude: 43.5, accuracy: 30 });
+    expect(recentPosition(now + RECENT_FIX_MS + 1000)).toBeNull();
+    // a position that fails the check leaves the last good one
+    watch!.ok(at(Infinity, 43.5, 30));
+    expect(recentPosition()?.coords.longitude).toBe(27.9);
+    gps.showCurrentPosition();
+    expect(recentPosition()).toBeNull();
+    expect(geo.requests).toHaveLength(0);
   });
 
   it('zoomMapToCurrentPosition draws the mark and zooms unless told to keep the zoom', () => {

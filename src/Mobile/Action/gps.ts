@@ -106,6 +106,8 @@ const state = {
   drawingDone: null as (() => void) | null,
   /** True while the locate's busy overlay is up (so it is hidden once, and only its own). */
   locateOverlay: false,
+  /** The locate's last position and when it came, while the locate is on. */
+  lastFix: null as { coords: CheckedPosition; at: number } | null,
   watch: serviceWatch(() => gpsHooks.geolocation()) as PositionWatch,
 };
 
@@ -189,6 +191,7 @@ export function arrangeCurPosition(position: unknown): void {
   if (!locating()) return;
   const checked = checkPosition(position, 'locate');
   if (!checked) return;
+  state.lastFix = { coords: checked, at: Date.now() };
   const hadMark = markShown();
   removeMark();
   const point = coordsWGS84ToGoogle(checked.longitude, checked.latitude).getCoordinates() as [number, number];
@@ -212,6 +215,7 @@ function stopPlugin(): void {
 function cleanUp(): void {
   state.watch.clear(state.locateWatch);
   state.locateWatch = null;
+  state.lastFix = null;
   removeMark();
   hideLocateOverlay();
   locateButton()?.classList.remove(ACTIVE_CLASS);
@@ -323,6 +327,19 @@ export function getPosition(ok: (position?: OnePosition) => void, fail?: ((error
   );
 }
 
+/** A position of the locate counts as the current one for this long after it came. */
+export const RECENT_FIX_MS = 30_000;
+
+/**
+ * The position the locate already has, when it is on and its last position
+ * came within `RECENT_FIX_MS`; else null (then ask with `getPosition`).
+ */
+export function recentPosition(now: number = Date.now()): OnePosition | null {
+  const fix = state.lastFix;
+  if (!locating() || !fix || now - fix.at > RECENT_FIX_MS || now < fix.at) return null;
+  return { coords: fix.coords, timestamp: fix.at };
+}
+
 /** A point in map metres as callers pass it: [x, y], { x, y } or a point geometry. */
 export type MapPoint = number[] | { x: number; y: number } | Point;
 
@@ -361,6 +378,7 @@ export const gps = {
   gpsMenuBubble: () => void gpsMenuBubble(),
   removeGpsMenuBubble: () => removeGpsMenuBubble(),
   getPosition,
+  recentPosition,
   zoomMapToCurrentPosition,
   showError,
   /** The count of positions dropped by the check. */
@@ -376,6 +394,7 @@ export function resetGps(): void {
   state.drawingWatch = null;
   state.drawingDone = null;
   state.locateOverlay = false;
+  state.lastFix = null;
   state.watch = serviceWatch(() => gpsHooks.geolocation());
 }
 

@@ -4,7 +4,7 @@ import * as gps from './gps';
 import { mobileAction } from './namespace';
 import { flags } from '../../fenla';
 import { get } from '../../resources';
-import { endCapture, gpsDrawing, manuallyDrawing, manuallyGetPoint, getDateFromString, getNextPictureSource, getStringDate, getStringFromDate, getStringToday, gpsGetPoint, GPS_TURN_MS, pointText, setCurrentArrayOfPictures, viewings } from './viewings';
+import { endCapture, gpsDrawing, manuallyDrawing, manuallyGetPoint, getDateFromString, getNextPictureSource, getStringDate, getStringFromDate, getStringToday, gpsGetPoint, GPS_TURN_MS, pointText, tapInstead, setCurrentArrayOfPictures, viewings } from './viewings';
 
 describe('day texts', () => {
   const zone = process.env.TZ;
@@ -79,6 +79,47 @@ describe('the end of a capture', () => {
     expect(switched).toHaveBeenCalledWith('touchMap');
     vi.advanceTimersByTime(GPS_TURN_MS * 3);
     expect(asked).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('the point capture from the GPS', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+    document.body.innerHTML = '';
+  });
+  const footer = () => [...document.querySelectorAll('.toolButtons a')].map((a) => [a.textContent, a.getAttribute('data-click')]);
+
+  it('offers the tap on the map while no position has come and beside Done; the tap ends the GPS turns', () => {
+    let answer: ((p?: gps.OnePosition) => void) | undefined;
+    const asked = vi.spyOn(gps, 'getPosition').mockImplementation((ok) => void (answer = ok));
+    const switched = vi.spyOn(toolbar, 'activateControl').mockImplementation(() => {});
+    vi.spyOn(toolbar, 'isActive').mockReturnValue(false);
+    vi.spyOn(gps, 'zoomMapToCurrentPosition').mockImplementation(() => {});
+    gpsGetPoint();
+    expect(footer()).toEqual([[get('ShowManually'), 'fenla.mobile.action.viewings.tapInstead();']]);
+    answer!({ coords: { longitude: 27.5, latitude: 43.25, accuracy: 5 }, timestamp: 1 });
+    expect(footer().map(([text]) => text)).toEqual([get('Done'), get('ShowManually')]);
+    tapInstead();
+    expect(footer()).toEqual([]);
+    expect(document.querySelector('.fenla-header-message')!.textContent).toBe(get('ShowPointAndPressDone'));
+    expect(switched).toHaveBeenCalledWith('touchMap');
+    // no more turns, and an answer on its way changes nothing
+    vi.advanceTimersByTime(GPS_TURN_MS * 3);
+    expect(asked).toHaveBeenCalledTimes(1);
+    answer!({ coords: { longitude: 27.6, latitude: 43.25, accuracy: 5 }, timestamp: 2 });
+    expect(footer()).toEqual([]);
+  });
+
+  it('takes the locate\'s recent position in its turns instead of asking beside the locate\'s watch', () => {
+    const asked = vi.spyOn(gps, 'getPosition').mockImplementation(() => {});
+    vi.spyOn(gps, 'recentPosition').mockReturnValue({ coords: { longitude: 27.5, latitude: 43.25, accuracy: 5 }, timestamp: 1 });
+    vi.spyOn(gps, 'zoomMapToCurrentPosition').mockImplementation(() => {});
+    gpsGetPoint();
+    expect(asked).not.toHaveBeenCalled();
+    expect(footer()[0]).toEqual([get('Done'), 'fenla.maps.viewingsController.create([27.5, 43.25]);']);
+    endCapture();
   });
 });
 

@@ -20,7 +20,7 @@ import { fenlaMap } from '../Map/map';
 import { toolbar } from '../Map/toolbar';
 import { fitBounds, transformWGS } from './map';
 import { coordsWGS84ToGoogle, createFooterButtons, createHeaderMessage, hideHeader, removeFooterButtons, removeHeaderMessage, showHeader } from './maps';
-import { getPosition, showCurrentPosition, zoomMapToCurrentPosition } from './gps';
+import { getPosition, recentPosition, showCurrentPosition, zoomMapToCurrentPosition, type OnePosition } from './gps';
 import { flags } from '../../fenla';
 import { getPopupViewID } from '../../utilities';
 import { mobileAction } from './namespace';
@@ -269,7 +269,15 @@ export function pointTaken(tap: { xy?: { x: number; y: number }; coordinate?: nu
   createFooterButtons([doneClick(lon!, lat!)], ['Done']);
 }
 
-/** Starts the capture of a point from the GPS: one position request every 5 s until "Done". */
+/** The footer's way from a GPS point capture to a point tapped on the map. */
+const TAP_INSTEAD = 'fenla.mobile.action.viewings.tapInstead();';
+
+/**
+ * Starts the capture of a point from the GPS: one position every 5 s until
+ * "Done" (the locate's own while it is on and recent, else one request).
+ * While no position has come the footer offers the tap on the map instead,
+ * and keeps offering it beside "Done".
+ */
 export function gpsGetPoint(button?: Element | null): void {
   viewings.sourceChosen = true;
   closeDialogOf(button);
@@ -277,7 +285,19 @@ export function gpsGetPoint(button?: Element | null): void {
   viewings.isDonePressed = false;
   fixCount = 0;
   if (gpsTimer) clearTimeout(gpsTimer);
+  createFooterButtons([TAP_INSTEAD], ['ShowManually']);
   gpsTurn();
+}
+
+/** Ends the wait for GPS positions and starts the capture of a tapped point. */
+export function tapInstead(): void {
+  viewings.isDonePressed = true;
+  if (gpsTimer) clearTimeout(gpsTimer);
+  gpsTimer = null;
+  removeFeatureForCurrentPoint();
+  removeFooterButtons();
+  removeHeaderMessage();
+  manuallyGetPoint();
 }
 
 function gpsTurn(): void {
@@ -286,7 +306,7 @@ function gpsTurn(): void {
     removeFeatureForCurrentPoint();
     return;
   }
-  getPosition((position) => {
+  const answer = (position?: OnePosition) => {
     // answers after the end of the capture are dropped
     if (viewings.isDonePressed) return;
     if (!position) {
@@ -297,8 +317,12 @@ function gpsTurn(): void {
     zoomMapToCurrentPosition(coordsWGS84ToGoogle(longitude, latitude), accuracy, fixCount > 0);
     fixCount++;
     removeFooterButtons();
-    createFooterButtons([doneClick(longitude, latitude)], ['Done']);
-  });
+    createFooterButtons([doneClick(longitude, latitude), TAP_INSTEAD], ['Done', 'ShowManually']);
+  };
+  // the locate's own recent position, when it is on, rather than a second request beside its watch
+  const recent = recentPosition();
+  if (recent) answer(recent);
+  else getPosition(answer);
   gpsTimer = setTimeout(gpsTurn, GPS_TURN_MS);
 }
 
@@ -375,6 +399,7 @@ export const viewings = {
   manuallyGetPoint,
   pointTaken,
   gpsGetPoint,
+  tapInstead,
   manuallyDrawing,
   gpsDrawing,
   removeFeatureForCurrentPoint,

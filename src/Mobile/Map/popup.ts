@@ -79,7 +79,21 @@ export function unselect(): void {
 
 export function destroyAll(): void {}
 
-export const popup = { show, destroy, refresh, unselect, destroyAll };
+/**
+ * Closes every popup open over the map page (a feature's info, the parcel
+ * popup of a parcel search), so that a capture starts on a clear map and a
+ * popup left from earlier work does not come back over it.
+ */
+export function closeMapPopups(): void {
+  const views = fenla.mobile?.views;
+  const home = views ? document.getElementById(views.page.homePageID) : null;
+  if (!views || !home) return;
+  for (const [id, record] of Object.entries(views.openViews)) {
+    if (record.role === 'popup' && record.element && home.contains(record.element)) popupHooks.close(id);
+  }
+}
+
+export const popup = { show, destroy, refresh, unselect, destroyAll, closeMapPopups };
 
 declare module './namespace' {
   interface MobileMap {

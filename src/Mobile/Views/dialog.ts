@@ -2,7 +2,8 @@
  * Dialogs: popups over a dimmed overlay that taps outside do not close.
  * Dialogs stack by `zIndex`, from 1099: each opening raises it by 2 (overlay
  * first, then the dialog), each closing lowers it by 2. `alert` shows a
- * message with a Close button; `scanning` and `disable` serve the external
+ * message with a Close button, `question` a message and `waiting` a wait,
+ * each with a button per choice; `scanning` and `disable` serve the external
  * GPS receiver.
  */
 import { get } from '../../resources';
@@ -79,6 +80,42 @@ function alert(message: DialogMessage, titleKey?: string, viewID?: string, setti
   create(readyMade(content, viewID, settings));
 }
 
+/** One button of a question: its text key, icon and click text. */
+export interface Choice {
+  textKey: string;
+  icon: string;
+  click: string;
+  /** A class of the button (tests and styles find it by it). */
+  className?: string;
+}
+
+/** The buttons of the choices. */
+function choiceButtons(choices: readonly Choice[]) {
+  return choices.map(
+    (c) => html`<a href="#" class="${c.className ?? ''}" data-role="button" data-icon="${c.icon}" data-click="${c.click}">${get(c.textKey)}</a>`,
+  );
+}
+
+/** Asks a question in a modal dialog, one button per choice (no close button: the choices close it). */
+function question(message: DialogMessage, choices: readonly Choice[], titleKey?: string, viewID?: string, settings?: ViewSettings): void {
+  const content = html`<div class="dialog-alert-view">
+  <h1 class="dialog-title">${get(titleKey || 'attentionFormTitle')}</h1>
+  <div class="dialog-alert dialog-alert-plain">${asMarkup(message)}</div>
+  <div class="dialog-buttons dialog-choices">${choiceButtons(choices)}</div>
+</div>`;
+  create(readyMade(content, viewID, { noCloseButton: true, ...settings }));
+}
+
+/** A wait the user may end: the loading animation, the text of a key and a button per choice. */
+function waiting(messageKey: string, choices: readonly Choice[], viewID?: string, settings?: ViewSettings): void {
+  const content = html`<div class="dialog-scanning">
+  <span class="fenla-spinner" aria-hidden="true"></span>
+  <h2 class="dialog-title">${get(messageKey)}</h2>
+  <div class="dialog-buttons dialog-choices">${choiceButtons(choices)}</div>
+</div>`;
+  create(readyMade(content, viewID, { noCloseButton: true, ...settings }));
+}
+
 /** The device-scan dialog of the external GPS receiver (the title is not shown). */
 function scanning(_title?: string, viewID?: string, settings?: ViewSettings): void {
   const content = html`<div class="dialog-scanning">
@@ -108,6 +145,8 @@ export const dialog = {
   zIndex: 1099,
   create,
   alert,
+  question,
+  waiting,
   scanning,
   disable,
   stopScan(): void {

@@ -9,11 +9,13 @@ import { views } from './views';
 import { page } from './page';
 import { popup } from './popup';
 import { dialog } from './dialog';
+import { leaving } from './leaving';
 import '../validation';
 
 views.page = page;
 views.popup = popup;
 views.dialog = dialog;
+views.leaving = leaving;
 
 declare module './namespace' {
   interface FenlaMobile {

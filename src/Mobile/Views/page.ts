@@ -8,7 +8,7 @@
 import { kit, PAGE_HIDE } from '../Kit/kit';
 import { raise } from '../../error';
 import { viewPath } from './viewPath';
-import { views, newGUID } from './views';
+import { views, viewsHooks, newGUID } from './views';
 import type { ViewOptions } from './types';
 
 /** The wait before a hidden page's teardown begins, and per removed element. */
@@ -56,6 +56,13 @@ function goToMap(): void {
   goToPage(page.homePageID);
 }
 
+/** The map button of a page's header: a form with changes asks first. */
+function goHome(): void {
+  const active = views.activeView;
+  if (active && viewsHooks.askBeforeLeaving(active, goToMap)) return;
+  goToMap();
+}
+
 /** Removes an element's children one after another, depth-first, then the element, each 2 ms after the last. */
 async function removeDepthFirst(el: Element): Promise<void> {
   for (const child of [...el.children]) await removeDepthFirst(child);
@@ -83,6 +90,7 @@ export const page = {
   create,
   goToPage,
   goToMap,
+  goHome,
   teardown,
 };
 

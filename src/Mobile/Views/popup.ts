@@ -57,6 +57,8 @@ function create(record: ViewOptions): boolean {
     button?.addEventListener('click', (e) => {
       e.preventDefault();
       e.stopPropagation();
+      // a form with changes asks first
+      if (viewsHooks.askBeforeLeaving(r, () => r.close?.())) return;
       r.close?.();
     });
     r.onAfterCreate?.(element, r);

@@ -25,7 +25,17 @@ export interface ViewSettings {
   onAfterCreate?: (element: HTMLElement, record: ViewOptions) => void;
   onBeforeClose?: CloseCallback;
   onAfterClose?: CloseCallback;
+  /** A form view that asks before it is left with changes (keep editing or discard). */
+  leaveGuard?: LeaveGuard;
   [other: string]: unknown;
+}
+
+/** How a form view tells that it holds changes. */
+export interface LeaveGuard {
+  /** What the form holds, compared as JSON text; the default is the values of the view's first form. */
+  state?: (element: HTMLElement) => unknown;
+  /** The view opens with entries the user made earlier (brought back from another page, a drawing, a picture). */
+  changedAtStart?: boolean;
 }
 
 /** The values of a submitted form, by field name. */

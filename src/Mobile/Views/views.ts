@@ -20,6 +20,7 @@ import type { DetailsKind, FormData, FormValue, ViewOptions } from './types';
 import type { page as pageKind } from './page';
 import type { popup as popupKind } from './popup';
 import type { dialog as dialogKind } from './dialog';
+import type { leaving as leavingKind } from './leaving';
 
 /** The fixed click text of every submit button. */
 export const SUBMIT_CLICK = 'fenla.mobile.views.submitForm(this);';
@@ -49,6 +50,15 @@ export const viewsHooks = {
   destroyColorPickers(_within: HTMLElement): void {},
   /** Re-positions every colour picker (after a resize). */
   repositionColorPickers(): void {},
+  /**
+   * Asks before a view whose form holds changes is left; true when it asked
+   * (then `proceed` runs only on the user's "discard"). Put in place by ./leaving.
+   */
+  askBeforeLeaving(_record: ViewOptions, _proceed: () => void): boolean {
+    return false;
+  },
+  /** Starts following a view whose settings carry a `leaveGuard`. Put in place by ./leaving. */
+  watchLeaving(_record: ViewOptions): void {},
   /** True while the busy overlay's or the progress bar's cover shows. */
   isCoverShown(doc: Document = document): boolean {
     for (const cover of doc.querySelectorAll<HTMLElement>('.fenla-loading-cover')) {
@@ -76,6 +86,8 @@ export interface Views {
   page: typeof pageKind;
   popup: typeof popupKind;
   dialog: typeof dialogKind;
+  /** The question before a form with changes is left, once its module has loaded. */
+  leaving?: typeof leavingKind;
   /** The in-place details kind, once its module has loaded. */
   details?: DetailsKind;
 }
@@ -167,6 +179,7 @@ function place(record: ViewOptions, markup: string): void {
   }
   record.element = element;
   record.onAfterRender?.(element, record);
+  if (record.settings.leaveGuard) viewsHooks.watchLeaving(record);
 
   const vt = record.viewType;
   if (record.settings.hasSubmit === true || vt === 'edit' || vt === 'create' || vt === 'delete') {
@@ -331,8 +344,9 @@ function submitForm(element?: Element | null): void {
 
 /**
  * Back navigation. Ignored while a cover shows unless forced; on the login
- * page (unforced) or the first page it opens the quit dialog; a popup on top
- * is closed; otherwise the previous view's action runs again.
+ * page (unforced) or the first page it opens the quit dialog; a form with
+ * changes (unforced) asks first; a popup on top is closed; otherwise the
+ * previous view's action runs again.
  */
 function goBack(force?: boolean): void {
   if (!force && viewsHooks.isCoverShown()) return;
@@ -341,6 +355,8 @@ function goBack(force?: boolean): void {
     viewsHooks.quit();
     return;
   }
+  // A form with changes asks first; its "discard" goes back as asked now.
+  if (!force && active && viewsHooks.askBeforeLeaving(active, () => goBack(true))) return;
   if (active && active.role === 'popup') {
     views.popup.close(active.viewID ?? '');
     return;

@@ -10,6 +10,7 @@ import { make, openRecordsContext, signIn, stored } from '../../../Data/Maps/tes
 import { resetViews } from '../../../Mobile/Views/testing';
 import { views } from '../../../Mobile/Views/views';
 import { dialog } from '../../../Mobile/Views/dialog';
+import { QUESTION_ID } from '../../../Mobile/Views/leaving';
 import { isShown } from '../../../loading';
 import { setCode } from '../../../resources';
 import { dayActController, lowestDayAct } from './dayActController';
@@ -233,6 +234,31 @@ describe('the day-act button of a field', () => {
     expect(page.querySelector('#TotalWork')!.textContent).toBe('Total area: 4.250dca');
     expect(Number(page.querySelector<HTMLInputElement>('[name="DistanceTravelled"]')!.value)).toBe(0);
     expect(dayActController.storedData).toBeNull();
+  });
+
+  it('asks before leaving a form brought back with the user\'s kept entries, not one a field\'s button filled', async () => {
+    const question = () => document.getElementById(QUESTION_ID);
+    flot.createDayAct(8);
+    await vi.waitFor(() => expect(views.openViews[FORM]?.element?.querySelector('#cultivations-list li')).toBeTruthy(), { timeout: 5000 });
+    await idle();
+    views.goBack();
+    expect(question()).toBeNull();
+    // the synchronization button keeps the form; the page is gone; back navigation opens it again
+    dayActController.storeData();
+    resetViews();
+    dayActController.create();
+    await vi.waitFor(() => expect(views.openViews[FORM]?.element?.querySelector('#cultivations-list li')).toBeTruthy(), { timeout: 5000 });
+    await idle();
+    views.goBack();
+    expect(question()).not.toBeNull();
+    views.leaving!.discard();
+    // the same form opened afresh asks nothing
+    resetViews();
+    dayActController.create();
+    await vi.waitFor(() => expect(views.openViews[FORM]?.element).toBeTruthy(), { timeout: 5000 });
+    await idle();
+    views.goBack();
+    expect(question()).toBeNull();
   });
 
   it('checks the farm also when a state is waiting, and leaves that state alone', async () => {

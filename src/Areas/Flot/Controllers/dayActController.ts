@@ -21,6 +21,7 @@ import { amountOf, fixed3, readDecimal, dateText, shown3 } from '../../../HtmlHe
 import { show as showLoading, hide as hideLoading } from '../../../loading';
 import { dialog } from '../../../Mobile/Views/dialog';
 import { page as pageKind } from '../../../Mobile/Views/page';
+import { views } from '../../../Mobile/Views/views';
 import { get, getFormatted, setCaption } from '../../../resources';
 import { delay } from '../../../utilities';
 import type { FormData } from '../../../Mobile/Views/types';
@@ -74,6 +75,20 @@ function afterCreate(element: HTMLElement): void {
   self.addStoredData(element);
 }
 
+/** True while the kept state holds what the user entered on the form (kept by the synchronization button). */
+let keptByUser = false;
+
+/** What the form holds: its fields and its two row lists. */
+function formState(element: HTMLElement): unknown {
+  const form = element.querySelector('form');
+  return { form: form ? views.formData(form) : {}, fields: readFieldRows(element), articles: readArticleRows(element) };
+}
+
+/** The form's settings: it asks before it is left with changes; a form brought back with the user's entries holds them from the start. */
+function formSettings() {
+  return { onAfterCreate: afterCreate, leaveGuard: { state: formState, changedAtStart: keptByUser && !!self.storedData } };
+}
+
 function store<T extends { store(): void }>(record: T): T {
   record.store();
   return record;
@@ -87,6 +102,7 @@ function stateFromField(fieldId: number): Promise<boolean> {
       return false;
     }
     const size = field.SizeString ?? 0;
+    keptByUser = false;
     self.storedData = {
       Date: new Date(),
       Quantity: size,
@@ -119,7 +135,7 @@ const self = fenlaController({
    * field's day-act button fills it first, see `createDayAct` below).
    */
   create() {
-    const record = self.context().getOptions<EditModel>('edit', undefined, { onAfterCreate: afterCreate });
+    const record = self.context().getOptions<EditModel>('edit', undefined, formSettings());
     showLoading();
     finish(
       Promise.all([lowestDayAct(), readCatalogues()]).then(([lowest, catalogues]) => {
@@ -165,7 +181,7 @@ const self = fenlaController({
 
   /** The form of a saved day act; its saved rows are laid out unless a kept state is waiting. */
   edit(id: number) {
-    const record = self.context().getOptions<EditModel>('edit', undefined, { onAfterCreate: afterCreate });
+    const record = self.context().getOptions<EditModel>('edit', undefined, formSettings());
     const key = integerLiteral(id);
     showLoading();
     finish(
@@ -306,6 +322,7 @@ const self = fenlaController({
   storeData() {
     const page = formPage();
     const value = (id: string) => page?.querySelector<HTMLInputElement | HTMLSelectElement>(`#${id}`)?.value ?? '';
+    keptByUser = true;
     self.storedData = {
       Date: dayOf(value('Date')) ?? new Date(),
       Activity__Id: value('Activity__Id'),
@@ -345,6 +362,7 @@ const self = fenlaController({
       if (link && (quantity !== 0 || a.IsExpenditure === false)) setRowQuantity(link, quantity, a.IsExpenditure !== false);
     }
     self.storedData = null;
+    keptByUser = false;
   },
 });
 

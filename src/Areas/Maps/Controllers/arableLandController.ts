@@ -102,6 +102,8 @@ const self = fenlaController({
         const item = new arableLand({ Bounds: polygon.Bounds, Size: polygon.Size, Layer__Id: polygon.Layer__Id ?? null });
         const model: FieldFormModel = { title: 'CreateArableLand', item, companies, farms: null, layers };
         ctx.pageView('edit', model, {
+          // the drawn outline is the user's work: leaving the form asks first
+          leaveGuard: { changedAtStart: true },
           onAfterCreate: (page) => {
             // One company: as if the user had chosen it, so its farms are loaded.
             const select = page.querySelector<HTMLSelectElement>('#Company__Id');
@@ -143,7 +145,7 @@ const self = fenlaController({
     return finish(
       Promise.all([data(arableLand.getById(integerLiteral(id), { includes: ['Village'] })), formLists()]).then(async ([item, lists]) => {
         const farms = lists.companies ? await data(farm.getAll({ condition: 'it.Company__Id == ' + integerLiteral(item.Company__Id ?? 0) })) : null;
-        ctx.pageView('edit', { title: 'EditArableLand', item, companies: lists.companies, farms, layers: lists.layers } satisfies FieldFormModel);
+        ctx.pageView('edit', { title: 'EditArableLand', item, companies: lists.companies, farms, layers: lists.layers } satisfies FieldFormModel, { leaveGuard: {} });
         hideLoading();
       }),
     );

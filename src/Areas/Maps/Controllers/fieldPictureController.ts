@@ -182,7 +182,8 @@ const self = fenlaController({
 
   /** The picture form of a new picture. */
   create(picture: string) {
-    const record = self.context().getOptions<EditModel>('edit', undefined);
+    // the picture taken is the user's work: leaving the form asks first
+    const record = self.context().getOptions<EditModel>('edit', undefined, { leaveGuard: { changedAtStart: true } });
     showLoading();
     void finish(
       pause().then(() => {
@@ -238,7 +239,7 @@ const self = fenlaController({
     showLoading();
     try {
       const shown = views.openViews[DETAILS_ID]?.element?.querySelector('#description')?.textContent ?? '';
-      self.context().dialogView('editDescription', { id, description: shown }, { viewType: 'edit' });
+      self.context().dialogView('editDescription', { id, description: shown }, { viewType: 'edit', leaveGuard: {} });
     } finally {
       hideLoading();
     }

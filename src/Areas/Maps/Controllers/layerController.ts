@@ -189,7 +189,7 @@ const self = fenlaController({
     return finish(
       data(company.getAll()).then((companies) => {
         const model: LayerFormModel = { item: { Name: '', Color: '00ff00' }, companies: clientUser.current ? companies.map((c) => c.Name ?? '') : null };
-        ctx.dialogView('edit', model, { viewType: 'create' });
+        ctx.dialogView('edit', model, { viewType: 'create', leaveGuard: {} });
         hideLoading();
       }),
     );

@@ -17,17 +17,17 @@ import { globalIdentifier } from '../../../Data/context';
 import type { Predicate } from '../../../Data/predicate';
 
 import { get } from '../../../resources';
-import { flags, log } from '../../../fenla';
+import { flags } from '../../../fenla';
 import { show as showLoading, hide as hideLoading } from '../../../loading';
 import { camera, type CameraRequest } from '../../../Mobile/camera/camera';
 import { SAMPLE_PICTURE } from '../../../Mobile/camera/samplePicture';
-import { getPosition } from '../../../Mobile/Action/gps';
+import { waitForPosition } from '../../../Mobile/Action/positionWait';
 import { createVector, drawGeography, fitBounds, getGeography, removeGeography } from '../../../Mobile/Action/map';
 import { hideHeader } from '../../../Mobile/Action/maps';
 import { viewings as mapSide, endCapture, stopCapture, guardFieldDrawing, getDateFromString, getStringToday, pointText, updateCapturedPicturesField, updateDateTimePicker, updateSelectedArableLand, updateContentWithResults, setCurrentArrayOfPictures, attachSwipeEvents, whenActive, FORM_VIEW, INFO_VIEW } from '../../../Mobile/Action/viewings';
 import { dropDraft, keepDraft, restoreDraft, takeDraft } from './viewingsDraft';
 import { fenlaMap } from '../../../Mobile/Map/map';
-import { unselect } from '../../../Mobile/Map/popup';
+import { closeMapPopups, unselect } from '../../../Mobile/Map/popup';
 import { details } from '../../../Mobile/Views/details';
 import { dialog } from '../../../Mobile/Views/dialog';
 import { page } from '../../../Mobile/Views/page';
@@ -123,18 +123,15 @@ function isPolygon(value: CreateData): value is PolygonData {
   return !!value && !Array.isArray(value) && typeof value === 'object' && typeof (value as PolygonData).Bounds === 'string';
 }
 
-/** One position or the failure's message, never both; the busy overlay shows while it is asked for. */
+/** Where the user stands (the locate's recent position, else one asked while the user may end the wait), or null. */
 function currentPosition(): Promise<{ lon: number; lat: number } | null> {
-  showLoading('localizationInProgress');
-  return new Promise<{ lon: number; lat: number } | null>((resolve) =>
-    getPosition(
-      (p) => resolve(p ? { lon: p.coords.longitude, lat: p.coords.latitude } : null),
-      (e) => {
-        log(e.message);
-        resolve(null);
-      },
-    ),
-  ).finally(() => hideLoading());
+  return waitForPosition().then((p) => (p ? { lon: p.coords.longitude, lat: p.coords.latitude } : null));
+}
+
+/** What the scouting form holds: its fields and the count of pictures taken. */
+function formState(element: HTMLElement): unknown {
+  const form = element.querySelector('form');
+  return { form: form ? views.formData(form) : {}, pictures: mapSide.countCapturedPictures };
 }
 
 /** Closes the one of the scouting dialogs that a back navigation left without a choice. */
@@ -221,6 +218,7 @@ const self = fenlaController({
   chooseSource() {
     const ctx = self.context();
     keepDraft();
+    closeMapPopups();
     page.goToMap();
     guardFieldDrawing();
     mapSide.isDrawingView = true;
@@ -232,6 +230,7 @@ const self = fenlaController({
   pointSource() {
     const ctx = self.context();
     keepDraft();
+    closeMapPopups();
     page.goToMap();
     hideHeader();
     sourceOpen = true;
@@ -290,7 +289,8 @@ const self = fenlaController({
     }
     return finish(
       Promise.all([data(viewingsRecord.getFreeNumber()), data(arableLand.getAll())]).then(async ([number, fields]) => {
-        const here = await currentPosition();
+        // back from the map the kept draft has the field already: no position is asked then
+        const here = draft ? null : await currentPosition();
         const current = here ? fieldAt(fields, here.lon, here.lat) : undefined;
         const only = fields.length === 1 ? fields[0] : undefined;
         const model: EditModel = {
@@ -302,7 +302,9 @@ const self = fenlaController({
           fields: fields.map((f) => ({ Id: f.Id!, Name: f.Name ?? '' })),
           ArableLand__Id: only?.Id ?? null,
         };
-        ctx.pageView('edit', model, WITH_PICKERS);
+        // a captured point or area, and pictures taken, are the user's work from the start
+        const leaveGuard = { state: formState, changedAtStart: withData || mapSide.countCapturedPictures > 0 };
+        ctx.pageView('edit', model, { ...WITH_PICKERS, leaveGuard });
         updateDateTimePicker(draft?.DateTime || model.date);
         if (mapSide.countCapturedPictures > 0) updateCapturedPicturesField();
         if (draft) whenActive([FORM_VIEW], () => restoreDraft(draft), 0);
@@ -356,6 +358,8 @@ const self = fenlaController({
         mapSide.countCapturedPictures = 0;
         dropDraft();
         self.context().closeView();
+        // the record is shown on a map without the popups left from before
+        closeMapPopups();
         if (record.PointCoords || record.Bounds) await self.display(null, id, true);
         hideLoading();
       }),

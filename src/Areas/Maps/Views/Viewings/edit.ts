@@ -1,11 +1,13 @@
 /**
  * The form of a new scouting record: the hidden area, the number, the day,
  * the picture button with the count, the viewed area or its button, the
- * point or its button (only without an area), the field, the description,
+ * point (taken, with its button to take it again) or its button (only
+ * without an area), the field, the description,
  * Save and Cancel.
  */
 import { html, type Markup } from '../../../../html';
-import { get } from '../../../../resources';
+import { get, getCurrentCode, getFormatted } from '../../../../resources';
+import { shownNumber } from '../../../../Resources/culture';
 import { button } from '../../../../HtmlHelper/buttons';
 import { select } from '../../../../HtmlHelper/fields';
 import { arableLandSizeToFloat, sizeText3 } from '../../../../Mobile/areaMeasureUnit';
@@ -26,6 +28,14 @@ export interface EditModel {
 }
 
 const SELF = 'fenla.maps.viewingsController';
+
+/** "Point taken" with the latitude and longitude of the stored text ("lon lat") in the language's number format. */
+export function pointTakenText(pointCoords: string): string {
+  const [lon, lat] = pointCoords.trim().split(/\s+/).map(Number);
+  if (!Number.isFinite(lon) || !Number.isFinite(lat)) return pointCoords;
+  const code = getCurrentCode();
+  return getFormatted('PointTakenAt', shownNumber(lat!, 6, code), shownNumber(lon!, 6, code));
+}
 
 function label(forId: string, key: string, required = false): Markup {
   return html`<label for="${forId}">${get(key)}${required ? '*' : ''}:</label>`;
@@ -53,7 +63,9 @@ export function render(m: EditModel, _view?: ViewOptions<EditModel>): Markup {
   ${hasArea
     ? ''
     : html`${label('PointCoords', 'Point')}${m.PointCoords
-        ? html`<input type="text" id="PointCoords" name="PointCoords" readonly class="viewings-point" value="${m.PointCoords}">`
+        ? html`<input type="hidden" id="PointCoords" name="PointCoords" value="${m.PointCoords}">
+  <p class="viewings-point">${pointTakenText(m.PointCoords)}</p>
+  <a href="#" data-role="button" data-icon="refresh" class="viewings-get-point viewings-point-again" data-click="${SELF}.pointSource();">${get('TakePointAgain')}</a>`
         : html`<a href="#" id="PointCoords" data-role="button" class="viewings-get-point" data-click="${SELF}.pointSource();">${get('GetPoint')}</a>`}`}
   ${select.selectFor({ ArableLand__Id: m.ArableLand__Id }, ['ArableLand', 'Id'], 'Name', m.fields.map((f) => ({ Id: String(f.Id), Name: f.Name })))}
   ${label('Description', 'Description')}
