@@ -15,7 +15,7 @@
  * and inline styles that the built page does not.
  */
 import type { Plugin } from 'vite';
-import { isDevelopmentBuild } from '../src/buildMode';
+import { isDevelopmentBuild } from '../src/buildMode.ts';
 
 export type Policy = Readonly<Record<string, readonly string[]>>;
 
