@@ -107,6 +107,9 @@ describe('entity sets', () => {
       }
     }],
     ['ids joined with or', 'ArableLands?$filter=((Id eq 3) or (Id eq 8))', (rows: any[]) => expect(rows.map((r) => r.Id)).toEqual([3, 8])],
+    // 97 groups, two negations and the innermost group: 100 levels, the most taken
+    ['nesting as deep as taken', `ArableLands?$filter=${'('.repeat(97)}not not (Id eq 3)${')'.repeat(97)}`, (rows: any[]) =>
+      expect(rows.map((r) => r.Id)).toEqual([3])],
     ['and with a path through two links', 'Histories?$filter=((ArableLand/Company/Client__Id eq 1) and (ArableLand__Id eq 2))', (rows: any[]) => {
       expect(rows.length).toBeGreaterThan(0);
       expect(rows.every((r) => r.ArableLand__Id === 2)).toBe(true);
@@ -181,6 +184,8 @@ describe('entity sets', () => {
     ['ArableLands?$expand=Nope', /no link "Nope"/],
     ['ArableLands?$orderby=Village', /is a link/],
     ['ArableLands?$select=Id', /not supported/],
+    [`ArableLands?$filter=${'('.repeat(4000)}Id eq 1${')'.repeat(4000)}`, /nested deeper than 100/],
+    [`ArableLands?$filter=${'not ('.repeat(1500)}Id eq 1${')'.repeat(1500)}`, /nested deeper than 100/],
   ])('answers the malformed query %s with 422 and a message', async (path, message) => {
     const { status, body } = await get(path);
     expect(status).toBe(422);
