@@ -184,12 +184,20 @@ describe('entity sets', () => {
     ['ArableLands?$expand=Nope', /no link "Nope"/],
     ['ArableLands?$orderby=Village', /is a link/],
     ['ArableLands?$select=Id', /not supported/],
-    [`ArableLands?$filter=${'('.repeat(4000)}Id eq 1${')'.repeat(4000)}`, /nested deeper than 100/],
-    [`ArableLands?$filter=${'not ('.repeat(1500)}Id eq 1${')'.repeat(1500)}`, /nested deeper than 100/],
   ])('answers the malformed query %s with 422 and a message', async (path, message) => {
     const { status, body } = await get(path);
     expect(status).toBe(422);
     expect(body.error.message.value).toMatch(message);
+  });
+
+  it.each([
+    ['4000 groups', `${'('.repeat(4000)}Id eq 1${')'.repeat(4000)}`],
+    ['1500 negated groups', `${'not ('.repeat(1500)}Id eq 1${')'.repeat(1500)}`],
+    ['101 groups', `${'('.repeat(101)}Id eq 1${')'.repeat(101)}`],
+  ])('answers a $filter of %s, nested past the limit, with 422 and a message', async (_, filter) => {
+    const { status, body } = await get(`ArableLands?$filter=${filter}`);
+    expect(status).toBe(422);
+    expect(body.error.message.value).toMatch(/nested deeper than 100 levels/);
   });
 
   it.each([
