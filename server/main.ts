@@ -1,7 +1,7 @@
 // Command line of the local server:
 //   npm run server -- [--port 8787] [--fields 600] [--seed N] [--rsa-bits 2048] [--test-hooks]
 //                     [--test-token TEXT] [--quiet]
-import { startServer } from './server';
+import { startServer, type LocalServer } from './server';
 import { defaultSettings, type ServerOptions } from './settings';
 
 function parseArgs(argv: string[]): ServerOptions & { help?: boolean } {
@@ -74,15 +74,20 @@ async function main(): Promise<void> {
     console.log(HELP);
     return;
   }
-  const server = await startServer(options);
-  const users = server.settings.users.map((u) => u.name).join(', ');
-  console.log(`Local server at ${server.url} (${server.settings.fields} fields; users ${users})`);
-  if (server.testToken) console.log(`Test hooks on: ${server.origin}/__test/ with X-Fenla-Test-Token: ${server.testToken}`);
+  let server: LocalServer | undefined;
   const stop = () => {
-    server.close().then(() => process.exit(0));
+    // open connections get a moment to finish, not more
+    setTimeout(() => process.exit(0), 2000).unref();
+    void (server?.close() ?? Promise.resolve()).then(() => process.exit(0));
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  // Started with a channel to its starter (`npm start`): it ends with the starter, however that ends.
+  if (process.send) process.once('disconnect', stop);
+  server = await startServer(options);
+  const users = server.settings.users.map((u) => u.name).join(', ');
+  console.log(`Local server at ${server.url} (${server.settings.fields} fields; users ${users})`);
+  if (server.testToken) console.log(`Test hooks on: ${server.origin}/__test/ with X-Fenla-Test-Token: ${server.testToken}`);
 }
 
 main().catch((e) => {
