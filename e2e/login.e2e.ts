@@ -180,22 +180,6 @@ describe('login against the local server', () => {
     expect(await app.page.$eval(sel(LOGIN), (el) => el.classList.contains('ui-page-active'))).toBe(true);
     await own.control.clearFaults();
   });
-});
-
-describe('a server key too weak for the password', () => {
-  let own: Own;
-  let app: AppSession | undefined;
-  beforeAll(async () => {
-    own = await ownServer();
-  });
-  afterEach(async () => {
-    await app?.close();
-    app = undefined;
-    await own.control.clearFaults();
-  });
-  afterAll(async () => {
-    await own?.server.close();
-  });
 
   const small = (): string => {
     const jwk = generateKeyPairSync('rsa', { modulusLength: 1024 }).publicKey.export({ format: 'jwk' });
