@@ -10,14 +10,19 @@ import { spawnSync } from 'node:child_process';
 export const TEST_BUILD_DIR = 'dist/test/www';
 
 /**
- * Makes the test build into `outDir`, in a child process with
- * NODE_ENV=production, so that the bundle is built as a release is, whatever
- * the test runner's environment.
+ * Makes a build of `mode` ("production": what `npm run build` makes) into
+ * `outDir`, in a child process with NODE_ENV=production, so that the bundle
+ * is built as a release is, whatever the test runner's environment.
  */
-export function makeTestBuild(outDir: string): void {
-  const built = spawnSync('node_modules/.bin/vite', ['build', '--mode', 'test', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'], {
+export function makeBuild(outDir: string, mode: 'production' | 'test'): void {
+  const built = spawnSync('node_modules/.bin/vite', ['build', '--mode', mode, '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'], {
     stdio: 'inherit',
     env: { ...process.env, NODE_ENV: 'production' },
   });
-  if (built.status !== 0) throw new Error(`the test build failed (${built.status ?? built.signal})`);
+  if (built.status !== 0) throw new Error(`the ${mode} build failed (${built.status ?? built.signal})`);
+}
+
+/** Makes the test build into `outDir`. */
+export function makeTestBuild(outDir: string): void {
+  makeBuild(outDir, 'test');
 }

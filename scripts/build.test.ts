@@ -4,18 +4,14 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { spawnSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeBuild } from '../e2e/testBuild';
 
 const root = mkdtempSync(join(tmpdir(), 'fenla-build-'));
 
 function build(mode: 'production' | 'test'): string {
   const outDir = join(root, mode, 'www');
-  const run = spawnSync('node_modules/.bin/vite', ['build', '--mode', mode, '--logLevel', 'error', '--outDir', outDir, '--emptyOutDir'], {
-    encoding: 'utf8',
-    env: { ...process.env, NODE_ENV: 'production' },
-  });
-  if (run.status !== 0) throw new Error(`vite build --mode ${mode} failed:\n${run.stdout}\n${run.stderr}`);
+  makeBuild(outDir, mode);
   return outDir;
 }
 
