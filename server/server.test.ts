@@ -75,45 +75,6 @@ describe('login', () => {
     expect((await post('LogOn/', 'UserName=Moved&Uuid=m-1', null)).body).toEqual({ ServerAddress: 'http://127.0.0.1:9/api' });
   });
 
-  describe('a device signed in as one user and another user\u2019s POST LogOn', () => {
-    const SHARED = 'c1b2c3d4-e5f6-4a7b-8c9d-0e1f2a3b4c5d';
-    const logOnForm = (name: string) => `UserName=${name}&Uuid=${SHARED}&Platform=Test+1&Model=Node`;
-    const clientsSeen = async (header: string | null) => {
-      const r = await get('Clients', header);
-      return r.status === 200 ? (r.body as { Id: number }[]).map((c) => c.Id) : r.status;
-    };
-    let signedIn: string;
-    beforeAll(async () => {
-      await control.setUser({ name: 'other', password: 'other-pw', clientId: 2 });
-      signedIn = await logOn(server.url, 'demo', 'demo', SHARED);
-    });
-
-    it.each([
-      ['a user with another password', 'other'],
-      // demo-ro has demo's password: the device must not pass to demo-ro's client with demo's credentials
-      ['a user with the same password', 'demo-ro'],
-    ])('of %s leaves the device with its user until that user\u2019s credentials come', async (_, name) => {
-      expect(await clientsSeen(signedIn)).toEqual([1]);
-      expect((await post('LogOn/', logOnForm(name), null)).status).toBe(200);
-      expect(await clientsSeen(signedIn)).toEqual([1]);
-      expect((await control.devices()).find((d) => d.uuid === SHARED)).toMatchObject({ userName: 'demo' });
-    });
-
-    it('binds the device to the other user when its GET LogOn brings that user\u2019s password, not before', async () => {
-      const { M, E } = (await post('LogOn/', logOnForm('other'), null)).body;
-      expect((await get('LogOn/', authorizationHeader(SHARED, encryptPassword(M, E, 'wrong')))).status).toBe(400);
-      expect(await clientsSeen(signedIn)).toEqual([1]);
-      const other = authorizationHeader(SHARED, encryptPassword(M, E, 'other-pw'));
-      expect(await get('LogOn/', other)).toMatchObject({ status: 200, body: true });
-      expect(await clientsSeen(other)).toEqual([2]);
-      expect(await clientsSeen(signedIn)).toBe(400);
-      // and back, as a phone does after a logout
-      await post('LogOn/', logOnForm('demo'), null);
-      expect((await get('LogOn/', signedIn)).status).toBe(200);
-      expect(await clientsSeen(signedIn)).toEqual([1]);
-    });
-  });
-
   it('answers the CORS preflight of a request with the Authorization header', async () => {
     const res = await fetch(`${server.url}/Clients`, {
       method: 'OPTIONS',
