@@ -62,7 +62,7 @@ const started: Started[] = [];
 /** `npm start` as a developer runs it, in a process group of its own so that the test can end all of it. */
 async function start(env: NodeJS.ProcessEnv = process.env): Promise<Started> {
   const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/start.ts', '--port', String(port), '--quiet', '--fields', '20', '--rsa-bits', '512'], {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/start.ts', '--port', String(port), '--quiet', '--fields', '20'], {
     env,
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,

@@ -31,7 +31,7 @@ describe('a device signed in as one user and another user\u2019s POST LogOn', ()
   };
   let signedIn: string;
   beforeAll(async () => {
-    server = await startServer({ port: 0, fields: 10, rsaBits: 1024, testHooks: true });
+    server = await startServer({ port: 0, fields: 10, testHooks: true });
     control = server.control!;
     await control.setUser({ name: 'other', password: 'other-pw', clientId: 2 });
     signedIn = await logOn(server.url, 'demo', 'demo', SHARED);

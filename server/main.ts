@@ -2,7 +2,7 @@
 //   npm run server -- [--port 8787] [--fields 600] [--seed N] [--rsa-bits 2048] [--test-hooks]
 //                     [--test-token TEXT] [--quiet]
 import { startServer, type LocalServer } from './server';
-import { defaultSettings, type ServerOptions } from './settings';
+import { defaultSettings, MIN_RSA_BITS, type ServerOptions } from './settings';
 
 function parseArgs(argv: string[]): ServerOptions & { help?: boolean } {
   const out: ServerOptions & { help?: boolean } = { logRequests: true };
@@ -57,7 +57,8 @@ const HELP = `Local stand-in of the server API, with sample data.
   --fields N      number of sample fields (default ${defaultSettings.fields})
   --parcels N     parcels of each client's first cadastral map (default 3000)
   --seed N        seed of the sample data (default ${defaultSettings.seed})
-  --rsa-bits N    size of the login key made at start (default ${defaultSettings.rsaBits})
+  --rsa-bits N    size of the login key made at start (default ${defaultSettings.rsaBits}; at least ${MIN_RSA_BITS},
+                  the smallest key the app takes)
   --test-hooks    switch on the test hooks under /__test/ (a token is printed)
   --test-token T  switch them on with this token
   --quiet         no line per request`;

@@ -12,7 +12,7 @@ const DEMO_UUID = 'a1b2c3d4-e5f6-4a7b-8c9d-0e1f2a3b4c5d';
 const RO_UUID = 'b1b2c3d4-e5f6-4a7b-8c9d-0e1f2a3b4c5d';
 
 beforeAll(async () => {
-  server = await startServer({ port: 0, fields: 120, rsaBits: 1024, testHooks: true });
+  server = await startServer({ port: 0, fields: 120, testHooks: true });
   control = server.control!;
   demo = await logOn(server.url, 'demo', 'demo', DEMO_UUID);
   demoRo = await logOn(server.url, 'demo-ro', 'demo', RO_UUID);
@@ -41,7 +41,7 @@ async function key(): Promise<{ M: string; E: string }> {
 describe('login', () => {
   it('hands out a hexadecimal RSA key and accepts the password encrypted with it', async () => {
     const { M, E } = await key();
-    expect(M).toMatch(/^[0-9A-F]{256}$/);
+    expect(M).toMatch(/^[0-9A-F]{512}$/);
     expect(E).toBe('10001');
     const header = authorizationHeader(DEMO_UUID, encryptPassword(M, E, 'demo'));
     expect(await get('LogOn/', header)).toMatchObject({ status: 200, body: true });
