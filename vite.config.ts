@@ -10,7 +10,8 @@ export default defineConfig({
     outDir: 'dist/www',
     emptyOutDir: true,
     target: 'es2022',
-    sourcemap: true,
+    // the phone carries the bundle only: no source maps beside it
+    sourcemap: false,
   },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

@@ -22,7 +22,7 @@
  *   reading the same parcels' outlines from the database in one query,
  *   parsing them and drawing them.
  *
- * Uses the build in FENLA_DIST_DIR/www (else dist/www), building it there
+ * Uses the build in FENLA_DIST_DIR/www (else dist/test/www), building it there
  * when it is missing.
  */
 import { benchApp, benchBrowser, compare, inPage, median, signedInPage } from './setup';

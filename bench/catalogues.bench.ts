@@ -16,7 +16,7 @@
  * 2 ms (the view system's teardown): for 3,000 rows that takes about 40 s, and
  * it runs beside the later rounds of the road, so those are a little slower.
  *
- * Uses the build in FENLA_DIST_DIR/www (else dist/www), building it there
+ * Uses the build in FENLA_DIST_DIR/www (else dist/test/www), building it there
  * when it is missing.
  */
 import { benchApp, benchBrowser, inPage, median, signedInPage, storedPassword } from './setup';

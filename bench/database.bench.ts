@@ -6,7 +6,7 @@
  * Each round runs in a fresh browser profile, so the database starts empty.
  * The ratio is layer commit / bare insert (medians).
  *
- * Uses the build in FENLA_DIST_DIR/www (else dist/www), building it there
+ * Uses the build in FENLA_DIST_DIR/www (else dist/test/www), building it there
  * when it is missing.
  */
 import { benchApp, benchBrowser, median } from './setup';

@@ -6,7 +6,7 @@
  * against a bare insertion of the same 100 rows' markup with their options
  * hidden; and one pick of a field against a bare insertion of one row.
  *
- * Uses the build in FENLA_DIST_DIR/www (else dist/www), building it there
+ * Uses the build in FENLA_DIST_DIR/www (else dist/test/www), building it there
  * when it is missing.
  */
 import { benchApp, benchBrowser, median } from './setup';

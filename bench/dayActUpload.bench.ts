@@ -6,7 +6,7 @@
  * round: 100 sequential fetch POSTs of bodies of the same form, each reply
  * read as text.
  *
- * Uses the build in FENLA_DIST_DIR/www (else dist/www), building it there
+ * Uses the build in FENLA_DIST_DIR/www (else dist/test/www), building it there
  * when it is missing.
  */
 import { benchApp, benchBrowser, inPage, median, signedInPage, storedPassword } from './setup';

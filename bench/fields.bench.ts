@@ -16,7 +16,7 @@
  * The action's own waits are part of its time: the standard 250 ms pause
  * before the work and the 250 ms pause before each page of 500 fields.
  *
- * Uses the build in FENLA_DIST_DIR/www (else dist/www), building it there
+ * Uses the build in FENLA_DIST_DIR/www (else dist/test/www), building it there
  * when it is missing.
  */
 import { benchApp, benchBrowser, median } from './setup';

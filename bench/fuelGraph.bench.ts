@@ -6,7 +6,7 @@
  * of the same rows in the same page; and one zoom of the time axis through
  * the chart against uPlot's own setScale, each with its redraw.
  *
- * Uses the build in FENLA_DIST_DIR/www (else dist/www), building it there
+ * Uses the build in FENLA_DIST_DIR/www (else dist/test/www), building it there
  * when it is missing.
  */
 import { benchApp, benchBrowser, median } from './setup';

@@ -14,7 +14,7 @@
  * - marking an uploaded picture sent (its own commit, as the upload does it) against one small
  *   row write through the same worker.
  *
- * Uses the build in FENLA_DIST_DIR/www (else dist/www), building it there when it is missing.
+ * Uses the build in FENLA_DIST_DIR/www (else dist/test/www), building it there when it is missing.
  */
 import { startServer } from '../server/server';
 import { benchApp, benchBrowser, compare, inPage, median, ms, signedInPage } from './setup';

@@ -8,7 +8,7 @@
  * Prints the median and worst time per tap of both, and the time the
  * drawing of the week took (the lines' indexes are made there).
  *
- * Uses the build in FENLA_DIST_DIR/www (else dist/www), building it there
+ * Uses the build in FENLA_DIST_DIR/www (else dist/test/www), building it there
  * when it is missing, and a local server for the signed-in user.
  */
 import { benchApp, benchBrowser, signedInPage } from './setup';

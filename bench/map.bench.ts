@@ -7,7 +7,7 @@
  * of the signed-in demo user, the browser's cache off so that every tile is
  * fetched.
  *
- * Uses the build in FENLA_DIST_DIR/www, else dist/www; builds it first when
+ * Uses the build in FENLA_DIST_DIR/www, else dist/test/www; builds it first when
  * there is none.
  */
 import type { BrowserContext, Page } from 'playwright-core';

@@ -13,7 +13,7 @@
  * and the total time; then the polygon hiding's handler time per move over
  * 5,000 shown fields, against a bare pass over the same features' boxes.
  *
- * Uses the build in FENLA_DIST_DIR/www (else dist/www), building it there
+ * Uses the build in FENLA_DIST_DIR/www (else dist/test/www), building it there
  * when it is missing.
  */
 import { benchApp, benchBrowser, median } from './setup';

@@ -1,5 +1,5 @@
 /**
- * What the benchmarks share: one production build and one Chromium for the
+ * What the benchmarks share: one test build (e2e/testBuild.ts) and one Chromium for the
  * whole run (`npm run bench` makes the build and starts the browser once,
  * and hands both to every benchmark through FENLA_DIST_DIR and
  * FENLA_BENCH_BROWSER; a benchmark run alone makes its own), the app served
@@ -8,15 +8,16 @@
  */
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { build, preview } from 'vite';
+import { preview } from 'vite';
 import { chromium, type Browser, type BrowserServer, type Page } from 'playwright-core';
 import { findChromium, launchBrowser } from '../e2e/browser';
 import { demoPassword, storeDemoSignIn } from '../e2e/pageSetup';
+import { makeTestBuild, TEST_BUILD_DIR } from '../e2e/testBuild';
 
 export { inPage } from '../e2e/pageSetup';
 
-/** The build the benchmarks measure: FENLA_DIST_DIR/www, else dist/www. */
-export const distDir = process.env.FENLA_DIST_DIR ? join(process.env.FENLA_DIST_DIR, 'www') : 'dist/www';
+/** The build the benchmarks measure: FENLA_DIST_DIR/www, else the test build's folder. */
+export const distDir = process.env.FENLA_DIST_DIR ? join(process.env.FENLA_DIST_DIR, 'www') : TEST_BUILD_DIR;
 
 const BROWSER_ARGS = [
   '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
@@ -45,7 +46,7 @@ export interface BenchApp {
 export async function benchApp(): Promise<BenchApp> {
   if (!existsSync(join(distDir, 'index.html'))) {
     console.log(`building into ${distDir} ...`);
-    await build({ logLevel: 'warn', build: { outDir: distDir } });
+    makeTestBuild(distDir);
   }
   const app = await preview({ build: { outDir: distDir }, preview: { port: 0, host: '127.0.0.1' }, logLevel: 'warn' });
   const address = app.httpServer.address();

@@ -12,7 +12,7 @@
  * compares runs made close together), and the longest main-thread task
  * seen during the engine's runs.
  *
- * Uses the build in FENLA_DIST_DIR/www, else dist/www; builds it first when
+ * Uses the build in FENLA_DIST_DIR/www, else dist/test/www; builds it first when
  * there is none.
  */
 import type { Page } from 'playwright-core';

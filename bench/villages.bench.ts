@@ -11,7 +11,7 @@
  * nothing; against a bare scan of the same list for the same term that
  * lower-cases each name as it goes, in the same run.
  *
- * Uses the build in FENLA_DIST_DIR/www (else dist/www), building it there
+ * Uses the build in FENLA_DIST_DIR/www (else dist/test/www), building it there
  * when it is missing.
  */
 import { benchApp, benchBrowser, median } from './setup';

@@ -34,8 +34,9 @@ describe('the Content-Security-Policy of the built page', () => {
     expect(directives['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'"]);
     expect(directives['object-src']).toEqual(["'none'"]);
     expect(directives['base-uri']).toEqual(["'self'"]);
-    expect(directives['connect-src']).toEqual(expect.arrayContaining(["'self'", 'http:', 'https:']));
-    expect(directives['img-src']).toEqual(expect.arrayContaining(['data:', 'blob:', 'http:', 'https:']));
+    // https anywhere; plain http only to the local server of this test build, never to any host
+    expect(directives['connect-src']).toEqual(["'self'", 'https:', 'http://127.0.0.1:*', 'http://localhost:*']);
+    expect(directives['img-src']).toEqual(["'self'", 'data:', 'blob:', 'https:', 'http://127.0.0.1:*', 'http://localhost:*']);
     // the app started under it: modules, database worker and WebAssembly
     expect(await app.page.evaluate(() => (window as unknown as Win).fenla.mobile.startup.state.phase)).toMatch(/^(language|running)$/);
   });

@@ -277,7 +277,7 @@ describe('every server flow under every fault: no phone record lost, none proces
   }
 
   beforeAll(async () => {
-    server = await startServer({ port: 0, testHooks: true, rsaBits: 1024, fields: 12, parcels: 40 });
+    server = await startServer({ port: 0, testHooks: true, fields: 12, parcels: 40 });
     control = server.control!;
     await dropPlannedTasks(control);
     app = await openApp({ serverAddress: server.url, storage: { Language: 'en', 'Fenla.Mobile.CurrentUser.Uuid': UUID } });

@@ -57,8 +57,8 @@ describe('the app under faults of its server', () => {
 
   beforeAll(async () => {
     [server, other] = await Promise.all([
-      startServer({ port: 0, testHooks: true, rsaBits: 1024 }),
-      startServer({ port: 0, testHooks: true, rsaBits: 1024 }),
+      startServer({ port: 0, testHooks: true }),
+      startServer({ port: 0, testHooks: true }),
     ]);
     control = server.control!;
     app = await openApp({ serverAddress: server.url, storage: { Language: 'en', 'Fenla.Mobile.CurrentUser.Uuid': UUID } });

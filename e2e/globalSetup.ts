@@ -2,6 +2,7 @@ import type { TestProject } from 'vitest/node';
 import { join } from 'node:path';
 import { preview, type PreviewServer } from 'vite';
 import { startServer, type LocalServer } from '../server/server';
+import { makeTestBuild, TEST_BUILD_DIR } from './testBuild';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -17,11 +18,14 @@ let app: PreviewServer | undefined;
 let api: LocalServer | undefined;
 
 /**
- * Serves the production build under /www/ for the browser tests: dist/www, or
- * FENLA_DIST_DIR/www when that is set (so that several builds can coexist).
+ * Serves the test build under /www/ for the browser tests: made fresh into
+ * dist/test/www, or FENLA_DIST_DIR/www as it is when that is set (so that
+ * several builds can coexist).
  */
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
-  const distDir = process.env.FENLA_DIST_DIR ? join(process.env.FENLA_DIST_DIR, 'www') : 'dist/www';
+  const given = process.env.FENLA_DIST_DIR;
+  const distDir = given ? join(given, 'www') : TEST_BUILD_DIR;
+  if (!given) makeTestBuild(distDir);
   app = await preview({
     build: { outDir: distDir },
     preview: { port: 0, host: '127.0.0.1', strictPort: false },

@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { inject } from 'vitest';
+import { afterAll, inject } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from './browser';
 import { ServerControl } from '../server/control';
@@ -9,6 +9,16 @@ import { demoPassword, storeDemoSignIn } from './pageSetup';
 export { inPage } from './pageSetup';
 
 export const artifactsDir = join(import.meta.dirname, 'artifacts');
+
+/** The browsers `openApp` started in this test file that are still open. */
+const openBrowsers = new Set<Browser>();
+
+// Whatever a test's outcome, the browsers it started end with its file (a test that failed before
+// its own `close` included).
+afterAll(async () => {
+  await Promise.all([...openBrowsers].map((b) => b.close().catch(() => undefined)));
+  openBrowsers.clear();
+});
 
 export interface AppSession {
   browser: Browser;
@@ -81,6 +91,18 @@ export async function dropPlannedTasks(control: ServerControl): Promise<void> {
 /** Opens the built app in a fresh browser profile at a phone's size. */
 export async function openApp(options: OpenOptions = {}): Promise<AppSession> {
   const browser = await launchBrowser();
+  openBrowsers.add(browser);
+  browser.once('disconnected', () => openBrowsers.delete(browser));
+  try {
+    return await openIn(browser, options);
+  } catch (e) {
+    // the app did not come up: its browser ends here, not with the test run
+    await browser.close().catch(() => undefined);
+    throw e;
+  }
+}
+
+async function openIn(browser: Browser, options: OpenOptions): Promise<AppSession> {
   const context = await browser.newContext({
     viewport: options.viewport ?? { width: 390, height: 780 },
     deviceScaleFactor: 2,

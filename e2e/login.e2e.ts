@@ -2,7 +2,10 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startServer, type LocalServer } from '../server/server';
 import { ServerControl } from '../server/control';
+import { generateKeyPairSync } from 'node:crypto';
+import { bg } from '../src/Resources/bg';
 import { en } from '../src/Resources/en';
+import { ro } from '../src/Resources/ro';
 import { openApp, screenshot, type AppSession } from './harness';
 
 // The login and logout of the built app against local servers of its own: the password goes out
@@ -30,9 +33,9 @@ async function ownServer(): Promise<Own> {
   return { server, control: new ServerControl(server.url, server.testToken!) };
 }
 
-/** The app with English texts, its login page on top (the start-up opens it, else it is opened here). */
-async function appAtLogin(serverAddress: string, uuid: string): Promise<AppSession> {
-  const app = await openApp({ serverAddress, storage: { Language: 'en', [KEYS.uuid]: uuid } });
+/** The app with English texts (or those of `language`), its login page on top (the start-up opens it, else it is opened here). */
+async function appAtLogin(serverAddress: string, uuid: string, language = 'en', viewport?: { width: number; height: number }): Promise<AppSession> {
+  const app = await openApp({ serverAddress, viewport, storage: { Language: language, [KEYS.uuid]: uuid } });
   await app.page.waitForSelector('html[data-fenla="loaded"]');
   try {
     await app.page.waitForSelector(`${sel(LOGIN)}.ui-page-active`, { timeout: 5000 });
@@ -176,6 +179,28 @@ describe('login against the local server', () => {
     expect(stored.ServerAddress).toBe('null');
     expect(await app.page.$eval(sel(LOGIN), (el) => el.classList.contains('ui-page-active'))).toBe(true);
     await own.control.clearFaults();
+  });
+
+  const small = (): string => {
+    const jwk = generateKeyPairSync('rsa', { modulusLength: 1024 }).publicKey.export({ format: 'jwk' });
+    return Buffer.from(jwk.n!, 'base64url').toString('hex');
+  };
+
+  it.each([
+    ['bg', 'a modulus of 1024 bits', () => ({ M: small(), E: '10001' }), bg.ServerKeyTooWeak, 'e2e1091a-0000-4000-9000-000000000011'],
+    ['ro', 'exponent 1', () => ({ M: own.server.state.key.modulusHex, E: '1' }), ro.ServerKeyTooWeak, 'e2e1091a-0000-4000-9000-000000000012'],
+  ])('in %s, a key with %s: the password is not sent, the user reads why', async (language, _, key, message, uuid) => {
+    app = await appAtLogin(own.server.url, uuid, language, { width: 360, height: 740 });
+    await own.control.fail('LogOn', 200, { method: 'POST', body: key() });
+    await typeLogin(app.page, 'demo', 'demo');
+    expect(await alertText(app.page)).toBe(message);
+    await screenshot(app.page, `login-weak-key-${language}`);
+    // no GET LogOn: the password went nowhere, encrypted or not
+    expect((await own.control.requests({ path: 'LogOn' })).filter((r) => r.uuid === uuid).map((r) => r.method)).toEqual(['POST']);
+    const stored = await storage(app.page);
+    expect([stored[KEYS.userName], stored[KEYS.password], stored[KEYS.id]]).toEqual([undefined, undefined, undefined]);
+    expect(await app.page.$eval(sel(LOGIN), (el) => el.classList.contains('ui-page-active'))).toBe(true);
+    expect(app.pageErrors).toEqual([]);
   });
 });
 

@@ -121,7 +121,7 @@ describe('stored village tiles', () => {
   }
 
   beforeAll(async () => {
-    server = await startServer({ port: 0, testHooks: true, rsaBits: 1024 });
+    server = await startServer({ port: 0, testHooks: true });
     control = server.control!;
     // The tiles come from this test's own server, whose tile faults the last test sets.
     app = await openApp({ serverAddress: server.url, device: { platform: 'browser' }, storage: { Language: 'bg' }, viewport: { width: 360, height: 740 }, tiles: server.origin });

@@ -1,6 +1,7 @@
 // Runs every benchmark under bench/ in turn (each prints its own figures).
 // `npm run bench -- name` runs only the benchmarks whose file name contains it.
-// The browser benchmarks measure one production build made fresh for this run
+// The browser benchmarks measure one test build (`vite build --mode test`: the production
+// build that also reaches the local server over http) made fresh for this run
 // (in a folder of its own, handed to them as FENLA_DIST_DIR) in one Chromium
 // started for the run (handed to them as FENLA_BENCH_BROWSER; see bench/setup.ts).
 import { spawn, spawnSync } from 'node:child_process';
@@ -20,7 +21,7 @@ if (files.length === 0) {
 
 const distRoot = process.env.FENLA_DIST_DIR ?? mkdtempSync(join(tmpdir(), 'fenla-bench-'));
 if (!process.env.FENLA_DIST_DIR) {
-  const built = spawnSync('node_modules/.bin/vite', ['build', '--logLevel', 'warn', '--outDir', join(distRoot, 'www')], {
+  const built = spawnSync('node_modules/.bin/vite', ['build', '--mode', 'test', '--logLevel', 'warn', '--outDir', join(distRoot, 'www')], {
     stdio: 'inherit',
   });
   if (built.status !== 0) process.exit(1);

@@ -1,6 +1,8 @@
 // Starts the local server and the app's dev server together, then prints the app's address and
 // the sample users to sign in with; Ctrl+C stops both. No browser is opened (the machine may have
-// none): open the printed address yourself.
+// none): open the printed address yourself. The local server runs as a child process with a
+// channel to this one: a SIGINT or SIGTERM here is passed on to it and this script ends once it
+// has ended, and should this script die without a word, the closed channel ends the server too.
 //   npm start [-- --port N] [-- other local server options, e.g. --fields 20000 --test-hooks]
 // The local server listens on 127.0.0.1:N (default 8787, or FENLA_SERVER_PORT); the app's dev
 // build talks to http://127.0.0.1:N/api unless a ServerAddress is stored.
@@ -37,14 +39,15 @@ function stopAll(code: number): void {
   if (stopping) return;
   stopping = true;
   process.exitCode = code;
-  if (api && api.exitCode === null) api.kill('SIGTERM');
+  // the dev server closes at once; the process ends when the local server has ended as well
+  if (api && api.exitCode === null && api.signalCode === null) api.kill('SIGTERM');
   void app?.close();
 }
 
 /** Resolves once the local server answers at all (any status), rejects when it has stopped. */
 async function serverAnswers(): Promise<void> {
   for (;;) {
-    if (api?.exitCode !== null) throw new Error('the local server stopped');
+    if (api?.exitCode !== null || api.signalCode !== null) throw new Error('the local server stopped');
     try {
       await fetch(`${apiUrl}/SynchronizationType`, { signal: AbortSignal.timeout(1000) });
       return;
@@ -55,7 +58,11 @@ async function serverAnswers(): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  api = spawn('node_modules/.bin/tsx', ['server/main.ts', '--port', serverPort, ...serverArgs], { stdio: 'inherit' });
+  // node itself (not the tsx wrapper, which relays signals only within a short wait): the signal
+  // reaches the server; the fourth stream is the channel whose end also ends it
+  api = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', serverPort, ...serverArgs], {
+    stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
+  });
   api.on('exit', (code) => stopAll(code ?? 0));
   for (const sig of ['SIGINT', 'SIGTERM'] as const) process.on(sig, () => stopAll(0));
 

@@ -1,8 +1,8 @@
 // Command line of the local server:
 //   npm run server -- [--port 8787] [--fields 600] [--seed N] [--rsa-bits 2048] [--test-hooks]
 //                     [--test-token TEXT] [--quiet]
-import { startServer } from './server';
-import { defaultSettings, type ServerOptions } from './settings';
+import { startServer, type LocalServer } from './server';
+import { defaultSettings, MIN_RSA_BITS, type ServerOptions } from './settings';
 
 function parseArgs(argv: string[]): ServerOptions & { help?: boolean } {
   const out: ServerOptions & { help?: boolean } = { logRequests: true };
@@ -57,7 +57,8 @@ const HELP = `Local stand-in of the server API, with sample data.
   --fields N      number of sample fields (default ${defaultSettings.fields})
   --parcels N     parcels of each client's first cadastral map (default 3000)
   --seed N        seed of the sample data (default ${defaultSettings.seed})
-  --rsa-bits N    size of the login key made at start (default ${defaultSettings.rsaBits})
+  --rsa-bits N    size of the login key made at start (default ${defaultSettings.rsaBits}; at least ${MIN_RSA_BITS},
+                  the smallest key the app takes)
   --test-hooks    switch on the test hooks under /__test/ (a token is printed)
   --test-token T  switch them on with this token
   --quiet         no line per request`;
@@ -74,15 +75,20 @@ async function main(): Promise<void> {
     console.log(HELP);
     return;
   }
-  const server = await startServer(options);
-  const users = server.settings.users.map((u) => u.name).join(', ');
-  console.log(`Local server at ${server.url} (${server.settings.fields} fields; users ${users})`);
-  if (server.testToken) console.log(`Test hooks on: ${server.origin}/__test/ with X-Fenla-Test-Token: ${server.testToken}`);
+  let server: LocalServer | undefined;
   const stop = () => {
-    server.close().then(() => process.exit(0));
+    // open connections get a moment to finish, not more
+    setTimeout(() => process.exit(0), 2000).unref();
+    void (server?.close() ?? Promise.resolve()).then(() => process.exit(0));
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  // Started with a channel to its starter (`npm start`): it ends with the starter, however that ends.
+  if (process.send) process.once('disconnect', stop);
+  server = await startServer(options);
+  const users = server.settings.users.map((u) => u.name).join(', ');
+  console.log(`Local server at ${server.url} (${server.settings.fields} fields; users ${users})`);
+  if (server.testToken) console.log(`Test hooks on: ${server.origin}/__test/ with X-Fenla-Test-Token: ${server.testToken}`);
 }
 
 main().catch((e) => {

@@ -1,7 +1,8 @@
 // The syntax of an OData version 2 $filter text: its tokens, its literals (numbers, texts,
 // true/false, null, and the prefixed forms datetime'...' and guid'...') and the tree the parser
 // makes of them (datetimeoffset'...' reads as datetime'...'). A text the parser cannot read is a
-// QueryError (answered 422).
+// QueryError (answered 422), and so is one nested deeper than MAX_FILTER_DEPTH groups and "not"s,
+// which the recursive parser would not survive.
 import { QueryError } from './errors';
 
 export type LiteralKind = 'int' | 'decimal' | 'string' | 'bool' | 'null' | 'datetime' | 'guid';
@@ -31,6 +32,9 @@ export interface Token {
 }
 
 const COMPARE_OPS = new Set(['eq', 'ne', 'gt', 'ge', 'lt', 'le']);
+
+/** The deepest nesting of parentheses and "not" a $filter may have (the app's own use two). */
+export const MAX_FILTER_DEPTH = 100;
 const KEYWORDS = new Set(['and', 'or', 'not', ...COMPARE_OPS]);
 
 export function tokenize(src: string): Token[] {
@@ -136,6 +140,7 @@ export function parseDateText(text: string): number | null {
 
 export class Parser {
   private pos = 0;
+  private depth = 0;
   constructor(private readonly tokens: Token[]) {}
 
   parse(): FilterNode {
@@ -175,10 +180,19 @@ export class Parser {
     }
     return left;
   }
+  /** Runs `read` one level deeper; past the limit the text is refused. */
+  private nested<T>(at: Token, read: () => T): T {
+    if (++this.depth > MAX_FILTER_DEPTH) this.fail(at, `nested deeper than ${MAX_FILTER_DEPTH} levels`);
+    try {
+      return read();
+    } finally {
+      this.depth--;
+    }
+  }
   private unary(): FilterNode {
     if (this.isWord('not')) {
-      this.next();
-      return { kind: 'not', expr: this.unary() };
+      const t = this.next();
+      return this.nested(t, () => ({ kind: 'not', expr: this.unary() }));
     }
     return this.comparison();
   }
@@ -186,10 +200,12 @@ export class Parser {
     const t = this.peek();
     if (t.t === 'lp') {
       this.next();
-      const inner = this.or();
-      const close = this.next();
-      if (close.t !== 'rp') this.fail(close, `expected ")" but found "${close.text}"`);
-      return inner;
+      return this.nested(t, () => {
+        const inner = this.or();
+        const close = this.next();
+        if (close.t !== 'rp') this.fail(close, `expected ")" but found "${close.text}"`);
+        return inner;
+      });
     }
     const left = this.operand();
     const op = this.peek();

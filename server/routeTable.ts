@@ -36,6 +36,8 @@ export interface Route {
   path: string;
   /** True for the one endpoint that needs no credentials. */
   public?: boolean;
+  /** True for the sign-in check (GET LogOn): its credentials may bind the device to the user pending on it. */
+  signsIn?: boolean;
   handle(ctx: RequestContext): Reply | Promise<Reply>;
 }
 

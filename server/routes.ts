@@ -119,7 +119,7 @@ function readByKey(ctx: RequestContext): Reply {
 
 addRoutes(
   { method: 'POST', path: 'LogOn', public: true, handle: logOnPost },
-  { method: 'GET', path: 'LogOn', handle: logOnGet },
+  { method: 'GET', path: 'LogOn', signsIn: true, handle: logOnGet },
   { method: 'GET', path: 'SynchronizationType', handle: synchronizationTypes },
   { method: 'POST', path: ':set/DescendSynchronizationFlag', handle: descendFlag },
   { method: 'POST', path: 'Error', handle: errorUpload },

@@ -12,7 +12,7 @@ const DEMO_UUID = 'a1b2c3d4-e5f6-4a7b-8c9d-0e1f2a3b4c5d';
 const RO_UUID = 'b1b2c3d4-e5f6-4a7b-8c9d-0e1f2a3b4c5d';
 
 beforeAll(async () => {
-  server = await startServer({ port: 0, fields: 120, rsaBits: 1024, testHooks: true });
+  server = await startServer({ port: 0, fields: 120, testHooks: true });
   control = server.control!;
   demo = await logOn(server.url, 'demo', 'demo', DEMO_UUID);
   demoRo = await logOn(server.url, 'demo-ro', 'demo', RO_UUID);
@@ -41,7 +41,7 @@ async function key(): Promise<{ M: string; E: string }> {
 describe('login', () => {
   it('hands out a hexadecimal RSA key and accepts the password encrypted with it', async () => {
     const { M, E } = await key();
-    expect(M).toMatch(/^[0-9A-F]{256}$/);
+    expect(M).toMatch(/^[0-9A-F]{512}$/);
     expect(E).toBe('10001');
     const header = authorizationHeader(DEMO_UUID, encryptPassword(M, E, 'demo'));
     expect(await get('LogOn/', header)).toMatchObject({ status: 200, body: true });
@@ -107,6 +107,9 @@ describe('entity sets', () => {
       }
     }],
     ['ids joined with or', 'ArableLands?$filter=((Id eq 3) or (Id eq 8))', (rows: any[]) => expect(rows.map((r) => r.Id)).toEqual([3, 8])],
+    // 97 groups, two negations and the innermost group: 100 levels, the most taken
+    ['nesting as deep as taken', `ArableLands?$filter=${'('.repeat(97)}not not (Id eq 3)${')'.repeat(97)}`, (rows: any[]) =>
+      expect(rows.map((r) => r.Id)).toEqual([3])],
     ['and with a path through two links', 'Histories?$filter=((ArableLand/Company/Client__Id eq 1) and (ArableLand__Id eq 2))', (rows: any[]) => {
       expect(rows.length).toBeGreaterThan(0);
       expect(rows.every((r) => r.ArableLand__Id === 2)).toBe(true);
@@ -185,6 +188,16 @@ describe('entity sets', () => {
     const { status, body } = await get(path);
     expect(status).toBe(422);
     expect(body.error.message.value).toMatch(message);
+  });
+
+  it.each([
+    ['4000 groups', `${'('.repeat(4000)}Id eq 1${')'.repeat(4000)}`],
+    ['1500 negated groups', `${'not ('.repeat(1500)}Id eq 1${')'.repeat(1500)}`],
+    ['101 groups', `${'('.repeat(101)}Id eq 1${')'.repeat(101)}`],
+  ])('answers a $filter of %s, nested past the limit, with 422 and a message', async (_, filter) => {
+    const { status, body } = await get(`ArableLands?$filter=${filter}`);
+    expect(status).toBe(422);
+    expect(body.error.message.value).toMatch(/nested deeper than 100 levels/);
   });
 
   it.each([

@@ -133,7 +133,7 @@ export async function startServer(options: ServerOptions = {}, table: Route[] = 
       const { route, params } = matchRoute(table, method, path);
       const ctx: RequestContext = { method, path, params, query, body, rawBody: raw, headers: req.headers, state, caller: null };
       if (!route.public) {
-        ctx.caller = state.authenticate(req.headers.authorization);
+        ctx.caller = state.authenticate(req.headers.authorization, route.signsIn === true);
         if (!ctx.caller) throw new HttpError(400, 'Unauthorized', 'Authorization has been denied for this request.');
         logged.userName = ctx.caller.user.name;
       }

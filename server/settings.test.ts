@@ -1,6 +1,17 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { signInLines } from './settings';
+import { MIN_RSA_BITS, resolveSettings, signInLines } from './settings';
+
+describe('the login key\u2019s size', () => {
+  it.each([
+    [undefined, 2048],
+    [512, MIN_RSA_BITS],
+    [1024, MIN_RSA_BITS],
+    [3072, 3072],
+  ])('asked for as %s bits, is %i bits: never smaller than the app takes', (asked, made) => {
+    expect(resolveSettings({ rsaBits: asked }).rsaBits).toBe(made);
+  });
+});
 
 describe('the sign-in lines of the sample users', () => {
   afterEach(() => {

@@ -98,6 +98,9 @@ export const defaultSettings: ServerSettings = {
 
 export type ServerOptions = Partial<ServerSettings>;
 
+/** The smallest login key made: the app refuses a smaller one, so a smaller size asked for is raised to it. */
+export const MIN_RSA_BITS = 2048;
+
 export function resolveSettings(options: ServerOptions = {}): ServerSettings {
   const settings: ServerSettings = { ...defaultSettings, ...stripUndefined(options) };
   settings.clients = settings.clients.map((c) => ({ ...c }));
@@ -107,6 +110,7 @@ export function resolveSettings(options: ServerOptions = {}): ServerSettings {
     throw new Error(`the local server listens on loopback only, not on ${settings.host}`);
   }
   if (!Number.isInteger(settings.fields) || settings.fields < 0) throw new Error('fields must be a whole number');
+  settings.rsaBits = Math.max(MIN_RSA_BITS, settings.rsaBits);
   return settings;
 }
 

@@ -19,6 +19,11 @@ export interface Device {
   model: string | null;
   /** Names of the entity sets flagged for this device. */
   flags: Set<string>;
+  /**
+   * Another user's POST LogOn on this device: the device is bound to that user only when a GET
+   * LogOn brings that user's credentials; until then it stays with `userName`.
+   */
+  pending?: { userName: string; platform: string | null; model: string | null };
 }
 
 /** The authenticated sender of a request. */
@@ -130,42 +135,67 @@ export class ServerState {
     return this.settings.users.find((u) => u.name.toLowerCase() === n);
   }
 
-  /** Notes the device of a POST LogOn; a device new to the server, or to this user, gets the first flags. */
+  /**
+   * Notes the device of a POST LogOn. A device new to the server is bound to the user named and
+   * gets the first flags. A device bound to another user stays bound to that one: the new name is
+   * kept as pending, and `authenticate` of the GET LogOn that brings the new user's credentials
+   * moves the device over (with the first flags). So nobody who merely knows a device id can take
+   * the device from its user.
+   */
   registerDevice(uuid: string, userName: string, platform: string | null, model: string | null): Device {
-    let device = this.devices.get(uuid);
-    if (!device || device.userName.toLowerCase() !== userName.trim().toLowerCase()) {
-      device = { uuid, userName: userName.trim(), platform, model, flags: new Set(this.settings.initialFlags) };
-      this.devices.set(uuid, device);
-    } else {
+    const name = userName.trim();
+    const device = this.devices.get(uuid);
+    if (!device) {
+      const added: Device = { uuid, userName: name, platform, model, flags: new Set(this.settings.initialFlags) };
+      this.devices.set(uuid, added);
+      return added;
+    }
+    if (device.userName.toLowerCase() === name.toLowerCase()) {
       device.platform = platform;
       device.model = model;
+      delete device.pending;
+    } else {
+      device.pending = { userName: name, platform, model };
     }
     return device;
   }
 
   /**
    * Checks an Authorization header: "Basic " + Base64(uuid ":" RSA ciphertext in hex) of a device
-   * that logged on, whose password decrypts to that user's. Null when refused.
+   * that logged on, whose password decrypts to that user's. Null when refused. With `signingIn`
+   * (GET LogOn) the credentials of the user pending on the device are tried first and, when they
+   * fit, bind the device to that user.
    */
-  authenticate(header: string | undefined): Caller | null {
+  authenticate(header: string | undefined, signingIn = false): Caller | null {
     const parsed = parseAuthorization(header);
     if (!parsed) return null;
     const device = this.devices.get(parsed.uuid);
     if (!device) return null;
+    const pending = signingIn && device.pending ? this.findUser(device.pending.userName) : undefined;
+    if (pending && device.pending && this.isPasswordOf(parsed.cipher, pending)) {
+      const { userName, platform, model } = device.pending;
+      Object.assign(device, { userName, platform, model, flags: new Set(this.settings.initialFlags) });
+      delete device.pending;
+      return { uuid: parsed.uuid, user: pending, clientId: pending.clientId, device };
+    }
     const user = this.findUser(device.userName);
-    if (!user) return null;
-    let digest = this.passwordCache.get(parsed.cipher);
+    if (!user || !this.isPasswordOf(parsed.cipher, user)) return null;
+    return { uuid: parsed.uuid, user, clientId: user.clientId, device };
+  }
+
+  /** True when the RSA ciphertext decrypts to the user's password. */
+  private isPasswordOf(cipher: string, user: UserSetting): boolean {
+    let digest = this.passwordCache.get(cipher);
     if (digest === undefined) {
       try {
-        digest = sha256(this.key.decrypt(parsed.cipher));
+        digest = sha256(this.key.decrypt(cipher));
       } catch {
-        return null;
+        return false;
       }
       if (this.passwordCache.size > 1000) this.passwordCache.clear();
-      this.passwordCache.set(parsed.cipher, digest);
+      this.passwordCache.set(cipher, digest);
     }
-    if (!timingSafeEqual(Buffer.from(digest, 'hex'), Buffer.from(sha256(user.password), 'hex'))) return null;
-    return { uuid: parsed.uuid, user, clientId: user.clientId, device };
+    return timingSafeEqual(Buffer.from(digest, 'hex'), Buffer.from(sha256(user.password), 'hex'));
   }
 
   /** Flags sets for the devices of a client (every device when no client is named), or for one device. */

@@ -18,13 +18,16 @@ import { carrier } from './ajax/requests';
 import { views } from './Mobile/Views/views';
 import { page } from './Mobile/Views/page';
 import { fakeView, resetViews } from './Mobile/Views/testing';
-import { DataAccessException } from './Data/errorHook';
-import './error/dataReport'; // registers the report in the hook, as the app's entry does
+import { DataAccessException, registerDataAccessReport } from './Data/errorHook';
+import { reportDataAccessFailure } from './error/dataReport';
 import { openRecordsContext, make } from './Data/Maps/testing';
 import { company } from './Data/company';
 import { error as errorRecord } from './Data/error';
 import type { FenlaMobile } from './Data/context';
 import type { InProcessDriver } from './Data/engineDriver';
+
+// the start-up registers the error log's report in the data-access hook at load
+registerDataAccessReport(reportDataAccessFailure);
 
 const AT = new Date(2024, 2, 5, 9, 5, 3);
 const DEVICE = 'MOBILE device platform: Android 14 model: Pixel 8 uuid: 6f1c2d3e-0000-4000-9000-000000000001; ';

@@ -36,6 +36,7 @@ import { CREDENTIALS_SERVER_KEY, CURRENT_USER_KEYS as K, hasCredentials } from '
 import { getServerAddress as storedServerAddress } from '../Data/localSettings';
 import { page, views } from '../Mobile/Views/index';
 import { LOGIN_VIEW_ID, MAX_REDIRECTS, userController } from './userController';
+import { createRsaKey } from '../../server/rsa';
 
 useUserFakes();
 
@@ -198,6 +199,19 @@ describe('login', () => {
     expect(await submit('Ivan')).toBe('failed');
     expect(alerts).toEqual([get('NoConnectionOrInternalError')]);
     expect(seen).toHaveLength(1);
+  });
+
+  it.each([
+    ['a modulus of 1024 bits', () => ({ M: createRsaKey(1024).modulusHex, E: '10001' })],
+    ['exponent 1, which would send the password readable', () => ({ M: rsaKey.modulusHex, E: '1' })],
+  ])('refuses a key too weak for the password (%s): its own message, nothing sent or kept', async (_, key) => {
+    await openLoginOverHome();
+    postReplies.set(A, key());
+    expect(await submit('Ivan')).toBe('failed');
+    expect(alerts).toEqual([get('ServerKeyTooWeak')]);
+    expect(seen.map((r) => `${r.method} ${r.path}`)).toEqual(['POST LogOn']);
+    expect([kv.getItem(K.userName), kv.getItem(K.password), hasCredentials()]).toEqual([null, null, false]);
+    expect(isShown(LOGIN_VIEW_ID)).toBe(true);
   });
 
   it('sends nothing while offline', async () => {

@@ -122,7 +122,7 @@ function resetServerAddress(): void {
 }
 
 /** A failed login: no credentials kept, the message shown, the default server address again. */
-function failed(key: 'InvalidLoginData' | 'NoConnectionOrInternalError'): LoginOutcome {
+function failed(key: 'InvalidLoginData' | 'NoConnectionOrInternalError' | 'ServerKeyTooWeak'): LoginOutcome {
   currentUser.clearCredentials();
   resetServerAddress();
   userHooks.alert(get(key));
@@ -187,6 +187,8 @@ async function logIn(form: FormData | undefined, callback: (() => void) | undefi
     cipher = encrypt(key.M, key.E, password);
   } catch (e) {
     if (e instanceof RsaError && e.reason === 'message') return failed('InvalidLoginData');
+    // a key that cannot protect the password: it is not sent, and the user is told why
+    if (e instanceof RsaError && e.reason === 'weak') return failed('ServerKeyTooWeak');
     log(`login: ${e instanceof Error ? e.message : String(e)}`);
     return failed('NoConnectionOrInternalError');
   }

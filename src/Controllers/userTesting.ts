@@ -112,7 +112,7 @@ export function isShown(viewID: string): boolean {
 /** Puts the stand-in server, a fresh store, database and views and the recording hooks in place around each test. */
 export function useUserFakes(): void {
   beforeAll(() => {
-    rsaKey = createRsaKey(1024);
+    rsaKey = createRsaKey(2048);
   });
 
   beforeEach(async () => {

@@ -114,19 +114,23 @@ describe('credentials', () => {
 });
 
 describe('the secure storage of the phone shell', () => {
-  function fakePlugin(initial: Record<string, string> = {}) {
+  /** The plugin: calls answered at `flush`, or at once with `auto`; `refuse` names actions that fail. */
+  function fakePlugin(initial: Record<string, string> = {}, options: { auto?: boolean; refuse?: string[] } = {}) {
     const kept = new Map(Object.entries(initial));
     const calls: unknown[][] = [];
     const pending: (() => void)[] = [];
     const exec: ShellExec = (ok, fail, service, action, args) => {
       calls.push([service, action, ...args]);
       const [, key, value] = args as [string, string, string?];
-      pending.push(() => {
+      const answer = () => {
+        if (options.refuse?.includes(action)) return fail('Keystore unavailable');
         if (action === 'get') return kept.has(key) ? ok(kept.get(key)) : fail('Key not found');
         if (action === 'set') kept.set(key, value!);
         if (action === 'remove') kept.delete(key);
         ok();
-      });
+      };
+      if (options.auto) queueMicrotask(answer);
+      else pending.push(answer);
     };
     const flush = () => {
       while (pending.length) pending.shift()!();
@@ -169,13 +173,76 @@ describe('the secure storage of the phone shell', () => {
     expect(getPassword()).toBe('new');
   });
 
+  describe('credentials an earlier build kept in local storage', () => {
+    const OLD = { [K.userName]: 'demo', [K.password]: 'c0ffee', [K.id]: USER_ID };
+    const CREDENTIAL_KEYS = [K.userName, K.password, K.id, CREDENTIALS_SERVER_KEY];
+
+    /** One start of the app in the shell: a new store over the same local storage and plugin. */
+    async function start(plugin: ReturnType<typeof fakePlugin>): Promise<void> {
+      useCredentialStore(new SecureCredentialStore(plugin.exec, CREDENTIAL_KEYS, 'Fenla.Mobile', kv));
+      await currentUser.ready();
+    }
+
+    beforeEach(() => {
+      kv.setItem(K.uuid, 'u-1');
+      for (const [k, v] of Object.entries(OLD)) kv.setItem(k, v);
+    });
+
+    it('move into the secure storage and leave local storage; the user stays signed in', async () => {
+      const plugin = fakePlugin({}, { auto: true });
+      await start(plugin);
+      expect([getUserName(), getPassword(), getId(), hasCredentials()]).toEqual(['demo', 'c0ffee', USER_ID, true]);
+      expect(Object.fromEntries(plugin.kept)).toEqual(OLD);
+      expect(kv.entries()).toEqual({ [K.uuid]: 'u-1' });
+      await start(plugin);
+      expect(hasCredentials()).toBe(true);
+    });
+
+    it('stay in local storage when the secure storage refuses the write: signed in at this start and the next', async () => {
+      const refusing = fakePlugin({}, { auto: true, refuse: ['set'] });
+      await start(refusing);
+      expect(hasCredentials()).toBe(true);
+      expect(kv.entries()).toEqual({ [K.uuid]: 'u-1', ...OLD });
+      await start(refusing);
+      expect(hasCredentials()).toBe(true);
+      // once the secure storage takes them, they move
+      const working = fakePlugin({}, { auto: true });
+      await start(working);
+      expect([hasCredentials(), Object.fromEntries(working.kept), kv.entries()]).toEqual([true, OLD, { [K.uuid]: 'u-1' }]);
+    });
+
+    it('yield to what the secure storage holds, and their old copy goes', async () => {
+      const plugin = fakePlugin({ [K.password]: 'beef' }, { auto: true });
+      await start(plugin);
+      expect(getPassword()).toBe('beef');
+      expect(plugin.kept.get(K.password)).toBe('beef');
+      expect(kv.entries()).toEqual({ [K.uuid]: 'u-1' });
+    });
+
+    it('do not come back after a logout at a start whose move failed', async () => {
+      const refusing = fakePlugin({}, { auto: true, refuse: ['set'] });
+      await start(refusing);
+      clearCredentials();
+      expect(kv.entries()).toEqual({ [K.uuid]: 'u-1' });
+      await start(refusing);
+      expect(hasCredentials()).toBe(false);
+    });
+  });
+
   it('is chosen in the phone shell when the plugin bridge is there', async () => {
-    vi.stubGlobal('cordova', { exec: fakePlugin().exec });
+    const plugin = fakePlugin({}, { auto: true });
+    vi.stubGlobal('cordova', { exec: plugin.exec });
     const { flags } = await import('../fenla');
     const was = flags.isMobile;
     flags.isMobile = true;
     try {
       expect(currentUserHooks.selectStore()).toBeInstanceOf(SecureCredentialStore);
+      // it moves what an earlier build left in local storage
+      kv.setItem(K.uuid, 'u-1');
+      kv.setItem(K.userName, 'demo');
+      useCredentialStore(currentUserHooks.selectStore());
+      await currentUser.ready();
+      expect([getUserName(), kv.getItem(K.userName), plugin.kept.get(K.userName)]).toEqual(['demo', null, 'demo']);
     } finally {
       flags.isMobile = was;
     }

@@ -14,7 +14,7 @@ import { loading } from '../loading';
 import { newGUID } from '../utilities';
 import { client } from './client';
 import { clientUser } from './clientUser';
-import { getStore } from './localSettings';
+import { getStore, type KeyValueStore } from './localSettings';
 import { data } from './namespace';
 
 /** The four keys of the login state. */
@@ -69,6 +69,15 @@ export const SECURE_STORAGE_COLLECTION = 'Fenla.Mobile';
  * `set` and `remove` with the arguments (collection, key[, value]). The
  * values are mirrored in memory, loaded once by `ready` and written through;
  * a value written before the load has ended is not overwritten by it.
+ *
+ * Earlier builds kept the credentials in local storage (`legacy`). The load
+ * moves them: a value the secure storage lacks is taken (the user stays
+ * signed in) and written to it, and leaves local storage once that write
+ * succeeded; after a failed write it stays there and is moved at the next
+ * start, so a secure storage that refuses writes does not sign the user out
+ * at every start. A value the secure storage holds already wins, and the
+ * old copy is removed. Every later write or removal of a key also removes
+ * its old copy, so a logout is not undone by it.
  */
 export class SecureCredentialStore implements CredentialStore {
   private readonly values = new Map<string, string>();
@@ -79,6 +88,7 @@ export class SecureCredentialStore implements CredentialStore {
     private readonly exec: ShellExec,
     private readonly keys: readonly string[] = CREDENTIAL_KEYS,
     private readonly collection = SECURE_STORAGE_COLLECTION,
+    private readonly legacy?: KeyValueStore,
   ) {}
 
   private call(action: string, args: unknown[]): Promise<unknown> {
@@ -103,8 +113,34 @@ export class SecureCredentialStore implements CredentialStore {
           () => undefined,
         ),
       ),
-    ).then(() => undefined);
+    ).then(() => this.moveLegacy());
     return this.loading;
+  }
+
+  private async moveLegacy(): Promise<void> {
+    const legacy = this.legacy;
+    if (!legacy) return;
+    await Promise.all(
+      this.keys.map(async (key) => {
+        let old: string | null;
+        try {
+          old = legacy.getItem(key);
+        } catch {
+          return;
+        }
+        if (old === null) return;
+        if (old === '' || this.touched.has(key) || this.values.has(key)) return dropLegacy(legacy, key);
+        this.values.set(key, old);
+        try {
+          await this.call('set', [key, old]);
+        } catch {
+          log(`secure storage: ${key} not moved, kept in local storage for the next start`);
+          return;
+        }
+        // a logout or a new login meanwhile has removed or replaced the old copy already
+        if (!this.touched.has(key)) dropLegacy(legacy, key);
+      }),
+    );
   }
 
   getItem(key: string): string | null {
@@ -114,13 +150,23 @@ export class SecureCredentialStore implements CredentialStore {
   setItem(key: string, value: string): void {
     this.touched.add(key);
     this.values.set(key, value);
+    if (this.legacy) dropLegacy(this.legacy, key);
     this.call('set', [key, value]).catch(() => log(`secure storage: ${key} not written`));
   }
 
   removeItem(key: string): void {
     this.touched.add(key);
     this.values.delete(key);
+    if (this.legacy) dropLegacy(this.legacy, key);
     this.call('remove', [key]).catch(() => undefined);
+  }
+}
+
+function dropLegacy(legacy: KeyValueStore, key: string): void {
+  try {
+    legacy.removeItem(key);
+  } catch {
+    /* local storage unreadable: nothing of it is used */
   }
 }
 
@@ -140,7 +186,8 @@ export const currentUserHooks = {
   /** The credential store of the platform: secure storage in the shell, local storage elsewhere. */
   selectStore(): CredentialStore {
     const exec = flags.isMobile ? shellExec() : undefined;
-    return exec ? new SecureCredentialStore(exec) : localCredentialStore();
+    // the credentials of an earlier build, kept in local storage, move into the secure storage
+    return exec ? new SecureCredentialStore(exec, CREDENTIAL_KEYS, SECURE_STORAGE_COLLECTION, getStore()) : localCredentialStore();
   },
   /** The device's identifier and platform name, or undefined without device services. */
   deviceIdentity(): DeviceIdentity | undefined {

@@ -4,9 +4,10 @@
  * before the operation's promise rejects, so the report is stored and shown
  * before the caller's own failure path runs. `onError` builds the report
  * (runtime errors go to `raise` with their stack, the other values become the
- * lines of one report for the error log); tests replace it. The error log is
- * built above this layer, so it registers its report here when it loads
- * (`registerDataAccessReport`); nothing is reported while none is registered.
+ * lines of one report for the error log); tests replace it. The report is
+ * the error log's (`error/dataReport.ts`), which the start-up registers here
+ * when it loads (`registerDataAccessReport`); nothing is reported while none
+ * is registered.
  */
 
 /** A failure the layer raises itself: a message, a kind ("Value exception", ...) and an inner failure. */
@@ -26,7 +27,7 @@ export type DataAccessReport = (values: unknown[], isException: (v: unknown) => 
 
 let registeredReport: DataAccessReport | undefined;
 
-/** Called by the error log when it loads. */
+/** Called by the start-up when it loads. */
 export function registerDataAccessReport(report: DataAccessReport): void {
   registeredReport = report;
 }

@@ -10,8 +10,8 @@ interface Key {
   size: number;
 }
 
-function makeKey(bits: number): Key {
-  const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: bits, publicExponent: 0x10001 });
+function makeKey(bits: number, publicExponent = 0x10001): Key {
+  const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: bits, publicExponent });
   const jwk = publicKey.export({ format: 'jwk' });
   const n = Buffer.from(jwk.n!, 'base64url');
   return { privateKey, modulusHex: n.toString('hex').toUpperCase(), exponentHex: Buffer.from(jwk.e!, 'base64url').toString('hex'), size: n.length };
@@ -62,22 +62,45 @@ describe('RSA encryption of the password', () => {
     expect(() => encrypt(key.modulusHex, key.exponentHex, longest + 'p')).toThrow(RsaError);
   });
 
-  it('keeps leading zeros of a small ciphertext (a smaller key, many runs)', () => {
-    const small = makeKey(512);
-    for (let i = 0; i < 40; i++) {
-      const cipher = encrypt(small.modulusHex, small.exponentHex, `pw${i}`);
-      expect(cipher).toHaveLength(small.size * 2);
-      expect(decrypt(small, cipher).text).toBe(`pw${i}`);
-    }
+  it('keeps the leading zeros of a ciphertext whose first byte is 0', () => {
+    // about one ciphertext in 256 begins with a zero byte
+    let cipher = '';
+    for (let i = 0; i < 20000 && !cipher.startsWith('00'); i++) cipher = encrypt(key.modulusHex, key.exponentHex, `pw${i}`);
+    expect(cipher.startsWith('00')).toBe(true);
+    expect(cipher).toHaveLength(key.size * 2);
+    expect(decrypt(key, cipher).text).toMatch(/^pw\d+$/);
   });
 
   it.each([
     ['a modulus that is not hexadecimal', 'XYZ', '10001'],
     ['an empty exponent', 'C0FFEE', ''],
-    ['a modulus too small for the padding', 'C0FFEE', '10001'],
     ['no modulus at all', undefined as unknown as string, '10001'],
+    ['an exponent of 0', 'C0FFEE', '0'],
   ])('refuses %s as a key', (_, m, e) => {
     expect(() => encrypt(m, e, 'demo')).toThrow(expect.objectContaining({ reason: 'key' }));
+  });
+
+  it.each([
+    ['a modulus too small for the padding', () => ['C0FFEE', '10001']],
+    ['a real key of 1024 bits', () => [makeKey(1024).modulusHex, '10001']],
+    ['a modulus of 2047 bits', () => ['7' + 'F'.repeat(511), '10001']],
+    ['exponent 1, which would send the padded password as it is', () => [key.modulusHex, '1']],
+    ['exponent 2', () => [key.modulusHex, '02']],
+  ])('refuses %s as too weak, before any encryption', (_, parts) => {
+    const [m, e] = parts();
+    let drawn = 0;
+    const random = (bytes: Uint8Array) => {
+      drawn++;
+      bytes.fill(1);
+    };
+    expect(() => encrypt(m!, e!, 'demo', random)).toThrow(expect.objectContaining({ name: 'RsaError', reason: 'weak' }));
+    expect(drawn).toBe(0);
+  });
+
+  it('takes a modulus of exactly 2048 bits and exponent 3', () => {
+    const k = makeKey(2048, 3);
+    expect(k.exponentHex).toBe('03');
+    expect(decrypt(k, encrypt(k.modulusHex, k.exponentHex, 'demo')).text).toBe('demo');
   });
 });
 

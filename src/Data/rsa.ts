@@ -8,14 +8,28 @@
  * and the ciphertext is written as hexadecimal text of the modulus' length
  * (leading zeros kept). Web Crypto offers no PKCS#1 v1.5 encryption, so the
  * one modular power is done here with BigInt.
+ *
+ * A key that cannot protect the password is refused before anything is
+ * computed: a modulus under `MIN_MODULUS_BITS` bits (factored by anyone who
+ * wants to) or a public exponent under 3 (exponent 1 leaves the padded
+ * password readable in the "ciphertext").
  */
+
+/** The smallest modulus taken, in bits. */
+export const MIN_MODULUS_BITS = 2048;
+
+/** The smallest public exponent taken. */
+export const MIN_EXPONENT = 3n;
 
 /** The key or the text does not allow an encryption. */
 export class RsaError extends Error {
   constructor(
     message: string,
-    /** "key": the server's key is unusable; "message": the text is too long for the key. */
-    readonly reason: 'key' | 'message',
+    /**
+     * "key": the server's key is unusable; "weak": it is a key, too weak to protect the password;
+     * "message": the text is too long for the key.
+     */
+    readonly reason: 'key' | 'weak' | 'message',
   ) {
     super(message);
     this.name = 'RsaError';
@@ -84,8 +98,10 @@ export function encrypt(modulusHex: string, exponentHex: string, text: string, r
   const modulus = hexNumber(modulusHex, 'modulus');
   const exponent = hexNumber(exponentHex, 'exponent');
   const size = byteLength(modulus);
-  // the smallest key that holds the padding and one byte of text
-  if (size < 12 || exponent < 1n) throw new RsaError('The server\'s key is not usable.', 'key');
+  if (modulus === 0n || exponent === 0n) throw new RsaError('The server\'s key is not usable.', 'key');
+  if (modulus.toString(2).length < MIN_MODULUS_BITS || exponent < MIN_EXPONENT) {
+    throw new RsaError(`The server's key is too weak (a modulus of ${modulus.toString(2).length} bits, exponent ${exponent}).`, 'weak');
+  }
   const block = padPkcs1(new TextEncoder().encode(text), size, random);
   let m = 0n;
   for (const b of block) m = (m << 8n) | BigInt(b);

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { rGpsGraphFuelConsumptionController } from '../Areas/GpsTracker/Controllers/rGpsGraphFuelConsumptionController';
 import { lookup } from '../dispatch';
-import { eyeClick } from '../Mobile/Action/traceRegistry';
-import { alarmItem, FUEL_SEARCH_CLICK, gpsMachineItem } from './gpsTracker';
+import { alarmItem, eyeClick, FUEL_SEARCH_CLICK, gpsMachineItem } from './gpsTracker';
 
 function dom(markup: { toString(): string }): HTMLElement {
   const box = document.createElement('ul');

@@ -7,13 +7,17 @@
  */
 import { html, type Markup } from '../html';
 import { get } from '../resources';
-import { eyeClick } from '../Mobile/Action/traceRegistry';
 import { expandClick } from './tree';
 import { htmlHelper } from './namespace';
 import './gpsTracker.css';
 
 /** The start of the Fuel button's click text (the fuel graph's search), followed by the machine's id and ");". */
 export const FUEL_SEARCH_CLICK = 'fenla.gpsTracker.rGpsGraphFuelConsumptionController.search(';
+
+/** The click text of the eye of one machine's period in the GPS machine list; the tracker finds the eye by it. */
+export function eyeClick(machineId: number, type: number): string {
+  return `fenla.mobile.action.gpsTracker.addRemoveTrace(${machineId}, ${type});`;
+}
 
 /** The click text of an alarm button. */
 export const ALARM_INFO_CLICK = 'fenla.gpsTracker.eventController.getInfoAlarms(this);';

@@ -6,6 +6,7 @@ vi.mock('../resources', () => ({ get: (key: string) => `<${key}>`, getCurrentCod
 
 import { fenla } from '../fenla';
 import { areaMeasureUnit as u, areaMeasureUnitHooks, round3 } from './areaMeasureUnit';
+import './areaMeasureUnitNamespace';
 
 function withUnit(unit: number | null | undefined): void {
   areaMeasureUnitHooks.clientUnit = () => unit;

@@ -3,11 +3,12 @@
  * and back. Stored quantities: a field's or zone's `Size` in hundredths of a
  * square metre, a parcel's size in square metres, a land consolidation's
  * `AreaSize` in decares. The unit is read anew on every call, so a change of
- * the signed-in client changes every size shown afterwards.
+ * the signed-in client changes every size shown afterwards. The record types
+ * below the frame use it directly; `./areaMeasureUnitNamespace` hangs it
+ * under `fenla.mobile` (the frame's namespace) for the rest.
  */
 import { get, getCurrentCode } from '../resources';
 import { shownNumber, typedNumberText } from '../Resources/culture';
-import { mobile } from './Views/namespace';
 
 /** Units by the number a client's `AreaMeasureUnit` holds. */
 export const AreaUnit = { Decare: 0, SquareMeter: 1, Are: 2, Hectare: 3 } as const;
@@ -123,10 +124,3 @@ export const areaMeasureUnit = {
   string,
   shortString,
 };
-
-declare module './Views/namespace' {
-  interface FenlaMobile {
-    areaMeasureUnit: typeof areaMeasureUnit;
-  }
-}
-mobile.areaMeasureUnit = areaMeasureUnit;

@@ -4,6 +4,7 @@
  * what the start-up needs of it here when it loads, and the start-up calls
  * the registered module (nothing happens while none is registered).
  */
+import { isDevelopmentBuild } from '../buildMode';
 
 /** A base layer as the start-up sees it. */
 export interface StartupBaseLayer {
@@ -38,9 +39,9 @@ interface NoMapGlobal {
   navigator?: { webdriver?: boolean };
 }
 
-/** A benchmark under automation may start the app without its map, as the reference of the map's cost. */
-export function mapRefused(g: NoMapGlobal = globalThis as NoMapGlobal): boolean {
-  return g.__FENLA_TEST_NO_MAP__ === true && g.navigator?.webdriver === true;
+/** A benchmark under automation may start the test build without its map, as the reference of the map's cost. */
+export function mapRefused(g: NoMapGlobal = globalThis as NoMapGlobal, development: boolean = isDevelopmentBuild()): boolean {
+  return development && g.__FENLA_TEST_NO_MAP__ === true && g.navigator?.webdriver === true;
 }
 
 /** The registered map module, or undefined. */

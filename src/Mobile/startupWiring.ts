@@ -1,10 +1,12 @@
 /**
- * The hooks of the request layer, the entity layer, the schema merge, the device detection, the file storage
- * and the background work that only the running app knows how to fill (wired at load and at the start).
+ * The hooks of the request layer, the entity layer, the data-access report, the schema merge, the device detection,
+ * the file storage and the background work that only the running app knows how to fill (wired at load and at the start).
  */
 import { fenla } from '../fenla';
 import { ajax, ajaxHooks } from '../ajax';
 import { db, dbHooks } from '../Data/db';
+import { registerDataAccessReport } from '../Data/errorHook';
+import { reportDataAccessFailure } from '../error/dataReport';
 import { schemaHooks } from '../Data/localDatabase';
 import { deviceSources } from '../deviceDetect';
 import { fileHooks, MemoryBackend, OpfsBackend } from './fileAPI/index';
@@ -25,6 +27,8 @@ export function wireRunningHooks(): void {
 
 /** At load: what must be in place before the entity contexts start. */
 export function wireLoadHooks(): void {
+  // The data-access layer's failures are reported to the error log.
+  registerDataAccessReport(reportDataAccessFailure);
   // A failed background operation is told through the start's alert.
   backgroundHooks.alert = (text) => startupHooks.alert(text);
   // The offline context is created through the wait queue, and its opening is watched.

@@ -71,6 +71,7 @@ export const en: TextTexts = {
   SystemLogout: 'Log out',
   LogoutMessage: 'Would you like to log out of the profile "{0}"?',
   InvalidLoginData: 'Invalid name or password.',
+  ServerKeyTooWeak: 'The server\'s key is too weak to protect the password. The password was not sent. Please contact your administrator.',
   NoConnectionOrInternalError: 'Cannot connect to the server or internal error.',
   NoAnswerFromServer: 'No answer from the server.',
   PasswordChangedError: 'Password has been changed.<br>Please enter your password again.',

@@ -75,6 +75,7 @@ export const ro: TextTexts = {
   SystemLogout: 'Deconectare',
   LogoutMessage: 'Doriti sa va deconectati din profilul „{0}”?',
   InvalidLoginData: 'Nume sau parola incorecte.',
+  ServerKeyTooWeak: 'Cheia serverului este prea slaba pentru a proteja parola. Parola nu a fost trimisa. Contactati administratorul.',
   NoConnectionOrInternalError: 'Nu se poate realiza conexiunea cu serverul sau a aparut o eroare interna.',
   NoAnswerFromServer: 'Serverul nu raspunde.',
   PasswordChangedError: 'Parola a fost schimbata.<br>Va rugam sa introduceti din nou parola.',

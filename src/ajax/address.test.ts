@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { isDevelopmentBuild } from '../buildMode';
 import { LOCAL_SERVER_ADDRESS, PRODUCTION_SERVER_ADDRESS, appRootOf, defaultAddressOf, isAcceptableServerAddress } from './address';
 
 describe('default server address', () => {
@@ -30,7 +31,18 @@ describe('server addresses from outside', () => {
     ['https://farm.example.com/api?x=1', false],
     ['https://farm.example.com/api#x', false],
   ])('%s accepted: %s', (address, accepted) => {
-    expect(isAcceptableServerAddress(address)).toBe(accepted);
+    expect(isAcceptableServerAddress(address, true)).toBe(accepted);
+  });
+
+  it.each([
+    ['http://127.0.0.1:8787/api', false],
+    ['http://localhost:8787/api', false],
+    ['http://[::1]:8787/api', false],
+    ['https://127.0.0.1:8443/api', true],
+    ['https://kordane.example.com/api', true],
+  ])('in a production build, %s accepted: %s (no cleartext even to this device)', (address, accepted) => {
+    expect(isAcceptableServerAddress(address, false)).toBe(accepted);
+    expect(isAcceptableServerAddress(address, isDevelopmentBuild({ MODE: 'production' }))).toBe(accepted);
   });
 });
 

@@ -3,6 +3,7 @@
  * address of the build, and the check of server addresses that come from
  * outside (the login reply, a client's own installation, the stored setting).
  */
+import { isDevelopmentBuild } from '../buildMode';
 
 /** The production server API when the build does not name one. */
 export const PRODUCTION_SERVER_ADDRESS = 'https://server.fenla.example/api';
@@ -34,11 +35,13 @@ function isLoopback(hostname: string): boolean {
 
 /**
  * True when a server address may be used as the base of API calls: an
- * absolute "https:" address (or "http:" to a loopback host, for the local
- * server), without user name, password, query or fragment, so that the
- * controller and action appended to it stay in its path.
+ * absolute "https:" address without user name, password, query or fragment,
+ * so that the controller and action appended to it stay in its path. Plain
+ * "http:" is taken only to a loopback host and only in a development build
+ * (the local server): in a production build the credentials never travel in
+ * clear, not even to an address of this device named by a synced record.
  */
-export function isAcceptableServerAddress(address: string): boolean {
+export function isAcceptableServerAddress(address: string, development: boolean = isDevelopmentBuild()): boolean {
   let url: URL;
   try {
     url = new URL(address);
@@ -48,7 +51,7 @@ export function isAcceptableServerAddress(address: string): boolean {
   if (url.username || url.password || url.search || url.hash) return false;
   if (address.includes('?') || address.includes('#')) return false;
   if (url.protocol === 'https:') return url.hostname !== '';
-  return url.protocol === 'http:' && isLoopback(url.hostname);
+  return development && url.protocol === 'http:' && isLoopback(url.hostname);
 }
 
 /**

@@ -8,9 +8,12 @@ vi.mock('../error', async (original) => ({
 }));
 
 import { errorLogger, raise } from '../error';
-import { DataAccessException, dataAccess } from '../Data/errorHook';
-import './dataReport'; // registers the report in the hook, as the app's entry does
+import { DataAccessException, dataAccess, registerDataAccessReport } from '../Data/errorHook';
+import { reportDataAccessFailure } from './dataReport';
 import { RequestFailure } from '../Data/odata';
+
+// the start-up registers the report in the hook at load
+registerDataAccessReport(reportDataAccessFailure);
 
 const PREFIX_LINES = ['', '', 'MOBILE device platform: Android 14 model: Pixel uuid: u-1; ', ''];
 

@@ -9,10 +9,10 @@
  *     "Message: …; Type: …; Property: <member>", then an empty line;
  *   - anything else (a failed request's values, …): its JSON text.
  * A pending promise that offers `reject` is then rejected with all the
- * values, so the caller's failure handlers run after the report.
+ * values, so the caller's failure handlers run after the report. The
+ * data-access layer (`Data/errorHook`) calls it for each failure.
  */
 import { consoleReport, errorLogger, getPrefix, raise } from '../error';
-import { registerDataAccessReport } from '../Data/errorHook';
 
 /** What the layer's exception type offers. */
 export interface DataAccessFailure {
@@ -115,6 +115,3 @@ export function reportDataAccessFailure(
   const reject = (context as { reject?: unknown } | null | undefined)?.reject;
   if (isPending(context) && typeof reject === 'function') reject.apply(context, values);
 }
-
-// The data-access layer sits below the error log; the report enters its hook when this module loads.
-registerDataAccessReport(reportDataAccessFailure);

@@ -15,6 +15,9 @@ import { buttonEyeChange, removeGeography } from './map';
 import { GOOGLE } from '../Map/map';
 import type { MapFeature, OverlayLayer } from '../Map/overlays';
 import { EARTH_RADIUS } from '../Map/sphere';
+import { eyeClick } from '../../HtmlHelper/gpsTracker';
+
+export { eyeClick };
 
 /** The periods of a trace. */
 export const TRACE_TYPE = { now: 0, today: 1, yesterday: 2, sevenDays: 3, month: 4 } as const;
@@ -111,11 +114,6 @@ export const trackerState = {
 };
 
 // ------------------------------------------------------------ the eyes
-
-/** The click text of the eye of one machine's period in the GPS machine list; the tracker finds the eye by it. */
-export function eyeClick(machineId: number, type: number): string {
-  return `fenla.mobile.action.gpsTracker.addRemoveTrace(${machineId}, ${type});`;
-}
 
 /** Opens or closes the eye of a machine's period, when it is on screen. */
 export function setEye(machineId: number, type: number, open: boolean): void {

@@ -171,6 +171,8 @@ describe('tile addresses', () => {
     const request = { aerial: 'http://127.0.0.1:1/tiles/aerial/{q}.png', satellite: 5 };
     expect(testTileRequest({ __FENLA_TEST_TILES__: request, navigator: { webdriver: true } })).toEqual({ aerial: request.aerial });
     expect(testTileRequest({ __FENLA_TEST_TILES__: request, navigator: { webdriver: false } })).toBeUndefined();
+    // a production build ignores it
+    expect(testTileRequest({ __FENLA_TEST_TILES__: request, navigator: { webdriver: true } }, false)).toBeUndefined();
   });
 
   it('the stored-tiles source takes a new key with the village, the map type and every change of the files', () => {

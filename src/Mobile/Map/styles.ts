@@ -85,9 +85,10 @@ function valueOf(value: StyleValue, attributes: Readonly<Record<string, unknown>
   return typeof value === 'object' ? attributes[value.attr] : value;
 }
 
-function apply(target: StyleValues, spec: StyleOverride | undefined, attributes: Readonly<Record<string, unknown>>): void {
-  if (!spec) return;
-  for (const [name, value] of Object.entries(spec) as [keyof StyleValues, StyleValue][]) {
+/** Writes the values of one style override (a value, or the attribute it is read from) over `target`. */
+function apply(target: StyleValues, override: StyleOverride | undefined, attributes: Readonly<Record<string, unknown>>): void {
+  if (!override) return;
+  for (const [name, value] of Object.entries(override) as [keyof StyleValues, StyleValue][]) {
     const v = valueOf(value, attributes);
     if (name === 'label') {
       target.label = v === undefined || v === null ? '' : String(v);

@@ -14,9 +14,11 @@
  * tile storing fills the same templates (`tileAddress`).
  *
  * Browser tests under automation may set `__FENLA_TEST_TILES__` before the
- * app loads ({ aerial, satellite } templates), so that a production build
- * draws its tiles from the local server whose port is known only then.
+ * app loads ({ aerial, satellite } templates), so that the test build draws
+ * its tiles from the local server whose port is known only then; a
+ * production build ignores it.
  */
+import { isDevelopmentBuild } from '../../buildMode';
 import { tileXYToQuadKey } from '../../utilities';
 
 export type NetworkLayerKind = 'aerial' | 'satellite';
@@ -41,10 +43,13 @@ interface TestTilesGlobal {
   navigator?: { webdriver?: boolean };
 }
 
-/** The templates a browser test asked for, only under automation. */
-export function testTileRequest(g: TestTilesGlobal = globalThis as TestTilesGlobal): Partial<Record<NetworkLayerKind, string>> | undefined {
+/** The templates a browser test asked for, only under automation in a development or test build. */
+export function testTileRequest(
+  g: TestTilesGlobal = globalThis as TestTilesGlobal,
+  development: boolean = isDevelopmentBuild(),
+): Partial<Record<NetworkLayerKind, string>> | undefined {
   const request = g.__FENLA_TEST_TILES__;
-  if (g.navigator?.webdriver !== true || request === null || typeof request !== 'object') return undefined;
+  if (!development || g.navigator?.webdriver !== true || request === null || typeof request !== 'object') return undefined;
   const out: Partial<Record<NetworkLayerKind, string>> = {};
   for (const kind of ['aerial', 'satellite'] as const) {
     const value = (request as Record<string, unknown>)[kind];

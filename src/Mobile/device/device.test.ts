@@ -18,6 +18,12 @@ describe('the choice of the device services', () => {
     expect(testDeviceRequest({ __FENLA_TEST_DEVICE__: { platform: 'iOS', version: '17' }, navigator: { webdriver: true } })).toEqual({ platform: 'iOS', version: '17' });
   });
 
+  it('a production build ignores the request, also under automation', () => {
+    const globals = { __FENLA_TEST_DEVICE__: { platform: 'iOS', version: '17' }, navigator: { webdriver: true } };
+    expect(testDeviceRequest(globals, false)).toBeUndefined();
+    expect(testDeviceRequest(globals, true)).toEqual({ platform: 'iOS', version: '17' });
+  });
+
   it('the fake in the browser mode has no device services', () => {
     const fake = new FakeDevice({ platform: 'browser' });
     expect([fake.isMobile, fake.info(), fake.connectionType(), fake.backgroundService(), fake.nativeExec()]).toEqual([false, undefined, undefined, undefined, undefined]);

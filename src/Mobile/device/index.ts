@@ -3,11 +3,12 @@
  * browser test asks for it, the phone shell's services inside the shell,
  * else the desktop browser's. Registered as `fenla.mobile.device`.
  *
- * The fake is chosen only when both hold: the page carries the request
- * `__FENLA_TEST_DEVICE__` (set by the browser tests' start script before
- * the app loads) and the browser is under automation (`navigator.webdriver`).
- * A user's browser never meets both, so it never gets the fake by accident.
+ * The fake is chosen only when all hold: the build is a development or test
+ * build, the page carries the request `__FENLA_TEST_DEVICE__` (set by the
+ * browser tests' start script before the app loads) and the browser is under
+ * automation (`navigator.webdriver`). A production build never takes it.
  */
+import { isDevelopmentBuild } from '../../buildMode';
 import { flags } from '../../fenla';
 import { mobile } from '../Views/namespace';
 import { BrowserDevice } from './browser';
@@ -25,8 +26,9 @@ interface PageGlobals {
   navigator?: { webdriver?: boolean };
 }
 
-/** The fake's options when a browser test asked for it; undefined otherwise. */
-export function testDeviceRequest(g: PageGlobals = globalThis as PageGlobals): FakeDeviceOptions | undefined {
+/** The fake's options when a browser test asked for it in a development or test build; undefined otherwise. */
+export function testDeviceRequest(g: PageGlobals = globalThis as PageGlobals, development: boolean = isDevelopmentBuild()): FakeDeviceOptions | undefined {
+  if (!development) return undefined;
   const request = g.__FENLA_TEST_DEVICE__;
   if (request === null || typeof request !== 'object' || Array.isArray(request)) return undefined;
   if (g.navigator?.webdriver !== true) return undefined;
