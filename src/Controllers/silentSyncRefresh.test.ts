@@ -94,6 +94,28 @@ describe('the refresh of flagged types', () => {
     }
   });
 
+  it.each([
+    ['keys and link ids sent as texts', 'textKeys', true],
+    ['a record without its key', 'noKey', false],
+  ] as const)('%s delete no stored row and tell of nothing kept', async (_case, fault, completes) => {
+    const [used] = (await article.getAll()).sort((a, b) => a.Id! - b.Id!);
+    const day = { Client__Id: 1, Date: new Date(2024, 4, 1), Quantity: 1, DistanceTravelled: 0, IsPlanned: false, IsApproved: false, Synced: false };
+    await stored(ctx, make(dayAct, { Id: -2, ...day, Activity__Id: (await activity.getAll())[0]!.Id }), make(dayActArticle, { Id: -2, DayAct__Id: -2, Article__Id: used!.Id, IsExpenditure: true }));
+    const before = (await article.getAll()).map((r) => r.Id).sort();
+    const alert = vi.spyOn(silentSyncHooks, 'alert').mockImplementation(() => undefined);
+    await control[fault]('Articles');
+    await control.flag(['Articles'], { uuid: UUID });
+    const run = silentSync(true);
+    if (completes) await run;
+    else await expect(run).rejects.toBeDefined();
+    await settle();
+    expect((await article.getAll()).map((r) => r.Id).sort()).toEqual(before);
+    expect((await article.getAll()).every((r) => typeof r.Id === 'number' && typeof r.Group__Id === 'number')).toBe(true);
+    expect(alert).not.toHaveBeenCalled();
+    expect(await control.flags(UUID)).toEqual(completes ? [] : ['Articles']);
+    await descendAll();
+  });
+
   it('refuses and logs server rows whose Id is not positive: the phone\u2019s record -5 stays as it is', async () => {
     await stored(ctx, make(activity, { Id: -5, Client__Id: 1, Name: 'made on the phone' }));
     const rows = [-5, 0].map((Id) => ({ Id, Name: 'from the server', Client__Id: 1, LastModifyDate: '/Date(1700000000000)/' }));
