@@ -400,6 +400,7 @@ export const bg = {
   DeleteViewingQuestion: 'Сигурни ли сте, че желаете да изтриете оглед с номер:',
   ViewingNotFound: 'Не е намерен оглед с тези параметри.',
   InvalidViewingDate: 'Моля, въведете валидна дата (д.м.гггг).',
+  ViewingAreaTooLarge: 'Очертаната площ е твърде голяма за оглед. Приближете картата, очертайте по-малка площ и запишете отново.',
   MaximumPicturesCountExceed: 'Надвишен е максималният брой снимки за един оглед.',
   CoordinatesForViewingNotFound: 'Няма координати за текущия оглед.',
   ErrorAppearsWhenCapturingPicturePleaseTryAgain: 'Възникна грешка при заснемането на снимка. Опитайте отново!',

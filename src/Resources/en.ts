@@ -395,6 +395,7 @@ export const en: TextTexts = {
   DeleteViewingQuestion: 'Are you sure you would like to delete viewing with number:',
   ViewingNotFound: 'There is no viewing found with these parameters.',
   InvalidViewingDate: 'Please enter a valid date (d.m.yyyy).',
+  ViewingAreaTooLarge: 'The drawn area is too large for a scouting record. Zoom in, draw a smaller area and save again.',
   MaximumPicturesCountExceed: 'Maximum count of pictures per viewing has been exceeded.',
   CoordinatesForViewingNotFound: 'There are no coordinates for the current viewing.',
   ErrorAppearsWhenCapturingPicturePleaseTryAgain: 'An error appeared when capturing a picture. Try again!',

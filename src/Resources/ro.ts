@@ -397,6 +397,7 @@ export const ro: TextTexts = {
   DeleteViewingQuestion: 'Sunteti sigur ca doriti sa stergeti inspectia cu numarul:',
   ViewingNotFound: 'Nu a fost gasita nicio inspectie cu acesti parametri.',
   InvalidViewingDate: 'Introduceți o dată validă (z.l.aaaa).',
+  ViewingAreaTooLarge: 'Suprafata desenata este prea mare pentru o inspectie. Mariti harta, desenati o suprafata mai mica si salvati din nou.',
   MaximumPicturesCountExceed: 'Numarul maxim de imagini pentru o inspectie a fost depasit.',
   CoordinatesForViewingNotFound: 'Nu exista coordonate pentru inspectia curenta.',
   ErrorAppearsWhenCapturingPicturePleaseTryAgain: 'A aparut o eroare la capturarea imaginii. Incercati din nou!',
