@@ -15,6 +15,7 @@ import { dayAct } from '../Data/Flot/dayAct';
 import { dayActArticle } from '../Data/Flot/dayActArticle';
 import { cultivation } from '../Data/Flot/cultivation';
 import { arableLand } from '../Data/Maps/arableLand';
+import { droppedIds } from '../Data/Flot/droppedOnServer';
 import { silentSync, silentSyncHooks } from './silentSync';
 import { control, ctx, descendAll, lastSeq, lines, paths, settle, useSyncServer, UUID } from './silentSyncTesting';
 
@@ -88,10 +89,15 @@ describe('the refresh of flagged types', () => {
       expect(alert).toHaveBeenCalledOnce();
       const told = String(alert.mock.calls[0]![0]);
       for (const name of [a1!.Name, m1!.Title, r1!.Name, f1!.Title]) expect(told).toContain(`${name}: 1.5.2024 ${a1!.Name}`);
+      // the upload and the form treat the kept rows as gone from the server
+      const marked = ['Activities', 'Machines', 'Articles', 'ArableLands'].map((set) => [...droppedIds(set)]);
+      expect(marked).toEqual([[a1!.Id], [m1!.Id], [r1!.Id], [f1!.Id]]);
     } finally {
       for (const [k, [set]] of dropped.entries()) await control.upsert(set, before[k]!.filter((r) => dropped[k]![1].includes(r.Id as number)), { replace: true });
       await descendAll();
     }
+    // back on the server: no longer marked
+    expect(['Activities', 'Machines', 'Articles', 'ArableLands'].map((set) => droppedIds(set).size)).toEqual([0, 0, 0, 0]);
   });
 
   it.each([

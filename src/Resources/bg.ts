@@ -291,13 +291,19 @@ export const bg = {
   PlannedDayActIsApproved:
     'Планираната задача е одобрена успешно. Можете да я видите в менюто „Обработки“.',
   UnabletoSyncDayActs: 'Следните обработки не бяха синхронизирани:',
-  DeletedEntitiesOnServer: 'Всички избрани блокове са изтрити. Моля, синхронизирайте отново.',
+  DeletedEntitiesOnServer: 'Сървърът вече няма блок, вид обработка или артикул, които тези обработки използват. Отворете всяка от тях, изберете записите отново, запишете я и я изпратете отново.',
   DayActsIncompleteNotSent: 'Тези обработки не бяха изпратени, защото липсва нещо, от което се нуждаят. Отворете всяка от тях и я редактирайте, за да я поправите:',
   DayActNoWorkedField: 'няма обработен блок',
   DayActActivityGone: 'видът обработка вече го няма в телефона',
   DayActMachineGone: 'машината вече я няма в телефона',
   DayActEquipmentGone: 'прикаченият инвентар вече го няма в телефона',
   DayActFieldGone: 'обработен блок вече го няма в телефона',
+  DayActArticleGone: 'артикул вече го няма в телефона',
+  DayActActivityDropped: 'видът обработка е изтрит на сървъра',
+  DayActMachineDropped: 'машината е изтрита на сървъра',
+  DayActEquipmentDropped: 'прикаченият инвентар е изтрит на сървъра',
+  DayActFieldDropped: 'обработен блок е изтрит на сървъра',
+  DayActArticleDropped: 'артикул е изтрит на сървъра',
 
   // Machine tracking, alarms and the fuel graph
   Now: 'Сега',

@@ -286,13 +286,19 @@ export const en: TextTexts = {
   PlannedDayActIsApproved:
     'The planned task has been successfully approved. You can see it in the Cultivations menu.',
   UnabletoSyncDayActs: 'The following activities have not been synchronized:',
-  DeletedEntitiesOnServer: 'All selected fields have been deleted. Please synchronize again.',
+  DeletedEntitiesOnServer: 'The server no longer has a field, activity or article these day acts use. Open each one, choose the records again, save it and send it again.',
   DayActsIncompleteNotSent: 'These day acts were not sent, because something they need is missing. Open each one and edit it to mend it:',
   DayActNoWorkedField: 'no worked field',
   DayActActivityGone: 'its activity is no longer on the phone',
   DayActMachineGone: 'its machine is no longer on the phone',
   DayActEquipmentGone: 'its machine equipment is no longer on the phone',
   DayActFieldGone: 'a worked field is no longer on the phone',
+  DayActArticleGone: 'an article is no longer on the phone',
+  DayActActivityDropped: 'its activity was deleted on the server',
+  DayActMachineDropped: 'its machine was deleted on the server',
+  DayActEquipmentDropped: 'its machine equipment was deleted on the server',
+  DayActFieldDropped: 'a worked field was deleted on the server',
+  DayActArticleDropped: 'an article was deleted on the server',
 
   // Machine tracking, alarms and the fuel graph
   Now: 'Now',
