@@ -41,6 +41,7 @@ export const en: TextTexts = {
   VillageInvalid: 'The village name is invalid.',
   QuitApp: 'Quit Kordane Mobile?',
   LocalDatabaseUnavailable: 'The local database of the device could not be opened.',
+  AppOpenInAnotherTab: 'The app is already open in another tab of this browser. Close that tab, then tap Try again.',
   TryAgain: 'Try again',
 
   // Home menu and settings menu entries
@@ -410,6 +411,7 @@ export const en: TextTexts = {
   storedVillageWithoutPlace: 'Where {0} lies is not known: it has neither a point nor stored maps.',
   gpsNoFixForAWhile: 'No GPS position for {0} s. Points kept: {1}. The walk goes on.',
   errorHappened: 'The action could not be finished. Try again; if the error comes back, the report below is kept and will be sent.',
+  errorStorageFull: 'The phone\'s storage is full, so this could not be saved; nothing of it was stored. Free some space (delete photos, videos or apps you do not need) and try again.',
   errorHappenedOffline: 'The action could not be finished without an internet connection. Connect and try again; the report below is kept.',
   errorReportDetails: 'Details',
   ZoomIn: 'Zoom In',

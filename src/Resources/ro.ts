@@ -45,6 +45,7 @@ export const ro: TextTexts = {
   VillageInvalid: 'Numele localitatii nu este valid.',
   QuitApp: 'Doriti sa iesiti din Kordane Mobile',
   LocalDatabaseUnavailable: 'Baza de date locala a dispozitivului nu a putut fi deschisa.',
+  AppOpenInAnotherTab: 'Aplicatia este deja deschisa in alta fila a acestui browser. Inchideti fila aceea, apoi apasati Incercati din nou.',
   TryAgain: 'Incercati din nou',
 
   // Home menu and settings menu entries
@@ -412,6 +413,7 @@ export const ro: TextTexts = {
   storedVillageWithoutPlace: 'Nu se stie unde se afla {0}: nu are nici punct, nici harti salvate.',
   gpsNoFixForAWhile: 'Nicio pozitie GPS de {0} s. Puncte pastrate: {1}. Parcurgerea continua.',
   errorHappened: 'Actiunea nu a putut fi finalizata. Incercati din nou; daca eroarea revine, raportul de mai jos este pastrat si va fi trimis.',
+  errorStorageFull: 'Memoria telefonului este plina, de aceea aceasta nu a putut fi salvata; nimic din ea nu a fost stocat. Eliberati spatiu (stergeti fotografii, videoclipuri sau aplicatii de care nu aveti nevoie) si incercati din nou.',
   errorHappenedOffline: 'Actiunea nu a putut fi finalizata fara conexiune la internet. Conectati-va si incercati din nou; raportul de mai jos este pastrat.',
   errorReportDetails: 'Detalii',
   ZoomIn: 'Mareste',
