@@ -11,9 +11,11 @@ import { isQuotaError, OPEN_ELSEWHERE_MARK, writeFailureText } from '../error/st
 let engine: SqliteEngine | undefined;
 
 /**
- * True once a write of the file store was refused for its quota since the
- * last request's end: the store reports it to the engine as a plain I/O
- * error, and the reply then names it as storage full.
+ * True once a write of the file store was refused for lack of room since
+ * the last request's end: refused for its quota, or written short (as the
+ * browser does when the origin's quota is used up). The store reports
+ * either to the engine as a plain I/O error; the reply then names it as
+ * storage full.
  */
 let quotaHit = false;
 
@@ -25,7 +27,9 @@ function watchQuota(): void {
     if (typeof own !== 'function') continue;
     proto[name] = function (this: unknown, ...args: unknown[]) {
       try {
-        return (own as (...a: unknown[]) => unknown).apply(this, args);
+        const result = (own as (...a: unknown[]) => unknown).apply(this, args);
+        if (name === 'write' && result !== (args[0] as { byteLength?: number } | undefined)?.byteLength) quotaHit = true;
+        return result;
       } catch (e) {
         if (isQuotaError(e)) quotaHit = true;
         throw e;
