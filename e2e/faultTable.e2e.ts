@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
 import type { ServerControl } from '../server/control';
 import { startServer, type LocalServer } from '../server/server';
-import { dropPlannedTasks, openApp, type AppSession } from './harness';
+import { dropPlannedTasks, openApp, storageFull, type AppSession } from './harness';
 
 /**
  * Every flow that reads or writes the server, crossed with the faults of the
@@ -275,17 +275,11 @@ describe('every server flow under every fault: no phone record lost, none proces
       case 'storageFull':
         // every download page refreshes the flagged sets first: its set flagged, it has rows to store
         if (!flow.method) await control.flag([flow.path], { uuid: UUID });
-        await storageFull(true);
+        await storageFull(cdp, app.page, true);
         break;
     }
   }
 
-  /** The browser's quota of the app's origin: just above what it uses now (the storage full), or its own again. */
-  async function storageFull(full: boolean): Promise<void> {
-    const origin = new URL(app.page.url()).origin;
-    const usage = await app.page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
-    await cdp.send('Storage.overrideQuotaForOrigin', full ? { origin, quotaSize: usage + 1024 } : { origin });
-  }
 
   async function runFlow(flow: Flow): Promise<void> {
     if (flow.flags) await control.flag(flow.flags, { uuid: UUID });
@@ -332,7 +326,7 @@ describe('every server flow under every fault: no phone record lost, none proces
     const lines = app.consoleLines.length;
     await install(flow, fault);
     await runFlow(flow);
-    if (PHONE_FAULTS.includes(fault)) await storageFull(false);
+    if (PHONE_FAULTS.includes(fault)) await storageFull(cdp, app.page, false);
     const faulted = await control.requests({ since, path: flow.path, method: flow.method });
     const met = PHONE_FAULTS.includes(fault) ? app.consoleLines.slice(lines).some((l) => l.includes('SQLITE_FULL')) : faulted.some((r) => r.faults.length > 0);
     if (!met) console.error(app.consoleLines.slice(-40).join('\n'));

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
 import { bg } from '../src/Resources/bg';
 import { ro } from '../src/Resources/ro';
-import { openApp, screenshot, waitSettled, type AppSession } from './harness';
+import { openApp, screenshot, storageFull, waitSettled, type AppSession } from './harness';
 
 // A phone whose storage is full, as the user meets it: the browser's quota for the app's origin is
 // set to what it uses already, so the file store refuses the next write that needs room. Saving a
@@ -14,13 +14,6 @@ const LIST = 'Scripts/Fenla/Areas/Maps/Views/Viewings/index.html';
 const FORM = 'Scripts/Fenla/Areas/Maps/Views/Viewings/edit.html';
 const sel = (id: string) => `[id="${id}"]`;
 type Win = { fenla: any }; // eslint-disable-line @typescript-eslint/no-explicit-any
-
-/** The origin's quota: just above what it uses now, or (null) the browser's own again. */
-async function setQuota(cdp: CDPSession, page: Page, full: boolean): Promise<void> {
-  const origin = new URL(page.url()).origin;
-  const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
-  await cdp.send('Storage.overrideQuotaForOrigin', full ? { origin, quotaSize: usage + 1024 } : { origin });
-}
 
 const stored = (page: Page) =>
   page.evaluate(async () => {
@@ -58,7 +51,7 @@ describe('a phone whose storage is full', () => {
     await page.tap(`${sel(FORM)} .viewings-take`);
     await page.waitForFunction(() => (document.querySelector('#Picture_error input') as HTMLInputElement | null)?.value.endsWith(': 4'));
 
-    await setQuota(cdp, page, true);
+    await storageFull(cdp, page, true);
     try {
       await page.tap(`${sel(FORM)} button[type="submit"]`);
       const box = page.locator('.ui-popup-container.ui-popup-active .dialog-alert').last();
@@ -71,7 +64,7 @@ describe('a phone whose storage is full', () => {
       await page.locator('.ui-popup-container.ui-popup-active .dialog-alert-view .cancel-button').last().tap();
       await page.waitForFunction(() => !document.querySelector('.ui-popup-container.ui-popup-active .dialog-alert'));
     } finally {
-      await setQuota(cdp, page, false);
+      await storageFull(cdp, page, false);
     }
 
     // room again: the same form saves the record with its four pictures, once
