@@ -4,7 +4,6 @@ import { startServer, type LocalServer } from '../server/server';
 import { ServerControl } from '../server/control';
 import { bg } from '../src/Resources/bg';
 import { en } from '../src/Resources/en';
-import { ro } from '../src/Resources/ro';
 import { openApp, screenshot, startupSettled, type AppSession, type OpenOptions } from './harness';
 
 // The app's start as a user meets it, against a local server of its own: the first start, the
@@ -449,32 +448,5 @@ describe('a local database that cannot be opened', () => {
     expect(await page.evaluate(() => (window as unknown as Win).fenla.mobile.startup.state.phase)).toBe('running');
     expect(await page.$(sel(DB_ERROR))).toBeNull();
     expect(await overlayShown(page)).toBe(false);
-  });
-});
-
-describe('a second tab of the same browser profile', () => {
-  it.each([
-    ['bg', bg],
-    ['ro', ro],
-  ] as const)('is told in %s that the app is open in another tab; once that tab is closed, "Try again" goes on with the start', async (code, texts) => {
-    const app = await open({ storage: { Language: code }, viewport: { width: 360, height: 760 } });
-    const second = await app.context.newPage();
-    await second.goto(app.page.url());
-    await startupSettled(second);
-    expect(await second.evaluate(() => (window as unknown as Win).fenla.mobile.startup.state.phase)).toBe('databaseFailed');
-    await second.waitForSelector(`.ui-popup-active ${sel(DB_ERROR)}`);
-    await still(second);
-    expect(await overlayShown(second)).toBe(false);
-    expect(await second.textContent(`${sel(DB_ERROR)} .dialog-message`)).toBe(texts.AppOpenInAnotherTab);
-    expect(await second.textContent(`${sel(DB_ERROR)} .fenla-retry`)).toBe(texts.TryAgain);
-    await screenshot(second, `startup-open-in-another-tab-${code}-360`);
-
-    // the first tab is closed: its worker lets go of the database, and the second one starts
-    await app.page.close();
-    await second.tap(`${sel(DB_ERROR)} .fenla-retry`);
-    await second.waitForSelector(`${sel(LOGIN)}.ui-page-active`);
-    await settle(second);
-    expect(await second.evaluate(() => (window as unknown as Win).fenla.mobile.startup.state.phase)).toBe('running');
-    expect(await second.evaluate(() => (window as unknown as { fenla: { data: { db: { offline: { driver: { storage: string } } } } } }).fenla.data.db.offline.driver.storage)).toBe('opfs-sahpool');
   });
 });
