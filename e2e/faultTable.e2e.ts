@@ -1,15 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import type { ServerControl } from '../server/control';
 import { startServer, type LocalServer } from '../server/server';
-import { dropPlannedTasks, openApp, type AppSession } from './harness';
+import { dropPlannedTasks, openApp, storageFull, type AppSession } from './harness';
 
 /**
  * Every flow that reads or writes the server, crossed with the faults of the
  * server and the line: the N-th request fails, the connection drops, the
  * reply is lost after the server processed the call, the reply is malformed
  * (an object, a truncated body, an empty list where rows existed), the reply
- * drips past the request's total bound. Each cell runs the flow under the
+ * drips past the request's total bound, the reply's keys come as texts or a
+ * record comes without its key, the phone's storage is full. Each cell runs the flow under the
  * fault, then once more without it (the user trying again), and after each
  * run one routine checks, from the server's records and request log and the
  * phone's database, that no record made on the phone was lost and none was
@@ -23,8 +24,12 @@ const TOTAL_FACTOR = 2;
 /** A dripping reply's pause between bytes: inside the idle bound, so only the total bound cuts it. */
 const DRIP_MS = 900;
 
-type Fault = 'fail500' | 'drop' | 'lose' | 'object' | 'truncate' | 'empty' | 'slow';
-const FAULTS: Fault[] = ['fail500', 'drop', 'lose', 'object', 'truncate', 'empty', 'slow'];
+type Fault = 'fail500' | 'drop' | 'lose' | 'object' | 'truncate' | 'empty' | 'slow'
+  | 'textKeys' | 'noKey' | 'storageFull';
+const FAULTS: Fault[] = ['fail500', 'drop', 'lose', 'object', 'truncate', 'empty', 'slow',
+  'textKeys', 'noKey', 'storageFull'];
+/** The faults of the phone itself: met when its database refused a write for lack of room. */
+const PHONE_FAULTS: readonly Fault[] = ['storageFull'];
 
 interface Flow {
   name: string;
@@ -80,21 +85,21 @@ const FLOWS: Flow[] = [
     method: 'POST',
     // from the day-act list, as the user goes there
     run: `fenla.flot.dayActController.index(); await settled(); fenla.flot.dayActController.syncIndex(); await settled(); if (page('Flot/Views/DayAct/syncIndex')) await fenla.flot.dayActController.sync();`,
-    skip: { object: UPLOAD_REPLY, empty: UPLOAD_REPLY },
+    skip: { object: UPLOAD_REPLY, empty: UPLOAD_REPLY, textKeys: UPLOAD_REPLY, noKey: UPLOAD_REPLY },
   },
   {
     name: 'picture upload',
     path: 'FieldPictures/Create',
     method: 'POST',
     run: `fenla.maps.fieldPictureController.sync();`,
-    skip: { object: UPLOAD_REPLY, empty: UPLOAD_REPLY },
+    skip: { object: UPLOAD_REPLY, empty: UPLOAD_REPLY, textKeys: UPLOAD_REPLY, noKey: UPLOAD_REPLY },
   },
   {
     name: 'error-report upload',
     path: 'Error',
     method: 'POST',
     run: `await fenla.userController.silentSync(false).catch(() => undefined);`,
-    skip: { object: UPLOAD_REPLY, empty: UPLOAD_REPLY },
+    skip: { object: UPLOAD_REPLY, empty: UPLOAD_REPLY, textKeys: UPLOAD_REPLY, noKey: UPLOAD_REPLY },
   },
 ];
 
@@ -196,6 +201,7 @@ describe('every server flow under every fault: no phone record lost, none proces
   let server: LocalServer;
   let control: ServerControl;
   let app: AppSession;
+  let cdp: CDPSession;
   let marker = 1000;
 
   const phone = () => inPage<PhoneState>(app.page, READ_PHONE);
@@ -267,8 +273,20 @@ describe('every server flow under every fault: no phone record lost, none proces
       case 'slow':
         await control.drip(flow.path, DRIP_MS, o);
         break;
+      case 'textKeys':
+        await control.textKeys(flow.path, o);
+        break;
+      case 'noKey':
+        await control.noKey(flow.path, o);
+        break;
+      case 'storageFull':
+        // every download page refreshes the flagged sets first: its set flagged, it has rows to store
+        if (!flow.method) await control.flag([flow.path], { uuid: UUID });
+        await storageFull(cdp, app.page, true);
+        break;
     }
   }
+
 
   async function runFlow(flow: Flow): Promise<void> {
     if (flow.flags) await control.flag(flow.flags, { uuid: UUID });
@@ -292,6 +310,7 @@ describe('every server flow under every fault: no phone record lost, none proces
     );
     expect(outcome).toBe('done');
     await closeAlerts(app.page);
+    cdp = await app.context.newCDPSession(app.page);
     // the fields, soil samples and one cadastral map on the phone, so that the reads have rows to lose
     for (const flow of FLOWS.filter((f) => ['field download', 'soil-sample download', 'cadastral download'].includes(f.name))) await runFlow(flow);
     const start = await phone();
@@ -311,11 +330,14 @@ describe('every server flow under every fault: no phone record lost, none proces
     await inPage(app.page, MAKE_RECORDS, ++marker);
     const before = await phone();
     const since = (await control.requests()).at(-1)?.seq ?? 0;
+    const lines = app.consoleLines.length;
     await install(flow, fault);
     await runFlow(flow);
+    if (PHONE_FAULTS.includes(fault)) await storageFull(cdp, app.page, false);
     const faulted = await control.requests({ since, path: flow.path, method: flow.method });
-    if (!faulted.some((r) => r.faults.length > 0)) console.error(app.consoleLines.slice(-40).join('\n'));
-    expect(faulted.some((r) => r.faults.length > 0), 'the fault was met').toBe(true);
+    const met = PHONE_FAULTS.includes(fault) ? app.consoleLines.slice(lines).some((l) => l.includes('SQLITE_FULL')) : faulted.some((r) => r.faults.length > 0);
+    if (!met) console.error(app.consoleLines.slice(-40).join('\n'));
+    expect(met, 'the fault was met').toBe(true);
     await control.clearFaults();
     const mid = await assertNothingLostOrTwice(before, fault);
 

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, inject } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { launchBrowser } from './browser';
 import { ServerControl } from '../server/control';
 import { demoPassword, storeDemoSignIn } from './pageSetup';
@@ -244,4 +244,17 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   const path = join(artifactsDir, `${name}.png`);
   await page.screenshot({ path });
   return path;
+}
+
+/**
+ * The phone's storage full, as the browser makes it: the database's write-ahead log emptied into the
+ * file and cut to nothing (so every next write has to grow it), then the quota of the app's origin set
+ * just above what it uses now, so the file store refuses the next write; `full` false gives the
+ * browser's own quota back. `cdp` is a session of the page (`context.newCDPSession(page)`).
+ */
+export async function storageFull(cdp: CDPSession, page: Page, full: boolean): Promise<void> {
+  const origin = new URL(page.url()).origin;
+  if (full) await page.evaluate(() => (globalThis as any).fenla.data.db.offline.driver.all('PRAGMA wal_checkpoint(TRUNCATE)'));
+  const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+  await cdp.send('Storage.overrideQuotaForOrigin', full ? { origin, quotaSize: usage + 1024 } : { origin });
 }

@@ -240,4 +240,43 @@ describe('scouting records', () => {
     await screenshot(page, 'viewings-form-360-ro');
     await page.evaluate(() => (window as unknown as { fenla: Any }).fenla.resources.setCode('bg'));
   });
+  it.each([
+    ['bg', bg],
+    ['ro', ro],
+  ] as const)('refuses on saving, in %s, an area drawn at country zoom, larger than a scouting record keeps', async (code, texts) => {
+    const { page } = app;
+    await page.evaluate((c) => (window as unknown as { fenla: Any }).fenla.resources.setCode(c), code);
+    await page.evaluate(() => (window as unknown as { fenla: Any }).fenla.maps.viewingsController.index());
+    await page.waitForSelector(`${sel(LIST)}.ui-page-active`);
+    await waitIdle(page);
+    const before = await page.evaluate(async () => (await (window as unknown as { fenla: Any }).fenla.data.maps.viewings.getAll()).length as number);
+    await page.tap(`${sel(LIST)} .viewings-new`);
+    await page.waitForSelector(`${sel(FORM)}.ui-page-active`);
+    await waitIdle(page);
+    await page.tap(`${sel(FORM)} .viewings-area`);
+    await page.locator('.ui-popup-active .viewings-draw-hand').tap();
+    await page.waitForSelector(`${sel(HOME)}.ui-page-active`);
+    await page.evaluate(() => {
+      const f = (window as unknown as { fenla: Any }).fenla;
+      const g = f.mobile.action.map.createVector('POLYGON((20 39,31 39,31 46,20 46,20 39))', {});
+      f.mobile.action.map.fitBounds(g.getGeometry().getExtent());
+    });
+    await mapStill(page);
+    const corners = [await at(page, 23, 41.5), await at(page, 27, 41.5), await at(page, 27, 43.5), await at(page, 23, 43.5)];
+    for (const c of corners) await page.touchscreen.tap(c.x, c.y);
+    await page.locator('.toolButtons a').first().tap();
+    await page.waitForSelector(`${sel(FORM)}.ui-page-active`);
+    await waitIdle(page);
+    expect(Number(await page.inputValue(`${sel(FORM)} #Size`))).toBeGreaterThan(2147483647);
+    await page.tap(`${sel(FORM)} button[type="submit"]`);
+    const alert = page.locator('.ui-popup-container.ui-popup-active .dialog-alert', { hasText: texts.ViewingAreaTooLarge });
+    await alert.waitFor();
+    await waitIdle(page);
+    await screenshot(page, `viewings-area-too-large-360-${code}`);
+    expect(await page.evaluate(async () => (await (window as unknown as { fenla: Any }).fenla.data.maps.viewings.getAll()).length as number)).toBe(before);
+    await page.locator('.ui-popup-container.ui-popup-active .dialog-alert-view .cancel-button').last().tap();
+    await page.waitForSelector(`${sel(FORM)}.ui-page-active`);
+    await page.evaluate(() => (window as unknown as { fenla: Any }).fenla.mobile.views.goBack(true));
+    await page.evaluate(() => (window as unknown as { fenla: Any }).fenla.resources.setCode('bg'));
+  });
 });

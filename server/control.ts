@@ -96,6 +96,14 @@ export class ServerControl {
   drip(path: string, ms: number, options: FaultOptions = {}): Promise<number> {
     return this.addFault({ kind: 'drip', path, delayMs: ms, ...options });
   }
+  /** The `nth` matching call (default the next) is processed and its reply sent with every key and link id as a text. */
+  textKeys(path: string, options: FaultOptions = {}): Promise<number> {
+    return this.addFault({ kind: 'textKeys', path, ...options });
+  }
+  /** The `nth` matching call (default the next) is processed and its reply's first record sent without its `Id`. */
+  noKey(path: string, options: FaultOptions = {}): Promise<number> {
+    return this.addFault({ kind: 'noKey', path, ...options });
+  }
   faults(): Promise<FaultRule[]> {
     return this.call('GET', 'faults');
   }

@@ -5,12 +5,14 @@
 // sends the reply's body one byte every `delayMs`. A rule matches a request by method (any when absent), by path under the
 // API base (the path itself or anything below it, "*" for all) and optionally by device UUID.
 // The generated map tiles outside the API match rules whose path starts with "tiles/" (never "*"),
-// e.g. "tiles/aerial/0231.png".
+// e.g. "tiles/aerial/0231.png". The rules that rewrite a processed reply's JSON are in `replyRewrites.ts`.
 
-export type FaultKind = 'delay' | 'hold' | 'fail' | 'drop' | 'redirect' | 'lose' | 'truncate' | 'drip';
+import { REPLY_REWRITES, type ReplyRewrite } from './replyRewrites';
+
+export type FaultKind = 'delay' | 'hold' | 'fail' | 'drop' | 'redirect' | 'lose' | 'truncate' | 'drip' | ReplyRewrite;
 
 /** The kinds that let the call be processed and act on its reply. */
-export const REPLY_FAULTS: readonly FaultKind[] = ['lose', 'truncate', 'drip'];
+export const REPLY_FAULTS: readonly FaultKind[] = ['lose', 'truncate', 'drip', ...REPLY_REWRITES];
 
 /** A fault rule as a test writes it; `add` fills in the defaults. */
 export interface NewFault {
@@ -53,7 +55,8 @@ export type FaultOutcome =
   | { kind: 'redirect'; location?: string }
   | { kind: 'lose' }
   | { kind: 'truncate' }
-  | { kind: 'drip'; delayMs: number };
+  | { kind: 'drip'; delayMs: number }
+  | { kind: ReplyRewrite };
 
 export class Faults {
   private rules: FaultRule[] = [];
@@ -136,6 +139,8 @@ export class Faults {
           return { kind: rule.kind };
         case 'drip':
           return { kind: 'drip', delayMs: Math.max(1, rule.delayMs) };
+        default:
+          return { kind: rule.kind };
       }
     }
     return { kind: 'pass' };

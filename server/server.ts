@@ -10,6 +10,7 @@ import { Faults, trimSlashes } from './faults';
 import { decodeBody, parseForm, single } from './form';
 import { handleHook, HOOK_PREFIX, TOKEN_HEADER } from './hooks';
 import { matchRoute, routes, type Reply, type RequestContext, type Route } from './routeTable';
+import { isReplyRewrite, rewriteReply } from './replyRewrites';
 // The API's endpoints: each module adds its own to the route table when it loads.
 import './routes';
 import './villageTiles';
@@ -153,6 +154,7 @@ export async function startServer(options: ServerOptions = {}, table: Route[] = 
       return;
     }
     finish(status);
+    if (isReplyRewrite(outcome.kind) && reply.json !== undefined) reply = { ...reply, json: rewriteReply(outcome.kind, reply.json) };
     if (outcome.kind === 'truncate' || outcome.kind === 'drip') {
       const text = reply.text ?? JSON.stringify(reply.json === undefined ? null : reply.json);
       const type = reply.text !== undefined ? 'text/plain; charset=utf-8' : 'application/json; charset=utf-8';

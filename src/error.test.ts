@@ -196,6 +196,21 @@ describe('the data layer', () => {
   });
 });
 
+describe('a device whose storage is full', () => {
+  it('a commit that needs room fails as a whole, and the dialog says first that the storage is full and what to do', async () => {
+    // the database may not grow: the engine refuses every write that needs a new page (SQLITE_FULL)
+    const [{ page_count: pages }] = (await driver.all('PRAGMA page_count')) as { page_count: number }[];
+    await driver.all(`PRAGMA max_page_count = ${pages}`);
+    for (let i = 0; i < 400; i++) make(company, { Id: 1000 + i, Name: 'x'.repeat(200) }).store();
+    const failure = await ctx.saveChanges().then(() => null, (e: unknown) => e);
+    expect(String((failure as Error)?.message ?? failure)).toMatch(/SQLITE_FULL/);
+    await settle();
+    expect(alerts()[0]!.querySelector('.error-sentence')?.textContent).toBe(get('errorStorageFull'));
+    await driver.all('PRAGMA max_page_count = 1073741823');
+    expect(await driver.all('SELECT COUNT(*) AS n FROM Companies')).toEqual([{ n: 0 }]);
+  });
+});
+
 describe('a report that cannot be stored', () => {
   it.each([
     ['a runtime error', () => new Error('database or disk is full')],

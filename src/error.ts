@@ -23,6 +23,7 @@ import { getStore } from './Data/localSettings';
 import { base64 } from './ajax/encoding';
 import { devicePrefix, stackReport, stamp } from './error/report';
 import { redact } from './error/redact';
+import { isStorageFull } from './error/storageFailures';
 import { isGuardFrame, placeGuards, type StartingPoint } from './error/guards';
 import type { FenlaMobile } from './Data/context';
 import type { Entity } from './Data/entity';
@@ -142,7 +143,7 @@ export function consoleReport(text: string): void {
 
 /** The error dialog's message: the sentence for the user, then the report folded under "Details". */
 export function reportMessage(report: string, offline: boolean): Markup {
-  const sentence = get(offline ? 'errorHappenedOffline' : 'errorHappened');
+  const sentence = get(isStorageFull(report) ? 'errorStorageFull' : offline ? 'errorHappenedOffline' : 'errorHappened');
   return html`<p class="error-sentence">${sentence}</p><details class="error-report"><summary>${get('errorReportDetails')}</summary><div class="error-report-text">${textWithBreaks(report)}</div></details>`;
 }
 

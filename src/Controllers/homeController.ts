@@ -17,6 +17,7 @@ import { bluetooth } from '../plugins/bluetooth';
 import { isAndroid, isIOS, startup, startupHooks } from '../Mobile/startup';
 import type { MenuModel } from '../Views/Home/menu';
 import { registerStartupModule } from '../Mobile/startupRegistration';
+import { isOpenElsewhere } from '../error/storageFailures';
 
 /** The click text that runs the quit sequence from the dialog's confirm button. */
 export const QUIT_CLICK = 'fenla.homeController.quitSubmit();';
@@ -116,9 +117,9 @@ const self = fenlaController({
     }, failed);
   },
 
-  /** The dialog of a local database that could not be opened, with "Try again". */
-  databaseError() {
-    self.context().dialogView({}, { noCloseButton: true });
+  /** The dialog of a local database that could not be opened, with why and "Try again". */
+  databaseError(failure?: unknown) {
+    self.context().dialogView({ openElsewhere: isOpenElsewhere(failure) }, { noCloseButton: true });
   },
 
   /** "Try again": closes the dialog and opens the local database anew. */
@@ -149,6 +150,6 @@ declare module '../fenla' {
   }
 }
 fenla.homeController = self;
-registerStartupModule('home', { index: () => self.index(), databaseError: () => self.databaseError() });
+registerStartupModule('home', { index: () => self.index(), databaseError: (failure) => self.databaseError(failure) });
 
 export const homeController = self;

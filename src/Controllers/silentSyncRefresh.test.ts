@@ -15,6 +15,7 @@ import { dayAct } from '../Data/Flot/dayAct';
 import { dayActArticle } from '../Data/Flot/dayActArticle';
 import { cultivation } from '../Data/Flot/cultivation';
 import { arableLand } from '../Data/Maps/arableLand';
+import { droppedIds } from '../Data/Flot/droppedOnServer';
 import { silentSync, silentSyncHooks } from './silentSync';
 import { control, ctx, descendAll, lastSeq, lines, paths, settle, useSyncServer, UUID } from './silentSyncTesting';
 
@@ -88,10 +89,37 @@ describe('the refresh of flagged types', () => {
       expect(alert).toHaveBeenCalledOnce();
       const told = String(alert.mock.calls[0]![0]);
       for (const name of [a1!.Name, m1!.Title, r1!.Name, f1!.Title]) expect(told).toContain(`${name}: 1.5.2024 ${a1!.Name}`);
+      // the upload and the form treat the kept rows as gone from the server
+      const marked = ['Activities', 'Machines', 'Articles', 'ArableLands'].map((set) => [...droppedIds(set)]);
+      expect(marked).toEqual([[a1!.Id], [m1!.Id], [r1!.Id], [f1!.Id]]);
     } finally {
       for (const [k, [set]] of dropped.entries()) await control.upsert(set, before[k]!.filter((r) => dropped[k]![1].includes(r.Id as number)), { replace: true });
       await descendAll();
     }
+    // back on the server: no longer marked
+    expect(['Activities', 'Machines', 'Articles', 'ArableLands'].map((set) => droppedIds(set).size)).toEqual([0, 0, 0, 0]);
+  });
+
+  it.each([
+    ['keys and link ids sent as texts', 'textKeys', true],
+    ['a record without its key', 'noKey', false],
+  ] as const)('%s delete no stored row and tell of nothing kept', async (_case, fault, completes) => {
+    const [used] = (await article.getAll()).sort((a, b) => a.Id! - b.Id!);
+    const day = { Client__Id: 1, Date: new Date(2024, 4, 1), Quantity: 1, DistanceTravelled: 0, IsPlanned: false, IsApproved: false, Synced: false };
+    await stored(ctx, make(dayAct, { Id: -2, ...day, Activity__Id: (await activity.getAll())[0]!.Id }), make(dayActArticle, { Id: -2, DayAct__Id: -2, Article__Id: used!.Id, IsExpenditure: true }));
+    const before = (await article.getAll()).map((r) => r.Id).sort();
+    const alert = vi.spyOn(silentSyncHooks, 'alert').mockImplementation(() => undefined);
+    await control[fault]('Articles');
+    await control.flag(['Articles'], { uuid: UUID });
+    const run = silentSync(true);
+    if (completes) await run;
+    else await expect(run).rejects.toBeDefined();
+    await settle();
+    expect((await article.getAll()).map((r) => r.Id).sort()).toEqual(before);
+    expect((await article.getAll()).every((r) => typeof r.Id === 'number' && typeof r.Group__Id === 'number')).toBe(true);
+    expect(alert).not.toHaveBeenCalled();
+    expect(await control.flags(UUID)).toEqual(completes ? [] : ['Articles']);
+    await descendAll();
   });
 
   it('refuses and logs server rows whose Id is not positive: the phone\u2019s record -5 stays as it is', async () => {

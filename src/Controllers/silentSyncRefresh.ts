@@ -9,6 +9,7 @@ import { internals, isNumberType, recordTypes, type Entity } from '../Data/entit
 import { employee } from '../Data/Flot/employee';
 import { keptMessage, type KeptRecord } from '../Mobile/selectiveDownload';
 import { keptForUnsentDayActs } from './syncKeepRule';
+import { noteDropped } from '../Data/Flot/droppedOnServer';
 import { checkCurrentDriver } from './driverCheck';
 import { dataStep, own, request, silentSyncHooks } from './silentSyncBase';
 
@@ -107,15 +108,19 @@ export async function syncEntity(name: unknown): Promise<void> {
   const { accepted } = computed;
   let { gone } = computed;
   const idAt = phoneIdAt(type);
+  const keptIds = new Set<unknown>();
   if (idAt >= 0 && gone.length) {
     const kept = await dataStep(() => keptForUnsentDayActs(type, gone.map((k) => k[idAt])));
     if (kept.ids.size) {
       gone = gone.filter((k) => !kept.ids.has(k[idAt]));
       keptInRun.push(...kept.kept);
+      for (const id of kept.ids) keptIds.add(id);
       log(`silent sync entity ${type.typeName}: ${kept.ids.size} rows the server dropped kept for unsent day acts`);
     }
   }
   await dataStep(() => silentSyncHooks.writeRows(type, accepted, gone));
+  // the upload and the day-act form treat the kept rows as gone; rows the server has again are not
+  if (idAt >= 0) own(() => noteDropped(type.tableName, localKeys.map((k) => k[idAt]), keptIds as Set<number>));
 
   own(() => {
     replaceCurrent(type, accepted);

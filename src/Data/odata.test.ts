@@ -197,6 +197,28 @@ describe('replies', () => {
     expect(reports).toHaveLength(1);
   });
 
+  it('keys and link ids sent as texts are read as numbers, in records and in their included links', async () => {
+    answer = (o) => o.success([{ Id: '5', Name: 'A', Layer__Id: '3', Village__Id: null, Layer: { Id: '3', Name: 'L', Client__Id: '1' } }]);
+    const [field] = await arableLand.getAll({ online: true, includes: ['Layer'] });
+    expect([field.Id, field.Layer__Id, field.Village__Id, field.Layer!.Id, field.Layer!.Client__Id]).toEqual([5, 3, null, 3, 1]);
+    answer = (o) => o.success([{ Id: 7, Name: 'guid key' }]);
+    expect((await clientUser.getAll({ online: true }))[0].Id).toBe('7');
+  });
+
+  it.each([
+    ['a record without its key', [{ Id: 1, Name: 'A' }, { Name: 'B' }]],
+    ['a record whose key is null', [{ Id: null, Name: 'B' }]],
+    ['a key that is no number', [{ Id: 'five', Name: 'B' }]],
+    ['a key that is no whole number', [{ Id: 1.5, Name: 'B' }]],
+    ['a key past the 32-bit range', [{ Id: '4294967296', Name: 'B' }]],
+    ['a link id that is no number', [{ Id: 1, Name: 'B', Layer__Id: 'x' }]],
+    ['an included link without its key', [{ Id: 1, Name: 'B', Layer: { Name: 'L' } }]],
+  ])('%s makes the whole reply invalid, reported once', async (_what, reply) => {
+    answer = (o) => o.success(reply);
+    await expect(arableLand.getAll({ online: true, includes: ['Layer'] })).rejects.toThrow(get('ServerReplyInvalid'));
+    expect(reports).toHaveLength(1);
+  });
+
   it('reads of cadastral maps and their parcels get the longer bound, other reads the default', async () => {
     await village.getAll({ online: true });
     await provider.toArray({ type: village, set: 'Properties', includes: [], orders: [] } as never);

@@ -211,13 +211,67 @@ export function decodeDate(value: unknown): Date | null | undefined {
   return Number.isNaN(local.getTime()) ? null : local;
 }
 
-/** A record of `type` from one object of the reply; links and lists that came along become records too. */
+/** The whole numbers each integer type holds. */
+const INTEGER_RANGES: Partial<Record<string, readonly [number, number]>> = {
+  'Edm.Int16': [-0x8000, 0x7fff],
+  'Edm.Int32': [-0x80000000, 0x7fffffff],
+  'Edm.Int64': [Number.MIN_SAFE_INTEGER, Number.MAX_SAFE_INTEGER],
+};
+
+const NO_KEY = Symbol('no usable key');
+
+/**
+ * A key or link id of the reply read as its member's type: an integer key
+ * comes as a number or as the text of one (some writers send 64-bit numbers
+ * as texts), within the type's range; a text key as a text. Anything else is
+ * no usable key. No value stays no value.
+ */
+export function readKeyValue(type: string, value: unknown): unknown {
+  if (value === null || value === undefined) return value;
+  const range = INTEGER_RANGES[type];
+  if (!range) return (typeof value === 'string' && value !== '') || typeof value === 'number' ? String(value) : NO_KEY;
+  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\s*-?\d+\s*$/.test(value) ? Number(value) : NaN;
+  return Number.isInteger(n) && n >= range[0] && n <= range[1] ? n : NO_KEY;
+}
+
+function invalidReply(detail: string): never {
+  log(`invalid server reply: ${detail}`);
+  throw new DataAccessException(get('ServerReplyInvalid'), 'Reply exception');
+}
+
+/** The names of the members that hold keys: the type's own key members and the link ids (`X__Id`). */
+function keyMembers(type: typeof Entity): Map<string, MemberInfo> {
+  const { byName, keys, links } = type.members();
+  const out = new Map(keys.map((k) => [k.name, k]));
+  for (const link of links) {
+    const id = byName.get(link.name + '__Id');
+    if (id && id.kind === 'value') out.set(id.name, id);
+  }
+  return out;
+}
+
+/**
+ * A record of `type` from one object of the reply; links and lists that came
+ * along become records too. Keys and link ids are read as their types
+ * before anything compares them; a record without a usable key, or with a
+ * link id that is no id, makes the whole reply invalid (a refresh would
+ * otherwise take its row for one the server dropped).
+ */
 export function toRecord(type: typeof Entity, raw: Record<string, unknown>): Entity {
   const members = type.members().byName;
+  const keyed = keyMembers(type);
+  for (const k of type.members().keys) {
+    if (raw[k.name] === null || raw[k.name] === undefined) invalidReply(`a record of ${type.typeName} without its ${k.name}`);
+  }
   const values: Record<string, unknown> = {};
   for (const [name, value] of Object.entries(raw)) {
     const m = members.get(name);
-    if (!m) values[name] = value;
+    const key = keyed.get(name);
+    if (key) {
+      const read = readKeyValue(key.type, value);
+      if (read === NO_KEY) invalidReply(`${type.typeName}.${name} is no ${key.type}: ${JSON.stringify(value)}`);
+      values[name] = read;
+    } else if (!m) values[name] = value;
     else if (m.kind === 'value') values[name] = m.type === 'Edm.DateTime' ? decodeDate(value) : value;
     else {
       const target = recordTypes.get((m.kind === 'list' ? m.elementType : m.type) ?? '');
@@ -233,6 +287,11 @@ function isObject(v: unknown): v is Record<string, unknown> {
   return v !== null && typeof v === 'object' && !Array.isArray(v);
 }
 
+/** True for a failure whose reply said 404 (the record asked for by key does not exist). */
+function isNotFound(failure: unknown): boolean {
+  return failure instanceof RequestFailure && (failure[0] as { status?: unknown } | null)?.status === 404;
+}
+
 /**
  * The raw results of a reply. A list read gets a JSON array of objects and
  * nothing else: an object (an error record, a `{"value": [...]}` wrapper),
@@ -241,11 +300,6 @@ function isObject(v: unknown): v is Record<string, unknown> {
  * ("Set/key") may answer its one object, taken as a list of one. Anything
  * else fails as an invalid server reply, and nothing is read from it.
  */
-/** True for a failure whose reply said 404 (the record asked for by key does not exist). */
-function isNotFound(failure: unknown): boolean {
-  return failure instanceof RequestFailure && (failure[0] as { status?: unknown } | null)?.status === 404;
-}
-
 export function rawResults(reply: unknown, byKey = false): Record<string, unknown>[] {
   if (Array.isArray(reply) && reply.every(isObject)) return reply;
   if (byKey && isObject(reply)) return [reply];

@@ -6,8 +6,66 @@
  */
 import type { WorkerReply, WorkerRequest } from './engineDriver';
 import { loadSqlite, SqliteEngine } from './sqliteEngine';
+import { isQuotaError, OPEN_ELSEWHERE_MARK, writeFailureText } from '../error/storageFailures';
 
 let engine: SqliteEngine | undefined;
+
+/**
+ * True once a write of the file store was refused for lack of room since
+ * the last request's end: refused for its quota, or written short (as the
+ * browser does when the origin's quota is used up). The store reports
+ * either to the engine as a plain I/O error; the reply then names it as
+ * storage full.
+ */
+let quotaHit = false;
+
+function watchQuota(): void {
+  const proto = (globalThis as { FileSystemSyncAccessHandle?: { prototype: Record<string, unknown> } }).FileSystemSyncAccessHandle?.prototype;
+  if (!proto) return;
+  for (const name of ['write', 'truncate', 'flush']) {
+    const own = proto[name];
+    if (typeof own !== 'function') continue;
+    proto[name] = function (this: unknown, ...args: unknown[]) {
+      try {
+        const result = (own as (...a: unknown[]) => unknown).apply(this, args);
+        if (name === 'write' && result !== (args[0] as { byteLength?: number } | undefined)?.byteLength) quotaHit = true;
+        return result;
+      } catch (e) {
+        if (isQuotaError(e)) quotaHit = true;
+        throw e;
+      }
+    };
+  }
+}
+watchQuota();
+
+/** How long an opening waits for another holder of the database (a page that just reloaded) to let go. */
+const HOLD_WAIT_MS = 5000;
+
+/**
+ * Takes the database's lock for as long as this worker lives; resolves
+ * false when another tab of the browser holds it the whole wait. Without
+ * the lock service the store's own refusal tells (true).
+ */
+async function holdLock(name: string): Promise<boolean> {
+  const locks = (navigator as { locks?: LockManager }).locks;
+  if (!locks) return true;
+  const until = Date.now() + HOLD_WAIT_MS;
+  for (;;) {
+    const granted = await new Promise<boolean>((answer) => {
+      locks
+        .request(`fenla-database:${name}`, { ifAvailable: true }, (lock) => {
+          answer(lock !== null);
+          // held until the worker ends
+          return lock ? new Promise<void>(() => undefined) : undefined;
+        })
+        .catch(() => answer(true));
+    });
+    if (granted) return true;
+    if (Date.now() >= until) return false;
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}
 
 /**
  * The journal of the stored database. The store's files belong to this one
@@ -27,6 +85,7 @@ async function open(name: string): Promise<string> {
     engine = new SqliteEngine(sqlite3, new sqlite3.oo1.DB(':memory:', 'c'));
     return 'memory';
   }
+  if (!(await holdLock(name))) throw new Error(`${OPEN_ELSEWHERE_MARK}: the database is open in another tab of this browser`);
   // A page that just reloaded may still hold the store's file handles for a moment.
   let lastError: unknown;
   for (let attempt = 0; attempt < 25; attempt++) {
@@ -73,8 +132,9 @@ self.onmessage = (e: MessageEvent<WorkerRequest>) => {
       const result = r.op === 'open' ? await open(r.name) : handle(r);
       reply = { id: r.id, ok: true, result };
     } catch (err) {
-      reply = { id: r.id, ok: false, error: err instanceof Error ? err.message : String(err) };
+      reply = { id: r.id, ok: false, error: writeFailureText(err, quotaHit) };
     }
+    quotaHit = false;
     (self as unknown as Worker).postMessage(reply);
   });
 };

@@ -14,6 +14,7 @@ import { startupModule } from './startupRegistration';
 import { startupHooks } from './startupHooks';
 import { loadCurrentUser } from './startupJobs';
 import { guarded, now, startupState } from './startupState';
+import { isOpenElsewhere } from '../error/storageFailures';
 
 /** How long the start waits for the local database before it says it cannot open it. */
 export const DATABASE_WAIT = 120_000;
@@ -110,8 +111,8 @@ function databaseFailed(error: unknown): void {
   if (lang) guarded('language', () => setCode(lang));
   document.documentElement.dataset.fenlaStart = 'databaseFailed';
   const home = startupModule('home');
-  if (home) home.databaseError();
-  else startupHooks.alert(get('LocalDatabaseUnavailable'));
+  if (home) home.databaseError(error);
+  else startupHooks.alert(get(isOpenElsewhere(error) ? 'AppOpenInAnotherTab' : 'LocalDatabaseUnavailable'));
 }
 
 /**

@@ -16,7 +16,7 @@ export interface StartupModules {
   /** The home controller: the home page, and the page of a local database that cannot be opened. */
   home: {
     index(): unknown;
-    databaseError(): unknown;
+    databaseError(failure?: unknown): unknown;
   };
   /** The language controller: the first-start language page. */
   language: {

@@ -42,6 +42,7 @@ export const en: TextTexts = {
   villageListUnavailable: 'The list of villages could not be read. Please try again.',
   QuitApp: 'Quit Kordane Mobile?',
   LocalDatabaseUnavailable: 'The local database of the device could not be opened.',
+  AppOpenInAnotherTab: 'The app is already open in another tab of this browser. Close that tab, then tap Try again.',
   TryAgain: 'Try again',
 
   // Home menu and settings menu entries
@@ -292,13 +293,19 @@ export const en: TextTexts = {
   PlannedDayActIsApproved:
     'The planned task has been successfully approved. You can see it in the Cultivations menu.',
   UnabletoSyncDayActs: 'The following activities have not been synchronized:',
-  DeletedEntitiesOnServer: 'All selected fields have been deleted. Please synchronize again.',
+  DeletedEntitiesOnServer: 'The server no longer has a field, activity or article these day acts use. Open each one, choose the records again, save it and send it again.',
   DayActsIncompleteNotSent: 'These day acts were not sent, because something they need is missing. Open each one and edit it to mend it:',
   DayActNoWorkedField: 'no worked field',
   DayActActivityGone: 'its activity is no longer on the phone',
   DayActMachineGone: 'its machine is no longer on the phone',
   DayActEquipmentGone: 'its machine equipment is no longer on the phone',
   DayActFieldGone: 'a worked field is no longer on the phone',
+  DayActArticleGone: 'an article is no longer on the phone',
+  DayActActivityDropped: 'its activity was deleted on the server',
+  DayActMachineDropped: 'its machine was deleted on the server',
+  DayActEquipmentDropped: 'its machine equipment was deleted on the server',
+  DayActFieldDropped: 'a worked field was deleted on the server',
+  DayActArticleDropped: 'an article was deleted on the server',
 
   // Machine tracking, alarms and the fuel graph
   Now: 'Now',
@@ -403,6 +410,7 @@ export const en: TextTexts = {
   DeleteViewingQuestion: 'Are you sure you would like to delete viewing with number:',
   ViewingNotFound: 'There is no viewing found with these parameters.',
   InvalidViewingDate: 'Please enter a valid date (d.m.yyyy).',
+  ViewingAreaTooLarge: 'The drawn area is too large for a scouting record. Zoom in, draw a smaller area and save again.',
   MaximumPicturesCountExceed: 'Maximum count of pictures per viewing has been exceeded.',
   CoordinatesForViewingNotFound: 'There are no coordinates for the current viewing.',
   ErrorAppearsWhenCapturingPicturePleaseTryAgain: 'An error appeared when capturing a picture. Try again!',
@@ -411,6 +419,7 @@ export const en: TextTexts = {
   storedVillageWithoutPlace: 'Where {0} lies is not known: it has neither a point nor stored maps.',
   gpsNoFixForAWhile: 'No GPS position for {0} s. Points kept: {1}. The walk goes on.',
   errorHappened: 'The action could not be finished. Try again; if the error comes back, the report below is kept and will be sent.',
+  errorStorageFull: 'The phone\'s storage is full, so this could not be saved; nothing of it was stored. Free some space (delete photos, videos or apps you do not need) and try again.',
   errorHappenedOffline: 'The action could not be finished without an internet connection. Connect and try again; the report below is kept.',
   errorReportDetails: 'Details',
   ZoomIn: 'Zoom In',

@@ -340,20 +340,20 @@ const self = fenlaController({
   addStoredData(page: HTMLElement) {
     const stored = self.storedData;
     if (!stored) return;
-    // A kept row whose field or article is no longer on the phone is left out, with its area.
+    // A kept row whose field or article the form no longer offers is left out, with its area: the
+    // total is then the sum of the rows shown (also none), never the old total.
     let sum = 0;
-    let replayed = 0;
     const fields = optionsByValue(page.querySelector<HTMLSelectElement>('#Cultivations__Id'));
-    for (const c of stored.cultivations ?? []) {
+    const keptFields = stored.cultivations ?? [];
+    for (const c of keptFields) {
       const area = readDecimal(c.Area);
       const option = fields.get(String(c.ArableLand__Id));
       const link = option ? cultivationController.selectArableLand(option, page) : null;
       if (!link) continue;
       if (readDecimal(link.dataset.size) !== area) setRowArea(link, area);
       sum += area;
-      replayed++;
     }
-    if (replayed) setTotal(page, sum);
+    if (keptFields.length) setTotal(page, sum);
     const articles = optionsByValue(page.querySelector<HTMLSelectElement>('#Articles__Id'));
     for (const a of stored.dayActArticles ?? []) {
       const option = articles.get(String(a.Article__Id));

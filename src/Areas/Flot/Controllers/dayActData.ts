@@ -8,6 +8,7 @@ import { activity } from '../../../Data/Flot/activity';
 import { article } from '../../../Data/Flot/article';
 import { dayAct } from '../../../Data/Flot/dayAct';
 import { employee } from '../../../Data/Flot/employee';
+import { droppedIds } from '../../../Data/Flot/droppedOnServer';
 import { machine } from '../../../Data/Flot/machine';
 import { arableLand } from '../../../Data/Maps/arableLand';
 import { amountOf, readDecimal } from '../../../HtmlHelper/flot/dayAct';
@@ -22,14 +23,24 @@ import { data, dayOf, groupBy, linkValue, LINKS, type ArticleRow, type FieldRow,
 
 const FIELDS_WITH_FARM = 'it.Farm__Id != null && it.Farm__Id != 0';
 
-/** The catalogues of the form, read at once. */
+/** The records of a type the server still has: those it dropped stay on the phone for unsent day acts only. */
+function onServer<T extends { Id?: number | null }>(type: { tableName: string }, rows: T[]): T[] {
+  const dropped = droppedIds(type.tableName);
+  return dropped.size ? rows.filter((r) => !dropped.has(r.Id as number)) : rows;
+}
+
+/**
+ * The catalogues of the form, read at once. Records the server dropped are
+ * not offered (the server refuses a day act that names them), so a saved
+ * row of such a field or article is left out when the form lays it out.
+ */
 export function readCatalogues() {
   return Promise.all([
-    data(arableLand.getAllByChunks({ condition: FIELDS_WITH_FARM, includes: ['Layer'] })),
-    data(activity.getAll()),
-    data(article.getAll({ includes: ['Group'] })),
-    data(machine.getAll({ condition: 'it.MachineVariety == 0', includes: ['Model', 'Model.Brand'] })),
-    data(machine.getAll({ condition: 'it.MachineVariety == 1', includes: ['Model', 'Model.Brand'] })),
+    data(arableLand.getAllByChunks({ condition: FIELDS_WITH_FARM, includes: ['Layer'] })).then((r) => onServer(arableLand, r)),
+    data(activity.getAll()).then((r) => onServer(activity, r)),
+    data(article.getAll({ includes: ['Group'] })).then((r) => onServer(article, r)),
+    data(machine.getAll({ condition: 'it.MachineVariety == 0', includes: ['Model', 'Model.Brand'] })).then((r) => onServer(machine, r)),
+    data(machine.getAll({ condition: 'it.MachineVariety == 1', includes: ['Model', 'Model.Brand'] })).then((r) => onServer(machine, r)),
     data(employee.getAll()),
   ]);
 }

@@ -7,6 +7,9 @@ import { cultivation } from '../../../Data/Flot/cultivation';
 import { dayAct } from '../../../Data/Flot/dayAct';
 import { dayActArticle } from '../../../Data/Flot/dayActArticle';
 import { machine } from '../../../Data/Flot/machine';
+import { article } from '../../../Data/Flot/article';
+import { noteDropped } from '../../../Data/Flot/droppedOnServer';
+import { memoryStore, setStore } from '../../../Data/localSettings';
 import { company } from '../../../Data/company';
 import { arableLand } from '../../../Data/Maps/arableLand';
 import { make, openRecordsContext, signIn, stored } from '../../../Data/Maps/testing';
@@ -14,7 +17,7 @@ import { resetViews } from '../../../Mobile/Views/testing';
 import { views } from '../../../Mobile/Views/views';
 import { dialog } from '../../../Mobile/Views/dialog';
 import { isShown } from '../../../loading';
-import { setCode } from '../../../resources';
+import { get, setCode } from '../../../resources';
 import { html } from '../../../html';
 import { dayActSyncItem } from '../../../HtmlHelper/flot/dayAct';
 import { createServerDayActObject, incompleteMessage, SYNC_VIEW_ID, uploadHooks, uploadTicked, type PostOutcome, type ServerDayActObject } from './dayActUpload';
@@ -146,7 +149,7 @@ describe('the upload run', () => {
     expect(await dayAct.getQuery({ condition: 'it.Id == 35' }).count()).toBe(0);
     expect(await cultivation.getQuery({ condition: 'it.DayAct__Id == 35' }).count()).toBe(0);
     expect(alert).toHaveBeenCalledWith(
-      'The following activities have not been synchronized:\n- 2.5.2024 Sowing\nAll selected fields have been deleted. Please synchronize again.',
+      `The following activities have not been synchronized:\n- 2.5.2024 Sowing\n${get('DeletedEntitiesOnServer')}`,
       'attentionFormTitle',
     );
     expect([...page.querySelectorAll('[data-id]')].map((t) => t.getAttribute('data-id'))).toEqual(['-2']);
@@ -223,5 +226,55 @@ describe('the upload run', () => {
       expect(text.split(/[:,]/).every((part) => part.trim() !== '' && !/^DayAct/.test(part.trim()))).toBe(true);
     }
     expect(await synced()).toEqual([-1]);
+  });
+  it('refuses before sending a day act whose records the phone keeps though the server dropped them, also when the run stops on another failure', async () => {
+    setStore(memoryStore());
+    await stored(
+      ctx,
+      make(activity, { Id: 4, Client__Id: 1, Name: 'Sowing' }),
+      make(machine, { Id: 7, Company__Id: 1, Name: 'Tractor' }),
+      make(article, { Id: 8, Client__Id: 1, Name: 'Diesel' }),
+      act({ Id: -1 }),
+      act({ Id: -2, Date: new Date(2024, 4, 2), Machine__Id: 7 }),
+      act({ Id: -3, Date: new Date(2024, 4, 3) }),
+      ...worked(-1, -2, -3),
+      make(dayActArticle, { Id: 130, Article__Id: 8, Quantity: 1, IsExpenditure: true, DayAct__Id: -3 }),
+      make(dayActArticle, { Id: 131, Article__Id: 9, Quantity: 1, IsExpenditure: true, DayAct__Id: -1 }),
+    );
+    // the refresh kept machine 7, field 1 and article 8 for these day acts; the server has activity 4 again
+    noteDropped('Machines', [7], [7]);
+    noteDropped('ArableLands', [1], [1]);
+    noteDropped('Articles', [8], [8]);
+    noteDropped('Activities', [4], []);
+    await openPage([-1, -2, -3]);
+    const told = vi.fn();
+    const post = vi.spyOn(uploadHooks, 'post').mockImplementation(async () => ({ kind: 'stopped', tell: told }));
+    const alert = vi.spyOn(dialog, 'alert').mockImplementation(() => {});
+    expect(await uploadTicked()).toEqual({ sent: [], refused: [], incomplete: [-3, -2, -1], stopped: false });
+    expect(post).not.toHaveBeenCalled();
+    expect(alert).toHaveBeenCalledWith(
+      incompleteMessage([
+        { title: '3.5.2024 Sowing', missing: ['DayActFieldDropped', 'DayActArticleDropped'] },
+        { title: '2.5.2024 Sowing', missing: ['DayActMachineDropped', 'DayActFieldDropped'] },
+        { title: '1.5.2024 Sowing', missing: ['DayActFieldDropped', 'DayActArticleGone'] },
+      ]),
+      'attentionFormTitle',
+    );
+    // a whole day act beside them is sent; its run stops, and the three are told all the same
+    noteDropped('ArableLands', [1], []);
+    await stored(ctx, act({ Id: -4, Date: new Date(2024, 4, 4) }), make(cultivation, { Id: 140, ArableLand__Id: 1, Area: 1, DayAct__Id: -4 }));
+    await openPage([-1, -2, -3, -4]);
+    alert.mockClear();
+    expect(await uploadTicked()).toEqual({ sent: [], refused: [], incomplete: [-3, -2, -1], stopped: true });
+    expect(post.mock.calls.map(([b]) => b.Id)).toEqual([-4]);
+    expect(told).toHaveBeenCalledOnce();
+    expect(alert).toHaveBeenCalledWith(
+      incompleteMessage([
+        { title: '3.5.2024 Sowing', missing: ['DayActArticleDropped'] },
+        { title: '2.5.2024 Sowing', missing: ['DayActMachineDropped'] },
+        { title: '1.5.2024 Sowing', missing: ['DayActArticleGone'] },
+      ]),
+      'attentionFormTitle',
+    );
   });
 });

@@ -6,11 +6,13 @@
  * - A day act the server accepts is marked `Synced` (and, for an approved
  *   copy, its planned task is deleted with its rows) in a commit of its own
  *   at once, so a failure later in the run never sends it a second time.
- * - A day act that is not whole on the phone (no worked field, or its
- *   activity, machine, equipment or a worked field gone) is not sent: it
- *   stays unsent and ticked, and the message at the end says what each one
- *   lacks and that editing it mends it.
- * - A day act refused with 409 (fields deleted on the server) is skipped,
+ * - A day act that is not whole (no worked field, or its activity, machine,
+ *   equipment, a worked field or an article gone from the phone, or kept on
+ *   the phone though the server dropped it) is not sent: the server would
+ *   refuse it at every try. It stays unsent and ticked, and the message at
+ *   the end says what each one lacks and that editing it mends it, also
+ *   when the run stops on another failure.
+ * - A day act refused with 409 (records deleted on the server) is skipped,
  *   stays unsent and ticked, and is named in the message at the end.
  * - Any other failure stops the run: the request layer's error handling
  *   reports it (400 opens the login page; offline the request layer says so);
@@ -30,6 +32,8 @@ import { cultivation } from '../../../Data/Flot/cultivation';
 import { dayAct } from '../../../Data/Flot/dayAct';
 import { dayActArticle } from '../../../Data/Flot/dayActArticle';
 import { activity } from '../../../Data/Flot/activity';
+import { article } from '../../../Data/Flot/article';
+import { droppedIds } from '../../../Data/Flot/droppedOnServer';
 import { machine } from '../../../Data/Flot/machine';
 import { arableLand } from '../../../Data/Maps/arableLand';
 import { getAllByIds } from '../../../Mobile/selectiveDownload';
@@ -93,40 +97,60 @@ export function createServerDayActObject(act: dayAct, mobileDeviceId: string): S
 
 // ------------------------------------------------------------ whole or not
 
-/** The ids of the records day acts refer to that are on the phone. */
-export interface PresentRecords {
-  activities: ReadonlySet<unknown>;
-  machines: ReadonlySet<unknown>;
-  fields: ReadonlySet<unknown>;
+type Kind = 'activities' | 'machines' | 'fields' | 'articles';
+
+/** The ids of the records day acts refer to that are on the phone, and those of them the server dropped. */
+export type PresentRecords = Record<Kind, ReadonlySet<unknown>> & { dropped: Partial<Record<Kind, ReadonlySet<unknown>>> };
+
+/** The text key of a record the day act uses that is gone (from the phone, or from the server), or null. */
+function goneKey(present: PresentRecords, kind: Kind, id: unknown, key: string): string | null {
+  if (!present[kind].has(id)) return key + 'Gone';
+  return present.dropped[kind]?.has(id) ? key + 'Dropped' : null;
 }
 
 /**
  * What keeps a day act from being sent whole, as text keys: no worked field,
- * its activity, machine or equipment gone, a worked field gone. Empty when
- * it is whole. Needs `Cultivations` read with the day act.
+ * its activity, machine or equipment, a worked field or an article gone from
+ * the phone, or dropped by the server. Empty when it is whole. Needs
+ * `Cultivations` and `Articles` read with the day act.
  */
 export function whatIsMissing(act: dayAct, present: PresentRecords): string[] {
-  const missing: string[] = [];
   const fields = act.Cultivations ?? [];
-  if (fields.length === 0) missing.push('DayActNoWorkedField');
-  if (!present.activities.has(act.Activity__Id)) missing.push('DayActActivityGone');
-  if (checkReferenceId(act.Machine__Id) && !present.machines.has(act.Machine__Id)) missing.push('DayActMachineGone');
-  if (checkReferenceId(act.MachineEquipment__Id) && !present.machines.has(act.MachineEquipment__Id)) missing.push('DayActEquipmentGone');
-  if (fields.some((c) => !present.fields.has(c.ArableLand__Id))) missing.push('DayActFieldGone');
-  return missing;
+  const first = (kind: Kind, ids: readonly unknown[], key: string) => ids.map((id) => goneKey(present, kind, id, key)).find((k) => k !== null) ?? null;
+  const missing = [
+    fields.length === 0 ? 'DayActNoWorkedField' : null,
+    goneKey(present, 'activities', act.Activity__Id, 'DayActActivity'),
+    checkReferenceId(act.Machine__Id) ? goneKey(present, 'machines', act.Machine__Id, 'DayActMachine') : null,
+    checkReferenceId(act.MachineEquipment__Id) ? goneKey(present, 'machines', act.MachineEquipment__Id, 'DayActEquipment') : null,
+    first('fields', fields.map((c) => c.ArableLand__Id), 'DayActField'),
+    first('articles', (act.Articles ?? []).map((a) => a.Article__Id), 'DayActArticle'),
+  ];
+  return missing.filter((k): k is string => k !== null);
 }
 
 const idsOf = (values: readonly unknown[]): number[] => [...new Set(values.filter((v): v is number => typeof v === 'number' && checkReferenceId(v)))];
 
 /** Reads which of the records the day acts refer to are on the phone. */
 async function presentRecords(acts: readonly dayAct[]): Promise<PresentRecords> {
-  const [activities, machines, fields] = await Promise.all([
+  const [activities, machines, fields, articles] = await Promise.all([
     data(getAllByIds(activity, idsOf(acts.map((a) => a.Activity__Id)))),
     data(getAllByIds(machine, idsOf(acts.flatMap((a) => [a.Machine__Id, a.MachineEquipment__Id])))),
     data(getAllByIds(arableLand, idsOf(acts.flatMap((a) => (a.Cultivations ?? []).map((c) => c.ArableLand__Id))))),
+    data(getAllByIds(article, idsOf(acts.flatMap((a) => (a.Articles ?? []).map((r) => r.Article__Id))))),
   ]);
   const ids = (rows: readonly { Id?: unknown }[]) => new Set(rows.map((r) => r.Id));
-  return { activities: ids(activities), machines: ids(machines), fields: ids(fields) };
+  return {
+    activities: ids(activities),
+    machines: ids(machines),
+    fields: ids(fields),
+    articles: ids(articles),
+    dropped: {
+      activities: droppedIds(activity.tableName),
+      machines: droppedIds(machine.tableName),
+      fields: droppedIds(arableLand.tableName),
+      articles: droppedIds(article.tableName),
+    },
+  };
 }
 
 /** The message of the day acts not sent because they are not whole: each with what it lacks. */
@@ -298,14 +322,17 @@ async function runUpload(ids: readonly number[], page: HTMLElement | undefined):
     const acts = await readTicked(ids);
     const present = await presentRecords(acts);
     const device = uploadHooks.deviceId();
-    for (let i = acts.length - 1; i >= 0 && !failed; i--) {
-      const act = acts[i]!;
+    // all of them first, so that a run stopped early still names every day act to mend
+    const whole: dayAct[] = [];
+    for (const act of [...acts].reverse()) {
       const missing = whatIsMissing(act, present);
       if (missing.length) {
         incomplete.push({ title: act.Title, missing });
         result.incomplete.push(act.Id!);
-        continue;
-      }
+      } else whole.push(act);
+    }
+    for (const act of whole) {
+      if (failed) break;
       const outcome = await uploadHooks.post(createServerDayActObject(act, device));
       if (outcome.kind === 'refused') {
         refused.push(act);
@@ -331,12 +358,11 @@ async function runUpload(ids: readonly number[], page: HTMLElement | undefined):
   }
   result.refused = refused.map((a) => a.Id!);
   log(`day acts sent ${result.sent.length}, refused ${refused.length}, incomplete ${incomplete.length}${result.stopped ? ', stopped' : ''}`);
+  // the day acts that editing mends are told however the run ended
+  const parts: string[] = [];
+  if (incomplete.length) parts.push(incompleteMessage(incomplete));
+  if (!result.stopped && refused.length) parts.push([get('UnabletoSyncDayActs'), ...refused.map((a) => `- ${a.Title}`), get('DeletedEntitiesOnServer')].join('\n'));
+  if (parts.length) dialog.alert(parts.join('\n\n'), 'attentionFormTitle');
   if (tell) tell();
-  else if (!result.stopped && (refused.length || incomplete.length)) {
-    const parts: string[] = [];
-    if (incomplete.length) parts.push(incompleteMessage(incomplete));
-    if (refused.length) parts.push([get('UnabletoSyncDayActs'), ...refused.map((a) => `- ${a.Title}`), get('DeletedEntitiesOnServer')].join('\n'));
-    dialog.alert(parts.join('\n\n'), 'attentionFormTitle');
-  }
   return result;
 }

@@ -148,6 +148,19 @@ describe('the download', () => {
     expect(await ids(cultivation)).toEqual([]);
   });
 
+  it.each([
+    // [case, reply, removed, left]
+    ['ids sent as texts are read as numbers: only the task the reply lacks goes', [reply(5, 7, { Id: '5', Activity__Id: '4' })], 1, [5]],
+    ['a task without its id in the reply: no stored task is deleted', [reply(5, 7), reply(0, 7, { Id: undefined })], 0, [5, 6]],
+  ] as const)('%s', async (_case, answer, removed, left) => {
+    await stored(ctx, task({ Id: 5, Driver__Id: 7 }), task({ Id: 6, Driver__Id: 7 }));
+    setCurrentDriver('7');
+    vi.spyOn(plannedHooks, 'getPlanned').mockResolvedValue(answer);
+    vi.spyOn(plannedHooks, 'download').mockResolvedValue(0);
+    expect((await syncPlannedTasks())?.removed).toBe(removed);
+    expect(await ids(dayAct)).toEqual(left);
+  });
+
   it('a new driver chosen during a download gets a download of his own after it', async () => {
     const queries: string[] = [];
     vi.spyOn(plannedHooks, 'getPlanned').mockImplementation(async (q) => {

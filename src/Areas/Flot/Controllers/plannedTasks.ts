@@ -28,7 +28,7 @@ import { OPEN_TASKS } from '../../../Data/Flot/dayActStates';
 import { machine } from '../../../Data/Flot/machine';
 import { getCurrentDriver } from '../../../Data/localSettings';
 import { arableLand } from '../../../Data/Maps/arableLand';
-import { decodeDate } from '../../../Data/odata';
+import { decodeDate, readKeyValue } from '../../../Data/odata';
 import { getAllByIds, unlessReported } from '../../../Mobile/selectiveDownload';
 import { download } from '../../../Mobile/synchronization';
 import { data } from './dayActForm';
@@ -79,7 +79,11 @@ export interface PlannedTask {
   articles: PlannedArticle[];
 }
 
-const wholeId = (v: unknown): number | null => (typeof v === 'number' && Number.isSafeInteger(v) && v > 0 ? v : null);
+/** A positive id of the reply (a number or the text of one, as the online reads take keys), else null. */
+const wholeId = (v: unknown): number | null => {
+  const id = readKeyValue('Edm.Int32', v);
+  return typeof id === 'number' && id > 0 ? id : null;
+};
 const decimal = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 
 /** A JSON list, from its text (or the list itself); missing gives none, unreadable gives null. */
@@ -229,7 +233,9 @@ async function runDownload(byUser: boolean): Promise<PlannedResult | null> {
     data(getAllByIds(dayAct, tasks.map((t) => t.Id))),
     ...DOWNLOADS.map(([type], i) => data(getAllByIds(type, [...new Set(lists[i])]))),
   ]);
-  const removed = await removeNotExistingPlannedTasks(open, replyIds);
+  // a reply holding a task without a usable id cannot tell which tasks the server dropped: none is deleted
+  const removed = replyIds.length === reply.length ? await removeNotExistingPlannedTasks(open, replyIds) : 0;
+  if (replyIds.length !== reply.length) log('planned tasks: a task of the reply has no usable id, no stored task is deleted');
 
   getIDsToDownload(known, taskIds);
   const wanted = new Set(taskIds);

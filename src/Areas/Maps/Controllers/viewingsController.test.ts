@@ -61,6 +61,18 @@ it('draws a point before an area and nothing without either', () => {
 });
 
 describe('saving', () => {
+  it.each([
+    // [case, size in hundredths of a square metre, stored]
+    ['the largest area the record keeps', 2147483647, true],
+    ['an area drawn at country zoom', 33571645622251, false],
+  ] as const)('%s: stored %s', async (_case, size, kept) => {
+    viewingsController.picturesArray = ['QQ=='];
+    await viewingsController.createSubmit({ Number: 9, DateTime: '6.3.2024', Bounds: 'POLYGON((23 42,24 42,24 43,23 42))', Size: size });
+    expect(alerts).toEqual(kept ? [] : [get('ViewingAreaTooLarge')]);
+    expect((await viewings.getAll()).map((r) => r.Size)).toEqual(kept ? [size] : []);
+    expect(viewingsController.picturesArray).toEqual(kept ? [] : ['QQ==']);
+  });
+
   it('refuses a number another record has and keeps the captured pictures', async () => {
     await stored(ctx, record(-1, 3));
     viewingsController.picturesArray = ['QQ=='];

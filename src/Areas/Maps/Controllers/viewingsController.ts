@@ -332,6 +332,13 @@ const self = fenlaController({
           dialog.alert(get('InvalidViewingDate'));
           return;
         }
+        // an area drawn at country zoom holds more hundredths of a square metre than the record keeps
+        const size = Math.max(0, Math.round(Number(form.Size) || 0));
+        if (typeof form.Bounds === 'string' && form.Bounds && size > INT32_MAX) {
+          hideLoading();
+          dialog.alert(get('ViewingAreaTooLarge'));
+          return;
+        }
         const fieldId = Number(form.ArableLand__Id);
         const field = Number.isSafeInteger(fieldId) && fieldId !== 0 ? await data(arableLand.getById(fieldId)) : null;
         const record = new viewingsRecord({ Number: number, DateTime: day });
@@ -340,7 +347,7 @@ const self = fenlaController({
         if (typeof form.PointCoords === 'string' && form.PointCoords) record.PointCoords = form.PointCoords;
         if (typeof form.Bounds === 'string' && form.Bounds) {
           record.Bounds = form.Bounds;
-          record.Size = Math.max(0, Math.round(Number(form.Size) || 0));
+          record.Size = size;
         }
         if (field) record.ArableLand__Id = field.Id;
         const taken = self.picturesArray;
