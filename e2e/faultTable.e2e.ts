@@ -40,6 +40,8 @@ interface Flow {
   flags?: string[];
   /** Runs the flow in the page (`fenla` and the helper `settled` in scope). */
   run: string;
+  /** Not a set the server flags: the storage-full cell flags no set for it. */
+  unflagged?: true;
   /** Cells that make no sense for the flow, with the reason. */
   skip?: Partial<Record<Fault, string>>;
 }
@@ -75,6 +77,7 @@ const FLOWS: Flow[] = [
   {
     name: 'village tiles storing',
     path: 'VillageTiles',
+    unflagged: true,
     // the caching popup of a village found in the finder, its aerial map chosen, then Save
     run: `await fenla.villageTilesController.cacheTiles({ Village__Name: 'Абрит', Village__Ekatte: 31 }, { Bing: null, Google: null }); await settled();
           fenla.mobile.action.cachingTiles.mapType = 'Bing'; await fenla.villageTilesController.cacheTilesSubmit({});`,
@@ -281,7 +284,7 @@ describe('every server flow under every fault: no phone record lost, none proces
         break;
       case 'storageFull':
         // every download page refreshes the flagged sets first: its set flagged, it has rows to store
-        if (!flow.method) await control.flag([flow.path], { uuid: UUID });
+        if (!flow.method && !flow.unflagged) await control.flag([flow.path], { uuid: UUID });
         await storageFull(cdp, app.page, true);
         break;
     }
