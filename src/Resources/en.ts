@@ -69,6 +69,7 @@ export const en: TextTexts = {
   ChooseLanguage: 'Choose your language',
   SystemLogout: 'Log out',
   LogoutMessage: 'Would you like to log out of the profile "{0}"?',
+  LogoutUnsentRecords: 'Not yet sent from this phone. Day acts: {0}; pictures: {1}. They stay on the phone and are sent after this user signs in again.',
   InvalidLoginData: 'Invalid name or password.',
   NoConnectionOrInternalError: 'Cannot connect to the server or internal error.',
   NoAnswerFromServer: 'No answer from the server.',

@@ -73,6 +73,7 @@ export const ro: TextTexts = {
   ChooseLanguage: 'Alegeti limba',
   SystemLogout: 'Deconectare',
   LogoutMessage: 'Doriti sa va deconectati din profilul „{0}”?',
+  LogoutUnsentRecords: 'Inca netrimise de pe acest telefon. Lucrari: {0}; imagini: {1}. Raman in telefon si se trimit dupa urmatoarea autentificare a acestui utilizator.',
   InvalidLoginData: 'Nume sau parola incorecte.',
   NoConnectionOrInternalError: 'Nu se poate realiza conexiunea cu serverul sau a aparut o eroare interna.',
   NoAnswerFromServer: 'Serverul nu raspunde.',
