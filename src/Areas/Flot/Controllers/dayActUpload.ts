@@ -25,6 +25,7 @@ import type { BaseController, ControllerState } from '../../../Controllers/baseC
 import { signedInOrSay } from '../../../Controllers/signedIn';
 import { isServerAnswer } from '../../../Controllers/silentSync';
 import { getUuid } from '../../../Data/currentUser';
+import { DATABASE_ID_FIELD, currentDatabaseId } from '../../../Data/databaseIdentity';
 import { checkReferenceId, getFilterForManyIds } from '../../../Data/dataUtilities';
 import { cultivation } from '../../../Data/Flot/cultivation';
 import { dayAct } from '../../../Data/Flot/dayAct';
@@ -64,11 +65,12 @@ const OPTIONAL_LINKS = new Set(['Client__Id', 'Machine__Id', 'MachineEquipment__
 /**
  * The server's day act: every member holding a text, a number or a boolean
  * under its name (dates as ISO text in UTC; members without a value, and
- * optional links of 0, left out), the title, the device, and the worked
+ * optional links of 0, left out), the title, the device and the database
+ * (which with the phone id make a repeat recognisable), and the worked
  * fields and articles as JSON text. Needs `Activity`, `Cultivations` and
  * `Articles` read with the day act.
  */
-export function createServerDayActObject(act: dayAct, mobileDeviceId: string): ServerDayActObject {
+export function createServerDayActObject(act: dayAct, mobileDeviceId: string, databaseId = ''): ServerDayActObject {
   const out: ServerDayActObject = {};
   const values = act as unknown as Record<string, unknown>;
   for (const m of dayAct.members().list) {
@@ -84,6 +86,7 @@ export function createServerDayActObject(act: dayAct, mobileDeviceId: string): S
   }
   out.Title = act.Title;
   out.MobileDevice__Id = mobileDeviceId;
+  if (databaseId) out[DATABASE_ID_FIELD] = databaseId;
   out.CultivationsData = JSON.stringify((act.Cultivations ?? []).map((c) => ({ ArableLandID: c.ArableLand__Id, Area: c.Area })));
   out.ArticlesData = JSON.stringify(
     (act.Articles ?? []).map((a) => ({ ArticleID: a.Article__Id, Quantity: a.Quantity ?? null, IsExpenditure: a.IsExpenditure !== false })),
@@ -174,6 +177,10 @@ export const uploadHooks = {
   },
   deviceId(): string {
     return getUuid() ?? '';
+  },
+  /** The local database's identity (see `Data/databaseIdentity.ts`). */
+  databaseId(): string {
+    return currentDatabaseId();
   },
 };
 
@@ -298,6 +305,7 @@ async function runUpload(ids: readonly number[], page: HTMLElement | undefined):
     const acts = await readTicked(ids);
     const present = await presentRecords(acts);
     const device = uploadHooks.deviceId();
+    const database = uploadHooks.databaseId();
     for (let i = acts.length - 1; i >= 0 && !failed; i--) {
       const act = acts[i]!;
       const missing = whatIsMissing(act, present);
@@ -306,7 +314,7 @@ async function runUpload(ids: readonly number[], page: HTMLElement | undefined):
         result.incomplete.push(act.Id!);
         continue;
       }
-      const outcome = await uploadHooks.post(createServerDayActObject(act, device));
+      const outcome = await uploadHooks.post(createServerDayActObject(act, device, database));
       if (outcome.kind === 'refused') {
         refused.push(act);
         continue;

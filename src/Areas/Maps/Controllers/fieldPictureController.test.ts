@@ -219,7 +219,10 @@ describe('the server record of a picture', () => {
     });
     serverAnswers();
     await syncPictures(-4);
-    expect(Object.keys(sent[0]!)).toEqual(['Id', 'Client__Id', 'Date', 'Description', 'ArableLand__Id', 'Creator__Id', 'Synced', 'Data', 'Title', 'MobileDevice__Id']);
+    expect(Object.keys(sent[0]!)).toEqual(['Id', 'Client__Id', 'Date', 'Description', 'ArableLand__Id', 'Creator__Id', 'Synced', 'Data', 'Title', 'MobileDevice__Id', 'MobileDatabase__Id']);
+    // the local database's identity: with the device and the phone id it makes a repeat recognisable
+    expect(sent[0]!.MobileDatabase__Id).toBe(ctx.databaseId);
+    expect(ctx.databaseId).not.toBe('');
   });
 });
 

@@ -28,6 +28,7 @@ import { serverSend, defaultErrorHandler, type RequestRecord } from '../../../aj
 import { largeBodyTimeout } from '../../../ajax/requests';
 import { SIGNED_OUT } from '../../../ajax/signIn';
 import { currentUser } from '../../../Data/currentUser';
+import { DATABASE_ID_FIELD, currentDatabaseId } from '../../../Data/databaseIdentity';
 import { fieldPicture } from '../../../Data/Maps/fieldPicture';
 import { integerLiteral } from '../../../Data/Maps/reads';
 import { show as showLoading, hide as hideLoading } from '../../../loading';
@@ -157,6 +158,8 @@ async function upload(one: number | undefined, isLogin: boolean, fromButton: boo
       if (!picture || picture.Synced === true) continue;
       const body = createServerFieldPictureObject(picture);
       body.MobileDevice__Id = currentUser.getUuid() ?? '';
+      const database = currentDatabaseId();
+      if (database) body[DATABASE_ID_FIELD] = database;
       const reply = await post(body);
       if (reply.ok) {
         const key = picture.Id!;
