@@ -41,6 +41,7 @@ export const en: TextTexts = {
   VillageInvalid: 'The village name is invalid.',
   QuitApp: 'Quit Kordane Mobile?',
   LocalDatabaseUnavailable: 'The local database of the device could not be opened.',
+  DatabaseInMemoryOnly: 'This browser keeps no data of the app: the database lives in memory only. Nothing recorded now survives closing or reloading the app. Send your day acts and pictures before you close it, or use another browser.',
   TryAgain: 'Try again',
 
   // Home menu and settings menu entries

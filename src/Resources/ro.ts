@@ -45,6 +45,7 @@ export const ro: TextTexts = {
   VillageInvalid: 'Numele localitatii nu este valid.',
   QuitApp: 'Doriti sa iesiti din Kordane Mobile',
   LocalDatabaseUnavailable: 'Baza de date locala a dispozitivului nu a putut fi deschisa.',
+  DatabaseInMemoryOnly: 'Acest browser nu pastreaza datele aplicatiei: baza de date exista doar in memorie. Nimic din ce inregistrati acum nu ramane dupa inchiderea sau reincarcarea aplicatiei. Trimiteti lucrarile si imaginile inainte de a o inchide sau folositi alt browser.',
   TryAgain: 'Incercati din nou',
 
   // Home menu and settings menu entries
