@@ -52,7 +52,9 @@ export function loadCurrentUser(): void {
 function tellDatabaseInMemory(): void {
   if (startupState.memoryTold || db.offline?.driver?.storage !== 'memory') return;
   startupState.memoryTold = true;
-  guarded('database in memory', () => startupHooks.alert(get('DatabaseInMemoryOnly')));
+  // over the page the start ends on (the login page opens a moment later)
+  const settled = fenla.mobile?.views?.settled?.() ?? Promise.resolve();
+  void settled.then(() => guarded('database in memory', () => startupHooks.alert(get('DatabaseInMemoryOnly'))));
 }
 
 function startJobs(): void {
