@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import type { ServerControl } from '../server/control';
 import { repeatKey } from '../server/repeats';
 import { startServer, type LocalServer } from '../server/server';
-import { dropPlannedTasks, openApp, type AppSession } from './harness';
+import { dropPlannedTasks, keepDatabaseInMemory, openApp, type AppSession } from './harness';
 
 /**
  * Every flow that reads or writes the server, crossed with the faults of the
@@ -411,10 +411,7 @@ describe('at the edges of the database and of a sign-in: no phone record lost, n
     expect(sent.dayActs.filter((a) => !a.Synced)).toEqual([]);
 
     // the browser offers the worker no persistent store: the database lives in memory, and the reload empties it
-    await app.context.route(/sqliteWorker-[^/]*\.js$/, async (route) => {
-      const reply = await route.fetch();
-      await route.fulfill({ response: reply, body: 'try { delete StorageManager.prototype.getDirectory; } catch {}\n' + (await reply.text()) });
-    });
+    await keepDatabaseInMemory(app.context);
     await app.page.reload();
     await app.page.waitForFunction(() => (globalThis as any).fenla?.mobile?.startup?.state?.phase === 'running');
     const restarted = await phone();

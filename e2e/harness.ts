@@ -220,3 +220,14 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   await page.screenshot({ path });
   return path;
 }
+
+/**
+ * From the next load on, the database worker finds no persistent store (as in a browser without any
+ * Origin Private File System): the database lives in memory, and every reload starts it again empty.
+ */
+export async function keepDatabaseInMemory(context: BrowserContext): Promise<void> {
+  await context.route(/sqliteWorker-[^/]*\.js$/, async (route) => {
+    const reply = await route.fetch();
+    await route.fulfill({ response: reply, body: 'try { delete StorageManager.prototype.getDirectory; } catch {}\n' + (await reply.text()) });
+  });
+}

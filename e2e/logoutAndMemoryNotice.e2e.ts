@@ -3,7 +3,7 @@ import { startServer, type LocalServer } from '../server/server';
 import { bg } from '../src/Resources/bg';
 import { ro } from '../src/Resources/ro';
 import { format } from '../src/string';
-import { inPage, openSignedIn, screenshot, waitSettled, type AppSession } from './harness';
+import { inPage, keepDatabaseInMemory, openSignedIn, screenshot, waitSettled, type AppSession } from './harness';
 
 /**
  * Two screens as the user meets them at 360 px, in Bulgarian and Romanian:
@@ -67,10 +67,7 @@ describe.each([
 
   it('a browser that keeps the database in memory only: the user is told at start, over the login page', async () => {
     const { page, context } = app;
-    await context.route(/sqliteWorker-[^/]*\.js$/, async (route) => {
-      const reply = await route.fetch();
-      await route.fulfill({ response: reply, body: 'try { delete StorageManager.prototype.getDirectory; } catch {}\n' + (await reply.text()) });
-    });
+    await keepDatabaseInMemory(context);
     await page.reload();
     const notice = page.locator('.ui-popup-container.ui-popup-active .dialog-alert').last();
     await notice.waitFor();
