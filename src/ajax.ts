@@ -297,6 +297,8 @@ const OFFLINE_RECORD: Readonly<RequestRecord> = { readyState: 0, status: 0, stat
  * with `anonymous`. While offline it shows the
  * `InternetRequired` message, sends nothing, returns false, and then runs the
  * caller's `error` with status 0 ("offline"), so that every caller settles.
+ * A request with credentials belongs to the sign-in in use: a logout aborts
+ * it, and it settles as "signedOut" (`ajax/signIn.ts`).
  */
 export function serverSend(action?: string | null, controller?: string | null, options: RequestOptions = {}): false | undefined {
   if (!flags.isOnline) {
