@@ -280,7 +280,7 @@ describe('a read whose sign-in the user ended', () => {
   it.each([
     ['ended by the logout', SIGNED_OUT, 0],
     ['failed otherwise', 'error', 1],
-  ])('rejects; %s it is reported %i times', async (_name, status, reported) => {
+  ])('rejects; %s (%s) it is reported %i times', async (_name, status, reported) => {
     answer = (o) => void o.error({ readyState: 0, status: 0, statusText: status, responseText: '' }, status, status);
     await expect(arableLand.getAll({ online: true })).rejects.toBeInstanceOf(RequestFailure);
     expect(reports).toHaveLength(reported);
