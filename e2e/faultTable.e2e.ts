@@ -13,8 +13,10 @@ import { dropPlannedTasks, keepDatabaseInMemory, openApp, type AppSession } from
  * drips past the request's total bound. Each cell runs the flow under the
  * fault, then once more without it (the user trying again), and after each
  * run one routine checks, from the server's records and request log and the
- * phone's database, that no record made on the phone was lost and none was
- * processed twice.
+ * phone's database, that no record made on the phone was lost, none was
+ * processed twice and none was stored under another client. A second block at
+ * the end runs the same routine through the edges of the database and of a
+ * sign-in.
  */
 
 const UUID = 'e2efa0c7-0000-4000-9000-000000000039';
