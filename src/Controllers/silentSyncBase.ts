@@ -3,6 +3,7 @@
  */
 import { fenla, log } from '../fenla';
 import { serverSend, type RequestOptions } from '../ajax';
+import { SIGNED_OUT } from '../ajax/signIn';
 import { userInput } from '../error';
 import type { Markup } from '../html';
 import { contexts, type Entity } from '../Data/entity';
@@ -36,6 +37,10 @@ export class SyncRequestFailure {
   ) {}
   toString(): string {
     return `${this.path}: ${this.status} ${this.statusText} ${String(this.error ?? '')}`.trim();
+  }
+  /** True when the user's logout ended the request: no fault to tell (see `isQuietFailure`). */
+  get quiet(): boolean {
+    return this.statusText === SIGNED_OUT;
   }
 }
 
