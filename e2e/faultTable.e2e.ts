@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
 import type { ServerControl } from '../server/control';
+import { repeatKey } from '../server/repeats';
 import { startServer, type LocalServer } from '../server/server';
-import { dropPlannedTasks, openApp, storageFull, type AppSession } from './harness';
+import { dropPlannedTasks, keepDatabaseInMemory, openApp, storageFull, type AppSession } from './harness';
 
 /**
  * Every flow that reads or writes the server, crossed with the faults of the
@@ -13,8 +14,10 @@ import { dropPlannedTasks, openApp, storageFull, type AppSession } from './harne
  * record comes without its key, the phone's storage is full. Each cell runs the flow under the
  * fault, then once more without it (the user trying again), and after each
  * run one routine checks, from the server's records and request log and the
- * phone's database, that no record made on the phone was lost and none was
- * processed twice.
+ * phone's database, that no record made on the phone was lost, none was
+ * processed twice and none was stored under another client. A second block at
+ * the end runs the same routine through the edges of the database and of a
+ * sign-in.
  */
 
 const UUID = 'e2efa0c7-0000-4000-9000-000000000039';
@@ -154,7 +157,9 @@ async function closeAlerts(p: Page): Promise<void> {
 
 /** What the phone holds: the records it made, and the counts of what it downloaded. */
 interface PhoneState {
-  dayActs: { Id: number; Synced: boolean; Quantity: number; Activity__Id: number; Machine__Id: number | null }[];
+  /** The local database's identity. */
+  database: string;
+  dayActs: { Id: number; Synced: boolean; Quantity: number; Activity__Id: number; Machine__Id: number | null; Client__Id: number | null }[];
   cultivations: { Id: number; DayAct__Id: number; ArableLand__Id: number }[];
   articles: { Id: number; DayAct__Id: number; Article__Id: number }[];
   pictures: { Id: number; Synced: boolean }[];
@@ -167,7 +172,8 @@ const READ_PHONE = `
   const plain = (rows, members) => rows.map((r) => Object.fromEntries(members.map((m) => [m, r[m] ?? null])));
   const ids = async (type) => (await type.getAll()).map((r) => r.Id);
   return {
-    dayActs: plain(await d.flot.dayAct.getQuery({ condition: 'it.IsPlanned == false' }).toArray(), ['Id', 'Synced', 'Quantity', 'Activity__Id', 'Machine__Id']),
+    database: d.db.offline.databaseId,
+    dayActs: plain(await d.flot.dayAct.getQuery({ condition: 'it.IsPlanned == false' }).toArray(), ['Id', 'Synced', 'Quantity', 'Activity__Id', 'Machine__Id', 'Client__Id']),
     cultivations: plain(await d.flot.cultivation.getQuery({}).toArray(), ['Id', 'DayAct__Id', 'ArableLand__Id']),
     articles: plain(await d.flot.dayActArticle.getQuery({}).toArray(), ['Id', 'DayAct__Id', 'Article__Id']),
     pictures: plain(await d.maps.fieldPicture.getQuery({}).toArray(), ['Id', 'Synced']),
@@ -200,6 +206,66 @@ const MAKE_RECORDS = `
   new d.error({ ErrorMessage: 'report of cell ' + arg }).store();
   await d.db.offline.saveChanges();`;
 
+/** Where the routine looks: the app's page and the server's test hooks. */
+interface Bench {
+  page(): Page;
+  control(): ServerControl;
+}
+
+function readPhone(bench: Bench): Promise<PhoneState> {
+  return inPage<PhoneState>(bench.page(), READ_PHONE);
+}
+
+/** The one assertion routine of the table. */
+async function checkNothingLostOrTwice(bench: Bench, before: PhoneState, fault: Fault | null): Promise<PhoneState> {
+  const control = bench.control();
+  const after = await readPhone(bench);
+  const [serverActs, pictures, errors] = await Promise.all([control.records('DayActs'), control.pictures(), control.errors()]);
+  const has = <T extends { Id: number }>(rows: T[], id: number) => rows.some((r) => r.Id === id);
+
+  // nothing the phone made and has not sent is lost: its day acts with their rows, its pictures, and what they use
+  // (a sent one may go with a record the server dropped: the server has it)
+  const unsent = before.dayActs.filter((a) => !a.Synced);
+  for (const a of unsent) expect(has(after.dayActs, a.Id), `day act ${a.Id}`).toBe(true);
+  for (const c of before.cultivations.filter((c) => has(unsent, c.DayAct__Id))) expect(has(after.cultivations, c.Id), `worked field ${c.Id}`).toBe(true);
+  for (const r of before.articles.filter((r) => has(unsent, r.DayAct__Id))) expect(has(after.articles, r.Id), `article row ${r.Id}`).toBe(true);
+  for (const p of before.pictures.filter((p) => !p.Synced)) expect(has(after.pictures, p.Id), `picture ${p.Id}`).toBe(true);
+  const used = {
+    activities: unsent.map((a) => a.Activity__Id),
+    machines: unsent.flatMap((a) => (a.Machine__Id ? [a.Machine__Id] : [])),
+    fields: before.cultivations.filter((c) => unsent.some((a) => a.Id === c.DayAct__Id)).map((c) => c.ArableLand__Id),
+    articles: before.articles.filter((r) => unsent.some((a) => a.Id === r.DayAct__Id)).map((r) => r.Article__Id),
+  };
+  for (const [kind, list] of Object.entries(used)) for (const id of list) expect(after.ids[kind], `${kind} ${id} of an unsent day act`).toContain(id);
+  // an error report leaves the phone only once the server has it
+  const received = new Set(errors.map((e) => e.key));
+  for (const id of before.errors) if (!after.errors.includes(id)) expect(received.has(repeatKey(UUID, before.database, id)), `error report ${id}`).toBe(true);
+  // a bad reply changes nothing: no downloaded row goes (an empty list may legitimately take them)
+  if (fault !== LEGITIMATE_EMPTY) {
+    for (const [kind, list] of Object.entries(before.ids)) expect(after.ids[kind]!.length, kind).toBeGreaterThanOrEqual(list.length);
+  }
+
+  // what the phone counts as sent is on the server, once; nothing is there twice
+  const byQuantity = new Map<unknown, number>();
+  for (const a of serverActs) byQuantity.set(a.Quantity, (byQuantity.get(a.Quantity) ?? 0) + 1);
+  for (const a of after.dayActs) {
+    expect(byQuantity.get(a.Quantity) ?? 0, `day act ${a.Id} on the server`).toBeLessThanOrEqual(1);
+    if (a.Synced) expect(byQuantity.get(a.Quantity), `sent day act ${a.Id}`).toBe(1);
+  }
+  const pictureKeys = pictures.map((p) => repeatKey(p.values.MobileDevice__Id!, p.values.MobileDatabase__Id, p.values.Id!));
+  expect(new Set(pictureKeys).size, 'pictures stored twice').toBe(pictureKeys.length);
+  for (const p of after.pictures) if (p.Synced) expect(pictureKeys, `sent picture ${p.Id}`).toContain(repeatKey(UUID, after.database, p.Id));
+  const errorKeys = errors.map((e) => e.key);
+  expect(new Set(errorKeys).size, 'error reports stored twice').toBe(errorKeys.length);
+
+  // nothing is stored under another client than the one whose record it is
+  for (const p of pictures) expect(p.clientId, `picture ${p.values.Id} of client ${p.values.Client__Id}`).toBe(Number(p.values.Client__Id));
+  for (const a of after.dayActs) {
+    for (const s of serverActs.filter((s) => s.Quantity === a.Quantity)) expect(s.Client__Id, `day act ${a.Id} of client ${a.Client__Id}`).toBe(a.Client__Id);
+  }
+  return after;
+}
+
 describe('every server flow under every fault: no phone record lost, none processed twice', () => {
   let server: LocalServer;
   let control: ServerControl;
@@ -207,50 +273,9 @@ describe('every server flow under every fault: no phone record lost, none proces
   let cdp: CDPSession;
   let marker = 1000;
 
-  const phone = () => inPage<PhoneState>(app.page, READ_PHONE);
-
-  /** The one assertion routine of the table. */
-  async function assertNothingLostOrTwice(before: PhoneState, fault: Fault | null): Promise<PhoneState> {
-    const after = await phone();
-    const [serverActs, pictures, errors] = await Promise.all([control.records('DayActs'), control.pictures(), control.errors()]);
-    const has = <T extends { Id: number }>(rows: T[], id: number) => rows.some((r) => r.Id === id);
-
-    // nothing the phone made and has not sent is lost: its day acts with their rows, its pictures, and what they use
-    // (a sent one may go with a record the server dropped: the server has it)
-    const unsent = before.dayActs.filter((a) => !a.Synced);
-    for (const a of unsent) expect(has(after.dayActs, a.Id), `day act ${a.Id}`).toBe(true);
-    for (const c of before.cultivations.filter((c) => has(unsent, c.DayAct__Id))) expect(has(after.cultivations, c.Id), `worked field ${c.Id}`).toBe(true);
-    for (const r of before.articles.filter((r) => has(unsent, r.DayAct__Id))) expect(has(after.articles, r.Id), `article row ${r.Id}`).toBe(true);
-    for (const p of before.pictures.filter((p) => !p.Synced)) expect(has(after.pictures, p.Id), `picture ${p.Id}`).toBe(true);
-    const used = {
-      activities: unsent.map((a) => a.Activity__Id),
-      machines: unsent.flatMap((a) => (a.Machine__Id ? [a.Machine__Id] : [])),
-      fields: before.cultivations.filter((c) => unsent.some((a) => a.Id === c.DayAct__Id)).map((c) => c.ArableLand__Id),
-      articles: before.articles.filter((r) => unsent.some((a) => a.Id === r.DayAct__Id)).map((r) => r.Article__Id),
-    };
-    for (const [kind, list] of Object.entries(used)) for (const id of list) expect(after.ids[kind], `${kind} ${id} of an unsent day act`).toContain(id);
-    // an error report leaves the phone only once the server has it
-    const received = new Set(errors.map((e) => e.key));
-    for (const id of before.errors) if (!after.errors.includes(id)) expect(received.has(`${UUID}|${id}`), `error report ${id}`).toBe(true);
-    // a bad reply changes nothing: no downloaded row goes (an empty list may legitimately take them)
-    if (fault !== LEGITIMATE_EMPTY) {
-      for (const [kind, list] of Object.entries(before.ids)) expect(after.ids[kind]!.length, kind).toBeGreaterThanOrEqual(list.length);
-    }
-
-    // what the phone counts as sent is on the server, once; nothing is there twice
-    const byQuantity = new Map<unknown, number>();
-    for (const a of serverActs) byQuantity.set(a.Quantity, (byQuantity.get(a.Quantity) ?? 0) + 1);
-    for (const a of after.dayActs) {
-      expect(byQuantity.get(a.Quantity) ?? 0, `day act ${a.Id} on the server`).toBeLessThanOrEqual(1);
-      if (a.Synced) expect(byQuantity.get(a.Quantity), `sent day act ${a.Id}`).toBe(1);
-    }
-    const pictureKeys = pictures.map((p) => `${p.values.MobileDevice__Id}|${p.values.Id}`);
-    expect(new Set(pictureKeys).size, 'pictures stored twice').toBe(pictureKeys.length);
-    for (const p of after.pictures) if (p.Synced) expect(pictureKeys, `sent picture ${p.Id}`).toContain(`${UUID}|${p.Id}`);
-    const errorKeys = errors.map((e) => e.key);
-    expect(new Set(errorKeys).size, 'error reports stored twice').toBe(errorKeys.length);
-    return after;
-  }
+  const bench: Bench = { page: () => app.page, control: () => control };
+  const phone = () => readPhone(bench);
+  const assertNothingLostOrTwice = (before: PhoneState, fault: Fault | null) => checkNothingLostOrTwice(bench, before, fault);
 
   async function install(flow: Flow, fault: Fault): Promise<void> {
     const o = { method: flow.method };
@@ -355,4 +380,137 @@ describe('every server flow under every fault: no phone record lost, none proces
     if (flow.name === 'picture upload') expect(after.pictures.filter((p) => !p.Synced)).toEqual([]);
     if (flow.name === 'error-report upload') expect(after.errors.filter((id) => before.errors.includes(id))).toEqual([]);
   }, 60_000);
+});
+
+// ------------------------------------------------------------ at the edges of the database and of a sign-in
+
+/**
+ * Two edges, each run through its steps and checked by the table's routine after each: the local
+ * database started again empty under the same device id (the browser's memory store, reloaded; on a
+ * phone "clear data" or a reinstall), and an account switch while an upload is held at the server.
+ */
+describe('at the edges of the database and of a sign-in: no phone record lost, none processed twice, none under another client', () => {
+  let server: LocalServer;
+  let control: ServerControl;
+  let app: AppSession;
+  let marker = 5000;
+  const bench: Bench = { page: () => app.page, control: () => control };
+  const phone = () => readPhone(bench);
+  const check = (before: PhoneState) => checkNothingLostOrTwice(bench, before, null);
+  const flow = (name: string) => FLOWS.find((f) => f.name === name)!;
+
+  async function run(source: string, arg?: unknown): Promise<void> {
+    await inPage(app.page, `${source}\nawait settled();`, arg);
+    await closeAlerts(app.page);
+  }
+  /** What the user does: sends the day acts, the pictures and the error log. */
+  const sendAll = async () => {
+    for (const name of ['day-act upload', 'picture upload', 'error-report upload']) await run(flow(name).run);
+  };
+  const bounds = () => run(`fenla.ajax.requestTimeout = arg.bound; fenla.ajax.requestTotalFactor = arg.factor;`, { bound: BOUND_MS, factor: TOTAL_FACTOR });
+  async function logIn(name: string): Promise<void> {
+    // a logout went back to the build's default address: this suite's server again, as its setting
+    const outcome = await inPage<string>(
+      app.page,
+      `localStorage.setItem('ServerAddress', arg.url);
+       fenla.ajax.setServerAddress(arg.url);
+       const o = await fenla.userController.loginSubmit({ loginName: arg.name, passCode: 'demo' });
+       await settled();
+       return o;`,
+      { name, url: server.url },
+    );
+    expect(outcome).toBe('done');
+    await closeAlerts(app.page);
+  }
+
+  beforeAll(async () => {
+    server = await startServer({ port: 0, testHooks: true, rsaBits: 1024, fields: 12 });
+    control = server.control!;
+    await dropPlannedTasks(control);
+    app = await openApp({ serverAddress: server.url, storage: { Language: 'en', 'Fenla.Mobile.CurrentUser.Uuid': UUID } });
+    await bounds();
+    await logIn('demo');
+    await run(flow('field download').run);
+  }, 120_000);
+  afterAll(async () => {
+    await app?.close();
+    await server?.close();
+  });
+
+  it('the database started again empty under the same device id', async () => {
+    await inPage(app.page, MAKE_RECORDS, ++marker);
+    const first = await phone();
+    await sendAll();
+    const sent = await check(first);
+    expect(sent.dayActs.filter((a) => !a.Synced)).toEqual([]);
+
+    // the browser offers the worker no persistent store: the database lives in memory, and the reload empties it
+    await keepDatabaseInMemory(app.context);
+    await app.page.reload();
+    await app.page.waitForFunction(() => (globalThis as any).fenla?.mobile?.startup?.state?.phase === 'running');
+    const restarted = await phone();
+    expect(restarted.database).not.toBe(sent.database);
+    expect(restarted.dayActs).toEqual([]);
+    // what was sent is on the server once; the downloaded rows went with the database, as an empty list may take them
+    await checkNothingLostOrTwice(bench, sent, LEGITIMATE_EMPTY);
+    // the user is told at start that nothing survives closing the app
+    const notice = app.page.locator('.ui-popup-container.ui-popup-active .dialog-alert').last();
+    await notice.waitFor();
+    expect(await notice.innerText()).toContain('lives in memory only');
+    await closeAlerts(app.page);
+
+    // the client user is gone with the database: the user signs in again; the new database gets a whole first download
+    await bounds();
+    await logIn('demo');
+    expect((await phone()).ids.activities.length, 'activities of the first download').toBeGreaterThan(0);
+    await run(flow('field download').run);
+    await inPage(app.page, MAKE_RECORDS, ++marker);
+    const again = await phone();
+    // the phone ids start again: the new day act has the id of one the server has from the earlier database
+    expect(again.dayActs.map((a) => a.Id)).toEqual(expect.arrayContaining(first.dayActs.map((a) => a.Id)));
+    await sendAll();
+    const after = await check(again);
+    expect(after.dayActs.filter((a) => !a.Synced)).toEqual([]);
+    expect(after.pictures.filter((p) => !p.Synced)).toEqual([]);
+    expect(after.errors).toEqual([]);
+    const quantities = (await control.records('DayActs')).map((a) => a.Quantity);
+    expect(quantities).toEqual(expect.arrayContaining([marker - 1, marker]));
+  }, 120_000);
+
+  it('an account switch during an upload', async () => {
+    for (let n = 0; n < 3; n++) await inPage(app.page, MAKE_RECORDS, ++marker);
+    const before = await phone();
+    expect(before.pictures.filter((p) => !p.Synced)).toHaveLength(3);
+    const since = (await control.requests()).at(-1)?.seq ?? 0;
+    const held = await control.hold('FieldPictures/Create', { method: 'POST' });
+    try {
+      void inPage(app.page, `fenla.maps.fieldPictureController.sync();`);
+      await expect.poll(async () => (await control.requests({ since, path: 'FieldPictures/Create', method: 'POST' })).length).toBe(1);
+      // demo logs out while the first picture is held: the logout ends at once, not at the request's bound
+      const started = Date.now();
+      await run(`await fenla.userController.logoutSubmit();`);
+      expect(Date.now() - started, 'the logout\u2019s wait').toBeLessThan(BOUND_MS * 3);
+      // nothing is marked sent that the server did not acknowledge
+      expect((await phone()).pictures.filter((p) => !p.Synced)).toHaveLength(3);
+      await bounds();
+      await logIn('demo-ro');
+    } finally {
+      // the held request reaches the server only now, under demo-ro's sign-in on this device
+      await held.release();
+    }
+    await run('');
+    expect((await phone()).pictures.filter((p) => !p.Synced)).toHaveLength(3);
+
+    // back to demo (the routine reads the records a signed-in demo sees)
+    await run(`await fenla.userController.logoutSubmit();`);
+    await logIn('demo');
+    const switched = await check(before);
+    // the pictures and day acts go under demo's client, once
+    await sendAll();
+    const after = await check(switched);
+    expect(after.pictures.filter((p) => !p.Synced)).toEqual([]);
+    expect(after.dayActs.filter((a) => !a.Synced)).toEqual([]);
+    const kept = (await control.pictures()).filter((p) => before.pictures.some((b) => !b.Synced && String(b.Id) === p.values.Id && p.values.MobileDatabase__Id === before.database));
+    expect(kept.map((p) => p.clientId)).toEqual([1, 1, 1]);
+  }, 120_000);
 });

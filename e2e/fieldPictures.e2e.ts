@@ -91,7 +91,9 @@ describe('field pictures', () => {
 
     await expect.poll(async () => (await server.control!.pictures()).length).toBe(1);
     const [got] = await server.control!.pictures();
-    expect(got!.fields).toEqual(['Id', 'Client__Id', 'Date', 'Description', 'ArableLand__Id', 'Creator__Id', 'Synced', 'Data', 'Title', 'MobileDevice__Id']);
+    expect(got!.fields).toEqual(['Id', 'Client__Id', 'Date', 'Description', 'ArableLand__Id', 'Creator__Id', 'Synced', 'Data', 'Title', 'MobileDevice__Id', 'MobileDatabase__Id']);
+    // the local database's identity: with the device and the phone id it makes a repeat recognisable
+    expect(got!.values.MobileDatabase__Id).toBe(await page.evaluate(() => (globalThis as any).fenla.data.db.offline.databaseId));
     expect(got!.values).toMatchObject({ Id: '-1', Client__Id: '1', Description: 'North edge <flooded> & wet', ArableLand__Id: String(field.Id), Synced: 'false', Title: field.Title });
     expect(got!.values.Date).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
     expect(got!.dataLength).toBeGreaterThan(1000);

@@ -258,3 +258,14 @@ export async function storageFull(cdp: CDPSession, page: Page, full: boolean): P
   const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
   await cdp.send('Storage.overrideQuotaForOrigin', full ? { origin, quotaSize: usage + 1024 } : { origin });
 }
+
+/**
+ * From the next load on, the database worker finds no persistent store (as in a browser without any
+ * Origin Private File System): the database lives in memory, and every reload starts it again empty.
+ */
+export async function keepDatabaseInMemory(context: BrowserContext): Promise<void> {
+  await context.route(/sqliteWorker-[^/]*\.js$/, async (route) => {
+    const reply = await route.fetch();
+    await route.fulfill({ response: reply, body: 'try { delete StorageManager.prototype.getDirectory; } catch {}\n' + (await reply.text()) });
+  });
+}

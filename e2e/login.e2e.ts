@@ -245,54 +245,64 @@ describe('logout during a running synchronization', () => {
     await own?.server.close();
   });
 
-  it('holds the busy overlay until the synchronization has ended, then clears the login', async () => {
+  it('ends the synchronization at once and clears the login only once it has ended', async () => {
     const uuid = 'e2e1091a-0000-4000-9000-000000000005';
     app = await appAtLogin(own.server.url, uuid);
     const page = app.page;
     // the synchronization after the login waits at its first request
     const held = await own.control.hold('SynchronizationType');
-    await typeLogin(page, 'demo', 'demo');
-    await expectAtMap(page);
+    try {
+      await typeLogin(page, 'demo', 'demo');
+      await expectAtMap(page);
 
-    const running = await page.evaluate(() => {
-      const user = (globalThis as unknown as { fenla: { userController: { isInSilentSync: unknown } } }).fenla.userController;
-      // without the synchronization module a stand-in marker plays the running run
-      if (!user.isInSilentSync) (user as { isInSilentSync: unknown }).isInSilentSync = { standIn: true };
-      return (user.isInSilentSync as { standIn?: boolean }).standIn ? 'stand-in' : 'real';
-    });
-    await page.evaluate(() => (globalThis as unknown as { fenla: { userController: { logout(): void } } }).fenla.userController.logout());
-    await page.waitForSelector(sel(LOGOUT));
-    expect(await page.locator(sel(LOGOUT)).innerText()).toContain('"demo"');
-    await screenshot(page, 'logout-popup');
-    await page.locator(`${sel(LOGOUT)} a`, { hasText: en.Exit }).tap();
-
-    // still signed in, at the same server, under the overlay
-    await page.waitForFunction(() => [...document.querySelectorAll<HTMLElement>('.fenla-loading-cover')].some((c) => c.checkVisibility()));
-    await screenshot(page, 'logout-waiting');
-    const during = await storage(page);
-    expect(during[KEYS.password]).toBeTruthy();
-    expect(during.ServerAddress).toBe(own.server.url);
-    expect(await page.evaluate(() => (globalThis as unknown as { fenla: { ajax: { serverAddress: string } } }).fenla.ajax.serverAddress)).toBe(own.server.url);
-
-    await held.release();
-    if (running === 'stand-in') {
-      await page.evaluate(() => {
-        (globalThis as unknown as { fenla: { userController: { isInSilentSync: unknown } } }).fenla.userController.isInSilentSync = null;
+      const running = await page.evaluate(() => {
+        const user = (globalThis as unknown as { fenla: { userController: { isInSilentSync: unknown } } }).fenla.userController;
+        // without the synchronization module a stand-in marker plays the running run
+        if (!user.isInSilentSync) (user as { isInSilentSync: unknown }).isInSilentSync = { standIn: true };
+        return (user.isInSilentSync as { standIn?: boolean }).standIn ? 'stand-in' : 'real';
       });
+      // notes, when the password goes, whether a synchronization still runs
+      await page.evaluate((key) => {
+        const w = globalThis as unknown as { syncAtClear: string; fenla: { userController: { isInSilentSync: unknown } } };
+        w.syncAtClear = 'not cleared';
+        const remove = Storage.prototype.removeItem;
+        Storage.prototype.removeItem = function (this: Storage, k: string) {
+          if (k === key && w.syncAtClear === 'not cleared') w.syncAtClear = w.fenla.userController.isInSilentSync ? 'running' : 'ended';
+          return remove.call(this, k);
+        };
+      }, KEYS.password);
+      await page.evaluate(() => (globalThis as unknown as { fenla: { userController: { logout(): void } } }).fenla.userController.logout());
+      await page.waitForSelector(sel(LOGOUT));
+      expect(await page.locator(sel(LOGOUT)).innerText()).toContain('"demo"');
+      await screenshot(page, 'logout-popup');
+      await page.locator(`${sel(LOGOUT)} a`, { hasText: en.Exit }).tap();
+
+      if (running === 'stand-in') {
+        // still signed in, at the same server, under the overlay, until the run ends
+        await page.waitForFunction(() => [...document.querySelectorAll<HTMLElement>('.fenla-loading-cover')].some((c) => c.checkVisibility()));
+        await screenshot(page, 'logout-waiting');
+        const during = await storage(page);
+        expect(during[KEYS.password]).toBeTruthy();
+        expect(during.ServerAddress).toBe(own.server.url);
+        await page.evaluate(() => {
+          (globalThis as unknown as { fenla: { userController: { isInSilentSync: unknown } } }).fenla.userController.isInSilentSync = null;
+        });
+      }
+      // the synchronization's held request is aborted: the logout ends while the server still holds it
+      await page.waitForSelector(`${sel(LOGIN)}.ui-page-active`);
+      await waitIdle(page);
+      expect(await page.evaluate(() => (globalThis as unknown as { syncAtClear: string }).syncAtClear)).toBe('ended');
+      const after = await storage(page);
+      expect([after[KEYS.userName], after[KEYS.password], after[KEYS.id]]).toEqual([undefined, undefined, undefined]);
+      expect(after[KEYS.uuid]).toBe(uuid);
+      expect(after.ServerAddress).toBe('null');
+      const seen = await records(page);
+      expect([seen.user, seen.client]).toEqual([null, null]);
+      // nothing of the ended run was told as a fault
+      expect(await page.locator('.ui-popup-container.ui-popup-active .dialog-alert').count()).toBe(0);
+      await screenshot(page, 'logout-done');
+    } finally {
+      await held.release();
     }
-    await page.waitForSelector(`${sel(LOGIN)}.ui-page-active`);
-    await waitIdle(page);
-    const after = await storage(page);
-    expect([after[KEYS.userName], after[KEYS.password], after[KEYS.id]]).toEqual([undefined, undefined, undefined]);
-    expect(after[KEYS.uuid]).toBe(uuid);
-    expect(after.ServerAddress).toBe('null');
-    const seen = await records(page);
-    expect([seen.user, seen.client]).toEqual([null, null]);
-    if (running === 'real') {
-      // the synchronization ran to its end before the credentials went
-      const sync = await own.control.requests({ path: 'SynchronizationType' });
-      expect(sync.at(-1)).toMatchObject({ status: 200, userName: 'demo' });
-    }
-    await screenshot(page, 'logout-done');
   });
 });

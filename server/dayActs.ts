@@ -4,9 +4,10 @@
 // as form fields: its values, dates as ISO text, its worked fields in CultivationsData
 // ([{ ArableLandID, Area }]) and its articles in ArticlesData ([{ ArticleID, Quantity,
 // IsExpenditure }]), both JSON text. A day act naming a field, an activity or an article that the
-// server no longer has is refused with 409. The same day act sent again by the same device (its
-// MobileDevice__Id and phone Id) is answered with the record made the first time, so a repeated
-// upload never makes a second one. An approved copy marks its planned task approved, which
+// server no longer has is refused with 409, one naming another client than the caller's with 403.
+// The same day act sent again (its MobileDevice__Id, MobileDatabase__Id and phone Id, see
+// repeats.ts) is answered with the record made the first time, so a repeated upload never makes a
+// second one. An approved copy marks its planned task approved, which
 // leaves the planned list. Fields the server cannot read are 422 (never 400, which the app takes
 // for refused credentials).
 //
@@ -19,6 +20,7 @@ import { HttpError } from './errors';
 import { single } from './form';
 import type { Row } from './odata';
 import { addRoutes, callerOf, type Reply, type RequestContext } from './routeTable';
+import { databaseOf, refuseOtherClient, repeatKey } from './repeats';
 import { registerStatePart } from './state';
 
 /** A refusal rule of the test hook: the upload of the day act with this phone Id gets this status. */
@@ -30,7 +32,7 @@ export interface DayActRefusal {
 
 /** What the day-act endpoints keep beside the store (emptied by a reset). */
 export class DayActUploads {
-  /** Device UUID and phone Id → the server's Id of the record made. */
+  /** The repeat key (device, database, phone Id) → the server's Id of the record made. */
   readonly made = new Map<string, number>();
   readonly refusals = new Map<number, DayActRefusal>();
 
@@ -114,7 +116,8 @@ export function createDayAct(ctx: RequestContext): Reply {
     throw new HttpError(refusal.status, refusal.status === 409 ? 'Conflict' : 'Refused', `Day act ${phoneId} refused by the test hook.`);
   }
   const device = text(ctx, 'MobileDevice__Id') ?? unreadable('MobileDevice__Id');
-  const madeKey = `${device}|${phoneId}`;
+  refuseOtherClient(ctx.body.form, caller);
+  const madeKey = repeatKey(device, databaseOf(ctx.body.form), phoneId);
   const { store } = ctx.state;
   const acts = set('DayActs');
   const already = uploads.made.get(madeKey);

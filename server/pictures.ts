@@ -1,11 +1,13 @@
 // Field pictures sent by the phones (POST FieldPictures/Create, one form-encoded picture a request,
 // a few megabytes of base64 JPEG each): checked, kept without their data (its size only), and refused
 // with a chosen status by the test hook `refusePicture` (by the phone's picture Id or description).
-// The same picture sent again by the same device (its MobileDevice__Id and phone Id) is answered
-// as the first time and kept no second time.
+// The same picture sent again (its MobileDevice__Id, MobileDatabase__Id and phone Id, see
+// repeats.ts) is answered as the first time and kept no second time; one naming another client
+// than the caller's is refused with 403.
 import { HttpError } from './errors';
 import { single } from './form';
 import { addRoutes, type RequestContext, type Reply } from './routeTable';
+import { databaseOf, refuseOtherClient, repeatKey } from './repeats';
 import { registerStatePart } from './state';
 
 export interface ReceivedPicture {
@@ -34,7 +36,7 @@ export interface PictureRefusal {
 export class PictureInbox {
   readonly received: ReceivedPicture[] = [];
   readonly refusals: PictureRefusal[] = [];
-  /** Keys ("device|phone Id") of the pictures kept. */
+  /** Repeat keys (device, database, phone Id) of the pictures kept. */
   readonly made = new Set<string>();
   private seq = 0;
 
@@ -75,7 +77,8 @@ export function fieldPictureCreate(ctx: RequestContext): Reply {
   const description = single(form.Description) ?? '';
   const refused = ctx.state.pictures.refusal(id, description);
   if (refused !== null) throw new HttpError(refused, 'Refused', 'The picture was refused.');
-  const key = Number.isInteger(id) ? `${single(form.MobileDevice__Id) || caller.uuid}|${id}` : null;
+  refuseOtherClient(form, caller);
+  const key = Number.isInteger(id) ? repeatKey(single(form.MobileDevice__Id) || caller.uuid, databaseOf(form), id) : null;
   if (key !== null && ctx.state.pictures.made.has(key)) return { status: 200, json: true };
   if (key !== null) ctx.state.pictures.made.add(key);
   const values: Record<string, string> = {};

@@ -5,6 +5,7 @@ import { entitySets, findSet, type EntitySet } from './entities';
 import { HttpError } from './errors';
 import { single } from './form';
 import { compareValues, parseQuery, runQuery, type Row } from './odata';
+import { databaseOf, repeatKey } from './repeats';
 import { addRoutes, callerOf, type Reply, type RequestContext } from './routeTable';
 
 export type { Reply, RequestContext, Route } from './routeTable';
@@ -48,8 +49,10 @@ function logOnGet(ctx: RequestContext): Reply {
 
 // ---- synchronization and error upload
 
+/** GET SynchronizationType(?MobileDatabase__Id=): a database new to the device gets the first flags again. */
 function synchronizationTypes(ctx: RequestContext): Reply {
   const { device } = callerOf(ctx);
+  ctx.state.noteDatabase(device, databaseOf(ctx.query));
   return json(entitySets.filter((s) => device.flags.has(s.name)).map((s) => s.type));
 }
 
@@ -60,15 +63,16 @@ function descendFlag(ctx: RequestContext): Reply {
 }
 
 /**
- * POST Error/?MobileDevice__Id=&Id=: one error report, the body "=" and its text. The device and
- * the phone's id of the report make a repeat recognisable: it is answered alike and not stored again.
+ * POST Error/?MobileDevice__Id=&MobileDatabase__Id=&Id=: one error report, the body "=" and its
+ * text. The device, the database and the phone's id of the report make a repeat recognisable
+ * (repeats.ts): it is answered alike and not stored again.
  */
 function errorUpload(ctx: RequestContext): Reply {
   const caller = callerOf(ctx);
   const text = ctx.body.text ?? single(ctx.body.form['']) ?? ctx.rawBody;
   const device = single(ctx.query.MobileDevice__Id);
   const id = single(ctx.query.Id);
-  ctx.state.addError(caller, text, ctx.rawBody, device && id && /^-?\d+$/.test(id) ? `${device}|${id}` : null);
+  ctx.state.addError(caller, text, ctx.rawBody, device && id && /^-?\d+$/.test(id) ? repeatKey(device, databaseOf(ctx.query), id) : null);
   return json(true);
 }
 

@@ -24,6 +24,8 @@ export interface Device {
    * LogOn brings that user's credentials; until then it stays with `userName`.
    */
   pending?: { userName: string; platform: string | null; model: string | null };
+  /** The identity of the local database the device last synchronized, when it sends one. */
+  database?: string;
 }
 
 /** The authenticated sender of a request. */
@@ -44,7 +46,7 @@ export interface ReceivedError {
   text: string;
   /** The body as it arrived. */
   body: string;
-  /** The sending device and the phone's id of the report ("uuid|id"); null when the phone sent none. */
+  /** The report's repeat key ("uuid|database|id", "uuid|id" without a database); null when the phone sent none. */
   key: string | null;
 }
 
@@ -98,7 +100,7 @@ export class ServerState {
   readonly key: RsaKey;
   readonly devices = new Map<string, Device>();
   readonly errors: ReceivedError[] = [];
-  /** Keys of the error reports received ("uuid|id"): a report sent again is not stored twice. */
+  /** Repeat keys of the error reports received (repeats.ts): a report sent again is not stored twice. */
   readonly errorKeys = new Set<string>();
   readonly requests: LoggedRequest[] = [];
   private seq = 0;
@@ -158,6 +160,16 @@ export class ServerState {
       device.pending = { userName: name, platform, model };
     }
     return device;
+  }
+
+  /**
+   * Notes the local database a device synchronizes: one it has not synchronized before (a
+   * database started again empty) gets the first flags again, so it gets a whole first download.
+   */
+  noteDatabase(device: Device, database: string | null): void {
+    if (!database || device.database === database) return;
+    for (const name of this.settings.initialFlags) device.flags.add(name);
+    device.database = database;
   }
 
   /**

@@ -29,6 +29,7 @@ import {
   type RequestRecord,
 } from './ajax/requests';
 import { debug, wait, waitEvent, waitSettings } from './ajax/waitQueue';
+import { SIGNED_OUT, SIGNED_OUT_RECORD, boundToSignIn, currentSignIn, endSignIn, isCurrentSignIn, startSignIn } from './ajax/signIn';
 
 export type { RequestRecord } from './ajax/requests';
 export type { WaitStep } from './ajax/waitQueue';
@@ -212,7 +213,8 @@ export function init(): void {
  * the request record, the status text and the error text as JSON.
  */
 export function defaultErrorHandler(request: RequestRecord | null, status: string, error: string): void {
-  if (status === 'parsererror') return;
+  // a request of a sign-in the user has ended is no fault to report
+  if (status === 'parsererror' || status === SIGNED_OUT) return;
   const record = request
     ? { readyState: request.readyState, responseText: request.responseText, status: request.status, statusText: request.statusText }
     : null;
@@ -295,6 +297,8 @@ const OFFLINE_RECORD: Readonly<RequestRecord> = { readyState: 0, status: 0, stat
  * with `anonymous`. While offline it shows the
  * `InternetRequired` message, sends nothing, returns false, and then runs the
  * caller's `error` with status 0 ("offline"), so that every caller settles.
+ * A request with credentials belongs to the sign-in in use: a logout aborts
+ * it, and it settles as "signedOut" (`ajax/signIn.ts`).
  */
 export function serverSend(action?: string | null, controller?: string | null, options: RequestOptions = {}): false | undefined {
   if (!flags.isOnline) {
@@ -304,6 +308,17 @@ export function serverSend(action?: string | null, controller?: string | null, o
     if (error) queueMicrotask(() => call(() => error({ ...OFFLINE_RECORD }, 'offline', text)));
     return false;
   }
+  // A request with credentials belongs to the sign-in it is made under (see `ajax/signIn.ts`).
+  const signIn = options.anonymous === true ? null : currentSignIn();
+  if (options.anonymous !== true && !signIn) {
+    log(`not sent after the logout: ${controller ?? ''}/${action ?? ''}`);
+    const error = options.error;
+    // settled like a failed request (not as "offline"): the caller's failure callback tells it apart
+    if (error) queueMicrotask(() => call(() => error({ ...SIGNED_OUT_RECORD }, SIGNED_OUT, SIGNED_OUT)));
+    return undefined;
+  }
+  if (signIn) options.signal = boundToSignIn(signIn, options.signal);
+  const ended = () => signIn !== null && !isCurrentSignIn(signIn);
   const blocking = options.dontBlockUI !== true;
   if (blocking) loading.show();
   const pop = () => {
@@ -320,7 +335,16 @@ export function serverSend(action?: string | null, controller?: string | null, o
   }
 
   const { success, error } = options;
+  const failSignedOut = () => {
+    try {
+      error?.({ ...SIGNED_OUT_RECORD }, SIGNED_OUT, SIGNED_OUT);
+    } finally {
+      pop();
+    }
+  };
   options.success = (reply, status, request) => {
+    // an answer that comes after its sign-in ended is given to no one
+    if (ended()) return failSignedOut();
     try {
       success?.(reply, status, request);
     } finally {
@@ -328,6 +352,7 @@ export function serverSend(action?: string | null, controller?: string | null, o
     }
   };
   options.error = (request, status, errorText) => {
+    if (ended()) return failSignedOut();
     if (request?.status === 400) {
       // The server refused the credentials: no report, the login page once idle.
       loading.forceHide();
@@ -387,6 +412,8 @@ export const ajax = {
   whenIdle,
   track,
   init,
+  endSignIn,
+  startSignIn,
   hooks: ajaxHooks,
 };
 

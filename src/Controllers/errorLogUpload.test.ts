@@ -7,6 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { error as errorReport } from '../Data/error';
 import { isServerAnswer, silentSync } from './silentSync';
 import { control, ctx, lastSeq, lines, settle, useSyncServer, UUID } from './silentSyncTesting';
+import { currentDatabaseId } from '../Data/databaseIdentity';
 
 useSyncServer();
 
@@ -69,6 +70,9 @@ describe('the error upload', () => {
     const ids = ['-1', '-2', ...Array.from({ length: 10 }, (_, k) => String(-2 - k))];
     expect(sent.map((r) => String(r.query.Id))).toEqual(ids);
     expect(new Set(sent.map((r) => String(r.query.MobileDevice__Id)))).toEqual(new Set([UUID]));
+    // and the local database's identity: a later database's report -1 is no repeat of this one's
+    expect(currentDatabaseId()).not.toBe('');
+    expect(new Set(sent.map((r) => String(r.query.MobileDatabase__Id)))).toEqual(new Set([currentDatabaseId()]));
     expect((await control.errors()).map((e) => e.text)).toEqual(texts.slice(0, 11));
   });
 

@@ -4,6 +4,7 @@
 import { log } from '../fenla';
 import { defaultServerAddress, getServerAddress } from '../ajax';
 import { encodeComponent } from '../ajax/encoding';
+import { DATABASE_ID_FIELD } from '../Data/databaseIdentity';
 import { error as errorReport } from '../Data/error';
 import { dataStep, own, request, silentSyncHooks, SyncRequestFailure } from './silentSyncBase';
 
@@ -15,8 +16,9 @@ export const SILENT_SYNC_ERRORS_COUNT = 10;
  * (reports get the phone ids -1, -2, ... as they are made, so the oldest
  * have the highest ids). Each goes out percent-encoded as the one unnamed
  * value of a form ("=" and the text), so "&", "+" and "%" arrive as written,
- * The address carries the device id and the report's phone id
- * (`Error/?MobileDevice__Id=&Id=`), so the server recognises a report sent
+ * The address carries the device id, the local database's identity and the
+ * report's phone id (`Error/?MobileDevice__Id=&MobileDatabase__Id=&Id=`;
+ * no database member for a database of an earlier version), so the server recognises a report sent
  * again after its acknowledgement was lost and stores it once. Each report
  * is removed and committed once the server has accepted it: a reply in
  * the server's form (JSON or no body) from the server's own address. Any
@@ -43,10 +45,12 @@ export async function syncErrors(): Promise<void> {
   }
 }
 
-/** The address of one report's upload: the device id and the report's phone id as its query. */
+/** The address of one report's upload: the device id, the database's identity and the report's phone id as its query. */
 export function errorUploadAddress(id: unknown): string {
   const base = getServerAddress() || defaultServerAddress;
-  return `${base}/Error/?MobileDevice__Id=${encodeComponent(silentSyncHooks.deviceId())}&Id=${encodeComponent(String(id ?? ''))}`;
+  const database = silentSyncHooks.databaseId();
+  const query = database ? `&${DATABASE_ID_FIELD}=${encodeComponent(database)}` : '';
+  return `${base}/Error/?MobileDevice__Id=${encodeComponent(silentSyncHooks.deviceId())}${query}&Id=${encodeComponent(String(id ?? ''))}`;
 }
 
 /** The form the server answers with: JSON (its API answers nothing else), or no body at all. */

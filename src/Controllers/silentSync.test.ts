@@ -6,6 +6,7 @@
  */
 import { describe, expect, it, vi } from 'vitest';
 import { ajaxHooks } from '../ajax';
+import { endSignIn, startSignIn } from '../ajax/signIn';
 import { flags } from '../fenla';
 import * as loading from '../loading';
 import { make } from '../Data/Maps/testing';
@@ -66,6 +67,27 @@ describe('failures end the run and let the next one start', () => {
     expect(ctx.pendingChanges).toHaveLength(0);
     // the types not reported done are named again, and the next run refreshes them
     expect(await control.flags(UUID)).toContain('Activities');
+    await expect(silentSync(true)).resolves.toBeUndefined();
+    expect(await control.flags(UUID)).toEqual([]);
+  });
+
+  it.each([
+    ['the type list', 'SynchronizationType'],
+    ['a type\u2019s read', 'Activities'],
+  ])('a logout during %s ends the run at once, quietly: nothing reported, the next sign-in\u2019s run refreshes', async (_case, path) => {
+    await control.flag(['Activities'], { uuid: UUID });
+    const held = await control.hold(path);
+    try {
+      const run = silentSync(true);
+      await vi.waitFor(async () => expect((await control.requests({ path })).some((r) => r.status === null)).toBe(true));
+      endSignIn();
+      await expect(run).rejects.toMatchObject({ quiet: true });
+      expect(syncHost().isInSilentSync).toBeNull();
+      expect(reported).toEqual([]);
+    } finally {
+      startSignIn();
+      await held.release();
+    }
     await expect(silentSync(true)).resolves.toBeUndefined();
     expect(await control.flags(UUID)).toEqual([]);
   });

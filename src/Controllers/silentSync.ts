@@ -4,7 +4,7 @@
  * without a word when it succeeds.
  *
  * A run asks the server which record types changed for this device
- * (GET SynchronizationType), refreshes each named type (the local keys and
+ * (GET SynchronizationType, with the local database's identity), refreshes each named type (the local keys and
  * the server's rows read, the server's rows written and the rows it no
  * longer has deleted in one transaction, then POST
  * <Set>/DescendSynchronizationFlag), uploads the oldest
@@ -31,6 +31,7 @@
  * villageBoundsRepair, and silentSyncBase for what they share).
  */
 import { log } from '../fenla';
+import { DATABASE_ID_FIELD } from '../Data/databaseIdentity';
 import { checkCurrentDriver } from './driverCheck';
 import { syncErrors } from './errorLogUpload';
 import { deferred, request, silentSyncHooks, silentSyncState, syncHost, type SyncDeferred } from './silentSyncBase';
@@ -76,7 +77,9 @@ export function silentSync(doNotSyncErrors?: boolean): Promise<void> {
 async function run(marker: SyncDeferred, doNotSyncErrors: boolean): Promise<void> {
   clearKept();
   try {
-    const names = await request('', 'SynchronizationType', { type: 'GET' });
+    // the database's identity: a database the server has not seen on this device gets a whole first download
+    const database = silentSyncHooks.databaseId();
+    const names = await request('', 'SynchronizationType', { type: 'GET', ...(database ? { data: { [DATABASE_ID_FIELD]: database } } : {}) });
     if (Array.isArray(names) && names.length > 0) {
       log(`silent sync entities with length ${names.length}`);
       const left = [...(names as unknown[])];

@@ -3,11 +3,13 @@
  */
 import { fenla, log } from '../fenla';
 import { serverSend, type RequestOptions } from '../ajax';
+import { SIGNED_OUT } from '../ajax/signIn';
 import { userInput } from '../error';
 import type { Markup } from '../html';
 import { contexts, type Entity } from '../Data/entity';
 import type { FenlaMobile } from '../Data/context';
 import { getUuid } from '../Data/currentUser';
+import { currentDatabaseId } from '../Data/databaseIdentity';
 
 /** The run marker: the promise every caller of a running run gets. */
 export interface SyncDeferred {
@@ -35,6 +37,10 @@ export class SyncRequestFailure {
   ) {}
   toString(): string {
     return `${this.path}: ${this.status} ${this.statusText} ${String(this.error ?? '')}`.trim();
+  }
+  /** True when the user's logout ended the request: no fault to tell (see `isQuietFailure`). */
+  get quiet(): boolean {
+    return this.statusText === SIGNED_OUT;
   }
 }
 
@@ -68,9 +74,13 @@ export const silentSyncHooks = {
     if (!offline?.writeRows) throw new Error('The offline context is not started.');
     return offline.writeRows(type.tableName, rows, gone);
   },
-  /** The device id that, with a report's phone id, makes a repeated upload recognisable. */
+  /** The device id that, with the database's identity and a report's phone id, makes a repeated upload recognisable. */
   deviceId(): string {
     return getUuid() ?? '';
+  },
+  /** The local database's identity ("" for a database of an earlier version). */
+  databaseId(): string {
+    return currentDatabaseId();
   },
   /** Shows a message in the alert dialog. */
   alert(message: string | Markup): void {

@@ -10,14 +10,19 @@
  * becomes current; then the map is cleared, the silent synchronization and
  * the upload of unsent field pictures start.
  *
- * Logout (`logoutSubmit`) waits for a running synchronization to end, then
- * clears the credentials, the current client and user and the server
- * address, and opens the login page. The local records stay.
+ * Logout (`logout`) asks first, telling how many day acts and pictures of
+ * the client are not yet sent. `logoutSubmit` ends the sign-in at once (the
+ * running uploads' and downloads' requests are aborted and settle as
+ * failures, nothing is marked sent that the server did not acknowledge),
+ * waits for a running synchronization to end, then clears the credentials,
+ * the current client and user and the server address, and opens the login
+ * page. The local records stay.
  */
 import { fenla, flags, log } from '../fenla';
 import { fenlaController, viewPath } from './fenlaController';
 import { ajaxHooks, serverSend, setServerAddress, type RequestRecord } from '../ajax';
 import { wait, type WaitStep } from '../ajax/waitQueue';
+import { endSignIn, startSignIn } from '../ajax/signIn';
 import { isAcceptableServerAddress } from '../ajax/address';
 import { raise } from '../error';
 import { loading } from '../loading';
@@ -33,6 +38,9 @@ import { client } from '../Data/client';
 import { clientUser } from '../Data/clientUser';
 import * as currentUser from '../Data/currentUser';
 import { db } from '../Data/db';
+import { dayAct } from '../Data/Flot/dayAct';
+import { LISTED_DAY_ACTS } from '../Data/Flot/dayActStates';
+import { fieldPicture } from '../Data/Maps/fieldPicture';
 import { setServerAddress as storeServerAddress } from '../Data/localSettings';
 import { encrypt, RsaError } from '../Data/rsa';
 import type { LoginModel } from '../Views/User/login';
@@ -192,6 +200,8 @@ async function logIn(form: FormData | undefined, callback: (() => void) | undefi
     log(`login: ${e instanceof Error ? e.message : String(e)}`);
     return failed('NoConnectionOrInternalError');
   }
+  // the requests of an earlier sign-in end here: none is answered into this one
+  startSignIn();
   currentUser.setCredentials(userName, cipher);
 
   const checked = await logOn<unknown>('GET');
@@ -305,7 +315,23 @@ function loginModelOf(given: unknown): LoginModel {
 
 let runningLogout: Promise<void> | undefined;
 
+/** The current client's day acts and pictures not yet sent; null when they cannot be read. */
+async function unsentCounts(): Promise<LogoutModel['unsent']> {
+  try {
+    const [dayActs, pictures] = await Promise.all([
+      dayAct.getAllFilter({ condition: LISTED_DAY_ACTS }).count(),
+      fieldPicture.getAllFilter({ condition: 'it.Synced == false' }).count(),
+    ]);
+    return { dayActs, pictures };
+  } catch (e) {
+    log(`logout: the unsent records could not be counted: ${String(e)}`);
+    return null;
+  }
+}
+
 function logOut(): Promise<void> {
+  // at once: the running uploads and downloads end, none is answered into the next sign-in
+  endSignIn();
   loading.show();
   return new Promise<void>((resolve) => {
     let told = false;
@@ -325,6 +351,7 @@ function logOut(): Promise<void> {
       }
       self.login();
     };
+    // the synchronization's requests have been aborted, so it ends at its next step
     const whenSynchronized: WaitStep = () => {
       if (self.isInSilentSync) {
         if (!told) log('is in silen sync');
@@ -378,10 +405,13 @@ const self = fenlaController({
     return runningLogin;
   },
 
-  /** Opens the logout popup. */
-  logout() {
-    const model: LogoutModel = { Name: clientUser.current?.Name ?? '' };
-    self.context().popupView<LogoutModel>(model);
+  /** Opens the logout popup, with the numbers of the client's day acts and pictures not yet sent. */
+  logout(): Promise<void> {
+    const ctx = self.context();
+    return unsentCounts().then((unsent) => {
+      const model: LogoutModel = { Name: clientUser.current?.Name ?? '', unsent };
+      ctx.popupView<LogoutModel>(model);
+    });
   },
 
   /** Logs out once no synchronization runs; resolves when the login page is being opened. */

@@ -6,9 +6,11 @@ import { describe, expect, it, vi } from 'vitest';
 import { ajaxHooks, getServerAddress, defaultServerAddress } from '../ajax';
 import { fenla } from '../fenla';
 import { loading } from '../loading';
-import { get } from '../resources';
+import { get, getFormatted } from '../resources';
 import { client } from '../Data/client';
 import { clientUser } from '../Data/clientUser';
+import { dayAct } from '../Data/Flot/dayAct';
+import { fieldPicture } from '../Data/Maps/fieldPicture';
 import { CURRENT_USER_KEYS as K, hasCredentials } from '../Data/currentUser';
 import { getServerAddress as storedServerAddress } from '../Data/localSettings';
 import { fakeView, html, resetViews } from '../Mobile/Views/testing';
@@ -76,7 +78,7 @@ describe('logout', () => {
     postReplies.set(A, { ServerAddress: B });
     expect(await submit('Ivan')).toBe('done');
     events.length = 0;
-    userController.logout();
+    await userController.logout();
     await views.settled();
   }
 
@@ -95,6 +97,28 @@ describe('logout', () => {
     expect(loading.isShown()).toBe(false);
     // the local records stay
     expect((await clientUser.getById(IVAN)).Name).toBe('Ivan');
+  });
+
+  it.each([
+    ['two day acts and one picture of the client unsent', [false, false, true], [false, true], [2, 1]],
+    ['everything sent', [true], [true], null],
+  ])('tells how many of the client’s day acts and pictures are not yet sent: %s', async (_name, acts, pictures, told) => {
+    await openLoginOverHome();
+    postReplies.set(A, { ServerAddress: B });
+    expect(await submit('Ivan')).toBe('done');
+    const offline = fenla.data.db.offline!;
+    acts.forEach((Synced, i) =>
+      new dayAct({ Client__Id: 1, Date: new Date(2024, 4, 1 + i), Activity__Id: 1, Quantity: 1, DistanceTravelled: 0, Synced, IsPlanned: false, IsApproved: false }).store(),
+    );
+    // another client's unsent day act and picture are not counted
+    new dayAct({ Client__Id: 2, Date: new Date(2024, 4, 9), Activity__Id: 1, Quantity: 1, DistanceTravelled: 0, Synced: false, IsPlanned: false, IsApproved: false }).store();
+    pictures.forEach((Synced) => new fieldPicture({ Client__Id: 1, ArableLand__Id: 1, Date: new Date(), Data: 'QUJD', Synced }).store());
+    new fieldPicture({ Client__Id: 2, ArableLand__Id: 1, Date: new Date(), Data: 'QUJD', Synced: false }).store();
+    await offline.saveChanges();
+    await userController.logout();
+    await views.settled();
+    const line = document.getElementById(LOGOUT_VIEW_ID)!.querySelector('.fenla-logout-unsent');
+    expect(line?.textContent ?? null).toBe(told === null ? null : getFormatted('LogoutUnsentRecords', ...told));
   });
 
   it('waits for a running synchronization before it clears anything or moves the server address', async () => {

@@ -7,6 +7,7 @@
  * statements (`changeWrites`) live beside it; the first two are re-exported.
  */
 import { changeStatements, writeInOne } from './changeWrites';
+import { readIdentity } from './databaseIdentity';
 import { internals, recordTypes, type Entity, type EntityContextLike, type EntityState } from './entity';
 import { EntitySet, keyValue } from './entitySet';
 import { DataAccessException, reportFailure } from './errorHook';
@@ -49,6 +50,11 @@ export class FenlaMobile implements EntityContextLike {
   /** Resolves when the provider has set up its store (after the schema merge offline). */
   readonly ready: Promise<void>;
   private isReady = false;
+  /**
+   * The local database's identity, sent with every upload (see
+   * `databaseIdentity.ts`); known once the context is ready, "" online.
+   */
+  databaseId = '';
 
   /** The pending changes, in the order they were made. */
   private pending: Entity[] = [];
@@ -85,6 +91,7 @@ export class FenlaMobile implements EntityContextLike {
     return new FenlaMobile(undefined, driver, options, async (ctx) => {
       try {
         await mergeSchema(driver, ctx.tableModels());
+        ctx.databaseId = await readIdentity(driver);
       } catch (e) {
         reportFailure(e);
         throw e;

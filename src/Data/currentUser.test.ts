@@ -16,6 +16,7 @@ import {
   hasCredentials,
   init,
   loadCurrent,
+  StoredUserMissingError,
   localCredentialStore,
   SecureCredentialStore,
   setCredentials,
@@ -27,6 +28,7 @@ import {
 import { memoryStore, setStore } from './localSettings';
 import { openRecordsContext, stored } from './Maps/testing';
 import { fenla } from '../fenla';
+import { dataAccess } from './errorHook';
 
 const USER_ID = '7c9e6679-7425-40de-944b-e07fc1f90ae7';
 const originalHooks = { ...currentUserHooks };
@@ -264,7 +266,7 @@ describe('loadCurrent', () => {
   });
 
   it('rejects without complete credentials and reads nothing', async () => {
-    const read = vi.spyOn(clientUser, 'getById');
+    const read = vi.spyOn(clientUser, 'getQuery');
     await expect(loadCurrent()).rejects.toThrow('No complete credentials');
     expect(read).not.toHaveBeenCalled();
   });
@@ -280,9 +282,11 @@ describe('loadCurrent', () => {
     expect(loading.isShown()).toBe(false);
   });
 
-  it('rejects for a key without a row, the overlay gone', async () => {
+  it('rejects for a key without a row (a database started again empty) without a report, the overlay gone', async () => {
     setCurrentId('00000000-0000-4000-8000-000000000000');
-    await expect(loadCurrent()).rejects.toBeDefined();
+    const report = vi.spyOn(dataAccess, 'onError');
+    await expect(loadCurrent()).rejects.toBeInstanceOf(StoredUserMissingError);
+    expect(report).not.toHaveBeenCalled();
     expect(clientUser.current).toBeNull();
     expect(loading.isShown()).toBe(false);
   });

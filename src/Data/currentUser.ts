@@ -285,19 +285,29 @@ export class NoCredentialsError extends Error {
   }
 }
 
+/** Why `loadCurrent` did nothing: the database holds no client user under the stored key (it started again empty). */
+export class StoredUserMissingError extends Error {
+  constructor() {
+    super('The signed-in client user is not in the local database.');
+    this.name = 'StoredUserMissingError';
+  }
+}
+
 /**
  * Makes the stored client user current, then its client (which moves the
  * request layer to the client's own server when it has one). Rejects without
- * complete credentials, and when either read fails (a client user made
- * current stays current when only the client's read fails). The busy
- * overlay shows while it reads.
+ * complete credentials, without the client user in the database (no fault to
+ * report: the user signs in again), and when either read fails (a client
+ * user made current stays current when only the client's read fails). The
+ * busy overlay shows while it reads.
  */
 export async function loadCurrent(): Promise<void> {
   await ready();
   if (!hasCredentials()) throw new NoCredentialsError();
   loading.show();
   try {
-    const user = await clientUser.getById(getId()!);
+    const [user] = await clientUser.getQuery().filter({ kind: 'compare', path: ['Id'], op: '==', value: getId()! }).toArray();
+    if (!user) throw new StoredUserMissingError();
     clientUser.setCurrent(user);
     const own = await client.getById(user.Client__Id as number);
     client.setCurrent(own);

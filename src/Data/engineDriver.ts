@@ -8,6 +8,7 @@ import { loadSqlite, SqliteEngine } from './sqliteEngine';
 
 /** The engine in this thread, on a database in memory. */
 export class InProcessDriver implements SqlDriver {
+  readonly storage = 'memory';
   private constructor(readonly engine: SqliteEngine) {}
 
   static async open(): Promise<InProcessDriver> {

@@ -48,10 +48,15 @@ export function reportFailure(...values: unknown[]): void {
   }
 }
 
-/** Wraps a data-access promise: a failure is reported, then rejects as before. */
+/** True for a failure no one is told of: one that carries `quiet` (a request the user's logout ended). */
+export function isQuietFailure(e: unknown): boolean {
+  return typeof e === 'object' && e !== null && (e as { quiet?: unknown }).quiet === true;
+}
+
+/** Wraps a data-access promise: a failure is reported (unless quiet), then rejects as before. */
 export function reported<T>(p: Promise<T>): Promise<T> {
   return p.catch((e: unknown) => {
-    reportFailure(e);
+    if (!isQuietFailure(e)) reportFailure(e);
     throw e;
   });
 }

@@ -13,6 +13,7 @@ import {
   schemaHooks,
   type TableModel,
 } from './localDatabase';
+import { IDENTITY_TABLE, identityStatements } from './databaseIdentity';
 
 let n = 0;
 /** A record type on `baseItem` with these members, for the set `set`. */
@@ -76,7 +77,8 @@ describe('schema merge', () => {
   it('creates every table on an empty database, in set order and one transaction, and changes nothing on an equal one', async () => {
     const models = [model('GlobalIdentifiers', {}), layerV1(), model('Errors', { ErrorMessage: { type: 'Edm.String', required: true } })];
     await mergeSchema(driver, models);
-    expect(statements).toEqual([models.map((m) => modelText(m))]);
+    // a new database gets its identity in the same transaction
+    expect(statements).toEqual([[...models.map((m) => modelText(m)), ...identityStatements([], []).map((st) => st.sql)]]);
     statements = [];
     const all = vi.spyOn(driver, 'all');
     await mergeSchema(driver, models);
@@ -156,7 +158,7 @@ describe('schema merge', () => {
     // a leftover temporary table beside its table is dropped
     await driver.run('CREATE TABLE Layers_temp (x)');
     await mergeSchema(driver, [layerV1()]);
-    expect(await rows("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")).toEqual([{ name: 'Layers' }, { name: 'Other' }]);
+    expect(await rows("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")).toEqual([{ name: IDENTITY_TABLE }, { name: 'Layers' }, { name: 'Other' }]);
   });
 
   it.each([

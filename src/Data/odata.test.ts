@@ -14,6 +14,7 @@ import './Flot/machineModel';
 import './Flot/machineBrand';
 import { clientUser } from './clientUser';
 import { get } from '../resources';
+import { SIGNED_OUT } from '../ajax/signIn';
 
 const API = 'https://farm.example/api';
 const provider = new ODataProvider(API);
@@ -295,4 +296,15 @@ it('is the provider of the online context, at the request layer\'s server addres
   expect(db.online.provider).toBe(onlineProvider);
   setServerAddress('https://client.example/api');
   expect(onlineProvider.apiUrl).toBe('https://client.example/api');
+});
+
+describe('a read whose sign-in the user ended', () => {
+  it.each([
+    ['ended by the logout', SIGNED_OUT, 0],
+    ['failed otherwise', 'error', 1],
+  ])('rejects; %s (%s) it is reported %i times', async (_name, status, reported) => {
+    answer = (o) => void o.error({ readyState: 0, status: 0, statusText: status, responseText: '' }, status, status);
+    await expect(arableLand.getAll({ online: true })).rejects.toBeInstanceOf(RequestFailure);
+    expect(reports).toHaveLength(reported);
+  });
 });

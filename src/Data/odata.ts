@@ -12,6 +12,7 @@
  */
 import { onServerAddressChange, serverSend, type RequestOptions } from '../ajax';
 import { largeBodyTimeout } from '../ajax/requests';
+import { SIGNED_OUT } from '../ajax/signIn';
 import { log } from '../fenla';
 import { redactReport } from '../error';
 import { get } from '../resources';
@@ -56,18 +57,22 @@ export const odataHooks = {
 /**
  * Why an online query failed: the request, the status text and the error
  * text, under "0", "1" and "2" (the form the error log writes as JSON).
- * `refused` is true when the request layer did not send it (offline).
+ * `refused` is true when the request layer did not send it (offline);
+ * `quiet` when the sign-in it was made under has ended (not reported).
  */
 export class RequestFailure {
   declare readonly 0: unknown;
   declare readonly 1: string;
   declare readonly 2: unknown;
   declare readonly refused: boolean;
+  declare readonly quiet: boolean;
   declare readonly message: string;
   constructor(request: unknown, status: string, error: unknown, refused = false) {
     Object.assign(this, { 0: request ?? null, 1: status, 2: error ?? null });
     // not enumerable: the report shows the three failure values alone
     Object.defineProperty(this, 'refused', { value: refused });
+    // a request the user's logout ended is no fault to report
+    Object.defineProperty(this, 'quiet', { value: status === SIGNED_OUT });
     Object.defineProperty(this, 'message', { value: `${status}: ${typeof error === 'string' ? error : JSON.stringify(error)}` });
   }
   toString(): string {

@@ -28,6 +28,8 @@ export interface RunResult {
 }
 
 export interface SqlDriver {
+  /** "memory" for a database that does not outlive the app (the browser offers no store); else persistent. */
+  readonly storage?: string;
   /** The rows one statement reads. */
   all(sql: string, params?: SqlValue[]): Promise<Row[]>;
   /** Runs one statement in its own transaction. */

@@ -75,12 +75,14 @@ describe('the download page road', () => {
     ['not signed in', () => (selectiveDownloadHooks.signedIn = () => false), 'AccountPermissionsRequired'],
     ['offline', () => (selectiveDownloadHooks.online = () => false), 'InternetRequired'],
     ['the synchronization fails', () => (selectiveDownloadHooks.silentSync = () => Promise.reject(new Error('x'))), 'DownloadingFailed'],
-  ] as const)('%s: the user is told, nothing is read or rendered, no overlay stays', async (_case, arrange, key) => {
+    // the failure of a request the logout ended carries `quiet` (the synchronization's and the online reads')
+    ['the logout ends the synchronization', () => (selectiveDownloadHooks.silentSync = () => Promise.reject({ statusText: 'signedOut', quiet: true })), null],
+  ] as const)('%s: the user is told (unless the logout ended it), nothing is read or rendered, no overlay stays', async (_case, arrange, key) => {
     arrange();
     const outcome = await runSelectiveDownload(plan());
     expect(outcome.shown).toBe(false);
     expect(events.filter((e) => e !== 'sync')).toEqual([]);
-    expect(alerts).toEqual([get(key)]);
+    expect(alerts).toEqual(key ? [get(key)] : []);
     expect(loading.isShown()).toBe(false);
   });
 

@@ -26,6 +26,7 @@ import { lookup } from '../dispatch';
 import { clientUser } from '../Data/clientUser';
 import { contexts, type Entity, type QueryOptions } from '../Data/entity';
 import { checkReferenceId, getFilterForManyIds } from '../Data/dataUtilities';
+import { isQuietFailure } from '../Data/errorHook';
 import { isToBeUploaded, type DayActState } from '../Data/Flot/dayActStates';
 import { dialog } from './Views/dialog';
 import { mobile } from './Views/namespace';
@@ -314,9 +315,10 @@ export async function runSelectiveDownload<S extends DatedRecord, P extends Date
   try {
     try {
       await selectiveDownloadHooks.silentSync();
-    } catch {
+    } catch (e) {
       release();
-      selectiveDownloadHooks.alert(get('DownloadingFailed'));
+      // a synchronization the user's logout ended is no failure to tell
+      if (!isQuietFailure(e)) selectiveDownloadHooks.alert(get('DownloadingFailed'));
       return { shown: false };
     }
     const sides = await reportedStep(() => plan.read());

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flags } from '../fenla';
 import { get } from '../resources';
+import { db } from '../Data/db';
 import { FakeDevice, useDevice, BrowserDevice } from './device/index';
 import './Views/index';
 import {
@@ -299,6 +300,29 @@ describe('the desktop browser', () => {
     expect(sync).toHaveBeenCalledTimes(1);
     expect(removed).not.toHaveBeenCalled();
     expect(files).not.toHaveBeenCalled();
+  });
+});
+
+describe('a database that lives in memory only', () => {
+  it.each([
+    ['in memory', 'memory', 1],
+    ['stored', 'opfs-sahpool', 0],
+    ['of the phone shell', undefined, 0],
+  ])('%s: the user is told at start, once, that nothing survives closing the app (%s: %i)', async (_name, storage, told) => {
+    const offline = db.offline;
+    db.offline = { driver: { storage } } as unknown as typeof db.offline;
+    try {
+      vi.spyOn(startupHooks, 'loadCurrent').mockResolvedValue(undefined);
+      vi.spyOn(startupHooks, 'silentSync').mockReturnValue(undefined);
+      const alert = vi.spyOn(startupHooks, 'alert').mockImplementation(() => {});
+      startup.loadCurrentUser();
+      await settle();
+      startup.loadCurrentUser();
+      await settle();
+      expect(alert.mock.calls.filter(([m]) => m === get('DatabaseInMemoryOnly'))).toHaveLength(told);
+    } finally {
+      db.offline = offline;
+    }
   });
 });
 

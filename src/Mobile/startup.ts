@@ -164,7 +164,7 @@ export function resetStartup(): void {
   resetDatabaseWait();
   resetJobs();
   resetBackgroundWork();
-  Object.assign(startupState, { phase: 'loading', databaseFailure: null, backRouted: false, jobsStarted: false, syncTicks: 0, alarmPolls: 0, homeAt: null, readyAt: null });
+  Object.assign(startupState, { phase: 'loading', databaseFailure: null, backRouted: false, jobsStarted: false, memoryTold: false, syncTicks: 0, alarmPolls: 0, homeAt: null, readyAt: null });
   startup.usesNewAndroidFileSystem = false;
 }
 

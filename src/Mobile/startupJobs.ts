@@ -1,9 +1,12 @@
 /**
- * The start-up's user step and recurring jobs: the signed-in user (or the login page), then the silent
- * synchronization every 600000 ms and, on a phone, the alarm poll through the background work of ./backgroundWork.
+ * The start-up's user step and recurring jobs: the signed-in user (or the login page), the notice of a
+ * database that lives in memory only, then the silent synchronization every 600000 ms and, on a phone,
+ * the alarm poll through the background work of ./backgroundWork.
  */
 import { fenla, flags } from '../fenla';
 import { raise } from '../error';
+import { db } from '../Data/db';
+import { get } from '../resources';
 import { startBackgroundMode, startBackgroundService } from './backgroundWork';
 import { startupModule } from './startupRegistration';
 import { startupHooks } from './startupHooks';
@@ -35,10 +38,23 @@ export function loadCurrentUser(): void {
     })
     .finally(() => {
       startupState.phase = 'running';
+      tellDatabaseInMemory();
       startJobs();
     });
   // the login page this may open counts for the views' settled state until then
   fenla.mobile?.views?.hold(opened);
+}
+
+/**
+ * A browser without a persistent store keeps the database in memory: the
+ * user is told, once a run, that nothing recorded survives closing the app.
+ */
+function tellDatabaseInMemory(): void {
+  if (startupState.memoryTold || db.offline?.driver?.storage !== 'memory') return;
+  startupState.memoryTold = true;
+  // over the page the start ends on (the login page opens a moment later)
+  const settled = fenla.mobile?.views?.settled?.() ?? Promise.resolve();
+  void settled.then(() => guarded('database in memory', () => startupHooks.alert(get('DatabaseInMemoryOnly'))));
 }
 
 function startJobs(): void {

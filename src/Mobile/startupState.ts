@@ -16,6 +16,8 @@ export interface StartupState {
   backRouted: boolean;
   /** The recurring jobs have started. */
   jobsStarted: boolean;
+  /** The user was told that the database lives in memory only. */
+  memoryTold: boolean;
   /** Runs of the synchronization job (ticks of its timer, the first at start-up). */
   syncTicks: number;
   /** Alarm polls asked of the server. */
@@ -31,6 +33,7 @@ export const startupState: StartupState = {
   databaseFailure: null,
   backRouted: false,
   jobsStarted: false,
+  memoryTold: false,
   syncTicks: 0,
   alarmPolls: 0,
   homeAt: null,

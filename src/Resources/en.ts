@@ -43,6 +43,7 @@ export const en: TextTexts = {
   QuitApp: 'Quit Kordane Mobile?',
   LocalDatabaseUnavailable: 'The local database of the device could not be opened.',
   AppOpenInAnotherTab: 'The app is already open in another tab of this browser. Close that tab, then tap Try again.',
+  DatabaseInMemoryOnly: 'This browser keeps no data of the app: the database lives in memory only. Nothing recorded now survives closing or reloading the app. Send your day acts and pictures before you close it, or use another browser.',
   TryAgain: 'Try again',
 
   // Home menu and settings menu entries
@@ -71,6 +72,7 @@ export const en: TextTexts = {
   ChooseLanguage: 'Choose your language',
   SystemLogout: 'Log out',
   LogoutMessage: 'Would you like to log out of the profile "{0}"?',
+  LogoutUnsentRecords: 'Not yet sent from this phone. Day acts: {0}; pictures: {1}. They stay on the phone and are sent after this user signs in again.',
   InvalidLoginData: 'Invalid name or password.',
   ServerKeyTooWeak: 'The server\'s key is too weak to protect the password. The password was not sent. Please contact your administrator.',
   NoConnectionOrInternalError: 'Cannot connect to the server or internal error.',

@@ -47,6 +47,7 @@ export const ro: TextTexts = {
   QuitApp: 'Doriti sa iesiti din Kordane Mobile',
   LocalDatabaseUnavailable: 'Baza de date locala a dispozitivului nu a putut fi deschisa.',
   AppOpenInAnotherTab: 'Aplicatia este deja deschisa in alta fila a acestui browser. Inchideti fila aceea, apoi apasati Incercati din nou.',
+  DatabaseInMemoryOnly: 'Acest browser nu pastreaza datele aplicatiei: baza de date exista doar in memorie. Nimic din ce inregistrati acum nu ramane dupa inchiderea sau reincarcarea aplicatiei. Trimiteti lucrarile si imaginile inainte de a o inchide sau folositi alt browser.',
   TryAgain: 'Incercati din nou',
 
   // Home menu and settings menu entries
@@ -75,6 +76,7 @@ export const ro: TextTexts = {
   ChooseLanguage: 'Alegeti limba',
   SystemLogout: 'Deconectare',
   LogoutMessage: 'Doriti sa va deconectati din profilul „{0}”?',
+  LogoutUnsentRecords: 'Inca netrimise de pe acest telefon. Lucrari: {0}; imagini: {1}. Raman in telefon si se trimit dupa urmatoarea autentificare a acestui utilizator.',
   InvalidLoginData: 'Nume sau parola incorecte.',
   ServerKeyTooWeak: 'Cheia serverului este prea slaba pentru a proteja parola. Parola nu a fost trimisa. Contactati administratorul.',
   NoConnectionOrInternalError: 'Nu se poate realiza conexiunea cu serverul sau a aparut o eroare interna.',

@@ -4,6 +4,7 @@
 import { afterEach, beforeEach } from 'vitest';
 import { ajax, ajaxHooks, setServerAddress, type LoginModel } from '../ajax';
 import { carrier } from './requests';
+import { startSignIn } from './signIn';
 import { resetWaitQueue } from './waitQueue';
 import { memoryStore, setStore } from '../Data/localSettings';
 import { flags } from '../fenla';
@@ -26,8 +27,8 @@ export let logged: string[];
 export let raised: unknown[];
 export let alerts: string[];
 export let logins: LoginModel[];
-/** Switches a test sets: replies held until released, and the login page shown as open. */
-export const fake = { holdReplies: false, loginOpen: false };
+/** Switches a test sets: replies held until released, the login page shown as open, a carrier deaf to aborts. */
+export const fake = { holdReplies: false, loginOpen: false, ignoreAbort: false };
 const originalHooks = { ...ajaxHooks };
 const originalFetch = carrier.fetch;
 
@@ -38,6 +39,7 @@ export function useFakeCarrier(): void {
     replies = [];
     gates = [];
     fake.holdReplies = false;
+    fake.ignoreAbort = false;
     logged = [];
     raised = [];
     alerts = [];
@@ -46,6 +48,7 @@ export function useFakeCarrier(): void {
     flags.isOnline = true;
     loading.forceHide();
     resetWaitQueue();
+    startSignIn();
     setStore(memoryStore());
     carrier.fetch = (async (input: RequestInfo | URL, requestInit?: RequestInit) => {
       calls.push({
@@ -55,7 +58,14 @@ export function useFakeCarrier(): void {
         body: requestInit?.body as string | undefined,
       });
       const reply = replies.shift() ?? { body: '{}' };
-      if (fake.holdReplies) await new Promise<void>((resolve) => gates.push(resolve));
+      if (fake.holdReplies) {
+        await new Promise<void>((resolve, reject) => {
+          gates.push(resolve);
+          // a carrier that honours the abort, as the browser's fetch does (unless told otherwise)
+          const signal = fake.ignoreAbort ? undefined : requestInit?.signal;
+          signal?.addEventListener('abort', () => reject(new DOMException('The operation was aborted.', 'AbortError')), { once: true });
+        });
+      }
       if (reply instanceof Error) throw reply;
       return new Response(reply.body ?? '', { status: reply.status ?? 200, statusText: reply.statusText ?? 'OK' });
     }) as typeof fetch;

@@ -107,6 +107,13 @@ describe('the server day act', () => {
     expect({ ...body, LastModifyDate: undefined }).toEqual({ ...expected, LastModifyDate: undefined });
     expect(body.LastModifyDate).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
   });
+
+  it('carries the local database’s identity beside the device when the database has one', async () => {
+    const read = await readBack(-1, act({ Id: -1 }));
+    expect(createServerDayActObject(read, 'dev-1', 'db-1')).toMatchObject({ MobileDevice__Id: 'dev-1', MobileDatabase__Id: 'db-1' });
+    expect(createServerDayActObject(read, 'dev-1', '')).not.toHaveProperty('MobileDatabase__Id');
+    expect(uploadHooks.databaseId()).toBe(ctx.databaseId);
+  });
 });
 
 describe('the upload run', () => {

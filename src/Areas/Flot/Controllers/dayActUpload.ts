@@ -27,6 +27,7 @@ import type { BaseController, ControllerState } from '../../../Controllers/baseC
 import { signedInOrSay } from '../../../Controllers/signedIn';
 import { isServerAnswer } from '../../../Controllers/silentSync';
 import { getUuid } from '../../../Data/currentUser';
+import { DATABASE_ID_FIELD, currentDatabaseId } from '../../../Data/databaseIdentity';
 import { checkReferenceId, getFilterForManyIds } from '../../../Data/dataUtilities';
 import { cultivation } from '../../../Data/Flot/cultivation';
 import { dayAct } from '../../../Data/Flot/dayAct';
@@ -68,11 +69,12 @@ const OPTIONAL_LINKS = new Set(['Client__Id', 'Machine__Id', 'MachineEquipment__
 /**
  * The server's day act: every member holding a text, a number or a boolean
  * under its name (dates as ISO text in UTC; members without a value, and
- * optional links of 0, left out), the title, the device, and the worked
+ * optional links of 0, left out), the title, the device and the database
+ * (which with the phone id make a repeat recognisable), and the worked
  * fields and articles as JSON text. Needs `Activity`, `Cultivations` and
  * `Articles` read with the day act.
  */
-export function createServerDayActObject(act: dayAct, mobileDeviceId: string): ServerDayActObject {
+export function createServerDayActObject(act: dayAct, mobileDeviceId: string, databaseId = ''): ServerDayActObject {
   const out: ServerDayActObject = {};
   const values = act as unknown as Record<string, unknown>;
   for (const m of dayAct.members().list) {
@@ -88,6 +90,7 @@ export function createServerDayActObject(act: dayAct, mobileDeviceId: string): S
   }
   out.Title = act.Title;
   out.MobileDevice__Id = mobileDeviceId;
+  if (databaseId) out[DATABASE_ID_FIELD] = databaseId;
   out.CultivationsData = JSON.stringify((act.Cultivations ?? []).map((c) => ({ ArableLandID: c.ArableLand__Id, Area: c.Area })));
   out.ArticlesData = JSON.stringify(
     (act.Articles ?? []).map((a) => ({ ArticleID: a.Article__Id, Quantity: a.Quantity ?? null, IsExpenditure: a.IsExpenditure !== false })),
@@ -198,6 +201,10 @@ export const uploadHooks = {
   },
   deviceId(): string {
     return getUuid() ?? '';
+  },
+  /** The local database's identity (see `Data/databaseIdentity.ts`). */
+  databaseId(): string {
+    return currentDatabaseId();
   },
 };
 
@@ -322,6 +329,7 @@ async function runUpload(ids: readonly number[], page: HTMLElement | undefined):
     const acts = await readTicked(ids);
     const present = await presentRecords(acts);
     const device = uploadHooks.deviceId();
+    const database = uploadHooks.databaseId();
     // all of them first, so that a run stopped early still names every day act to mend
     const whole: dayAct[] = [];
     for (const act of [...acts].reverse()) {
@@ -333,7 +341,7 @@ async function runUpload(ids: readonly number[], page: HTMLElement | undefined):
     }
     for (const act of whole) {
       if (failed) break;
-      const outcome = await uploadHooks.post(createServerDayActObject(act, device));
+      const outcome = await uploadHooks.post(createServerDayActObject(act, device, database));
       if (outcome.kind === 'refused') {
         refused.push(act);
         continue;

@@ -3,6 +3,7 @@ import type { FenlaMobile } from '../../../Data/context';
 import { flags } from '../../../fenla';
 import { errorHooks } from '../../../error';
 import { carrier } from '../../../ajax/requests';
+import { endSignIn, startSignIn } from '../../../ajax/signIn';
 import { make, openRecordsContext, signIn, stored } from '../../../Data/Maps/testing';
 import { arableLand } from '../../../Data/Maps/arableLand';
 import { fieldPicture, fieldPictureError } from '../../../Data/Maps/fieldPicture';
@@ -122,6 +123,30 @@ describe('an upload run from the Send button', () => {
   });
 });
 
+describe('a logout during an upload run', () => {
+  afterEach(() => startSignIn());
+
+  it('ends the run at once: the held picture stays unsent, no other is sent, nothing is told', async () => {
+    await stored(ctx, field(5, 'North'), picture(-1), picture(-2), picture(-3));
+    let held = 0;
+    carrier.fetch = ((_url: RequestInfo | URL, init?: RequestInit) => {
+      held++;
+      // the server holds the request: only the abort ends it
+      return new Promise<Response>((_resolve, reject) =>
+        init?.signal?.addEventListener('abort', () => reject(new DOMException('The operation was aborted.', 'AbortError')), { once: true }),
+      );
+    }) as typeof fetch;
+    const run = syncPictures();
+    await vi.waitFor(() => expect(held).toBe(1));
+    endSignIn();
+    expect(await run).toMatchObject({ sent: 0, end: 'signedOut' });
+    expect(held).toBe(1);
+    expect(await syncedIds()).toEqual([]);
+    expect(alerts).toEqual([]);
+    expect(isShown()).toBe(false);
+  });
+});
+
 describe('a refusal the server repeats', () => {
   const tooLarge = (title: string) => get('PictureTooLarge').replace('{0}', title).replace('{1}', '5.3.2024');
   const format = (title: string) => get('PictureFormatRefused').replace('{0}', title).replace('{1}', '5.3.2024');
@@ -194,7 +219,10 @@ describe('the server record of a picture', () => {
     });
     serverAnswers();
     await syncPictures(-4);
-    expect(Object.keys(sent[0]!)).toEqual(['Id', 'Client__Id', 'Date', 'Description', 'ArableLand__Id', 'Creator__Id', 'Synced', 'Data', 'Title', 'MobileDevice__Id']);
+    expect(Object.keys(sent[0]!)).toEqual(['Id', 'Client__Id', 'Date', 'Description', 'ArableLand__Id', 'Creator__Id', 'Synced', 'Data', 'Title', 'MobileDevice__Id', 'MobileDatabase__Id']);
+    // the local database's identity: with the device and the phone id it makes a repeat recognisable
+    expect(sent[0]!.MobileDatabase__Id).toBe(ctx.databaseId);
+    expect(ctx.databaseId).not.toBe('');
   });
 });
 

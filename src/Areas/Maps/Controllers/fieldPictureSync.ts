@@ -9,7 +9,8 @@
  *   second time, and other flows' pending changes are not written with it.
  * - A picture refused with any status but 400 stays unsent and the run goes
  *   on; status 400 (the credentials were refused) goes to the error log and
- *   ends the run; a request refused because the phone went offline ends it.
+ *   ends the run; a request refused because the phone went offline ends it,
+ *   and so does a logout (its request aborted: the picture stays unsent).
  * - The count of sent pictures, and so the Send button's number, is the
  *   number of accepted replies.
  * - The pictures are read one at a time, right before each is sent (the ids
@@ -25,7 +26,9 @@ import { viewPath } from '../../../Controllers/fenlaController';
 import { flags } from '../../../fenla';
 import { serverSend, defaultErrorHandler, type RequestRecord } from '../../../ajax';
 import { largeBodyTimeout } from '../../../ajax/requests';
+import { SIGNED_OUT } from '../../../ajax/signIn';
 import { currentUser } from '../../../Data/currentUser';
+import { DATABASE_ID_FIELD, currentDatabaseId } from '../../../Data/databaseIdentity';
 import { fieldPicture } from '../../../Data/Maps/fieldPicture';
 import { integerLiteral } from '../../../Data/Maps/reads';
 import { show as showLoading, hide as hideLoading } from '../../../loading';
@@ -112,7 +115,7 @@ export interface SyncOutcome {
   /** Pictures the server accepted in the run. */
   sent: number;
   /** 'done', or why it stopped early or did not start. */
-  end: 'done' | 'offline' | 'nothing' | 'refused' | 'failed';
+  end: 'done' | 'offline' | 'nothing' | 'refused' | 'failed' | 'signedOut';
   /** Ids of the pictures the server refused for good (413, 415) in the run. */
   lasting?: number[];
 }
@@ -155,6 +158,8 @@ async function upload(one: number | undefined, isLogin: boolean, fromButton: boo
       if (!picture || picture.Synced === true) continue;
       const body = createServerFieldPictureObject(picture);
       body.MobileDevice__Id = currentUser.getUuid() ?? '';
+      const database = currentDatabaseId();
+      if (database) body[DATABASE_ID_FIELD] = database;
       const reply = await post(body);
       if (reply.ok) {
         const key = picture.Id!;
@@ -174,9 +179,9 @@ async function upload(one: number | undefined, isLogin: boolean, fromButton: boo
         end = 'refused';
         break;
       }
-      if (reply.status === 'offline') {
-        // the request layer has said so; the accepted ones are committed already
-        end = 'offline';
+      if (reply.status === 'offline' || reply.status === SIGNED_OUT) {
+        // the request layer has said so, or the user logged out; the accepted ones are committed already
+        end = reply.status;
         break;
       }
       // any other refusal or failure: this picture stays unsent, the run goes on
