@@ -121,7 +121,7 @@ describe('setCode', () => {
     setCode('bg');
     expect(component.messages.required).toBe('Полето е задължително.');
     setCode('ro');
-    expect(component.messages.maxlength).toBe('Va rugam sa nu introduceti mai mult de {0} caractere.');
+    expect(component.messages.maxlength).toBe('Numarul de caractere poate fi cel mult {0}.');
     expect(component.messages.custom).toBe('stays');
   });
 

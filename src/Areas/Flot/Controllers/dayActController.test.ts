@@ -108,7 +108,7 @@ describe('saving a new day act', () => {
   });
 
   it.each([
-    [{ Activity__Id: 0 }, 'The field "Cultivation" is required.'],
+    [{ Activity__Id: 0 }, '"Cultivation type" is required.'],
     [{ cultivationData: '[]' }, 'Please select at least 1 field.'],
     // a day that does not exist is not moved into the next month
     [{ Date: '31.2.2024' }, 'Please enter a valid date.'],

@@ -146,7 +146,7 @@ describe('the upload run', () => {
     expect(await dayAct.getQuery({ condition: 'it.Id == 35' }).count()).toBe(0);
     expect(await cultivation.getQuery({ condition: 'it.DayAct__Id == 35' }).count()).toBe(0);
     expect(alert).toHaveBeenCalledWith(
-      'The following activities have not been synchronized:\n- 2.5.2024 Sowing\nAll selected fields have been deleted. Please synchronize again.',
+      'The following cultivations have not been synchronised:\n- 2.5.2024 Sowing\nAll selected fields have been deleted. Please synchronize again.',
       'attentionFormTitle',
     );
     expect([...page.querySelectorAll('[data-id]')].map((t) => t.getAttribute('data-id'))).toEqual(['-2']);
