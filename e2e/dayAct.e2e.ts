@@ -141,10 +141,10 @@ describe('day acts', () => {
     await page.fill('.ui-popup-container.ui-popup-active #distance', '2.0004');
     await page.tap('.ui-popup-container.ui-popup-active button[type="submit"]');
     await page.waitForFunction(() => !document.querySelector('.ui-popup-container.ui-popup-active #distance'));
-    expect((await page.innerText(form('#DistanceItem'))).trim()).toBe('Distance travelled 2.000km');
+    expect((await page.innerText(form('#DistanceItem'))).trim()).toBe('Distance travelled 2.000 km');
     expect(await page.inputValue(form('#DistanceTravelled'))).toBe('2');
     expect(await page.inputValue(form('#Activity__Id'))).toBe('0');
-    expect((await page.innerText(form('#TotalWork'))).trim()).toBe('Total area: 0.000dca');
+    expect((await page.innerText(form('#TotalWork'))).trim()).toBe('Total area: 0.000 dca');
 
     await page.tap(form('.flot-save'));
     expect(await alertText(page)).toBe(en.CultivationFieldIsRequired);
@@ -157,7 +157,7 @@ describe('day acts', () => {
     await pick(page, '#Cultivations__Id', fields[0]!.Id);
     await pick(page, '#Cultivations__Id', fields[1]!.Id);
     const sum = (fields[0]!.SizeString + fields[1]!.SizeString).toFixed(3);
-    expect((await page.innerText(form('#TotalWork'))).trim()).toBe(`Total area: ${sum}dca`);
+    expect((await page.innerText(form('#TotalWork'))).trim()).toBe(`Total area: ${sum} dca`);
     expect((await page.innerText(form('.flot-select-grouped .flot-count'))).trim()).toBe('2');
     // The picked fields' options are hidden.
     expect(await page.$eval(form(`#Cultivations__Id option[value="${fields[0]!.Id}"]`), (o) => (o as HTMLOptionElement).hidden)).toBe(true);
@@ -231,7 +231,7 @@ describe('day acts', () => {
     const articleLine = form(`#dayactarticle_${articleId}`);
     expect((await page.innerText(articleLine)).trim()).toBe(`+5.000${unit}`);
     const total = (1.25 + fields[1]!.SizeString).toFixed(3);
-    expect((await page.innerText(form('#TotalWork'))).trim()).toBe(`Total area: ${total}dca`);
+    expect((await page.innerText(form('#TotalWork'))).trim()).toBe(`Total area: ${total} dca`);
     const shownBefore = await fieldRows(page);
 
     // To the synchronization page and back.
@@ -242,7 +242,7 @@ describe('day acts', () => {
     await page.waitForSelector(`${sel(FORM)}.ui-page-active`);
     await waitIdle(page);
     expect(await fieldRows(page)).toEqual(shownBefore);
-    expect((await page.innerText(form('#TotalWork'))).trim()).toBe(`Total area: ${total}dca`);
+    expect((await page.innerText(form('#TotalWork'))).trim()).toBe(`Total area: ${total} dca`);
     expect((await page.innerText(articleLine)).trim()).toBe(`+5.000${unit}`);
     expect(await page.inputValue(form('#Activity__Id'))).toBe(String(activity.Id));
     await screenshot(page, 'day-act-edit-en-360');

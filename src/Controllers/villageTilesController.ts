@@ -11,7 +11,7 @@
  * up leaves no tile of a map type the village has no record of.
  */
 import { fenla } from '../fenla';
-import { get, getFormatted } from '../resources';
+import { get, getCurrentCode, getFormatted } from '../resources';
 import { fenlaController } from './fenlaController';
 import { raise } from '../error';
 import { ajax } from '../ajax';
@@ -26,7 +26,7 @@ import { views } from '../Mobile/Views/views';
 import { fileAPI, TILE_FOLDER } from '../Mobile/fileAPI/index';
 import type { FormData } from '../Mobile/Views/types';
 import { cachingHooks, cachingTiles } from '../Mobile/Action/cachingTiles';
-import { requiredMegabytes, storedTilesExtent, type TileMapType } from '../Mobile/Action/tiles';
+import { megabytesText, requiredMegabytes, storedTilesExtent, type TileMapType } from '../Mobile/Action/tiles';
 import { clearFailedRun, isVillageBusy } from './tileRunGuard';
 import { OFFLINE_TILES_NAME, readPoint, villageMapHooks } from '../Mobile/Action/villageMap';
 import { FIND_VILLAGE_VIEW } from '../Mobile/villageAutocomplete';
@@ -301,7 +301,7 @@ const self = fenlaController({
       }
       const need = requiredMegabytes(answer.ids.length);
       if (!(space.megabytes >= need)) {
-        villageTilesHooks.alert(getFormatted('thereIsNoEnoughSpace', need));
+        villageTilesHooks.alert(getFormatted('thereIsNoEnoughSpace', megabytesText(need, getCurrentCode())));
         return;
       }
       cachingTiles.mapType = mapType;
