@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startServer, type LocalServer } from '../server/server';
 import { en } from '../src/Resources/en';
+import { bg } from '../src/Resources/bg';
+import { ro } from '../src/Resources/ro';
 import { openApp, screenshot, type AppSession, dropPlannedTasks, alertText, closeAlert, waitSettled as waitIdle, submitDemoLogin } from './harness';
 
 // Day acts in the built app, signed in as the demo user against a server of its own: a new day
@@ -229,7 +231,7 @@ describe('day acts', () => {
     await page.tap(`${dialogForm} button[type="submit"]`);
     await page.waitForFunction(() => !document.querySelector('.ui-popup-container.ui-popup-active form #quantity'));
     const articleLine = form(`#dayactarticle_${articleId}`);
-    expect((await page.innerText(articleLine)).trim()).toBe(`+5.000${unit}`);
+    expect((await page.innerText(articleLine)).trim()).toBe(`+5.000 ${unit}`);
     const total = (1.25 + fields[1]!.SizeString).toFixed(3);
     expect((await page.innerText(form('#TotalWork'))).trim()).toBe(`Total area: ${total} dca`);
     const shownBefore = await fieldRows(page);
@@ -243,7 +245,7 @@ describe('day acts', () => {
     await waitIdle(page);
     expect(await fieldRows(page)).toEqual(shownBefore);
     expect((await page.innerText(form('#TotalWork'))).trim()).toBe(`Total area: ${total} dca`);
-    expect((await page.innerText(articleLine)).trim()).toBe(`+5.000${unit}`);
+    expect((await page.innerText(articleLine)).trim()).toBe(`+5.000 ${unit}`);
     expect(await page.inputValue(form('#Activity__Id'))).toBe(String(activity.Id));
     await screenshot(page, 'day-act-edit-en-360');
     expect(await page.evaluate(() => (window as unknown as { fenla: { flot: { dayActController: { storedData: unknown } } } }).fenla.flot.dayActController.storedData)).toBeNull();
@@ -292,6 +294,15 @@ describe('day acts', () => {
     await pick(page, '#Cultivations__Id', fields[2]?.Id ?? fields[1]!.Id);
     await page.selectOption(form('#Articles__Id'), String(articleId));
     await page.tap(form('#Cultivations__Id + .flot-count'));
+    // every amount with the language's decimal comma and a blank before its unit
+    const texts = code === 'bg' ? bg : ro;
+    const area = new RegExp(`^\\d+,\\d{3} ${texts.AreaMeasureUnitShort0}$`);
+    const [totalKey, total] = (await page.innerText(form('#TotalWork'))).trim().split(': ');
+    expect(totalKey).toBe(texts.TotalWork);
+    expect(total).toMatch(area);
+    for (const row of await page.locator(form('#cultivations-list .flot-row-amount')).allInnerTexts()) expect(row.trim()).toMatch(area);
+    expect((await page.locator(form('#articles-list .flot-row-amount')).first().innerText()).trim()).toMatch(/^\d+,\d{3} \S+$/);
+    expect((await page.innerText(form('#DistanceItem'))).trim()).toMatch(new RegExp(`^${texts.DistanceTravelled} \\d+,\\d{3} ${texts.km}$`));
     await screenshot(page, `day-act-form-${code}-360`);
     // A worked area above the field's size gets the message in the language.
     await page.tap(form(`#cultivations-list .sync-item-level-1[data-id="${fields[0]!.Id}"]`));

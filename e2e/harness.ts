@@ -44,6 +44,8 @@ export interface OpenOptions {
   waitForStart?: boolean;
   /** The network base maps take their tiles from the local server (default true); false leaves the build's endpoints. */
   tiles?: boolean;
+  /** The phone's language as the browser tells it (`navigator.language`), e.g. "ro-RO"; the browser's own by default. */
+  locale?: string;
 }
 
 /** Waits until the start-up has settled (see `OpenOptions.waitForStart`). */
@@ -82,6 +84,7 @@ export async function openApp(options: OpenOptions = {}): Promise<AppSession> {
     viewport: options.viewport ?? { width: 390, height: 780 },
     deviceScaleFactor: 2,
     hasTouch: true,
+    ...(options.locale ? { locale: options.locale } : {}),
   });
   const serverAddress = options.serverAddress === undefined ? serverUrl() : options.serverAddress;
   const storage = { ...(serverAddress ? { ServerAddress: serverAddress } : {}), ...options.storage };
