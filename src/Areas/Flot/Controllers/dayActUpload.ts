@@ -16,7 +16,10 @@
  *   reports it (400 opens the login page; offline the request layer says so);
  *   a reply that is not the server's answer (no JSON) is told here. The busy
  *   overlay is released and the rows of the day acts accepted so far leave
- *   the page whichever way the run ends.
+ *   the page whichever way the run ends (an emptied page says there is
+ *   nothing left to send).
+ * - A run that was not stopped ends with one message: how many day acts were
+ *   sent, then those not sent and why.
  */
 import { flags, log } from '../../../fenla';
 import { serverSend, defaultErrorHandler, type RequestRecord } from '../../../ajax';
@@ -39,9 +42,10 @@ import { show as showLoading, hide as hideLoading } from '../../../loading';
 import { dialog } from '../../../Mobile/Views/dialog';
 import { page as pageKind } from '../../../Mobile/Views/page';
 import { views } from '../../../Mobile/Views/views';
-import { get } from '../../../resources';
+import { get, getFormatted } from '../../../resources';
+import { toFragment } from '../../../html';
 import { delay } from '../../../utilities';
-import type { SyncModel } from '../Views/DayAct/syncIndex';
+import { nothingToSendLine, type SyncModel } from '../Views/DayAct/syncIndex';
 import { data, finish } from './dayActForm';
 import { commitOwn } from './ownCommit';
 import { listedDayActs, tickedIds } from './dayActList';
@@ -236,8 +240,13 @@ async function markSent(act: dayAct): Promise<void> {
   });
 }
 
+/** Takes the sent rows off the page; a list left empty gives way to the line that nothing waits to be sent. */
 function takeOffPage(page: ParentNode | undefined, ids: readonly number[]): void {
   for (const id of ids) page?.querySelector(`.sync-item-level-1[data-id="${id}"]`)?.closest('li')?.remove();
+  const list = page?.querySelector('.flot-day-acts');
+  if (!list || list.querySelector('li')) return;
+  page?.querySelector('.check-all')?.remove();
+  list.replaceWith(toFragment(nothingToSendLine()));
 }
 
 /** What one run did (tests read it). */
@@ -332,11 +341,12 @@ async function runUpload(ids: readonly number[], page: HTMLElement | undefined):
   result.refused = refused.map((a) => a.Id!);
   log(`day acts sent ${result.sent.length}, refused ${refused.length}, incomplete ${incomplete.length}${result.stopped ? ', stopped' : ''}`);
   if (tell) tell();
-  else if (!result.stopped && (refused.length || incomplete.length)) {
-    const parts: string[] = [];
+  else if (!result.stopped) {
+    const parts: string[] = [getFormatted('SentDayActsMessage', result.sent.length)];
     if (incomplete.length) parts.push(incompleteMessage(incomplete));
     if (refused.length) parts.push([get('UnabletoSyncDayActs'), ...refused.map((a) => `- ${a.Title}`), get('DeletedEntitiesOnServer')].join('\n'));
-    dialog.alert(parts.join('\n\n'), 'attentionFormTitle');
+    if (parts.length > 1) dialog.alert(parts.join('\n\n'), 'attentionFormTitle');
+    else dialog.alert(parts[0]!);
   }
   return result;
 }
