@@ -273,7 +273,8 @@ describe('catalogues in the browser', () => {
         await screenshot(app.page, `catalogues-${controller}-index-${code}`);
       }
       // the download page tells again which dropped record an unsent day act keeps
-      await control.upsert('Articles', [{ Id: 9101, LastModifyDate: LATER + 2 }], { flag: false });
+      // newer in each round: the round before downloaded it
+      await control.upsert('Articles', [{ Id: 9101, LastModifyDate: LATER + (code === 'bg' ? 2 : 3) }], { flag: false });
       await inPage(app.page, `fenla.settings.articleController.syncIndex();`);
       await app.page.waitForSelector(`${VIEW('Article', 'syncIndex')}.ui-page-active`);
       await app.page.locator('.dialog-alert').last().waitFor();
@@ -284,6 +285,16 @@ describe('catalogues in the browser', () => {
       const offered = await app.page.$$eval(`${VIEW('Article', 'syncIndex')} .item-title[data-id="9101"]`, (ts) => ts.map((t) => !!t.parentElement?.querySelector(':scope > .fenla-checkbox .ui-icon-check')));
       expect(offered).toEqual([true]);
       await screenshot(app.page, `catalogues-article-download-${code}`);
+      // downloaded, the page opened again has nothing new and says so: no select-all over an empty list
+      await app.page.locator(`${VIEW('Article', 'syncIndex')} .catalogue-download`).click();
+      await app.page.waitForFunction((v) => !document.querySelector(`${v} .item-title[data-id="9101"]`), VIEW('Article', 'syncIndex'));
+      await waitIdle(app.page);
+      await inPage(app.page, `fenla.settings.articleController.syncIndex();`);
+      await app.page.waitForSelector(`${VIEW('Article', 'syncIndex')}.ui-page-active .offer-empty`);
+      expect(await takeAlert(app.page)).toContain(texts.ItemsKeptForUnsentDayActs.trim());
+      expect((await app.page.innerText(`${VIEW('Article', 'syncIndex')} .offer-empty`)).trim()).toBe(texts.NoNewData);
+      expect(await app.page.locator(`${VIEW('Article', 'syncIndex')} .check-all, ${VIEW('Article', 'syncIndex')} .catalogue-download`).count()).toBe(0);
+      await screenshot(app.page, `catalogues-article-nothing-new-${code}`);
     }
   });
 });

@@ -344,7 +344,7 @@ describe('day act upload and planned tasks', () => {
       await closeAlerts(page);
       await waitIdle(page);
       expect((await page.innerText(`${active(UPLOAD)} .flot-empty`)).trim()).toBe(texts.NoDayActs);
-      expect(await page.locator(`${sel(UPLOAD)} .check-all`).count()).toBe(0);
+      expect(await page.locator(`${sel(UPLOAD)} .check-all, ${sel(UPLOAD)} .flot-send`).count()).toBe(0);
       await screenshot(page, `upload-done-${code}-360`);
       const listed = await openPlanned(page);
       expect(listed).toEqual([String(tasks[0]!.Id)]);

@@ -182,6 +182,9 @@ describe('soil samples in the browser', () => {
     await page.tap(`${TREE}.ui-page-active .catalogue-delete`);
     const dialog = page.locator('.ui-popup-container.ui-popup-active .soil-sample-remove');
     await dialog.waitFor();
+    // a field is marked: the question says that its pictures and emptied layers go too
+    expect(await dialog.locator('.remove-samples-fields').count()).toBe(1);
+    expect((await dialog.locator('.remove-fields-note').innerText()).trim()).toBe(texts.DeleteSoilSamplesAndFieldsMessage);
     await screenshot(page, `soil-sample-remove-${code}-360`);
     await page.locator('.ui-popup-container.ui-popup-active .soil-sample-remove .cancel-button').tap();
     await dialog.waitFor({ state: 'hidden' });
@@ -220,6 +223,7 @@ describe('soil samples in the browser', () => {
     await page.tap(`${TREE} .catalogue-delete`);
     const both = page.locator('.ui-popup-container.ui-popup-active .remove-samples-fields');
     await both.waitFor();
+    expect((await page.locator('.ui-popup-container.ui-popup-active .remove-fields-note').innerText()).trim()).toBe(en.DeleteSoilSamplesAndFieldsMessage);
     await screenshot(page, 'soil-sample-remove-en-360');
     await both.tap();
     const told = await takeAlert(page);

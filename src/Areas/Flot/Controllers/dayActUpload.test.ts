@@ -134,6 +134,7 @@ describe('the upload run', () => {
     expect(alert.mock.calls).toEqual([[told]]);
     expect(page.querySelector('.flot-day-acts')).toBeNull();
     expect(page.querySelector('.check-all')).toBeNull();
+    expect(page.querySelector('.flot-send')).toBeNull();
     expect(page.querySelector('.flot-empty')!.textContent).toBe(empty);
     setCode('en');
   });

@@ -240,12 +240,13 @@ async function markSent(act: dayAct): Promise<void> {
   });
 }
 
-/** Takes the sent rows off the page; a list left empty gives way to the line that nothing waits to be sent. */
+/** Takes the sent rows off the page; a list left empty gives way, with its select-all and Send, to the line that nothing waits to be sent. */
 function takeOffPage(page: ParentNode | undefined, ids: readonly number[]): void {
   for (const id of ids) page?.querySelector(`.sync-item-level-1[data-id="${id}"]`)?.closest('li')?.remove();
   const list = page?.querySelector('.flot-day-acts');
   if (!list || list.querySelector('li')) return;
   page?.querySelector('.check-all')?.remove();
+  page?.querySelector('.flot-send')?.remove();
   list.replaceWith(toFragment(nothingToSendLine()));
 }
 

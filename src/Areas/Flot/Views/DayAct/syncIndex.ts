@@ -1,4 +1,4 @@
-/** The upload page: the day acts still to upload, all ticked, the master check link and Send. */
+/** The upload page: the day acts still to upload, all ticked, the master check link and Send; with none, the line that says so. */
 import { html, type Markup } from '../../../../html';
 import { get } from '../../../../resources';
 import { button, checkbox_ } from '../../../../HtmlHelper/buttons';
@@ -20,9 +20,9 @@ export function render(model: SyncModel, _view?: ViewOptions<SyncModel>): Markup
 <div data-role="content" class="flot-list-page flot-upload-page">
   ${
     model.dayActs.length
-      ? html`${checkbox_.checkboxLinkAll(true)}<ul data-role="listview" data-inset="true" class="tree-view flot-day-acts">${model.dayActs.map((d) => dayActSyncItem(d.Id, d.Title))}</ul>`
+      ? html`${checkbox_.checkboxLinkAll(true)}<ul data-role="listview" data-inset="true" class="tree-view flot-day-acts">${model.dayActs.map((d) => dayActSyncItem(d.Id, d.Title))}</ul>
+  <a href="#" data-role="button" data-icon="arrow-u" class="flot-send" data-click="${DAY_ACT}.sync();">${get('send')}</a>`
       : nothingToSendLine()
   }
-  <a href="#" data-role="button" data-icon="arrow-u" class="flot-send" data-click="${DAY_ACT}.sync();">${get('send')}</a>
 </div>`;
 }
