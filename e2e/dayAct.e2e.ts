@@ -4,6 +4,7 @@ import { startServer, type LocalServer } from '../server/server';
 import { en } from '../src/Resources/en';
 import { bg } from '../src/Resources/bg';
 import { ro } from '../src/Resources/ro';
+import { validationTexts } from '../src/Resources/validationTexts';
 import { openApp, screenshot, type AppSession, dropPlannedTasks, alertText, closeAlert, waitSettled as waitIdle, submitDemoLogin } from './harness';
 
 // Day acts in the built app, signed in as the demo user against a server of its own: a new day
@@ -314,10 +315,18 @@ describe('day acts', () => {
     expect(message).toContain(String(fields[0]!.SizeString).replace('.', ','));
     expect(message).not.toBe(`Please enter a value less than or equal to ${fields[0]!.SizeString}.`);
     await screenshot(page, `day-act-area-${code}-360`);
+    // a text that is no number: asked for a number ("число", "numar"), not an id number
+    await page.fill(size, 'abc');
+    await page.tap('.ui-popup-container.ui-popup-active button[type="submit"]');
+    await page.waitForFunction((t) => document.querySelector('.ui-popup-container.ui-popup-active #size_error')?.textContent?.trim() === t, validationTexts[code as 'bg' | 'ro'].number);
+    await screenshot(page, `day-act-area-number-${code}-360`);
     await page.tap('.ui-popup-container.ui-popup-active [data-click="fenla.mobile.views.goBack();"]');
     await page.waitForFunction(() => !document.querySelector('.ui-popup-container.ui-popup-active #size'));
     await page.tap(form('.flot-date'));
     await page.waitForSelector('.kit-picker-sheet');
+    // the picker's columns named in the language, Romanian without diacritics
+    expect(await page.locator('.kit-picker-column .kit-picker-label').allInnerTexts()).toContain(texts.PickerMonth);
+    if (code === 'ro') expect((await page.innerText('.kit-picker-sheet')) + (await page.innerText(form('.flot-date')))).not.toMatch(/[ăâîșşțţ]/i);
     await screenshot(page, `day-act-date-${code}-360`);
     await page.tap('.kit-picker-cancel');
     await page.tap(`${sel(FORM)}.ui-page-active [data-role="header"] .ui-btn-left`);

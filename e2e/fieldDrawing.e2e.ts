@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { startServer, type LocalServer } from '../server/server';
 import { bg } from '../src/Resources/bg';
 import { ro } from '../src/Resources/ro';
+import { validationTexts } from '../src/Resources/validationTexts';
 import { openApp, screenshot, type AppSession, waitSettled as waitIdle, submitDemoLogin } from './harness';
 
 // Drawing a field as the demo user meets it on a phone-sized screen: a square of four taps from the
@@ -343,6 +344,10 @@ describe('field drawing in Romanian', () => {
       expect(await formUnit(page)).toBe(ro.AreaMeasureUnitShort0);
       expect(await page.innerText(`${sel(FORM)} label[for="SizeString"]`)).toBe(`${ro.SizeString}:`);
       await expectDisabledLook(page);
+      // Save without a name: the form field is a "rubrica", not a "camp" (a farm field)
+      await page.tap(`${sel(FORM)} button[type="submit"]`);
+      await page.waitForFunction((id) => !!document.getElementById(id)?.querySelector('#Name_error')?.textContent, FORM);
+      expect((await page.innerText(`${sel(FORM)} #Name_error`)).trim()).toBe(validationTexts.ro.required);
       await screenshot(page, 'field-draw-form-360-ro');
       expect(app.pageErrors).toEqual([]);
     } finally {
