@@ -285,14 +285,19 @@ describe('catalogues in the browser', () => {
       const offered = await app.page.$$eval(`${VIEW('Article', 'syncIndex')} .item-title[data-id="9101"]`, (ts) => ts.map((t) => !!t.parentElement?.querySelector(':scope > .fenla-checkbox .ui-icon-check')));
       expect(offered).toEqual([true]);
       await screenshot(app.page, `catalogues-article-download-${code}`);
-      // downloaded, the page opened again has nothing new and says so: no select-all over an empty list
+      // downloaded, nothing is left: the page says so, with no select-all over an empty list and no Download
       await app.page.locator(`${VIEW('Article', 'syncIndex')} .catalogue-download`).click();
-      await app.page.waitForFunction((v) => !document.querySelector(`${v} .item-title[data-id="9101"]`), VIEW('Article', 'syncIndex'));
-      await waitIdle(app.page);
-      await inPage(app.page, `fenla.settings.articleController.syncIndex();`);
       await app.page.waitForSelector(`${VIEW('Article', 'syncIndex')}.ui-page-active .offer-empty`);
+      await waitIdle(app.page);
+      expect((await app.page.innerText(`${VIEW('Article', 'syncIndex')} [data-role="content"]`)).trim()).toBe(texts.NoNewData);
+      expect(await app.page.locator(`${VIEW('Article', 'syncIndex')} .check-all, ${VIEW('Article', 'syncIndex')} .catalogue-download`).count()).toBe(0);
+      await screenshot(app.page, `catalogues-article-all-downloaded-${code}`);
+      // opened again from the map: nothing new, said at once
+      await inPage(app.page, `fenla.mobile.views.page.goToMap(); await fenla.mobile.views.settled();`);
+      await inPage(app.page, `fenla.settings.articleController.syncIndex();`);
+      await app.page.waitForSelector(`${VIEW('Article', 'syncIndex')}.ui-page-active`);
       expect(await takeAlert(app.page)).toContain(texts.ItemsKeptForUnsentDayActs.trim());
-      expect((await app.page.innerText(`${VIEW('Article', 'syncIndex')} .offer-empty`)).trim()).toBe(texts.NoNewData);
+      expect((await app.page.innerText(`${VIEW('Article', 'syncIndex')} [data-role="content"]`)).trim()).toBe(texts.NoNewData);
       expect(await app.page.locator(`${VIEW('Article', 'syncIndex')} .check-all, ${VIEW('Article', 'syncIndex')} .catalogue-download`).count()).toBe(0);
       await screenshot(app.page, `catalogues-article-nothing-new-${code}`);
     }

@@ -10,6 +10,7 @@ import { activity } from '../Data/Flot/activity';
 import { activityItem, downloadPage, LEVEL } from '../HtmlHelper/flot/catalogues';
 import { details } from './Views/details';
 import { downloadTicked, tickedTitles } from './tickedRows';
+import { get } from '../resources';
 import { synchronizationHooks } from './synchronization';
 
 const API = 'http://127.0.0.1:9/api';
@@ -63,7 +64,11 @@ describe('download of the ticked rows', () => {
     expect([...sent[0]!.matchAll(/Id eq (\d+)/g)].map((m) => Number(m[1]))).toEqual(ids.slice(0, 60));
     expect(sent[1]).toBe(API + '/Activities/61');
     expect(rowsAtCommit).toEqual([61, 61]);
-    expect(el.querySelectorAll('.activity-list > li')).toHaveLength(0);
+    // nothing left: the page says so, with no select-all over an empty list and no Download
+    expect(el.querySelector('.activity-list')).toBeNull();
+    expect(el.querySelector('.check-all')).toBeNull();
+    expect(el.querySelector('.catalogue-download')).toBeNull();
+    expect(el.querySelector('.offer-empty')!.textContent).toBe(get('NoNewData'));
     expect(await activity.getAll()).toHaveLength(61);
   });
 
