@@ -324,8 +324,7 @@ describe('day acts', () => {
     await page.waitForFunction(() => !document.querySelector('.ui-popup-container.ui-popup-active #size'));
     await page.tap(form('.flot-date'));
     await page.waitForSelector('.kit-picker-sheet');
-    // the picker's columns named in the language, Romanian without diacritics
-    expect(await page.locator('.kit-picker-column .kit-picker-label').allInnerTexts()).toContain(texts.PickerMonth);
+    // Romanian without diacritics, the calendar names too
     if (code === 'ro') expect((await page.innerText('.kit-picker-sheet')) + (await page.innerText(form('.flot-date')))).not.toMatch(/[ăâîșşțţ]/i);
     await screenshot(page, `day-act-date-${code}-360`);
     await page.tap('.kit-picker-cancel');

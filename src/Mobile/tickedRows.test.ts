@@ -72,6 +72,13 @@ describe('download of the ticked rows', () => {
     expect(await activity.getAll()).toHaveLength(61);
   });
 
+  it('a row hidden for offering nothing does not keep the emptied page from saying so', async () => {
+    const el = page(1);
+    el.querySelector('.activity-list')!.insertAdjacentHTML('beforeend', '<li hidden><a class="item-title sync-item-level-0" data-id="99">Nothing offered</a></li>');
+    await new Promise<number[]>((resolve) => downloadTicked({ page: el, level: LEVEL.activity, type: activity, done: resolve }));
+    expect(el.querySelector('.offer-empty')!.textContent).toBe(get('NoNewData'));
+  });
+
   it('unticked rows stay offered and are not asked for; with nothing ticked nothing is sent', async () => {
     const el = page(3);
     const second = el.querySelectorAll<HTMLElement>('.activity-list .fenla-checkbox')[1]!;

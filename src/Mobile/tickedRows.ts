@@ -82,10 +82,10 @@ export function pruneRow(li: Element, keepTop = false): void {
   if (owner) decreaseListCount(list);
 }
 
-/** A download page whose rows are all gone: its content becomes the line that there is nothing new. */
+/** A download page whose rows are all gone (hidden rows, of nothing offered, aside): its content becomes the line that there is nothing new. */
 export function sayWhenNothingLeft(page: ParentNode | null | undefined): void {
   const content = page?.querySelector('[data-role="content"]');
-  if (!content || content.querySelector('.item-title')) return;
+  if (!content || [...content.querySelectorAll('.item-title')].some((t) => !t.closest('[hidden]'))) return;
   content.replaceChildren(toFragment(nothingNewLine()));
 }
 
