@@ -25,6 +25,8 @@ export interface OpenOptions {
   storage?: Record<string, string>;
   /** Phone-sized viewport by default. */
   viewport?: { width: number; height: number };
+  /** The phone's language as the browser tells it (`navigator.language`), e.g. "ro-RO"; the browser's own by default. */
+  locale?: string;
   /**
    * The "ServerAddress" stored before the first load (when none is stored): by default the shared
    * local server of the browser tests (`serverUrl()`); null stores none.
@@ -44,8 +46,6 @@ export interface OpenOptions {
   waitForStart?: boolean;
   /** The network base maps take their tiles from the local server (default true); false leaves the build's endpoints. */
   tiles?: boolean;
-  /** The phone's language as the browser tells it (`navigator.language`), e.g. "ro-RO"; the browser's own by default. */
-  locale?: string;
 }
 
 /** Waits until the start-up has settled (see `OpenOptions.waitForStart`). */
