@@ -365,5 +365,11 @@ describe('the fuel graph', () => {
     ]);
     expect(legend!.x).toBeGreaterThanOrEqual(plot!.x);
     await screenshot(page, `fuel-chart-${code}`);
+    // zoomed into a few litres: decimals, written with the comma
+    await drag(cdp, page, 5, -30);
+    await drag(cdp, page, 5, -30);
+    await expectValueAxis(page, /\d+,\d+/, texts.FuelUnit);
+    await screenshot(page, `fuel-chart-zoomed-${code}`);
+    await page.locator(`${sel(PAGE)} .fenla-fuel-zoom-out`).tap();
   });
 });
