@@ -3,6 +3,8 @@ import type { Page } from 'playwright-core';
 import { type ServerControl } from '../server/control';
 import { startServer, type LocalServer } from '../server/server';
 import { en } from '../src/Resources/en';
+import { bg } from '../src/Resources/bg';
+import { ro } from '../src/Resources/ro';
 import { screenshot, type AppSession, inPage, openSignedIn, waitIdle } from './harness';
 
 /**
@@ -152,6 +154,28 @@ describe('cadastral maps in the browser', () => {
     );
     await waitIdle(page);
   }, 60_000);
+
+  it.each([
+    ['bg', bg, 'КВС на населено място'],
+    ['ro', ro, 'harta cadastrala a localitatii'],
+  ] as const)('in %s the deletion asks about the village\'s cadastral map, not the village, at 360 px', async (code, texts, words) => {
+    const page = app.page;
+    await inPage(page, `fenla.resources.setCode(arg);`, code);
+    try {
+      await inPage(page, `fenla.maps.mapOfRestoredOwnershipController.remove(arg);`, mapId);
+      const confirm = page.locator('.ui-popup-active [id="Scripts/Fenla/Views/Share/delete.html"]');
+      await confirm.waitFor();
+      const question = await confirm.locator('.dialog-message').innerText();
+      expect(question.startsWith(texts.DeleteMroQuestion)).toBe(true);
+      expect(question).toContain(words);
+      await screenshot(page, `cadastral-delete-${code}-360`);
+      await confirm.locator('.cancel-button').click();
+      await confirm.waitFor({ state: 'hidden' });
+      expect(await stored('MapOfRestoredOwnerships')).toBe(1);
+    } finally {
+      await inPage(page, `fenla.resources.setCode('en');`);
+    }
+  });
 
   it('deleting the map takes its rows and its features away', async () => {
     const page = app.page;

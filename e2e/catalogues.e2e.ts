@@ -273,7 +273,8 @@ describe('catalogues in the browser', () => {
         await screenshot(app.page, `catalogues-${controller}-index-${code}`);
       }
       // the download page tells again which dropped record an unsent day act keeps
-      await control.upsert('Articles', [{ Id: 9101, LastModifyDate: LATER + 2 }], { flag: false });
+      // newer in each round: the round before downloaded it
+      await control.upsert('Articles', [{ Id: 9101, LastModifyDate: LATER + (code === 'bg' ? 2 : 3) }], { flag: false });
       await inPage(app.page, `fenla.settings.articleController.syncIndex();`);
       await app.page.waitForSelector(`${VIEW('Article', 'syncIndex')}.ui-page-active`);
       await app.page.locator('.dialog-alert').last().waitFor();
@@ -284,6 +285,21 @@ describe('catalogues in the browser', () => {
       const offered = await app.page.$$eval(`${VIEW('Article', 'syncIndex')} .item-title[data-id="9101"]`, (ts) => ts.map((t) => !!t.parentElement?.querySelector(':scope > .fenla-checkbox .ui-icon-check')));
       expect(offered).toEqual([true]);
       await screenshot(app.page, `catalogues-article-download-${code}`);
+      // downloaded, nothing is left: the page says so, with no select-all over an empty list and no Download
+      await app.page.locator(`${VIEW('Article', 'syncIndex')} .catalogue-download`).click();
+      await app.page.waitForSelector(`${VIEW('Article', 'syncIndex')}.ui-page-active .offer-empty`);
+      await waitIdle(app.page);
+      expect((await app.page.innerText(`${VIEW('Article', 'syncIndex')} [data-role="content"]`)).trim()).toBe(texts.NoNewData);
+      expect(await app.page.locator(`${VIEW('Article', 'syncIndex')} .check-all, ${VIEW('Article', 'syncIndex')} .catalogue-download`).count()).toBe(0);
+      await screenshot(app.page, `catalogues-article-all-downloaded-${code}`);
+      // opened again from the map: nothing new, said at once
+      await inPage(app.page, `fenla.mobile.views.page.goToMap(); await fenla.mobile.views.settled();`);
+      await inPage(app.page, `fenla.settings.articleController.syncIndex();`);
+      await app.page.waitForSelector(`${VIEW('Article', 'syncIndex')}.ui-page-active`);
+      expect(await takeAlert(app.page)).toContain(texts.ItemsKeptForUnsentDayActs.trim());
+      expect((await app.page.innerText(`${VIEW('Article', 'syncIndex')} [data-role="content"]`)).trim()).toBe(texts.NoNewData);
+      expect(await app.page.locator(`${VIEW('Article', 'syncIndex')} .check-all, ${VIEW('Article', 'syncIndex')} .catalogue-download`).count()).toBe(0);
+      await screenshot(app.page, `catalogues-article-nothing-new-${code}`);
     }
   });
 });

@@ -2,6 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startServer, type LocalServer } from '../server/server';
 import { en } from '../src/Resources/en';
+import { bg } from '../src/Resources/bg';
+import { ro } from '../src/Resources/ro';
+import { validationTexts } from '../src/Resources/validationTexts';
 import { openApp, screenshot, type AppSession, dropPlannedTasks, alertText, closeAlert, waitSettled as waitIdle, submitDemoLogin } from './harness';
 
 // Day acts in the built app, signed in as the demo user against a server of its own: a new day
@@ -141,10 +144,10 @@ describe('day acts', () => {
     await page.fill('.ui-popup-container.ui-popup-active #distance', '2.0004');
     await page.tap('.ui-popup-container.ui-popup-active button[type="submit"]');
     await page.waitForFunction(() => !document.querySelector('.ui-popup-container.ui-popup-active #distance'));
-    expect((await page.innerText(form('#DistanceItem'))).trim()).toBe('Distance travelled 2.000km');
+    expect((await page.innerText(form('#DistanceItem'))).trim()).toBe('Distance travelled 2.000 km');
     expect(await page.inputValue(form('#DistanceTravelled'))).toBe('2');
     expect(await page.inputValue(form('#Activity__Id'))).toBe('0');
-    expect((await page.innerText(form('#TotalWork'))).trim()).toBe('Total area: 0.000dca');
+    expect((await page.innerText(form('#TotalWork'))).trim()).toBe('Total area: 0.000 dca');
 
     await page.tap(form('.flot-save'));
     expect(await alertText(page)).toBe(en.CultivationFieldIsRequired);
@@ -157,7 +160,7 @@ describe('day acts', () => {
     await pick(page, '#Cultivations__Id', fields[0]!.Id);
     await pick(page, '#Cultivations__Id', fields[1]!.Id);
     const sum = (fields[0]!.SizeString + fields[1]!.SizeString).toFixed(3);
-    expect((await page.innerText(form('#TotalWork'))).trim()).toBe(`Total area: ${sum}dca`);
+    expect((await page.innerText(form('#TotalWork'))).trim()).toBe(`Total area: ${sum} dca`);
     expect((await page.innerText(form('.flot-select-grouped .flot-count'))).trim()).toBe('2');
     // The picked fields' options are hidden.
     expect(await page.$eval(form(`#Cultivations__Id option[value="${fields[0]!.Id}"]`), (o) => (o as HTMLOptionElement).hidden)).toBe(true);
@@ -229,9 +232,9 @@ describe('day acts', () => {
     await page.tap(`${dialogForm} button[type="submit"]`);
     await page.waitForFunction(() => !document.querySelector('.ui-popup-container.ui-popup-active form #quantity'));
     const articleLine = form(`#dayactarticle_${articleId}`);
-    expect((await page.innerText(articleLine)).trim()).toBe(`+5.000${unit}`);
+    expect((await page.innerText(articleLine)).trim()).toBe(`+5.000 ${unit}`);
     const total = (1.25 + fields[1]!.SizeString).toFixed(3);
-    expect((await page.innerText(form('#TotalWork'))).trim()).toBe(`Total area: ${total}dca`);
+    expect((await page.innerText(form('#TotalWork'))).trim()).toBe(`Total area: ${total} dca`);
     const shownBefore = await fieldRows(page);
 
     // To the synchronization page and back.
@@ -242,8 +245,8 @@ describe('day acts', () => {
     await page.waitForSelector(`${sel(FORM)}.ui-page-active`);
     await waitIdle(page);
     expect(await fieldRows(page)).toEqual(shownBefore);
-    expect((await page.innerText(form('#TotalWork'))).trim()).toBe(`Total area: ${total}dca`);
-    expect((await page.innerText(articleLine)).trim()).toBe(`+5.000${unit}`);
+    expect((await page.innerText(form('#TotalWork'))).trim()).toBe(`Total area: ${total} dca`);
+    expect((await page.innerText(articleLine)).trim()).toBe(`+5.000 ${unit}`);
     expect(await page.inputValue(form('#Activity__Id'))).toBe(String(activity.Id));
     await screenshot(page, 'day-act-edit-en-360');
     expect(await page.evaluate(() => (window as unknown as { fenla: { flot: { dayActController: { storedData: unknown } } } }).fenla.flot.dayActController.storedData)).toBeNull();
@@ -292,6 +295,15 @@ describe('day acts', () => {
     await pick(page, '#Cultivations__Id', fields[2]?.Id ?? fields[1]!.Id);
     await page.selectOption(form('#Articles__Id'), String(articleId));
     await page.tap(form('#Cultivations__Id + .flot-count'));
+    // every amount with the language's decimal comma and a blank before its unit
+    const texts = code === 'bg' ? bg : ro;
+    const area = new RegExp(`^\\d+,\\d{3} ${texts.AreaMeasureUnitShort0}$`);
+    const [totalKey, total] = (await page.innerText(form('#TotalWork'))).trim().split(': ');
+    expect(totalKey).toBe(texts.TotalWork);
+    expect(total).toMatch(area);
+    for (const row of await page.locator(form('#cultivations-list .flot-row-amount')).allInnerTexts()) expect(row.trim()).toMatch(area);
+    expect((await page.locator(form('#articles-list .flot-row-amount')).first().innerText()).trim()).toMatch(/^\d+,\d{3} \S+$/);
+    expect((await page.innerText(form('#DistanceItem'))).trim()).toMatch(new RegExp(`^${texts.DistanceTravelled} \\d+,\\d{3} ${texts.km}$`));
     await screenshot(page, `day-act-form-${code}-360`);
     // A worked area above the field's size gets the message in the language.
     await page.tap(form(`#cultivations-list .sync-item-level-1[data-id="${fields[0]!.Id}"]`));
@@ -303,10 +315,17 @@ describe('day acts', () => {
     expect(message).toContain(String(fields[0]!.SizeString).replace('.', ','));
     expect(message).not.toBe(`Please enter a value less than or equal to ${fields[0]!.SizeString}.`);
     await screenshot(page, `day-act-area-${code}-360`);
+    // a text that is no number: asked for a number ("число", "numar"), not an id number
+    await page.fill(size, 'abc');
+    await page.tap('.ui-popup-container.ui-popup-active button[type="submit"]');
+    await page.waitForFunction((t) => document.querySelector('.ui-popup-container.ui-popup-active #size_error')?.textContent?.trim() === t, validationTexts[code as 'bg' | 'ro'].number);
+    await screenshot(page, `day-act-area-number-${code}-360`);
     await page.tap('.ui-popup-container.ui-popup-active [data-click="fenla.mobile.views.goBack();"]');
     await page.waitForFunction(() => !document.querySelector('.ui-popup-container.ui-popup-active #size'));
     await page.tap(form('.flot-date'));
     await page.waitForSelector('.kit-picker-sheet');
+    // Romanian without diacritics, the calendar names too
+    if (code === 'ro') expect((await page.innerText('.kit-picker-sheet')) + (await page.innerText(form('.flot-date')))).not.toMatch(/[ăâîșşțţ]/i);
     await screenshot(page, `day-act-date-${code}-360`);
     await page.tap('.kit-picker-cancel');
     await page.tap(`${sel(FORM)}.ui-page-active [data-role="header"] .ui-btn-left`);

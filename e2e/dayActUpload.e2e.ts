@@ -240,6 +240,8 @@ describe('day act upload and planned tasks', () => {
     // sending the copy deletes its task on the phone, and the server lists the task no more
     await openUploadPage(page);
     await page.tap(`${sel(UPLOAD)} .flot-send`);
+    expect(await alertText(page)).toBe(en.SentDayActsMessage.replace('{0}', '1'));
+    await closeAlerts(page);
     await waitIdle(page);
     expect(await rows(page, 'dayAct', `it.Id == ${other.Id}`)).toEqual([]);
     expect((await rows(page, 'dayAct', `it.Id == ${copy!.Id}`))[0]).toMatchObject({ Synced: true });
@@ -267,7 +269,8 @@ describe('day act upload and planned tasks', () => {
       await page.tap(`${sel(UPLOAD)} .flot-send`);
       const text = await alertText(page);
       const [title] = await page.$$eval(`${sel(UPLOAD)} [data-id="${middle}"]`, (l) => l.map((a) => a.textContent!.trim()));
-      expect(text).toBe(`${en.UnabletoSyncDayActs}\n- ${title}\n${en.DeletedEntitiesOnServer}`);
+      // what was sent first, then what was not and why
+      expect(text).toBe(`${en.SentDayActsMessage.replace('{0}', '2')}\n\n${en.UnabletoSyncDayActs}\n- ${title}\n${en.DeletedEntitiesOnServer}`);
       await screenshot(page, 'upload-refused-en-360');
       await closeAlerts(page);
       await waitIdle(page);
@@ -312,9 +315,14 @@ describe('day act upload and planned tasks', () => {
       expect(await uploadTitles(page)).toEqual([String(newest)]);
       const again = await lastSeq(control);
       await page.tap(`${sel(UPLOAD)} .flot-send`);
+      expect(await alertText(page)).toBe(en.SentDayActsMessage.replace('{0}', '1'));
+      await closeAlerts(page);
       await waitIdle(page);
       expect(await posted(control, again)).toEqual([newest]);
       expect(await uploadTitles(page)).toEqual([]);
+      // the emptied page says that nothing waits, with no select-all over an empty list
+      expect((await page.innerText(`${active(UPLOAD)} .flot-empty`)).trim()).toBe(en.NoDayActs);
+      expect(await page.locator(`${sel(UPLOAD)} .check-all`).count()).toBe(0);
     });
   });
 
@@ -328,6 +336,16 @@ describe('day act upload and planned tasks', () => {
       expect(await uploadTitles(page)).toContain(String(made));
       expect((await page.innerText(`${active(UPLOAD)} [data-role="header"] h1`)).trim()).toBe(texts.Synchronization);
       await screenshot(page, `upload-page-${code}-360`);
+      // Send: the run ends with how many were sent, in the language, and the page says nothing is left
+      const count = (await uploadTitles(page)).length;
+      await page.tap(`${sel(UPLOAD)} .flot-send`);
+      expect(await alertText(page)).toBe(texts.SentDayActsMessage.replace('{0}', String(count)));
+      await screenshot(page, `upload-sent-${code}-360`);
+      await closeAlerts(page);
+      await waitIdle(page);
+      expect((await page.innerText(`${active(UPLOAD)} .flot-empty`)).trim()).toBe(texts.NoDayActs);
+      expect(await page.locator(`${sel(UPLOAD)} .check-all, ${sel(UPLOAD)} .flot-send`).count()).toBe(0);
+      await screenshot(page, `upload-done-${code}-360`);
       const listed = await openPlanned(page);
       expect(listed).toEqual([String(tasks[0]!.Id)]);
       expect((await page.innerText(`${active(PLANNED)} [data-role="header"] h1`)).trim()).toBe(texts.PlannedDayActs);

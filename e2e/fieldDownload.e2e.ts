@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { type RecordData, type ServerControl } from '../server/control';
 import { startServer, type LocalServer } from '../server/server';
 import { en } from '../src/Resources/en';
+import { ro } from '../src/Resources/ro';
 import { screenshot, type AppSession, inPage, openSignedIn, waitIdle, takeAlert } from './harness';
 
 /**
@@ -234,6 +235,22 @@ describe('field download in the browser', () => {
       await inPage(app.page, `fenla.mobile.views.goBack(true);`);
       await waitIdle(app.page);
     }
+    // everything downloaded: the page says that nothing new is left, and so does the page opened again
+    await openPage(app.page);
+    await waitIdle(app.page);
+    await app.page.locator(`${PAGE} .arableLand-download`).click();
+    await app.page.waitForSelector(`${PAGE} .offer-empty`);
+    await waitIdle(app.page);
+    expect((await app.page.innerText(`${PAGE} [data-role="content"]`)).trim()).toBe(ro.NoNewData);
+    await screenshot(app.page, 'field-download-done-ro');
+    await inPage(app.page, `fenla.mobile.views.goBack(true);`);
+    await waitIdle(app.page);
+    await openPage(app.page);
+    await waitIdle(app.page);
+    expect((await app.page.innerText(`${PAGE} [data-role="content"]`)).trim()).toBe(ro.NoNewData);
+    expect(await app.page.locator(`${PAGE} .check-all, ${PAGE} .arableLand-download`).count()).toBe(0);
+    await inPage(app.page, `fenla.mobile.views.goBack(true);`);
+    await waitIdle(app.page);
     await inPage(app.page, `fenla.resources.setCode('en');`);
   });
 });

@@ -1,7 +1,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startServer, type LocalServer } from '../server/server';
+import { bg } from '../src/Resources/bg';
 import { ro } from '../src/Resources/ro';
+import { validationTexts } from '../src/Resources/validationTexts';
 import { openApp, screenshot, type AppSession, waitSettled as waitIdle, submitDemoLogin } from './harness';
 
 // Drawing a field as the demo user meets it on a phone-sized screen: a square of four taps from the
@@ -74,6 +76,25 @@ async function formSize(page: Page): Promise<string> {
   return page.inputValue(`${sel(FORM)} #SizeString`);
 }
 
+/** The unit shown beside the field form's size. */
+function formUnit(page: Page): Promise<string> {
+  return page.innerText(`${sel(FORM)} .field-size-unit`).then((t) => t.trim());
+}
+
+/** The size box, which cannot be changed, looks unlike the name box, which can. */
+async function expectDisabledLook(page: Page): Promise<void> {
+  const look = (id: string) =>
+    page.$eval(`[id="${FORM}"] #${id}`, (e) => {
+      const s = getComputedStyle(e);
+      return { background: s.backgroundColor, color: s.color, disabled: (e as HTMLInputElement).disabled };
+    });
+  const [size, name] = await Promise.all([look('SizeString'), look('Name')]);
+  expect(size.disabled).toBe(true);
+  expect(name.disabled).toBe(false);
+  expect(size.background).not.toBe(name.background);
+  expect(size.color).not.toBe(name.color);
+}
+
 function walkState(page: Page): Promise<{ phase: string; points: number[][] }> {
   return page.evaluate(() => (window as unknown as { fenla: Any }).fenla.mobile.action.arableLand.walkState());
 }
@@ -144,8 +165,10 @@ describe('field drawing', () => {
     // Save finishes the sketch.
     await page.locator('.toolButtons a').first().tap();
     const shown = await formSize(page);
-    // shown with the Bulgarian decimal comma
-    expect(shown).toMatch(/^\d+(,\d{1,3})?$/);
+    // shown as the readout showed it: 3 decimals with the Bulgarian decimal comma, the unit beside it
+    expect(shown).toBe(readout);
+    expect(await formUnit(page)).toBe(bg.AreaMeasureUnitShort0);
+    await expectDisabledLook(page);
     const size = shown.replace(',', '.');
     expect(Number(size)).toBeCloseTo(Number(readout.replace(',', '.')), 3);
     const expected = await page.evaluate(() => {
@@ -304,6 +327,34 @@ describe('field drawing', () => {
 });
 
 describe('field drawing in Romanian', () => {
+  it('the form of a drawn field shows its size as the readout does (3 decimals, a comma), with the unit, greyed', async () => {
+    const app = await openApp({ storage: { Language: 'ro' }, viewport: { width: 360, height: 740 }, serverAddress: null, tiles: false });
+    try {
+      const { page } = app;
+      // the login page (nobody signed in) goes; the map is below it
+      await page.evaluate(() => (window as unknown as { fenla: Any }).fenla.mobile.views.goBack(true));
+      await mapAt(page, 26.1, 44.4);
+      await chooseSource(page, '.field-draw-hand');
+      const corners = [await at(page, 26.1, 44.4), await at(page, 26.11, 44.4), await at(page, 26.11, 44.406), await at(page, 26.1, 44.406)];
+      for (const c of corners) await page.touchscreen.tap(c.x, c.y);
+      const readout = (await page.locator('.areaIndicator span.calculatedArea').textContent())!;
+      expect(readout).toMatch(/^\d+,\d{3}$/);
+      await page.locator('.toolButtons a').first().tap();
+      expect(await formSize(page)).toBe(readout);
+      expect(await formUnit(page)).toBe(ro.AreaMeasureUnitShort0);
+      expect(await page.innerText(`${sel(FORM)} label[for="SizeString"]`)).toBe(`${ro.SizeString}:`);
+      await expectDisabledLook(page);
+      // Save without a name: the form field is a "rubrica", not a "camp" (a farm field)
+      await page.tap(`${sel(FORM)} button[type="submit"]`);
+      await page.waitForFunction((id) => !!document.getElementById(id)?.querySelector('#Name_error')?.textContent, FORM);
+      expect((await page.innerText(`${sel(FORM)} #Name_error`)).trim()).toBe(validationTexts.ro.required);
+      await screenshot(page, 'field-draw-form-360-ro');
+      expect(app.pageErrors).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+
   it('shows the drawing sources, the drawing footer and the interrupted walk in Romanian at 360 px', async () => {
     const app = await openApp({ storage: { Language: 'ro' }, viewport: { width: 360, height: 740 }, serverAddress: null, tiles: false });
     try {

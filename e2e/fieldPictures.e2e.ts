@@ -90,6 +90,9 @@ describe('field pictures', () => {
     await waitIdle(page);
 
     await expect.poll(async () => (await server.control!.pictures()).length).toBe(1);
+    // the run ends with its word: the picture is sent
+    expect(await alertText(page)).toBe(en.PictureSentMessage);
+    await closeAlert(page);
     const [got] = await server.control!.pictures();
     expect(got!.fields).toEqual(['Id', 'Client__Id', 'Date', 'Description', 'ArableLand__Id', 'Creator__Id', 'Synced', 'Data', 'Title', 'MobileDevice__Id', 'MobileDatabase__Id']);
     // the local database's identity: with the device and the phone id it makes a repeat recognisable
@@ -116,7 +119,9 @@ describe('field pictures', () => {
     await page.waitForFunction((id) => !document.getElementById(id), FORM);
     await waitIdle(page);
     expect((await pictures(page)).map((p) => p.Synced).sort()).toEqual([false, true]);
-    expect(await page.locator('.ui-popup-container.ui-popup-active .dialog-alert').count()).toBe(0);
+    // saved, not sent, and the user is told where it waits
+    expect(await alertText(page)).toBe(en.PictureKeptUnsent);
+    await closeAlert(page);
 
     await page.evaluate(() => (window as unknown as { fenla: Any }).fenla.maps.fieldPictureController.index());
     await page.waitForSelector(`${sel(GALLERY)}.ui-page-active .picture-send`);
@@ -133,7 +138,9 @@ describe('field pictures', () => {
     await page.tap(`${sel(GALLERY)} .picture-send`);
     expect(await alertText(page)).toBe(en.SentPicturesMessage.replace('{0}', '1'));
     await closeAlert(page);
-    expect(await page.locator(`${sel(GALLERY)} .send-count`).innerText()).toBe('0');
+    // nothing left to send: the line that says so in place of "Send 0"
+    expect(await page.locator(`${sel(GALLERY)} .picture-send`).count()).toBe(0);
+    expect(await page.locator(`${sel(GALLERY)} .picture-all-sent`).innerText()).toBe(en.AllPicturesAreSentMessage);
     expect((await pictures(page)).every((p) => p.Synced === true)).toBe(true);
     expect(await server.control!.pictures()).toHaveLength(2);
   });
@@ -168,12 +175,14 @@ describe('field pictures', () => {
     await waitIdle(page);
     await page.waitForFunction((id) => !document.getElementById(id), GALLERY);
     await page.evaluate(() => (window as unknown as { fenla: Any }).fenla.maps.fieldPictureController.index());
-    await page.waitForSelector(`${sel(GALLERY)}.ui-page-active .picture-send`);
+    await page.waitForSelector(`${sel(GALLERY)}.ui-page-active .picture-all-sent`);
     await waitIdle(page);
     await page.tap(`${sel(GALLERY)} .picture-count`);
     await page.waitForSelector(`${sel(GALLERY)} .picture-list img.picture-thumb`);
     expect(await page.locator(`${sel(GALLERY)} .picture-list img.picture-thumb`).count()).toBe(2);
-    expect(await page.locator(`${sel(GALLERY)} .send-count`).innerText()).toBe('0');
+    // all sent: said in the language, no Send button with a count of 0
+    expect(await page.locator(`${sel(GALLERY)} .picture-all-sent`).innerText()).toBe(texts.AllPicturesAreSentMessage);
+    expect(await page.locator(`${sel(GALLERY)} .picture-send`).count()).toBe(0);
     await screenshot(page, `field-pictures-gallery-${code}`);
     await page.evaluate((id) => (window as unknown as { fenla: Any }).fenla.maps.fieldPictureController.chooseVariant(id), field.Id);
     await page.waitForSelector('.ui-popup-container.ui-popup-active .picture-take');

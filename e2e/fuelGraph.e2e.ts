@@ -82,6 +82,31 @@ async function draw(page: Page): Promise<void> {
 }
 
 const ranges = (page: Page) => inPage<Ranges>(page, `return ${CONTROLLER}.state.chart.ranges();`);
+
+/**
+ * The value axis as drawn: its labels, its width, and the widest label as the browser measures it in
+ * the axis's font, with the axis's ticks and gap.
+ */
+async function valueAxis(page: Page): Promise<{ labels: string[]; width: number; needed: number }> {
+  return inPage(
+    page,
+    `const chart = ${CONTROLLER}.state.chart;
+     const { labels, width, font } = chart.valueAxis();
+     const axis = chart.plot.axes[1];
+     const ctx = document.createElement('canvas').getContext('2d');
+     ctx.font = font;
+     const widest = Math.max(...labels.map((l) => ctx.measureText(l).width / devicePixelRatio));
+     return { labels, width, needed: widest + axis.ticks.size + axis.gap };`,
+  );
+}
+
+/** Every label of the value axis a number in the language's writing and the unit, and each one whole. */
+async function expectValueAxis(page: Page, number: RegExp, unit: string): Promise<void> {
+  const axis = await valueAxis(page);
+  expect(axis.labels.length).toBeGreaterThan(1);
+  for (const label of axis.labels) expect(label).toMatch(new RegExp(`^${number.source} ${unit}$`));
+  expect(axis.width).toBeGreaterThanOrEqual(axis.needed);
+}
 const visibility = (page: Page) => inPage<boolean[] | null>(page, `return ${CONTROLLER}.state.chart?.visibility() ?? null;`);
 
 /** The chart page shown, its chart drawn and its series visible. */
@@ -163,6 +188,7 @@ describe('the fuel graph', () => {
     )).toEqual([en.Fuel, en.FuelApproximated]);
     expect(await page.$eval(`${sel(PAGE)} .u-legend`, (l) => getComputedStyle(l).backgroundColor)).toBe('rgba(0, 0, 0, 0)');
     expect(await visibility(page)).toEqual([true, true]);
+    await expectValueAxis(page, /\d+(\.\d+)?/, en.FuelUnit);
     await screenshot(page, 'fuel-chart-en');
 
     const whole = await ranges(page);
@@ -330,6 +356,20 @@ describe('the fuel graph', () => {
       rows.filter((r) => (r as HTMLElement).offsetParent !== null).map((r) => r.textContent!.trim()),
     )).toEqual([texts.Fuel, texts.FuelApproximated]);
     expect(await page.$eval(`${sel(PAGE)} .fenla-fuel-zoom-out`, (b) => b.textContent!.trim())).toBe(texts.ZoomOut);
+    // a comma for the decimals, the litre after the number, the widest label whole
+    await expectValueAxis(page, /\d+(,\d+)?/, texts.FuelUnit);
+    // the legend starts inside the plot, right of the axis however wide it is
+    const [legend, plot] = await Promise.all([
+      page.locator(`${sel(PAGE)} .u-legend`).boundingBox(),
+      page.locator(`${sel(PAGE)} .u-over`).boundingBox(),
+    ]);
+    expect(legend!.x).toBeGreaterThanOrEqual(plot!.x);
     await screenshot(page, `fuel-chart-${code}`);
+    // zoomed into a few litres: decimals, written with the comma
+    await drag(cdp, page, 5, -30);
+    await drag(cdp, page, 5, -30);
+    await expectValueAxis(page, /\d+,\d+/, texts.FuelUnit);
+    await screenshot(page, `fuel-chart-zoomed-${code}`);
+    await page.locator(`${sel(PAGE)} .fenla-fuel-zoom-out`).tap();
   });
 });

@@ -35,6 +35,8 @@ export interface OpenOptions {
   storage?: Record<string, string>;
   /** Phone-sized viewport by default. */
   viewport?: { width: number; height: number };
+  /** The phone's language as the browser tells it (`navigator.language`), e.g. "ro-RO"; the browser's own by default. */
+  locale?: string;
   /**
    * The "ServerAddress" stored before the first load (when none is stored): by default the shared
    * local server of the browser tests (`serverUrl()`); null stores none.
@@ -107,6 +109,7 @@ async function openIn(browser: Browser, options: OpenOptions): Promise<AppSessio
     viewport: options.viewport ?? { width: 390, height: 780 },
     deviceScaleFactor: 2,
     hasTouch: true,
+    ...(options.locale ? { locale: options.locale } : {}),
   });
   const serverAddress = options.serverAddress === undefined ? serverUrl() : options.serverAddress;
   const storage = { ...(serverAddress ? { ServerAddress: serverAddress } : {}), ...options.storage };

@@ -19,7 +19,7 @@ interface Win {
 describe('the language choice in the built app', () => {
   let app: AppSession;
   beforeAll(async () => {
-    app = await openApp();
+    app = await openApp({ locale: 'bg-BG' });
     await app.page.waitForSelector('html[data-fenla="loaded"]');
   });
   afterAll(async () => {
@@ -28,7 +28,7 @@ describe('the language choice in the built app', () => {
 
   const settle = () => app.page.evaluate(() => (window as unknown as Win).fenla.mobile.views.settled());
 
-  it('shows the language page at a first start, in Bulgarian, with the three languages', async () => {
+  it('shows the language page at a first start, on a Bulgarian phone in Bulgarian, with the three languages', async () => {
     const { page } = app;
     expect(await page.evaluate(() => localStorage.getItem('Language'))).toBeNull();
     expect(await page.title()).toBe('Кордане М');
@@ -104,6 +104,32 @@ describe('the language choice in the built app', () => {
     });
     expect(validation).toEqual({ required: 'This field is required.', comma: 12.5, point: 50.5, groups: NaN, letters: NaN });
     expect(app.pageErrors).toEqual([]);
+  });
+});
+
+describe('the first-start page speaks the phone\'s language', () => {
+  it.each([
+    ['ro-RO', 'ro', 'Kordane®', ['Alegeti limba']],
+    ['en-GB', 'en', 'Kordane®', ['Choose your language']],
+    ['de-DE', 'all', 'Kordane®', ['Choose your language', 'Изберете език', 'Alegeti limba']],
+  ])('a phone in %s is asked in %s at 360 px', async (locale, name, heading, requests) => {
+    const app = await openApp({ locale, viewport: { width: 360, height: 740 } });
+    try {
+      const { page } = app;
+      await page.waitForSelector(`[id="${CHOOSE}"].ui-page-active`);
+      const texts = await page.$eval(`[id="${CHOOSE}"]`, (el) => ({
+        heading: el.querySelector('h1')?.textContent,
+        requests: [...el.querySelectorAll('h2')].map((h) => h.textContent),
+        buttons: [...el.querySelectorAll('.fenla-lang-button')].map((b) => b.textContent?.trim()),
+      }));
+      expect(texts).toEqual({ heading, requests, buttons: ['English', 'Български (Bulgarian)', 'Română (Romanian)'] });
+      const bottom = await page.$eval(`[id="${CHOOSE}"] .fenla-lang-button:last-of-type`, (b) => b.getBoundingClientRect().bottom);
+      expect(bottom).toBeLessThanOrEqual(740);
+      await screenshot(page, `language-first-start-${name}-360`);
+      expect(app.pageErrors).toEqual([]);
+    } finally {
+      await app.close();
+    }
   });
 });
 

@@ -149,7 +149,7 @@ describe('typed numbers at 360 px', () => {
     }
     await typeAndSubmit(page, 'distance', '7.25');
     await dialogClosed(page, 'distance');
-    expect((await page.innerText(form('#DistanceItem'))).replace(/\s+/g, ' ').trim()).toMatch(/ 7,250\S+$/);
+    expect((await page.innerText(form('#DistanceItem'))).replace(/\s+/g, ' ').trim()).toMatch(/ 7,250 \S+$/);
 
     // A day that does not exist is refused with the message and nothing is stored.
     await page.$eval(form('#Date'), (el) => ((el as HTMLInputElement).value = '31.2.2024'));

@@ -198,7 +198,8 @@ describe('field pictures past the bound and refused for good', () => {
     expect(await alertText(page)).toBe(ro.SentPicturesMessage.replace('{0}', '1'));
     await closeAlert(page);
     expect(await page.locator(`${sel(GALLERY)} .picture-unsent`).count()).toBe(0);
-    expect(await page.locator(`${sel(GALLERY)} .send-count`).innerText()).toBe('0');
+    expect(await page.locator(`${sel(GALLERY)} .picture-all-sent`).innerText()).toBe(ro.AllPicturesAreSentMessage);
+    await screenshot(page, 'picture-gallery-all-sent-ro');
     expect(app.pageErrors).toEqual([]);
   });
 });

@@ -98,6 +98,9 @@ describe('soil samples in the browser', () => {
     expect(post.body).toBe(`=${samples.length}`);
     const phone = await inPage<number>(page, `return (await fenla.data.precisionFarming.soilSample.getAll()).length;`);
     expect(phone).toBe(samples.length);
+    // all downloaded: the page says so, no select-all and no Download over empty status rows
+    expect((await page.innerText(`${SYNC} [data-role="content"]`)).trim()).toBe(en.NoNewData);
+    expect(await page.locator(`${SYNC} .check-all, ${SYNC} .catalogue-download`).count()).toBe(0);
     await inPage(page, `fenla.mobile.views.goBack(true);`);
     await waitIdle(page);
   });
@@ -182,6 +185,9 @@ describe('soil samples in the browser', () => {
     await page.tap(`${TREE}.ui-page-active .catalogue-delete`);
     const dialog = page.locator('.ui-popup-container.ui-popup-active .soil-sample-remove');
     await dialog.waitFor();
+    // a field is marked: the question says that its pictures and emptied layers go too
+    expect(await dialog.locator('.remove-samples-fields').count()).toBe(1);
+    expect((await dialog.locator('.remove-fields-note').innerText()).trim()).toBe(texts.DeleteSoilSamplesAndFieldsMessage);
     await screenshot(page, `soil-sample-remove-${code}-360`);
     await page.locator('.ui-popup-container.ui-popup-active .soil-sample-remove .cancel-button').tap();
     await dialog.waitFor({ state: 'hidden' });
@@ -220,6 +226,7 @@ describe('soil samples in the browser', () => {
     await page.tap(`${TREE} .catalogue-delete`);
     const both = page.locator('.ui-popup-container.ui-popup-active .remove-samples-fields');
     await both.waitFor();
+    expect((await page.locator('.ui-popup-container.ui-popup-active .remove-fields-note').innerText()).trim()).toBe(en.DeleteSoilSamplesAndFieldsMessage);
     await screenshot(page, 'soil-sample-remove-en-360');
     await both.tap();
     const told = await takeAlert(page);

@@ -12,6 +12,8 @@ import type { Page } from 'playwright-core';
 import { startServer, type LocalServer } from '../server/server';
 import type { ServerControl } from '../server/control';
 import { openApp, screenshot, startupSettled, type AppSession, inPage } from './harness';
+import { bg } from '../src/Resources/bg';
+import { ro } from '../src/Resources/ro';
 
 const HOME = 'Scripts/Fenla/Views/Home/index.html';
 const MAP_TYPES = 'Scripts/Fenla/Views/Map/index.html';
@@ -262,6 +264,29 @@ describe('stored village tiles', () => {
     expect(await page.locator('.dialog-confirm input[name="Google"]').isDisabled()).toBe(false);
     await screenshot(page, 'village-tiles-removal-ro');
     await inPage(page, `fenla.mobile.views.goBack(true); fenla.resources.setCode('bg');`);
+  });
+
+  it.each([
+    ['bg', bg],
+    ['ro', ro],
+  ] as const)('in %s tells the free space a village needs in megabytes with one decimal and the decimal comma', async (code, texts) => {
+    const before = await records();
+    await inPage(page, `fenla.resources.setCode(arg); window.__estimate = navigator.storage.estimate; navigator.storage.estimate = async () => ({ quota: 1024, usage: 0 });`, code);
+    try {
+      await inPage(page, `fenla.villageTilesController.cacheTiles({ Village__Name: 'Абрит', Village__Ekatte: 31 }, { Bing: null, Google: true });`);
+      await page.locator('.cache-tiles').waitFor();
+      await page.locator('.cache-tiles label', { hasText: 'Bing' }).click();
+      await page.locator('.cache-tiles button[type="submit"]').click();
+      const message = page.locator('.ui-popup-active .dialog-alert').last();
+      await message.waitFor();
+      const [before0, after0] = texts.thereIsNoEnoughSpace.split('{0}');
+      expect((await message.innerText()).trim()).toMatch(new RegExp(`^${before0}\\d+,\\d${after0!.replace('.', '\\.')}$`));
+      await screenshot(page, `village-tiles-no-space-${code}-360`);
+      await page.locator('.ui-popup-active .cancel-button').last().click();
+      expect(await records()).toEqual(before);
+    } finally {
+      await inPage(page, `navigator.storage.estimate = window.__estimate; fenla.mobile.views.goBack(true); fenla.resources.setCode('bg');`);
+    }
   });
 
   /** The credentials the app stored at its login, for reading the server's own tile lists. */

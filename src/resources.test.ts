@@ -121,7 +121,7 @@ describe('setCode', () => {
     setCode('bg');
     expect(component.messages.required).toBe('Полето е задължително.');
     setCode('ro');
-    expect(component.messages.maxlength).toBe('Va rugam sa nu introduceti mai mult de {0} caractere.');
+    expect(component.messages.maxlength).toBe('Numarul de caractere poate fi cel mult {0}.');
     expect(component.messages.custom).toBe('stays');
   });
 
@@ -181,10 +181,10 @@ describe('setCode', () => {
 describe('getFormatted', () => {
   it.each([
     ['en', 'SentPicturesMessage', [3], 'Pictures sent to the server: 3.'],
-    ['en', 'deleteOneMapType', ['Bing', '12345'], 'Would you like to delete the cached Bing maps of village "12345"?'],
+    ['en', 'deleteOneMapType', ['Bing', '12345'], 'Would you like to delete the stored Bing maps of village "12345"?'],
     ['ro', 'deleteOneMapType', ['Bing', '12345'], 'Doriti sa stergeti hartile Bing salvate pentru aceasta localitate?'],
     ['en', 'SelectedElementsWillBeDelete', ['<b>&'], 'The selected fields of layer "<b>&" will be deleted. Would you like to continue?'],
-    ['en', 'WorkedAreaChangeMessage', ['North', '12.500', 'dca'], 'Please enter the cultivated area for field "North". The value cannot be greater than 12.500dca.'],
+    ['en', 'WorkedAreaChangeMessage', ['North', '12.500', 'dca'], 'Please enter the cultivated area for field "North". The value cannot be greater than 12.500 dca.'],
     ['en', 'LogoutMessage', [], 'Would you like to log out of the profile "{0}"?'],
     ['bg', 'publishedOn', ['5.3.2024 08:07:09', 'extra'], 'Публикувано на: 5.3.2024 08:07:09'],
   ] as const)('in %s fills %s by position', (code, key, values, text) => {

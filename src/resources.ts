@@ -64,6 +64,15 @@ export function get(key: TextKey | (string & {}) | null | undefined): string {
 }
 
 /**
+ * The text of a key in a given language, whatever language is current (the
+ * first-start page speaks the phone's language before any is chosen); the
+ * lookup rule of `get` otherwise.
+ */
+export function getIn(code: ResourceCode, key: TextKey | (string & {})): string {
+  return lookup(key, tables[code] ?? bg, bg);
+}
+
+/**
  * The text of a key with its placeholders filled by position: the first
  * value goes to the first placeholder met, whatever its number. Values are
  * inserted as plain text; a caller that shows the result as markup escapes it.

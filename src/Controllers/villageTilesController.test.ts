@@ -126,7 +126,8 @@ describe('storing a village', () => {
     ['a failed list request', () => (tileAnswer = { ok: false, told: false }), () => get('errorGettingDataFromServer')],
     ['an answer that is not a list', () => (tileAnswer = { ok: true, ids: { a: 1 } }), () => get('errorGettingDataFromServer')],
     ['an empty list', () => (tileAnswer = { ok: true, ids: [] }), () => get('sorryThereIsNoDataForThisVillage')],
-    ['too little space', () => (free = 0.05), () => getFormatted('thereIsNoEnoughSpace', (3 * 20) / 1024)],
+    // 3 tiles need 0.05859375 MB: told rounded up to one decimal, with the language's mark
+    ['too little space', () => (free = 0.05), () => getFormatted('thereIsNoEnoughSpace', '0,1')],
     ['bad ids only', () => (tileAnswer = { ok: true, ids: ['9', '../x'] }), () => get('DownloadingFailed')],
   ])('%s: the user is told and no record changes', async (_name, arrange, text) => {
     await villageTilesController.cacheTiles({ Village__Name: 'Абрит', Village__Ekatte: 31, Village__Location: '' }, { Bing: null, Google: null });

@@ -11,9 +11,10 @@
  * up leaves no tile of a map type the village has no record of.
  */
 import { fenla } from '../fenla';
-import { get, getFormatted } from '../resources';
+import { get, getCurrentCode, getFormatted } from '../resources';
 import { fenlaController } from './fenlaController';
 import { raise } from '../error';
+import { megabytesText } from '../Mobile/Action/tiles';
 import { ajax } from '../ajax';
 import { loading } from '../loading';
 import { client } from '../Data/client';
@@ -302,7 +303,7 @@ const self = fenlaController({
       }
       const need = requiredMegabytes(answer.ids.length);
       if (!(space.megabytes >= need)) {
-        villageTilesHooks.alert(getFormatted('thereIsNoEnoughSpace', need));
+        villageTilesHooks.alert(getFormatted('thereIsNoEnoughSpace', megabytesText(need, getCurrentCode())));
         return;
       }
       cachingTiles.mapType = mapType;

@@ -263,6 +263,11 @@ function checkboxLinkAll(marked?: boolean, behavior?: Behavior | null): Markup {
   );
 }
 
+/** The line a download page shows in place of its select-all link, list and Download when it offers nothing. */
+export function nothingNewLine(): Markup {
+  return html`<p class="offer-empty kit-muted">${get('NoNewData')}</p>`;
+}
+
 /** A label (its text as given, not looked up) and a check box that keeps the select-all box in step. */
 function checkbox(labelText: string, attributes?: Attributes | null): Markup {
   const id = generateID();

@@ -171,8 +171,9 @@ export function editDescriptionButton(id: unknown): Markup {
   );
 }
 
-/** The gallery's Send button: "Send", a blank and the count in its own element at the right end. */
+/** The gallery's Send button: "Send", a blank and the count in its own element at the right end; with nothing unsent, the line that all pictures are sent. */
 export function sendButton(count: number): Markup {
+  if (count <= 0) return html`<p class="picture-all-sent kit-muted">${get('AllPicturesAreSentMessage')}</p>`;
   return html`<a href="#" class="picture-send" data-role="button" data-icon="sync" data-click="${click('sync')}">${get('send')} <span class="send-count">${String(count)}</span></a>`;
 }
 

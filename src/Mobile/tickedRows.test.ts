@@ -10,6 +10,7 @@ import { activity } from '../Data/Flot/activity';
 import { activityItem, downloadPage, LEVEL } from '../HtmlHelper/flot/catalogues';
 import { details } from './Views/details';
 import { downloadTicked, tickedTitles } from './tickedRows';
+import { get } from '../resources';
 import { synchronizationHooks } from './synchronization';
 
 const API = 'http://127.0.0.1:9/api';
@@ -63,8 +64,19 @@ describe('download of the ticked rows', () => {
     expect([...sent[0]!.matchAll(/Id eq (\d+)/g)].map((m) => Number(m[1]))).toEqual(ids.slice(0, 60));
     expect(sent[1]).toBe(API + '/Activities/61');
     expect(rowsAtCommit).toEqual([61, 61]);
-    expect(el.querySelectorAll('.activity-list > li')).toHaveLength(0);
+    // nothing left: the page says so, with no select-all over an empty list and no Download
+    expect(el.querySelector('.activity-list')).toBeNull();
+    expect(el.querySelector('.check-all')).toBeNull();
+    expect(el.querySelector('.catalogue-download')).toBeNull();
+    expect(el.querySelector('.offer-empty')!.textContent).toBe(get('NoNewData'));
     expect(await activity.getAll()).toHaveLength(61);
+  });
+
+  it('a row hidden for offering nothing does not keep the emptied page from saying so', async () => {
+    const el = page(1);
+    el.querySelector('.activity-list')!.insertAdjacentHTML('beforeend', '<li hidden><a class="item-title sync-item-level-0" data-id="99">Nothing offered</a></li>');
+    await new Promise<number[]>((resolve) => downloadTicked({ page: el, level: LEVEL.activity, type: activity, done: resolve }));
+    expect(el.querySelector('.offer-empty')!.textContent).toBe(get('NoNewData'));
   });
 
   it('unticked rows stay offered and are not asked for; with nothing ticked nothing is sent', async () => {

@@ -3,13 +3,16 @@
  * tree level whose row's check link shows the check icon, the ids they carry,
  * the pruning of rows in place (a row whose nested list loses its last row
  * goes too, and the count badge of the row above drops by one), and the
- * download of the ticked rows by id (`downloadTicked`).
+ * download of the ticked rows by id (`downloadTicked`); a page left with no
+ * row says that nothing new is left in place of its select-all and Download.
  */
 import { flags } from '../fenla';
 import { get } from '../resources';
 import { loading } from '../loading';
 import { delay } from '../utilities';
 import { decreaseListCount } from '../HtmlHelper/tree';
+import { nothingNewLine } from '../HtmlHelper/buttons';
+import { toFragment } from '../html';
 import type { Entity } from '../Data/entity';
 import { downloadMany } from './synchronization';
 import { dialog } from './Views/dialog';
@@ -79,6 +82,13 @@ export function pruneRow(li: Element, keepTop = false): void {
   if (owner) decreaseListCount(list);
 }
 
+/** A download page whose rows are all gone (hidden rows, of nothing offered, aside): its content becomes the line that there is nothing new. */
+export function sayWhenNothingLeft(page: ParentNode | null | undefined): void {
+  const content = page?.querySelector('[data-role="content"]');
+  if (!content || [...content.querySelectorAll('.item-title')].some((t) => !t.closest('[hidden]'))) return;
+  content.replaceChildren(toFragment(nothingNewLine()));
+}
+
 export interface TickedDownload<T extends typeof Entity> {
   /** The download page. */
   page: ParentNode | null | undefined;
@@ -94,7 +104,8 @@ export interface TickedDownload<T extends typeof Entity> {
  * Downloads the ticked rows of a download page: offline or with nothing
  * ticked the user is told and nothing is sent; otherwise, under the busy
  * overlay and after the short pause, the ids go to `downloadMany` (60 a
- * request) and, once the last slice is committed, the rows leave the page.
+ * request) and, once the last slice is committed, the rows leave the page
+ * (an emptied page says that nothing new is left).
  * A failure has been reported by the download; the rows stay.
  */
 export function downloadTicked<T extends typeof Entity>(settings: TickedDownload<T>): boolean {
@@ -120,6 +131,7 @@ export function downloadTicked<T extends typeof Entity>(settings: TickedDownload
             const li = rowOf(title);
             if (li?.isConnected) pruneRow(li);
           }
+          sayWhenNothingLeft(settings.page);
         } finally {
           loading.hide();
         }

@@ -100,6 +100,7 @@ export const bg = {
   DeleteMessage: 'Избраните елементи ще бъдат изтрити. Желаете ли да продължите?',
   NoItemsSelected: 'Моля, изберете поне един елемент за изтриване.',
   NoSelectedElement: 'Няма избрани данни за синхронизиране.',
+  NoNewData: 'Няма нови данни за изтегляне.',
   SingleItemCannotBeDeleted: 'Избраният елемент не е изтрит, защото се използва в следните обработки: </br>',
   MultipleItemsCannotBeDeleted: 'Някои елементи не са изтрити, защото се използват в следните обработки: </br>',
   ItemsDeletedOnServer:
@@ -147,7 +148,7 @@ export const bg = {
   layersGoogleSatellite: 'Google карти',
   layersOrtophotoMaps: 'Ортофото карти',
   layersNoMap: 'Без карта',
-  layersOfflineTiles: 'Съхранени карти',
+  layersOfflineTiles: 'Запазени карти',
   SwitchingToOfflineMode: 'Преминаване в режим без връзка',
   InvalidGeometry: 'Геометрията на записа не може да бъде прочетена.',
   switchLayers: 'Смяна на реда на слоевете',
@@ -237,6 +238,7 @@ export const bg = {
   GPX: 'GPX',
   ArableLandMailSubject: 'Блок от Кордане М',
   ArableLandMailText: 'Получихте файл от Кордане М, съдържащ координатите на блок обработваема земя.',
+  ChooseApp: 'Изберете приложение',
 
   // Cadastral maps, parcels, land-lease contracts and the overlap report
   AvailableMRO: 'Изтеглени КВС',
@@ -245,7 +247,7 @@ export const bg = {
   NoLoadedMRO: 'Няма показана КВС.',
   loadedDiffrentMRO: 'Не сте заредили тази КВС.',
   PropertyWithCurrentNumberNotFound: 'Имот с този номер не е намерен в този масив.',
-  DeleteMroQuestion: 'Сигурни ли сте, че желаете да изтриете населено място:',
+  DeleteMroQuestion: 'Сигурни ли сте, че желаете да изтриете КВС на населено място:',
   UpdateMroQuestion:
     'КВС съдържа имоти без изчислена площ. Това води до неточна информация.<br> Желаете ли площите им да бъдат преизчислени?',
   ReUpdateMroQuestion: 'В КВС има регистрирани промени. Необходимо е да я обновите!',
@@ -288,13 +290,14 @@ export const bg = {
   TotalWork: 'Обща площ',
   WorkedArea: 'Обработена площ',
   WorkedAreaChangeMessage:
-    'Моля, въведете обработената площ за блок "{0}". Стойността не може да бъде по-голяма от {1}{2}.',
+    'Моля, въведете обработената площ за блок "{0}". Стойността не може да бъде по-голяма от {1} {2}.',
   DistanceTravelled: 'Изминато разстояние',
   DistanceTravelledMessage: 'Моля, въведете изминатото разстояние',
   FieldCount: 'Блокове',
   CultivationFieldIsRequired: 'Полето "Вид обработка" е задължително.',
   NoArableLandsSelected: 'Моля, изберете поне 1 блок.',
   NoArableLandsWithFarm: 'На устройството няма блокове със стопанство.',
+  SentDayActsMessage: 'Обработки, изпратени на сървъра: {0}.',
   TooManyPlannedDayActsSelected: 'Моля, изберете само една планирана задача.',
   NoPlannedDayActsSelected: 'Моля, изберете планирана задача, за да я одобрите.',
   PlannedDayActIsApproved:
@@ -340,6 +343,7 @@ export const bg = {
   enteredIn: 'влезе в',
   exited: 'излезе',
   Fuel: 'Гориво',
+  FuelUnit: 'л',
   FuelInformation: 'Графика на горивото',
   DrawGraph: 'Начертай',
   ZoomOut: 'Намали',
@@ -369,6 +373,7 @@ export const bg = {
   DeleteSoilSamples: 'Изтрий почвените проби',
   DeleteSoilSamplesAndFields: 'Изтрий почвените проби и блоковете',
   DeleteSoilSamplesMessage: 'Избраните проби ще бъдат изтрити. Желаете ли да продължите?',
+  DeleteSoilSamplesAndFieldsMessage: 'С „Изтрий почвените проби и блоковете“ се изтриват и блоковете, останали без проби, заедно с всички техни снимки, както и слоевете, които останат празни.',
   HideSample: 'Скрий почвената проба',
 
   // Field pictures
@@ -377,17 +382,19 @@ export const bg = {
   SelectPicture: 'Избери снимка',
   EditDescriptionMessage: 'Редактирайте описанието на снимката',
   SentPicturesMessage: 'Снимки, изпратени на сървъра: {0}.',
+  PictureSentMessage: 'Снимката е изпратена на сървъра.',
+  PictureKeptUnsent: 'Снимката е запазена, но не е изпратена. Изпратете я по-късно от галерията.',
   AllPicturesAreSentMessage: 'Всички снимки са изпратени на сървъра.',
   PictureTooLarge: 'Снимката на блок "{0}" ({1}) е твърде голяма за сървъра и не е изпратена.',
   PictureFormatRefused: 'Сървърът не приема вида на снимката на блок "{0}" ({1}) и тя не е изпратена.',
   PicturesRefusedAdvice: 'И повторното изпращане ще бъде отказано. Неизпратените снимки остават в галерията, отбелязани като такива.',
   PictureNotSent: 'Неизпратена',
   NoCameraAvailable: 'Устройството няма налична камера.',
-  NoImageSelected: 'Няма избрано изображение.',
+  NoImageSelected: 'Няма избрана снимка.',
   HasNoAccessToCamera: 'Приложението няма достъп до камерата.',
-  ErrorRetrievingImage: 'Неуспешен избор на изображение.',
-  ErrorCompressingImage: 'Неуспешно компресиране на изображението.',
-  ErrorCapturingImage: 'Неуспешно заснемане на изображение.',
+  ErrorRetrievingImage: 'Неуспешен избор на снимка.',
+  ErrorCompressingImage: 'Неуспешно компресиране на снимката.',
+  ErrorCapturingImage: 'Неуспешно заснемане на снимка.',
   InspectionMailSubject: 'Снимка от Кордане М',
   InspectionMailText: 'Получихте снимка от Кордане М.',
   InspectionMailFail: 'Снимката не е изпратена.',
@@ -424,7 +431,7 @@ export const bg = {
 
   // Field screens: places of stored villages, the GPS walk, the error dialog, map controls
   storedVillageWithoutPlace: 'Не е известно къде се намира {0}: няма нито точка, нито запазени карти.',
-  gpsNoFixForAWhile: 'Няма GPS позиция от {0} s. Запазени точки: {1}. Обхождането продължава.',
+  gpsNoFixForAWhile: 'Няма GPS позиция от {0} сек. Запазени точки: {1}. Обхождането продължава.',
   errorHappened: 'Действието не можа да завърши. Опитайте отново; ако грешката се повтори, докладът по-долу е запазен и ще бъде изпратен.',
   errorStorageFull: 'Паметта на телефона е пълна, затова това не беше записано; нищо от него не е запазено. Освободете място (изтрийте ненужни снимки, видеа или приложения) и опитайте отново.',
   errorHappenedOffline: 'Действието не можа да завърши без интернет връзка. Свържете се и опитайте отново; докладът по-долу е запазен.',

@@ -11,6 +11,7 @@ const COUNTS = [1, 2, 5, 21];
 /** Texts of the tables that show a count, and the placeholder that holds it. */
 const COUNTED: Partial<Record<TextKey, number>> = {
   SentPicturesMessage: 0,
+  SentDayActsMessage: 0,
   gpsDrawingInterrupted: 0,
   gpsNoFixForAWhile: 1,
 };

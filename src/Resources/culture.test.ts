@@ -160,4 +160,13 @@ describe('the languages set-up', () => {
     expect(weekdayName(monday, 'en')).toBe('Monday');
     expect(weekdayName(monday, 'ro')).toBe('Luni');
   });
+
+  it('writes the Romanian calendar names without diacritics, as every Romanian text is', () => {
+    setUpLanguages();
+    const ro = calendarOf('ro-RO');
+    for (const name of [...ro.dayNames, ...ro.dayNamesShort, ...ro.monthNames, ...ro.monthNamesShort]) expect(name).not.toMatch(/[ăâîșşțţ]/i);
+    expect(weekdayName(new Date(2024, 0, 6), 'ro')).toBe('Sambata');
+    expect(weekdayName(new Date(2024, 0, 7), 'ro')).toBe('Duminica');
+    expect(calendarOf('bg-BG').dayNames[0]).toBe('неделя');
+  });
 });

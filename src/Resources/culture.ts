@@ -116,12 +116,17 @@ const ENGLISH_MONTHS = [
   'July', 'August', 'September', 'October', 'November', 'December',
 ];
 
-function names(culture: CultureName, count: number, at: (i: number) => Date, options: Intl.DateTimeFormatOptions): string[] {
-  const f = new Intl.DateTimeFormat(culture, { ...options, timeZone: 'UTC' });
-  return Array.from({ length: count }, (_, i) => f.format(at(i)));
+/** Romanian is written without diacritics throughout the app's texts: "Sâmbătă" shows as "Sambata". */
+function plainLetters(culture: CultureName, name: string): string {
+  return culture === 'ro-RO' ? name.normalize('NFD').replace(/[\u0300-\u036f]/g, '') : name;
 }
 
-/** Day and month names of a culture from `Intl` (English ones when it has none). */
+function names(culture: CultureName, count: number, at: (i: number) => Date, options: Intl.DateTimeFormatOptions): string[] {
+  const f = new Intl.DateTimeFormat(culture, { ...options, timeZone: 'UTC' });
+  return Array.from({ length: count }, (_, i) => plainLetters(culture, f.format(at(i))));
+}
+
+/** Day and month names of a culture from `Intl` (English ones when it has none; Romanian ones without diacritics). */
 export function calendarOf(culture: CultureName): CalendarTexts {
   // 1 January 2023 was a Sunday.
   const day = (i: number) => new Date(Date.UTC(2023, 0, 1 + i));

@@ -18,7 +18,7 @@ describe('validation messages follow the language', () => {
   it.each([
     ['en', 'This field is required.'],
     ['bg', 'Полето е задължително.'],
-    ['ro', 'Acest camp este obligatoriu.'],
+    ['ro', 'Aceasta rubrica este obligatorie.'],
   ])('an empty required field after a switch to %s says %j', (code, text) => {
     setCode(code);
     expect(validation.check(field('<input id="f" name="f" required>', ''))).toBe(false);
@@ -37,7 +37,7 @@ describe('validation messages follow the language', () => {
 
 // A number typed on a phone has no digit groups: one comma or one point is the decimal mark, in
 // every language (the culture in force, ro-RO, would read "50.5" as 505).
-const NUMBER_MESSAGE = { bg: 'Моля, въведете валиден номер.', en: 'Please enter a valid number.', ro: 'Va rugam sa introduceti un numar valid.' };
+const NUMBER_MESSAGE = { bg: 'Моля, въведете валидно число.', en: 'Please enter a valid number.', ro: 'Va rugam sa introduceti un numar valid.' };
 const MIN_MESSAGE = {
   bg: 'Моля, въведете стойност по-голяма или равна на 0.',
   en: 'Please enter a value greater than or equal to 0.',

@@ -40,7 +40,7 @@ describe('validation messages', () => {
   it.each([
     ['en', 'This field is required.'],
     ['bg', 'Полето е задължително.'],
-    ['ro', 'Acest camp este obligatoriu.'],
+    ['ro', 'Aceasta rubrica este obligatorie.'],
     ['xx', 'Полето е задължително.'],
   ])('installing %s gives the required message %j', (code, text) => {
     const c = fakeComponent();

@@ -12,7 +12,7 @@
 import { html, textWithBreaks, type Markup } from '../../html';
 import { get } from '../../resources';
 import { BACK_CLICK, SUBMIT_CLICK } from '../../Mobile/Views/views';
-import { GO_TO_MAP_CLICK, checkbox_, downLink } from '../buttons';
+import { GO_TO_MAP_CLICK, checkbox_, downLink, nothingNewLine } from '../buttons';
 import { expandClick, treeViewList } from '../tree';
 import { htmlHelper } from '../namespace';
 import './catalogues.css';
@@ -170,13 +170,17 @@ export function cataloguePage(titleKey: string, controller: string, rows: Markup
 </div>`;
 }
 
-/** A download page: the master check link, the offered rows and the Download button. */
-export function downloadPage(controller: string, rows: Markup, listClass: string): Markup {
+/** A download page: the master check link, the offered rows and the Download button; with nothing offered, a line that says so. */
+export function downloadPage(controller: string, rows: Markup, listClass: string, offered = true): Markup {
   return html`${catalogueHeader('Synchronization')}
 <div data-role="content" class="catalogue-page">
-  ${checkbox_.checkboxLinkAll(true)}
+  ${
+    offered
+      ? html`${checkbox_.checkboxLinkAll(true)}
   <ul data-role="listview" class="catalogue-list ${listClass}">${rows}</ul>
-  <a href="#" data-role="button" data-icon="arrow-d" class="catalogue-download" data-click="${settingsClick(controller, 'sync')}">${get('Download')}</a>
+  <a href="#" data-role="button" data-icon="arrow-d" class="catalogue-download" data-click="${settingsClick(controller, 'sync')}">${get('Download')}</a>`
+      : nothingNewLine()
+  }
 </div>`;
 }
 

@@ -56,14 +56,24 @@ export function amountOf(value: unknown): number | null {
   return Number.isFinite(n) && n >= 0 && n <= TYPED_DECIMAL_MAX ? n : null;
 }
 
-/** The amount line of a field row: the area with 3 decimals (the language's decimal mark) and, with no blank, the short area unit. */
-export function areaText(area: unknown): string {
-  return shown3(area) + shortString();
+/** A number with 3 decimals (the language's decimal mark), a blank and its unit ("12,500 дка"); the number alone without a unit. */
+export function withUnit(value: unknown, unit: string): string {
+  return unit ? `${shown3(value)} ${unit}` : shown3(value);
 }
 
-/** The amount line of an article row: "+" for an income, the quantity with 3 decimals (the language's decimal mark), the unit. */
+/** The amount line of a field row: the area with 3 decimals and the short area unit. */
+export function areaText(area: unknown): string {
+  return withUnit(area, shortString());
+}
+
+/** The amount line of an article row: "+" for an income, the quantity with 3 decimals, the unit. */
 export function quantityText(quantity: unknown, isExpenditure: boolean, unit: string): string {
-  return (isExpenditure ? '' : '+') + shown3(quantity) + unit;
+  return (isExpenditure ? '' : '+') + withUnit(quantity, unit);
+}
+
+/** The caption of the distance row: "Изминато разстояние 12,500 км". */
+export function distanceCaption(distance: unknown): string {
+  return `${get('DistanceTravelled')} ${withUnit(distance, get('km'))}`;
 }
 
 /** The date row's text: "5.3.2024 - Tuesday" (the weekday in the current language, capitalised). */
@@ -212,7 +222,7 @@ export function distanceItem(distance: unknown): Markup {
       'data-iconpos': 'right',
       'data-click': `${DAY_ACT}.changeDistance("${shown}");`,
     },
-    `${get('DistanceTravelled')} ${shown3(shown)}${get('km')}`,
+    distanceCaption(shown),
   )}${elem('input', { type: 'hidden', id: 'DistanceTravelled', name: 'DistanceTravelled', value: String(Number(shown)) })}`;
 }
 

@@ -22,9 +22,6 @@ import { shareSheet } from '../ImportExport/shareSheet';
 import { createVector } from './map';
 import { isAndroid } from './gps';
 
-/** The chooser title of Android's share sheet. */
-export const CHOOSER_TITLE = 'Pick an app';
-
 /** Replaceable links: the native file writer of iOS, the alert. */
 export const exportHooks = {
   isIOS: (): boolean => flags.isMobile && /^ios/i.test(String(deviceDetect.platformName ?? '')),
@@ -67,7 +64,7 @@ function rootUrl(): string {
 export function doShare(filePath: string, fileName?: string): void {
   const path = isAndroid() && fileName ? rootUrl() + fileName : filePath;
   shareSheet.share(
-    { message: get('ArableLandMailText'), subject: get('ArableLandMailSubject'), files: [path], chooserTitle: CHOOSER_TITLE },
+    { message: get('ArableLandMailText'), subject: get('ArableLandMailSubject'), files: [path], chooserTitle: get('ChooseApp') },
     () => log('SUCCESS'),
     (e) => log('Sharing failed with message: ' + String((e as { message?: unknown })?.message ?? e)),
   );

@@ -10,6 +10,7 @@ import {
   progressPercent,
   QuadKeyError,
   quadKeyToTileXY,
+  megabytesText,
   requiredMegabytes,
   satelliteId,
   storedTilesExtent,
@@ -128,6 +129,17 @@ describe('chunks and progress', () => {
 
   it('needs 20 kB a tile', () => {
     expect(requiredMegabytes(150)).toBe(2.9296875);
+  });
+
+  it.each([
+    [0.41015625, 'bg', '0,5'],
+    [0.41015625, 'ro', '0,5'],
+    [0.41015625, 'en', '0.5'],
+    [0.3, 'bg', '0,3'],
+    [2.9296875, 'en', '3.0'],
+    [12, 'ro', '12,0'],
+  ])('tells %d MB in %s as %j (one decimal, rounded up, the decimal mark)', (mb, code, text) => {
+    expect(megabytesText(mb, code)).toBe(text);
   });
 });
 

@@ -8,6 +8,7 @@
  * quadkey digit per zoom level (the x bit plus twice the y bit).
  */
 import { tileXYToQuadKey } from '../../utilities';
+import { shownNumber } from '../../Resources/culture';
 import { WORLD_HALF } from '../Map/baseLayers';
 
 /** The two online maps whose tiles can be stored: aerial with labels ("Bing") and satellite ("Google"). */
@@ -190,6 +191,16 @@ export function counterText(done: number, total: number): string {
 /** The space a run needs in megabytes: 20 kB a tile. */
 export function requiredMegabytes(tileCount: number): number {
   return (tileCount * 20) / 1024;
+}
+
+/**
+ * Megabytes as a message gives them: one decimal with the language's decimal
+ * mark, rounded up, so the space asked for is never less than the space needed
+ * ("0,5" for 0.41015625 in bg).
+ */
+export function megabytesText(megabytes: number, code: string): string {
+  // a hair below the tenth first: 0.3 as a float times 10 is 3.0000000000000004
+  return shownNumber(Math.ceil(megabytes * 10 - 1e-9) / 10, 1, code);
 }
 
 // ------------------------------------------------------------ addresses

@@ -4,6 +4,8 @@
  * line, over the plot's top left), series visibility, the conversion of
  * chart positions into data values, a band along one axis, the zoom of
  * either axis between two chart positions, and the reset to the whole data.
+ * The value axis writes its numbers with the language's decimal mark and the
+ * unit, and is as wide as its widest label measures.
  *
  * The component's own pointer interaction (drag zoom, double-click reset,
  * the cursor) is switched off: the owner brings its own touch handlers,
@@ -12,6 +14,7 @@
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
 import './timeChart.css';
+import { shownNumber } from '../../Resources/culture';
 
 /** Times in ms, then one column of values per series (null is a gap). */
 export type TimeColumns = [number[], ...(number | null)[][]];
@@ -23,6 +26,10 @@ export interface TimeChartOptions {
   visibility?: readonly boolean[];
   /** A line colour per series. */
   colors?: readonly string[];
+  /** The language whose decimal mark the value axis writes (English by default). */
+  language?: string;
+  /** The unit written after each number of the value axis ("л"); none by default. */
+  valueUnit?: string;
 }
 
 const DEFAULT_COLORS = ['#1f6fd1', '#e0721b', '#2e9b4a', '#b03060'];
@@ -42,11 +49,35 @@ export function timeTicks(splits: readonly number[], increment: number): string[
   });
 }
 
-/** Tick texts of the value axis: as many decimals as the spacing needs, "." as the point, no grouping marks. */
-export function valueTicks(splits: readonly number[], increment: number): string[] {
+/**
+ * Tick texts of the value axis: as many decimals as the spacing needs, the
+ * language's decimal mark, no grouping marks, then a blank and the unit when
+ * there is one ("183,0 л").
+ */
+export function valueTicks(splits: readonly number[], increment: number, language = 'en', unit = ''): string[] {
   let decimals = 0;
   while (decimals < 3 && Math.abs(Math.round(increment * 10 ** decimals) - increment * 10 ** decimals) > 1e-6) decimals++;
-  return splits.map((v) => v.toFixed(decimals));
+  return splits.map((v) => shownNumber(v, decimals, language) + (unit ? ` ${unit}` : ''));
+}
+
+/**
+ * The width of a value axis in CSS pixels: its widest label as measured, its
+ * ticks and the gap between them, rounded up.
+ */
+export function valueAxisWidth(labels: readonly string[], measure: (text: string) => number, ticks: number, gap: number): number {
+  const widest = labels.reduce((w, label) => Math.max(w, measure(label)), 0);
+  return Math.ceil(widest + ticks + gap);
+}
+
+/** uPlot's sizing of the value axis: measured with the axis's own font on its canvas. */
+function valueAxisSize(u: uPlot, values: string[] | null, axisIdx: number, cycleNum: number): number {
+  const axis = u.axes[axisIdx]! as uPlot.Axis & { _size?: number; font?: [string, number] | string; ticks?: { size?: number } };
+  // later cycles of one layout keep the size found first, so the layout settles
+  if (cycleNum > 1 && axis._size) return axis._size;
+  const font = Array.isArray(axis.font) ? axis.font[0] : axis.font;
+  if (font) u.ctx.font = font;
+  const ratio = globalThis.devicePixelRatio || 1;
+  return valueAxisWidth(values ?? [], (text) => u.ctx.measureText(text).width / ratio, axis.ticks?.size ?? 10, axis.gap ?? 5);
 }
 
 export class TimeChart {
@@ -81,7 +112,7 @@ export class TimeChart {
       ],
       axes: [
         { label: timeLabel, values: (_u, splits, _ax, _space, incr) => timeTicks(splits, incr) },
-        { values: (_u, splits, _ax, _space, incr) => valueTicks(splits, incr), size: 46 },
+        { values: (_u, splits, _ax, _space, incr) => valueTicks(splits, incr, options.language, options.valueUnit), size: valueAxisSize },
       ],
       legend: { show: true, live: false },
       cursor: {
@@ -91,6 +122,8 @@ export class TimeChart {
         bind: { mousedown: noop, mouseup: noop, click: noop, dblclick: noop, mousemove: noop, mouseleave: noop, mouseenter: noop },
       },
       select: { show: true, over: true, left: 0, top: 0, width: 0, height: 0 },
+      // the legend starts where the plot does, however wide the value axis is
+      hooks: { draw: [(u) => TimeChart.placeLegend(u)] },
     };
     this.plot = new uPlot(opts, columns as uPlot.AlignedData, area);
     // The legend stands inside the chart, over the plot.
@@ -103,6 +136,20 @@ export class TimeChart {
       });
       this.resize.observe(area);
     }
+  }
+
+  /** The legend over the plot's top left: a few pixels right of where the plot starts. */
+  static placeLegend(u: uPlot): void {
+    const legend = u.root.querySelector<HTMLElement>('.u-legend');
+    const left = parseFloat(u.over.style.left);
+    if (legend && Number.isFinite(left)) legend.style.left = `${left + 8}px`;
+  }
+
+  /** The value axis as drawn: its labels, its width in CSS pixels and its font (the browser tests measure them). */
+  valueAxis(): { labels: string[]; width: number; font: string } {
+    const axis = this.plot.axes[1]! as uPlot.Axis & { _values?: (string | number)[]; _size?: number; font?: [string, number] | string };
+    const font = Array.isArray(axis.font) ? axis.font[0] : String(axis.font ?? '');
+    return { labels: (axis._values ?? []).map(String), width: axis._size ?? 0, font };
   }
 
   /** The size a chart takes in an area (at least 100 × 100). */

@@ -109,7 +109,7 @@ describe('saving a new day act', () => {
   });
 
   it.each([
-    [{ Activity__Id: 0 }, 'The field "Cultivation" is required.'],
+    [{ Activity__Id: 0 }, '"Cultivation type" is required.'],
     [{ cultivationData: '[]' }, 'Please select at least 1 field.'],
     // a day that does not exist is not moved into the next month
     [{ Date: '31.2.2024' }, 'Please enter a valid date.'],
@@ -207,7 +207,7 @@ describe('the day-act button of a field', () => {
     flot.createDayAct(8);
     await vi.waitFor(() => expect(views.openViews[FORM]?.element?.querySelector('#cultivations-list li')).toBeTruthy(), { timeout: 5000 });
     const page = views.openViews[FORM]!.element!;
-    expect(page.querySelector('#TotalWork')!.textContent).toBe('Total area: 4.250dca');
+    expect(page.querySelector('#TotalWork')!.textContent).toBe('Total area: 4.250 dca');
     expect(page.querySelector<HTMLSelectElement>('#Activity__Id')!.value).toBe('1');
     expect(page.querySelector<HTMLSelectElement>('#Machine__Id')!.value).toBe('0');
     expect(dayActController.storedData).toBeNull();
@@ -231,7 +231,7 @@ describe('the day-act button of a field', () => {
     await vi.waitFor(() => expect(views.openViews[FORM]?.element?.querySelector('#cultivations-list li')).toBeTruthy(), { timeout: 5000 });
     const page = views.openViews[FORM]!.element!;
     expect(page.querySelectorAll('#cultivations-list li')).toHaveLength(1);
-    expect(page.querySelector('#TotalWork')!.textContent).toBe('Total area: 4.250dca');
+    expect(page.querySelector('#TotalWork')!.textContent).toBe('Total area: 4.250 dca');
     expect(Number(page.querySelector<HTMLInputElement>('[name="DistanceTravelled"]')!.value)).toBe(0);
     expect(dayActController.storedData).toBeNull();
   });

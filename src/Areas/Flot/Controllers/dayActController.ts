@@ -17,7 +17,7 @@ import { dayAct } from '../../../Data/Flot/dayAct';
 import { dayActArticle } from '../../../Data/Flot/dayActArticle';
 import { arableLand } from '../../../Data/Maps/arableLand';
 import { integerLiteral } from '../../../Data/Maps/reads';
-import { amountOf, fixed3, readDecimal, dateText, shown3 } from '../../../HtmlHelper/flot/dayAct';
+import { amountOf, fixed3, readDecimal, dateText, distanceCaption } from '../../../HtmlHelper/flot/dayAct';
 import { show as showLoading, hide as hideLoading } from '../../../loading';
 import { dialog } from '../../../Mobile/Views/dialog';
 import { page as pageKind } from '../../../Mobile/Views/page';
@@ -293,7 +293,7 @@ const self = fenlaController({
     if (input) input.value = String(Number(shown));
     const row = page?.querySelector<HTMLElement>('#DistanceItem');
     if (row) {
-      setCaption(row, `${get('DistanceTravelled')} ${shown3(shown)}${get('km')}`);
+      setCaption(row, distanceCaption(shown));
       row.setAttribute('data-click', `fenla.flot.dayActController.changeDistance("${shown}");`);
     }
     self.context().closeView();

@@ -52,11 +52,11 @@ type Step = ['pick', number] | ['area', number, number] | ['remove', number];
 
 describe('the total worked area', () => {
   it.each<[string, Step[], string, string]>([
-    ['two fields', [['pick', 11], ['pick', 12]], '14.750dca', '2'],
-    ['one changed to 8', [['pick', 11], ['pick', 12], ['area', 11, 8]], '12.250dca', '2'],
-    ['then the other removed', [['pick', 11], ['pick', 12], ['area', 11, 8], ['remove', 12]], '8.000dca', '1'],
-    ['a worked area of 0', [['pick', 11], ['area', 11, 0]], '0.000dca', '1'],
-    ['the same field twice', [['pick', 11], ['pick', 11]], '10.500dca', '1'],
+    ['two fields', [['pick', 11], ['pick', 12]], '14.750 dca', '2'],
+    ['one changed to 8', [['pick', 11], ['pick', 12], ['area', 11, 8]], '12.250 dca', '2'],
+    ['then the other removed', [['pick', 11], ['pick', 12], ['area', 11, 8], ['remove', 12]], '8.000 dca', '1'],
+    ['a worked area of 0', [['pick', 11], ['area', 11, 0]], '0.000 dca', '1'],
+    ['the same field twice', [['pick', 11], ['pick', 11]], '10.500 dca', '1'],
   ])('%s: %s', (_name, steps, expected, rows) => {
     for (const step of steps) {
       if (step[0] === 'pick') cultivationController.selectArableLand(option(step[1]));
@@ -65,7 +65,7 @@ describe('the total worked area', () => {
     }
     expect(total()).toBe(expected);
     expect(count('cultivations-list')).toBe(rows);
-    expect(page.querySelector<HTMLInputElement>('#Quantity')!.value).toBe(String(Number(expected.replace('dca', ''))));
+    expect(page.querySelector<HTMLInputElement>('#Quantity')!.value).toBe(String(Number(expected.replace(' dca', ''))));
   });
 
   it('hides a picked option, and its group once nothing in it is left; a removal shows both again', () => {
@@ -86,12 +86,12 @@ describe('the total worked area', () => {
 
 describe('article rows', () => {
   it.each([
-    [5, 'false', '+5.000kg'],
-    [5, 'true', '5.000kg'],
-    [0.0004, 'true', '0.000kg'],
+    [5, 'false', '+5.000 kg'],
+    [5, 'true', '5.000 kg'],
+    [0.0004, 'true', '0.000 kg'],
   ])('quantity %s, expenditure %s: "%s"', (quantity, isExpenditure, text) => {
     dayActArticleController.selectArticle(option(21));
-    expect(page.querySelector('#dayactarticle_21')!.textContent).toBe('0.000kg');
+    expect(page.querySelector('#dayactarticle_21')!.textContent).toBe('0.000 kg');
     dayActArticleController.changeQuantitySubmit({ id: 21, quantity, isExpenditure, measureUnit: 'kg' });
     expect(page.querySelector('#dayactarticle_21')!.textContent).toBe(text);
     expect(link('articles-list', 21).dataset.isexpenditure).toBe(isExpenditure);
@@ -106,8 +106,8 @@ describe('the kept state', () => {
     };
     dayActController.addStoredData(page);
     expect(link('cultivations-list', 11).dataset).toMatchObject({ size: '12', maxsize: '10.5' });
-    expect(total()).toBe('16.250dca');
-    expect(page.querySelector('#dayactarticle_21')!.textContent).toBe('+0.000kg');
+    expect(total()).toBe('16.250 dca');
+    expect(page.querySelector('#dayactarticle_21')!.textContent).toBe('+0.000 kg');
     expect(dayActController.storedData).toBeNull();
   });
 

@@ -14,9 +14,8 @@ import { dayAct } from '../../../Data/Flot/dayAct';
 import { dayActArticle } from '../../../Data/Flot/dayActArticle';
 import { integerLiteral } from '../../../Data/Maps/reads';
 import { LISTED_DAY_ACTS } from '../../../Data/Flot/dayActStates';
-import { shown3 } from '../../../HtmlHelper/flot/dayAct';
+import { areaText } from '../../../HtmlHelper/flot/dayAct';
 import { show as showLoading, hide as hideLoading } from '../../../loading';
-import { shortString } from '../../../Mobile/areaMeasureUnit';
 import { dialog } from '../../../Mobile/Views/dialog';
 import { page as pageKind } from '../../../Mobile/Views/page';
 import { popup as popupKind } from '../../../Mobile/Views/popup';
@@ -173,7 +172,7 @@ export function listDetails(ctl: Ctl, id: number): void {
         id: act.Id!,
         date: act.getDisplayDate(),
         activity: act.Activity?.Name ?? '',
-        work: `${countLabel('FieldCount', fields)} - ${shown3(act.Quantity ?? 0)} ${shortString()}`,
+        work: `${countLabel('FieldCount', fields)} - ${areaText(act.Quantity ?? 0)}`,
       };
       if (checkReferenceId(act.Machine__Id)) model.machine = act.Machine?.Title ?? '';
       if (checkReferenceId(act.MachineEquipment__Id)) model.machineEquipment = act.MachineEquipment?.Title ?? '';

@@ -20,6 +20,7 @@ import { isShown } from '../../../loading';
 import { get, setCode } from '../../../resources';
 import { html } from '../../../html';
 import { dayActSyncItem } from '../../../HtmlHelper/flot/dayAct';
+import { render } from '../Views/DayAct/syncIndex';
 import { createServerDayActObject, incompleteMessage, SYNC_VIEW_ID, uploadHooks, uploadTicked, type PostOutcome, type ServerDayActObject } from './dayActUpload';
 import './dayActController';
 
@@ -118,7 +119,7 @@ describe('the server day act', () => {
 
 describe('the upload run', () => {
   async function openPage(ids: number[]): Promise<HTMLElement> {
-    document.body.innerHTML = `<div id="${SYNC_VIEW_ID}"><ul>${html`${ids.map((id) => dayActSyncItem(id, `t${id}`))}`.value}</ul></div>`;
+    document.body.innerHTML = `<div id="${SYNC_VIEW_ID}">${render({ dayActs: ids.map((id) => ({ Id: id, Title: `t${id}` })) }).value}</div>`;
     const element = document.getElementById(SYNC_VIEW_ID)!;
     views.openViews[SYNC_VIEW_ID] = { element, settings: {}, actionName: 'syncIndex', viewType: undefined, viewID: SYNC_VIEW_ID };
     return element;
@@ -130,6 +131,25 @@ describe('the upload run', () => {
     make(arableLand, { Id: 1, Number: 1, Name: 'North', Company__Id: 1 }),
     ...ids.map((id, k) => make(cultivation, { Id: 100 + k, ArableLand__Id: 1, Area: 1, DayAct__Id: id })),
   ];
+
+  it.each([
+    ['en', 'Cultivations sent to the server: 2.', 'No cultivations waiting to be sent.'],
+    ['bg', 'Обработки, изпратени на сървъра: 2.', 'Няма обработки за изпращане.'],
+    ['ro', 'Lucrari trimise la server: 2.', 'Nicio lucrare de trimis.'],
+  ])('in %s, a run that sends every row says how many, and the emptied page says nothing waits', async (code, told, empty) => {
+    setCode(code);
+    await stored(ctx, make(activity, { Id: 4, Client__Id: 1, Name: 'Sowing' }), act({ Id: -1 }), act({ Id: -2 }), ...worked(-1, -2));
+    const page = await openPage([-1, -2]);
+    vi.spyOn(uploadHooks, 'post').mockImplementation(async () => ({ kind: 'accepted' }));
+    const alert = vi.spyOn(dialog, 'alert').mockImplementation(() => {});
+    expect(await uploadTicked()).toEqual({ sent: [-2, -1], refused: [], incomplete: [], stopped: false });
+    expect(alert.mock.calls).toEqual([[told]]);
+    expect(page.querySelector('.flot-day-acts')).toBeNull();
+    expect(page.querySelector('.check-all')).toBeNull();
+    expect(page.querySelector('.flot-send')).toBeNull();
+    expect(page.querySelector('.flot-empty')!.textContent).toBe(empty);
+    setCode('en');
+  });
 
   it('sends the last row first, skips a 409, deletes the task of a sent copy and names the refused one', async () => {
     await stored(
@@ -156,7 +176,7 @@ describe('the upload run', () => {
     expect(await dayAct.getQuery({ condition: 'it.Id == 35' }).count()).toBe(0);
     expect(await cultivation.getQuery({ condition: 'it.DayAct__Id == 35' }).count()).toBe(0);
     expect(alert).toHaveBeenCalledWith(
-      `The following activities have not been synchronized:\n- 2.5.2024 Sowing\n${get('DeletedEntitiesOnServer')}`,
+      `Cultivations sent to the server: 2.\n\nThe following cultivations have not been synchronised:\n- 2.5.2024 Sowing\n${get('DeletedEntitiesOnServer')}`,
       'attentionFormTitle',
     );
     expect([...page.querySelectorAll('[data-id]')].map((t) => t.getAttribute('data-id'))).toEqual(['-2']);
@@ -226,7 +246,7 @@ describe('the upload run', () => {
       { title: '3.5.2024 ', missing: ['DayActActivityGone', 'DayActMachineGone'] },
       { title: '2.5.2024 Sowing', missing: ['DayActNoWorkedField'] },
     ]);
-    expect(alert).toHaveBeenCalledWith(expected, 'attentionFormTitle');
+    expect(alert).toHaveBeenCalledWith(`Cultivations sent to the server: 1.\n\n${expected}`, 'attentionFormTitle');
     for (const code of ['bg', 'en', 'ro'] as const) {
       setCode(code);
       const text = incompleteMessage([{ title: 'x', missing: ['DayActNoWorkedField', 'DayActActivityGone', 'DayActMachineGone', 'DayActEquipmentGone', 'DayActFieldGone'] }]);

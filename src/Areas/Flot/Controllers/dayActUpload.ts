@@ -18,7 +18,10 @@
  *   reports it (400 opens the login page; offline the request layer says so);
  *   a reply that is not the server's answer (no JSON) is told here. The busy
  *   overlay is released and the rows of the day acts accepted so far leave
- *   the page whichever way the run ends.
+ *   the page whichever way the run ends (an emptied page says there is
+ *   nothing left to send).
+ * - A run that was not stopped ends with one message: how many day acts were
+ *   sent, then those not sent and why.
  */
 import { flags, log } from '../../../fenla';
 import { serverSend, defaultErrorHandler, type RequestRecord } from '../../../ajax';
@@ -44,9 +47,10 @@ import { show as showLoading, hide as hideLoading } from '../../../loading';
 import { dialog } from '../../../Mobile/Views/dialog';
 import { page as pageKind } from '../../../Mobile/Views/page';
 import { views } from '../../../Mobile/Views/views';
-import { get } from '../../../resources';
+import { get, getFormatted } from '../../../resources';
+import { toFragment } from '../../../html';
 import { delay } from '../../../utilities';
-import type { SyncModel } from '../Views/DayAct/syncIndex';
+import { nothingToSendLine, type SyncModel } from '../Views/DayAct/syncIndex';
 import { data, finish } from './dayActForm';
 import { commitOwn } from './ownCommit';
 import { listedDayActs, tickedIds } from './dayActList';
@@ -267,8 +271,14 @@ async function markSent(act: dayAct): Promise<void> {
   });
 }
 
+/** Takes the sent rows off the page; a list left empty gives way, with its select-all and Send, to the line that nothing waits to be sent. */
 function takeOffPage(page: ParentNode | undefined, ids: readonly number[]): void {
   for (const id of ids) page?.querySelector(`.sync-item-level-1[data-id="${id}"]`)?.closest('li')?.remove();
+  const list = page?.querySelector('.flot-day-acts');
+  if (!list || list.querySelector('li')) return;
+  page?.querySelector('.check-all')?.remove();
+  page?.querySelector('.flot-send')?.remove();
+  list.replaceWith(toFragment(nothingToSendLine()));
 }
 
 /** What one run did (tests read it). */
@@ -366,11 +376,15 @@ async function runUpload(ids: readonly number[], page: HTMLElement | undefined):
   }
   result.refused = refused.map((a) => a.Id!);
   log(`day acts sent ${result.sent.length}, refused ${refused.length}, incomplete ${incomplete.length}${result.stopped ? ', stopped' : ''}`);
-  // the day acts that editing mends are told however the run ended
+  // the day acts that editing mends are told however the run ended; a run that was not stopped says what it
+  // sent, unless it sent nothing and has the reasons to tell
   const parts: string[] = [];
   if (incomplete.length) parts.push(incompleteMessage(incomplete));
   if (!result.stopped && refused.length) parts.push([get('UnabletoSyncDayActs'), ...refused.map((a) => `- ${a.Title}`), get('DeletedEntitiesOnServer')].join('\n'));
-  if (parts.length) dialog.alert(parts.join('\n\n'), 'attentionFormTitle');
+  const sentLine = !result.stopped && (result.sent.length > 0 || !parts.length);
+  if (sentLine) parts.unshift(getFormatted('SentDayActsMessage', result.sent.length));
+  if (sentLine && parts.length === 1) dialog.alert(parts[0]!);
+  else if (parts.length) dialog.alert(parts.join('\n\n'), 'attentionFormTitle');
   if (tell) tell();
   return result;
 }

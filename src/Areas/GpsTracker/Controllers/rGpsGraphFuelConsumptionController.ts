@@ -9,7 +9,7 @@
  */
 import { fenla, flags } from '../../../fenla';
 import { fenlaController } from '../../../Controllers/fenlaController';
-import { get } from '../../../resources';
+import { get, getCurrentCode } from '../../../resources';
 import { loading } from '../../../loading';
 import { defaultErrorHandler, serverSend } from '../../../ajax';
 import { delay } from '../../../utilities';
@@ -180,7 +180,8 @@ const self = fenlaController({
     const drawing = ++fuelGraphState.drawing;
     releaseChart();
     const labels: TimeChartOptions['labels'] = [get('Day'), get('Fuel'), get('FuelApproximated')];
-    return fuelGraphHooks.createChart(area, rows, { labels, visibility: [false, false] }).then((chart) => {
+    const axis = { language: getCurrentCode(), valueUnit: get('FuelUnit') };
+    return fuelGraphHooks.createChart(area, rows, { labels, visibility: [false, false], ...axis }).then((chart) => {
       if (drawing !== fuelGraphState.drawing || fuelGraphState.area !== area) {
         chart.destroy();
         return;

@@ -20,6 +20,7 @@ import { arableLand } from '../../../Data/Maps/arableLand';
 import { layer } from '../../../Data/Maps/layer';
 import { integerLiteral } from '../../../Data/Maps/reads';
 import { download } from '../../../Mobile/synchronization';
+import { sayWhenNothingLeft } from '../../../Mobile/tickedRows';
 import { downloadMissingVillages, postDownloadCount } from '../../../Mobile/downloadSteps';
 import {
   downloadGate,
@@ -239,6 +240,8 @@ async function downloadSelection(): Promise<boolean> {
     return false;
   }
   trimPage(selection.titles);
+  // every row downloaded: the page says that nothing new is left
+  sayWhenNothingLeft(page);
   await postDownloadCount('ArableLands', selection.fieldIds.length, { dontBlockUI: true });
   log('sync complete');
   loading.hide();

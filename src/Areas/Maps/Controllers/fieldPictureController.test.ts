@@ -66,7 +66,7 @@ function openGallery(count: number): HTMLElement {
 
 describe('an upload run from the Send button', () => {
   it.each([
-    { name: 'all accepted', answers: [], requests: 3, count: 3, synced: [-3, -2, -1], message: 'Pictures sent to the server: 3.', badge: '0' },
+    { name: 'all accepted', answers: [], requests: 3, count: 3, synced: [-3, -2, -1], message: 'Pictures sent to the server: 3.', badge: null },
     { name: 'the second answered 500', answers: [200, 500], requests: 3, count: 2, synced: [-3, -1], message: 'Pictures sent to the server: 2.', badge: '1' },
     { name: 'a 400 after one accepted', answers: [200, 400], requests: 2, count: 1, synced: [-1], message: null, badge: '2' },
     { name: 'the first answered 400', answers: [400], requests: 1, count: 0, synced: [], message: null, badge: '3' },
@@ -79,7 +79,12 @@ describe('an upload run from the Send button', () => {
     expect(outcome.sent).toBe(count);
     // the marks of the accepted pictures are in the database, whatever came after them
     expect(await syncedIds()).toEqual(synced);
-    expect(page.querySelector('.send-count')!.textContent).toBe(badge);
+    // a count down to 0 gives way to the line that all pictures are sent
+    if (badge) expect(page.querySelector('.send-count')!.textContent).toBe(badge);
+    else {
+      expect(page.querySelector('.picture-send')).toBeNull();
+      expect(page.querySelector('.picture-all-sent')!.textContent).toBe(get('AllPicturesAreSentMessage'));
+    }
     if (message) expect(alerts).toContain(message);
     else expect(alerts.filter((a) => a.startsWith('Pictures sent to the server'))).toEqual([]);
     expect(isShown()).toBe(false);
@@ -106,6 +111,20 @@ describe('an upload run from the Send button', () => {
     await syncPictures(undefined, true);
     expect(sent).toEqual([]);
     expect(alerts).toEqual([get('InternetRequired')]);
+  });
+
+  it.each([
+    { name: 'accepted', online: true, answers: [], told: 'PictureSentMessage', synced: [-1] },
+    { name: 'answered 500', online: true, answers: [500], told: 'PictureKeptUnsent', synced: [] },
+    { name: 'saved offline', online: false, answers: [], told: 'PictureKeptUnsent', synced: [] },
+  ])('the picture just saved, $name: one short message of whether it was sent', async ({ online, answers, told, synced }) => {
+    await stored(ctx, field(5, 'North'), picture(-1), picture(-2));
+    flags.isOnline = online;
+    serverAnswers(...answers);
+    await syncPictures(-1);
+    expect(sent.map((s) => Number(s.Id))).toEqual(online ? [-1] : []);
+    expect(await syncedIds()).toEqual(synced);
+    expect(alerts).toEqual([get(told)]);
   });
 
   it('after a login sends every unsent picture without a word', async () => {

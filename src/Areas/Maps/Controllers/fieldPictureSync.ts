@@ -12,7 +12,11 @@
  *   ends the run; a request refused because the phone went offline ends it,
  *   and so does a logout (its request aborted: the picture stays unsent).
  * - The count of sent pictures, and so the Send button's number, is the
- *   number of accepted replies.
+ *   number of accepted replies; a count down to 0 gives way to the line
+ *   that all pictures are sent.
+ * - Every run but the one after a login ends with one short message: the
+ *   count sent (Send), or for the picture just saved that it was sent, or
+ *   that it is kept unsent for the gallery (a failure, or no connection).
  * - The pictures are read one at a time, right before each is sent (the ids
  *   first), so a run over many large pictures holds one of them at a time.
  * - Runs never overlap: a run asked for while one goes waits for it, and a
@@ -33,7 +37,8 @@ import { fieldPicture } from '../../../Data/Maps/fieldPicture';
 import { integerLiteral } from '../../../Data/Maps/reads';
 import { show as showLoading, hide as hideLoading } from '../../../loading';
 import { dialog } from '../../../Mobile/Views/dialog';
-import { markPictureSent } from '../../../HtmlHelper/gallery';
+import { markPictureSent, sendButton } from '../../../HtmlHelper/gallery';
+import { toFragment } from '../../../html';
 import { views } from '../../../Mobile/Views/views';
 import { get, getFormatted } from '../../../resources';
 import { commitOwn, data, pause } from './pictureSteps';
@@ -84,12 +89,14 @@ function post(body: ServerFieldPicture): Promise<Reply> {
 
 export const GALLERY_VIEW_ID = viewPath('index', 'FieldPicture', 'Maps')!;
 
-/** Lowers the count of the open gallery page's Send button by `sent`. */
+/** Lowers the count of the open gallery page's Send button by `sent`; at 0 the button gives way to the all-sent line. */
 export function lowerSendCount(sent: number): void {
   const badge = views.openViews[GALLERY_VIEW_ID]?.element?.querySelector('.send-count');
   if (!badge) return;
   const shown = parseInt(badge.textContent ?? '', 10);
-  badge.textContent = String(Math.max(0, (Number.isNaN(shown) ? 0 : shown) - sent));
+  const left = Math.max(0, (Number.isNaN(shown) ? 0 : shown) - sent);
+  badge.textContent = String(left);
+  if (left === 0) badge.closest('.picture-send')?.replaceWith(toFragment(sendButton(0)));
 }
 
 function unsentKeys(id: number | undefined): Promise<number[]> {
@@ -132,6 +139,8 @@ export function syncPictures(id?: number | null, isLogin?: boolean): Promise<Syn
   const fromButton = one === undefined && isLogin !== true;
   if (!flags.isOnline) {
     if (fromButton) dialog.alert(get('InternetRequired'));
+    // the picture just saved waits in the gallery
+    else if (one !== undefined && isLogin !== true) dialog.alert(get('PictureKeptUnsent'));
     return Promise.resolve({ sent: 0, end: 'offline' });
   }
   const run = running.then(() => upload(one, isLogin === true, fromButton));
@@ -192,8 +201,10 @@ async function upload(one: number | undefined, isLogin: boolean, fromButton: boo
   } finally {
     if (fromButton && sent) lowerSendCount(sent);
     const told = refused.length && end !== 'refused' ? refusalMessage(refused) : '';
+    const justSaved = one !== undefined && !isLogin;
     if (fromButton && end === 'done') dialog.alert(told ? `${getFormatted('SentPicturesMessage', sent)}\n\n${told}` : getFormatted('SentPicturesMessage', sent));
     else if (told) dialog.alert(told);
+    else if (justSaved && end === 'done') dialog.alert(get(sent ? 'PictureSentMessage' : 'PictureKeptUnsent'));
     hideLoading();
   }
   return { sent, end, lasting: refused.map((r) => r.id) };

@@ -31,7 +31,7 @@ import { fenlaMap, refreshMapType } from '../../../Mobile/Map/map';
 import { fitBounds, getGeographies, removeGeography } from '../../../Mobile/Action/map';
 import type { MapFeature } from '../../../Mobile/Map/overlays';
 import { getAllByIds, inUseMessage, queuedAfterCreate, runSelectiveDownload, unlessReported } from '../../../Mobile/selectiveDownload';
-import { idsOf, isTicked, checkLinkOf, tickedTitles } from '../../../Mobile/tickedRows';
+import { idsOf, isTicked, checkLinkOf, sayWhenNothingLeft, tickedTitles } from '../../../Mobile/tickedRows';
 import { parseIds } from '../../../HtmlHelper/flot/catalogues';
 import { getViewItems, statusShown, type StatusGroup } from '../soilSampleTree';
 import { fillTree, pruneTreeRow, sampleRowOf, statusModel } from '../soilSampleRows';
@@ -196,6 +196,8 @@ const self = fenlaController({
           const li = title.closest('li');
           if (li?.isConnected) pruneTreeRow(li);
         }
+        // every sample downloaded: the page says that nothing new is left
+        sayWhenNothingLeft(page);
         await postDownloadCount('SoilSamples', ids.length);
         loading.hide();
       }),

@@ -4,7 +4,7 @@ import { views as viewSystem } from '../../../Mobile/Views/index';
 import '../../../Controllers/kitSampleController';
 import { getCurrentCode, setCode } from '../../../resources';
 import { memoryStore, setStore, getStore, type KeyValueStore } from '../../../Data/localSettings';
-import { cultureInfoCodeOf, languageController, languageHooks, placeChooser, supportedLanguages } from './languageController';
+import { cultureInfoCodeOf, languageController, languageHooks, placeChooser, promptLanguages, supportedLanguages } from './languageController';
 
 const CHOOSE = 'Scripts/Fenla/Areas/Settings/Views/Language/chooseLang.html';
 const INDEX = 'Scripts/Fenla/Areas/Settings/Views/Language/index.html';
@@ -41,6 +41,7 @@ describe('the supported languages', () => {
 
 describe('the first-start page', () => {
   it('shows the product, the request in Bulgarian and the three languages as buttons with hidden inputs', async () => {
+    languageHooks.phoneLanguages = () => ['bg-BG', 'en-US'];
     languageController.chooseLang();
     await views().settled();
     const page = document.getElementById(CHOOSE)!;
@@ -52,6 +53,30 @@ describe('the first-start page', () => {
     const hidden = [...page.querySelectorAll<HTMLInputElement>('input[type="hidden"]')];
     expect(hidden.map((i) => [i.id, i.value])).toEqual([['en', 'en'], ['bg', 'bg'], ['ro', 'ro']]);
     expect(page.querySelector('button[type="submit"]')).toBeNull();
+  });
+
+  it.each([
+    [['ro-RO', 'en-US'], ['ro'], 'Kordane®', ['Alegeti limba']],
+    [['ro'], ['ro'], 'Kordane®', ['Alegeti limba']],
+    [['en-GB'], ['en'], 'Kordane®', ['Choose your language']],
+    [['BG_bg'], ['bg'], 'Кордане®', ['Изберете език']],
+    [['de-DE', 'ro-RO'], ['en', 'bg', 'ro'], 'Kordane®', ['Choose your language', 'Изберете език', 'Alegeti limba']],
+    [[], ['en', 'bg', 'ro'], 'Kordane®', ['Choose your language', 'Изберете език', 'Alegeti limba']],
+  ])('a phone in %j is asked in %j, whatever language is current', async (phone, prompt, product, requests) => {
+    expect(promptLanguages(phone)).toEqual(prompt);
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    // A page below stands in for the home page (pages of earlier tests go).
+    fenla.kitSampleController.index();
+    await views().settled();
+    await vi.runAllTimersAsync();
+    languageHooks.loadCurrentUser = () => undefined;
+    languageHooks.phoneLanguages = () => phone;
+    languageController.chooseLang();
+    await views().settled();
+    const page = document.getElementById(CHOOSE)!;
+    expect(page.querySelector('h1')!.textContent).toBe(product);
+    expect([...page.querySelectorAll('h2')].map((h) => [h.textContent, h.getAttribute('lang')])).toEqual(requests.map((r, i) => [r, prompt[i]]));
+    expect(getCurrentCode()).toBe('bg');
   });
 
   it('tapping Română stores "ro", switches the texts and, once the page has gone, loads the user', async () => {

@@ -34,7 +34,24 @@ export const languageHooks = {
     const mobile = (fenla as { mobile?: { loadCurrentUser?: () => unknown } }).mobile;
     mobile?.loadCurrentUser?.();
   },
+  /** The phone's languages, its own first ("ro-RO"), as the web view tells them. */
+  phoneLanguages(): readonly string[] {
+    const nav = globalThis.navigator as Navigator | undefined;
+    if (nav?.languages?.length) return nav.languages;
+    return nav?.language ? [nav.language] : [];
+  },
 };
+
+/**
+ * The languages the first-start page asks in: the phone's own language when
+ * it is one of the three (its region and script aside: "ro-RO", "bg"), else
+ * all three in the table's order, so nobody first reads a script they cannot.
+ */
+export function promptLanguages(phone: readonly string[]): SupportedLanguage['value'][] {
+  const own = String(phone[0] ?? '').toLowerCase().split(/[-_]/)[0];
+  const found = supportedLanguages.find((l) => l.value === own);
+  return found ? [found.value] : supportedLanguages.map((l) => l.value);
+}
 
 /** The culture code of a language code (the stored language's, for the alarm poll); undefined for other codes. */
 export function cultureInfoCodeOf(code: string | null | undefined): string | undefined {
@@ -61,9 +78,12 @@ const self = fenlaController({
   area: 'Settings',
   supportedLanguages,
 
-  /** The first-start page; its closing (by a choice or by going back) loads the current user. */
+  /** The first-start page, asking in the phone's language; its closing (by a choice or by going back) loads the current user. */
   chooseLang() {
-    const model: ChooseLangModel = { languages: supportedLanguages.map(({ label, value }) => ({ label, value })) };
+    const model: ChooseLangModel = {
+      languages: supportedLanguages.map(({ label, value }) => ({ label, value })),
+      prompt: promptLanguages(languageHooks.phoneLanguages()),
+    };
     let stop: (() => void) | undefined;
     self.context().pageView(model, {
       onAfterCreate(element: HTMLElement) {

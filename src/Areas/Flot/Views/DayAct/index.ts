@@ -4,6 +4,7 @@ import { get } from '../../../../resources';
 import { button } from '../../../../HtmlHelper/buttons';
 import { dayActItem, DAY_ACT } from '../../../../HtmlHelper/flot/dayAct';
 import type { ViewOptions } from '../../../../Mobile/Views/types';
+import { nothingToSendLine } from './syncIndex';
 import './dayAct.css';
 
 export interface ListModel {
@@ -16,7 +17,7 @@ export function render(model: ListModel, _view?: ViewOptions<ListModel>): Markup
   ${
     model.dayActs.length
       ? html`<ul data-role="listview" data-inset="true" class="tree-view flot-day-acts">${model.dayActs.map((d) => dayActItem(d.Id, d.Title, true))}</ul>`
-      : html`<p class="flot-empty kit-muted">${get('NoDayActs')}</p>`
+      : nothingToSendLine()
   }
   <a href="#" data-role="button" data-icon="sync" class="flot-sync" data-click="${DAY_ACT}.syncIndex();">${get('Synchronization')}</a>
 </div>

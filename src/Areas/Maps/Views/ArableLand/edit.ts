@@ -1,7 +1,7 @@
 /**
  * The field form, for a new and a stored field: company (its change reloads
- * the farms), number (a server field's, disabled), name, size (disabled),
- * layer with its add button, village with the autocomplete, farm; Save and
+ * the farms), number (a server field's, disabled), name, size (disabled,
+ * shown with its unit), layer with its add button, village with the autocomplete, farm; Save and
  * Cancel.
  */
 import { html, type Markup } from '../../../../html';
@@ -13,6 +13,7 @@ import type { company } from '../../../../Data/company';
 import type { farm } from '../../../../Data/farm';
 import type { layer } from '../../../../Data/Maps/layer';
 import type { ViewOptions } from '../../../../Mobile/Views/types';
+import { shortString, sizeText3 } from '../../../../Mobile/areaMeasureUnit';
 import './fields.css';
 
 export interface FieldFormModel {
@@ -27,6 +28,16 @@ export interface FieldFormModel {
 
 const COMPANY_CHANGE = "fenla.mobile.dropdown.loadFrom(this, 'Farm', 'Flot');";
 const LAYER_CHANGE = 'fenla.maps.arableLandController.layerChanged(this);';
+
+/**
+ * The size, not to be changed: the number as the drawing readout shows it (3 decimals, the
+ * language's decimal mark), the short unit beside it.
+ */
+function sizeField(item: arableLand): Markup {
+  const size = item.SizeString;
+  const value = size === null || size === undefined ? '' : sizeText3(size);
+  return html`<div class="field-size">${input.textBoxFor(item, 'SizeString', { disabled: 'disabled', type: 'text', value })}<span class="field-size-unit">${shortString()}</span></div>`;
+}
 
 export function render(model: FieldFormModel, _view?: ViewOptions<FieldFormModel>): Markup {
   const item = model.item;
@@ -43,7 +54,7 @@ export function render(model: FieldFormModel, _view?: ViewOptions<FieldFormModel
     ${model.companies ? select.selectFor(item, ['Company', 'Id'], 'Name', model.companies, { required: 'required', 'data-change': COMPANY_CHANGE }) : ''}
     ${fromServer ? input.textBoxFor(item, 'Number', { disabled: 'disabled' }) : ''}
     ${input.textBoxFor(item, 'Name', fromServer ? { required: null } : { required: 'required' })}
-    ${input.textBoxFor(item, 'SizeString', { disabled: 'disabled', type: 'text', inputmode: 'decimal', value: item.SizeString === null || item.SizeString === undefined ? '' : String(item.SizeString) })}
+    ${sizeField(item)}
     ${model.layers ? select.selectForLayer(item, ['Layer', 'Id'], 'FullName', model.layers, { required: 'required', resKey: item.IsInChildLayer ? 'ChildLayer' : 'Layer', 'data-change': LAYER_CHANGE }) : ''}
     ${input.villageAutocompleteFor(item)}
     ${farmOptions}

@@ -1,7 +1,8 @@
 /**
  * The removal confirmation of the marked samples: delete the samples, or
  * (when a field row is marked) the samples and the fields they leave empty,
- * or cancel. The hidden check box `RemoveFields` is set by the second button
+ * which takes those fields' pictures and the layers left empty too (the
+ * question says so), or cancel. The hidden check box `RemoveFields` is set by the second button
  * before the form is submitted.
  */
 import { html, textWithBreaks, type Markup } from '../../../../html';
@@ -39,6 +40,7 @@ export function render(model: RemoveModel, _view?: ViewOptions<RemoveModel>): Ma
   <h1 class="dialog-title">${get('ConfirmDelete')}</h1>
   <form class="delete-form soil-sample-remove" novalidate>
     <p class="dialog-message">${textWithBreaks(get('DeleteSoilSamplesMessage'))}</p>
+    ${model.hasSelectedArableLands ? html`<p class="dialog-message remove-fields-note">${get('DeleteSoilSamplesAndFieldsMessage')}</p>` : ''}
     <input type="hidden" id="soilSamples" name="soilSamples" required value="${ids}">
     <input type="checkbox" id="RemoveFields" name="RemoveFields" hidden>
     <div data-role="controlgroup" class="dialog-buttons">

@@ -6,5 +6,5 @@ import type { ActivityListModel } from './index';
 
 export function render(model: ActivityListModel, _view?: ViewOptions<ActivityListModel>): Markup {
   const rows = html`${model.activities.map((a) => html`<li>${activityItem(a.Name, a.Id, true)}</li>`)}`;
-  return downloadPage('activity', rows, 'activity-list');
+  return downloadPage('activity', rows, 'activity-list', model.activities.length > 0);
 }

@@ -6,5 +6,5 @@ import type { CompanyTreeModel } from './index';
 
 export function render(model: CompanyTreeModel, _view?: ViewOptions<CompanyTreeModel>): Markup {
   const rows = html`${model.companies.map((c) => companyItem(c.Name, c.Id, c.Count, 'machine-list', true))}`;
-  return downloadPage('machine', rows, 'company-list');
+  return downloadPage('machine', rows, 'company-list', model.companies.some((c) => c.Count > 0));
 }

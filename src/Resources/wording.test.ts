@@ -1,0 +1,103 @@
+import { describe, expect, it } from 'vitest';
+import { bg, type TextKey } from './bg';
+import { en } from './en';
+import { ro } from './ro';
+import { validationTexts } from './validationTexts';
+
+/**
+ * The writing rules of the tables that a reader of every text would check
+ * by hand: the letters of each language, one name for one thing, and the
+ * words of the form-validation messages.
+ */
+
+const keys = Object.keys(bg) as TextKey[];
+/** Every text of a language: its table and its validation messages. */
+function textsOf(code: 'bg' | 'en' | 'ro'): [string, string][] {
+  const table = { bg, en, ro }[code];
+  return [...keys.map((k): [string, string] => [k, table[k]]), ...Object.entries(validationTexts[code]).map(([r, t]): [string, string] => [`validation ${r}`, t])];
+}
+
+/** The words of a text, line breaks and punctuation left out. */
+function words(text: string): string[] {
+  return text.replace(/<\/?br>/g, ' ').split(/[\s"„“”'(),:;!?]+/).filter(Boolean);
+}
+
+describe('the letters of each language', () => {
+  it('Romanian is written without diacritics, as all its texts are', () => {
+    for (const [key, text] of textsOf('ro')) expect(text, key).not.toMatch(/[ăâîșşțţĂÂÎȘŞȚŢ]/);
+  });
+
+  it('Bulgarian words are Cyrillic throughout; Latin letters only in names, formats and units', () => {
+    const latinNames = new Set(['GPS', 'Bing', 'Google', 'Bluetooth', 'KML', 'GPX', 'MB', 'zorvel.bg', 'URL.', 'ISO']);
+    for (const [key, text] of textsOf('bg')) {
+      for (const word of words(text)) {
+        expect(word, `${key}: ${word}`).not.toMatch(/[\u0400-\u04FF][A-Za-z]|[A-Za-z][\u0400-\u04FF]/);
+        if (/[A-Za-z]/.test(word)) expect(latinNames, `${key}: ${word}`).toContain(word);
+      }
+    }
+  });
+
+  it('Romanian and Bulgarian texts carry no English words', () => {
+    for (const [key, text] of textsOf('ro')) expect(text, key).not.toMatch(/\bdevice|credit card|\bpick\b/i);
+    for (const [key, text] of textsOf('bg')) expect(text, key).not.toMatch(/e-?mail/i);
+  });
+});
+
+describe('one name for one thing', () => {
+  /** Per language, the words that name a thing otherwise than the one name it has. */
+  const OTHER_NAMES: Record<'bg' | 'en' | 'ro', [string, RegExp][]> = {
+    bg: [
+      ['stored maps are "запазени"', /съхранен/i],
+      ['a picture is a "снимка"', /изображени/i],
+    ],
+    en: [
+      ['a day act is a "cultivation"', /farming|day act|field work|activit/i],
+      ['stored maps are "stored"', /cach/i],
+      ['a picture is a "picture"', /\bimage/i],
+    ],
+    ro: [
+      ['stored maps are "salvate"', /stocat/i],
+      ['a picture is an "imagine"', /fotografi/i],
+    ],
+  };
+
+  it.each(Object.entries(OTHER_NAMES))('%s', (code, rules) => {
+    for (const [key, text] of textsOf(code as 'bg' | 'en' | 'ro')) {
+      for (const [rule, other] of rules) expect(text, `${key} (${rule})`).not.toMatch(other);
+    }
+  });
+
+  it('the one names are the ones the menus and lists show', () => {
+    expect([bg.layersOfflineTiles, ro.layersOfflineTiles, en.layersOfflineTiles]).toEqual(['Запазени карти', 'Harti salvate', 'Stored maps']);
+    expect([en.Flot, en.NewFarming, en.EditDayAct, en.Activity]).toEqual(['Cultivations', 'New cultivation', 'Edit cultivation', 'Cultivation type']);
+  });
+});
+
+describe('texts that say what they do', () => {
+  it('the cadastral map deletion asks about the cadastral map, not the village', () => {
+    expect(bg.DeleteMroQuestion).toContain('КВС на населено място');
+    expect(ro.DeleteMroQuestion).toContain('harta cadastrala a localitatii');
+    expect(en.DeleteMroQuestion).toContain('cadastral map');
+  });
+
+  it('the Romanian composed text keeps its article whatever kinds it is given', () => {
+    expect(ro.ItemsDeletedOnServerWithReferences).not.toMatch(/toate \{0\}/);
+    expect(ro.ItemsDeletedOnServerWithReferences).toMatch(/toate inregistrarile \(\{0\}\)/);
+  });
+});
+
+describe('the form-validation messages', () => {
+  it('Romanian calls a form field a "rubrica", never a "camp" (a farm field)', () => {
+    for (const [rule, text] of Object.entries(validationTexts.ro)) expect(text, rule).not.toMatch(/\bcamp/i);
+    expect(validationTexts.ro.required).toMatch(/rubrica/);
+  });
+
+  it('Bulgarian asks for a number ("число"), not an id number ("номер"), under area and quantity inputs', () => {
+    expect(validationTexts.bg.number).toMatch(/число/);
+    expect(validationTexts.bg.number).not.toMatch(/номер/);
+  });
+
+  it.each(['maxlength', 'minlength', 'rangelength'] as const)('Romanian %s counts "de caractere", right for any number', (rule) => {
+    expect(validationTexts.ro[rule]).toMatch(/Numarul de caractere/);
+  });
+});
