@@ -6,19 +6,11 @@
  */
 import type { WorkerReply, WorkerRequest } from './engineDriver';
 import { loadSqlite, SqliteEngine } from './sqliteEngine';
+import { BulkJournal, LOG_JOURNAL } from './bulkJournal';
 
 let engine: SqliteEngine | undefined;
-
-/**
- * The journal of the stored database. The store's files belong to this one
- * connection anyway, so the lock is held for good; that lets the write-ahead
- * log keep its index in memory (the store has no shared memory). Every
- * commit stays atomic through a crash: a commit is whole in the log or not
- * there at all, and the log is replayed at the next open. With the log,
- * NORMAL syncs only at checkpoints, so a power loss may lose the last
- * commits but never tears one.
- */
-const JOURNAL = ['PRAGMA locking_mode = EXCLUSIVE', 'PRAGMA journal_mode = WAL', 'PRAGMA synchronous = NORMAL'];
+/** The stored database's switch to the rollback journal for large writes (none in memory). */
+let bulk: BulkJournal | undefined;
 
 async function open(name: string): Promise<string> {
   const sqlite3 = await loadSqlite();
@@ -37,7 +29,9 @@ async function open(name: string): Promise<string> {
         forceReinitIfPreviouslyFailed: true,
       } as Parameters<typeof sqlite3.installOpfsSAHPoolVfs>[0]);
       engine = new SqliteEngine(sqlite3, new pool.OpfsSAHPoolDb('/' + name));
-      for (const pragma of JOURNAL) engine.db.exec(pragma);
+      for (const pragma of LOG_JOURNAL) engine.db.exec(pragma);
+      const db = engine.db;
+      bulk = new BulkJournal({ pragma: (sql) => db.selectValue(sql) }, later);
       return 'opfs-sahpool';
     } catch (e) {
       lastError = e;
@@ -53,8 +47,15 @@ function handle(r: WorkerRequest): unknown {
     case 'all':
       return engine.all(r.sql, r.params);
     case 'transaction':
-      return engine.transaction(r.statements);
+      bulk?.before(r.statements);
+      try {
+        return engine.transaction(r.statements);
+      } finally {
+        bulk?.after();
+      }
     case 'close':
+      bulk?.drop();
+      bulk = undefined;
       engine.close();
       engine = undefined;
       return null;
@@ -65,6 +66,25 @@ function handle(r: WorkerRequest): unknown {
 
 // Requests are handled one at a time, in order.
 let queue: Promise<unknown> = Promise.resolve();
+
+/** Runs `fn` after `ms`, in turn with the requests; the result cancels it. */
+function later(fn: () => void, ms: number): () => void {
+  let cancelled = false;
+  const timer = setTimeout(() => {
+    queue = queue.then(() => {
+      if (cancelled) return;
+      try {
+        fn();
+      } catch (e) {
+        console.warn('The database journal could not be switched back: ' + String(e));
+      }
+    });
+  }, ms);
+  return () => {
+    cancelled = true;
+    clearTimeout(timer);
+  };
+}
 self.onmessage = (e: MessageEvent<WorkerRequest>) => {
   const r = e.data;
   queue = queue.then(async () => {
