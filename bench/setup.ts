@@ -12,6 +12,7 @@ import { build, preview } from 'vite';
 import { chromium, type Browser, type BrowserServer, type Page } from 'playwright-core';
 import { findChromium, launchBrowser } from '../e2e/browser';
 import { demoPassword, storeDemoSignIn } from '../e2e/pageSetup';
+import { LOG_JOURNAL } from '../src/Data/bulkJournal';
 
 export { inPage } from '../e2e/pageSetup';
 
@@ -107,3 +108,14 @@ export function compare(label: string, app: number, bare: number, extra: { pause
   if (extra.note) line += `   ${extra.note}`;
   console.log(line);
 }
+
+/**
+ * Page code that turns the app's database connection (`d`, its driver) into
+ * the plain engine's: the engine's default rollback journal, lock and syncs,
+ * as a connection opened with no settings has them. The reference of bulk
+ * writes; `APP_JOURNAL` sets the app's own back.
+ */
+export const PLAIN_JOURNAL = `for (const p of ['PRAGMA journal_mode = DELETE', 'PRAGMA locking_mode = NORMAL', 'PRAGMA synchronous = FULL']) await d.all(p);
+  if ((await d.all('PRAGMA journal_mode'))[0].journal_mode !== 'delete') throw new Error('the plain journal was not taken');`;
+/** Page code that sets the app's journal on the connection again (after `PLAIN_JOURNAL`). */
+export const APP_JOURNAL = `for (const p of ${JSON.stringify(LOG_JOURNAL)}) await d.all(p);`;
