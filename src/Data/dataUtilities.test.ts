@@ -144,7 +144,8 @@ describe('pages read during their pauses', () => {
   it('reads the next page before handling one, and stops when the handler says so', async () => {
     const { type, events } = slowType(2000, 100);
     const start = Date.now();
-    const done = readPages(type, { take: 500 }, 2000, async (page) => {
+    const done = readPages(type, { take: 500 }, 2000, async (rows) => {
+      const page = rows as unknown as { Id: number }[];
       events.push(`page ${page[0]!.Id} at ${Date.now() - start}`);
       await new Promise((r) => setTimeout(r, 50));
       events.push(`handled ${page[0]!.Id} at ${Date.now() - start}`);
