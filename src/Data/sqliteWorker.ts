@@ -9,6 +9,12 @@ import { loadSqlite, SqliteEngine } from './sqliteEngine';
 import { BulkJournal, LOG_JOURNAL } from './bulkJournal';
 
 let engine: SqliteEngine | undefined;
+/**
+ * The page cache in KiB (the engine's default is 2,000): the tables and
+ * indexes of a large download (50,000 parcels with their owners) outgrow
+ * the default, and every insert beyond it reads its pages from the store again.
+ */
+const CACHE_KIB = 16_000;
 /** The stored database's switch to the rollback journal for large writes (none in memory). */
 let bulk: BulkJournal | undefined;
 
@@ -30,6 +36,7 @@ async function open(name: string): Promise<string> {
       } as Parameters<typeof sqlite3.installOpfsSAHPoolVfs>[0]);
       engine = new SqliteEngine(sqlite3, new pool.OpfsSAHPoolDb('/' + name));
       for (const pragma of LOG_JOURNAL) engine.db.exec(pragma);
+      engine.db.exec(`PRAGMA cache_size = -${CACHE_KIB}`);
       const db = engine.db;
       bulk = new BulkJournal({ pragma: (sql) => db.selectValue(sql) }, later);
       return 'opfs-sahpool';
