@@ -56,6 +56,16 @@ describe('BulkJournal', () => {
   const big = [rowsOf(50_000, 'report')];
   const small = [{ sql: insert, params: [1, 'x'] }];
 
+  /** A switch over a connection in `mode`, after one large write. */
+  function afterLargeWrite(mode = 'wal') {
+    const c = connection(mode);
+    const t = timers();
+    const j = new BulkJournal(c, t.later);
+    j.before(big);
+    j.after();
+    return { c, t, j };
+  }
+
   it('runs a large write under the synced rollback journal and takes the log back once large writes stop', () => {
     const c = connection();
     const t = timers();
@@ -90,32 +100,20 @@ describe('BulkJournal', () => {
     ['a database in memory', 'memory', 'memory'],
     ['a connection set to the plain journal by someone else', 'delete', 'delete'],
   ])('leaves %s as it is', (_name, mode, after) => {
-    const c = connection(mode);
-    const t = timers();
-    const j = new BulkJournal(c, t.later);
-    j.before(big);
-    j.after();
+    const { c, t, j } = afterLargeWrite(mode);
     t.fire();
     expect([c.state.mode, j.active, t.pending.length]).toEqual([after, false, 0]);
   });
 
   it('does not take the log back over a journal set by someone else meanwhile', () => {
-    const c = connection();
-    const t = timers();
-    const j = new BulkJournal(c, t.later);
-    j.before(big);
-    j.after();
+    const { c, t, j } = afterLargeWrite();
     c.pragma('PRAGMA journal_mode = DELETE');
     t.fire();
     expect([c.state.mode, j.active]).toEqual(['delete', false]);
   });
 
   it('forgets the switch at close, with no return pending', () => {
-    const c = connection();
-    const t = timers();
-    const j = new BulkJournal(c, t.later);
-    j.before(big);
-    j.after();
+    const { c, t, j } = afterLargeWrite();
     j.drop();
     t.fire();
     expect([c.state.mode, j.active]).toEqual(['truncate', false]);
