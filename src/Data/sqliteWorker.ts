@@ -7,6 +7,7 @@
 import type { WorkerReply, WorkerRequest } from './engineDriver';
 import { loadSqlite, SqliteEngine } from './sqliteEngine';
 import { BulkJournal, LOG_JOURNAL } from './bulkJournal';
+import { warmStep } from './valueWarmup';
 
 let engine: SqliteEngine | undefined;
 /**
@@ -60,6 +61,8 @@ function handle(r: WorkerRequest): unknown {
       } finally {
         bulk?.after();
       }
+    case 'warm':
+      return warmStep(engine, r.request);
     case 'close':
       bulk?.drop();
       bulk = undefined;
