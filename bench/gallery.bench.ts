@@ -123,14 +123,19 @@ async function main(): Promise<void> {
 
     // first opening: the thumbnails are made after the page is shown; a small read every 20 ms meanwhile
     const heapBefore = await heap();
-    const first = await inPage<{ took: number; first: number; longestWait: number; reads: number }>(
+    const first = await inPage<{ took: number; first: number; longestWait: number; reads: number; tasks: number[]; longTasks: number }>(
       page,
       `const d = fenla.data.db.offline.driver;
+       const tasks = [];
+       const observer = new PerformanceObserver((list) => { for (const e of list.getEntries()) tasks.push(e.duration); });
+       observer.observe({ type: 'longtask', buffered: false });
        ${PROBE}
        const opened = await (async () => { ${OPEN} })();
        stop = true;
        await probe;
-       return { ...opened, longestWait, reads };`,
+       observer.disconnect();
+       tasks.sort((a, b) => b - a);
+       return { ...opened, longestWait, reads, tasks: tasks.slice(0, 5), longTasks: tasks.length };`,
       { view: GALLERY, count: PICTURES },
     );
     const heapFirst = await heap();
@@ -251,6 +256,7 @@ async function main(): Promise<void> {
       note: `(all ${ms(first.took)}, first thumbnail at ${ms(first.first)}; bare: read + thumbnail, median of ${BARE_PICTURES})`,
     });
     compare('longest wait of a small read meanwhile (goal 100 ms):', first.longestWait, barePicture.longestWait, { note: `(${first.reads} reads; bare: beside the bare pictures)` });
+    console.log(`  ${'  main-thread tasks over 50 ms meanwhile:'.padEnd(58)} ${first.longTasks}, the longest ${first.tasks.map((t) => t.toFixed(0)).join(', ')} ms`);
     console.log(`  ${'JS heap growth, first opening (after GC):'.padEnd(58)} ${mb(heapFirst - heapBefore)}`);
     const list = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(', ');
     console.log(`  ${'  cold read of a picture through the worker, whole:'.padEnd(58)} ${list(cold.whole)} ms; its first 256 KB alone ${list(cold.part)} ms, the next 256 KB then ${list(cold.warm)} ms`);

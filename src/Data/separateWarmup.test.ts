@@ -5,8 +5,8 @@ import { WARM_PAGES, warmSeparate } from './separateWarmup';
 
 describe('a picture’s bytes brought in pieces', () => {
   it.each([
-    // about 100 overflow pages: a first piece of 64 and one of the rest
-    ['a picture of about 100 pages', 100, 2],
+    // about 100 overflow pages: six full pieces and one of the rest
+    ['a picture of about 100 pages', 100, Math.ceil(100 / WARM_PAGES)],
     ['a short text', 0.02, 1],
   ])('%s, brought in the expected requests, then read whole as before', async (_name, pages, requests) => {
     const { ctx, driver } = await openRecordsContext();

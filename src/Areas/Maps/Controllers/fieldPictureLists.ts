@@ -129,8 +129,8 @@ export function fieldRows(rows: readonly PictureRow[]): Markup[] {
 // ---------------------------------------------------------------- thumbnails made late
 
 let filling: Promise<void> = Promise.resolve();
-/** Thumbnails made late are stored this many a commit. */
-const THUMBNAIL_BATCH = 10;
+/** Thumbnails made late are stored this many a commit (a commit of ten held other reads back for up to 180 ms on a loaded machine). */
+const THUMBNAIL_BATCH = 4;
 
 /**
  * Makes the missing thumbnails of the rows, one picture at a time (its data
