@@ -284,7 +284,7 @@ function printDownloads(d: Downloads): void {
   line('bare insert of the same rows, one transaction, plain journal:', `${ms(plain)} (${perSecond(plain)} rows/s)`);
   line('  of the download with pauses, the required pauses:', `${ms(took(d.withPause) - took(d.noPause))} (the run with them less the run without)`);
   compare('download without the pauses / bare insert, app journal:', took(d.noPause), bare, { note: `rate ${(bare / took(d.noPause)).toFixed(2)} (goal: a rate of at least 0.5)` });
-  compare('download without the pauses / bare insert, plain journal:', took(d.noPause), plain, { note: `rate ${(plain / took(d.noPause)).toFixed(2)}` });
+  compare('download without the pauses / bare insert, plain journal:', took(d.noPause), plain, { note: `rate ${(plain / took(d.noPause)).toFixed(2)} (goal: at most 1.15; no task over 50 ms)` });
   line('rate storing alone / plain (no pauses, server read taken off):', (plain / (took(d.noPause) - median(d.read))).toFixed(2));
 }
 
@@ -350,7 +350,9 @@ async function main(): Promise<void> {
       const rows = big.records / small.records;
       line(`time ${LARGE_PARCELS.toLocaleString('en')} / ${PARCELS.toLocaleString('en')} parcels, no pauses:`, `${(took(big.noPause) / took(small.noPause)).toFixed(2)} for ${rows.toFixed(2)} times the rows (linear: ${((took(big.noPause) / took(small.noPause)) / rows).toFixed(2)}; the plain insert ${((median(big.plain) / median(small.plain)) / rows).toFixed(2)})`);
       line(`time ${LARGE_PARCELS.toLocaleString('en')} / ${PARCELS.toLocaleString('en')} parcels, with the pauses:`, `${(took(big.withPause) / took(small.withPause)).toFixed(2)} (linear: ${((took(big.withPause) / took(small.withPause)) / rows).toFixed(2)})`);
-      line('goal: linear, no main-thread task over 50 ms', '');
+      const linear = took(big.noPause) / took(small.noPause) / rows;
+      const longest = Math.max(...big.noPause.map((x) => x.longest), ...big.withPause.map((x) => x.longest));
+      line('goal: linear, no main-thread task over 50 ms:', linear <= 1.1 && longest <= 50 ? 'met' : `missed (${linear.toFixed(2)} times linear, longest task ${ms(longest)})`);
     } finally {
       await large.page.context().close();
       await large.server.close();
