@@ -6,13 +6,13 @@
  * from that build, a signed-in page, code run in the page, and the printed
  * figures: the app's, the bare reference's of the same run and the raw ratio.
  */
+import { LOG_JOURNAL } from '../src/Data/bulkJournal';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { build, preview } from 'vite';
 import { chromium, type Browser, type BrowserServer, type Page } from 'playwright-core';
 import { findChromium, launchBrowser } from '../e2e/browser';
 import { demoPassword, storeDemoSignIn } from '../e2e/pageSetup';
-import { LOG_JOURNAL } from '../src/Data/bulkJournal';
 
 export { inPage } from '../e2e/pageSetup';
 

@@ -11,15 +11,7 @@
  */
 import type { SqlValue, Statement } from './sqlDriver';
 
-/**
- * The journal of the stored database. The store's files belong to its one
- * connection anyway, so the lock is held for good; that lets the write-ahead
- * log keep its index in memory (the store has no shared memory). Every
- * commit stays atomic through a crash: a commit is whole in the log or not
- * there at all, and the log is replayed at the next open. With the log,
- * NORMAL syncs only at checkpoints, so a power loss may lose the last
- * commits but never tears one.
- */
+/** The journal of the stored database: the lock held for good, the write-ahead log, NORMAL syncs (see the database worker). */
 export const LOG_JOURNAL = ['PRAGMA locking_mode = EXCLUSIVE', 'PRAGMA journal_mode = WAL', 'PRAGMA synchronous = NORMAL'] as const;
 /** The rollback journal of large writes (the lock stays), synced in full so that a power loss cannot tear a commit. */
 const BULK_JOURNAL = ['PRAGMA journal_mode = TRUNCATE', 'PRAGMA synchronous = FULL'] as const;

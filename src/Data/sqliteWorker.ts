@@ -4,12 +4,24 @@
  * no cross-origin isolation needed). Falls back to a database in memory only
  * when the browser has no such store at all.
  */
-import type { WorkerReply, WorkerRequest } from './engineDriver';
-import { loadSqlite, SqliteEngine } from './sqliteEngine';
 import { BulkJournal, LOG_JOURNAL } from './bulkJournal';
 import { warmStep } from './valueWarmup';
+import type { WorkerReply, WorkerRequest } from './engineDriver';
+import { loadSqlite, SqliteEngine } from './sqliteEngine';
 
 let engine: SqliteEngine | undefined;
+
+/**
+ * The journal of the stored database. The store's files belong to this one
+ * connection anyway, so the lock is held for good; that lets the write-ahead
+ * log keep its index in memory (the store has no shared memory). Every
+ * commit stays atomic through a crash: a commit is whole in the log or not
+ * there at all, and the log is replayed at the next open. With the log,
+ * NORMAL syncs only at checkpoints, so a power loss may lose the last
+ * commits but never tears one. Large writes leave the log for a while
+ * (`BulkJournal`).
+ */
+const JOURNAL = LOG_JOURNAL;
 /**
  * The page cache in KiB (the engine's default is 2,000): the tables and
  * indexes of a large download (50,000 parcels with their owners) outgrow
@@ -36,7 +48,7 @@ async function open(name: string): Promise<string> {
         forceReinitIfPreviouslyFailed: true,
       } as Parameters<typeof sqlite3.installOpfsSAHPoolVfs>[0]);
       engine = new SqliteEngine(sqlite3, new pool.OpfsSAHPoolDb('/' + name));
-      for (const pragma of LOG_JOURNAL) engine.db.exec(pragma);
+      for (const pragma of JOURNAL) engine.db.exec(pragma);
       engine.db.exec(`PRAGMA cache_size = -${CACHE_KIB}`);
       const db = engine.db;
       bulk = new BulkJournal({ pragma: (sql) => db.selectValue(sql) }, later);
