@@ -112,6 +112,30 @@ describe('BulkJournal', () => {
     expect([c.state.mode, j.active]).toEqual(['delete', false]);
   });
 
+  it.each([
+    ['leaving the log', 'PRAGMA journal_mode = TRUNCATE', 'wal', false],
+    ['taking the log back', 'PRAGMA journal_mode = WAL', 'truncate', true],
+  ])('a refused switch when %s leaves the journal as it was and is tried again later', (_name, refused, mode, active) => {
+    const c = connection();
+    const t = timers();
+    const j = new BulkJournal(c, t.later);
+    const pragma = c.pragma;
+    let refusals = 1;
+    c.pragma = (sql: string) => {
+      if (sql === refused && refusals-- > 0) throw new Error('disk I/O error');
+      return pragma(sql);
+    };
+    j.before(big);
+    j.after();
+    if (active) expect(() => t.fire()).toThrow('disk I/O error');
+    expect([c.state.mode, j.active]).toEqual([mode, active]);
+    // the next large write, and the return after it, go through
+    j.before(big);
+    j.after();
+    t.fire();
+    expect([c.state.mode, c.state.synchronous, j.active]).toEqual(['wal', 'normal', false]);
+  });
+
   it('forgets the switch at close, with no return pending', () => {
     const { c, t, j } = afterLargeWrite();
     j.drop();

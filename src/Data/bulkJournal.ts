@@ -89,8 +89,14 @@ export class BulkJournal {
     if (!isBulkWrite(statements)) return;
     this.stopTimer();
     if (this.bulk || this.mode() !== 'wal') return;
-    for (const p of BULK_JOURNAL) this.connection.pragma(p);
+    try {
+      this.connection.pragma(BULK_JOURNAL[0]);
+    } catch {
+      // a refused switch (no room for the journal) leaves the log in place: the write runs under it
+      return;
+    }
     this.bulk = true;
+    this.connection.pragma(BULK_JOURNAL[1]);
   }
 
   /** After a write transaction: the log comes back once large writes have stopped for a while. */
@@ -106,10 +112,14 @@ export class BulkJournal {
   restore(): void {
     this.stopTimer();
     if (!this.bulk) return;
+    if (this.mode() !== 'truncate') {
+      this.bulk = false;
+      return;
+    }
+    // the lock is held already; a refused switch is tried again after the next write
+    this.connection.pragma(LOG_JOURNAL[1]);
     this.bulk = false;
-    if (this.mode() !== 'truncate') return;
-    // the lock is held already
-    for (const p of LOG_JOURNAL.slice(1)) this.connection.pragma(p);
+    this.connection.pragma(LOG_JOURNAL[2]);
   }
 
   /** Forgets the switch (the connection is closing; its next open sets the log). */
