@@ -25,12 +25,17 @@
  * Uses the build in FENLA_DIST_DIR/www (else dist/test/www), building it there
  * when it is missing.
  */
-import { benchApp, benchBrowser, compare, inPage, median, signedInPage } from './setup';
+import type { Browser, Page } from 'playwright-core';
+import { APP_JOURNAL, benchApp, benchBrowser, compare, inPage, median, PLAIN_JOURNAL, signedInPage, type BenchApp } from './setup';
 import { startServer } from '../server/server';
 
 const ROUNDS = Number(process.env.ROUNDS ?? 3);
 const PARCELS = 10_000;
 const UUID = 'bench000-0000-4000-9000-000000000025';
+/** The larger map of the linearity rows, and its rounds. */
+const LARGE_PARCELS = 50_000;
+const LARGE_ROUNDS = Number(process.env.LARGE_ROUNDS ?? 1);
+const LARGE_UUID = 'bench000-0000-4000-9000-000000000040';
 const TABLES = ['Villages', 'MapOfRestoredOwnerships', 'ClientMapOfRestoredOwnerships', 'Owners', 'LastingUses', 'Localities', 'PropertyOwners', 'Properties', 'LandConsolidations'];
 
 const ms = (v: number) => `${v.toFixed(0)} ms`;
@@ -40,25 +45,41 @@ const DOWNLOAD = `
   const c = fenla.maps.mapOfRestoredOwnershipController;
   c.downloadSettings.ms = arg.pause;
   fenla.loading.show();
+  const tasks = [];
+  const observer = new PerformanceObserver((list) => { for (const e of list.getEntries()) tasks.push(e.duration); });
+  observer.observe({ type: 'longtask', buffered: false });
   const t = performance.now();
   const ok = await c.syncMRO(arg.id, null, []);
   const took = performance.now() - t;
+  await new Promise((r) => setTimeout(r, 50));
+  observer.disconnect();
   c.downloadSettings.ms = 100;
   let records = 0;
   for (const table of arg.tables) records += (await fenla.data.db.offline.driver.all('SELECT COUNT(*) AS n FROM [' + table + ']'))[0].n;
-  return { ok, took, records };`;
+  return { ok, took, records, longest: tasks.length ? Math.max(...tasks) : 0, longTasks: tasks.length };`;
 
-/** The bare insert of the stored rows into empty copies of their tables, in one transaction. */
+/**
+ * The bare inserts of the stored rows into empty copies of their tables, in one transaction each:
+ * on the connection as the app sets it, then on the connection set to the plain engine's journal
+ * (the app's set back afterwards). An untimed insert first grows the file, so that both timed
+ * ones write into pages it freed.
+ */
 const BARE = `
   const d = fenla.data.db.offline.driver;
   const statements = [];
   let records = 0;
+  const copies = async () => {
+    for (const table of arg.tables) {
+      await d.run('DROP TABLE IF EXISTS [bench_' + table + ']');
+      // the same table (columns, key) under another name
+      const [schema] = await d.all("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = ?", [table]);
+      const text = String(schema.sql);
+      await d.run('CREATE TABLE [bench_' + table + '] ' + text.slice(text.indexOf('(')));
+    }
+  };
+  const drop = async () => { for (const table of arg.tables) await d.run('DROP TABLE IF EXISTS [bench_' + table + ']'); };
+  await copies();
   for (const table of arg.tables) {
-    await d.run('DROP TABLE IF EXISTS [bench_' + table + ']');
-    // the same table (columns, key) under another name
-    const [schema] = await d.all("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = ?", [table]);
-    const text = String(schema.sql);
-    await d.run('CREATE TABLE [bench_' + table + '] ' + text.slice(text.indexOf('(')));
     const rows = await d.all('SELECT * FROM [' + table + ']');
     if (!rows.length) continue;
     const columns = Object.keys(rows[0]);
@@ -68,11 +89,25 @@ const BARE = `
       rows: rows.map((r) => columns.map((c) => r[c])),
     });
   }
-  const t = performance.now();
+  // a first insert grows the file; the timed ones below reuse the pages it frees
+  await d.transaction(statements);
+  await drop();
+  await copies();
+  let t = performance.now();
   await d.transaction(statements);
   const took = performance.now() - t;
-  for (const table of arg.tables) await d.run('DROP TABLE IF EXISTS [bench_' + table + ']');
-  return { took, records };`;
+  await drop();
+  ${PLAIN_JOURNAL}
+  try {
+    await copies();
+    t = performance.now();
+    await d.transaction(statements);
+    var plain = performance.now() - t;
+    await drop();
+  } finally {
+    ${APP_JOURNAL}
+  }
+  return { took, plain, records };`;
 
 /** The display at zoom 15 over the village: time to the last parcel drawn, longest task. */
 const DISPLAY = `
@@ -157,109 +192,173 @@ const BARE_DISPLAY = `
   div.remove();
   return { took, longest: tasks.length ? Math.max(...tasks) : 0, drawn: features.length };`;
 
+interface Download {
+  took: number;
+  longest: number;
+  longTasks: number;
+}
+
+interface Downloads {
+  read: number[];
+  /** The longest main-thread task of each server read alone. */
+  readLongest: number[];
+  withPause: Download[];
+  noPause: Download[];
+  bare: number[];
+  plain: number[];
+  /** Rows stored by one download. */
+  records: number;
+}
+
+/** A signed-in page over its own server, whose client's first cadastral map has `parcels` parcels. */
+async function mapPage(browser: Browser, app: BenchApp, parcels: number, uuid: string) {
+  const server = await startServer({ port: 0, testHooks: true, rsaBits: 1024, fields: 30, parcels });
+  const control = server.control!;
+  const page = await signedInPage(browser, app, server, uuid);
+  for (let i = 0; i < 3 && (await control.flags(uuid)).length; i++) {
+    await inPage(page, `try { await fenla.userController.silentSync(true); } catch {}`);
+  }
+  const [first] = (await control.records('MapOfRestoredOwnerships', 1)) as { Id: number; Village__Id: number }[];
+  return { server, page, id: first!.Id, villageId: first!.Village__Id };
+}
+
+/** `rounds` downloads of the map with the app's pauses and without, each round with the bare inserts. */
+async function downloads(page: Page, id: number, rounds: number, label: string): Promise<Downloads> {
+  const out: Downloads = { read: [], readLongest: [], withPause: [], noPause: [], bare: [], plain: [], records: 0 };
+  // the download's log lines with their times: the longest gap between two of them
+  const logTimes: { at: number; text: string }[] = [];
+  const listen = (m: { text(): string }) => {
+    const text = m.text();
+    if (/onInterval|received|complete|storing|old data/.test(text)) logTimes.push({ at: Date.now(), text });
+  };
+  page.on('console', listen);
+  for (let r = 0; r < rounds; r++) {
+    const serverRead = await inPage<{ took: number; longest: number }>(
+        page,
+        `const tasks = [];
+         const observer = new PerformanceObserver((list) => { for (const e of list.getEntries()) tasks.push(e.duration); });
+         observer.observe({ type: 'longtask', buffered: false });
+         const t = performance.now();
+         await fenla.data.maps.mapOfRestoredOwnership.getById(arg.id, { online: true, includes: arg.includes });
+         const took = performance.now() - t;
+         await new Promise((r) => setTimeout(r, 50));
+         observer.disconnect();
+         return { took, longest: tasks.length ? Math.max(...tasks) : 0 };`,
+        { id, includes: ['Village', 'Properties', 'ClientMapOfRestoredOwnerships', 'LandConsolidations', 'Properties.LastingUse', 'Properties.Locality', 'Properties.PropertyOwners', 'Properties.PropertyOwners.Owner'] },
+      );
+    out.read.push(serverRead.took);
+    out.readLongest.push(serverRead.longest);
+    const a = await inPage<Download & { ok: boolean }>(page, DOWNLOAD, { id, pause: 100, tables: TABLES });
+    const b = await inPage<Download & { ok: boolean }>(page, DOWNLOAD, { id, pause: 0, tables: TABLES });
+    if (!a.ok || !b.ok) throw new Error('the download failed');
+    out.withPause.push(a);
+    out.noPause.push(b);
+    if (r === 0) {
+      const gaps = logTimes.slice(1).map((l, i) => ({ gap: l.at - logTimes[i]!.at, text: l.text.replace(/^\S+ : /, '') }));
+      gaps.sort((x, y) => y.gap - x.gap);
+      console.log(`  ${label}: longest gaps between log lines: ${gaps.slice(0, 4).map((g) => `${g.gap} ms before "${g.text}"`).join('; ')}`);
+    }
+    const c = await inPage<{ took: number; plain: number; records: number }>(page, BARE, { tables: TABLES });
+    out.bare.push(c.took);
+    out.plain.push(c.plain);
+    out.records = c.records;
+    console.log(`  ${label} round ${r + 1}: server read ${out.read.at(-1)!.toFixed(0)} ms, downloads ${a.took.toFixed(0)} / ${b.took.toFixed(0)} ms, bare ${c.took.toFixed(0)} / plain ${c.plain.toFixed(0)} ms`);
+  }
+  page.off('console', listen);
+  return out;
+}
+
+const line = (label: string, value: string) => console.log(`  ${label.padEnd(60)} ${value}`);
+const took = (xs: readonly Download[]) => median(xs.map((x) => x.took));
+const tasks = (xs: readonly Download[]) => `longest task ${ms(median(xs.map((x) => x.longest)))} [${xs.map((x) => `${x.longest.toFixed(0)} (${x.longTasks} over 50 ms)`).join(', ')}]`;
+
+/** The download rows of one map size. */
+function printDownloads(d: Downloads): void {
+  const perSecond = (t: number) => Math.round((d.records / t) * 1000).toLocaleString('en');
+  const bare = median(d.bare);
+  const plain = median(d.plain);
+  line('server read of the map with its eight expansions:', `${ms(median(d.read))}, longest task ${ms(median(d.readLongest))}`);
+  line('download through syncMRO, 100 ms pauses (as the app):', `${ms(took(d.withPause))} (${perSecond(took(d.withPause))} rows/s), ${tasks(d.withPause)}`);
+  line('download through syncMRO, no pauses:', `${ms(took(d.noPause))} (${perSecond(took(d.noPause))} rows/s), ${tasks(d.noPause)}`);
+  line('bare insert of the same rows, one transaction, app journal:', `${ms(bare)} (${perSecond(bare)} rows/s)`);
+  line('bare insert of the same rows, one transaction, plain journal:', `${ms(plain)} (${perSecond(plain)} rows/s)`);
+  line('  of the download with pauses, the required pauses:', `${ms(took(d.withPause) - took(d.noPause))} (the run with them less the run without)`);
+  compare('download without the pauses / bare insert, app journal:', took(d.noPause), bare, { note: `rate ${(bare / took(d.noPause)).toFixed(2)} (goal: a rate of at least 0.5)` });
+  compare('download without the pauses / bare insert, plain journal:', took(d.noPause), plain, { note: `rate ${(plain / took(d.noPause)).toFixed(2)} (goal: at most 1.15; no task over 50 ms)` });
+  line('rate storing alone / plain (no pauses, server read taken off):', (plain / (took(d.noPause) - median(d.read))).toFixed(2));
+}
+
 async function main(): Promise<void> {
   const app = await benchApp();
-  const server = await startServer({ port: 0, testHooks: true, rsaBits: 1024, fields: 30, parcels: PARCELS });
-  const control = server.control!;
   const browser = await benchBrowser();
   try {
-    const page = await signedInPage(browser, app, server, UUID);
-    // the download's log lines with their times: the longest gap between two of them
-    const logTimes: { at: number; text: string }[] = [];
-    page.on('console', (m) => {
-      const text = m.text();
-      if (/onInterval|received|complete|storing|old data/.test(text)) logTimes.push({ at: Date.now(), text });
-    });
-    for (let i = 0; i < 3 && (await control.flags(UUID)).length; i++) {
-      await inPage(page, `try { await fenla.userController.silentSync(true); } catch {}`);
-    }
-    const [first] = (await control.records('MapOfRestoredOwnerships', 1)) as { Id: number; Village__Id: number }[];
-    const id = first!.Id;
-
-    const read: number[] = [];
-    const withPause: number[] = [];
-    const noPause: number[] = [];
-    const bare: number[] = [];
-    let records = 0;
-    for (let r = 0; r < ROUNDS; r++) {
-      read.push(
-        await inPage<number>(
-          page,
-          `const t = performance.now();
-           await fenla.data.maps.mapOfRestoredOwnership.getById(arg.id, { online: true, includes: arg.includes });
-           return performance.now() - t;`,
-          { id, includes: ['Village', 'Properties', 'ClientMapOfRestoredOwnerships', 'LandConsolidations', 'Properties.LastingUse', 'Properties.Locality', 'Properties.PropertyOwners', 'Properties.PropertyOwners.Owner'] },
-        ),
+    const { server, page, id, villageId } = await mapPage(browser, app, PARCELS, UUID);
+    let small: Downloads;
+    try {
+      small = await downloads(page, id, ROUNDS, `${PARCELS.toLocaleString('en')} parcels`);
+      const probe = await inPage<Record<string, number>>(
+        page,
+        `const d = fenla.data.db.offline.driver;
+         const parcels = await fenla.data.maps.property.getAll({ take: 500 });
+         let t = performance.now();
+         await fenla.data.db.offline.writeSets([{ set: 'Properties', records: parcels }]);
+         const write500 = performance.now() - t;
+         t = performance.now();
+         await d.transaction([{ sql: 'UPDATE Owners SET Name = Name WHERE Id = -1' }]);
+         const emptyTransaction = performance.now() - t;
+         return { write500, emptyTransaction };`,
       );
-      console.log(`round ${r + 1}: server read ${read.at(-1)!.toFixed(0)} ms`);
-      const a = await inPage<{ ok: boolean; took: number; records: number }>(page, DOWNLOAD, { id, pause: 100, tables: TABLES });
-      const b = await inPage<{ ok: boolean; took: number; records: number }>(page, DOWNLOAD, { id, pause: 0, tables: TABLES });
-      if (!a.ok || !b.ok) throw new Error('the download failed');
-      withPause.push(a.took);
-      noPause.push(b.took);
-      if (r === 0) {
-        const gaps = logTimes.slice(1).map((l, i) => ({ gap: l.at - logTimes[i]!.at, text: l.text.replace(/^\S+ : /, '') }));
-        gaps.sort((x, y) => y.gap - x.gap);
-        console.log(`  longest gaps between log lines: ${gaps.slice(0, 4).map((g) => `${g.gap} ms before "${g.text}"`).join('; ')}`);
+      const centre = await inPage<number[]>(
+        page,
+        `const v = await fenla.data.maps.village.getById(arg);
+         return fenla.mobile.action.map.createVector(v.Location).getGeometry().getCoordinates();`,
+        villageId,
+      );
+      const shows: { took: number; pauses: number; longest: number; longTasks: number; onLayer: number }[] = [];
+      const bares: { took: number; longest: number; drawn: number }[] = [];
+      for (let r = 0; r < ROUNDS; r++) {
+        shows.push(await inPage(page, DISPLAY, { id, centre, parcels: PARCELS }));
+        bares.push(await inPage(page, BARE_DISPLAY, { id, centre }));
       }
-      console.log(`round ${r + 1}: downloads ${a.took.toFixed(0)} ms and ${b.took.toFixed(0)} ms`);
-      const c = await inPage<{ took: number; records: number }>(page, BARE, { tables: TABLES });
-      bare.push(c.took);
-      records = c.records;
-    }
-    const probe = await inPage<Record<string, number>>(
-      page,
-      `const d = fenla.data.db.offline.driver;
-       const parcels = await fenla.data.maps.property.getAll({ take: 500 });
-       let t = performance.now();
-       await fenla.data.db.offline.writeSets([{ set: 'Properties', records: parcels }]);
-       const write500 = performance.now() - t;
-       t = performance.now();
-       await d.transaction([{ sql: 'UPDATE Owners SET Name = Name WHERE Id = -1' }]);
-       const emptyTransaction = performance.now() - t;
-       t = performance.now();
-       for (let i = 0; i < 5; i++) await d.transaction([{ sql: 'UPDATE Owners SET Name = Name WHERE Id = -1' }]);
-       return { write500, emptyTransaction, fiveEmpty: performance.now() - t, storage: String(d.storage) };`,
-    );
-    const centre = await inPage<number[]>(
-      page,
-      `const v = await fenla.data.maps.village.getById(arg);
-       return fenla.mobile.action.map.createVector(v.Location).getGeometry().getCoordinates();`,
-      first!.Village__Id,
-    );
-    const shows: { took: number; pauses: number; longest: number; longTasks: number; onLayer: number }[] = [];
-    const bares: { took: number; longest: number; drawn: number }[] = [];
-    for (let r = 0; r < ROUNDS; r++) {
-      shows.push(await inPage(page, DISPLAY, { id, centre, parcels: PARCELS }));
-      bares.push(await inPage(page, BARE_DISPLAY, { id, centre }));
+
+      console.log(`Cadastral map of ${PARCELS.toLocaleString('en')} parcels (${small.records.toLocaleString('en')} rows in ${TABLES.length} tables), headless Chromium, ${ROUNDS} rounds (median)`);
+      printDownloads(small);
+      line('one writeSets of 500 stored parcels (replacing them):', ms(probe.write500!));
+      line('one empty transaction through the worker:', ms(probe.emptyTransaction!));
+      line('display at zoom 15, call to the last parcel drawn:', `${ms(median(shows.map((s) => s.took)))} [${shows.map((s) => s.took.toFixed(0)).join(', ')}]`);
+      line('longest main-thread task during the display:', `${ms(median(shows.map((s) => s.longest)))} [${shows.map((s) => `${s.longest.toFixed(0)} (${s.longTasks} over 50 ms)`).join(', ')}]`);
+      line('parcels on the layer:', String(shows.at(-1)?.onLayer));
+      const show = median(shows.map((s) => s.took));
+      const pauses = median(shows.map((s) => s.pauses));
+      const bareShow = median(bares.map((b) => b.took));
+      line('  of it, pauses the display must take (250 ms each):', `${ms(pauses)} (nothing subtracted)`);
+      line('bare engine page: one query, parse, addFeatures, render:', `${ms(bareShow)} [${bares.map((b) => b.took.toFixed(0)).join(', ')}], ${bares.at(-1)?.drawn} outlines, longest task ${ms(median(bares.map((b) => b.longest)))}`);
+      compare('display / bare (raw, the pauses included):', show, bareShow, { pause: pauses });
+      line('beyond the pauses, display / bare:', `${((show - pauses) / bareShow).toFixed(2)} (goal: at most 1.5)`);
+      line('goal 1.5 × bare + the pauses:', `${ms(1.5 * bareShow + pauses)}; display ${show <= 1.5 * bareShow + pauses ? 'within it' : `over it by ${ms(show - 1.5 * bareShow - pauses)}`}`);
+    } finally {
+      await page.context().close();
+      await server.close();
     }
 
-    const perSecond = (t: number) => Math.round((records / t) * 1000).toLocaleString('en');
-    console.log(`Cadastral map of ${PARCELS.toLocaleString('en')} parcels (${records.toLocaleString('en')} rows in ${TABLES.length} tables), headless Chromium, ${ROUNDS} rounds (median)`);
-    const line = (label: string, value: string) => console.log(`  ${label.padEnd(60)} ${value}`);
-    line('server read of the map with its eight expansions:', ms(median(read)));
-    line('download through syncMRO, 100 ms pauses (as the app):', `${ms(median(withPause))} (${perSecond(median(withPause))} rows/s)`);
-    line('download through syncMRO, no pauses:', `${ms(median(noPause))} (${perSecond(median(noPause))} rows/s)`);
-    line('bare insert of the same rows, one transaction:', `${ms(median(bare))} (${perSecond(median(bare))} rows/s)`);
-    line('rate download / bare (with pauses, without):', `${(median(bare) / median(withPause)).toFixed(2)}, ${(median(bare) / median(noPause)).toFixed(2)}`);
-    line('  of the download with pauses, the required pauses:', `${ms(median(withPause) - median(noPause))} (the run with them less the run without)`);
-    compare('download without the pauses / bare insert:', median(noPause), median(bare), { note: '(goal: a rate of at least 0.5, ratio at most 2)' });
-    line('rate storing alone / bare (no pauses, server read taken off):', (median(bare) / (median(noPause) - median(read))).toFixed(2));
-    line('one writeSets of 500 stored parcels (replacing them):', ms(probe.write500!));
-    line('one empty transaction through the worker:', ms(probe.emptyTransaction!));
-    line('display at zoom 15, call to the last parcel drawn:', `${ms(median(shows.map((s) => s.took)))} [${shows.map((s) => s.took.toFixed(0)).join(', ')}]`);
-    line('longest main-thread task during the display:', `${ms(median(shows.map((s) => s.longest)))} [${shows.map((s) => `${s.longest.toFixed(0)} (${s.longTasks} over 50 ms)`).join(', ')}]`);
-    line('parcels on the layer:', String(shows.at(-1)?.onLayer));
-    const show = median(shows.map((s) => s.took));
-    const pauses = median(shows.map((s) => s.pauses));
-    const bareShow = median(bares.map((b) => b.took));
-    line('  of it, pauses the display must take (250 ms each):', `${ms(pauses)} (nothing subtracted)`);
-    line('bare engine page: one query, parse, addFeatures, render:', `${ms(bareShow)} [${bares.map((b) => b.took.toFixed(0)).join(', ')}], ${bares.at(-1)?.drawn} outlines, longest task ${ms(median(bares.map((b) => b.longest)))}`);
-    line('ratio display / bare (raw):', (show / bareShow).toFixed(2));
-    line('goal 1.5 × bare + the pauses:', `${ms(1.5 * bareShow + pauses)}; display ${show <= 1.5 * bareShow + pauses ? 'within it' : `over it by ${ms(show - 1.5 * bareShow - pauses)}`}`);
+    // the same download at five times the size: linear, no long task
+    const large = await mapPage(browser, app, LARGE_PARCELS, LARGE_UUID);
+    try {
+      const big = await downloads(large.page, large.id, LARGE_ROUNDS, `${LARGE_PARCELS.toLocaleString('en')} parcels`);
+      console.log(`Cadastral map of ${LARGE_PARCELS.toLocaleString('en')} parcels (${big.records.toLocaleString('en')} rows), ${LARGE_ROUNDS} round(s)`);
+      printDownloads(big);
+      const rows = big.records / small.records;
+      line(`time ${LARGE_PARCELS.toLocaleString('en')} / ${PARCELS.toLocaleString('en')} parcels, no pauses:`, `${(took(big.noPause) / took(small.noPause)).toFixed(2)} for ${rows.toFixed(2)} times the rows (linear: ${((took(big.noPause) / took(small.noPause)) / rows).toFixed(2)}; the plain insert ${((median(big.plain) / median(small.plain)) / rows).toFixed(2)})`);
+      line(`time ${LARGE_PARCELS.toLocaleString('en')} / ${PARCELS.toLocaleString('en')} parcels, with the pauses:`, `${(took(big.withPause) / took(small.withPause)).toFixed(2)} (linear: ${((took(big.withPause) / took(small.withPause)) / rows).toFixed(2)})`);
+      const linear = took(big.noPause) / took(small.noPause) / rows;
+      const longest = Math.max(...big.noPause.map((x) => x.longest), ...big.withPause.map((x) => x.longest));
+      line('goal: linear, no main-thread task over 50 ms:', linear <= 1.1 && longest <= 50 ? 'met' : `missed (${linear.toFixed(2)} times linear, longest task ${ms(longest)})`);
+    } finally {
+      await large.page.context().close();
+      await large.server.close();
+    }
   } finally {
     await browser.close();
-    await server.close();
     await app.close();
   }
 }

@@ -104,7 +104,7 @@ const rate = (ms: number) => Math.round((N / ms) * 1000).toLocaleString('en');
 const lc = best(layer.commit), rc = best(raw.commit), lr = best(layer.read), rr = best(raw.read);
 console.log(`records: ${N}, best of ${ROUNDS} rounds, SQLite (WebAssembly) in memory, Node ${process.version}`);
 console.log(`store + saveChanges: ${lc.toFixed(0)} ms  ${rate(lc)} records/s`);
-console.log(`raw engine insert:   ${rc.toFixed(0)} ms  ${rate(rc)} rows/s`);
+console.log(`raw engine insert:   ${rc.toFixed(0)} ms  ${rate(rc)} rows/s  (the plain engine: in memory both run with the engine's defaults, a journal in memory)`);
 console.log(`commit ratio (layer / raw): ${(lc / rc).toFixed(2)}  (goal: at most 1.15)`);
 console.log(`getAll read:         ${lr.toFixed(0)} ms  ${rate(lr)} records/s`);
 console.log(`raw engine read:     ${rr.toFixed(0)} ms  ${rate(rr)} rows/s`);

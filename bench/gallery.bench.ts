@@ -12,17 +12,21 @@
  *   against one read of the same thumbnail column and 100 plain image rows written at once; the
  *   JS heap's growth with the gallery shown;
  * - marking an uploaded picture sent (its own commit, as the upload does it) against one small
- *   row write through the same worker.
+ *   row write through the same worker;
+ * - saving a picture (its own commit, as the camera's save does it) against the bare inserts of
+ *   its two rows (the picture's and its bytes') into copies of the tables, with the app's journal
+ *   and with the plain engine's.
  *
  * Uses the build in FENLA_DIST_DIR/www (else dist/test/www), building it there when it is missing.
  */
 import { startServer } from '../server/server';
-import { benchApp, benchBrowser, compare, inPage, median, ms, signedInPage } from './setup';
+import { APP_JOURNAL, benchApp, benchBrowser, compare, inPage, median, ms, PLAIN_JOURNAL, signedInPage } from './setup';
 
 const ROUNDS = Number(process.env.ROUNDS ?? 5);
 const PICTURES = 100;
 const BARE_PICTURES = 10;
 const MARKED = 20;
+const SAVES = 5;
 const UUID = 'bench000-0000-4000-9000-000000000033';
 const GALLERY = '[id="Scripts/Fenla/Areas/Maps/Views/FieldPicture/index.html"]';
 
@@ -119,18 +123,39 @@ async function main(): Promise<void> {
 
     // first opening: the thumbnails are made after the page is shown; a small read every 20 ms meanwhile
     const heapBefore = await heap();
-    const first = await inPage<{ took: number; first: number; longestWait: number; reads: number }>(
+    const first = await inPage<{ took: number; first: number; longestWait: number; reads: number; tasks: number[]; longTasks: number }>(
       page,
       `const d = fenla.data.db.offline.driver;
+       const tasks = [];
+       const observer = new PerformanceObserver((list) => { for (const e of list.getEntries()) tasks.push(e.duration); });
+       observer.observe({ type: 'longtask', buffered: false });
        ${PROBE}
        const opened = await (async () => { ${OPEN} })();
        stop = true;
        await probe;
-       return { ...opened, longestWait, reads };`,
+       observer.disconnect();
+       tasks.sort((a, b) => b - a);
+       return { ...opened, longestWait, reads, tasks: tasks.slice(0, 5), longTasks: tasks.length };`,
       { view: GALLERY, count: PICTURES },
     );
     const heapFirst = await heap();
     await inPage(page, CLOSE);
+
+    // where a small read's wait goes: the cold read of one picture's bytes through the worker, whole and only
+    // its first 256 KB (the engine loads the whole value for a part of it), pictures read long ago
+    const cold = await inPage<{ whole: number[]; part: number[]; warm: number[] }>(
+      page,
+      `const d = fenla.data.db.offline.driver;
+       const ids = (await d.all('SELECT Id FROM [FieldPictures_Data] ORDER BY Id LIMIT 6')).map((r) => r.Id);
+       const time = async (sql, id) => { const t = performance.now(); await d.all(sql, [id]); return performance.now() - t; };
+       const whole = [], part = [], warm = [];
+       for (const id of ids.slice(0, 3)) whole.push(await time('SELECT Data FROM [FieldPictures_Data] WHERE Id = ?', id));
+       for (const id of ids.slice(3)) {
+         part.push(await time('SELECT substr(Data, 1, 262144) AS p FROM [FieldPictures_Data] WHERE Id = ?', id));
+         warm.push(await time('SELECT substr(Data, 262145, 262144) AS p FROM [FieldPictures_Data] WHERE Id = ?', id));
+       }
+       return { whole, part, warm };`,
+    );
 
     const road: number[] = [];
     const bare: number[] = [];
@@ -179,14 +204,66 @@ async function main(): Promise<void> {
       MARKED,
     );
 
+    // saving a picture (its own commit, as the camera's save does it, the log in place before each) against the
+    // bare inserts of the same two rows into copies of the tables, with the app's journal and with the plain one
+    const saves = await inPage<{ app: number[]; bare: number[]; plain: number[] }>(
+      page,
+      `const db = fenla.data.db.offline;
+       const d = db.driver;
+       const P = fenla.data.maps.fieldPicture;
+       const [row] = await d.all('SELECT Data FROM [FieldPictures_Data] LIMIT 1');
+       const picture = String(row.Data);
+       const onLog = async () => {
+         for (let i = 0; i < 200 && (await d.all('PRAGMA journal_mode'))[0].journal_mode !== 'wal'; i++) await new Promise((r) => setTimeout(r, 50));
+       };
+       for (const table of ['FieldPictures', 'FieldPictures_Data']) {
+         await d.run('DROP TABLE IF EXISTS [bench_' + table + ']');
+         const [schema] = await d.all("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = ?", [table]);
+         const text = String(schema.sql);
+         await d.run('CREATE TABLE [bench_' + table + '] ' + text.slice(text.indexOf('(')));
+       }
+       const bareSave = async (id) => {
+         const t = performance.now();
+         await d.transaction([
+           { sql: 'INSERT INTO [bench_FieldPictures]([Id],[Client__Id],[ArableLand__Id],[Date],[Description],[Synced]) VALUES(?,?,?,?,?,?)', params: [id, arg.client, arg.field, Date.now(), 'Picture', 0] },
+           { sql: 'INSERT INTO [bench_FieldPictures_Data]([Id],[Data]) VALUES(?,?)', params: [id, picture] },
+         ]);
+         return performance.now() - t;
+       };
+       const app = [], bare = [], plain = [];
+       for (let i = 0; i < arg.saves; i++) {
+         await onLog();
+         let t = performance.now();
+         new P({ ArableLand__Id: arg.field, Client__Id: arg.client, Data: picture, Description: 'Saved ' + i, Date: new Date() }).store();
+         await db.saveChanges();
+         app.push(performance.now() - t);
+         await onLog();
+         bare.push(await bareSave(1000 + i));
+       }
+       ${PLAIN_JOURNAL}
+       try {
+         for (let i = 0; i < arg.saves; i++) plain.push(await bareSave(2000 + i));
+       } finally {
+         ${APP_JOURNAL}
+       }
+       for (const table of ['FieldPictures', 'FieldPictures_Data']) await d.run('DROP TABLE IF EXISTS [bench_' + table + ']');
+       return { app, bare, plain };`,
+      { saves: SAVES, field: sizes.field, client: await inPage<number>(page, 'return fenla.data.client.current.Id;') },
+    );
+
     console.log(`Field-picture gallery, ${PICTURES} stored pictures of ${mb(sizes.dataLength)} each (${mb(total)}), headless Chromium, ${ROUNDS} rounds (median)`);
     compare('first opening, a picture (100 thumbnails made and shown):', first.took / PICTURES, median(barePicture.times), {
       note: `(all ${ms(first.took)}, first thumbnail at ${ms(first.first)}; bare: read + thumbnail, median of ${BARE_PICTURES})`,
     });
     compare('longest wait of a small read meanwhile (goal 100 ms):', first.longestWait, barePicture.longestWait, { note: `(${first.reads} reads; bare: beside the bare pictures)` });
+    console.log(`  ${'  main-thread tasks over 50 ms meanwhile:'.padEnd(58)} ${first.longTasks}, the longest ${first.tasks.map((t) => t.toFixed(0)).join(', ')} ms`);
     console.log(`  ${'JS heap growth, first opening (after GC):'.padEnd(58)} ${mb(heapFirst - heapBefore)}`);
+    const list = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(', ');
+    console.log(`  ${'  cold read of a picture through the worker, whole:'.padEnd(58)} ${list(cold.whole)} ms; its first 256 KB alone ${list(cold.part)} ms, the next 256 KB then ${list(cold.warm)} ms`);
     compare('later openings, action to all thumbnails shown:', median(road), median(bare), { note: `(best ${ms(Math.min(...road))}; bare: one read of the thumbnails + 100 plain image rows)` });
     console.log(`  ${'JS heap growth with the gallery shown (after GC):'.padEnd(58)} ${mb(shownHeap - idleBefore)} (${(((shownHeap - idleBefore) / total) * 100).toFixed(1)} % of the pictures)`);
+    compare('saving a picture (its own commit) / bare, app journal:', median(saves.app), median(saves.bare), { note: `(median of ${SAVES})` });
+    compare('saving a picture (its own commit) / bare, plain journal:', median(saves.app), median(saves.plain), { note: '(goal: at most 1.15)' });
     compare('marking an uploaded picture sent (its own commit):', median(marks.app), median(marks.bare), { note: `(median of ${marks.app.length}; bare: one small row write)` });
   } finally {
     await browser.close();

@@ -6,6 +6,7 @@
  * from that build, a signed-in page, code run in the page, and the printed
  * figures: the app's, the bare reference's of the same run and the raw ratio.
  */
+import { LOG_JOURNAL } from '../src/Data/bulkJournal';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { preview } from 'vite';
@@ -108,3 +109,14 @@ export function compare(label: string, app: number, bare: number, extra: { pause
   if (extra.note) line += `   ${extra.note}`;
   console.log(line);
 }
+
+/**
+ * Page code that turns the app's database connection (`d`, its driver) into
+ * the plain engine's: the engine's default rollback journal, lock and syncs,
+ * as a connection opened with no settings has them. The reference of bulk
+ * writes; `APP_JOURNAL` sets the app's own back.
+ */
+export const PLAIN_JOURNAL = `for (const p of ['PRAGMA journal_mode = DELETE', 'PRAGMA locking_mode = NORMAL', 'PRAGMA synchronous = FULL']) await d.all(p);
+  if ((await d.all('PRAGMA journal_mode'))[0].journal_mode !== 'delete') throw new Error('the plain journal was not taken');`;
+/** Page code that sets the app's journal on the connection again (after `PLAIN_JOURNAL`). */
+export const APP_JOURNAL = `for (const p of ${JSON.stringify(LOG_JOURNAL)}) await d.all(p);`;

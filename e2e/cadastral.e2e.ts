@@ -177,6 +177,46 @@ describe('cadastral maps in the browser', () => {
     }
   });
 
+  it.each(['bg', 'ro'])('in %s the stored map is shown at zoom 15 with all its parcels, page by page, at 360 px', async (code) => {
+    const page = app.page;
+    await inPage(
+      page,
+      `fenla.resources.setCode(arg.code);
+       fenla.mobile.action.mro.removeMRO();
+       fenla.mobile.views.page.goToMap();
+       await fenla.mobile.views.settled();
+       const v = await fenla.data.maps.village.getById(arg.village);
+       const map = fenla.mobile.map.fenlaMap.map;
+       map.getView().setCenter(fenla.mobile.action.map.createVector(v.Location).getGeometry().getCoordinates());
+       map.getView().setZoom(15);
+       fenla.maps.mapOfRestoredOwnershipController.display(null, arg.id);`,
+      { code, id: mapId, village: villageId },
+    );
+    await page.waitForFunction(
+      () => {
+        const f = (globalThis as any).fenla;
+        const layer = f.mobile.map.fenlaMap.layers.overlay.mapOfRestoredOwnershipLayer;
+        return f.mobile.action.mro.propertyFeatures?.length === 3000 && !layer.notReady && !f.loading.isShown() && !f.mobile.map.interaction.drawingPending(layer);
+      },
+      undefined,
+      { timeout: 30_000 },
+    );
+    await waitIdle(page);
+    const s = await layerState(page);
+    expect(s).toMatchObject({ onLayer: 3000, parcels: 3000, isInViewPort: true, outline: false });
+    // every parcel once, in the order of the pages
+    const ids = await inPage<number[]>(page, `return fenla.mobile.action.mro.propertyFeatures.map((f) => f.get('Id'));`);
+    expect(new Set(ids).size).toBe(3000);
+    expect(ids).toEqual([...ids].sort((a, b) => a - b));
+    // the consolidations were read before the parcel pages: the parcels they cover carry their colours
+    const coloured = await inPage<number>(page, `return fenla.mobile.action.mro.propertyFeatures.filter((f) => f.get('fillOpacity') === 0.5).length;`);
+    expect(coloured).toBeGreaterThan(0);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
+    expect(await page.locator('.ui-popup-container.ui-popup-active').count()).toBe(0);
+    await screenshot(page, `cadastral-parcels-${code}`);
+    await inPage(page, `fenla.resources.setCode('en');`);
+  }, 60_000);
+
   it('deleting the map takes its rows and its features away', async () => {
     const page = app.page;
     await inPage(page, `fenla.maps.mapOfRestoredOwnershipController.remove(arg);`, mapId);

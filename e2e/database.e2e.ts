@@ -48,6 +48,36 @@ describe('the local database in the browser', () => {
     expect(app.pageErrors).toEqual([]);
   });
 
+  it('runs a large commit under the rollback journal and small ones on the write-ahead log, which comes back after it', async () => {
+    await offlineReady(app.page);
+    const seen = await app.page.evaluate(async () => {
+      const data = (globalThis as any).fenla.data;
+      const d = data.db.offline.driver;
+      const mode = async () => String((await d.all('PRAGMA journal_mode'))[0].journal_mode);
+      const modes: string[] = [await mode()];
+      new data.error({ ErrorMessage: 'small' }).store();
+      await data.db.offline.saveChanges();
+      modes.push(await mode());
+      const text = 'x'.repeat(100);
+      for (let i = 0; i < 5000; i++) new data.error({ ErrorMessage: 'large ' + i + text }).store();
+      await data.db.offline.saveChanges();
+      modes.push(await mode());
+      return modes;
+    });
+    expect(seen).toEqual(['wal', 'wal', 'truncate']);
+    // the log comes back by itself once no large write follows
+    const after = await app.page.evaluate(async () => {
+      const d = (globalThis as any).fenla.data.db.offline.driver;
+      for (let i = 0; i < 200 && (await d.all('PRAGMA journal_mode'))[0].journal_mode !== 'wal'; i++) await new Promise((r) => setTimeout(r, 50));
+      const [mode] = await d.all('PRAGMA journal_mode');
+      const [sync] = await d.all('PRAGMA synchronous');
+      const [large] = await d.all("SELECT COUNT(*) AS n FROM [Errors] WHERE ErrorMessage LIKE 'large %'");
+      return { mode: mode.journal_mode, large: large.n, synchronous: sync.synchronous };
+    });
+    // NORMAL is 1
+    expect(after).toEqual({ mode: 'wal', large: 5000, synchronous: 1 });
+  });
+
   // The page (and with it the database worker) ends while a large commit runs: the next open finds
   // the commit whole or not at all, and a sound database that takes the next commit.
   it.each([

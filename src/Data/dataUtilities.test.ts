@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fenla } from '../fenla';
-import { checkReferenceId, getAllByChunks, getAllManyToMany, getEntitiesIds, getFilterForManyIds, utilities } from './dataUtilities';
+import { checkReferenceId, getAllByChunks, getAllManyToMany, getEntitiesIds, getFilterForManyIds, readPages, utilities } from './dataUtilities';
 import type { Entity, QueryOptions } from './entity';
 import { dataAccess } from './errorHook';
 import { openTestContext, tClient, tField, tHistory, tVillage, tCompany } from './testTypes';
@@ -92,6 +92,74 @@ describe('paged reads', () => {
     const { type } = pagedType(1000);
     type.getAll.mockImplementationOnce(async () => [{ Id: 1 }]).mockRejectedValueOnce(new Error('read failed'));
     const done = getAllByChunks(type, { take: 1 });
+    const outcome = expect(done).rejects.toThrow('read failed');
+    await vi.advanceTimersByTimeAsync(500);
+    await outcome;
+  });
+});
+
+describe('pages read during their pauses', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  /** A type of `total` rows whose reads take `readMs`; notes each read's skip and when it started and ended. */
+  function slowType(total: number, readMs: number) {
+    const events: string[] = [];
+    const type = {
+      typeName: 'fenla.data.maps.property',
+      getAll: vi.fn(async (o: QueryOptions) => {
+        const from = o.skip ?? 0;
+        events.push(`read ${from} at ${Date.now() - start}`);
+        await new Promise((r) => setTimeout(r, readMs));
+        return Array.from({ length: Math.max(0, Math.min(o.take ?? total, total - from)) }, (_, i) => ({ Id: from + i + 1 }));
+      }),
+    };
+    const start = Date.now();
+    return { type: type as unknown as typeof Entity, events };
+  }
+
+  it.each<[string, number, number, number, string[]]>([
+    // 1000 rows of 500 a page: two pauses, each with its page's read inside, no empty third page
+    ['count reached', 1000, 1000, 100, ['read 0 at 0', 'read 500 at 250', 'page 500 at 250', 'page 500 at 500']],
+    // a read longer than the pause sets the pace
+    ['slow reads', 1000, 1000, 400, ['read 0 at 0', 'read 500 at 400', 'page 500 at 400', 'page 500 at 800']],
+    // rows gone since the count: the short page is the last
+    ['short page', 700, 1500, 10, ['read 0 at 0', 'read 500 at 250', 'page 500 at 250', 'page 200 at 500']],
+    ['nothing to read', 0, 0, 10, []],
+  ])('%s', async (_name, total, count, readMs, expected) => {
+    const { type, events } = slowType(total, readMs);
+    const start = Date.now();
+    const done = readPages(type, { take: 500 }, count, (page) => void events.push(`page ${page.length} at ${Date.now() - start}`));
+    await vi.advanceTimersByTimeAsync(2000);
+    await done;
+    expect(events).toEqual(expected);
+  });
+
+  it('reads the next page before handling one, and stops when the handler says so', async () => {
+    const { type, events } = slowType(2000, 100);
+    const start = Date.now();
+    const done = readPages(type, { take: 500 }, 2000, async (rows) => {
+      const page = rows as unknown as { Id: number }[];
+      events.push(`page ${page[0]!.Id} at ${Date.now() - start}`);
+      await new Promise((r) => setTimeout(r, 50));
+      events.push(`handled ${page[0]!.Id} at ${Date.now() - start}`);
+      return page[0]!.Id < 501;
+    });
+    await vi.advanceTimersByTimeAsync(3000);
+    await done;
+    expect(events).toEqual(['read 0 at 0', 'read 500 at 250', 'page 1 at 250', 'handled 1 at 300', 'read 1000 at 500', 'page 501 at 500', 'handled 501 at 550']);
+  });
+
+  it('a failed page rejects', async () => {
+    const { type } = slowType(1000, 10);
+    (type.getAll as ReturnType<typeof vi.fn>).mockRejectedValueOnce(new Error('read failed'));
+    const done = readPages(type, { take: 500 }, 1000, () => undefined);
     const outcome = expect(done).rejects.toThrow('read failed');
     await vi.advanceTimersByTimeAsync(500);
     await outcome;

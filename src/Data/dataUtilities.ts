@@ -111,6 +111,40 @@ export async function getAllByChunks<T extends typeof Entity>(type: T, options: 
   }
 }
 
+/**
+ * The first `count` rows of the type for the options, `options.take` a page
+ * (all in one page without it), handed to `onPage` as each page arrives.
+ * Each page keeps its pause of 250 ms but is read during it (the pause and
+ * the read run together), and `onPage` works on one page while the next is
+ * read; no page is read past the `count`th row, and a short page is the
+ * last. `onPage` may give false to stop the reading. A failed page (or
+ * `onPage`) rejects.
+ */
+export async function readPages<T extends typeof Entity>(
+  type: T,
+  options: QueryOptions,
+  count: number,
+  onPage: (page: InstanceType<T>[]) => unknown,
+): Promise<void> {
+  const take = options.take && options.take > 0 ? options.take : Math.max(count, 1);
+  const where = options.online ? 'online' : 'offline';
+  const read = (skip: number): Promise<InstanceType<T>[]> =>
+    Promise.all([pause(), type.getAll({ ...options, skip, take }) as Promise<InstanceType<T>[]>]).then(([, page]) => {
+      log(`fetched ${where} page of type "${type.typeName}" from ${skip} with length ${page.length}`);
+      return page;
+    });
+  let skip = 0;
+  let next = count > 0 ? read(0) : null;
+  while (next) {
+    const page = await next;
+    skip += take;
+    // the next page is read while this one is handled
+    next = page.length === take && skip < count ? read(skip) : null;
+    next?.catch(() => undefined);
+    if ((await onPage(page)) === false) return;
+  }
+}
+
 /** The namespace form: operations on a type or a record take it as their receiver. */
 export const utilities = {
   store(this: Entity, online?: boolean): void {

@@ -3,7 +3,8 @@
  * browser's fallback when it offers no persistent store) and through the
  * database worker (the browser, persistent in the Origin Private File System).
  */
-import type { Row, RunResult, SqlDriver, SqlValue, Statement } from './sqlDriver';
+import type { Row, RunResult, SqlDriver, SqlValue, Statement, WarmReply, WarmRequest } from './sqlDriver';
+import { warmStep } from './valueWarmup';
 import { loadSqlite, SqliteEngine } from './sqliteEngine';
 
 /** The engine in this thread, on a database in memory. */
@@ -25,6 +26,9 @@ export class InProcessDriver implements SqlDriver {
   async transaction(statements: Statement[]): Promise<RunResult[]> {
     return this.engine.transaction(statements);
   }
+  async warmValue(request: WarmRequest): Promise<WarmReply> {
+    return warmStep(this.engine, request);
+  }
   async close(): Promise<void> {
     this.engine.close();
   }
@@ -34,6 +38,7 @@ export type WorkerRequest =
   | { id: number; op: 'open'; name: string }
   | { id: number; op: 'all'; sql: string; params?: SqlValue[] }
   | { id: number; op: 'transaction'; statements: Statement[] }
+  | { id: number; op: 'warm'; request: WarmRequest }
   | { id: number; op: 'close' };
 
 export type WorkerReply =
@@ -112,6 +117,9 @@ export class WorkerDriver implements SqlDriver {
   }
   transaction(statements: Statement[]): Promise<RunResult[]> {
     return this.call({ op: 'transaction', statements }) as Promise<RunResult[]>;
+  }
+  warmValue(request: WarmRequest): Promise<WarmReply> {
+    return this.call({ op: 'warm', request }) as Promise<WarmReply>;
   }
   async close(): Promise<void> {
     await this.call({ op: 'close' });

@@ -27,6 +27,28 @@ export interface RunResult {
   rows: Row[];
 }
 
+/**
+ * One step of bringing a large stored value's pages into the engine's page
+ * cache ahead of its read (`warmValue`): the row by its key, then `pages`
+ * overflow pages a step from `from` (null to begin).
+ */
+export interface WarmRequest {
+  table: string;
+  column: string;
+  keyColumn: string;
+  key: SqlValue;
+  from: number | null;
+  /** The value's overflow pages not yet walked (0 to begin). */
+  remaining: number;
+  pages: number;
+}
+
+/** Where the walk goes on (`next` null: done, or nothing to walk). */
+export interface WarmReply {
+  next: number | null;
+  remaining: number;
+}
+
 export interface SqlDriver {
   /** "memory" for a database that does not outlive the app (the browser offers no store); else persistent. */
   readonly storage?: string;
@@ -37,6 +59,8 @@ export interface SqlDriver {
   /** Runs the statements in order in one write transaction; any failure rolls all of them back. */
   transaction(statements: Statement[]): Promise<RunResult[]>;
   close(): Promise<void>;
+  /** One step of warming a large value's pages, where the engine offers it (the reads are the same without). */
+  warmValue?(request: WarmRequest): Promise<WarmReply>;
 }
 
 /** Sizes a failed statement's text for an error message. */

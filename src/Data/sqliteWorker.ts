@@ -4,6 +4,8 @@
  * no cross-origin isolation needed). Falls back to a database in memory only
  * when the browser has no such store at all.
  */
+import { BulkJournal, LOG_JOURNAL } from './bulkJournal';
+import { warmStep } from './valueWarmup';
 import type { WorkerReply, WorkerRequest } from './engineDriver';
 import { loadSqlite, SqliteEngine } from './sqliteEngine';
 import { isQuotaError, OPEN_ELSEWHERE_MARK, writeFailureText } from '../error/storageFailures';
@@ -74,9 +76,18 @@ async function holdLock(name: string): Promise<boolean> {
  * commit stays atomic through a crash: a commit is whole in the log or not
  * there at all, and the log is replayed at the next open. With the log,
  * NORMAL syncs only at checkpoints, so a power loss may lose the last
- * commits but never tears one.
+ * commits but never tears one. Large writes leave the log for a while
+ * (`BulkJournal`).
  */
-const JOURNAL = ['PRAGMA locking_mode = EXCLUSIVE', 'PRAGMA journal_mode = WAL', 'PRAGMA synchronous = NORMAL'];
+const JOURNAL = LOG_JOURNAL;
+/**
+ * The page cache in KiB (the engine's default is 2,000): the tables and
+ * indexes of a large download (50,000 parcels with their owners) outgrow
+ * the default, and every insert beyond it reads its pages from the store again.
+ */
+const CACHE_KIB = 16_000;
+/** The stored database's switch to the rollback journal for large writes (none in memory). */
+let bulk: BulkJournal | undefined;
 
 async function open(name: string): Promise<string> {
   const sqlite3 = await loadSqlite();
@@ -97,6 +108,9 @@ async function open(name: string): Promise<string> {
       } as Parameters<typeof sqlite3.installOpfsSAHPoolVfs>[0]);
       engine = new SqliteEngine(sqlite3, new pool.OpfsSAHPoolDb('/' + name));
       for (const pragma of JOURNAL) engine.db.exec(pragma);
+      engine.db.exec(`PRAGMA cache_size = -${CACHE_KIB}`);
+      const db = engine.db;
+      bulk = new BulkJournal({ pragma: (sql) => db.selectValue(sql) }, later);
       return 'opfs-sahpool';
     } catch (e) {
       lastError = e;
@@ -112,8 +126,17 @@ function handle(r: WorkerRequest): unknown {
     case 'all':
       return engine.all(r.sql, r.params);
     case 'transaction':
-      return engine.transaction(r.statements);
+      bulk?.before(r.statements);
+      try {
+        return engine.transaction(r.statements);
+      } finally {
+        bulk?.after();
+      }
+    case 'warm':
+      return warmStep(engine, r.request);
     case 'close':
+      bulk?.drop();
+      bulk = undefined;
       engine.close();
       engine = undefined;
       return null;
@@ -124,6 +147,25 @@ function handle(r: WorkerRequest): unknown {
 
 // Requests are handled one at a time, in order.
 let queue: Promise<unknown> = Promise.resolve();
+
+/** Runs `fn` after `ms`, in turn with the requests; the result cancels it. */
+function later(fn: () => void, ms: number): () => void {
+  let cancelled = false;
+  const timer = setTimeout(() => {
+    queue = queue.then(() => {
+      if (cancelled) return;
+      try {
+        fn();
+      } catch (e) {
+        console.warn('The database journal could not be switched back: ' + String(e));
+      }
+    });
+  }, ms);
+  return () => {
+    cancelled = true;
+    clearTimeout(timer);
+  };
+}
 self.onmessage = (e: MessageEvent<WorkerRequest>) => {
   const r = e.data;
   queue = queue.then(async () => {

@@ -7,6 +7,7 @@ import { baseItem } from '../baseItems';
 import { currentClientId } from '../client';
 import type { Entity, QueryOptions } from '../entity';
 import { internals } from '../entity';
+import { readPages } from '../dataUtilities';
 import { clientMapOfRestoredOwnership } from './clientMapOfRestoredOwnership';
 import { landConsolidation } from './landConsolidation';
 import { maps } from './namespace';
@@ -82,17 +83,36 @@ export class mapOfRestoredOwnership extends baseItem.extend('fenla.data.maps.map
 
   /** The map's parcels, each with `LandConsolidations` set to the current client's consolidations of it (with `Company`). */
   async getDictionary(): Promise<property[]> {
-    const parcels = await this.getProperties();
-    const consolidations = await this.getLandConsolidations({ includes: ['Company'] });
-    const byParcel = new Map<unknown, landConsolidation[]>();
-    for (const c of consolidations) {
-      const group = byParcel.get(c.Property__Id);
-      if (group) group.push(c);
-      else byParcel.set(c.Property__Id, [c]);
-    }
-    // set as read, not as a change: the parcels stay unchanged in the context
-    for (const p of parcels) internals.values(p).LandConsolidations = byParcel.get(p.Id) ?? [];
+    const parcels: property[] = [];
+    await this.readDictionary((page) => void parcels.push(...page));
     return parcels;
+  }
+
+  /**
+   * The map's parcels as `getDictionary` gives them, a page of 2500 at a
+   * time to `onPage` (which may give false to stop): the current client's
+   * consolidations are read first, 5000 a page; each page is read during the
+   * pause before it, and none past the last parcel.
+   */
+  async readDictionary(onPage: (parcels: property[]) => unknown): Promise<void> {
+    const condition = 'it.MapOfRestoredOwnership__Id == ' + integerLiteral(this.Id);
+    const [parcelCount, consolidationCount] = await Promise.all([
+      property.getAllFilter({ condition }).count(),
+      landConsolidation.getAllFilter({ condition }).count(),
+    ]);
+    const byParcel = new Map<unknown, landConsolidation[]>();
+    await readPages(landConsolidation, pagedOptions({ condition, includes: ['Company'] }, 5000), consolidationCount, (page) => {
+      for (const c of page) {
+        const group = byParcel.get(c.Property__Id);
+        if (group) group.push(c);
+        else byParcel.set(c.Property__Id, [c]);
+      }
+    });
+    await readPages(property, pagedOptions({ condition }, 2500), parcelCount, (page) => {
+      // set as read, not as a change: the parcels stay unchanged in the context
+      for (const p of page) internals.values(p).LandConsolidations = byParcel.get(p.Id) ?? [];
+      return onPage(page);
+    });
   }
 
   /**

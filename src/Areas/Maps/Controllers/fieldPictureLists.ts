@@ -7,13 +7,15 @@
  * The lists read the pictures without their full data: the rows show the
  * thumbnail made once per picture. A picture still without one (stored
  * before thumbnails were made) gets it after the list is shown, one picture
- * at a time, and keeps it.
+ * at a time (its bytes brought from the store in pieces first), and keeps
+ * it.
  */
 import { viewPath } from '../../../Controllers/fenlaController';
 import { log } from '../../../fenla';
 import { getFilterForManyIds } from '../../../Data/dataUtilities';
 import { arableLand } from '../../../Data/Maps/arableLand';
 import { fieldPicture } from '../../../Data/Maps/fieldPicture';
+import { warmSeparate } from '../../../Data/separateWarmup';
 import { displayDate } from '../../../Data/Maps/services';
 import { integerLiteral } from '../../../Data/Maps/reads';
 import { html, toFragment, type Markup } from '../../../html';
@@ -127,8 +129,8 @@ export function fieldRows(rows: readonly PictureRow[]): Markup[] {
 // ---------------------------------------------------------------- thumbnails made late
 
 let filling: Promise<void> = Promise.resolve();
-/** Thumbnails made late are stored this many a commit. */
-const THUMBNAIL_BATCH = 10;
+/** Thumbnails made late are stored this many a commit (a commit of ten held other reads back for up to 180 ms on a loaded machine). */
+const THUMBNAIL_BATCH = 4;
 
 /**
  * Makes the missing thumbnails of the rows, one picture at a time (its data
@@ -143,6 +145,8 @@ export function fillMissingThumbnails(rows: readonly PictureRow[]): Promise<void
     for (let from = 0; from < missing.length; from += THUMBNAIL_BATCH) {
       const made: [number, string][] = [];
       for (const id of missing.slice(from, from + THUMBNAIL_BATCH)) {
+        // the picture's pages come in pieces first, so that other reads need not wait for all of them
+        await warmSeparate(fieldPicture, 'Data', id);
         const found = await fieldPicture.getQuery({ condition: `it.Id == ${integerLiteral(id)}` }).values(['Data', 'Thumbnail']).catch(() => []);
         const row = found[0];
         if (!row || typeof row.Thumbnail === 'string') continue;

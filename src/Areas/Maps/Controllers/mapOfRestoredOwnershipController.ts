@@ -32,6 +32,7 @@ import { gps } from '../../../Mobile/Action/gps';
 import { offerMaps, orderByCodes } from './mroOffer';
 import { BATCH_PAUSE, PARCEL_BATCH, mroDownloadHooks, syncMRO } from './mroDownload';
 import { buildParcelFeatures, lacksSize, mroDisplayHooks, showParcels, unreadableMessage } from './mroDisplay';
+import type { MapFeature } from '../../../Mobile/Map/overlays';
 import '../namespace';
 
 /** Replaceable links to the services of other modules (tests). */
@@ -350,14 +351,25 @@ async function display(eye: Element | null, id: number): Promise<void> {
     return;
   }
   log('start getting data for ' + v.Id);
-  const parcels = await stored.getDictionary();
-  log('creating features');
-  if (parcels.some(lacksSize)) {
+  // each page's features are built while the next page is read
+  const features: MapFeature[] = [];
+  let unreadable = 0;
+  let sizeMissing = false;
+  await stored.readDictionary(async (parcels) => {
+    if (parcels.some(lacksSize)) {
+      sizeMissing = true;
+      return false;
+    }
+    const built = await buildParcelFeatures(parcels, v);
+    for (const f of built.features) features.push(f);
+    unreadable += built.unreadable;
+    return true;
+  });
+  if (sizeMissing) {
     loading.hide();
     self.edit(id, false);
     return;
   }
-  const { features, unreadable } = await buildParcelFeatures(parcels, v);
   log('features created, drawing');
   showParcels(v, features, !!eye);
   if (eye) {
