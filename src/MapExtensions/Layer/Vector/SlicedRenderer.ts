@@ -273,6 +273,7 @@ export class SlicedVectorRenderer extends CanvasVectorLayerRenderer {
         return;
       }
       this.install(b, true);
+      this.paintAhead(b);
       this.getLayer().getMapInternal()?.render();
     };
     turnHooks.next(step);
@@ -313,6 +314,22 @@ export class SlicedVectorRenderer extends CanvasVectorLayerRenderer {
       else this.queuePaint(job);
     }
     this.shown?.drawInto(context, frame);
+  }
+
+  /**
+   * Starts painting a drawing just installed at the view it was built for,
+   * on the next turn, without waiting for a frame to ask for it.
+   */
+  private paintAhead(b: Build): void {
+    const group = this.fields().replayGroup_;
+    const canvas = this.context?.canvas;
+    if (!(group instanceof PartedExecutorGroup) || !canvas || this.painting?.group === group) return;
+    const { width, height } = canvas;
+    const transform = copyTransform(this.getRenderTransform(b.center, b.resolution, 0, b.pixelRatio, width, height, 0));
+    const job = new PaintJob(group, { center: b.center, resolution: b.resolution, pixelRatio: b.pixelRatio, width, height, transform });
+    this.painting = job;
+    pending.add(this.getLayer());
+    this.queuePaint(job);
   }
 
   private queuePaint(job: PaintJob): void {
