@@ -226,6 +226,8 @@ describe('the map on the home page', () => {
         layer.getSource().addFeatures(features);
         const box = features.map((f) => f.getGeometry().getExtent()).reduce((e, b) => [Math.min(e[0]!, b[0]!), Math.min(e[1]!, b[1]!), Math.max(e[2]!, b[2]!), Math.max(e[3]!, b[3]!)]);
         api.fitBounds(box, true);
+        // the frame that starts the drawing, so that waiting for it means something
+        (fenlaMap.map as unknown as { renderSync(): void }).renderSync();
         return { layerReady: true };
       });
       expect(center.layerReady).toBe(true);
@@ -263,6 +265,7 @@ describe('the map on the home page', () => {
         const c = v.getCenter();
         const e = v.calculateExtent();
         v.setCenter([c[0]! + (e[2]! - e[0]!) / 4, c[1]!]);
+        ((window as unknown as Win).fenla.mobile.map.fenlaMap.map as unknown as { renderSync(): void }).renderSync();
       });
       await drawn();
       const panned = await fieldAt(1545);
@@ -271,6 +274,7 @@ describe('the map on the home page', () => {
       await page.evaluate(() => {
         const v = (window as unknown as Win).fenla.mobile.map.fenlaMap.map.getView();
         v.setZoom(v.getZoom() + 1);
+        ((window as unknown as Win).fenla.mobile.map.fenlaMap.map as unknown as { renderSync(): void }).renderSync();
       });
       await drawn();
       const zoomed = await fieldAt(1545);
