@@ -1,11 +1,12 @@
 import { defineConfig } from 'vitest/config';
 import { contentSecurityPolicy } from './scripts/contentSecurityPolicy.ts';
+import { earlyDatabase } from './scripts/earlyDatabase.ts';
 
 // The app is served under /www/, as inside the phone shell, so that the
 // app-root rule of the request layer finds "www" in the address.
 export default defineConfig({
   base: '/www/',
-  plugins: [contentSecurityPolicy()],
+  plugins: [contentSecurityPolicy(), earlyDatabase()],
   build: {
     outDir: 'dist/www',
     emptyOutDir: true,

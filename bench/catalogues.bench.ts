@@ -10,7 +10,10 @@
  * - the download of all 3,000 ticked rows (50 requests of 60 ids, stored and
  *   committed slice by slice) and the pruning of their rows, on the first
  *   page opened, against the bare fetches of the same 50 slices one after
- *   another with JSON.parse.
+ *   another with JSON.parse; and beside that reference the bare engine
+ *   writing the same rows (the statements of the app's slices, into empty
+ *   copies of the tables, same columns and key), one transaction a slice,
+ *   through the same worker.
  *
  * A page that is left is torn down in the background, one element every
  * 2 ms (the view system's teardown): for 3,000 rows that takes about 40 s, and
@@ -19,7 +22,7 @@
  * Uses the build in FENLA_DIST_DIR/www (else dist/test/www), building it there
  * when it is missing.
  */
-import { benchApp, benchBrowser, inPage, median, signedInPage, storedPassword } from './setup';
+import { benchApp, benchBrowser, compare, inPage, median, signedInPage, storedPassword } from './setup';
 import { authorizationHeader } from '../server/control';
 import { startServer } from '../server/server';
 
@@ -64,17 +67,46 @@ async function main(): Promise<void> {
          if (page && page.querySelectorAll('.sync-item-level-2').length >= arg.count && !fenla.loading.isShown()) break;
        }
        const page = document.querySelector(arg.view);`;
-    const split = await inPage<{ download: number; prune: number }>(
+    const split = await inPage<{ download: number; prune: number; commits: number; bareWrites: number }>(
       page,
       `${OPEN}
        const sd = fenla.mobile.selectiveDownload;
        const titles = sd.tickedTitles(page, 'sync-item-level-2');
+       // the slices' commits in the database worker, timed apart (each runs beside the next slice's request)
+       const driver = fenla.data.db.offline.driver;
+       const transaction = driver.transaction;
+       let commits = 0;
+       const slices = [];
+       driver.transaction = async function (statements) {
+         slices.push(statements);
+         const s = performance.now();
+         try { return await transaction.call(this, statements); } finally { commits += performance.now() - s; }
+       };
        const t = performance.now();
-       await fenla.mobile.synchronization.download({ type: fenla.data.flot.article, ids: sd.idsOf(titles), includes: ['Group'] });
+       try {
+         await fenla.mobile.synchronization.download({ type: fenla.data.flot.article, ids: sd.idsOf(titles), includes: ['Group'] });
+       } finally {
+         driver.transaction = transaction;
+       }
        const t1 = performance.now();
        for (const title of titles) sd.pruneRow(title.closest('li'));
        page.getBoundingClientRect();
-       return { download: t1 - t, prune: performance.now() - t1 };`,
+       const prune = performance.now() - t1;
+       // the bare engine writing the same rows, one transaction a slice, into empty copies of the tables
+       const copies = ['Articles', 'ArticleGroups'];
+       const made = [];
+       for (const n of copies) {
+         const [table] = await driver.all("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = ?", [n]);
+         made.push({ sql: table.sql.replace('[' + n + ']', '[bench_' + n + ']') });
+       }
+       await driver.transaction(made);
+       const t2 = performance.now();
+       for (const statements of slices) {
+         await driver.transaction(statements.map((st) => ({ ...st, sql: copies.reduce((q, n) => q.replace('INTO [' + n + ']', 'INTO [bench_' + n + ']'), st.sql) })));
+       }
+       const bareWrites = performance.now() - t2;
+       await driver.transaction(copies.map((n) => ({ sql: 'DROP TABLE [bench_' + n + ']' })));
+       return { download: t1 - t, prune, commits, bareWrites };`,
       { view: SYNC_VIEW, count: ARTICLES },
     );
     await inPage(page, `fenla.mobile.views.goBack(true); await fenla.mobile.views.settled();`);
@@ -140,8 +172,11 @@ async function main(): Promise<void> {
     line('ratio page / bare:', (median(road) / median(bareRoad)).toFixed(2));
     line(`download by ids of all ${ARTICLES} ticked rows (${Math.ceil(ARTICLES / 60)} requests):`, ms(split.download));
     line(`pruning of the ${ARTICLES} rows in place:`, ms(split.prune));
+    line(`  of it, the ${Math.ceil(ARTICLES / 60)} slice commits in the database worker:`, ms(split.commits));
     line('bare fetches of the same slices in turn:', ms(bareDownload));
-    line('ratio (download by ids + pruning) / bare:', ((split.download + split.prune) / bareDownload).toFixed(2));
+    line('bare engine writing the same rows, one transaction a slice:', ms(split.bareWrites));
+    compare('download by ids + pruning / bare fetches of the slices:', split.download + split.prune, bareDownload);
+    compare('download by ids + pruning / bare fetches + bare writes:', split.download + split.prune, bareDownload + split.bareWrites);
     if (stored !== ARTICLES / GROUPS) throw new Error(`expected ${ARTICLES / GROUPS} stored articles of the first group, found ${stored}`);
   } finally {
     await browser.close();

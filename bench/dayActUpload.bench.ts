@@ -4,12 +4,14 @@
  * through the upload page's Send (one POST each, each accepted one marked
  * and committed at once), against a bare reference measured in the same
  * round: 100 sequential fetch POSTs of bodies of the same form, each reply
- * read as text.
+ * read as text. The app's figure includes the standard pause of 250 ms
+ * before the run, which the upload must make; it is printed apart.
  *
  * Uses the build in FENLA_DIST_DIR/www (else dist/test/www), building it there
  * when it is missing.
  */
-import { benchApp, benchBrowser, inPage, median, signedInPage, storedPassword } from './setup';
+import { benchApp, benchBrowser, compare, inPage, median, signedInPage, storedPassword } from './setup';
+import { DEFAULT_DELAY } from '../src/utilities';
 import { authorizationHeader } from '../server/control';
 import { startServer } from '../server/server';
 
@@ -82,7 +84,8 @@ async function main(): Promise<void> {
     }
     const a = median(app_);
     const b = median(bare);
-    console.log(`upload of ${COUNT} day acts: ${ms(a)} (${(a / COUNT).toFixed(1)} ms each) against ${ms(b)} for bare POSTs; ratio ${(a / b).toFixed(2)}`);
+    console.log(`upload of ${COUNT} day acts: ${ms(a)} (${(a / COUNT).toFixed(1)} ms each) against ${ms(b)} for bare POSTs, ${ROUNDS} rounds (median)`);
+    compare(`upload of ${COUNT} day acts / ${COUNT} bare POSTs:`, a, b, { pause: DEFAULT_DELAY });
   } finally {
     await browser.close();
     await server.close();

@@ -7,8 +7,8 @@
  * the map has drawn them (the layer's drawing finished, then a synchronous
  * render), all of them in view; the same batched addition at zoom 15, the
  * view at which the cadastral rule puts parcels on the layer; and a pan of a
- * quarter view with all 10,000 in view, the app's layer against the plain
- * one. Printed: the longest main-thread task seen (the browser's long-task
+ * quarter view and a zoom in by one level with all 10,000 in view, the
+ * app's layer against the plain one. Printed: the longest main-thread task seen (the browser's long-task
  * entries, 50 ms and up), the longest frame callback (the engine's paint)
  * and the total time; then the polygon hiding's handler time per move over
  * 5,000 shown fields, against a bare pass over the same features' boxes.
@@ -41,6 +41,8 @@ interface Round {
   plain: Timing;
   pan: Timing;
   plainPan: Timing;
+  zoom: Timing;
+  plainZoom: Timing;
   hidingPerMove: number;
   barePerMove: number;
 }
@@ -170,14 +172,16 @@ async function round([parcels, fields]: [number, number]): Promise<Round> {
   map.renderSync();
   await settle();
 
-  // A pan of a quarter view over all 10,000 (the drawing is made again for the new extent).
-  const panBy = async (layer: any): Promise<Timing> => {
+  // A pan of a quarter view, or a zoom in by one level, over all 10,000 (the drawing is made again for the new view).
+  const moveBy = async (layer: any, zoom = false): Promise<Timing> => {
     const view = map.getView();
     const c = view.getCenter();
-    const width = (map.getSize()[0] as number) * view.getResolution();
+    const resolution = view.getResolution();
+    const width = (map.getSize()[0] as number) * resolution;
     await settle();
     const p0 = performance.now();
-    view.setCenter([c[0] + width / 4, c[1]]);
+    if (zoom) view.setResolution(resolution / 2);
+    else view.setCenter([c[0] + width / 4, c[1]]);
     map.renderSync();
     await drawn(layer);
     map.renderSync();
@@ -185,12 +189,16 @@ async function round([parcels, fields]: [number, number]): Promise<Round> {
     await new Promise((r) => setTimeout(r, 100));
     const t: Timing = { total: took, longest: Math.max(0, ...longTasks), longTasks: longTasks.length, slice: timed.timer, paint: timed.frame };
     view.setCenter(c);
+    view.setResolution(resolution);
+    map.renderSync();
+    await drawn(layer);
     return t;
   };
   cadastral.getSource().addFeatures(make());
   await drawn(cadastral);
   map.renderSync();
-  const pan = await panBy(cadastral);
+  const pan = await moveBy(cadastral);
+  const zoom = await moveBy(cadastral, true);
   cadastral.getSource().clear();
   map.renderSync();
   await settle();
@@ -210,7 +218,8 @@ async function round([parcels, fields]: [number, number]): Promise<Round> {
   const plainTotal = performance.now() - t0;
   await new Promise((r) => setTimeout(r, 100));
   const plain = { total: plainTotal, longest: Math.max(0, ...longTasks), longTasks: longTasks.length, slice: plainAdd, paint: plainTotal - plainAdd };
-  const plainPan = await panBy(plainLayer);
+  const plainPan = await moveBy(plainLayer);
+  const plainZoom = await moveBy(plainLayer, true);
   map.removeLayer(plainLayer);
   observer.disconnect();
 
@@ -237,7 +246,7 @@ async function round([parcels, fields]: [number, number]): Promise<Round> {
   }
   const barePerMove = (performance.now() - t0) / MOVES;
   if (kept !== fields * MOVES) throw new Error('reference pass disagrees');
-  return { batched, zoomed, plain, pan, plainPan, hidingPerMove, barePerMove };
+  return { batched, zoomed, plain, pan, plainPan, zoom, plainZoom, hidingPerMove, barePerMove };
 }
 
 async function main(): Promise<void> {
@@ -273,6 +282,8 @@ async function main(): Promise<void> {
   console.log(`  plain addFeatures  total ${m((r) => r.plain.total).toFixed(0)} ms [${list((r) => r.plain.total)}], longest task ${longest(m((r) => r.plain.longest))}, the addFeatures call ${m((r) => r.plain.slice).toFixed(1)} ms, the paint ${m((r) => r.plain.paint).toFixed(0)} ms`);
   console.log(`  pan, app's layer   total ${m((r) => r.pan.total).toFixed(0)} ms [${list((r) => r.pan.total)}], longest task ${longest(m((r) => r.pan.longest))}, longest paint ${m((r) => r.pan.paint).toFixed(0)} ms`);
   console.log(`  pan, plain layer   total ${m((r) => r.plainPan.total).toFixed(0)} ms [${list((r) => r.plainPan.total)}], longest task ${longest(m((r) => r.plainPan.longest))}`);
+  console.log(`  zoom in, app's layer total ${m((r) => r.zoom.total).toFixed(0)} ms [${list((r) => r.zoom.total)}], longest task ${longest(m((r) => r.zoom.longest))}, longest paint ${m((r) => r.zoom.paint).toFixed(0)} ms`);
+  console.log(`  zoom in, plain layer total ${m((r) => r.plainZoom.total).toFixed(0)} ms [${list((r) => r.plainZoom.total)}], longest task ${longest(m((r) => r.plainZoom.longest))}`);
   console.log(`ratio batched / plain total: ${(m((r) => r.batched.total) / m((r) => r.plain.total)).toFixed(2)} (goal at most 1.5, no task of 50 ms or more)`);
   console.log(`ratio pan app / plain: ${(m((r) => r.pan.total) / m((r) => r.plainPan.total)).toFixed(2)}`);
   console.log(`polygon hiding over ${FIELDS.toLocaleString('en')} shown fields: ${m((r) => r.hidingPerMove).toFixed(2)} ms per move; bare pass over their boxes ${m((r) => r.barePerMove).toFixed(2)} ms; ratio ${(m((r) => r.hidingPerMove) / m((r) => r.barePerMove)).toFixed(1)}`);

@@ -4,20 +4,21 @@
  * parse it through the village list module (request layer, JSON.parse, the
  * entry check) against a bare fetch and JSON.parse of the same file, the
  * time of one search over the whole list, and the time of one keystroke in
- * a village field, from the input event to the drawn suggestions (for a term
- * that matches nothing: to the end of the input event's handling, the list
- * checked to stay empty), each field on a list just loaded (cold), the first
- * key and the keys after it, with terms that match and terms that match
- * nothing; against a bare scan of the same list for the same term that
- * lower-cases each name as it goes, in the same run.
+ * a village field, from the browser's key event (a real key press) to the
+ * laid-out list of suggestions (for a term that matches nothing: to the
+ * laid-out page after its input event, the list checked to stay empty),
+ * each field on a list just loaded (cold), the first key and the keys after
+ * it, with terms that match and terms that match nothing; against a bare
+ * scan of the same list for the same term over the names lower-cased once
+ * (the plainest honest scan), in the same run.
  *
  * Uses the build in FENLA_DIST_DIR/www (else dist/test/www), building it there
  * when it is missing.
  */
-import { benchApp, benchBrowser, median } from './setup';
+import { benchApp, benchBrowser, compare, median } from './setup';
 
 const ROUNDS = Number(process.env.ROUNDS ?? 7);
-const KEYSTROKES = 30;
+const KEYSTROKES = Number(process.env.KEYSTROKES ?? 30);
 
 const ms = (v: number) => `${v.toFixed(1)} ms`;
 
@@ -84,73 +85,116 @@ async function main(): Promise<void> {
       return { none: time('Zzz'), latin: time('Ki'), code: time('7') };
     }, ROUNDS);
 
-    const keystroke = await page.evaluate(async (strokes) => {
+    // A village field on a list just loaded; each key is a real key press of the browser, timed in the
+    // page from the key event to the laid-out list of suggestions (for a term that matches nothing: to
+    // the laid-out page once its input event has been handled, the list checked to stay empty).
+    await page.evaluate(() => {
       const { fenla } = window as unknown as { fenla: PageFenla };
       fenla.loading.forceHide();
       fenla.data.client.current = { Id: 1, Country: 'UA' };
       const box = document.createElement('div');
+      box.id = 'bench-box';
       box.style.cssText = 'position: fixed; inset: 0; z-index: 2000; background: #fff;';
       document.body.append(box);
-      const drawnList = () => document.querySelector('.village-suggestions');
-      /** Input event to drawn suggestions, or for a term without matches to the end of its handling. */
-      const answer = (field: HTMLInputElement, term: string, matches: boolean) =>
-        new Promise<number>((resolve, reject) => {
-          const t = performance.now();
-          field.value = term;
-          field.dispatchEvent(new Event('input'));
-          const list = drawnList();
-          if (matches && list && list.childElementCount > 0) return resolve(performance.now() - t);
-          if (!matches) {
-            const took = performance.now() - t;
-            // the widget's own later ask must not bring a list either
-            return setTimeout(() => ((drawnList()?.childElementCount ?? 0) > 0 ? reject(new Error('a list for ' + term)) : resolve(took)), 5);
-          }
-          const observer = new MutationObserver(() => {
-            const l = drawnList();
-            if (l && l.childElementCount > 0) {
-              observer.disconnect();
-              resolve(performance.now() - t);
-            }
-          });
-          observer.observe(document.body, { childList: true, subtree: true });
-        });
-      const terms: [string, boolean][] = [['Кил', true], ['Ки', true], ['Nov', true], ['No', true], ['Sum', true], ['51', true], ['Zzq', false], ['Щщщ', false], ['99', false], ['Ёё', false]];
-      /** The first key of the session: the first list of suggestions the page ever draws. */
-      let first = 0;
-      const cold: number[] = [];
-      const warm: number[] = [];
-      const coldNone: number[] = [];
-      const warmNone: number[] = [];
-      for (let k = 0; k < strokes; k++) {
-        const [term, matches] = terms[k % terms.length]!;
-        // a new field on a list loaded anew: its first key is the cold one
+      // the key's first event: its keydown, or for a letter the keyboard lacks its text's beforeinput
+      const w = window as unknown as { __key?: { at: number } };
+      const note = (e: Event) => void (w.__key ??= { at: e.timeStamp });
+      document.addEventListener('keydown', note, { capture: true });
+      document.addEventListener('beforeinput', note, { capture: true });
+    });
+    const newField = () =>
+      page.evaluate(async () => {
+        const { fenla } = window as unknown as { fenla: PageFenla };
+        const box = document.getElementById('bench-box')!;
         box.innerHTML = `<form>${fenla.htmlHelper.input.villageAutocompleteFor({}).value}</form>`;
         await fenla.mobile.autocomplete.villageInit(box);
-        const field = document.getElementById('Village__Name') as HTMLInputElement;
-        field.focus();
-        // a person's first key comes a moment after the field has opened, the next ones apart
-        await new Promise((r) => setTimeout(r, 150));
-        const took = await answer(field, term, matches);
-        if (k === 0) first = took;
-        (matches ? cold : coldNone).push(took);
-        const [next, nextMatches] = terms[(k + 3) % terms.length]!;
-        await new Promise((r) => setTimeout(r, 60));
-        (nextMatches ? warm : warmNone).push(await answer(field, next, nextMatches));
-      }
-      // the bare reference: one scan lower-casing each name, first three
+        (document.getElementById('Village__Name') as HTMLInputElement).focus();
+      });
+    /** Types the term's last letter into the field holding the rest; the time from its key event to the laid-out list. */
+    const key = async (term: string, matches: boolean): Promise<number> => {
+      // the field holds the rest of the term; the answer is awaited from the key's input event on
+      await page.evaluate(
+        ([before, matches]) => {
+          const w = window as unknown as { __key?: { at: number }; __answer?: Promise<number> };
+          w.__key = undefined;
+          (document.getElementById('Village__Name') as HTMLInputElement).value = before;
+          document.querySelector('.village-suggestions')?.replaceChildren();
+          const shown = () => {
+            const l = document.querySelector('.village-suggestions');
+            return l && l.isConnected && l.childElementCount > 0 ? l : null;
+          };
+          const laidOut = (el: Element) => {
+            el.getBoundingClientRect();
+            return performance.now() - w.__key!.at;
+          };
+          w.__answer = new Promise<number>((resolve, reject) => {
+            document.getElementById('Village__Name')!.addEventListener(
+              'input',
+              () =>
+                queueMicrotask(() => {
+                  const l = shown();
+                  if (!matches) {
+                    const took = laidOut(document.body);
+                    return setTimeout(() => (shown() ? reject(new Error('a list for a term without matches')) : resolve(took)), 5);
+                  }
+                  if (l) return resolve(laidOut(l));
+                  const observer = new MutationObserver(() => {
+                    const list = shown();
+                    if (list) {
+                      observer.disconnect();
+                      resolve(laidOut(list));
+                    }
+                  });
+                  observer.observe(document.body, { childList: true, subtree: true });
+                }),
+              { once: true },
+            );
+          });
+        },
+        [term.slice(0, -1), matches] as const,
+      );
+      await page.keyboard.type(term.slice(-1));
+      return page.evaluate(() => (window as unknown as { __answer: Promise<number> }).__answer);
+    };
+    const terms: [string, boolean][] = [['Кил', true], ['Ки', true], ['Nov', true], ['No', true], ['Sum', true], ['51', true], ['Zzq', false], ['Щщщ', false], ['99', false], ['Ёё', false]];
+    /** The first key of the session: the first list of suggestions the page ever draws. */
+    let first = 0;
+    const cold: number[] = [];
+    const warm: number[] = [];
+    const coldNone: number[] = [];
+    const warmNone: number[] = [];
+    for (let k = 0; k < KEYSTROKES; k++) {
+      const [term, matches] = terms[k % terms.length]!;
+      // a new field on a list loaded anew: its first key is the cold one
+      await newField();
+      // a person's first key comes a moment after the field has opened, the next ones apart
+      await page.waitForTimeout(150);
+      const took = await key(term, matches);
+      if (k === 0) first = took;
+      (matches ? cold : coldNone).push(took);
+      const [next, nextMatches] = terms[(k + 3) % terms.length]!;
+      await page.waitForTimeout(60);
+      (nextMatches ? warm : warmNone).push(await key(next, nextMatches));
+    }
+    const bare = await page.evaluate((strokes) => {
+      const { fenla } = window as unknown as { fenla: PageFenla };
+      // the bare reference: the names lower-cased once, then one scan for the first three
       const list = fenla.villageList.villages as { n: string; e: string }[];
-      const bare: number[] = [];
+      const names = list.map((v) => v.n.toLowerCase());
+      const terms = ['Кил', 'Ки', 'Nov', 'No', 'Sum', '51', 'Zzq', 'Щщщ', '99', 'Ёё'];
+      const out: number[] = [];
       for (let k = 0; k < strokes; k++) {
-        const term = terms[k % terms.length]![0];
+        const term = terms[k % terms.length]!;
         const t = performance.now();
         const lower = term.toLowerCase();
-        const out = [];
-        for (let i = 0; i < list.length && out.length < 3; i++) if (list[i]!.e.startsWith(term) || list[i]!.n.toLowerCase().startsWith(lower)) out.push(list[i]);
-        bare.push(performance.now() - t);
+        const found = [];
+        for (let i = 0; i < list.length && found.length < 3; i++) if (list[i]!.e.startsWith(term) || names[i]!.startsWith(lower)) found.push(list[i]);
+        out.push(performance.now() - t);
       }
-      box.remove();
-      return { first, cold, warm, coldNone, warmNone, bare };
+      document.getElementById('bench-box')?.remove();
+      return out;
     }, KEYSTROKES);
+    const keystroke = { first, cold, warm, coldNone, warmNone, bare };
 
     console.log(`Ukrainian village list: ${load.count} settlements, headless Chromium, ${ROUNDS} rounds (median, best)`);
     console.log(`  load and parse (village list module): ${ms(median(load.layer))}, best ${ms(Math.min(...load.layer))}`);
@@ -164,10 +208,12 @@ async function main(): Promise<void> {
     console.log(`  keystroke, first key on a cold list, matching:  ${ms(median(k.cold))} median, ${ms(Math.max(...k.cold))} worst of ${k.cold.length}`);
     console.log(`  keystroke, first key on a cold list, no match:  ${ms(median(k.coldNone))} median, ${ms(Math.max(...k.coldNone))} worst of ${k.coldNone.length}`);
     console.log(`  keystroke, a later key, matching / no match:    ${ms(median(k.warm))} / ${ms(median(k.warmNone))} median, worst ${ms(Math.max(...k.warm, ...k.warmNone))}`);
-    console.log(`  bare scan of the list lower-casing each name:   ${ms(median(k.bare))} median, ${ms(Math.max(...k.bare))} worst`);
+  
     const rest = [...k.cold.slice(1), ...k.warm, ...k.coldNone, ...k.warmNone];
     console.log(`  the session's first key (the first list the page draws): ${ms(k.first)}; worst of the other ${rest.length}: ${ms(Math.max(...rest))}`);
-    console.log(`  worst keystroke of all ${all.length}: ${ms(Math.max(...all))} (goal under 8 ms); ratio median keystroke / median bare scan ${(median(all) / median(k.bare)).toFixed(2)}`);
+    console.log(`  worst keystroke of all ${all.length}: ${ms(Math.max(...all))} (goal under 8 ms from key to laid-out list, the first key included)`);
+    compare('key to laid-out list, median / bare scan:', median(all), median(k.bare));
+    compare('key to laid-out list, worst (the first key included) / bare:', Math.max(...all), Math.max(...k.bare));
   } finally {
     await browser.close();
     await server.close();

@@ -1,3 +1,4 @@
+import { inflateSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openApp, screenshot, startupSettled, type AppSession, type OpenOptions } from './harness';
@@ -43,6 +44,22 @@ interface Win {
     };
   };
 }
+
+/** The colour of one pixel of the page as the screen shows it (a 1 × 1 screenshot). */
+async function pixelAt(page: Page, x: number, y: number): Promise<[number, number, number]> {
+  const png = await page.screenshot({ clip: { x, y, width: 1, height: 1 } });
+  // the image data of a one-pixel PNG: a filter byte (which changes nothing for the first pixel), then its colour
+  const chunks: Buffer[] = [];
+  for (let at = 8; at < png.length; ) {
+    const length = png.readUInt32BE(at);
+    if (png.toString('latin1', at + 4, at + 8) === 'IDAT') chunks.push(png.subarray(at + 8, at + 8 + length));
+    at += 12 + length;
+  }
+  const data = inflateSync(Buffer.concat(chunks));
+  return [data[1]!, data[2]!, data[3]!];
+}
+
+const reddish = ([r, g, b]: [number, number, number]) => r > g + 40 && r > b + 40;
 
 const sessions: AppSession[] = [];
 afterEach(async () => {
@@ -186,6 +203,87 @@ describe('the map on the home page', () => {
     expect(result).toEqual({ found: true, fitted: true, stroke: [0, 255, 0, 1], width: 1.5, fill: [0, 255, 0, 0], left: 0 });
     expect(pageErrors).toEqual([]);
   });
+
+  for (const lang of ['bg', 'ro'] as const) {
+    it(`3,000 fields are shown through their painted picture, also after a pan and a zoom, and a tap meets one (${lang}, 360 px)`, async () => {
+      const { page, pageErrors } = await open({ storage: { Language: lang }, viewport: { width: 360, height: 720 } });
+      type Big = {
+        getSource(): { addFeatures(f: unknown[]): void };
+        notReady?: boolean;
+      };
+      const center = await page.evaluate(() => {
+        const w = window as unknown as Win & { fenla: { mobile: { map: { interaction: { drawingPending(l: unknown): boolean } } } } };
+        const { map: api } = w.fenla.mobile.action;
+        const { fenlaMap } = w.fenla.mobile.map;
+        const layer = fenlaMap.layers.overlay.arableLandLayer as unknown as Big;
+        const features: { getGeometry(): { getExtent(): number[] } }[] = [];
+        for (let i = 0; i < 3000; i++) {
+          const x = 27.9 + (i % 60) * 0.002;
+          const y = 43.4 + Math.floor(i / 60) * 0.001;
+          const wkt = `POLYGON((${x} ${y},${x + 0.0016} ${y},${x + 0.0016} ${y + 0.0008},${x} ${y + 0.0008},${x} ${y}))`;
+          features.push(api.createVector(wkt, { Id: i + 1, layerColor: '#ff0000', fillOpacity: 0.8, strokeWidth: 1 }) as (typeof features)[number]);
+        }
+        layer.getSource().addFeatures(features);
+        const box = features.map((f) => f.getGeometry().getExtent()).reduce((e, b) => [Math.min(e[0]!, b[0]!), Math.min(e[1]!, b[1]!), Math.max(e[2]!, b[2]!), Math.max(e[3]!, b[3]!)]);
+        api.fitBounds(box, true);
+        // the frame that starts the drawing, so that waiting for it means something
+        (fenlaMap.map as unknown as { renderSync(): void }).renderSync();
+        return { layerReady: true };
+      });
+      expect(center.layerReady).toBe(true);
+      const drawn = () =>
+        page.waitForFunction(() => {
+          const w = window as unknown as { fenla: { mobile: { map: { interaction: { drawingPending(l: unknown): boolean }; fenlaMap: { layers: { overlay: Record<string, { notReady?: boolean }> } } } } } };
+          const layer = w.fenla.mobile.map.fenlaMap.layers.overlay.arableLandLayer!;
+          return !layer.notReady && !w.fenla.mobile.map.interaction.drawingPending(layer);
+        });
+      /** The screen pixel of the middle of field `id`, and whether a tap there meets it. */
+      const fieldAt = (id: number) =>
+        page.evaluate((id) => {
+          const { fenlaMap } = (window as unknown as Win).fenla.mobile.map;
+          const m = fenlaMap.map as unknown as {
+            getPixelFromCoordinate(c: number[]): number[];
+            forEachFeatureAtPixel(p: number[], f: (x: { get(k: string): unknown }) => unknown): unknown;
+            getTargetElement(): HTMLElement;
+          };
+          const layer = fenlaMap.layers.overlay.arableLandLayer as unknown as { getSource(): { getFeatures(): { get(k: string): unknown; getGeometry(): { getInteriorPoint(): { getCoordinates(): number[] } } }[] } };
+          const feature = layer.getSource().getFeatures().find((f) => f.get('Id') === id)!;
+          const pixel = m.getPixelFromCoordinate(feature.getGeometry().getInteriorPoint().getCoordinates().slice(0, 2));
+          const met = m.forEachFeatureAtPixel(pixel, (f) => f.get('Id'));
+          const box = m.getTargetElement().getBoundingClientRect();
+          return { x: Math.round(box.left + pixel[0]!), y: Math.round(box.top + pixel[1]!), met };
+        }, id);
+      await drawn();
+      const first = await fieldAt(1530);
+      expect(first.met).toBe(1530);
+      expect(reddish(await pixelAt(page, first.x, first.y))).toBe(true);
+      await screenshot(page, `map-large-layer-${lang}-360`);
+
+      // a pan of a quarter view, then a zoom in by one level: the picture follows, the new drawing replaces it
+      await page.evaluate(() => {
+        const v = (window as unknown as Win).fenla.mobile.map.fenlaMap.map.getView();
+        const c = v.getCenter();
+        const e = v.calculateExtent();
+        v.setCenter([c[0]! + (e[2]! - e[0]!) / 4, c[1]!]);
+        ((window as unknown as Win).fenla.mobile.map.fenlaMap.map as unknown as { renderSync(): void }).renderSync();
+      });
+      await drawn();
+      const panned = await fieldAt(1545);
+      expect(panned.met).toBe(1545);
+      expect(reddish(await pixelAt(page, panned.x, panned.y))).toBe(true);
+      await page.evaluate(() => {
+        const v = (window as unknown as Win).fenla.mobile.map.fenlaMap.map.getView();
+        v.setZoom(v.getZoom() + 1);
+        ((window as unknown as Win).fenla.mobile.map.fenlaMap.map as unknown as { renderSync(): void }).renderSync();
+      });
+      await drawn();
+      const zoomed = await fieldAt(1545);
+      expect(zoomed.met).toBe(1545);
+      expect(reddish(await pixelAt(page, zoomed.x, zoomed.y))).toBe(true);
+      await screenshot(page, `map-large-layer-zoomed-${lang}-360`);
+      expect(pageErrors).toEqual([]);
+    });
+  }
 
   it('a record shown from another page is fitted at the map\'s size once the map is shown', async () => {
     const { page, pageErrors } = await open();

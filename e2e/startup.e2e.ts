@@ -158,6 +158,37 @@ describe('the start-up in the browser', () => {
     expect(app.pageErrors).toEqual([]);
   });
 
+  it('the database worker is made by the small first script of the page, before the app bundle runs', async () => {
+    const { context, page } = await open();
+    await context.addInitScript(() => {
+      const made: { script: string; bundleRan: boolean }[] = [];
+      (window as unknown as { __workers: typeof made }).__workers = made;
+      const Original = window.Worker;
+      window.Worker = class extends Original {
+        constructor(url: string | URL, options?: WorkerOptions) {
+          super(url, options);
+          // the script that made it: the first address of a module of the app in the stack
+          const script = /(https?:\/\/[^\s)]+?\.js)/.exec(new Error().stack ?? '')?.[1] ?? '';
+          made.push({ script, bundleRan: document.documentElement.dataset.fenla === 'loaded' });
+        }
+      } as typeof Worker;
+    });
+    await page.reload();
+    await startupSettled(page);
+    const seen = await page.evaluate(async () => {
+      const scripts = [...document.querySelectorAll<HTMLScriptElement>('script[type="module"]')].map((s) => s.src);
+      const sizes = await Promise.all(scripts.map(async (url) => (await (await fetch(url)).text()).length));
+      return { scripts, sizes, workers: (window as unknown as { __workers: { script: string; bundleRan: boolean }[] }).__workers };
+    });
+    // one worker, made by the first of the two module scripts, a small one, while the bundle had not run
+    expect(seen.scripts).toHaveLength(2);
+    expect(seen.workers).toEqual([{ script: seen.scripts[0], bundleRan: false }]);
+    expect(seen.sizes[0]).toBeGreaterThan(0);
+    expect(seen.sizes[0]).toBeLessThan(20_000);
+    expect(seen.sizes[1]).toBeGreaterThan(20 * seen.sizes[0]!);
+    expect(await page.evaluate(() => (window as unknown as Win).fenla.mobile.startup.state.phase)).toBe('language');
+  });
+
   it('home page: the bar stays over the map, which fills the screen; the buttons are touch targets', async () => {
     const { page } = await open({ storage: { Language: 'bg' } });
     await page.evaluate(() => (window as unknown as Win).fenla.mobile.views.goBack(true));

@@ -7,7 +7,7 @@ import { contexts } from '../Data/entity';
 import { baseItem } from '../Data/baseItems';
 import { dataAccess } from '../Data/errorHook';
 import { ODataProvider, odataHooks, RequestFailure, type OnlineRequestOptions, type ServerSend } from '../Data/odata';
-import { TEST_SETS } from '../Data/testTypes';
+import { TEST_SETS, tField } from '../Data/testTypes';
 import { downloadMany, synchronization, synchronizationHooks } from './synchronization';
 
 class tLayer extends baseItem.extend('fenla.data.test.layer', {
@@ -95,6 +95,21 @@ describe('downloadMany', () => {
       'sync fenla.data.test.layer from 60 to 120 of 61',
       'stop sync fenla.data.test.layer',
     ]);
+  });
+
+  it('writes a related record that the reply repeats for several records once a slice', async () => {
+    respond = (o, ids) => {
+      const rows = ids.map((Id) => ({ Id, Name: 'F' + Id, Village__Id: 7 + (Id % 2), Village: { Id: 7 + (Id % 2), Name: 'V' + (7 + (Id % 2)) } }));
+      setTimeout(() => o.success(rows), 0);
+    };
+    const written: { set: string; ids: unknown[] }[][] = [];
+    synchronizationHooks.writeSlice = async (parts) => {
+      written.push(parts.map((p) => ({ set: p.set, ids: p.records.map((r) => (r as unknown as { Id: unknown }).Id) })));
+    };
+    const outcome = await run({ type: tField, ids: [1, 2, 3, 4, 5], includes: ['Village'] });
+    expect(outcome.ok).toBe(true);
+    expect(sent[0]!.url).toContain('$expand=Village');
+    expect(written).toEqual([[{ set: 'TFields', ids: [1, 2, 3, 4, 5] }, { set: 'TVillages', ids: [8, 7] }]]);
   });
 
   it('gives a layer without a company name the text of "No"', async () => {

@@ -62,10 +62,22 @@ function idOf(element: unknown, key: string | undefined): unknown {
   return key ? (element as Record<string, unknown> | null | undefined)?.[key] : element;
 }
 
-/** The records the includes brought with the records (each path, "A.B" level by level), each once, by set. */
+/** A record's key values as one text; undefined while one of them has no value. */
+function keyText(type: typeof Entity, record: Entity): string | undefined {
+  const values = type.members().keys.map((k) => (record as unknown as Record<string, unknown>)[k.name]);
+  return values.every((v) => v !== null && v !== undefined) ? JSON.stringify(values) : undefined;
+}
+
+/**
+ * The records the includes brought with the records (each path, "A.B" level
+ * by level), by set, each once: also a record that the reply repeats for
+ * every record that links to it (an article's group) is written once, the
+ * first of its key.
+ */
 function includedRows(records: readonly Entity[], includes: readonly string[]): SliceRows[] {
   const seen = new Set<Entity>(records);
   const bySet = new Map<string, Entity[]>();
+  const keysBySet = new Map<string, Set<string>>();
   for (const path of includes) {
     let level: readonly unknown[] = records;
     for (const name of path.split('.')) {
@@ -78,7 +90,13 @@ function includedRows(records: readonly Entity[], includes: readonly string[]): 
       for (const r of next) {
         if (!(r instanceof Entity) || seen.has(r)) continue;
         seen.add(r);
-        const set = (r.constructor as typeof Entity).tableName;
+        const type = r.constructor as typeof Entity;
+        const set = type.tableName;
+        let keys = keysBySet.get(set);
+        if (!keys) keysBySet.set(set, (keys = new Set()));
+        const key = keyText(type, r);
+        if (key !== undefined && keys.has(key)) continue;
+        if (key !== undefined) keys.add(key);
         let list = bySet.get(set);
         if (!list) bySet.set(set, (list = []));
         list.push(r);

@@ -9,7 +9,7 @@ import { pendingSteps, resetWaitQueue } from '../ajax/waitQueue';
 import { parseVillageList, type VillageListItem } from '../Resources/villages';
 import { fieldHooks, input } from '../HtmlHelper/fields';
 import { fenla } from '../fenla';
-import { autocompleteHooks, FIND_VILLAGE_VIEW, SCROLL_STEP_LIMIT, suggestionMarkup } from './villageAutocomplete';
+import { autocompleteHooks, FIND_VILLAGE_VIEW, resetWarmUp, SCROLL_STEP_LIMIT, suggestionMarkup } from './villageAutocomplete';
 import './Views/index';
 
 const BG: VillageListItem[] = parseVillageList(
@@ -271,6 +271,32 @@ describe('the scroll step', () => {
 });
 
 describe('set-up', () => {
+  it("the page's first field lays out a list of suggestions once, out of sight, on the turn after it is set up", async () => {
+    resetWarmUp();
+    const probes: { hidden: boolean; rows: number; laidOut: boolean }[] = [];
+    const laidOut = new Set<Element>();
+    vi.mocked(HTMLElement.prototype.getBoundingClientRect).mockImplementation(function (this: HTMLElement) {
+      laidOut.add(this);
+      return { top: 0, height: 0, bottom: 0, left: 0, right: 0, width: 0, x: 0, y: 0, toJSON() {} } as DOMRect;
+    });
+    const seen = new MutationObserver((records) => {
+      for (const r of records)
+        for (const n of r.removedNodes)
+          if (n instanceof HTMLElement && n.classList.contains('village-suggestions'))
+            probes.push({ hidden: n.style.visibility === 'hidden', rows: n.childElementCount, laidOut: laidOut.has(n) });
+    });
+    seen.observe(document.body, { childList: true });
+    await form();
+    expect(probes).toEqual([]);
+    vi.advanceTimersByTime(1);
+    await form();
+    vi.advanceTimersByTime(1);
+    await Promise.resolve();
+    seen.disconnect();
+    expect(probes).toEqual([{ hidden: true, rows: 3, laidOut: true }]);
+    expect(document.querySelectorAll('.village-suggestions')).toHaveLength(0);
+  });
+
   it('view creation attaches every village field of a form view', async () => {
     const { views } = await import('./Views/views');
     const { fakeView, resetViews } = await import('./Views/testing');

@@ -11,7 +11,10 @@
  * The widget is the `autocompleter` package; every suggestion is drawn here.
  * A typed character is answered within its input event (the widget would
  * wait for a 0 ms timer); the widget's own later ask for the same text is
- * then passed over.
+ * then passed over. The page's first village field warms the way once, on
+ * the turn after it is set up: a search and a list laid out out of sight,
+ * so that the session's first key pays no first layout of the list, no
+ * first use of its fonts and no first run of the search.
  */
 import autocomplete, { EventTrigger, PreventSubmit, type AutocompleteResult } from 'autocompleter';
 import { html, toFragment, type Markup } from '../html';
@@ -158,6 +161,41 @@ function focused(a: Attached): Suggestion | undefined {
   return Number.isInteger(index) ? a.shown[index] : undefined;
 }
 
+/** The markup of one suggestion as the list shows it. */
+function suggestionElement(doc: Document, v: VillageListItem): HTMLDivElement {
+  const div = doc.createElement('div');
+  div.append(toFragment(suggestionMarkup(v)));
+  return div;
+}
+
+let warmed = false;
+
+/**
+ * Once a page: on the next turn, one search of the list and a list of its
+ * first suggestions laid out out of sight and taken away again.
+ */
+function warmUp(doc: Document, list: readonly VillageListItem[]): void {
+  if (warmed) return;
+  warmed = true;
+  setTimeout(() => {
+    const sample = matchVillages(list, list[0]?.n.slice(0, MIN_LENGTH) ?? '', MAX_SUGGESTIONS);
+    if (!sample.length || !doc.body) return;
+    const probe = doc.createElement('div');
+    probe.className = `autocomplete ${LIST_CLASS}`;
+    probe.setAttribute('aria-hidden', 'true');
+    probe.style.cssText = 'position: absolute; left: -10000px; top: 0; visibility: hidden;';
+    probe.append(...sample.map((v) => suggestionElement(doc, v)));
+    doc.body.append(probe);
+    probe.getBoundingClientRect();
+    probe.remove();
+  }, 0);
+}
+
+/** The warm-up runs again on the next field (tests). */
+export function resetWarmUp(): void {
+  warmed = false;
+}
+
 function attach(field: HTMLInputElement, list: VillageListItem[]): Attached {
   attached.get(field)?.detach();
   const code = sibling(field, 'Village__Ekatte');
@@ -189,9 +227,7 @@ function attach(field: HTMLInputElement, list: VillageListItem[]): Attached {
       if (a.shown.length) queueScroll(a);
     },
     render(item) {
-      const div = field.ownerDocument.createElement('div');
-      div.append(toFragment(suggestionMarkup(item.village)));
-      return div;
+      return suggestionElement(field.ownerDocument, item.village);
     },
     onSelect(item) {
       choose(a, code, location, item.village);
@@ -232,6 +268,7 @@ function attach(field: HTMLInputElement, list: VillageListItem[]): Attached {
     attached.delete(field);
   }
   attached.set(field, a);
+  warmUp(field.ownerDocument, list);
   return a;
 }
 

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   calendarOf,
   cultureHooks,
@@ -151,6 +151,17 @@ describe('the languages set-up', () => {
     expect(datePickerTexts.ro!.dayNames[0]).toMatch(/^duminic/);
     expect(datePickerTexts.ro!.monthNames[0]).toBe('ianuarie');
     expect(calendarOf('bg-BG').monthNames).toHaveLength(12);
+  });
+
+  it('makes the calendar names on first use, once', () => {
+    const formats = vi.spyOn(Intl.DateTimeFormat.prototype as unknown as { format: unknown }, 'format', 'get');
+    setUpLanguages();
+    expect(formats).not.toHaveBeenCalled();
+    expect(datePickerTexts.bg!.monthNames[0]).toBe('януари');
+    const made = formats.mock.calls.length;
+    expect(made).toBe(38);
+    expect(datePickerTexts.bg!.monthNamesShort).toHaveLength(12);
+    expect(formats).toHaveBeenCalledTimes(made);
   });
 
   it('names a Monday in the language asked for, capitalised', () => {

@@ -4,8 +4,9 @@
  * the reading is our own.
  *
  * The set-ups of the languages run once, Bulgarian, English, Romanian; each
- * makes its culture the one in force, builds its calendar record and sets
- * the map widget's language, so that afterwards the culture in force is
+ * makes its culture the one in force, provides its calendar record (made on
+ * first use: the 38 names of a culture cost milliseconds of the start) and
+ * sets the map widget's language, so that afterwards the culture in force is
  * "ro-RO" and the map language "ro" whatever the interface language.
  */
 
@@ -166,8 +167,18 @@ export function mapWidgetLanguage(): string {
   return mapLanguage;
 }
 
-/** The calendar records by language code, built by the set-ups. */
+/** The calendar records by language code, provided by the set-ups, each made when first read. */
 export const datePickerTexts: Partial<Record<CultureLanguage, CalendarTexts>> = {};
+
+/** Makes `datePickerTexts[code]` the culture's calendar record, built when it is first read. */
+function provideCalendar(code: CultureLanguage, culture: CultureName): void {
+  let record: CalendarTexts | undefined;
+  Object.defineProperty(datePickerTexts, code, {
+    configurable: true,
+    enumerable: true,
+    get: () => (record ??= calendarOf(culture)),
+  });
+}
 
 /** Replaceable links to other components, called by the set-ups. */
 export const cultureHooks = {
@@ -257,7 +268,7 @@ export function setUpLanguage(code: CultureLanguage): void {
   const culture = CULTURE_OF[code];
   setCultureInForce(culture);
   cultureHooks.installNumberRule(readNumberInForce);
-  datePickerTexts[code] = calendarOf(culture);
+  provideCalendar(code, culture);
   mapLanguage = code;
   cultureHooks.setMapLanguage(code);
 }

@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import Feature from 'ol/Feature';
 import OlMap from 'ol/Map';
 import View from 'ol/View';
@@ -8,7 +8,9 @@ import Style from 'ol/style/Style';
 import Stroke from 'ol/style/Stroke';
 import { nextTurn } from '../../../async';
 import { installFakeCanvas } from '../../../Mobile/Map/testing';
+import ExecutorGroup from 'ol/render/canvas/ExecutorGroup';
 import { drawingPending, SlicedVectorLayer, SLICED_FROM } from './SlicedRenderer';
+import { PART_SIZE } from './partedPaint';
 
 beforeAll(installFakeCanvas);
 
@@ -93,5 +95,42 @@ describe('a large layer drawn in steps', () => {
     map.forEachFeatureAtPixel([200, 200], () => true);
     expect(drawingPending(layer)).toBe(false);
     expect(styled()).toBe(SLICED_FROM + 1000);
+  });
+
+  it('a large drawing is painted in parts over several turns into a picture, which a pan and a zoom only move', async () => {
+    const count = SLICED_FROM + 3 * PART_SIZE;
+    const { map, layer } = scene(count);
+    let turn = 0;
+    const paints: { turn: number; onMap: boolean }[] = [];
+    vi.spyOn(ExecutorGroup.prototype, 'execute').mockImplementation(function (this: ExecutorGroup, context) {
+      // a part takes a while to paint, as thousands of polygons do
+      const until = performance.now() + 6;
+      while (performance.now() < until);
+      paints.push({ turn, onMap: context === (layer.getRenderer() as unknown as { context: unknown }).context });
+    });
+    map.renderSync();
+    const mapContext = (layer.getRenderer() as unknown as { context: { drawImage?: unknown } }).context;
+    const drawn = vi.fn();
+    mapContext.drawImage = drawn;
+    while (drawingPending(layer) && turn < 10_000) {
+      await nextTurn();
+      turn++;
+    }
+    map.renderSync();
+    const parts = Math.ceil(count / PART_SIZE);
+    expect(paints).toHaveLength(parts);
+    expect(paints.some((p) => p.onMap)).toBe(false);
+    expect(new Set(paints.map((p) => p.turn)).size).toBeGreaterThan(1);
+    expect(drawn).toHaveBeenCalled();
+
+    // a pan within the drawing's extent and a zoom: the picture is drawn moved, nothing is painted in the frame
+    paints.length = 0;
+    drawn.mockClear();
+    map.getView().setCenter([40, 0]);
+    map.renderSync();
+    map.getView().setResolution(2);
+    map.renderSync();
+    expect(paints).toEqual([]);
+    expect(drawn).toHaveBeenCalledTimes(2);
   });
 });

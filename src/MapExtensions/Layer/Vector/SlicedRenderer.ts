@@ -9,10 +9,17 @@
  * layer keeps showing its previous drawing (as it does while the map moves),
  * and the finished drawing replaces it at once, followed by one repaint.
  *
+ * Painting such a drawing onto the canvas is just as long (about 90 ms for
+ * 10,000 polygons), so a sliced drawing is made in parts (`partedPaint.ts`)
+ * and painted part by part, in steps too, into a picture of its own at the
+ * view it was made for; frames draw that picture moved and scaled to their
+ * view (a pan, a zoom), the previous one until the new one is painted.
+ *
  * A drawing that is done within the first step, and every layer with fewer
- * than `SLICED_FROM` features in view, is built exactly as the engine does
- * it. A hit test asked while a drawing is under way finishes it first, so a
- * tap always meets the features now on the layer.
+ * than `SLICED_FROM` features in view, is built and painted exactly as the
+ * engine does it; so is any frame of a rotated view. A hit test asked while
+ * a drawing is under way finishes it first, so a tap always meets the
+ * features now on the layer.
  *
  *   new SlicedVectorLayer({ source, style })   // a VectorLayer with this renderer
  *   drawingPending(layer)                      // true until the last drawing is shown
@@ -31,6 +38,7 @@ import CanvasVectorLayerRenderer from 'ol/renderer/canvas/VectorLayer';
 import { defaultOrder, getSquaredTolerance, getTolerance } from 'ol/renderer/vector';
 import ViewHint from 'ol/ViewHint';
 import { turnHooks } from '../../../async';
+import { copyTransform, PaintJob, PartedExecutorGroup, PART_SIZE, type PaintView } from './partedPaint';
 
 /** The longest step of a drawing, in milliseconds. */
 export const SLICE_MS = 10;
@@ -70,7 +78,9 @@ interface Build {
   extent: Extent;
   center: number[];
   projection: unknown;
-  group: CanvasBuilderGroup;
+  /** One builder group per `PART_SIZE` features, in drawing order. */
+  groups: CanvasBuilderGroup[];
+  tolerance: number;
   squaredTolerance: number;
   features: AnyFeature[];
   next: number;
@@ -88,6 +98,9 @@ export function drawingPending(layer: object): boolean {
 
 export class SlicedVectorRenderer extends CanvasVectorLayerRenderer {
   private build: Build | null = null;
+  /** The picture of a parted drawing being painted, and the last one painted (what frames show). */
+  private painting: PaintJob | null = null;
+  private shown: PaintJob | null = null;
 
   private fields(): RendererFields {
     return this as unknown as RendererFields;
@@ -165,7 +178,8 @@ export class SlicedVectorRenderer extends CanvasVectorLayerRenderer {
         extent,
         center: viewState.center.slice(),
         projection,
-        group: new CanvasBuilderGroup(getTolerance(resolution, pixelRatio), extent, resolution, pixelRatio),
+        groups: [],
+        tolerance: getTolerance(resolution, pixelRatio),
         squaredTolerance: getSquaredTolerance(resolution, pixelRatio),
         features,
         next: 0,
@@ -191,6 +205,7 @@ export class SlicedVectorRenderer extends CanvasVectorLayerRenderer {
   }
 
   override disposeInternal(): void {
+    this.dropPictures();
     this.drop();
     super.disposeInternal();
   }
@@ -206,20 +221,29 @@ export class SlicedVectorRenderer extends CanvasVectorLayerRenderer {
         const feature = b.features[b.next]!;
         const style = feature.getStyleFunction() || layerStyle;
         const styles = style ? style(feature, b.resolution) : undefined;
-        if (styles && this.renderFeature(feature, b.squaredTolerance, styles, b.group, undefined, false, b.next)) b.ready = false;
+        if (!styles) continue;
+        const part = Math.floor(b.next / PART_SIZE);
+        const group = (b.groups[part] ??= new CanvasBuilderGroup(b.tolerance, b.extent, b.resolution, b.pixelRatio));
+        if (this.renderFeature(feature, b.squaredTolerance, styles, group, undefined, false, b.next)) b.ready = false;
       }
       if (performance.now() >= deadline) break;
     }
     return b.next >= n;
   }
 
-  /** Shows the finished build, as the engine's prepareFrame ends. */
-  private install(b: Build): void {
+  /**
+   * Shows the finished build, as the engine's prepareFrame ends. With
+   * `untilPainted` the layer's drawing stays pending until the next frame
+   * has painted its picture.
+   */
+  private install(b: Build, untilPainted = false): void {
     if (this.build !== b) return;
     const me = this.fields();
     const source = this.getLayer().getSource()!;
-    const instructions = b.group.finish();
-    me.replayGroup_ = new ExecutorGroup(b.extent, b.resolution, b.pixelRatio, source.getOverlaps(), instructions, this.getLayer().getRenderBuffer(), b.frameDeclutter);
+    const parts = b.groups
+      .filter((g) => g !== undefined)
+      .map((g) => new ExecutorGroup(b.extent, b.resolution, b.pixelRatio, source.getOverlaps(), g.finish(), this.getLayer().getRenderBuffer(), b.frameDeclutter));
+    me.replayGroup_ = new PartedExecutorGroup(parts) as unknown as ExecutorGroup;
     me.renderedFeatures_ = b.features;
     me.ready = b.ready;
     me.renderedResolution_ = b.resolution;
@@ -233,7 +257,8 @@ export class SlicedVectorRenderer extends CanvasVectorLayerRenderer {
     me.renderedPixelRatio_ = b.pixelRatio;
     me.hitDetectionImageData_ = null;
     me.replayGroupChanged = true;
-    this.drop();
+    if (untilPainted && !me.replayGroup_.isEmpty()) this.build = null;
+    else this.drop();
   }
 
   /** Goes on with the build on a later turn; once it is done, the map paints it. */
@@ -247,7 +272,8 @@ export class SlicedVectorRenderer extends CanvasVectorLayerRenderer {
         this.queue(b);
         return;
       }
-      this.install(b);
+      this.install(b, true);
+      this.paintAhead(b);
       this.getLayer().getMapInternal()?.render();
     };
     turnHooks.next(step);
@@ -255,7 +281,79 @@ export class SlicedVectorRenderer extends CanvasVectorLayerRenderer {
 
   private drop(): void {
     this.build = null;
-    pending.delete(this.getLayer());
+    if (!this.painting) pending.delete(this.getLayer());
+  }
+
+  /**
+   * A parted drawing is drawn as its painted picture (the previous one while
+   * it is being painted); anything else as the engine draws it.
+   */
+  override renderWorlds(group: ExecutorGroup, frameState: FrameState, declutterable?: boolean): void {
+    const context = this.context;
+    if (!(group instanceof PartedExecutorGroup) || frameState.viewState.rotation !== 0 || declutterable === true || !context) {
+      this.dropPictures();
+      super.renderWorlds(group, frameState, declutterable);
+      return;
+    }
+    const { center, resolution } = frameState.viewState;
+    const { width, height } = context.canvas;
+    const pixelRatio = frameState.pixelRatio;
+    const frame: PaintView = {
+      center: center.slice(),
+      resolution,
+      pixelRatio,
+      width,
+      height,
+      transform: copyTransform(this.getRenderTransform(center, resolution, 0, pixelRatio, width, height, 0)),
+    };
+    if (this.painting?.group !== group && this.shown?.group !== group) {
+      const job = new PaintJob(group, frame);
+      this.painting = job;
+      pending.add(this.getLayer());
+      if (job.advance(performance.now() + SLICE_MS / 2)) this.painted(job);
+      else this.queuePaint(job);
+    }
+    this.shown?.drawInto(context, frame);
+  }
+
+  /**
+   * Starts painting a drawing just installed at the view it was built for,
+   * on the next turn, without waiting for a frame to ask for it.
+   */
+  private paintAhead(b: Build): void {
+    const group = this.fields().replayGroup_;
+    const canvas = this.context?.canvas;
+    if (!(group instanceof PartedExecutorGroup) || !canvas || this.painting?.group === group) return;
+    const { width, height } = canvas;
+    const transform = copyTransform(this.getRenderTransform(b.center, b.resolution, 0, b.pixelRatio, width, height, 0));
+    const job = new PaintJob(group, { center: b.center, resolution: b.resolution, pixelRatio: b.pixelRatio, width, height, transform });
+    this.painting = job;
+    pending.add(this.getLayer());
+    this.queuePaint(job);
+  }
+
+  private queuePaint(job: PaintJob): void {
+    turnHooks.next(() => {
+      if (this.painting !== job) return;
+      if (!job.advance(performance.now() + SLICE_MS)) {
+        this.queuePaint(job);
+        return;
+      }
+      this.painted(job);
+      this.getLayer().getMapInternal()?.render();
+    });
+  }
+
+  private painted(job: PaintJob): void {
+    if (this.painting !== job) return;
+    this.shown = job;
+    this.painting = null;
+    if (!this.build) pending.delete(this.getLayer());
+  }
+
+  private dropPictures(): void {
+    this.shown = this.painting = null;
+    if (!this.build) pending.delete(this.getLayer());
   }
 }
 
