@@ -1,0 +1,175 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startServer, type LocalServer } from '../server/server';
+import type { ServerControl } from '../server/control';
+import { bg } from '../src/Resources/bg';
+import { ro } from '../src/Resources/ro';
+import { alertText, dropPlannedTasks, openApp, screenshot, submitDemoLogin, waitSettled, type AppSession } from './harness';
+
+// The notice of records kept on the phone for unsent day acts, as the user meets it when the
+// synchronization a page runs first keeps them: the notice opens over the page the user opened,
+// Close closes the notice alone, and a download page names the records once, not once for the
+// synchronization and once more for its own comparison.
+
+const HOME = 'Scripts/Fenla/Views/Home/index.html';
+const LIST = 'Scripts/Fenla/Areas/Flot/Views/DayAct/index.html';
+const FORM = 'Scripts/Fenla/Areas/Flot/Views/DayAct/edit.html';
+const UPLOAD = 'Scripts/Fenla/Areas/Flot/Views/DayAct/syncIndex.html';
+const SYNC_MENU = 'Scripts/Fenla/Views/Synchronization/index.html';
+const DOWNLOAD = 'Scripts/Fenla/Areas/Settings/Views/Activity/syncIndex.html';
+const sel = (id: string) => `[id="${id}"]`;
+const active = (id: string, s = '') => `${sel(id)}.ui-page-active ${s}`;
+const ALERT = '.ui-popup-container.ui-popup-active .dialog-alert-view';
+
+type Win = { fenla: any }; // eslint-disable-line @typescript-eslint/no-explicit-any
+type Texts = typeof bg;
+interface Named {
+  Id: number;
+  Name: string;
+}
+
+/** The menu entry of exactly this text. */
+const entry = (page: Page, scope: string, text: string) => page.locator(`${scope} a`, { hasText: new RegExp(`^\\s*${text}\\s*$`) }).first();
+
+/** The fields with a farm the day-act form offers, downloaded as the field download would. */
+function downloadFields(page: Page, count: number): Promise<number[]> {
+  return page.evaluate(async (n) => {
+    const f = (window as unknown as Win).fenla;
+    const type = f.data.maps.arableLand;
+    const online = ((await type.getAll({ online: true })) as { Id: number; Farm__Id: number | null }[]).filter((x) => x.Farm__Id).slice(0, n);
+    await f.mobile.synchronization.download({ type, ids: online.map((x) => x.Id), includes: ['Layer'] });
+    return online.map((x) => x.Id);
+  }, count);
+}
+
+/** Opens the day-act list from the home menu. */
+async function openDayActs(page: Page, texts: Texts): Promise<void> {
+  await page.evaluate(() => (window as unknown as Win).fenla.mobile.views.page.goToMap());
+  await page.waitForSelector(active(HOME));
+  await waitSettled(page);
+  await page.tap(`${sel(HOME)} .fenla-home-menu a`);
+  await entry(page, '.fenla-menu', texts.Flot).tap();
+  await page.waitForSelector(active(LIST));
+  await waitSettled(page);
+}
+
+/** A new day act of the activity working the field, made and saved in the form; gives its title. */
+async function newDayAct(page: Page, texts: Texts, activity: Named, field: number): Promise<string> {
+  await openDayActs(page, texts);
+  const before = await page.$$eval(active(LIST, '.sync-item-level-1'), (l) => l.map((a) => (a as HTMLElement).dataset.id));
+  await page.tap(active(LIST, '.flot-add'));
+  await page.waitForSelector(active(FORM));
+  await waitSettled(page);
+  await page.selectOption(active(FORM, '#Activity__Id'), String(activity.Id));
+  await page.selectOption(active(FORM, '#Cultivations__Id'), String(field));
+  await page.tap(active(FORM, '.flot-save'));
+  await page.waitForSelector(active(LIST));
+  await waitSettled(page);
+  const rows = await page.$$eval(active(LIST, '.sync-item-level-1'), (l) => l.map((a) => ({ id: (a as HTMLElement).dataset.id, title: a.textContent!.trim() })));
+  const made = rows.filter((r) => !before.includes(r.id));
+  expect(made).toHaveLength(1);
+  expect(made[0]!.title).toContain(activity.Name);
+  return made[0]!.title;
+}
+
+/** What is on top at the middle of the open notice's Close button: inside the notice, or not. */
+function noticeOnTop(page: Page): Promise<boolean> {
+  return page.evaluate((s) => {
+    const button = [...document.querySelectorAll<HTMLElement>(`${s} .cancel-button`)].at(-1);
+    if (!button) return false;
+    const r = button.getBoundingClientRect();
+    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    return !!hit && button.contains(hit);
+  }, ALERT);
+}
+
+/** The notices in the document that are shown. */
+const noticesShown = (page: Page) => page.$$eval('.dialog-alert', (l) => l.filter((e) => (e as HTMLElement).checkVisibility()).length);
+
+describe.each([
+  ['bg', bg],
+  ['ro', ro],
+] as const)('records kept for unsent day acts, in %s', (code, texts) => {
+  let server: LocalServer;
+  let control: ServerControl;
+  let app: AppSession;
+  let activities: Named[];
+  let fields: number[];
+
+  beforeAll(async () => {
+    server = await startServer({ port: 0, testHooks: true, fields: 30 });
+    control = server.control!;
+    // the planned tasks' download at the login would store day acts of their own
+    await dropPlannedTasks(control);
+    app = await openApp({ serverAddress: server.url, storage: { Language: code }, viewport: { width: 360, height: 760 } });
+    app.page.setDefaultTimeout(10000);
+    await submitDemoLogin(app.page);
+    await app.page.waitForFunction(async () => (await (window as unknown as Win).fenla.data.flot.activity.getAll()).length > 1);
+    await app.page.waitForFunction(() => !(window as unknown as Win).fenla.userController.isInSilentSync);
+    await waitSettled(app.page);
+    activities = await app.page.evaluate(async () =>
+      ((await (window as unknown as Win).fenla.data.flot.activity.getAll()) as Named[]).map((a) => ({ Id: a.Id, Name: a.Name })),
+    );
+    fields = await downloadFields(app.page, 2);
+    expect(fields).toHaveLength(2);
+  }, 60_000);
+  afterAll(async () => {
+    await app?.close();
+    await server?.close();
+  });
+
+  it('the upload page: the notice is over the page, and Close leaves the page open with the day act', async () => {
+    const { page } = app;
+    const used = activities[0]!;
+    const title = await newDayAct(page, texts, used, fields[0]!);
+    await control.remove('Activities', [used.Id]);
+
+    await page.tap(active(LIST, '.flot-sync'));
+    await page.waitForSelector(active(UPLOAD));
+    const told = await alertText(page);
+    expect(told).toContain(texts.ItemsKeptForUnsentDayActs.trim());
+    expect(told).toContain(`${used.Name}: ${title}`);
+    await waitSettled(page);
+    expect(await noticeOnTop(page)).toBe(true);
+    await screenshot(page, `kept-notice-upload-${code}-360`);
+
+    await page.locator(`${ALERT} .cancel-button`).last().tap();
+    await waitSettled(page);
+    expect(await noticesShown(page)).toBe(0);
+    await page.waitForSelector(active(UPLOAD));
+    expect((await page.innerText(active(UPLOAD, '.sync-item-level-1'))).trim()).toBe(title);
+    await screenshot(page, `kept-notice-upload-closed-${code}-360`);
+    expect(app.pageErrors).toEqual([]);
+  });
+
+  it('a download page after a synchronization that kept records: one notice naming each record once', async () => {
+    const { page } = app;
+    const used = activities[1]!;
+    const title = await newDayAct(page, texts, used, fields[1]!);
+    await control.remove('Activities', [used.Id]);
+
+    await page.evaluate(() => (window as unknown as Win).fenla.mobile.views.page.goToMap());
+    await page.tap(`${sel(HOME)} .fenla-home-menu a`);
+    await entry(page, '.fenla-menu', texts.Synchronization).tap();
+    await page.waitForSelector(active(SYNC_MENU));
+    await waitSettled(page);
+    await entry(page, sel(SYNC_MENU), texts.CultivationTypes).tap();
+    await page.waitForSelector(active(DOWNLOAD));
+    const told = await alertText(page);
+    await waitSettled(page);
+    expect(told).toContain(texts.ItemsKeptForUnsentDayActs.trim());
+    // the synchronization and the page's comparison both kept this one, and the first test's
+    for (const name of [used.Name, activities[0]!.Name]) expect(told.split(`${name}: `)).toHaveLength(2);
+    expect(told).toContain(`${used.Name}: ${title}`);
+    expect(await noticesShown(page)).toBe(1);
+    expect(await noticeOnTop(page)).toBe(true);
+    await screenshot(page, `kept-notice-download-${code}-360`);
+
+    await page.locator(`${ALERT} .cancel-button`).last().tap();
+    await waitSettled(page);
+    expect(await noticesShown(page)).toBe(0);
+    await page.waitForSelector(active(DOWNLOAD));
+    await screenshot(page, `kept-notice-download-closed-${code}-360`);
+    expect(app.pageErrors).toEqual([]);
+  });
+});
