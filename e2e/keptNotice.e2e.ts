@@ -16,7 +16,8 @@ const LIST = 'Scripts/Fenla/Areas/Flot/Views/DayAct/index.html';
 const FORM = 'Scripts/Fenla/Areas/Flot/Views/DayAct/edit.html';
 const UPLOAD = 'Scripts/Fenla/Areas/Flot/Views/DayAct/syncIndex.html';
 const SYNC_MENU = 'Scripts/Fenla/Views/Synchronization/index.html';
-const DOWNLOAD = 'Scripts/Fenla/Areas/Settings/Views/Activity/syncIndex.html';
+const ACTIVITY_DOWNLOAD = 'Scripts/Fenla/Areas/Settings/Views/Activity/syncIndex.html';
+const FIELD_DOWNLOAD = 'Scripts/Fenla/Areas/Maps/Views/ArableLand/syncIndex.html';
 const sel = (id: string) => `[id="${id}"]`;
 const active = (id: string, s = '') => `${sel(id)}.ui-page-active ${s}`;
 const ALERT = '.ui-popup-container.ui-popup-active .dialog-alert-view';
@@ -27,18 +28,22 @@ interface Named {
   Id: number;
   Name: string;
 }
+interface Field {
+  Id: number;
+  Title: string;
+}
 
 /** The menu entry of exactly this text. */
 const entry = (page: Page, scope: string, text: string) => page.locator(`${scope} a`, { hasText: new RegExp(`^\\s*${text}\\s*$`) }).first();
 
 /** The fields with a farm the day-act form offers, downloaded as the field download would. */
-function downloadFields(page: Page, count: number): Promise<number[]> {
+function downloadFields(page: Page, count: number): Promise<Field[]> {
   return page.evaluate(async (n) => {
     const f = (window as unknown as Win).fenla;
     const type = f.data.maps.arableLand;
-    const online = ((await type.getAll({ online: true })) as { Id: number; Farm__Id: number | null }[]).filter((x) => x.Farm__Id).slice(0, n);
+    const online = ((await type.getAll({ online: true })) as (Field & { Farm__Id: number | null })[]).filter((x) => x.Farm__Id).slice(0, n);
     await f.mobile.synchronization.download({ type, ids: online.map((x) => x.Id), includes: ['Layer'] });
-    return online.map((x) => x.Id);
+    return online.map((x) => ({ Id: x.Id, Title: x.Title }));
   }, count);
 }
 
@@ -83,6 +88,32 @@ function noticeOnTop(page: Page): Promise<boolean> {
   }, ALERT);
 }
 
+/** Starts collecting the texts of the notices opened from now on, each notice (its view) once. */
+function collectNotices(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const w = window as unknown as { opened: string[]; noticeWatch?: MutationObserver };
+    const seen = new Set<string>();
+    w.opened = [];
+    w.noticeWatch?.disconnect();
+    w.noticeWatch = new MutationObserver((changes) => {
+      for (const c of changes)
+        for (const n of c.addedNodes) {
+          if (!(n instanceof HTMLElement)) continue;
+          for (const box of [n, ...n.querySelectorAll('*')]) {
+            const view = box.closest('[id]')?.id ?? '';
+            if (!box.classList.contains('dialog-alert') || seen.has(view)) continue;
+            seen.add(view);
+            w.opened.push((box as HTMLElement).innerText.trim());
+          }
+        }
+    });
+    w.noticeWatch.observe(document.body, { childList: true, subtree: true });
+  });
+}
+
+/** The texts of the notices opened since `collectNotices`. */
+const opened = (page: Page) => page.evaluate(() => (window as unknown as { opened: string[] }).opened);
+
 /** The notices in the document that are shown. */
 const noticesShown = (page: Page) => page.$$eval('.dialog-alert', (l) => l.filter((e) => (e as HTMLElement).checkVisibility()).length);
 
@@ -94,7 +125,7 @@ describe.each([
   let control: ServerControl;
   let app: AppSession;
   let activities: Named[];
-  let fields: number[];
+  let fields: Field[];
 
   beforeAll(async () => {
     server = await startServer({ port: 0, testHooks: true, fields: 30 });
@@ -104,72 +135,99 @@ describe.each([
     app = await openApp({ serverAddress: server.url, storage: { Language: code }, viewport: { width: 360, height: 760 } });
     app.page.setDefaultTimeout(10000);
     await submitDemoLogin(app.page);
-    await app.page.waitForFunction(async () => (await (window as unknown as Win).fenla.data.flot.activity.getAll()).length > 1);
+    await app.page.waitForFunction(async () => (await (window as unknown as Win).fenla.data.flot.activity.getAll()).length > 2);
     await app.page.waitForFunction(() => !(window as unknown as Win).fenla.userController.isInSilentSync);
     await waitSettled(app.page);
     activities = await app.page.evaluate(async () =>
       ((await (window as unknown as Win).fenla.data.flot.activity.getAll()) as Named[]).map((a) => ({ Id: a.Id, Name: a.Name })),
     );
-    fields = await downloadFields(app.page, 2);
-    expect(fields).toHaveLength(2);
+    fields = await downloadFields(app.page, 3);
+    expect(fields).toHaveLength(3);
   }, 60_000);
   afterAll(async () => {
     await app?.close();
     await server?.close();
   });
 
-  it('the upload page: the notice is over the page, and Close leaves the page open with the day act', async () => {
+  /**
+   * Drops the record on the server, then opens the page as `open` does; gives the notice's text once
+   * the page is settled under it, having checked it is the one notice opened, on top of the page.
+   */
+  async function droppedThenOpened(set: string, id: number, open: () => Promise<void>, view: string): Promise<string> {
     const { page } = app;
-    const used = activities[0]!;
-    const title = await newDayAct(page, texts, used, fields[0]!);
-    await control.remove('Activities', [used.Id]);
-
-    await page.tap(active(LIST, '.flot-sync'));
-    await page.waitForSelector(active(UPLOAD));
+    // dropped just before, so that the synchronization the page runs first is the one that keeps it
+    await control.remove(set, [id]);
+    await collectNotices(page);
+    await open();
+    await page.waitForSelector(active(view));
     const told = await alertText(page);
-    expect(told).toContain(texts.ItemsKeptForUnsentDayActs.trim());
-    expect(told).toContain(`${used.Name}: ${title}`);
     await waitSettled(page);
+    expect(told).toContain(texts.ItemsKeptForUnsentDayActs.trim());
+    expect(await opened(page)).toEqual([told]);
+    expect(await noticesShown(page)).toBe(1);
     expect(await noticeOnTop(page)).toBe(true);
-    await screenshot(page, `kept-notice-upload-${code}-360`);
+    return told;
+  }
 
+  /** Closes the notice with its button: no notice is left, and the page stays open. */
+  async function closeNotice(view: string): Promise<void> {
+    const { page } = app;
     await page.locator(`${ALERT} .cancel-button`).last().tap();
     await waitSettled(page);
     expect(await noticesShown(page)).toBe(0);
-    await page.waitForSelector(active(UPLOAD));
-    expect((await page.innerText(active(UPLOAD, '.sync-item-level-1'))).trim()).toBe(title);
-    await screenshot(page, `kept-notice-upload-closed-${code}-360`);
-    expect(app.pageErrors).toEqual([]);
-  });
+    await page.waitForSelector(active(view));
+  }
 
-  it('a download page after a synchronization that kept records: one notice naming each record once', async () => {
+  /** Opens an entry of the synchronization menu, reached from the home menu. */
+  async function fromSyncMenu(text: string): Promise<void> {
     const { page } = app;
-    const used = activities[1]!;
-    const title = await newDayAct(page, texts, used, fields[1]!);
-    await control.remove('Activities', [used.Id]);
-
     await page.evaluate(() => (window as unknown as Win).fenla.mobile.views.page.goToMap());
     await page.tap(`${sel(HOME)} .fenla-home-menu a`);
     await entry(page, '.fenla-menu', texts.Synchronization).tap();
     await page.waitForSelector(active(SYNC_MENU));
     await waitSettled(page);
-    await entry(page, sel(SYNC_MENU), texts.CultivationTypes).tap();
-    await page.waitForSelector(active(DOWNLOAD));
-    const told = await alertText(page);
-    await waitSettled(page);
-    expect(told).toContain(texts.ItemsKeptForUnsentDayActs.trim());
+    await entry(page, sel(SYNC_MENU), text).tap();
+  }
+
+  it('the upload page: the notice is over the page, and Close leaves the page open with the day act', async () => {
+    const { page } = app;
+    const used = activities[0]!;
+    const title = await newDayAct(page, texts, used, fields[0]!.Id);
+    const told = await droppedThenOpened('Activities', used.Id, () => page.tap(active(LIST, '.flot-sync')), UPLOAD);
+    expect(told).toContain(`${used.Name}: ${title}`);
+    await screenshot(page, `kept-notice-upload-${code}-360`);
+
+    await closeNotice(UPLOAD);
+    expect((await page.innerText(active(UPLOAD, '.sync-item-level-1'))).trim()).toBe(title);
+    await screenshot(page, `kept-notice-upload-closed-${code}-360`);
+    expect(app.pageErrors).toEqual([]);
+  });
+
+  it('the activity download page after a synchronization that kept records: one notice naming each record once', async () => {
+    const { page } = app;
+    const used = activities[1]!;
+    const title = await newDayAct(page, texts, used, fields[1]!.Id);
+    const told = await droppedThenOpened('Activities', used.Id, () => fromSyncMenu(texts.CultivationTypes), ACTIVITY_DOWNLOAD);
     // the synchronization and the page's comparison both kept this one, and the first test's
     for (const name of [used.Name, activities[0]!.Name]) expect(told.split(`${name}: `)).toHaveLength(2);
     expect(told).toContain(`${used.Name}: ${title}`);
-    expect(await noticesShown(page)).toBe(1);
-    expect(await noticeOnTop(page)).toBe(true);
     await screenshot(page, `kept-notice-download-${code}-360`);
 
-    await page.locator(`${ALERT} .cancel-button`).last().tap();
-    await waitSettled(page);
-    expect(await noticesShown(page)).toBe(0);
-    await page.waitForSelector(active(DOWNLOAD));
+    await closeNotice(ACTIVITY_DOWNLOAD);
     await screenshot(page, `kept-notice-download-closed-${code}-360`);
+    expect(app.pageErrors).toEqual([]);
+  });
+
+  it('the field download page after a synchronization that kept the field: one notice naming it once', async () => {
+    const { page } = app;
+    const field = fields[2]!;
+    const title = await newDayAct(page, texts, activities[2]!, field.Id);
+    const told = await droppedThenOpened('ArableLands', field.Id, () => fromSyncMenu(texts.ArableLands), FIELD_DOWNLOAD);
+    expect(told.split(`${field.Title}: `)).toHaveLength(2);
+    expect(told).toContain(`${field.Title}: ${title}`);
+    await screenshot(page, `kept-notice-field-download-${code}-360`);
+
+    await closeNotice(FIELD_DOWNLOAD);
     expect(app.pageErrors).toEqual([]);
   });
 });
