@@ -14,7 +14,8 @@
  *
  * Day acts not uploaded yet are never removed or changed by a clean-up: a
  * vanished record that such a day act uses stays on the phone with it, and
- * the user is told which day acts keep which records (`KeptRecord`).
+ * the user is told which day acts keep which records (`KeptRecord`), in one
+ * notice with the records the synchronization kept (`keptNotice.ts`).
  */
 import { flags } from '../fenla';
 import { get } from '../resources';
