@@ -4,7 +4,7 @@ import { startServer, type LocalServer } from '../server/server';
 import type { ServerControl } from '../server/control';
 import { bg } from '../src/Resources/bg';
 import { ro } from '../src/Resources/ro';
-import { alertText, dropPlannedTasks, openApp, screenshot, submitDemoLogin, waitSettled, type AppSession } from './harness';
+import { alertText, downloadFarmFields, dropPlannedTasks, openApp, screenshot, submitDemoLogin, waitSettled, type AppSession, type FarmField } from './harness';
 
 // The notice of records kept on the phone for unsent day acts, as the user meets it when the
 // synchronization a page runs first keeps them: the notice opens over the page the user opened,
@@ -28,24 +28,9 @@ interface Named {
   Id: number;
   Name: string;
 }
-interface Field {
-  Id: number;
-  Title: string;
-}
 
 /** The menu entry of exactly this text. */
 const entry = (page: Page, scope: string, text: string) => page.locator(`${scope} a`, { hasText: new RegExp(`^\\s*${text}\\s*$`) }).first();
-
-/** The fields with a farm the day-act form offers, downloaded as the field download would. */
-function downloadFields(page: Page, count: number): Promise<Field[]> {
-  return page.evaluate(async (n) => {
-    const f = (window as unknown as Win).fenla;
-    const type = f.data.maps.arableLand;
-    const online = ((await type.getAll({ online: true })) as (Field & { Farm__Id: number | null })[]).filter((x) => x.Farm__Id).slice(0, n);
-    await f.mobile.synchronization.download({ type, ids: online.map((x) => x.Id), includes: ['Layer'] });
-    return online.map((x) => ({ Id: x.Id, Title: x.Title }));
-  }, count);
-}
 
 /** Opens the day-act list from the home menu. */
 async function openDayActs(page: Page, texts: Texts): Promise<void> {
@@ -125,7 +110,7 @@ describe.each([
   let control: ServerControl;
   let app: AppSession;
   let activities: Named[];
-  let fields: Field[];
+  let fields: FarmField[];
 
   beforeAll(async () => {
     server = await startServer({ port: 0, testHooks: true, fields: 30 });
@@ -141,7 +126,7 @@ describe.each([
     activities = await app.page.evaluate(async () =>
       ((await (window as unknown as Win).fenla.data.flot.activity.getAll()) as Named[]).map((a) => ({ Id: a.Id, Name: a.Name })),
     );
-    fields = await downloadFields(app.page, 3);
+    fields = await downloadFarmFields(app.page, 3);
     expect(fields).toHaveLength(3);
   }, 60_000);
   afterAll(async () => {
