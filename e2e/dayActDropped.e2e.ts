@@ -4,7 +4,7 @@ import { startServer, type LocalServer } from '../server/server';
 import type { ServerControl } from '../server/control';
 import { bg } from '../src/Resources/bg';
 import { ro } from '../src/Resources/ro';
-import { alertText, closeAlert, dropPlannedTasks, openApp, screenshot, submitDemoLogin, waitSettled, type AppSession } from './harness';
+import { alertText, closeAlert, downloadFarmFields, dropPlannedTasks, openApp, screenshot, submitDemoLogin, waitSettled, type AppSession, type FarmField } from './harness';
 
 // A day act still to upload whose only worked field the server deleted, as the user meets it: the
 // synchronization keeps the field for the day act and says so, Send refuses the day act before
@@ -18,22 +18,7 @@ const sel = (id: string) => `[id="${id}"]`;
 const active = (id: string, s = '') => `${sel(id)}.ui-page-active ${s}`;
 
 type Win = { fenla: any }; // eslint-disable-line @typescript-eslint/no-explicit-any
-interface Field {
-  Id: number;
-  SizeString: number;
-}
-
-/** Downloads fields with a farm onto the phone; resolves with their ids and sizes. */
-function downloadFields(page: Page, count: number): Promise<Field[]> {
-  return page.evaluate(async (n) => {
-    const f = (window as unknown as Win).fenla;
-    const type = f.data.maps.arableLand;
-    const online = ((await type.getAll({ online: true })) as (Field & { Farm__Id: number | null })[]).filter((x) => x.Farm__Id).slice(0, n);
-    await f.mobile.synchronization.download({ type, ids: online.map((x) => x.Id), includes: ['Layer'] });
-    const stored = (await type.getAll({})) as Field[];
-    return online.map((o) => stored.find((s) => s.Id === o.Id)!).map((x) => ({ Id: x.Id, SizeString: x.SizeString }));
-  }, count);
-}
+type Field = FarmField;
 
 /** A day act made on the phone working the whole field. */
 function makeDayAct(page: Page, field: Field): Promise<number> {
@@ -81,7 +66,7 @@ describe('a day act whose worked field the server deleted', () => {
     await app.page.waitForFunction(async () => (await (window as unknown as Win).fenla.data.flot.activity.getAll()).length > 0);
     await app.page.waitForFunction(() => !(window as unknown as Win).fenla.userController.isInSilentSync);
     await waitSettled(app.page);
-    fields = await downloadFields(app.page, 4);
+    fields = await downloadFarmFields(app.page, 4);
     expect(fields).toHaveLength(4);
   }, 60_000);
   afterAll(async () => {

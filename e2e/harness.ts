@@ -214,6 +214,25 @@ export async function takeAlert(page: Page): Promise<string> {
   return text;
 }
 
+/** A field as the tests of day acts use it. */
+export interface FarmField {
+  Id: number;
+  Title: string;
+  SizeString: number;
+}
+
+/** Downloads the server's first fields with a farm (with their layers) onto the phone; gives them as stored, in the server's order. */
+export function downloadFarmFields(page: Page, count: number): Promise<FarmField[]> {
+  return page.evaluate(async (n) => {
+    const f = (globalThis as any).fenla;
+    const type = f.data.maps.arableLand;
+    const online = ((await type.getAll({ online: true })) as (FarmField & { Farm__Id: number | null })[]).filter((x) => x.Farm__Id).slice(0, n);
+    await f.mobile.synchronization.download({ type, ids: online.map((x) => x.Id), includes: ['Layer'] });
+    const stored = (await type.getAll({})) as FarmField[];
+    return online.map((o) => stored.find((s) => s.Id === o.Id)!).map((x) => ({ Id: x.Id, Title: x.Title, SizeString: x.SizeString }));
+  }, count);
+}
+
 /** The Fields page, as the user opens it. */
 export const FIELDS_PAGE = 'Scripts/Fenla/Areas/Maps/Views/Layer/index.html';
 

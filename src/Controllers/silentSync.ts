@@ -24,7 +24,9 @@
  * refresh: server rows with such ids are refused, and only missing rows with
  * positive ids are removed. Nor is a row that a day act still to upload
  * uses (an activity, article, machine or field): it is kept, and at the end
- * of the run the user is told which records were kept for which day acts.
+ * of the run the kept records are offered to the action waiting for it, which
+ * tells them over the page it opens (else they are told over the page the
+ * user is on): which records were kept for which day acts.
  *
  * This module holds the run and its guard; its steps live beside it
  * (silentSyncRefresh, errorLogUpload, syncCompletion, driverCheck,

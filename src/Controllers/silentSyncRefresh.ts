@@ -7,7 +7,7 @@ import { client } from '../Data/client';
 import { clientUser } from '../Data/clientUser';
 import { internals, isNumberType, recordTypes, type Entity } from '../Data/entity';
 import { employee } from '../Data/Flot/employee';
-import { keptMessage, type KeptRecord } from '../Mobile/selectiveDownload';
+import { offerKept, type KeptRecord } from '../Mobile/keptNotice';
 import { keptForUnsentDayActs } from './syncKeepRule';
 import { noteDropped } from '../Data/Flot/droppedOnServer';
 import { checkCurrentDriver } from './driverCheck';
@@ -21,16 +21,21 @@ export function clearKept(): void {
   keptInRun = [];
 }
 
-/** Tells the user which dropped records the run kept for unsent day acts. */
+/**
+ * Offers the dropped records the run kept for unsent day acts to the action
+ * that waited for the run, which tells them over the page it opens; when
+ * none takes them, they are told over the page the user is on.
+ */
 export function tellKept(): void {
   const kept = keptInRun;
   keptInRun = [];
-  if (!kept.length) return;
-  try {
-    silentSyncHooks.alert(keptMessage(kept));
-  } catch (e) {
-    raise(e);
-  }
+  offerKept(kept, (message) => {
+    try {
+      silentSyncHooks.alert(message);
+    } catch (e) {
+      raise(e);
+    }
+  });
 }
 
 /** The record type of a full name from the server, when the app has it as an entity set. */

@@ -14,7 +14,8 @@ import { dayAct } from '../Data/Flot/dayAct';
 import { dayActArticle } from '../Data/Flot/dayActArticle';
 import { arableLand } from '../Data/Maps/arableLand';
 import { isToBeUploaded } from '../Data/Flot/dayActStates';
-import { KeptList, getAllByIds, type KeptRecord } from '../Mobile/selectiveDownload';
+import { getAllByIds } from '../Mobile/selectiveDownload';
+import { KeptList, type KeptRecord } from '../Mobile/keptNotice';
 
 /** The day acts that use some of `ids` of the type, each with the id it uses; null for a type no day act uses. */
 async function usersOf(type: typeof Entity, ids: number[]): Promise<{ id: unknown; act: dayAct }[] | null> {

@@ -4,6 +4,7 @@ import { get } from '../resources';
 import { Markup } from '../html';
 import { errorHooks } from '../error';
 import { inUseMessage, isToBeUploaded, keptMessage, orderByText, removedMessage, runSelectiveDownload, selectiveDownloadHooks, type SelectiveDownloadPlan } from './selectiveDownload';
+import { offerKept } from './keptNotice';
 
 type Rec = { Id: number; LastModifyDate: Date; Name: string };
 const d = (day: number) => new Date(Date.UTC(2024, 0, day));
@@ -69,6 +70,26 @@ describe('the download page road', () => {
       `Removed: gone, gone<br><br>${get('ItemsKeptForUnsentDayActs')}<br>&lt;b&gt;x&lt;/b&gt;: 5.3.2024 Sowing`,
     );
     expect(loading.isShown()).toBe(false);
+  });
+
+  it('tells the records the synchronization kept in the page\u2019s one notice, a record both kept once', async () => {
+    selectiveDownloadHooks.silentSync = async () => {
+      events.push('sync');
+      offerKept([{ name: '<b>x</b>', dayActs: ['5.3.2024 Sowing'] }, { name: 'y', dayActs: ['6.3.2024 Disc'] }], () => void events.push('told by the run'));
+    };
+    await runSelectiveDownload(plan());
+    await new Promise((r) => setTimeout(r, 5));
+    expect(events).not.toContain('told by the run');
+    expect(alerts).toEqual([`Removed: gone, gone<br><br>${get('ItemsKeptForUnsentDayActs')}<br>&lt;b&gt;x&lt;/b&gt;: 5.3.2024 Sowing<br>y: 6.3.2024 Disc`]);
+  });
+
+  it('gives the synchronization\u2019s kept records back when the page is not opened: they are told all the same', async () => {
+    const told: string[] = [];
+    selectiveDownloadHooks.silentSync = async () => offerKept([{ name: 'y', dayActs: ['6.3.2024 Disc'] }], (m) => void told.push(m.value));
+    await runSelectiveDownload(plan({ read: () => Promise.reject(new Error('read failed')) }));
+    await new Promise((r) => setTimeout(r, 5));
+    expect(alerts).toEqual([`${get('ItemsKeptForUnsentDayActs')}<br>y: 6.3.2024 Disc`]);
+    expect(told).toEqual([]);
   });
 
   it.each([

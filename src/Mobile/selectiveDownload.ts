@@ -14,7 +14,8 @@
  *
  * Day acts not uploaded yet are never removed or changed by a clean-up: a
  * vanished record that such a day act uses stays on the phone with it, and
- * the user is told which day acts keep which records (`KeptRecord`).
+ * the user is told which day acts keep which records (`KeptRecord`), in one
+ * notice with the records the synchronization kept (`keptNotice.ts`).
  */
 import { flags } from '../fenla';
 import { get } from '../resources';
@@ -29,6 +30,7 @@ import { checkReferenceId, getFilterForManyIds } from '../Data/dataUtilities';
 import { isQuietFailure } from '../Data/errorHook';
 import { isToBeUploaded, type DayActState } from '../Data/Flot/dayActStates';
 import { dialog } from './Views/dialog';
+import { keptMessage, mergeKept, offerKept, takeKept, type KeptRecord } from './keptNotice';
 import { mobile } from './Views/namespace';
 import { downloadTicked, idsOf, pruneRow, tickedTitles } from './tickedRows';
 import type { ViewSettings } from './Views/types';
@@ -133,12 +135,7 @@ export { isToBeUploaded, type DayActState };
 
 // ---------------------------------------------------------------- clean-up report
 
-/** A vanished record kept on the phone for the unsent day acts that use it. */
-export interface KeptRecord {
-  name: string;
-  /** Titles of the unsent day acts, in the order read. */
-  dayActs: string[];
-}
+export { KeptList, keptMessage, type KeptRecord } from './keptNotice';
 
 export interface CleanUpReport {
   /** One name per removed or cleared use of a vanished record (the catalogue's message). */
@@ -147,35 +144,9 @@ export interface CleanUpReport {
   kept: KeptRecord[];
 }
 
-/** Collects the kept records of a clean-up: one entry per record, each day act named once. */
-export class KeptList {
-  private readonly byKey = new Map<unknown, KeptRecord>();
-
-  add(key: unknown, name: string, dayActTitle: string): void {
-    let entry = this.byKey.get(key);
-    if (!entry) this.byKey.set(key, (entry = { name, dayActs: [] }));
-    if (!entry.dayActs.includes(dayActTitle)) entry.dayActs.push(dayActTitle);
-  }
-
-  has(key: unknown): boolean {
-    return this.byKey.has(key);
-  }
-
-  list(): KeptRecord[] {
-    return [...this.byKey.values()];
-  }
-}
-
 /** The message of vanished records that were in use: the key's text, then the names joined by ", " (as text). */
 export function removedMessage(text: string, names: readonly string[]): Markup {
   return html`${textWithBreaks(text)}${names.join(', ')}`;
-}
-
-/** The message of vanished records kept for unsent day acts: one line per record with its day acts (as text). */
-export function keptMessage(kept: readonly KeptRecord[]): Markup {
-  return html`${textWithBreaks(get('ItemsKeptForUnsentDayActs'))}${kept.map(
-    (k) => html`<br>${k.name}: ${k.dayActs.join(', ')}`,
-  )}`;
 }
 
 /** The in-use message of a deletion on the phone: the key's text, then the day-act titles one a line (as text). */
@@ -312,6 +283,7 @@ export async function runSelectiveDownload<S extends DatedRecord, P extends Date
     if (held) loading.hide();
     held = false;
   };
+  let fromSync: KeptRecord[] = [];
   try {
     try {
       await selectiveDownloadHooks.silentSync();
@@ -321,6 +293,8 @@ export async function runSelectiveDownload<S extends DatedRecord, P extends Date
       if (!isQuietFailure(e)) selectiveDownloadHooks.alert(get('DownloadingFailed'));
       return { shown: false };
     }
+    // the records the synchronization kept are told over the page, with those the clean-up keeps
+    fromSync = takeKept();
     const sides = await reportedStep(() => plan.read());
     const { offer, vanished } = compareCatalogue(sides.server, sides.phone);
     const report: CleanUpReport = vanished.length
@@ -329,33 +303,36 @@ export async function runSelectiveDownload<S extends DatedRecord, P extends Date
     await reportedStep(() => selectiveDownloadHooks.saveChanges());
     const ordered = plan.order ? plan.order(offer) : offer;
     plan.render(ordered, sides, {
-      onAfterCreate: queuedAfterCreate((element) => complete(plan, element, ordered, sides, report)),
+      onAfterCreate: queuedAfterCreate((element) => complete(plan, element, ordered, sides, report, fromSync)),
     });
     release();
     return { shown: true, offer: ordered, report };
   } catch (e) {
     // the data layer has reported its own failures (and cleared the overlay); a fault of the code is reported here
     release();
+    offerKept(fromSync, (m) => selectiveDownloadHooks.alert(m));
     if (!(e instanceof Reported)) raise(e);
     else if (isFaultOfCode(e.cause)) raise(e.cause);
     return { shown: false };
   }
 }
 
-/** The queued completion step: nested rows, then what was removed or kept. */
+/** The queued completion step: nested rows, then what was removed or kept (by the synchronization too, each record once). */
 function complete<S extends DatedRecord, P extends DatedRecord, X>(
   plan: SelectiveDownloadPlan<S, P, X>,
   page: HTMLElement,
   offer: S[],
   sides: BothSides<S, P, X>,
   report: CleanUpReport,
+  keptBySync: readonly KeptRecord[],
 ): void {
   loading.show();
   try {
     plan.fill?.(page, offer, sides);
     const parts: Markup[] = [];
     if (report.removedNames.length && plan.removedText) parts.push(removedMessage(plan.removedText(), report.removedNames));
-    if (report.kept.length) parts.push(keptMessage(report.kept));
+    const kept = mergeKept(keptBySync, report.kept);
+    if (kept.length) parts.push(keptMessage(kept));
     if (parts.length) selectiveDownloadHooks.alert(html`${parts.map((p, i) => (i ? html`<br><br>${p}` : p))}`);
   } finally {
     loading.hide();

@@ -40,7 +40,8 @@ import { article } from '../../../Data/Flot/article';
 import { droppedIds } from '../../../Data/Flot/droppedOnServer';
 import { machine } from '../../../Data/Flot/machine';
 import { arableLand } from '../../../Data/Maps/arableLand';
-import { getAllByIds } from '../../../Mobile/selectiveDownload';
+import { getAllByIds, queuedAfterCreate } from '../../../Mobile/selectiveDownload';
+import { keptMessage, offerKept, takeKept } from '../../../Mobile/keptNotice';
 import { LISTED_DAY_ACTS, plannedState } from '../../../Data/Flot/dayActStates';
 import { lookup } from '../../../dispatch';
 import { show as showLoading, hide as hideLoading } from '../../../loading';
@@ -49,7 +50,7 @@ import { page as pageKind } from '../../../Mobile/Views/page';
 import { views } from '../../../Mobile/Views/views';
 import { get, getFormatted } from '../../../resources';
 import { toFragment } from '../../../html';
-import { delay } from '../../../utilities';
+import { delay, getPageByViewID } from '../../../utilities';
 import { nothingToSendLine, type SyncModel } from '../Views/DayAct/syncIndex';
 import { data, finish } from './dayActForm';
 import { commitOwn } from './ownCommit';
@@ -214,7 +215,12 @@ export const uploadHooks = {
 
 // ------------------------------------------------------------ the page
 
-/** Opens the upload page after a silent synchronization; a failed one is told, and the page stays closed. */
+/**
+ * Opens the upload page after a silent synchronization; a failed one is told,
+ * and the page stays closed. The records the synchronization kept for unsent
+ * day acts are told over the page once it is placed, so that Close closes
+ * the notice and leaves the page open.
+ */
 export function uploadPage(ctl: Ctl): void {
   if (!signedInOrSay()) return;
   if (!flags.isOnline) {
@@ -224,14 +230,23 @@ export function uploadPage(ctl: Ctl): void {
   const record = ctl.getOptions<SyncModel>('syncIndex', { dayActs: [] });
   showLoading();
   uploadHooks.silentSync().then(
-    () =>
-      finish(
-        listedDayActs().then((acts) => {
-          record.model = { dayActs: acts.map((a) => ({ Id: a.Id!, Title: a.Title })) };
-          pageKind.create(record);
-          hideLoading();
-        }),
-      ),
+    () => {
+      const kept = takeKept();
+      const tell = (): void => {
+        if (kept.length) dialog.alert(keptMessage(kept));
+      };
+      const opened = listedDayActs().then((acts) => {
+        record.model = { dayActs: acts.map((a) => ({ Id: a.Id!, Title: a.Title })) };
+        // a page still in the document is shown again as it is, without its creation step
+        const earlier = getPageByViewID(SYNC_VIEW_ID);
+        record.settings = { ...record.settings, onAfterCreate: queuedAfterCreate(tell) };
+        pageKind.create(record);
+        if (earlier) queuedAfterCreate(tell)(earlier);
+        hideLoading();
+      });
+      opened.catch(() => offerKept(kept, (m) => dialog.alert(m)));
+      finish(opened);
+    },
     () => {
       hideLoading();
       dialog.alert(get('DayActUploadPrepareFailed'));

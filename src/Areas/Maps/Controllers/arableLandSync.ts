@@ -30,6 +30,7 @@ import {
   queuedAfterCreate,
   selectiveDownloadHooks,
 } from '../../../Mobile/selectiveDownload';
+import { mergeKept, offerKept, takeKept, type KeptRecord } from '../../../Mobile/keptNotice';
 import { createVector, drawGeographies, getGeography, removeGeography } from '../../../Mobile/Action/map';
 import { fenlaMap } from '../../../Mobile/Map/map';
 import type { MapFeature } from '../../../Mobile/Map/overlays';
@@ -130,6 +131,7 @@ async function openPage(): Promise<OpeningOutcome> {
     if (held) loading.hide();
     held = false;
   };
+  let fromSync: KeptRecord[] = [];
   try {
     try {
       await selectiveDownloadHooks.silentSync();
@@ -138,6 +140,8 @@ async function openPage(): Promise<OpeningOutcome> {
       selectiveDownloadHooks.alert(get('DownloadingFailed'));
       return { shown: false };
     }
+    // the records the synchronization kept are told over the page, with those the clean-up keeps
+    fromSync = takeKept();
     const sides = await reported(readBothSides);
     const comparison = compareFields(sides, noLayerRecord());
     const plan = await reported(() => readCleanUp(comparison.layersToDelete, comparison.fieldsToDelete, comparison.fieldsToKeepWithoutLayer));
@@ -152,7 +156,7 @@ async function openPage(): Promise<OpeningOutcome> {
     const fill = queuedAfterCreate((page) => {
       // the overlay of the opening stays up until the rows are in
       const done = appendFieldRows(page, comparison.offer).then(() => {
-        const message = cleanUpMessage(plan);
+        const message = cleanUpMessage({ ...plan, keptForDayActs: mergeKept(fromSync, plan.keptForDayActs) });
         if (message) selectiveDownloadHooks.alert(message);
       });
       done.catch(raise).finally(release);
@@ -169,6 +173,7 @@ async function openPage(): Promise<OpeningOutcome> {
     return { shown: true, comparison, plan, filled: whenFilled };
   } catch (e) {
     release();
+    offerKept(fromSync, (m) => selectiveDownloadHooks.alert(m));
     if (!(e instanceof Reported)) raise(e);
     else if (isFaultOfCode(e.cause)) raise(e.cause);
     return { shown: false };

@@ -1,0 +1,218 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startServer, type LocalServer } from '../server/server';
+import type { ServerControl } from '../server/control';
+import { bg } from '../src/Resources/bg';
+import { ro } from '../src/Resources/ro';
+import { alertText, downloadFarmFields, dropPlannedTasks, openApp, screenshot, submitDemoLogin, waitSettled, type AppSession, type FarmField } from './harness';
+
+// The notice of records kept on the phone for unsent day acts, as the user meets it when the
+// synchronization a page runs first keeps them: the notice opens over the page the user opened,
+// Close closes the notice alone, and a download page names the records once, not once for the
+// synchronization and once more for its own comparison.
+
+const HOME = 'Scripts/Fenla/Views/Home/index.html';
+const LIST = 'Scripts/Fenla/Areas/Flot/Views/DayAct/index.html';
+const FORM = 'Scripts/Fenla/Areas/Flot/Views/DayAct/edit.html';
+const UPLOAD = 'Scripts/Fenla/Areas/Flot/Views/DayAct/syncIndex.html';
+const SYNC_MENU = 'Scripts/Fenla/Views/Synchronization/index.html';
+const ACTIVITY_DOWNLOAD = 'Scripts/Fenla/Areas/Settings/Views/Activity/syncIndex.html';
+const FIELD_DOWNLOAD = 'Scripts/Fenla/Areas/Maps/Views/ArableLand/syncIndex.html';
+const sel = (id: string) => `[id="${id}"]`;
+const active = (id: string, s = '') => `${sel(id)}.ui-page-active ${s}`;
+const ALERT = '.ui-popup-container.ui-popup-active .dialog-alert-view';
+
+type Win = { fenla: any }; // eslint-disable-line @typescript-eslint/no-explicit-any
+type Texts = typeof bg;
+interface Named {
+  Id: number;
+  Name: string;
+}
+
+/** The menu entry of exactly this text. */
+const entry = (page: Page, scope: string, text: string) => page.locator(`${scope} a`, { hasText: new RegExp(`^\\s*${text}\\s*$`) }).first();
+
+/** Opens the day-act list from the home menu. */
+async function openDayActs(page: Page, texts: Texts): Promise<void> {
+  await page.evaluate(() => (window as unknown as Win).fenla.mobile.views.page.goToMap());
+  await page.waitForSelector(active(HOME));
+  await waitSettled(page);
+  await page.tap(`${sel(HOME)} .fenla-home-menu a`);
+  await entry(page, '.fenla-menu', texts.Flot).tap();
+  await page.waitForSelector(active(LIST));
+  await waitSettled(page);
+}
+
+/** A new day act of the activity working the field, made and saved in the form; gives its title. */
+async function newDayAct(page: Page, texts: Texts, activity: Named, field: number): Promise<string> {
+  await openDayActs(page, texts);
+  const before = await page.$$eval(active(LIST, '.sync-item-level-1'), (l) => l.map((a) => (a as HTMLElement).dataset.id));
+  await page.tap(active(LIST, '.flot-add'));
+  await page.waitForSelector(active(FORM));
+  await waitSettled(page);
+  await page.selectOption(active(FORM, '#Activity__Id'), String(activity.Id));
+  await page.selectOption(active(FORM, '#Cultivations__Id'), String(field));
+  await page.tap(active(FORM, '.flot-save'));
+  await page.waitForSelector(active(LIST));
+  await waitSettled(page);
+  const rows = await page.$$eval(active(LIST, '.sync-item-level-1'), (l) => l.map((a) => ({ id: (a as HTMLElement).dataset.id, title: a.textContent!.trim() })));
+  const made = rows.filter((r) => !before.includes(r.id));
+  expect(made).toHaveLength(1);
+  expect(made[0]!.title).toContain(activity.Name);
+  return made[0]!.title;
+}
+
+/** What is on top at the middle of the open notice's Close button: inside the notice, or not. */
+function noticeOnTop(page: Page): Promise<boolean> {
+  return page.evaluate((s) => {
+    const button = [...document.querySelectorAll<HTMLElement>(`${s} .cancel-button`)].at(-1);
+    if (!button) return false;
+    const r = button.getBoundingClientRect();
+    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    return !!hit && button.contains(hit);
+  }, ALERT);
+}
+
+/** Starts collecting the texts of the notices opened from now on, each notice (its view) once. */
+function collectNotices(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const w = window as unknown as { opened: string[]; noticeWatch?: MutationObserver };
+    const seen = new Set<string>();
+    w.opened = [];
+    w.noticeWatch?.disconnect();
+    w.noticeWatch = new MutationObserver((changes) => {
+      for (const c of changes)
+        for (const n of c.addedNodes) {
+          if (!(n instanceof HTMLElement)) continue;
+          for (const box of [n, ...n.querySelectorAll('*')]) {
+            const view = box.closest('[id]')?.id ?? '';
+            if (!box.classList.contains('dialog-alert') || seen.has(view)) continue;
+            seen.add(view);
+            w.opened.push((box as HTMLElement).innerText.trim());
+          }
+        }
+    });
+    w.noticeWatch.observe(document.body, { childList: true, subtree: true });
+  });
+}
+
+/** The texts of the notices opened since `collectNotices`. */
+const opened = (page: Page) => page.evaluate(() => (window as unknown as { opened: string[] }).opened);
+
+/** The notices in the document that are shown. */
+const noticesShown = (page: Page) => page.$$eval('.dialog-alert', (l) => l.filter((e) => (e as HTMLElement).checkVisibility()).length);
+
+describe.each([
+  ['bg', bg],
+  ['ro', ro],
+] as const)('records kept for unsent day acts, in %s', (code, texts) => {
+  let server: LocalServer;
+  let control: ServerControl;
+  let app: AppSession;
+  let activities: Named[];
+  let fields: FarmField[];
+
+  beforeAll(async () => {
+    server = await startServer({ port: 0, testHooks: true, fields: 30 });
+    control = server.control!;
+    // the planned tasks' download at the login would store day acts of their own
+    await dropPlannedTasks(control);
+    app = await openApp({ serverAddress: server.url, storage: { Language: code }, viewport: { width: 360, height: 760 } });
+    app.page.setDefaultTimeout(10000);
+    await submitDemoLogin(app.page);
+    await app.page.waitForFunction(async () => (await (window as unknown as Win).fenla.data.flot.activity.getAll()).length > 2);
+    await app.page.waitForFunction(() => !(window as unknown as Win).fenla.userController.isInSilentSync);
+    await waitSettled(app.page);
+    activities = await app.page.evaluate(async () =>
+      ((await (window as unknown as Win).fenla.data.flot.activity.getAll()) as Named[]).map((a) => ({ Id: a.Id, Name: a.Name })),
+    );
+    fields = await downloadFarmFields(app.page, 3);
+    expect(fields).toHaveLength(3);
+  }, 60_000);
+  afterAll(async () => {
+    await app?.close();
+    await server?.close();
+  });
+
+  /**
+   * Drops the record on the server, then opens the page as `open` does; gives the notice's text once
+   * the page is settled under it, having checked it is the one notice opened, on top of the page.
+   */
+  async function droppedThenOpened(set: string, id: number, open: () => Promise<void>, view: string): Promise<string> {
+    const { page } = app;
+    // dropped just before, so that the synchronization the page runs first is the one that keeps it
+    await control.remove(set, [id]);
+    await collectNotices(page);
+    await open();
+    await page.waitForSelector(active(view));
+    const told = await alertText(page);
+    await waitSettled(page);
+    expect(told).toContain(texts.ItemsKeptForUnsentDayActs.trim());
+    expect(await opened(page)).toEqual([told]);
+    expect(await noticesShown(page)).toBe(1);
+    expect(await noticeOnTop(page)).toBe(true);
+    return told;
+  }
+
+  /** Closes the notice with its button: no notice is left, and the page stays open. */
+  async function closeNotice(view: string): Promise<void> {
+    const { page } = app;
+    await page.locator(`${ALERT} .cancel-button`).last().tap();
+    await waitSettled(page);
+    expect(await noticesShown(page)).toBe(0);
+    await page.waitForSelector(active(view));
+  }
+
+  /** Opens an entry of the synchronization menu, reached from the home menu. */
+  async function fromSyncMenu(text: string): Promise<void> {
+    const { page } = app;
+    await page.evaluate(() => (window as unknown as Win).fenla.mobile.views.page.goToMap());
+    await page.tap(`${sel(HOME)} .fenla-home-menu a`);
+    await entry(page, '.fenla-menu', texts.Synchronization).tap();
+    await page.waitForSelector(active(SYNC_MENU));
+    await waitSettled(page);
+    await entry(page, sel(SYNC_MENU), text).tap();
+  }
+
+  it('the upload page: the notice is over the page, and Close leaves the page open with the day act', async () => {
+    const { page } = app;
+    const used = activities[0]!;
+    const title = await newDayAct(page, texts, used, fields[0]!.Id);
+    const told = await droppedThenOpened('Activities', used.Id, () => page.tap(active(LIST, '.flot-sync')), UPLOAD);
+    expect(told).toContain(`${used.Name}: ${title}`);
+    await screenshot(page, `kept-notice-upload-${code}-360`);
+
+    await closeNotice(UPLOAD);
+    expect((await page.innerText(active(UPLOAD, '.sync-item-level-1'))).trim()).toBe(title);
+    await screenshot(page, `kept-notice-upload-closed-${code}-360`);
+    expect(app.pageErrors).toEqual([]);
+  });
+
+  it('the activity download page after a synchronization that kept records: one notice naming each record once', async () => {
+    const { page } = app;
+    const used = activities[1]!;
+    const title = await newDayAct(page, texts, used, fields[1]!.Id);
+    const told = await droppedThenOpened('Activities', used.Id, () => fromSyncMenu(texts.CultivationTypes), ACTIVITY_DOWNLOAD);
+    // the synchronization and the page's comparison both kept this one, and the first test's
+    for (const name of [used.Name, activities[0]!.Name]) expect(told.split(`${name}: `)).toHaveLength(2);
+    expect(told).toContain(`${used.Name}: ${title}`);
+    await screenshot(page, `kept-notice-download-${code}-360`);
+
+    await closeNotice(ACTIVITY_DOWNLOAD);
+    await screenshot(page, `kept-notice-download-closed-${code}-360`);
+    expect(app.pageErrors).toEqual([]);
+  });
+
+  it('the field download page after a synchronization that kept the field: one notice naming it once', async () => {
+    const { page } = app;
+    const field = fields[2]!;
+    const title = await newDayAct(page, texts, activities[2]!, field.Id);
+    const told = await droppedThenOpened('ArableLands', field.Id, () => fromSyncMenu(texts.ArableLands), FIELD_DOWNLOAD);
+    expect(told.split(`${field.Title}: `)).toHaveLength(2);
+    expect(told).toContain(`${field.Title}: ${title}`);
+    await screenshot(page, `kept-notice-field-download-${code}-360`);
+
+    await closeNotice(FIELD_DOWNLOAD);
+    expect(app.pageErrors).toEqual([]);
+  });
+});
