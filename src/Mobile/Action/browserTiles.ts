@@ -8,7 +8,9 @@
  */
 import { fileAPI, TILE_FOLDER } from '../fileAPI/index';
 import type { FileContent } from '../fileAPI/backend';
-import { setDefaultTileServices, type TileRequest, type TileServices } from './tileServices';
+import { FileStorageError } from '../fileAPI/errors';
+import { isQuotaError } from '../../error/storageFailures';
+import { setDefaultTileServices, type TileFailure, type TileRequest, type TileServices } from './tileServices';
 
 /** Tiles under way at most. */
 export const MAX_IN_FLIGHT = 50;
@@ -32,7 +34,12 @@ export interface BrowserTileOptions {
 interface Job {
   request: TileRequest;
   success: () => void;
-  failure: (quadkey: string) => void;
+  failure: (quadkey: string, reason?: TileFailure) => void;
+}
+
+/** True for a write of the file storage refused for lack of room. */
+function isStorageFull(e: unknown): boolean {
+  return (e instanceof FileStorageError && (e.key === 'StorageFull' || isQuotaError(e.cause))) || isQuotaError(e);
 }
 
 export class BrowserTileServices implements TileServices {
@@ -56,7 +63,7 @@ export class BrowserTileServices implements TileServices {
     this.timeoutMs = options.timeoutMs ?? TILE_TIMEOUT_MS;
   }
 
-  download(request: TileRequest, success: () => void, failure: (quadkey: string) => void): void {
+  download(request: TileRequest, success: () => void, failure: (quadkey: string, reason?: TileFailure) => void): void {
     this.queue.push({ request, success, failure });
     this.pump();
   }
@@ -76,16 +83,18 @@ export class BrowserTileServices implements TileServices {
       }
       this.inFlight++;
       this.peak = Math.max(this.peak, this.inFlight);
-      void this.run(job).then((ok) => {
+      void this.run(job).then((outcome) => {
         this.inFlight--;
         this.pump();
-        if (ok) job.success();
-        else job.failure(job.request.quadkey);
+        if (outcome === true) job.success();
+        else if (outcome === false) job.failure(job.request.quadkey);
+        else job.failure(job.request.quadkey, outcome);
       });
     }
   }
 
-  private async run(job: Job): Promise<boolean> {
+  /** True once the tile's file is in place, false after a failure, the reason when one is known. */
+  private async run(job: Job): Promise<boolean | TileFailure> {
     const { request } = job;
     const folder = `${TILE_FOLDER}/${request.villageId}/${request.mapType}`;
     const name = `${request.quadkey}.jpeg`;
@@ -104,8 +113,8 @@ export class BrowserTileServices implements TileServices {
       if (bytes.byteLength === 0) return false;
       await this.store.store(folder, name, bytes, true);
       return true;
-    } catch {
-      return false;
+    } catch (e) {
+      return isStorageFull(e) ? 'storageFull' : false;
     }
   }
 
