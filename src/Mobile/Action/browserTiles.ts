@@ -3,13 +3,16 @@
  * address and written into the app's file storage (the browser's private
  * file system, through `fenla.mobile.fileAPI`) at the place the stored-tiles
  * layer reads it from. At most 50 tiles are under way at a time; the rest
- * wait in order. A tile whose file is there already is not fetched again.
- * The free space is the storage quota left (`navigator.storage.estimate`).
+ * wait in order. A tile whose file is there already is not fetched again;
+ * a tile whose write the storage refused for lack of room fails with the
+ * reason `storageFull`. The free space is the storage quota left
+ * (`navigator.storage.estimate`); Chromium tells there what is used plus a
+ * fixed 10 GiB whatever the real room, so a full storage shows only at the
+ * first write it refuses.
  */
 import { fileAPI, TILE_FOLDER } from '../fileAPI/index';
 import type { FileContent } from '../fileAPI/backend';
-import { FileStorageError } from '../fileAPI/errors';
-import { isQuotaError } from '../../error/storageFailures';
+import { isStorageFullError } from '../fileAPI/errors';
 import { setDefaultTileServices, type TileFailure, type TileRequest, type TileServices } from './tileServices';
 
 /** Tiles under way at most. */
@@ -35,11 +38,6 @@ interface Job {
   request: TileRequest;
   success: () => void;
   failure: (quadkey: string, reason?: TileFailure) => void;
-}
-
-/** True for a write of the file storage refused for lack of room. */
-function isStorageFull(e: unknown): boolean {
-  return (e instanceof FileStorageError && (e.key === 'StorageFull' || isQuotaError(e.cause))) || isQuotaError(e);
 }
 
 export class BrowserTileServices implements TileServices {
@@ -114,7 +112,7 @@ export class BrowserTileServices implements TileServices {
       await this.store.store(folder, name, bytes, true);
       return true;
     } catch (e) {
-      return isStorageFull(e) ? 'storageFull' : false;
+      return isStorageFullError(e) ? 'storageFull' : false;
     }
   }
 
