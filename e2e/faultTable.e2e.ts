@@ -49,6 +49,8 @@ interface Flow {
   unflagged?: true;
   /** The console line that shows the phone's storage full met this flow (default: the database's). */
   storageFullLine?: string;
+  /** Runs before each cell's fault: gives the flow its work again (what an earlier cell stored is written no more). */
+  reset?: string;
   /** Cells that make no sense for the flow, with the reason. */
   skip?: Partial<Record<Fault, string>>;
 }
@@ -87,6 +89,10 @@ const FLOWS: Flow[] = [
     unflagged: true,
     // its tiles go into the file storage, not the database: the run stops at the first tile refused
     storageFullLine: 'tile storing stopped: the device\'s storage is full',
+    // a tile whose file is there is not written again: every cell starts with the village's tiles removed
+    reset: `for (const r of await fenla.data.villageTiles.getAll({ condition: 'it.Village__Id == 3' })) r.remove();
+            await fenla.data.db.offline.saveChanges();
+            await fenla.mobile.fileAPI.removeRecursively(null, 'KDNMobileOfflineStorage/3');`,
     // the caching popup of a village found in the finder, its aerial map chosen, then Save
     run: `await fenla.villageTilesController.cacheTiles({ Village__Name: 'Абрит', Village__Ekatte: 31 }, { Bing: null, Google: null }); await settled();
           fenla.mobile.action.cachingTiles.mapType = 'Bing'; await fenla.villageTilesController.cacheTilesSubmit({});`,
@@ -362,6 +368,7 @@ describe('every server flow under every fault: no phone record lost, none proces
   it.each(cells)('%s, %s', async (_name, fault, flow, skipped) => {
     if (skipped) return void expect(skipped).toBeTruthy();
     await inPage(app.page, MAKE_RECORDS, ++marker);
+    if (flow.reset) await inPage(app.page, flow.reset);
     const before = await phone();
     const since = (await control.requests()).at(-1)?.seq ?? 0;
     const lines = app.consoleLines.length;
