@@ -31,8 +31,10 @@ type Fault = 'fail500' | 'drop' | 'lose' | 'object' | 'truncate' | 'empty' | 'sl
   | 'textKeys' | 'noKey' | 'storageFull';
 const FAULTS: Fault[] = ['fail500', 'drop', 'lose', 'object', 'truncate', 'empty', 'slow',
   'textKeys', 'noKey', 'storageFull'];
-/** The faults of the phone itself: met when its database refused a write for lack of room. */
+/** The faults of the phone itself: met when the flow's storage refused a write for lack of room. */
 const PHONE_FAULTS: readonly Fault[] = ['storageFull'];
+/** The console line of the database's write refused for lack of room. */
+const DATABASE_FULL_LINE = 'SQLITE_FULL';
 
 interface Flow {
   name: string;
@@ -45,6 +47,10 @@ interface Flow {
   run: string;
   /** Not a set the server flags: the storage-full cell flags no set for it. */
   unflagged?: true;
+  /** The console line that shows the phone's storage full met this flow (default: the database's). */
+  storageFullLine?: string;
+  /** Runs before each cell's fault: gives the flow its work again (what an earlier cell stored is written no more). */
+  reset?: string;
   /** Cells that make no sense for the flow, with the reason. */
   skip?: Partial<Record<Fault, string>>;
 }
@@ -81,6 +87,12 @@ const FLOWS: Flow[] = [
     name: 'village tiles storing',
     path: 'VillageTiles',
     unflagged: true,
+    // its tiles go into the file storage, not the database: the run stops at the first tile refused
+    storageFullLine: 'tile storing stopped: the device\'s storage is full',
+    // a tile whose file is there is not written again: every cell starts with the village's tiles removed
+    reset: `for (const r of await fenla.data.villageTiles.getAll({ condition: 'it.Village__Id == 3' })) r.remove();
+            await fenla.data.db.offline.saveChanges();
+            await fenla.mobile.fileAPI.removeRecursively(null, 'KDNMobileOfflineStorage/3');`,
     // the caching popup of a village found in the finder, its aerial map chosen, then Save
     run: `await fenla.villageTilesController.cacheTiles({ Village__Name: 'Абрит', Village__Ekatte: 31 }, { Bing: null, Google: null }); await settled();
           fenla.mobile.action.cachingTiles.mapType = 'Bing'; await fenla.villageTilesController.cacheTilesSubmit({});`,
@@ -356,6 +368,7 @@ describe('every server flow under every fault: no phone record lost, none proces
   it.each(cells)('%s, %s', async (_name, fault, flow, skipped) => {
     if (skipped) return void expect(skipped).toBeTruthy();
     await inPage(app.page, MAKE_RECORDS, ++marker);
+    if (flow.reset) await inPage(app.page, flow.reset);
     const before = await phone();
     const since = (await control.requests()).at(-1)?.seq ?? 0;
     const lines = app.consoleLines.length;
@@ -363,7 +376,8 @@ describe('every server flow under every fault: no phone record lost, none proces
     await runFlow(flow);
     if (PHONE_FAULTS.includes(fault)) await storageFull(cdp, app.page, false);
     const faulted = await control.requests({ since, path: flow.path, method: flow.method });
-    const met = PHONE_FAULTS.includes(fault) ? app.consoleLines.slice(lines).some((l) => l.includes('SQLITE_FULL')) : faulted.some((r) => r.faults.length > 0);
+    const shows = flow.storageFullLine ?? DATABASE_FULL_LINE;
+    const met = PHONE_FAULTS.includes(fault) ? app.consoleLines.slice(lines).some((l) => l.includes(shows)) : faulted.some((r) => r.faults.length > 0);
     if (!met) console.error(app.consoleLines.slice(-40).join('\n'));
     expect(met, 'the fault was met').toBe(true);
     await control.clearFaults();

@@ -4,16 +4,17 @@
  * the device fake in a browser's mode, so that tiles go into the browser's
  * private file system: finding a village and storing its aerial tiles with
  * the progress shown, seeing them drawn from the file storage offline,
- * removing the aerial tiles of a village that has both kinds, and a server
- * that answers bad ids and one failing tile.
+ * removing the aerial tiles of a village that has both kinds, a server
+ * that answers bad ids and one failing tile, and a phone whose storage is
+ * full (the browser's quota for the app's origin overridden).
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { startServer, type LocalServer } from '../server/server';
-import type { ServerControl } from '../server/control';
-import { openApp, screenshot, startupSettled, type AppSession, inPage } from './harness';
+import type { CDPSession, Page } from 'playwright-core';
 import { bg } from '../src/Resources/bg';
 import { ro } from '../src/Resources/ro';
+import { startServer, type LocalServer } from '../server/server';
+import type { ServerControl } from '../server/control';
+import { openApp, screenshot, startupSettled, storageFull, type AppSession, inPage } from './harness';
 
 const HOME = 'Scripts/Fenla/Views/Home/index.html';
 const MAP_TYPES = 'Scripts/Fenla/Views/Map/index.html';
@@ -52,8 +53,8 @@ describe('stored village tiles', () => {
     await page.waitForSelector(`${sel(HOME)}.ui-page-active`);
   }
 
-  /** Finds a village through the home page's finder and submits it. */
-  async function findAndSubmit(village: { name: string; code: number }): Promise<void> {
+  /** Finds a village through the home page's finder and submits it; `tag` names its screenshots. */
+  async function findAndSubmit(village: { name: string; code: number }, tag = String(village.code)): Promise<void> {
     await showHome();
     await page.locator(`${sel(HOME)} [data-icon="download"]`).click();
     const field = page.locator('#findVillage #Village__Name');
@@ -66,13 +67,13 @@ describe('stored village tiles', () => {
     await page.locator('#MessageChangeOfFindVillage').waitFor();
     expect(await page.inputValue('#findVillage #Village__Name')).toContain(village.name);
     expect((await page.locator('#MessageChangeOfFindVillage').innerText()).trim().length).toBeGreaterThan(10);
-    await screenshot(page, `village-tiles-finder-${village.code}`);
+    await screenshot(page, `village-tiles-finder-${tag}`);
     await page.locator('#findVillage button[type="submit"]').click();
     await page.locator('.cache-tiles').waitFor();
     // the settlement's name in the question, and the two map types by their names
     expect(await page.locator('.cache-tiles').innerText()).toContain(village.name);
     expect(await page.locator('.cache-tiles input[type="radio"]').evaluateAll((rs) => rs.map((r) => (r as HTMLInputElement).value))).toEqual(['BingAerialWithLabels', 'GoogleSatellite']);
-    await screenshot(page, `village-tiles-caching-${village.code}`);
+    await screenshot(page, `village-tiles-caching-${tag}`);
   }
 
   /** In the caching popup: chooses a map type and saves; resolves with the counter texts shown during the run. */
@@ -240,6 +241,36 @@ describe('stored village tiles', () => {
     await inPage(page, `fenla.mobile.views.goBack(true);`);
     await control.clearFaults();
   }, 90000);
+
+  it.each([
+    ['bg', bg, ABRIT.name],
+    ['ro', ro, 'Abrit'],
+  ] as const)('in %s, with the storage full: the run stops at its first tile refused, says so, and keeps no tile and no record', async (code, texts, name) => {
+    await inPage(page, `fenla.resources.setCode(arg);`, code);
+    const before = await records();
+    await findAndSubmit({ name, code: ABRIT.code }, `storage-full-${code}`);
+    const cdp: CDPSession = await app.context.newCDPSession(page);
+    await storageFull(cdp, page, true);
+    try {
+      const started = Date.now();
+      await chooseAndSave('Bing');
+      const alert = page.locator('.ui-popup-container.ui-popup-active .dialog-alert').last();
+      await alert.waitFor();
+      // at once, not after the 30 s a failing tile is retried for
+      expect(Date.now() - started).toBeLessThan(15000);
+      expect((await alert.innerText()).trim()).toBe(texts.errorStorageFull);
+      expect(await inPage(page, `return fenla.mobile.action.cachingTiles.lastRun.outcome;`)).toBe('storageFull');
+      await screenshot(page, `village-tiles-storage-full-${code}-360`);
+      expect(await records()).toEqual(before);
+      // the tiles of the stopped run go once its last request has answered
+      await expect.poll(async () => (await files(`KDNMobileOfflineStorage/${ABRIT.id}/Bing`))?.files.length ?? 0, { timeout: 20000 }).toBe(0);
+      expect(await overlayUp()).toBe(false);
+    } finally {
+      await storageFull(cdp, page, false);
+      await cdp.detach();
+    }
+    await inPage(page, `fenla.mobile.views.goBack(true); fenla.resources.setCode('bg');`);
+  }, 60000);
 
   it('shows its screens in Romanian too', async () => {
     await inPage(page, `fenla.resources.setCode('ro');`);

@@ -11,7 +11,7 @@ import { villageTiles } from '../Data/villageTiles';
 import type { FenlaMobile } from '../Data/context';
 import type { VillageListItem } from '../Resources/villages';
 import { cachingHooks, cachingTiles, cancelRun } from '../Mobile/Action/cachingTiles';
-import type { TileServices } from '../Mobile/Action/tileServices';
+import type { TileFailure, TileServices } from '../Mobile/Action/tileServices';
 import { villageMapHooks } from '../Mobile/Action/villageMap';
 import { villageTilesController, villageTilesHooks } from './villageTilesController';
 import { mapController, mapTypeEntries } from './mapController';
@@ -417,12 +417,12 @@ describe('removing stored tiles', () => {
 
 describe('a tile run and the removal of the village\'s tiles', () => {
   /** Tile services that hold every answer until the test gives it. */
-  function heldServices(): TileServices & { held: { quadkey: string; ok(): void; fail(): void }[] } {
-    const held: { quadkey: string; ok(): void; fail(): void }[] = [];
+  function heldServices(): TileServices & { held: { quadkey: string; ok(): void; fail(reason?: TileFailure): void }[] } {
+    const held: { quadkey: string; ok(): void; fail(reason?: TileFailure): void }[] = [];
     return {
       kind: 'fake',
       held,
-      download: (r, success, failure) => void held.push({ quadkey: r.quadkey, ok: success, fail: () => failure(r.quadkey) }),
+      download: (r, success, failure) => void held.push({ quadkey: r.quadkey, ok: success, fail: (reason) => failure(r.quadkey, reason) }),
       freeSpace: (ok) => ok(free),
     };
   }
@@ -465,6 +465,20 @@ describe('a tile run and the removal of the village\'s tiles', () => {
     expect(alerts.at(-1)).toBe(get('TilesBeingStored'));
     fake.held.shift()!.ok();
     fake.held.shift()!.fail();
+    await storing;
+    expect(removed).toEqual(['KDNMobileOfflineStorage/3/Bing']);
+    expect(await villageTiles.getAll()).toHaveLength(0);
+  });
+
+  it('a run stopped by a full storage tells the user so, records nothing and removes its map type\'s folder', async () => {
+    const fake = heldServices();
+    cachingHooks.services = () => fake;
+    const { storing } = await startStoring('Bing');
+    fake.held.shift()!.ok(); // one tile written
+    fake.held.shift()!.fail('storageFull');
+    await vi.waitFor(() => expect(alerts).toEqual([get('errorStorageFull')]));
+    expect(removed).toEqual([]);
+    fake.held.shift()!.fail('storageFull');
     await storing;
     expect(removed).toEqual(['KDNMobileOfflineStorage/3/Bing']);
     expect(await villageTiles.getAll()).toHaveLength(0);

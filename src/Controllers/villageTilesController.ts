@@ -311,7 +311,8 @@ const self = fenlaController({
       // Tiles were written, also by a run that failed later.
       villageMapHooks.refreshStoredTiles(true);
       if (outcome !== 'success') {
-        villageTilesHooks.alert(get('DownloadingFailed'));
+        // A full storage is mended by the user freeing room, not by trying again at once.
+        villageTilesHooks.alert(get(outcome === 'storageFull' ? 'errorStorageFull' : 'DownloadingFailed'));
         if (vid !== null) await clearFailedRun(vid, mapType, (path) => villageTilesHooks.removeFolder(path));
         return;
       }

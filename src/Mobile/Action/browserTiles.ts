@@ -3,12 +3,17 @@
  * address and written into the app's file storage (the browser's private
  * file system, through `fenla.mobile.fileAPI`) at the place the stored-tiles
  * layer reads it from. At most 50 tiles are under way at a time; the rest
- * wait in order. A tile whose file is there already is not fetched again.
- * The free space is the storage quota left (`navigator.storage.estimate`).
+ * wait in order. A tile whose file is there already is not fetched again;
+ * a tile whose write the storage refused for lack of room fails with the
+ * reason `storageFull`. The free space is the storage quota left
+ * (`navigator.storage.estimate`); Chromium tells there what is used plus a
+ * fixed 10 GiB whatever the real room, so a full storage shows only at the
+ * first write it refuses.
  */
 import { fileAPI, TILE_FOLDER } from '../fileAPI/index';
 import type { FileContent } from '../fileAPI/backend';
-import { setDefaultTileServices, type TileRequest, type TileServices } from './tileServices';
+import { isStorageFullError } from '../fileAPI/errors';
+import { setDefaultTileServices, type TileFailure, type TileRequest, type TileServices } from './tileServices';
 
 /** Tiles under way at most. */
 export const MAX_IN_FLIGHT = 50;
@@ -32,7 +37,7 @@ export interface BrowserTileOptions {
 interface Job {
   request: TileRequest;
   success: () => void;
-  failure: (quadkey: string) => void;
+  failure: (quadkey: string, reason?: TileFailure) => void;
 }
 
 export class BrowserTileServices implements TileServices {
@@ -56,7 +61,7 @@ export class BrowserTileServices implements TileServices {
     this.timeoutMs = options.timeoutMs ?? TILE_TIMEOUT_MS;
   }
 
-  download(request: TileRequest, success: () => void, failure: (quadkey: string) => void): void {
+  download(request: TileRequest, success: () => void, failure: (quadkey: string, reason?: TileFailure) => void): void {
     this.queue.push({ request, success, failure });
     this.pump();
   }
@@ -76,16 +81,18 @@ export class BrowserTileServices implements TileServices {
       }
       this.inFlight++;
       this.peak = Math.max(this.peak, this.inFlight);
-      void this.run(job).then((ok) => {
+      void this.run(job).then((outcome) => {
         this.inFlight--;
         this.pump();
-        if (ok) job.success();
-        else job.failure(job.request.quadkey);
+        if (outcome === true) job.success();
+        else if (outcome === false) job.failure(job.request.quadkey);
+        else job.failure(job.request.quadkey, outcome);
       });
     }
   }
 
-  private async run(job: Job): Promise<boolean> {
+  /** True once the tile's file is in place, false after a failure, the reason when one is known. */
+  private async run(job: Job): Promise<boolean | TileFailure> {
     const { request } = job;
     const folder = `${TILE_FOLDER}/${request.villageId}/${request.mapType}`;
     const name = `${request.quadkey}.jpeg`;
@@ -104,8 +111,8 @@ export class BrowserTileServices implements TileServices {
       if (bytes.byteLength === 0) return false;
       await this.store.store(folder, name, bytes, true);
       return true;
-    } catch {
-      return false;
+    } catch (e) {
+      return isStorageFullError(e) ? 'storageFull' : false;
     }
   }
 

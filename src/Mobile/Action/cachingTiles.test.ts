@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cachingHooks, cachingTiles, cancelRun, DEADLINE_MS, retryPause, type RunOutcome } from './cachingTiles';
-import type { TileRequest, TileServices } from './tileServices';
+import type { TileFailure, TileRequest, TileServices } from './tileServices';
 
 /** Tile services whose answers the test gives. */
 class FakeTiles implements TileServices {
   readonly kind = 'fake' as const;
-  calls: { request: TileRequest; success: () => void; failure: (q: string) => void }[] = [];
+  calls: { request: TileRequest; success: () => void; failure: (q: string, reason?: TileFailure) => void }[] = [];
   /** Answer at once: true succeeds, false fails; undefined leaves the call pending. */
   auto: ((r: TileRequest) => boolean | undefined) | null = () => true;
-  download(request: TileRequest, success: () => void, failure: (q: string) => void): void {
+  download(request: TileRequest, success: () => void, failure: (q: string, reason?: TileFailure) => void): void {
     this.calls.push({ request, success, failure });
     const a = this.auto?.(request);
     if (a === true) queueMicrotask(success);
@@ -124,6 +124,32 @@ describe('a download run', () => {
     // No retry after the end.
     await vi.advanceTimersByTimeAsync(10000);
     expect(fake.calls.filter((c) => c.request.quadkey === '000002')).toHaveLength(attempts);
+  });
+
+  it('stops at once when the storage refuses a tile for lack of room: no retry, no further tile, no wait for the deadline', async () => {
+    fake.auto = () => undefined;
+    const r = await run(quadkeys(120));
+    for (const c of fake.calls.slice(0, 3)) c.success();
+    await vi.advanceTimersByTimeAsync(0);
+    const asked = fake.calls.length;
+    fake.calls[3]!.failure('000003', 'storageFull');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(r.outcome).toBe('storageFull');
+    expect(await r.promise).toEqual(['storageFull']);
+    expect(cachingTiles.lastRun).toMatchObject({ outcome: 'storageFull', stored: 3, total: 120 });
+    expect(cachingTiles.isRunning()).toBe(false);
+    expect(bars.at(-1)).toBe(-1);
+    // the tiles still under way are waited for before the run's tiles may go; none is asked for again
+    let quiet = false;
+    void cachingTiles.whenQuiet().then(() => (quiet = true));
+    for (const c of fake.calls.slice(4, -1)) c.failure(c.request.quadkey, 'storageFull');
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(quiet).toBe(false);
+    fake.calls.at(-1)!.success();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(quiet).toBe(true);
+    expect(fake.calls).toHaveLength(asked);
+    expect(cachingTiles.lastRun).toMatchObject({ outcome: 'storageFull', stored: 3 });
   });
 
   it('arms the deadline anew after a success', async () => {

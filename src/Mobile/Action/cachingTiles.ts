@@ -11,9 +11,10 @@
  * (the bar every 10 tiles, the counter at every tile) and retries a failed
  * tile after a pause that grows with each attempt. It gives up 30 s after a
  * failure when no tile has been stored since; a look every 100 ms ends the
- * run then. Every run has its own id, and answers of an earlier run are
- * ignored. The run's promise never rejects: it resolves ["success"] or
- * ["error"]. The requests a run made are counted until each has answered,
+ * run then. A tile the device's storage refused for lack of room ends the
+ * run at once with "storageFull": no retry would find room. Every run has
+ * its own id, and answers of an earlier run are ignored. The run's promise
+ * never rejects: it resolves ["success"], ["error"] or ["storageFull"]. The requests a run made are counted until each has answered,
  * also after the run ended, so that the tiles of a failed run are removed
  * only once nothing of it writes any more (`whenQuiet`).
  *
@@ -29,7 +30,7 @@ import { villageMapHooks } from './villageMap';
 import { mobileAction } from './namespace';
 import { FADED_CLASS } from '../../HtmlHelper/villageTiles';
 import { tileEndpointOf } from './tileEndpoints';
-import { tileServices, type TileServices } from './tileServices';
+import { tileServices, type TileFailure, type TileServices } from './tileServices';
 import {
   checkTileIds,
   counterText,
@@ -52,7 +53,8 @@ export interface CurrentVillage {
   Village__Location?: string | null;
 }
 
-export type RunOutcome = 'success' | 'error';
+/** How a run ended: every tile stored, given up or not started, or stopped by a full storage. */
+export type RunOutcome = 'success' | 'error' | 'storageFull';
 
 /** Looks for the deadline this often (ms). */
 export const POLL_MS = 100;
@@ -159,16 +161,16 @@ function request(run: Run, tile: Tile): void {
     answered(run);
     then();
   };
-  const fail = settle(() => failure(run, tile));
+  const fail = (reason?: TileFailure) => settle(() => failure(run, tile, reason))();
   try {
     run.services.download(
       { address, quadkey: tile.quadkey, villageId: run.villageId, mapType: run.mapType },
       settle(() => success(run, tile)),
-      fail,
+      (_quadkey, reason) => fail(reason),
     );
   } catch (e) {
     cachingHooks.log(`tile ${tile.quadkey}: ${e instanceof Error ? e.message : String(e)}`);
-    queueMicrotask(fail);
+    queueMicrotask(() => fail());
   }
 }
 
@@ -203,8 +205,12 @@ function success(run: Run, tile: Tile): void {
   requestNext(run);
 }
 
-function failure(run: Run, tile: Tile): void {
+function failure(run: Run, tile: Tile, reason?: TileFailure): void {
   if (run !== active || run.done.has(tile.quadkey)) return;
+  if (reason === 'storageFull') {
+    cachingHooks.log(`tile storing stopped: the device's storage is full (tile ${tile.quadkey})`);
+    return end(run, 'storageFull');
+  }
   if (!run.hasDownloadError) {
     run.hasDownloadError = true;
     run.deadline = setTimeout(() => {
@@ -269,7 +275,8 @@ function runningVillageId(): number | null {
 /**
  * One download run over the server's tile ids for `mapType` and the current
  * village. Resolves ["success"] once every tile is stored, ["error"] when
- * the run gave up, could not start or skipped bad ids; never rejects.
+ * the run gave up, could not start or skipped bad ids, ["storageFull"] when
+ * the device's storage refused a tile; never rejects.
  */
 function cachingPreparation(ids: readonly unknown[]): Promise<[RunOutcome]> {
   return new Promise<[RunOutcome]>((resolve) => {

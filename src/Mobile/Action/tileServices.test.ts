@@ -6,6 +6,7 @@ import { readMegabytes, STORAGE_SPACE_ID } from '../../plugins/storageSpaceInfo'
 import { installPlugins } from '../../plugins/tilePlugins';
 import type { ModuleFactory } from '../../plugins/bridge';
 import type { TileRequest } from './tileServices';
+import { FileStorageError } from '../fileAPI/errors';
 
 const request = (quadkey: string): TileRequest => ({ address: `http://127.0.0.1:1/t/${quadkey}.png`, quadkey, villageId: 3, mapType: 'Bing' });
 
@@ -21,7 +22,9 @@ function memoryStore(): TileStore & { files: Map<string, ArrayBuffer> } {
 const image = () => new Response(new Uint8Array([1, 2, 3]), { status: 200, headers: { 'Content-Type': 'image/png' } });
 
 function outcomes(services: BrowserTileServices, quadkeys: string[]): Promise<string[]> {
-  return Promise.all(quadkeys.map((q) => new Promise<string>((resolve) => services.download(request(q), () => resolve(`ok ${q}`), (k) => resolve(`failed ${k}`)))));
+  return Promise.all(
+    quadkeys.map((q) => new Promise<string>((resolve) => services.download(request(q), () => resolve(`ok ${q}`), (k, reason) => resolve(`failed ${k}${reason ? ` ${reason}` : ''}`)))),
+  );
 }
 
 describe('the browser tile services', () => {
@@ -61,6 +64,24 @@ describe('the browser tile services', () => {
       },
     });
     expect(await outcomes(services, ['a0', 'a1', 'a2', 'a3'])).toEqual(['failed a0', 'failed a1', 'failed a2', 'failed a3']);
+  });
+
+  it('names a tile write refused for lack of room, and only that one, as a full storage', async () => {
+    const quota = () => new DOMException('it would exceed the quota', 'QuotaExceededError');
+    const refusals: Record<string, () => unknown> = {
+      b0: () => new FileStorageError('StorageFull', 'KDNMobileOfflineStorage/3/Bing/b0.jpeg', quota()),
+      b1: quota,
+      b2: () => new FileStorageError('FileOperationFailed', 'KDNMobileOfflineStorage/3/Bing/b2.jpeg', new Error('locked')),
+      b3: () => new Error('disk I/O error'),
+    };
+    const services = new BrowserTileServices({
+      fetch: async () => image(),
+      store: {
+        exists: async () => false,
+        store: async (_folder, name) => Promise.reject(refusals[name.replace('.jpeg', '')]!()),
+      },
+    });
+    expect(await outcomes(services, ['b0', 'b1', 'b2', 'b3'])).toEqual(['failed b0 storageFull', 'failed b1 storageFull', 'failed b2', 'failed b3']);
   });
 
   it('does not fetch a tile whose file is there already', async () => {

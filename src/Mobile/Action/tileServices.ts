@@ -28,13 +28,21 @@ export interface TileRequest {
   mapType: TileMapType;
 }
 
+/**
+ * Why a tile was not stored, where the services can tell: `storageFull`
+ * when the device's storage refused the tile's file for lack of room (no
+ * retry can mend that). Any other failure gives no reason.
+ */
+export type TileFailure = 'storageFull';
+
 export interface TileServices {
   readonly kind: 'shell' | 'browser' | 'fake';
   /**
    * Stores one tile unless its file is there already. Exactly one callback
-   * runs: `success` once the file is in place, `failure` with the quadkey.
+   * runs: `success` once the file is in place, `failure` with the quadkey
+   * (and the reason, when it is known).
    */
-  download(request: TileRequest, success: () => void, failure: (quadkey: string) => void): void;
+  download(request: TileRequest, success: () => void, failure: (quadkey: string, reason?: TileFailure) => void): void;
   /** The free storage space in megabytes; `failure` with a value for a log line. */
   freeSpace(success: (megabytes: number) => void, failure: (error: unknown) => void): void;
 }

@@ -39,6 +39,11 @@ export function toFileError(cause: unknown, path: string, fallback: FileErrorKey
   return new FileStorageError(keyOf(cause) ?? fallback, path, cause);
 }
 
+/** True for a failure of the file storage for lack of room, wrapped in a `FileStorageError` or as the platform threw it. */
+export function isStorageFullError(e: unknown): boolean {
+  return (e instanceof FileStorageError ? e.key : keyOf(e)) === 'StorageFull';
+}
+
 function keyOf(cause: unknown): FileErrorKey | undefined {
   if (!cause || typeof cause !== 'object') return undefined;
   const name = (cause as { name?: unknown }).name;
