@@ -314,9 +314,17 @@ describe('stored village tiles', () => {
       expect((await message.innerText()).trim()).toMatch(new RegExp(`^${before0}\\d+,\\d${after0!.replace('.', '\\.')}$`));
       await screenshot(page, `village-tiles-no-space-${code}-360`);
       await page.locator('.ui-popup-active .cancel-button').last().click();
+      // the message's own closing ends before the caching popup is left, or the back step would reach the home page
+      await page.waitForFunction(() => document.querySelectorAll('.ui-popup-active .dialog-alert').length === 0);
       expect(await records()).toEqual(before);
     } finally {
-      await inPage(page, `navigator.storage.estimate = window.__estimate; fenla.mobile.views.goBack(true); fenla.resources.setCode('bg');`);
+      await inPage(
+        page,
+        `navigator.storage.estimate = window.__estimate;
+         if (document.querySelector('.ui-popup-active .cache-tiles')) fenla.mobile.views.goBack(true);
+         await fenla.mobile.views.settled();
+         fenla.resources.setCode('bg');`,
+      );
     }
   });
 
