@@ -324,6 +324,31 @@ describe('day act upload and planned tasks', () => {
       expect((await page.innerText(`${active(UPLOAD)} .flot-empty`)).trim()).toBe(en.NoDayActs);
       expect(await page.locator(`${sel(UPLOAD)} .check-all`).count()).toBe(0);
     });
+
+    it('the upload page opened again while it is shown lists the day acts waiting now, not its earlier rows', async () => {
+      const { page } = app;
+      await clearPhoneDayActs(page);
+      await makeDayActs(page, activityId, fieldId, [1]);
+      await openUploadPage(page);
+      await page.tap(`${sel(UPLOAD)} .flot-send`);
+      await alertText(page);
+      await closeAlerts(page);
+      await waitIdle(page);
+      expect(await uploadTitles(page)).toEqual([]);
+      // two more are recorded while the emptied page is still shown, and the page is opened again
+      const made = await makeDayActs(page, activityId, fieldId, [2, 3]);
+      await page.evaluate(() => (window as unknown as Win).fenla.flot.dayActController.syncIndex());
+      await page.waitForFunction((id) => document.querySelectorAll(`[id="${id}"].ui-page-active .sync-item-level-1`).length === 2, UPLOAD);
+      await waitIdle(page);
+      expect((await uploadTitles(page)).sort()).toEqual(made.map(String).sort());
+      expect(await page.locator(`${active(UPLOAD)} .flot-empty`).count()).toBe(0);
+      expect(await page.locator(`${active(UPLOAD)} .flot-send`).count()).toBe(1);
+      const since = await lastSeq(control);
+      await page.tap(`${sel(UPLOAD)} .flot-send`);
+      expect(await alertText(page)).toBe(en.SentDayActsMessage.replace('{0}', '2'));
+      await closeAlerts(page);
+      expect((await posted(control, since)).sort()).toEqual([...made].sort());
+    });
   });
 
   it('the screens in Bulgarian and Romanian', async () => {

@@ -49,9 +49,9 @@ import { dialog } from '../../../Mobile/Views/dialog';
 import { page as pageKind } from '../../../Mobile/Views/page';
 import { views } from '../../../Mobile/Views/views';
 import { get, getFormatted } from '../../../resources';
-import { toFragment } from '../../../html';
 import { delay, getPageByViewID } from '../../../utilities';
-import { nothingToSendLine, type SyncModel } from '../Views/DayAct/syncIndex';
+import type { SyncModel } from '../Views/DayAct/syncIndex';
+import { refillPage, takeOffPage } from './uploadPageRows';
 import { data, finish } from './dayActForm';
 import { commitOwn } from './ownCommit';
 import { listedDayActs, tickedIds } from './dayActList';
@@ -237,8 +237,9 @@ export function uploadPage(ctl: Ctl): void {
       };
       const opened = listedDayActs().then((acts) => {
         record.model = { dayActs: acts.map((a) => ({ Id: a.Id!, Title: a.Title })) };
-        // a page still in the document is shown again as it is, without its creation step
+        // a page still in the document is shown again without its creation step: its rows are laid out anew
         const earlier = getPageByViewID(SYNC_VIEW_ID);
+        if (earlier) refillPage(earlier, SYNC_VIEW_ID, record.model);
         record.settings = { ...record.settings, onAfterCreate: queuedAfterCreate(tell) };
         pageKind.create(record);
         if (earlier) queuedAfterCreate(tell)(earlier);
@@ -287,14 +288,6 @@ async function markSent(act: dayAct): Promise<void> {
 }
 
 /** Takes the sent rows off the page; a list left empty gives way, with its select-all and Send, to the line that nothing waits to be sent. */
-function takeOffPage(page: ParentNode | undefined, ids: readonly number[]): void {
-  for (const id of ids) page?.querySelector(`.sync-item-level-1[data-id="${id}"]`)?.closest('li')?.remove();
-  const list = page?.querySelector('.flot-day-acts');
-  if (!list || list.querySelector('li')) return;
-  page?.querySelector('.check-all')?.remove();
-  page?.querySelector('.flot-send')?.remove();
-  list.replaceWith(toFragment(nothingToSendLine()));
-}
 
 /** What one run did (tests read it). */
 export interface RunResult {
