@@ -31,12 +31,12 @@ export function compare(path: string, value: string | number): Predicate {
   return { kind: 'compare', path: [path], op: '==', value };
 }
 
-/** The records whose description holds the text, both compared in lower case; an empty text keeps all. */
 /** Degrees rounded to 6 decimals (about 0.1 m), finer than any phone's GPS, so no float tail shows ("28.035874999999997"). */
 export function gpsDegrees(value: number): number {
   return Number.isFinite(value) ? Math.round(value * 1e6) / 1e6 : value;
 }
 
+/** The records whose description holds the text, both compared in lower case; an empty text keeps all. */
 export function filterByDescription<T extends { Description?: string | null }>(records: readonly T[], text: string | null | undefined): T[] {
   const wanted = String(text ?? '').trim().toLowerCase();
   if (!wanted) return [...records];
