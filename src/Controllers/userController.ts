@@ -20,7 +20,7 @@
  */
 import { fenla, flags, log } from '../fenla';
 import { fenlaController, viewPath } from './fenlaController';
-import { ajaxHooks, serverSend, setServerAddress, type RequestRecord } from '../ajax';
+import { ajaxHooks, setServerAddress } from '../ajax';
 import { wait, type WaitStep } from '../ajax/waitQueue';
 import { endSignIn, startSignIn } from '../ajax/signIn';
 import { isAcceptableServerAddress } from '../ajax/address';
@@ -28,128 +28,32 @@ import { raise } from '../error';
 import { loading } from '../loading';
 import { get } from '../resources';
 import { deviceDetect } from '../deviceDetect';
-import { refreshApplication } from '../utilities';
 import { views } from '../Mobile/Views/views';
 import { popup } from '../Mobile/Views/popup';
-import { dialog } from '../Mobile/Views/dialog';
-import { keepUpright, placeUpright } from '../Mobile/Kit/orientation';
 import type { FormData, ViewOptions } from '../Mobile/Views/types';
 import { client } from '../Data/client';
 import { clientUser } from '../Data/clientUser';
 import * as currentUser from '../Data/currentUser';
 import { db } from '../Data/db';
-import { dayAct } from '../Data/Flot/dayAct';
-import { LISTED_DAY_ACTS } from '../Data/Flot/dayActStates';
-import { fieldPicture } from '../Data/Maps/fieldPicture';
 import { setServerAddress as storeServerAddress } from '../Data/localSettings';
 import { encrypt, RsaError } from '../Data/rsa';
 import type { LoginModel } from '../Views/User/login';
 import type { LogoutModel } from '../Views/User/logout';
 import { registerStartupModule } from '../Mobile/startupRegistration';
+import { userHooks } from './userHooks';
+import { failed, guarded, logOn, nonEmpty, noAnswer, resetServerAddress, type LoginOutcome, type LogOnReply } from './userLogOn';
+import { loginModelOf, setUpLoginPage, stopWatching } from './userLoginPage';
+import { unsentCounts } from './userUnsent';
+
+export { userHooks } from './userHooks';
+export type { LoginOutcome } from './userLogOn';
+export { placeLoginBox, togglePassword } from './userLoginPage';
 
 /** The most redirects to another installation that one login follows. */
 export const MAX_REDIRECTS = 3;
 
 export const LOGIN_VIEW_ID = viewPath('login', 'User')!;
 export const LOGOUT_VIEW_ID = viewPath('logout', 'User')!;
-
-/** How a login ended. */
-export type LoginOutcome =
-  /** signed in: the current user is loaded and the follow-up has started */
-  | 'done'
-  /** the server gave no answer (or one of no known form) */
-  | 'noAnswer'
-  /** the login failed and its message was shown */
-  | 'failed'
-  /** the server's records could not be read or committed (reported by the data layer) */
-  | 'notStored'
-  /** the current user could not be loaded (reported by the data layer) */
-  | 'notLoaded'
-  /** not sent: the app is offline */
-  | 'offline';
-
-/** Replaceable links to modules built elsewhere. */
-export const userHooks = {
-  /** Shows a message in the alert dialog. */
-  alert(message: string): void {
-    dialog.alert(message);
-  },
-  /** The silent synchronization; the synchronization module puts its run here. */
-  silentSync(_doNotSyncErrors?: boolean): Promise<unknown> {
-    return Promise.resolve();
-  },
-  /** Uploads the field pictures not yet sent, without any message (when the picture module is loaded). */
-  uploadPictures(): void {
-    const pictures = (fenla as { maps?: { fieldPictureController?: { sync?: (id?: unknown, login?: boolean) => unknown } } }).maps
-      ?.fieldPictureController;
-    if (typeof pictures?.sync === 'function') pictures.sync(undefined, true);
-  },
-  /** The map cleared after a change of user. */
-  refreshApplication(): void {
-    refreshApplication();
-  },
-};
-
-// ------------------------------------------------------------ requests
-
-type Sent<T> = { ok: true; reply: T } | { ok: false; request: RequestRecord | null; status: string };
-
-/**
- * One call of a LogOn resource, settled as a result (an offline refusal
- * settles as a failure). The POST carries no stored credentials: they are
- * an earlier sign-in's, and a login may go to another address.
- */
-function logOn<T>(type: 'GET' | 'POST', data?: Record<string, string>): Promise<Sent<T>> {
-  return new Promise((resolve) => {
-    serverSend(undefined, 'LogOn', {
-      type,
-      anonymous: type === 'POST',
-      data: data ?? null,
-      dataType: 'json',
-      cache: type === 'GET' ? false : undefined,
-      success: (reply: T) => resolve({ ok: true, reply }),
-      error: (request, status) => resolve({ ok: false, request, status }),
-    });
-  });
-}
-
-interface LogOnReply {
-  M?: unknown;
-  E?: unknown;
-  ServerAddress?: unknown;
-}
-
-function nonEmpty(value: unknown): value is string {
-  return typeof value === 'string' && value.trim() !== '';
-}
-
-/** Forgets a login's server address: the stored setting and the one in use go back to the default. */
-function resetServerAddress(): void {
-  storeServerAddress(null);
-  setServerAddress();
-}
-
-/** A failed login: no credentials kept, the message shown, the default server address again. */
-function failed(key: 'InvalidLoginData' | 'NoConnectionOrInternalError' | 'ServerKeyTooWeak'): LoginOutcome {
-  currentUser.clearCredentials();
-  resetServerAddress();
-  userHooks.alert(get(key));
-  return 'failed';
-}
-
-function noAnswer(): LoginOutcome {
-  resetServerAddress();
-  userHooks.alert(get('NoAnswerFromServer'));
-  return 'noAnswer';
-}
-
-function guarded(run: () => void): void {
-  try {
-    run();
-  } catch (e) {
-    raise(e);
-  }
-}
 
 // ------------------------------------------------------------ login
 
@@ -270,64 +174,9 @@ let runningLogin: Promise<LoginOutcome> | undefined;
 
 // ------------------------------------------------------------ the login page
 
-/** In the flow on its side, fixed to the screen upright. */
-export { placeUpright as placeLoginBox };
-
-/** Switches the password field between hidden and readable characters, and the eye with it. */
-export function togglePassword(eye: Element): void {
-  const field = eye.closest('.fenla-password')?.querySelector<HTMLInputElement>('input[name="passCode"]');
-  if (!field) return;
-  const readable = field.type === 'password';
-  field.type = readable ? 'text' : 'password';
-  eye.setAttribute('aria-pressed', String(readable));
-  const icon = eye.querySelector('.ui-icon');
-  icon?.classList.toggle('ui-icon-eye-opened', readable);
-  icon?.classList.toggle('ui-icon-eye-closed', !readable);
-}
-
-const stopWatching = new WeakMap<ViewOptions, () => void>();
-
-function setUpLoginPage(element: HTMLElement, record: ViewOptions): void {
-  // the page's fields and links keep the page's own look, not the kit's
-  for (const el of element.querySelectorAll('input, a')) {
-    for (const c of [...el.classList]) if (c.startsWith('ui-')) el.classList.remove(c);
-  }
-  const eye = element.querySelector<HTMLElement>('.fenla-eye');
-  eye?.addEventListener('click', (e) => {
-    e.preventDefault();
-    togglePassword(eye);
-  });
-  const box = element.querySelector<HTMLElement>('.fenla-login');
-  if (box) stopWatching.set(record, keepUpright(box));
-}
-
-/** A model given by the request layer (a message and the stored name); anything else is ignored. */
-function loginModelOf(given: unknown): LoginModel {
-  if (!given || typeof given !== 'object' || given instanceof Element) return {};
-  const { message, UserName } = given as Record<string, unknown>;
-  return {
-    message: typeof message === 'string' ? message : null,
-    UserName: typeof UserName === 'string' ? UserName : null,
-  };
-}
-
 // ------------------------------------------------------------ logout
 
 let runningLogout: Promise<void> | undefined;
-
-/** The current client's day acts and pictures not yet sent; null when they cannot be read. */
-async function unsentCounts(): Promise<LogoutModel['unsent']> {
-  try {
-    const [dayActs, pictures] = await Promise.all([
-      dayAct.getAllFilter({ condition: LISTED_DAY_ACTS }).count(),
-      fieldPicture.getAllFilter({ condition: 'it.Synced == false' }).count(),
-    ]);
-    return { dayActs, pictures };
-  } catch (e) {
-    log(`logout: the unsent records could not be counted: ${String(e)}`);
-    return null;
-  }
-}
 
 function logOut(): Promise<void> {
   // at once: the running uploads and downloads end, none is answered into the next sign-in

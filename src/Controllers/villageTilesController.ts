@@ -15,28 +15,29 @@ import { get, getCurrentCode, getFormatted } from '../resources';
 import { fenlaController } from './fenlaController';
 import { raise } from '../error';
 import { megabytesText } from '../Mobile/Action/tiles';
-import { ajax } from '../ajax';
 import { loading } from '../loading';
-import { client } from '../Data/client';
-import { db } from '../Data/db';
 import { village } from '../Data/Maps/village';
 import { villageTiles } from '../Data/villageTiles';
-import { getVillagesFile, loadVillages, findVillageByCode, type VillageListItem } from '../Resources/villages';
-import { dialog } from '../Mobile/Views/dialog';
+import { findVillageByCode, type VillageListItem } from '../Resources/villages';
 import { views } from '../Mobile/Views/views';
-import { fileAPI, TILE_FOLDER } from '../Mobile/fileAPI/index';
+import { TILE_FOLDER } from '../Mobile/fileAPI/index';
 import type { FormData } from '../Mobile/Views/types';
 import { cachingHooks, cachingTiles } from '../Mobile/Action/cachingTiles';
 import { requiredMegabytes, storedTilesView, type TileMapType } from '../Mobile/Action/tiles';
 import { clearFailedRun, isVillageBusy } from './tileRunGuard';
 import { OFFLINE_TILES_NAME, readPoint, villageMapHooks } from '../Mobile/Action/villageMap';
 import { FIND_VILLAGE_VIEW } from '../Mobile/villageAutocomplete';
-import { QUESTION_ID } from '../Views/Map/findVillage';
 import type { CachedTilesModel } from '../Views/VillageTiles/indexCachedTiles';
 import type { CacheTilesModel } from '../Views/VillageTiles/cacheTiles';
 import type { RemovalChoiceModel } from '../Views/VillageTiles/prepareRemovingOfTiles';
 import '../HtmlHelper/villageTiles';
 import { VILLAGE_ZOOM } from '../Mobile/Map/villageZoom';
+import { villageTilesHooks } from './villageTilesHooks';
+import { settlementCode, villageId } from './villageTilesIds';
+import { recordStored, storedFlagsOf } from './villageTilesRecord';
+import { askToCache, reactivate } from './villageTilesFinder';
+
+export { villageTilesHooks } from './villageTilesHooks';
 
 /** The map moves this long (ms) after a village is chosen in the finder. */
 export const CENTRE_DELAY_MS = 500;
@@ -55,69 +56,6 @@ export interface RemovalModel {
   message?: string;
 }
 
-/** Services of other modules, replaceable in tests. */
-export const villageTilesHooks = {
-  alert(message: string): void {
-    dialog.alert(message);
-  },
-  log(message: string): void {
-    fenla.log(message);
-  },
-  loadVillages(): Promise<VillageListItem[]> {
-    return loadVillages(getVillagesFile());
-  },
-  /** GET VillageTiles/ through the request layer; resolves the answer, or null after a failure the request layer has not told the user of itself. */
-  tileList(code: number | string, mapType: TileMapType): Promise<{ ok: true; ids: unknown } | { ok: false; told: boolean }> {
-    return new Promise((resolve) => {
-      const refused = ajax.serverSend(null, 'VillageTiles', {
-        type: 'GET',
-        data: { villageId: String(code), mapType },
-        dataType: 'json',
-        success: (ids: unknown) => resolve({ ok: true, ids }),
-        error: (_r, status) => resolve({ ok: false, told: status === 'offline' }),
-      });
-      if (refused === false) resolve({ ok: false, told: true });
-    });
-  },
-  freeSpace(): Promise<{ ok: true; megabytes: number } | { ok: false; error: unknown }> {
-    return new Promise((resolve) => {
-      try {
-        cachingHooks.services().freeSpace(
-          (megabytes) => resolve({ ok: true, megabytes }),
-          (error) => resolve({ ok: false, error }),
-        );
-      } catch (error) {
-        resolve({ ok: false, error });
-      }
-    });
-  },
-  saveChanges(): Promise<void> {
-    const ctx = db.offline;
-    if (!ctx) return Promise.reject(new Error('The local database is not open.'));
-    return ctx.saveChanges();
-  },
-  /** The file names in a stored-tiles folder (none when it is not there). */
-  async storedFiles(folder: string): Promise<string[]> {
-    return (await fileAPI.list(folder))?.files ?? [];
-  },
-  removeFolder(path: string): Promise<void> {
-    return new Promise((resolve) => void fileAPI.removeRecursively(() => resolve(), path));
-  },
-  later(fn: () => void, ms: number): void {
-    setTimeout(fn, ms);
-  },
-};
-
-function settlementCode(value: unknown): number | null {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\d{1,12}$/.test(value.trim()) ? Number(value) : NaN;
-  return Number.isSafeInteger(n) && n > 0 ? n : null;
-}
-
-function villageId(value: unknown): number | null {
-  const n = Number(value);
-  return Number.isSafeInteger(n) && n > 0 ? n : null;
-}
-
 /** Runs an async action body: a failure goes to the error log, and the busy overlay never stays. */
 function guard(body: () => Promise<void>): Promise<void> {
   return body().catch((e) => {
@@ -131,38 +69,6 @@ function refusedWhileBusy(vid: number): boolean {
   if (!isVillageBusy(vid)) return false;
   villageTilesHooks.alert(get('TilesBeingStored'));
   return true;
-}
-
-/** The flags of the first stored-tiles record of a settlement, or null. */
-async function storedFlagsOf(code: number): Promise<villageTiles | null> {
-  return (await villageTiles.ofSettlement(code))[0] ?? null;
-}
-
-// ------------------------------------------------------------ recording a stored map type
-
-/** Notes a map type of a settlement as stored: the village (made from the list when missing) and its record; then commits. */
-async function recordStored(code: number, mapType: TileMapType, now: Date = new Date()): Promise<number> {
-  const country = client.current?.Country ?? null;
-  const countryCondition = typeof country === 'string' && /^[A-Z]{2}$/.test(country) ? `it.Country == "${country}"` : 'it.Country == null';
-  const found = await village.getAll({ condition: `it.EKATTE == ${code} && ${countryCondition}`, includes: ['VillageTiles'] });
-  let id: number;
-  let records: villageTiles[] = [];
-  if (found[0]) {
-    id = found[0].Id!;
-    records = ((found[0] as unknown as { VillageTiles?: villageTiles[] | null }).VillageTiles ?? []).filter(Boolean);
-  } else {
-    const entry = findVillageByCode(code, await villageTilesHooks.loadVillages());
-    if (!entry) throw new Error(`The village list has no settlement ${code}.`);
-    const made = village.fromListItem(entry);
-    made.store();
-    id = made.Id!;
-  }
-  const record = records[0] ?? new villageTiles({ Village__Id: id });
-  record[mapType] = true;
-  record[`CachingDate${mapType}`] = now;
-  record.store();
-  await villageTilesHooks.saveChanges();
-  return id;
 }
 
 // ------------------------------------------------------------ the controller
@@ -402,31 +308,6 @@ const self = fenlaController({
     });
   },
 });
-
-/** The question of the find-village popup, added once, and the submit button's "Save". */
-function askToCache(): void {
-  if (document.getElementById(QUESTION_ID)) return;
-  const content = document.getElementById('findVillage');
-  const container = content?.querySelector('[data-role="fieldcontain"]');
-  if (!content || !container) return;
-  const question = document.createElement('p');
-  question.id = QUESTION_ID;
-  question.className = 'find-village-question';
-  question.textContent = get('wouldYouLikeToCacheMaps');
-  container.append(question);
-  const submit = content.querySelector<HTMLElement>('.popup-buttons button[type="submit"]');
-  if (submit) {
-    // The kit's icon stays; only the text changes.
-    for (const node of [...submit.childNodes]) if (node.nodeType === Node.TEXT_NODE) node.remove();
-    submit.append(get('Save'));
-  }
-}
-
-/** Makes an open view the active one again. */
-function reactivate(viewID: string): void {
-  const record = views.openViews[viewID];
-  if (record) views.activeView = record;
-}
 
 declare module '../fenla' {
   interface Fenla {

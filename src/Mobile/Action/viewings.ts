@@ -28,19 +28,17 @@ import Feature from 'ol/Feature';
 import { fromCircle } from 'ol/geom/Polygon';
 import Circle from 'ol/geom/Circle';
 import type { Point } from 'ol/geom';
+import { GPS_TURN_MS, viewingsState } from './viewingsState';
+import { getDateFromString, getStringDate, getStringFromDate, getStringToday } from './viewingsDays';
+import { attachSwipeEvents, changeMainPictureSource, getNextPictureSource, setCurrentArrayOfPictures } from './viewingsPictures';
+import { updateCapturedPicturesField, updateContentWithResults, updateDateTimePicker, updateSelectedArableLand } from './viewingsFormUpdates';
+
+export { FORM_VIEW, GPS_TURN_MS, INFO_VIEW, POLL_LIMIT_MS, POLL_MS, SEARCH_VIEW } from './viewingsState';
+export { getDateFromString, getStringDate, getStringFromDate, getStringToday, pointText } from './viewingsDays';
+export { attachSwipeEvents, changeMainPictureSource, getNextPictureSource, setCurrentArrayOfPictures } from './viewingsPictures';
+export { cancelFormUpdates, updateCapturedPicturesField, updateContentWithResults, updateDateTimePicker, updateSelectedArableLand, whenActive } from './viewingsFormUpdates';
 
 const CONTROLLER = 'fenla.maps.viewingsController';
-export const FORM_VIEW = 'Scripts/Fenla/Areas/Maps/Views/Viewings/edit.html';
-export const SEARCH_VIEW = 'Scripts/Fenla/Areas/Maps/Views/Viewings/search.html';
-export const INFO_VIEW = 'Scripts/Fenla/Areas/Maps/Views/Viewings/infoPopup.html';
-/** Pause of the GPS point turns. */
-export const GPS_TURN_MS = 5000;
-/** Pause of the form updates' polls. */
-export const POLL_MS = 50;
-/** A wait for a view that never opens gives up after this long. */
-export const POLL_LIMIT_MS = 60_000;
-
-type Direction = 'next' | 'previous' | null | undefined;
 
 // ------------------------------------------------------------ late-bound neighbours
 
@@ -50,154 +48,9 @@ function call(path: string, ...args: unknown[]): unknown {
   return undefined;
 }
 
-function activeID(): string | undefined {
-  return views.activeView?.viewID ?? undefined;
-}
-
 function closeDialogOf(button: Element | null | undefined): void {
   const id = button ? getPopupViewID(button) : null;
   if (id) views.popup?.close(id);
-}
-
-// ------------------------------------------------------------ day texts
-
-/** Today's date text taken in UTC (d.m.yyyy without leading zeros). */
-export function getStringFromDate(now: Date = new Date()): string {
-  return `${now.getUTCDate()}.${now.getUTCMonth() + 1}.${now.getUTCFullYear()}`;
-}
-
-/** Today's date text on the local calendar: the day the form and the search offer. */
-export function getStringToday(now: Date = new Date()): string {
-  return getStringDate(now);
-}
-
-/** The date's local day text (d.m.yyyy without leading zeros). */
-export function getStringDate(date: Date | null | undefined): string {
-  if (!(date instanceof Date) || Number.isNaN(date.getTime())) return '';
-  return `${date.getDate()}.${date.getMonth() + 1}.${date.getFullYear()}`;
-}
-
-/** The day of a "d.m.yyyy" text at local midnight (leading zeros accepted); null for a text that is no day. */
-export function getDateFromString(text: string | null | undefined): Date | null {
-  const m = /^\s*(\d{1,2})\.(\d{1,2})\.(\d{4})\s*$/.exec(String(text ?? ''));
-  if (!m) return null;
-  const [d, mo, y] = [Number(m[1]), Number(m[2]) - 1, Number(m[3])];
-  const date = new Date(y, mo, d);
-  return date.getFullYear() === y && date.getMonth() === mo && date.getDate() === d ? date : null;
-}
-
-/** A longitude and latitude in their shortest exact decimal forms, joined by a blank. */
-export function pointText(lon: number, lat: number): string {
-  return `${String(lon)} ${String(lat)}`;
-}
-
-// ------------------------------------------------------------ picture paging
-
-/** The source and position of the picture a paging request asks for. */
-export function getNextPictureSource(position: number, direction: Direction): { src: string; position: number } {
-  const list = viewings.pictureArray ?? [];
-  let next = Number.isInteger(position) && position >= 0 && position < list.length ? position : 0;
-  if (list.length > 1) {
-    if (direction === 'next') next = next >= list.length - 1 ? 0 : next + 1;
-    else if (direction === 'previous') next = next <= 0 ? list.length - 1 : next - 1;
-  }
-  return { src: 'data:image/jpeg;base64,' + (list[next] ?? ''), position: next };
-}
-
-/** Shows the asked picture as the main one of the open info view. */
-export function changeMainPictureSource(direction?: Direction, thumb?: Element | null): void {
-  if (activeID() !== INFO_VIEW) return;
-  const main = document.querySelector<HTMLImageElement>('.ui-image-gallery-main-image img');
-  if (!main) return;
-  const from = Number((thumb ?? main).getAttribute('data-val') ?? 0);
-  const { src, position } = getNextPictureSource(from, thumb ? null : direction);
-  main.setAttribute('data-val', String(position));
-  main.src = src;
-}
-
-/** A horizontal swipe on the main picture pages: to the right the next, to the left the previous. */
-export function attachSwipeEvents(root: ParentNode = document): void {
-  const main = root.querySelector<HTMLElement>('.ui-image-gallery-main-image img');
-  if (!main || main.dataset.swipe) return;
-  main.dataset.swipe = '1';
-  let start: { x: number; y: number } | null = null;
-  main.addEventListener('pointerdown', (e) => (start = { x: e.clientX, y: e.clientY }));
-  main.addEventListener('pointerup', (e) => {
-    if (!start) return;
-    const dx = e.clientX - start.x;
-    const dy = e.clientY - start.y;
-    start = null;
-    if (Math.abs(dx) >= 30 && Math.abs(dx) > Math.abs(dy)) changeMainPictureSource(dx > 0 ? 'next' : 'previous');
-  });
-}
-
-// ------------------------------------------------------------ form updates
-
-/** The waits of `whenActive` still to run. */
-const pendingUpdates = new Set<ReturnType<typeof setTimeout>>();
-
-/** Runs `work` once the active view is one of `ids`; gives up after `POLL_LIMIT_MS`. */
-export function whenActive(ids: readonly string[], work: () => void, pause = POLL_MS, waited = 0): void {
-  const timer = setTimeout(() => {
-    pendingUpdates.delete(timer);
-    if (ids.includes(activeID() ?? '')) work();
-    else if (waited < POLL_LIMIT_MS) whenActive(ids, work, pause, waited + Math.max(pause, 1));
-  }, pause);
-  pendingUpdates.add(timer);
-}
-
-/** Drops the form updates still waiting for their view (the page they were for is gone). */
-export function cancelFormUpdates(): void {
-  for (const timer of pendingUpdates) clearTimeout(timer);
-  pendingUpdates.clear();
-}
-
-/** Shows the count of captured pictures in the scouting form. */
-export function updateCapturedPicturesField(): void {
-  whenActive([FORM_VIEW], () => {
-    const box = document.getElementById('Picture_error');
-    if (!box) return;
-    const input = document.createElement('input');
-    input.type = 'text';
-    input.disabled = true;
-    input.className = 'viewing-count';
-    input.value = `${get('CountTakenPictures')}: ${viewings.countCapturedPictures}`;
-    box.replaceChildren(input);
-  });
-}
-
-/** Fills the date field of the scouting form or search page. */
-export function updateDateTimePicker(text: string): void {
-  whenActive([FORM_VIEW, SEARCH_VIEW], () => {
-    const field = document.getElementById('DateTime') as HTMLInputElement | null;
-    if (field) field.value = text;
-  });
-}
-
-/** Selects the field in the scouting form's dropdown. */
-export function updateSelectedArableLand(id: number): void {
-  whenActive(
-    [FORM_VIEW],
-    () => {
-      const select = document.getElementById('ArableLand__Id') as HTMLSelectElement | null;
-      if (!select) return;
-      for (const o of select.options) o.selected = o.value === String(id);
-      select.dispatchEvent(new Event('change', { bubbles: true }));
-    },
-    0,
-  );
-}
-
-/** Makes the rendered search results visible once they are loaded. */
-export function updateContentWithResults(area: HTMLElement): void {
-  const check = (waited: number) =>
-    setTimeout(() => {
-      if (area.classList.contains('item-loaded')) {
-        area.removeAttribute('style');
-        area.hidden = false;
-      } else if (waited < POLL_LIMIT_MS) check(waited + POLL_MS);
-    }, POLL_MS);
-  check(0);
 }
 
 // ------------------------------------------------------------ captures
@@ -377,25 +230,13 @@ export function gpsDrawing(button?: Element | null): void {
   createFooterButtons([`${CONTROLLER}.getPicture();`], ['TakePicture']);
 }
 
-/** The record's pictures become the paging list of the info view. */
-export function setCurrentArrayOfPictures(pictures: readonly { Data?: string | null }[] | null | undefined): void {
-  viewings.pictureArray = (pictures ?? []).map((p) => p.Data ?? '');
-}
-
 /** Hides the map's header (the point dialog's start). */
 export function hideMapHeader(): void {
   hideHeader();
 }
 
-export const viewings = {
-  destinationType: undefined as Readonly<Record<string, number>> | undefined,
-  countCapturedPictures: 0,
-  pictureArray: undefined as string[] | undefined,
-  isDonePressed: false,
-  isDrawingView: false,
-  /** Set when a source dialog's button started a capture, so its closing does not end it. */
-  sourceChosen: false,
-  featurePoint: undefined as Feature | undefined,
+/** The map side of a scouting record being made: its state and operations in one object. */
+export const viewings = Object.assign(viewingsState, {
   manuallyGetPoint,
   pointTaken,
   gpsGetPoint,
@@ -418,7 +259,7 @@ export const viewings = {
   getNextPictureSource,
   changeMainPictureSource,
   attachSwipeEvents,
-};
+});
 
 declare module './namespace' {
   interface MobileAction {

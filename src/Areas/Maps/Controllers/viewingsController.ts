@@ -8,120 +8,44 @@
  * The map side (captures, flags, day texts, form updates, picture paging) is
  * `fenla.mobile.action.viewings`.
  */
-import WKT from 'ol/format/WKT';
 import { fenlaController } from '../../../Controllers/fenlaController';
 import { arableLand } from '../../../Data/Maps/arableLand';
 import { viewings as viewingsRecord } from '../../../Data/Maps/viewings';
 import { pictures } from '../../../Data/Maps/pictures';
-import { globalIdentifier } from '../../../Data/context';
-import type { Predicate } from '../../../Data/predicate';
 
 import { get } from '../../../resources';
 import { flags } from '../../../fenla';
 import { show as showLoading, hide as hideLoading } from '../../../loading';
-import { camera, type CameraRequest } from '../../../Mobile/camera/camera';
+import { camera } from '../../../Mobile/camera/camera';
 import { SAMPLE_PICTURE } from '../../../Mobile/camera/samplePicture';
 import { waitForPosition } from '../../../Mobile/Action/positionWait';
-import { createVector, drawGeography, fitBounds, getGeography, removeGeography } from '../../../Mobile/Action/map';
+import { createVector, drawGeography, fitBounds, removeGeography } from '../../../Mobile/Action/map';
 import { hideHeader } from '../../../Mobile/Action/maps';
 import { viewings as mapSide, endCapture, stopCapture, guardFieldDrawing, getDateFromString, getStringToday, pointText, updateCapturedPicturesField, updateDateTimePicker, updateSelectedArableLand, updateContentWithResults, setCurrentArrayOfPictures, attachSwipeEvents, whenActive, FORM_VIEW, INFO_VIEW } from '../../../Mobile/Action/viewings';
 import { dropDraft, keepDraft, restoreDraft, takeDraft } from './viewingsDraft';
-import { fenlaMap } from '../../../Mobile/Map/map';
 import { closeMapPopups, unselect } from '../../../Mobile/Map/popup';
 import { details } from '../../../Mobile/Views/details';
 import { dialog } from '../../../Mobile/Views/dialog';
 import { page } from '../../../Mobile/Views/page';
 import { views } from '../../../Mobile/Views/views';
 import type { FormData } from '../../../Mobile/Views/types';
-import type { ViewingRow } from '../Views/Viewings/index';
 import { render as renderResults } from '../Views/Viewings/results';
 import { kit } from '../../../Mobile/Kit/kit';
 import { attachPickers } from '../../../Mobile/Kit/picker';
 import type { EditModel } from '../Views/Viewings/edit';
 import type { InfoModel } from '../Views/Viewings/infoPopup';
 import { commitOwn, data, finish, pause } from './pictureSteps';
-import { INT32_MAX } from '../../../HtmlHelper/attributes';
+import { compare, fieldAt, filterByDescription, geometryText, gpsDegrees, isPair, isPolygon, maxPictureCount, PICTURE_REQUEST, type CreateData } from './viewingsValues';
+import { featureOf, flotLayer, rowOf } from './viewingsRows';
+import { recordOfForm, storeWithPictures } from './viewingsSave';
 import '../../../HtmlHelper/viewings';
 import '../namespace';
-import type { PolygonData } from '../../../Mobile/Action/fieldDrawing';
 
 /** The date field of the form and of the search page opens the date picker. */
 const WITH_PICKERS = { onAfterCreate: (element: HTMLElement) => attachPickers(element) };
 
-/** At most this many pictures per record. */
-export const maxPictureCount = 4;
+export { filterByDescription, fieldAt, geometryText, gpsDegrees, maxPictureCount, PICTURE_REQUEST } from './viewingsValues';
 
-/** The camera request of a scouting picture: base64 JPEG at quality 75, at most 500 × 500, not kept in the album. */
-export const PICTURE_REQUEST: CameraRequest = {
-  quality: 75,
-  destination: 'data',
-  source: 'camera',
-  encoding: 'jpeg',
-  mediaType: 'picture',
-  allowEdit: false,
-  targetWidth: 500,
-  targetHeight: 500,
-  saveToPhotoAlbum: false,
-};
-
-
-type CreateData = [number, number] | PolygonData | null | undefined;
-
-function compare(path: string, value: string | number): Predicate {
-  return { kind: 'compare', path: [path], op: '==', value };
-}
-
-/** The records whose description holds the text, both compared in lower case; an empty text keeps all. */
-/** Degrees rounded to 6 decimals (about 0.1 m), finer than any phone's GPS, so no float tail shows ("28.035874999999997"). */
-export function gpsDegrees(value: number): number {
-  return Number.isFinite(value) ? Math.round(value * 1e6) / 1e6 : value;
-}
-
-export function filterByDescription<T extends { Description?: string | null }>(records: readonly T[], text: string | null | undefined): T[] {
-  const wanted = String(text ?? '').trim().toLowerCase();
-  if (!wanted) return [...records];
-  return records.filter((r) => typeof r.Description === 'string' && r.Description.toLowerCase().includes(wanted));
-}
-
-/** The geometry text of a record's feature: its point, else its area; empty when it has neither. */
-export function geometryText(r: { PointCoords?: string | null; Bounds?: string | null }): string {
-  if (r.PointCoords) return `POINT (${r.PointCoords})`;
-  return r.Bounds ?? '';
-}
-
-/** The first field, in the order given, whose outline holds the point. */
-export function fieldAt(fields: readonly arableLand[], lon: number, lat: number): arableLand | undefined {
-  const format = new WKT();
-  return fields.find((f) => {
-    if (!f.Bounds) return false;
-    try {
-      return format.readGeometry(f.Bounds).intersectsCoordinate([lon, lat]);
-    } catch {
-      return false;
-    }
-  });
-}
-
-function flotLayer() {
-  return fenlaMap.layers.overlay?.flotLayer;
-}
-
-function featureOf(id: number) {
-  const layer = flotLayer();
-  return layer ? getGeography(layer, 'Id', id) : undefined;
-}
-
-function rowOf(v: viewingsRecord): ViewingRow {
-  return { Id: v.Id!, Number: v.Number ?? 0, DateTime: v.DateTime ?? null, Pictures: v.Pictures ?? [], IsOpened: !!featureOf(v.Id!) };
-}
-
-function isPair(value: CreateData): value is [number, number] {
-  return Array.isArray(value) && value.length === 2 && value.every((n) => typeof n === 'number' && Number.isFinite(n));
-}
-
-function isPolygon(value: CreateData): value is PolygonData {
-  return !!value && !Array.isArray(value) && typeof value === 'object' && typeof (value as PolygonData).Bounds === 'string';
-}
 
 /** Where the user stands (the locate's recent position, else one asked while the user may end the wait), or null. */
 function currentPosition(): Promise<{ lon: number; lat: number } | null> {
@@ -317,49 +241,10 @@ const self = fenlaController({
   createSubmit(form: FormData) {
     self.context();
     showLoading();
-    const number = Number(form.Number);
     return finish(
-      data(viewingsRecord.getQuery().filter(compare('Number', number)).toArray()).then(async (same) => {
-        // a positive 32-bit integer (the form's validation says so first)
-        if (same.length || !Number.isInteger(number) || number < 1 || number > INT32_MAX) {
-          hideLoading();
-          dialog.alert(get('PleaseInsertCorrectNumber'));
-          return;
-        }
-        const day = getDateFromString(String(form.DateTime ?? ''));
-        if (!day) {
-          hideLoading();
-          dialog.alert(get('InvalidViewingDate'));
-          return;
-        }
-        // an area drawn at country zoom holds more hundredths of a square metre than the record keeps
-        const size = Math.max(0, Math.round(Number(form.Size) || 0));
-        if (typeof form.Bounds === 'string' && form.Bounds && size > INT32_MAX) {
-          hideLoading();
-          dialog.alert(get('ViewingAreaTooLarge'));
-          return;
-        }
-        const fieldId = Number(form.ArableLand__Id);
-        const field = Number.isSafeInteger(fieldId) && fieldId !== 0 ? await data(arableLand.getById(fieldId)) : null;
-        const record = new viewingsRecord({ Number: number, DateTime: day });
-        const description = String(form.Description ?? '').trim();
-        if (description) record.Description = description;
-        if (typeof form.PointCoords === 'string' && form.PointCoords) record.PointCoords = form.PointCoords;
-        if (typeof form.Bounds === 'string' && form.Bounds) {
-          record.Bounds = form.Bounds;
-          record.Size = size;
-        }
-        if (field) record.ArableLand__Id = field.Id;
-        const taken = self.picturesArray;
-        // The record and its pictures in one commit: its phone id is taken before, so the pictures
-        // carry it; when any write fails, nothing of them stands and saving again starts afresh.
-        let id = 0;
-        await commitOwn(() => {
-          id = globalIdentifier.getId(record);
-          record.Id = id;
-          record.store();
-          for (const picture of taken) new pictures({ Data: picture, Viewings__Id: id }).store();
-        });
+      recordOfForm(form).then(async (record) => {
+        if (!record) return;
+        const id = await storeWithPictures(record, self.picturesArray);
         // the capture ends only once the record and its pictures are stored
         self.picturesArray = [];
         mapSide.countCapturedPictures = 0;

@@ -1,0 +1,81 @@
+/** The request layer's links to other modules (messages, login page, credentials, error log), replaceable, and the guarded call through them. */
+import { log } from './fenla';
+import { errorLogger, raise } from './error';
+import { getServerAddress as storedServerAddress, getStore } from './Data/localSettings';
+
+/** The credentials that authorize server requests. */
+export interface Credentials {
+  getPassword(): string | null;
+  getUuid(): string | null;
+  getUserName(): string | null;
+  /** The server address the credentials were made with (null: made before it was kept). */
+  getServerAddress?(): string | null;
+}
+
+/** What the login page is opened with after the server refused the credentials. */
+export interface LoginModel {
+  message: string;
+  UserName: string | null;
+}
+
+const PASSWORD_KEY = 'Fenla.Mobile.CurrentUser.Password';
+const UUID_KEY = 'Fenla.Mobile.CurrentUser.Uuid';
+const USER_NAME_KEY = 'Fenla.Mobile.CurrentUser.UserName';
+
+function stored(key: string): string | null {
+  try {
+    return getStore().getItem(key);
+  } catch {
+    return null;
+  }
+}
+
+/** The credentials as the current-user module stores them. */
+export const storedCredentials: Credentials = {
+  getPassword: () => stored(PASSWORD_KEY),
+  getUuid: () => stored(UUID_KEY),
+  getUserName: () => stored(USER_NAME_KEY),
+};
+
+/** Replaceable services of other modules. */
+export const ajaxHooks = {
+  /** Shows a message to the user (the alert dialog). */
+  alert(message: string): void {
+    log(message);
+  },
+  /** Opens the login page (`login` of the user controller). */
+  openLoginPage(model: LoginModel): void {
+    log(`login required: ${model.message}`);
+  },
+  /** True while the login page is open. */
+  isLoginPageOpen(): boolean {
+    return false;
+  },
+  /** The stored credentials. */
+  credentials: storedCredentials as Credentials,
+  /** The current client's own installation (`LocalServerAddress`), or null; the client module sets it. */
+  localServerAddress(): string | null {
+    return null;
+  },
+  /** The stored `ServerAddress` setting, or null. */
+  storedServerAddress(): string | null {
+    return storedServerAddress();
+  },
+  /** The error log: stores and shows a report text. */
+  errorLogger(text: string): void {
+    errorLogger(text);
+  },
+  /** The error capture: reports an exception. */
+  raise(error: unknown): void {
+    raise(error);
+  },
+};
+
+/** Runs `run`; a throw goes to the error capture of the hooks. */
+export function call(run: () => void): void {
+  try {
+    run();
+  } catch (e) {
+    ajaxHooks.raise(e);
+  }
+}
