@@ -253,8 +253,20 @@ describe('the map on the home page', () => {
           const box = m.getTargetElement().getBoundingClientRect();
           return { x: Math.round(box.left + pixel[0]!), y: Math.round(box.top + pixel[1]!), met };
         }, id);
+      /**
+       * The field's pixel once a tap there meets it: under load the first hit test right after the drawing is
+       * done can still miss for a few turns (seen up to 300 ms), so it is asked again until it meets, for 10 s.
+       */
+      const metAt = async (id: number) => {
+        const until = Date.now() + 10_000;
+        for (;;) {
+          const at = await fieldAt(id);
+          if (at.met === id || Date.now() > until) return at;
+          await page.waitForFunction(() => new Promise((r) => requestAnimationFrame(() => r(true))));
+        }
+      };
       await drawn();
-      const first = await fieldAt(1530);
+      const first = await metAt(1530);
       expect(first.met).toBe(1530);
       expect(reddish(await pixelAt(page, first.x, first.y))).toBe(true);
       await screenshot(page, `map-large-layer-${lang}-360`);
@@ -268,7 +280,7 @@ describe('the map on the home page', () => {
         ((window as unknown as Win).fenla.mobile.map.fenlaMap.map as unknown as { renderSync(): void }).renderSync();
       });
       await drawn();
-      const panned = await fieldAt(1545);
+      const panned = await metAt(1545);
       expect(panned.met).toBe(1545);
       expect(reddish(await pixelAt(page, panned.x, panned.y))).toBe(true);
       await page.evaluate(() => {
@@ -277,7 +289,7 @@ describe('the map on the home page', () => {
         ((window as unknown as Win).fenla.mobile.map.fenlaMap.map as unknown as { renderSync(): void }).renderSync();
       });
       await drawn();
-      const zoomed = await fieldAt(1545);
+      const zoomed = await metAt(1545);
       expect(zoomed.met).toBe(1545);
       expect(reddish(await pixelAt(page, zoomed.x, zoomed.y))).toBe(true);
       await screenshot(page, `map-large-layer-zoomed-${lang}-360`);
