@@ -231,12 +231,26 @@ describe('the map on the home page', () => {
         return { layerReady: true };
       });
       expect(center.layerReady).toBe(true);
-      const drawn = () =>
-        page.waitForFunction(() => {
-          const w = window as unknown as { fenla: { mobile: { map: { interaction: { drawingPending(l: unknown): boolean }; fenlaMap: { layers: { overlay: Record<string, { notReady?: boolean }> } } } } } };
-          const layer = w.fenla.mobile.map.fenlaMap.layers.overlay.arableLandLayer!;
-          return !layer.notReady && !w.fenla.mobile.map.interaction.drawingPending(layer);
-        });
+      /**
+       * Waits until the layer's drawing is reported done and answers what a tap on the middle of field `id`
+       * meets at that very moment (the same turn), for the first tap after the wait must meet it.
+       */
+      const drawn = async (id: number) => {
+        const handle = await page.waitForFunction((id) => {
+          const w = window as unknown as Win & { fenla: { mobile: { map: { interaction: { drawingPending(l: unknown): boolean } } } } };
+          const { fenlaMap } = w.fenla.mobile.map;
+          const layer = fenlaMap.layers.overlay.arableLandLayer as unknown as {
+            notReady?: boolean;
+            getSource(): { getFeatures(): { get(k: string): unknown; getGeometry(): { getInteriorPoint(): { getCoordinates(): number[] } } }[] };
+          };
+          if (layer.notReady || w.fenla.mobile.map.interaction.drawingPending(layer)) return false;
+          const m = fenlaMap.map as unknown as { getPixelFromCoordinate(c: number[]): number[]; forEachFeatureAtPixel(p: number[], f: (x: { get(k: string): unknown }) => unknown): unknown };
+          const feature = layer.getSource().getFeatures().find((f) => f.get('Id') === id)!;
+          const pixel = m.getPixelFromCoordinate(feature.getGeometry().getInteriorPoint().getCoordinates().slice(0, 2));
+          return { met: m.forEachFeatureAtPixel(pixel, (f) => f.get('Id')) ?? null };
+        }, id);
+        return ((await handle.jsonValue()) as { met: unknown }).met;
+      };
       /** The screen pixel of the middle of field `id`, and whether a tap there meets it. */
       const fieldAt = (id: number) =>
         page.evaluate((id) => {
@@ -253,10 +267,7 @@ describe('the map on the home page', () => {
           const box = m.getTargetElement().getBoundingClientRect();
           return { x: Math.round(box.left + pixel[0]!), y: Math.round(box.top + pixel[1]!), met };
         }, id);
-      /**
-       * The field's pixel once a tap there meets it: under load the first hit test right after the drawing is
-       * done can still miss for a few turns (seen up to 300 ms), so it is asked again until it meets, for 10 s.
-       */
+      /** The field's pixel once a tap there meets it, asked again frame by frame for 10 s. */
       const metAt = async (id: number) => {
         const until = Date.now() + 10_000;
         for (;;) {
@@ -265,7 +276,7 @@ describe('the map on the home page', () => {
           await page.waitForFunction(() => new Promise((r) => requestAnimationFrame(() => r(true))));
         }
       };
-      await drawn();
+      expect(await drawn(1530)).toBe(1530);
       const first = await metAt(1530);
       expect(first.met).toBe(1530);
       expect(reddish(await pixelAt(page, first.x, first.y))).toBe(true);
@@ -279,7 +290,7 @@ describe('the map on the home page', () => {
         v.setCenter([c[0]! + (e[2]! - e[0]!) / 4, c[1]!]);
         ((window as unknown as Win).fenla.mobile.map.fenlaMap.map as unknown as { renderSync(): void }).renderSync();
       });
-      await drawn();
+      expect(await drawn(1545)).toBe(1545);
       const panned = await metAt(1545);
       expect(panned.met).toBe(1545);
       expect(reddish(await pixelAt(page, panned.x, panned.y))).toBe(true);
@@ -288,7 +299,7 @@ describe('the map on the home page', () => {
         v.setZoom(v.getZoom() + 1);
         ((window as unknown as Win).fenla.mobile.map.fenlaMap.map as unknown as { renderSync(): void }).renderSync();
       });
-      await drawn();
+      expect(await drawn(1545)).toBe(1545);
       const zoomed = await metAt(1545);
       expect(zoomed.met).toBe(1545);
       expect(reddish(await pixelAt(page, zoomed.x, zoomed.y))).toBe(true);

@@ -88,6 +88,25 @@ describe('a large layer drawn in steps', () => {
     expect(styled() - first).toBeGreaterThanOrEqual(count - 1);
   });
 
+  it.each([
+    { name: 'a shown layer', hide: false, pendingAfterChange: true },
+    { name: 'a hidden layer, which no frame draws', hide: true, pendingAfterChange: false },
+  ])('a change after the drawing is shown leaves it pending until a frame has drawn it: $name', async ({ hide, pendingAfterChange }) => {
+    const { map, layer } = scene(SLICED_FROM + 500);
+    map.renderSync();
+    await untilDrawn(layer);
+    map.renderSync();
+    expect(drawingPending(layer)).toBe(false);
+    if (hide) layer.setVisible(false);
+    // as a batch ends: the layer asks for a repaint, which the map makes at its next frame
+    layer.changed();
+    expect(drawingPending(layer)).toBe(pendingAfterChange);
+    map.renderSync();
+    await untilDrawn(layer);
+    expect(drawingPending(layer)).toBe(false);
+    if (!hide) expect((layer.getRenderer() as unknown as { renderedRevision_: number }).renderedRevision_).toBe(layer.getRevision());
+  });
+
   it('a hit test during a drawing finishes it first', () => {
     const { map, layer, styled } = scene(SLICED_FROM + 1000, 0.01);
     map.renderSync();

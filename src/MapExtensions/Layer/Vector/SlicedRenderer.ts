@@ -91,9 +91,23 @@ interface Build {
 
 const pending = new WeakSet<object>();
 
-/** Whether the layer's last drawing is still being built (its previous one is shown meanwhile). */
+/**
+ * Whether the layer's last drawing is still to show: being built or painted
+ * (its previous one is shown meanwhile), or the layer changed since it was
+ * last drawn and the next frame of its shown map is still to draw it (a
+ * batch that ends with a repaint is done before that frame comes).
+ */
 export function drawingPending(layer: object): boolean {
-  return pending.has(layer);
+  return pending.has(layer) || (layer instanceof SlicedVectorLayer && changeToDraw(layer));
+}
+
+/** Whether the layer, on a shown map and in view, changed since its renderer last drew it. */
+function changeToDraw(layer: SlicedVectorLayer): boolean {
+  const map = layer.getMapInternal();
+  const size = map?.getSize();
+  if (!map || !map.isRendered() || !size || !(size[0]! > 0 && size[1]! > 0) || !layer.hasRenderer() || !layer.isVisible()) return false;
+  const drawn = (layer.getRenderer() as unknown as RendererFields).renderedRevision_;
+  return drawn !== layer.getRevision();
 }
 
 export class SlicedVectorRenderer extends CanvasVectorLayerRenderer {
