@@ -17,21 +17,12 @@ import { unselect } from '../../../Mobile/Map/popup';
 import { dialog } from '../../../Mobile/Views/dialog';
 import { popup as popupKind } from '../../../Mobile/Views/popup';
 import type { PopupModel } from '../Views/Picture/popup';
+import { PICTURE_REQUEST } from './viewingsValues';
 import '../../../Mobile/Action/inspection';
 import '../namespace';
 
-/** The camera request of the older screen: a picture file at full quality, not saved to the album. */
-export const LEGACY_REQUEST: CameraRequest = {
-  quality: 100,
-  destination: 'file',
-  source: 'camera',
-  encoding: 'jpeg',
-  mediaType: 'picture',
-  allowEdit: false,
-  targetWidth: 500,
-  targetHeight: 500,
-  saveToPhotoAlbum: false,
-};
+/** The camera request of the older screen: the scouting picture's, as a picture file at full quality. */
+export const LEGACY_REQUEST: CameraRequest = { ...PICTURE_REQUEST, quality: 100, destination: 'file' };
 
 /**
  * An address the page can show: a file of the browser's own file storage
