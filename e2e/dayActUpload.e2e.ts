@@ -106,13 +106,17 @@ async function openPlanned(page: Page): Promise<string[]> {
   return page.$$eval(`${sel(PLANNED)} .sync-item-level-1`, (l) => l.map((a) => a.getAttribute('data-id')!));
 }
 
-async function chooseDriver(page: Page, label: string): Promise<void> {
+/** Chooses the driver on the driver page; gives the message the planned-task download ends with (then closed). */
+async function chooseDriver(page: Page, label: string): Promise<string> {
   await page.evaluate(() => (window as unknown as Win).fenla.settings.employeeController.chooseDriver());
   await page.waitForSelector(active(DRIVER));
   await waitIdle(page);
   await page.locator(`${sel(DRIVER)} label`, { hasText: label }).tap();
   await page.waitForFunction((id) => !document.getElementById(id)?.classList.contains('ui-page-active'), DRIVER);
   await waitIdle(page);
+  const told = await alertText(page);
+  await closeAlerts(page);
+  return told;
 }
 
 /** Waits until the planned tasks stored are exactly these. */
@@ -193,7 +197,8 @@ describe('day act upload and planned tasks', () => {
     const { page } = app;
     const since = await lastSeq(control);
     const driver7 = (await control.records('Employees', 1)).find((e) => e.Id === 7)!;
-    await chooseDriver(page, `${driver7.FirstName} ${driver7.LastName}`);
+    // both tasks are stored already: nothing new for driver 7
+    expect(await chooseDriver(page, `${driver7.FirstName} ${driver7.LastName}`)).toBe(en.NoNewPlannedDayActs);
     await page.waitForFunction(() => localStorage.getItem('Driver') === '7');
     // the choice downloads that driver's tasks
     await expect.poll(async () => (await control.requests({ since, path: 'DayActs/GetPlanned' })).at(-1)?.query).toMatchObject({ driverID: '7', filterByDriver: 'true' });
@@ -209,6 +214,8 @@ describe('day act upload and planned tasks', () => {
     await page.locator(`${sel(DRIVER)} label`, { hasText: en.NoDriver }).tap();
     await page.waitForFunction(() => localStorage.getItem('Driver') === '0');
     await waitIdle(page);
+    expect(await alertText(page)).toBe(en.NoNewPlannedDayActs);
+    await closeAlerts(page);
     expect((await openPlanned(page)).sort()).toEqual(tasks.map((t) => String(t.Id)).sort());
   });
 

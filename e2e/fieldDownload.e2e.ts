@@ -86,6 +86,7 @@ describe('field download in the browser', () => {
     await app.page.waitForFunction((p) => document.querySelectorAll(`${p} .arableLand-sync-item`).length === 0, PAGE);
     await waitIdle(app.page);
     const server1 = (await control.records('ArableLands', 1)).map((r) => r.Id as number);
+    expect(await takeAlert(app.page)).toBe(en.FieldsDownloaded.replace('{0}', String(server1.length)));
     expect((await phoneFieldIds()).sort((a, b) => a - b)).toEqual(server1.sort((a, b) => a - b));
     await inPage(app.page, `fenla.mobile.views.goBack(true);`);
     await waitIdle(app.page);
@@ -133,6 +134,7 @@ describe('field download in the browser', () => {
     await app.page.locator(`${PAGE} .arableLand-download`).click();
     await app.page.waitForFunction((p) => document.querySelectorAll(`${p} .arableLand-sync-item`).length === 1, PAGE);
     await waitIdle(app.page);
+    expect(await takeAlert(app.page)).toBe(en.FieldsDownloaded.replace('{0}', '129'));
     const asked = await control.requests({ since });
     const fieldReads = asked.filter((r) => r.method === 'GET' && r.path.startsWith('ArableLands'));
     expect(fieldReads.map((r) => decodeURIComponent(r.url).match(/Id eq/g)?.length)).toEqual([60, 60, 9]);
@@ -184,6 +186,7 @@ describe('field download in the browser', () => {
     await app.page.locator(`${PAGE} .arableLand-download`).click();
     await app.page.waitForFunction((p) => !document.querySelector(`${p} .item-title[data-id="803"]`), PAGE);
     await waitIdle(app.page);
+    expect(await takeAlert(app.page)).toBe(en.FieldsDownloaded.replace('{0}', '1'));
     const after = await inPage<{ layer: number; layers: number[]; color: string; drawnCount: number }>(
       app.page,
       `const f = await fenla.data.maps.arableLand.getById(arg);
@@ -238,9 +241,11 @@ describe('field download in the browser', () => {
     // everything downloaded: the page says that nothing new is left, and so does the page opened again
     await openPage(app.page);
     await waitIdle(app.page);
+    const offered = await app.page.locator(`${PAGE} .arableLand-sync-item`).count();
     await app.page.locator(`${PAGE} .arableLand-download`).click();
     await app.page.waitForSelector(`${PAGE} .offer-empty`);
     await waitIdle(app.page);
+    expect(await takeAlert(app.page)).toBe(ro.FieldsDownloaded.replace('{0}', String(offered)));
     expect((await app.page.innerText(`${PAGE} [data-role="content"]`)).trim()).toBe(ro.NoNewData);
     await screenshot(app.page, 'field-download-done-ro');
     await inPage(app.page, `fenla.mobile.views.goBack(true);`);
