@@ -81,7 +81,8 @@ describe.each([
   let server: LocalServer;
   let control: ServerControl;
   let app: AppSession;
-  let driverTask: Rec;
+  /** The open planned tasks of one driver on the server. */
+  let driverTasks: Rec[];
   let driverName: string;
   const count = (n: number) => String(n);
   /** A line of a counted text with its count. */
@@ -91,11 +92,11 @@ describe.each([
     server = await startServer({ port: 0, testHooks: true, rsaBits: 1024, fields: 12 });
     control = server.control!;
     // the planned tasks are approved on the server, so the download at each synchronization stores none;
-    // the driver's own task comes back open just before the driver is chosen
+    // one driver's tasks come back open just before that driver is chosen
     const planned = (await control.records('DayActs', 1)).filter((a) => a.IsPlanned === true) as Rec[];
-    driverTask = planned.find((t) => t.Driver__Id === 7)!;
+    driverTasks = planned.filter((t) => t.Driver__Id === planned[0]!.Driver__Id);
     await control.upsert('DayActs', planned.map((t) => ({ Id: t.Id, IsApproved: true })), { flag: false });
-    const driver = (await control.records('Employees', 1)).find((e) => e.Id === 7)!;
+    const driver = (await control.records('Employees', 1)).find((e) => e.Id === planned[0]!.Driver__Id)!;
     driverName = `${driver.FirstName} ${driver.LastName}`;
     app = await openApp({ serverAddress: server.url, storage: { Language: code }, viewport: { width: 360, height: 740 } });
     app.page.setDefaultTimeout(15_000);
@@ -176,9 +177,9 @@ describe.each([
 
   it('choosing the driver tells the planned tasks it stored, and that nothing was new when chosen again', async () => {
     const { page } = app;
-    await control.upsert('DayActs', [{ Id: driverTask.Id, IsApproved: false }], { flag: false });
+    await control.upsert('DayActs', driverTasks.map((t) => ({ Id: t.Id, IsApproved: false })), { flag: false });
     for (const [stored, expected] of [
-      [1, line(texts.PlannedDayActsDownloaded, 1)],
+      [driverTasks.length, line(texts.PlannedDayActsDownloaded, driverTasks.length)],
       [0, texts.NoNewPlannedDayActs],
     ] as const) {
       await fromMenu(page, texts.Settings, SETTINGS_MENU, texts.CurrentDriver);
@@ -192,7 +193,7 @@ describe.each([
       expect(await page.locator(ALERT).count()).toBe(0);
     }
     const tasks = await phoneRecords(page, 'flot', 'dayAct');
-    expect(tasks.filter((t) => t.IsPlanned).map((t) => t.Id)).toEqual([driverTask.Id]);
+    expect(tasks.filter((t) => t.IsPlanned).map((t) => t.Id).sort()).toEqual(driverTasks.map((t) => t.Id).sort());
   });
 
   it('what an upload sent is told under the title of results; a day act refused keeps the warning title', async () => {
