@@ -15,6 +15,7 @@ const LIST = 'Scripts/Fenla/Areas/Flot/Views/DayAct/index.html';
 const UPLOAD = 'Scripts/Fenla/Areas/Flot/Views/DayAct/syncIndex.html';
 const PLANNED = 'Scripts/Fenla/Areas/Flot/Views/PlannedDayAct/index.html';
 const DRIVER = 'Scripts/Fenla/Areas/Settings/Views/Employee/chooseDriver.html';
+const SETTINGS = 'Scripts/Fenla/Views/Settings/index.html';
 const sel = (id: string) => `[id="${id}"]`;
 const active = (id: string) => `${sel(id)}.ui-page-active`;
 
@@ -106,10 +107,18 @@ async function openPlanned(page: Page): Promise<string[]> {
   return page.$$eval(`${sel(PLANNED)} .sync-item-level-1`, (l) => l.map((a) => a.getAttribute('data-id')!));
 }
 
+/** Opens the driver page from the settings menu, as the user does. */
+async function openDriverPage(page: Page): Promise<void> {
+  await page.evaluate(() => (window as unknown as Win).fenla.settingsController.index());
+  await page.waitForSelector(active(SETTINGS));
+  await waitIdle(page);
+  await page.locator(`${sel(SETTINGS)} a`, { hasText: en.CurrentDriver }).tap();
+  await page.waitForSelector(active(DRIVER));
+}
+
 /** Chooses the driver on the driver page; gives the message the planned-task download ends with (then closed). */
 async function chooseDriver(page: Page, label: string): Promise<string> {
-  await page.evaluate(() => (window as unknown as Win).fenla.settings.employeeController.chooseDriver());
-  await page.waitForSelector(active(DRIVER));
+  await openDriverPage(page);
   await waitIdle(page);
   await page.locator(`${sel(DRIVER)} label`, { hasText: label }).tap();
   await page.waitForFunction((id) => !document.getElementById(id)?.classList.contains('ui-page-active'), DRIVER);
@@ -206,8 +215,7 @@ describe('day act upload and planned tasks', () => {
     // the other driver's task stays stored, unlisted
     await plannedStored(page, tasks.map((t) => t.Id as number));
 
-    await page.evaluate(() => (window as unknown as Win).fenla.settings.employeeController.chooseDriver());
-    await page.waitForSelector(active(DRIVER));
+    await openDriverPage(page);
     await waitIdle(page);
     expect((await page.innerText(`${sel(DRIVER)} .driver-current`)).trim()).toBe(`${driver7.FirstName} ${driver7.LastName}`);
     await screenshot(page, 'driver-page-en-360');

@@ -82,11 +82,12 @@ describe('field download in the browser', () => {
     // the first download: everything the server offers
     await openPage(app.page);
     await waitIdle(app.page);
+    const offered = await app.page.locator(`${PAGE} .arableLand-sync-item`).count();
     await app.page.locator(`${PAGE} .arableLand-download`).click();
     await app.page.waitForFunction((p) => document.querySelectorAll(`${p} .arableLand-sync-item`).length === 0, PAGE);
     await waitIdle(app.page);
+    expect(await takeAlert(app.page)).toBe(en.FieldsDownloaded.replace('{0}', String(offered)));
     const server1 = (await control.records('ArableLands', 1)).map((r) => r.Id as number);
-    expect(await takeAlert(app.page)).toBe(en.FieldsDownloaded.replace('{0}', String(server1.length)));
     expect((await phoneFieldIds()).sort((a, b) => a - b)).toEqual(server1.sort((a, b) => a - b));
     await inPage(app.page, `fenla.mobile.views.goBack(true);`);
     await waitIdle(app.page);
@@ -183,10 +184,12 @@ describe('field download in the browser', () => {
     const north = layers.find((l) => l.id === 803)!;
     expect(north.fields).toEqual([fresh]);
     expect(await app.page.getAttribute(`${PAGE} .item-title[data-id="803"]`, 'data-offlineLayerId')).toBe(String(drawn.layerId));
+    // the field left unticked before is offered again, ticked
+    const offered = layers.flatMap((l) => l.fields).length;
     await app.page.locator(`${PAGE} .arableLand-download`).click();
     await app.page.waitForFunction((p) => !document.querySelector(`${p} .item-title[data-id="803"]`), PAGE);
     await waitIdle(app.page);
-    expect(await takeAlert(app.page)).toBe(en.FieldsDownloaded.replace('{0}', '1'));
+    expect(await takeAlert(app.page)).toBe(en.FieldsDownloaded.replace('{0}', String(offered)));
     const after = await inPage<{ layer: number; layers: number[]; color: string; drawnCount: number }>(
       app.page,
       `const f = await fenla.data.maps.arableLand.getById(arg);

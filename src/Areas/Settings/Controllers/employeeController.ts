@@ -11,6 +11,7 @@ import { employee } from '../../../Data/Flot/employee';
 import { getCurrentDriver, setCurrentDriver } from '../../../Data/localSettings';
 import { show as showLoading, hide as hideLoading } from '../../../loading';
 import { page as pageKind } from '../../../Mobile/Views/page';
+import { views } from '../../../Mobile/Views/views';
 import { get } from '../../../resources';
 import { delay } from '../../../utilities';
 import { tellStored } from '../../../Mobile/storedMessage';
@@ -76,8 +77,11 @@ const self = fenlaController({
     if (!/^\d+$/.test(value)) return;
     setCurrentDriver(value);
     self.context().closeView();
-    return employeeHooks.plannedSync().then((result) => {
-      if (result) tellStored([['PlannedDayActsDownloaded', result.stored.length]], 'NoNewPlannedDayActs');
+    return employeeHooks.plannedSync().then(async (result) => {
+      if (!result) return;
+      // over the page the closing brought back, once it is placed (the message's Close then closes the message)
+      await views.settled();
+      tellStored([['PlannedDayActsDownloaded', result.stored.length]], 'NoNewPlannedDayActs');
     });
   },
 });
