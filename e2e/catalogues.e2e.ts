@@ -116,6 +116,7 @@ describe('catalogues in the browser', () => {
     await app.page.locator(`${VIEW('Activity', 'syncIndex')} .catalogue-download`).click();
     await app.page.waitForFunction((v) => document.querySelectorAll(`${v} .item-title.sync-item-level-0`).length === 0, VIEW('Activity', 'syncIndex'));
     await waitIdle(app.page);
+    expect(await takeAlert(app.page)).toBe(en.ActivitiesDownloaded.replace('{0}', '2'));
     const asked = (await control.requests({ since })).filter((r) => r.path.startsWith('Activities'));
     expect(asked).toHaveLength(1);
     expect(decodeURIComponent(asked[0]!.url)).toMatch(new RegExp(`Id eq ${offered[0]!.id}.*Id eq ${offered[1]!.id}`));
@@ -177,6 +178,7 @@ describe('catalogues in the browser', () => {
     await app.page.locator(`${VIEW('Article', 'syncIndex')} .catalogue-download`).click();
     await app.page.waitForFunction((v) => document.querySelectorAll(`${v} .item-title.sync-item-level-2`).length === 0, VIEW('Article', 'syncIndex'));
     await waitIdle(app.page);
+    expect(await takeAlert(app.page)).toBe(en.ArticlesDownloaded.replace('{0}', '2'));
     const asked = (await control.requests({ since })).filter((r) => r.path.startsWith('Articles'));
     expect(asked).toHaveLength(1);
     expect(decodeURIComponent(asked[0]!.url)).toContain('$expand=Group');
@@ -224,6 +226,7 @@ describe('catalogues in the browser', () => {
     await app.page.locator(`${VIEW('Machine', 'syncIndex')} .catalogue-download`).click();
     await app.page.waitForFunction((v) => document.querySelectorAll(`${v} .item-title.list-item-level-2`).length === 0, VIEW('Machine', 'syncIndex'));
     await waitIdle(app.page);
+    expect(await takeAlert(app.page)).toBe(en.MachinesDownloaded.replace('{0}', '2'));
     const asked = (await control.requests({ since })).filter((r) => r.path.startsWith('Machines'));
     expect(asked).toHaveLength(1);
 
@@ -289,6 +292,7 @@ describe('catalogues in the browser', () => {
       await app.page.locator(`${VIEW('Article', 'syncIndex')} .catalogue-download`).click();
       await app.page.waitForSelector(`${VIEW('Article', 'syncIndex')}.ui-page-active .offer-empty`);
       await waitIdle(app.page);
+      expect(await takeAlert(app.page)).toBe(texts.ArticlesDownloaded.replace('{0}', '1'));
       expect((await app.page.innerText(`${VIEW('Article', 'syncIndex')} [data-role="content"]`)).trim()).toBe(texts.NoNewData);
       expect(await app.page.locator(`${VIEW('Article', 'syncIndex')} .check-all, ${VIEW('Article', 'syncIndex')} .catalogue-download`).count()).toBe(0);
       await screenshot(app.page, `catalogues-article-all-downloaded-${code}`);

@@ -15,6 +15,7 @@ const LIST = 'Scripts/Fenla/Areas/Flot/Views/DayAct/index.html';
 const UPLOAD = 'Scripts/Fenla/Areas/Flot/Views/DayAct/syncIndex.html';
 const PLANNED = 'Scripts/Fenla/Areas/Flot/Views/PlannedDayAct/index.html';
 const DRIVER = 'Scripts/Fenla/Areas/Settings/Views/Employee/chooseDriver.html';
+const SETTINGS = 'Scripts/Fenla/Views/Settings/index.html';
 const sel = (id: string) => `[id="${id}"]`;
 const active = (id: string) => `${sel(id)}.ui-page-active`;
 
@@ -106,13 +107,25 @@ async function openPlanned(page: Page): Promise<string[]> {
   return page.$$eval(`${sel(PLANNED)} .sync-item-level-1`, (l) => l.map((a) => a.getAttribute('data-id')!));
 }
 
-async function chooseDriver(page: Page, label: string): Promise<void> {
-  await page.evaluate(() => (window as unknown as Win).fenla.settings.employeeController.chooseDriver());
+/** Opens the driver page from the settings menu, as the user does. */
+async function openDriverPage(page: Page): Promise<void> {
+  await page.evaluate(() => (window as unknown as Win).fenla.settingsController.index());
+  await page.waitForSelector(active(SETTINGS));
+  await waitIdle(page);
+  await page.locator(`${sel(SETTINGS)} a`, { hasText: en.CurrentDriver }).tap();
   await page.waitForSelector(active(DRIVER));
+}
+
+/** Chooses the driver on the driver page; gives the message the planned-task download ends with (then closed). */
+async function chooseDriver(page: Page, label: string): Promise<string> {
+  await openDriverPage(page);
   await waitIdle(page);
   await page.locator(`${sel(DRIVER)} label`, { hasText: label }).tap();
   await page.waitForFunction((id) => !document.getElementById(id)?.classList.contains('ui-page-active'), DRIVER);
   await waitIdle(page);
+  const told = await alertText(page);
+  await closeAlerts(page);
+  return told;
 }
 
 /** Waits until the planned tasks stored are exactly these. */
@@ -193,7 +206,8 @@ describe('day act upload and planned tasks', () => {
     const { page } = app;
     const since = await lastSeq(control);
     const driver7 = (await control.records('Employees', 1)).find((e) => e.Id === 7)!;
-    await chooseDriver(page, `${driver7.FirstName} ${driver7.LastName}`);
+    // both tasks are stored already: nothing new for driver 7
+    expect(await chooseDriver(page, `${driver7.FirstName} ${driver7.LastName}`)).toBe(en.NoNewPlannedDayActs);
     await page.waitForFunction(() => localStorage.getItem('Driver') === '7');
     // the choice downloads that driver's tasks
     await expect.poll(async () => (await control.requests({ since, path: 'DayActs/GetPlanned' })).at(-1)?.query).toMatchObject({ driverID: '7', filterByDriver: 'true' });
@@ -201,14 +215,15 @@ describe('day act upload and planned tasks', () => {
     // the other driver's task stays stored, unlisted
     await plannedStored(page, tasks.map((t) => t.Id as number));
 
-    await page.evaluate(() => (window as unknown as Win).fenla.settings.employeeController.chooseDriver());
-    await page.waitForSelector(active(DRIVER));
+    await openDriverPage(page);
     await waitIdle(page);
     expect((await page.innerText(`${sel(DRIVER)} .driver-current`)).trim()).toBe(`${driver7.FirstName} ${driver7.LastName}`);
     await screenshot(page, 'driver-page-en-360');
     await page.locator(`${sel(DRIVER)} label`, { hasText: en.NoDriver }).tap();
     await page.waitForFunction(() => localStorage.getItem('Driver') === '0');
     await waitIdle(page);
+    expect(await alertText(page)).toBe(en.NoNewPlannedDayActs);
+    await closeAlerts(page);
     expect((await openPlanned(page)).sort()).toEqual(tasks.map((t) => String(t.Id)).sort());
   });
 

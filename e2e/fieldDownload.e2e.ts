@@ -82,9 +82,11 @@ describe('field download in the browser', () => {
     // the first download: everything the server offers
     await openPage(app.page);
     await waitIdle(app.page);
+    const offered = await app.page.locator(`${PAGE} .arableLand-sync-item`).count();
     await app.page.locator(`${PAGE} .arableLand-download`).click();
     await app.page.waitForFunction((p) => document.querySelectorAll(`${p} .arableLand-sync-item`).length === 0, PAGE);
     await waitIdle(app.page);
+    expect(await takeAlert(app.page)).toBe(en.FieldsDownloaded.replace('{0}', String(offered)));
     const server1 = (await control.records('ArableLands', 1)).map((r) => r.Id as number);
     expect((await phoneFieldIds()).sort((a, b) => a - b)).toEqual(server1.sort((a, b) => a - b));
     await inPage(app.page, `fenla.mobile.views.goBack(true);`);
@@ -133,6 +135,7 @@ describe('field download in the browser', () => {
     await app.page.locator(`${PAGE} .arableLand-download`).click();
     await app.page.waitForFunction((p) => document.querySelectorAll(`${p} .arableLand-sync-item`).length === 1, PAGE);
     await waitIdle(app.page);
+    expect(await takeAlert(app.page)).toBe(en.FieldsDownloaded.replace('{0}', '129'));
     const asked = await control.requests({ since });
     const fieldReads = asked.filter((r) => r.method === 'GET' && r.path.startsWith('ArableLands'));
     expect(fieldReads.map((r) => decodeURIComponent(r.url).match(/Id eq/g)?.length)).toEqual([60, 60, 9]);
@@ -181,9 +184,12 @@ describe('field download in the browser', () => {
     const north = layers.find((l) => l.id === 803)!;
     expect(north.fields).toEqual([fresh]);
     expect(await app.page.getAttribute(`${PAGE} .item-title[data-id="803"]`, 'data-offlineLayerId')).toBe(String(drawn.layerId));
+    // the field left unticked before is offered again, ticked
+    const offered = layers.flatMap((l) => l.fields).length;
     await app.page.locator(`${PAGE} .arableLand-download`).click();
     await app.page.waitForFunction((p) => !document.querySelector(`${p} .item-title[data-id="803"]`), PAGE);
     await waitIdle(app.page);
+    expect(await takeAlert(app.page)).toBe(en.FieldsDownloaded.replace('{0}', String(offered)));
     const after = await inPage<{ layer: number; layers: number[]; color: string; drawnCount: number }>(
       app.page,
       `const f = await fenla.data.maps.arableLand.getById(arg);
@@ -238,9 +244,11 @@ describe('field download in the browser', () => {
     // everything downloaded: the page says that nothing new is left, and so does the page opened again
     await openPage(app.page);
     await waitIdle(app.page);
+    const offered = await app.page.locator(`${PAGE} .arableLand-sync-item`).count();
     await app.page.locator(`${PAGE} .arableLand-download`).click();
     await app.page.waitForSelector(`${PAGE} .offer-empty`);
     await waitIdle(app.page);
+    expect(await takeAlert(app.page)).toBe(ro.FieldsDownloaded.replace('{0}', String(offered)));
     expect((await app.page.innerText(`${PAGE} [data-role="content"]`)).trim()).toBe(ro.NoNewData);
     await screenshot(app.page, 'field-download-done-ro');
     await inPage(app.page, `fenla.mobile.views.goBack(true);`);

@@ -98,6 +98,9 @@ describe('soil samples in the browser', () => {
     expect(post.body).toBe(`=${samples.length}`);
     const phone = await inPage<number>(page, `return (await fenla.data.precisionFarming.soilSample.getAll()).length;`);
     expect(phone).toBe(samples.length);
+    // one message of what was stored: the samples, and the fields they lie in, which the phone lacked
+    const fields = new Set(samples.map((s) => s.ArableLand__Id)).size;
+    expect(await takeAlert(page)).toBe(`${en.SoilSamplesDownloaded.replace('{0}', String(samples.length))}\n${en.SoilSampleFieldsDownloaded.replace('{0}', String(fields))}`);
     // all downloaded: the page says so, no select-all and no Download over empty status rows
     expect((await page.innerText(`${SYNC} [data-role="content"]`)).trim()).toBe(en.NoNewData);
     expect(await page.locator(`${SYNC} .check-all, ${SYNC} .catalogue-download`).count()).toBe(0);

@@ -24,8 +24,8 @@ export interface DownloadSettings<T extends typeof Entity = typeof Entity> {
   key?: string;
   /** Links to read with each record. */
   includes?: string[];
-  /** Called once, after the last slice has been committed. */
-  success?: () => void;
+  /** Called once, after the last slice has been committed, with the number of records stored. */
+  success?: (stored: number) => void;
   /**
    * Called once when a slice's request is refused (offline) or fails, or a
    * commit fails; the failure has been reported by then, and the slices
@@ -165,12 +165,12 @@ export async function download<T extends typeof Entity>(settings: DownloadSettin
  */
 export function downloadMany<T extends typeof Entity>(settings: DownloadSettings<T>): boolean {
   if (!settings.ids || settings.ids.length === 0) {
-    settings.success?.();
+    settings.success?.(0);
     return false;
   }
   download(settings)
     .then(
-      () => settings.success?.(),
+      (stored) => settings.success?.(stored),
       (failure: unknown) => {
         log(`sync ${settings.type.typeName} stopped: ${String(failure)}`);
         settings.error?.(failure);

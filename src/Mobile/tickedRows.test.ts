@@ -9,8 +9,9 @@ import { openRecordsContext, signIn } from '../Data/Maps/testing';
 import { activity } from '../Data/Flot/activity';
 import { activityItem, downloadPage, LEVEL } from '../HtmlHelper/flot/catalogues';
 import { details } from './Views/details';
+import { dialog, RESULT_TITLE } from './Views/dialog';
 import { downloadTicked, tickedTitles } from './tickedRows';
-import { get } from '../resources';
+import { get, getFormatted } from '../resources';
 import { synchronizationHooks } from './synchronization';
 
 const API = 'http://127.0.0.1:9/api';
@@ -52,12 +53,13 @@ afterEach(() => {
 describe('download of the ticked rows', () => {
   it('61 ticked activities: requests of 60 and 1 ids; the rows leave the page only after the second commit', async () => {
     const el = page(61);
+    const alert = vi.spyOn(dialog, 'alert').mockImplementation(() => undefined);
     const rowsAtCommit: number[] = [];
     synchronizationHooks.writeSlice = async (parts) => {
       rowsAtCommit.push(tickedTitles(el, LEVEL.activity).length);
       await ctx.writeSets(parts);
     };
-    const done = new Promise<number[]>((resolve) => downloadTicked({ page: el, level: LEVEL.activity, type: activity, done: resolve }));
+    const done = new Promise<number[]>((resolve) => downloadTicked({ page: el, level: LEVEL.activity, type: activity, storedKey: 'ActivitiesDownloaded', done: resolve }));
     const ids = await done;
     expect(ids).toHaveLength(61);
     expect(sent).toHaveLength(2);
@@ -70,12 +72,14 @@ describe('download of the ticked rows', () => {
     expect(el.querySelector('.catalogue-download')).toBeNull();
     expect(el.querySelector('.offer-empty')!.textContent).toBe(get('NoNewData'));
     expect(await activity.getAll()).toHaveLength(61);
+    // one message of what was stored, under the title of results
+    expect(alert.mock.calls).toEqual([[getFormatted('ActivitiesDownloaded', 61), RESULT_TITLE]]);
   });
 
   it('a row hidden for offering nothing does not keep the emptied page from saying so', async () => {
     const el = page(1);
     el.querySelector('.activity-list')!.insertAdjacentHTML('beforeend', '<li hidden><a class="item-title sync-item-level-0" data-id="99">Nothing offered</a></li>');
-    await new Promise<number[]>((resolve) => downloadTicked({ page: el, level: LEVEL.activity, type: activity, done: resolve }));
+    await new Promise<number[]>((resolve) => downloadTicked({ page: el, level: LEVEL.activity, type: activity, storedKey: 'ActivitiesDownloaded', done: resolve }));
     expect(el.querySelector('.offer-empty')!.textContent).toBe(get('NoNewData'));
   });
 
@@ -83,7 +87,7 @@ describe('download of the ticked rows', () => {
     const el = page(3);
     const second = el.querySelectorAll<HTMLElement>('.activity-list .fenla-checkbox')[1]!;
     details.toggleNestedIcons(second);
-    await new Promise<number[]>((resolve) => downloadTicked({ page: el, level: LEVEL.activity, type: activity, done: resolve }));
+    await new Promise<number[]>((resolve) => downloadTicked({ page: el, level: LEVEL.activity, type: activity, storedKey: 'ActivitiesDownloaded', done: resolve }));
     expect(sent).toEqual([API + '/Activities?$filter=((Id eq 1) or (Id eq 3))']);
     expect([...el.querySelectorAll('.activity-list .item-title')].map((t) => t.textContent)).toEqual(['A2']);
 
@@ -93,7 +97,7 @@ describe('download of the ticked rows', () => {
     expect(tickedTitles(el, LEVEL.activity)).toHaveLength(1);
     details.toggleNestedIcons(master);
     expect(tickedTitles(el, LEVEL.activity)).toEqual([]);
-    expect(downloadTicked({ page: el, level: LEVEL.activity, type: activity })).toBe(false);
+    expect(downloadTicked({ page: el, level: LEVEL.activity, type: activity, storedKey: 'ActivitiesDownloaded' })).toBe(false);
     expect(sent).toHaveLength(1);
   });
 });

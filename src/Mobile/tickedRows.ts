@@ -7,7 +7,7 @@
  * row says that nothing new is left in place of its select-all and Download.
  */
 import { flags } from '../fenla';
-import { get } from '../resources';
+import { get, type TextKey } from '../resources';
 import { loading } from '../loading';
 import { delay } from '../utilities';
 import { decreaseListCount } from '../HtmlHelper/tree';
@@ -15,6 +15,7 @@ import { nothingNewLine } from '../HtmlHelper/buttons';
 import { toFragment } from '../html';
 import type { Entity } from '../Data/entity';
 import { downloadMany } from './synchronization';
+import { tellStored } from './storedMessage';
 import { dialog } from './Views/dialog';
 
 const CHECK_LINK = '.fenla-checkbox:not(.check-all)';
@@ -96,6 +97,8 @@ export interface TickedDownload<T extends typeof Entity> {
   level: string;
   type: T;
   includes?: string[];
+  /** The line of the message of what was stored, with the count at {0} ("ActivitiesDownloaded"). */
+  storedKey: TextKey;
   /** Runs once the rows are pruned (tests). */
   done?: (ids: number[]) => void;
 }
@@ -105,7 +108,8 @@ export interface TickedDownload<T extends typeof Entity> {
  * ticked the user is told and nothing is sent; otherwise, under the busy
  * overlay and after the short pause, the ids go to `downloadMany` (60 a
  * request) and, once the last slice is committed, the rows leave the page
- * (an emptied page says that nothing new is left).
+ * (an emptied page says that nothing new is left) and one message tells how
+ * many records were stored.
  * A failure has been reported by the download; the rows stay.
  */
 export function downloadTicked<T extends typeof Entity>(settings: TickedDownload<T>): boolean {
@@ -125,7 +129,7 @@ export function downloadTicked<T extends typeof Entity>(settings: TickedDownload
       type: settings.type,
       ids,
       includes: settings.includes,
-      success: () => {
+      success: (stored) => {
         try {
           for (const title of titles) {
             const li = rowOf(title);
@@ -135,6 +139,7 @@ export function downloadTicked<T extends typeof Entity>(settings: TickedDownload
         } finally {
           loading.hide();
         }
+        tellStored([[settings.storedKey, stored]]);
         settings.done?.(ids);
       },
       error: () => loading.hide(),

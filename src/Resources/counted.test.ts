@@ -12,6 +12,13 @@ const COUNTS = [1, 2, 5, 21];
 const COUNTED: Partial<Record<TextKey, number>> = {
   SentPicturesMessage: 0,
   SentDayActsMessage: 0,
+  ActivitiesDownloaded: 0,
+  ArticlesDownloaded: 0,
+  MachinesDownloaded: 0,
+  FieldsDownloaded: 0,
+  SoilSamplesDownloaded: 0,
+  SoilSampleFieldsDownloaded: 0,
+  PlannedDayActsDownloaded: 0,
   gpsDrawingInterrupted: 0,
   gpsNoFixForAWhile: 1,
 };

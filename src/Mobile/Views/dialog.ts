@@ -63,6 +63,12 @@ function readyMade(content: Markup, viewID?: string, settings?: ViewSettings): V
   };
 }
 
+/**
+ * The title of a message that tells a result (what was stored, sent or
+ * done); a warning keeps the default title, "attentionFormTitle".
+ */
+export const RESULT_TITLE = 'resultFormTitle';
+
 /** The greatest height of an alert's message box: the window's height less 200 px, at least 200 px. */
 export function messageHeight(windowHeight: number = window.innerHeight): number {
   return Math.max(windowHeight - 200, 200);

@@ -15,7 +15,7 @@ import { arableLand } from '../../../Data/Maps/arableLand';
 import { make, openRecordsContext, signIn, stored } from '../../../Data/Maps/testing';
 import { resetViews } from '../../../Mobile/Views/testing';
 import { views } from '../../../Mobile/Views/views';
-import { dialog } from '../../../Mobile/Views/dialog';
+import { dialog, RESULT_TITLE } from '../../../Mobile/Views/dialog';
 import { isShown } from '../../../loading';
 import { get, setCode } from '../../../resources';
 import { html } from '../../../html';
@@ -143,7 +143,7 @@ describe('the upload run', () => {
     vi.spyOn(uploadHooks, 'post').mockImplementation(async () => ({ kind: 'accepted' }));
     const alert = vi.spyOn(dialog, 'alert').mockImplementation(() => {});
     expect(await uploadTicked()).toEqual({ sent: [-2, -1], refused: [], incomplete: [], stopped: false });
-    expect(alert.mock.calls).toEqual([[told]]);
+    expect(alert.mock.calls).toEqual([[told, RESULT_TITLE]]);
     expect(page.querySelector('.flot-day-acts')).toBeNull();
     expect(page.querySelector('.check-all')).toBeNull();
     expect(page.querySelector('.flot-send')).toBeNull();

@@ -45,7 +45,7 @@ import { keptMessage, offerKept, takeKept } from '../../../Mobile/keptNotice';
 import { LISTED_DAY_ACTS, plannedState } from '../../../Data/Flot/dayActStates';
 import { lookup } from '../../../dispatch';
 import { show as showLoading, hide as hideLoading } from '../../../loading';
-import { dialog } from '../../../Mobile/Views/dialog';
+import { dialog, RESULT_TITLE } from '../../../Mobile/Views/dialog';
 import { page as pageKind } from '../../../Mobile/Views/page';
 import { views } from '../../../Mobile/Views/views';
 import { get, getFormatted } from '../../../resources';
@@ -391,7 +391,7 @@ async function runUpload(ids: readonly number[], page: HTMLElement | undefined):
   if (!result.stopped && refused.length) parts.push([get('UnabletoSyncDayActs'), ...refused.map((a) => `- ${a.Title}`), get('DeletedEntitiesOnServer')].join('\n'));
   const sentLine = !result.stopped && (result.sent.length > 0 || !parts.length);
   if (sentLine) parts.unshift(getFormatted('SentDayActsMessage', result.sent.length));
-  if (sentLine && parts.length === 1) dialog.alert(parts[0]!);
+  if (sentLine && parts.length === 1) dialog.alert(parts[0]!, RESULT_TITLE);
   else if (parts.length) dialog.alert(parts.join('\n\n'), 'attentionFormTitle');
   if (tell) tell();
   return result;

@@ -5,7 +5,8 @@
  * dropped (with what refers to it) and opens the page of what is new or
  * newer there; `sync` downloads the ticked fields with their layers, crop
  * histories and villages, moves the fields of phone layers merged into
- * server layers, trims the page and tells the server the count.
+ * server layers, trims the page, tells the server the count and the user
+ * how many fields were stored.
  */
 import { fenla, flags, log } from '../../../fenla';
 import { get, getFormatted } from '../../../resources';
@@ -22,6 +23,7 @@ import { integerLiteral } from '../../../Data/Maps/reads';
 import { download } from '../../../Mobile/synchronization';
 import { sayWhenNothingLeft } from '../../../Mobile/tickedRows';
 import { downloadMissingVillages, postDownloadCount } from '../../../Mobile/downloadSteps';
+import { tellStored } from '../../../Mobile/storedMessage';
 import {
   downloadGate,
   getAllByIds,
@@ -229,6 +231,7 @@ async function downloadSelection(): Promise<boolean> {
     return false;
   }
   log('start sync layers and arable lands');
+  let stored = 0;
   try {
     if (selection.layers.length) await download({ type: layer, ids: selection.layers, key: 'id' });
     for (const merged of selection.layers) {
@@ -236,7 +239,7 @@ async function downloadSelection(): Promise<boolean> {
       const moved = await mergeLayer(merged.offlineId, merged.id);
       await redrawMoved(moved);
     }
-    if (selection.fieldIds.length) await download({ type: arableLand, ids: selection.fieldIds, includes: ['Histories'] });
+    if (selection.fieldIds.length) stored = await download({ type: arableLand, ids: selection.fieldIds, includes: ['Histories'] });
     await downloadMissingVillages();
   } catch (e) {
     // reads, requests and commits have been reported (and the overlay cleared); a fault of the code is reported here
@@ -250,6 +253,7 @@ async function downloadSelection(): Promise<boolean> {
   await postDownloadCount('ArableLands', selection.fieldIds.length, { dontBlockUI: true });
   log('sync complete');
   loading.hide();
+  tellStored([['FieldsDownloaded', stored]]);
   return true;
 }
 

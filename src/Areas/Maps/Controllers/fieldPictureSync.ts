@@ -36,7 +36,7 @@ import { DATABASE_ID_FIELD, currentDatabaseId } from '../../../Data/databaseIden
 import { fieldPicture } from '../../../Data/Maps/fieldPicture';
 import { integerLiteral } from '../../../Data/Maps/reads';
 import { show as showLoading, hide as hideLoading } from '../../../loading';
-import { dialog } from '../../../Mobile/Views/dialog';
+import { dialog, RESULT_TITLE } from '../../../Mobile/Views/dialog';
 import { markPictureSent, sendButton } from '../../../HtmlHelper/gallery';
 import { toFragment } from '../../../html';
 import { views } from '../../../Mobile/Views/views';
@@ -158,7 +158,7 @@ async function upload(one: number | undefined, isLogin: boolean, fromButton: boo
     const ids = await unsentKeys(one);
     if (ids.length === 0) {
       end = 'nothing';
-      if (!isLogin) dialog.alert(get('AllPicturesAreSentMessage'));
+      if (!isLogin) dialog.alert(get('AllPicturesAreSentMessage'), RESULT_TITLE);
       return { sent, end };
     }
     while (ids.length) {
@@ -202,9 +202,10 @@ async function upload(one: number | undefined, isLogin: boolean, fromButton: boo
     if (fromButton && sent) lowerSendCount(sent);
     const told = refused.length && end !== 'refused' ? refusalMessage(refused) : '';
     const justSaved = one !== undefined && !isLogin;
-    if (fromButton && end === 'done') dialog.alert(told ? `${getFormatted('SentPicturesMessage', sent)}\n\n${told}` : getFormatted('SentPicturesMessage', sent));
+    // what was sent is a result (its title neutral); a refusal, or nothing sent, is a warning
+    if (fromButton && end === 'done') dialog.alert(told ? `${getFormatted('SentPicturesMessage', sent)}\n\n${told}` : getFormatted('SentPicturesMessage', sent), told || !sent ? undefined : RESULT_TITLE);
     else if (told) dialog.alert(told);
-    else if (justSaved && end === 'done') dialog.alert(get(sent ? 'PictureSentMessage' : 'PictureKeptUnsent'));
+    else if (justSaved && end === 'done') dialog.alert(get(sent ? 'PictureSentMessage' : 'PictureKeptUnsent'), sent ? RESULT_TITLE : undefined);
     hideLoading();
   }
   return { sent, end, lasting: refused.map((r) => r.id) };

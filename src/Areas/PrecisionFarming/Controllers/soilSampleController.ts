@@ -24,6 +24,7 @@ import { cultivation } from '../../../Data/Flot/cultivation';
 import { integerLiteral } from '../../../Data/Maps/reads';
 import { download } from '../../../Mobile/synchronization';
 import { downloadMissingVillages, postDownloadCount } from '../../../Mobile/downloadSteps';
+import { tellStored } from '../../../Mobile/storedMessage';
 import { dialog } from '../../../Mobile/Views/dialog';
 import { views } from '../../../Mobile/Views/views';
 import type { FormData } from '../../../Mobile/Views/types';
@@ -156,7 +157,8 @@ const self = fenlaController({
    * Downloads the marked samples with the fields and layers they need that
    * the phone lacks (taken from the samples' own fields), the villages
    * missing for the stored fields, then the samples with their zones; the
-   * rows leave the page and the server is told the count.
+   * rows leave the page, the server is told the count and the user what was
+   * stored.
    */
   sync() {
     self.context();
@@ -187,11 +189,12 @@ const self = fenlaController({
         const fields = fieldIds.filter((id) => !haveFields.has(id));
         const layers = layerIds.filter((id) => !haveLayers.has(id));
         if (layers.length) await download({ type: layer, ids: layers });
+        let newFields = 0;
         if (fields.length) {
-          await download({ type: arableLand, ids: fields, includes: ['Histories'] });
+          newFields = await download({ type: arableLand, ids: fields, includes: ['Histories'] });
           await downloadMissingVillages();
         }
-        await download({ type: soilSample, ids, includes: ['Zone', 'Zone.Fragmentation'] });
+        const storedSamples = await download({ type: soilSample, ids, includes: ['Zone', 'Zone.Fragmentation'] });
         for (const title of titles) {
           const li = title.closest('li');
           if (li?.isConnected) pruneTreeRow(li);
@@ -200,6 +203,10 @@ const self = fenlaController({
         sayWhenNothingLeft(page);
         await postDownloadCount('SoilSamples', ids.length);
         loading.hide();
+        tellStored([
+          ['SoilSamplesDownloaded', storedSamples],
+          ['SoilSampleFieldsDownloaded', newFields],
+        ]);
       }),
     );
     return true;

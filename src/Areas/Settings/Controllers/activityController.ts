@@ -110,7 +110,12 @@ const self = fenlaController({
   /** Downloads the ticked rows of the download page. */
   sync() {
     self.context();
-    return downloadTicked({ page: getPageByViewID(self.getViewPath('syncIndex')), level: LEVEL.activity, type: activity });
+    return downloadTicked({
+      page: getPageByViewID(self.getViewPath('syncIndex')),
+      level: LEVEL.activity,
+      type: activity,
+      storedKey: 'ActivitiesDownloaded',
+    });
   },
 
   /** The delete confirmation of the ticked rows of the catalogue page. */

@@ -142,7 +142,13 @@ const self = fenlaController({
   /** Downloads the ticked article rows of the download page, each with its group. */
   sync() {
     self.context();
-    return downloadTicked({ page: getPageByViewID(self.getViewPath('syncIndex')), level: LEVEL.article, type: article, includes: WITH_GROUP });
+    return downloadTicked({
+      page: getPageByViewID(self.getViewPath('syncIndex')),
+      level: LEVEL.article,
+      type: article,
+      includes: WITH_GROUP,
+      storedKey: 'ArticlesDownloaded',
+    });
   },
 
   /** The delete confirmation of the ticked article rows of the catalogue page. */

@@ -27,7 +27,7 @@ describe('the current-driver page', () => {
   });
 
   it('a tapped choice, the checked one included, is stored as text and starts the download each time', () => {
-    const sync = vi.spyOn(employeeHooks, 'plannedSync').mockImplementation(() => {});
+    const sync = vi.spyOn(employeeHooks, 'plannedSync').mockImplementation(() => Promise.resolve(null));
     for (const value of ['7', '7', '0']) employeeController.chooseDriverSubmit({ value });
     expect(getCurrentDriver()).toBe('0');
     expect(sync).toHaveBeenCalledTimes(3);

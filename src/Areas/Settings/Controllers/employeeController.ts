@@ -2,7 +2,8 @@
  * The current driver: `fenla.settings.employeeController`. The page offers
  * "No driver" and the phone's employees; the tapped choice is stored as the
  * setting `Driver` (the employee's `Id` as text, "0" for no driver), the page
- * closes and the planned tasks of that driver are downloaded.
+ * closes and the planned tasks of that driver are downloaded; the user is
+ * told how many new ones were stored.
  */
 import { fenla } from '../../../fenla';
 import { fenlaController } from '../../../Controllers/fenlaController';
@@ -10,18 +11,24 @@ import { employee } from '../../../Data/Flot/employee';
 import { getCurrentDriver, setCurrentDriver } from '../../../Data/localSettings';
 import { show as showLoading, hide as hideLoading } from '../../../loading';
 import { page as pageKind } from '../../../Mobile/Views/page';
+import { views } from '../../../Mobile/Views/views';
 import { get } from '../../../resources';
 import { delay } from '../../../utilities';
+import { tellStored } from '../../../Mobile/storedMessage';
 import type { RadioItem } from '../../../HtmlHelper/fields';
 import { CHOOSE_DRIVER_CLICK, type ChooseDriverModel } from '../Views/Employee/chooseDriver';
 import '../namespace';
 
 /** Links to modules loaded later. */
 export const employeeHooks = {
-  /** The planned-task download for the driver now stored. */
-  plannedSync(): void {
-    const planned = (fenla as { flot?: { plannedDayActController?: { sync?: (byUser?: boolean) => unknown } } }).flot?.plannedDayActController;
-    planned?.sync?.(true);
+  /**
+   * The planned-task download for the driver now stored: what it stored, or
+   * null when it did not end (its failure has been told by then).
+   */
+  plannedSync(): Promise<{ stored: readonly unknown[] } | null> {
+    type Sync = (byUser?: boolean) => Promise<{ stored: readonly unknown[] } | null> | undefined;
+    const planned = (fenla as { flot?: { plannedDayActController?: { sync?: Sync } } }).flot?.plannedDayActController;
+    return Promise.resolve(planned?.sync?.(true) ?? null);
   },
 };
 
@@ -70,7 +77,12 @@ const self = fenlaController({
     if (!/^\d+$/.test(value)) return;
     setCurrentDriver(value);
     self.context().closeView();
-    employeeHooks.plannedSync();
+    return employeeHooks.plannedSync().then(async (result) => {
+      if (!result) return;
+      // over the page the closing brought back, once it is placed (the message's Close then closes the message)
+      await views.settled();
+      tellStored([['PlannedDayActsDownloaded', result.stored.length]], 'NoNewPlannedDayActs');
+    });
   },
 });
 

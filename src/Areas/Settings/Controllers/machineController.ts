@@ -146,7 +146,13 @@ const self = fenlaController({
   /** Downloads the ticked machine rows of the download page, each with its model and brand. */
   sync() {
     self.context();
-    return downloadTicked({ page: getPageByViewID(self.getViewPath('syncIndex')), level: LEVEL.machine, type: machine, includes: WITH_MODEL });
+    return downloadTicked({
+      page: getPageByViewID(self.getViewPath('syncIndex')),
+      level: LEVEL.machine,
+      type: machine,
+      includes: WITH_MODEL,
+      storedKey: 'MachinesDownloaded',
+    });
   },
 
   /** The delete confirmation of the ticked machine rows of the catalogue page. */
