@@ -9,9 +9,7 @@
  */
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startServer, type LocalServer } from '../server/server';
-import { openApp, type AppSession } from './harness';
-import { HOME, FIELD_FORM, sel, TABLES, type Any, type Code, inPage, waitIdle, signIn, home, mapAt, fakeGeolocation, controlNames, expectNamedIn, fieldWorkerShot } from './fieldWorkerHelpers';
+import { HOME, FIELD_FORM, sel, TABLES, type Any, type Code, inPage, waitIdle, home, mapAt, fakeGeolocation, controlNames, expectNamedIn, fieldWorkerShot, openFieldWorker, type FieldWorkerSession } from './fieldWorkerHelpers';
 
 const CHOOSER = 'Scripts/Fenla/Areas/BluetoothGPS/Views/BluetoothGPS/index.html';
 const QUIT = 'Scripts/Fenla/Views/Home/quit.html';
@@ -25,25 +23,22 @@ const WALK = [
   [23.4, 42.7015],
 ] as const;
 
-const open: { server: LocalServer; app: AppSession }[] = [];
+const sessions: FieldWorkerSession[] = [];
 afterEach(async () => {
-  while (open.length) {
-    const { server, app } = open.pop()!;
+  while (sessions.length) {
+    const { server, app } = sessions.pop()!;
     await app.close();
     await server.close();
   }
 });
 
-/** A signed-in app on the platform, at 360 px in the language, on a server of its own. */
+/** A signed-in app on the platform, at 360 px in the language, on the home page's map. */
 async function signedIn(code: Code, platform: 'Android' | 'iOS' | 'browser'): Promise<Page> {
-  const server = await startServer({ port: 0, testHooks: true, fields: 4 });
   const device = platform === 'Android' ? { platform, version: '13', connection: 'wifi', bluetooth: { adapterOn: true, internalGps: true } } : { platform, connection: 'wifi' };
-  const app = await openApp({ serverAddress: server.url, storage: { Language: code }, viewport: { width: 360, height: 740 }, device });
-  open.push({ server, app });
-  app.page.setDefaultTimeout(15000);
-  await signIn(app.page);
-  await home(app.page);
-  return app.page;
+  const session = await openFieldWorker(code, device);
+  sessions.push(session);
+  await home(session.page);
+  return session.page;
 }
 
 function activeView(page: Page): Promise<string | null> {
