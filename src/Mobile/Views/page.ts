@@ -50,7 +50,7 @@ function topPopupOf(pageEl: HTMLElement): ViewOptions | null {
   for (const r of Object.values(views.openViews)) {
     const el = r.role === 'popup' ? r.element : undefined;
     if (!el || !el.isConnected || !pageEl.contains(el) || !kit.popupOf(el)?.container.classList.contains('ui-popup-active')) continue;
-    if (!top?.element || top.element.compareDocumentPosition(el) & Node.DOCUMENT_POSITION_FOLLOWING) top = r;
+    if (!top?.element || (top.element.compareDocumentPosition(el) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0) top = r;
   }
   return top;
 }
