@@ -167,10 +167,13 @@ export interface FieldWorkerSession {
   page: Page;
 }
 
-export async function openFieldWorker(code: Code): Promise<FieldWorkerSession> {
+/**
+ * `device`: the device fake's request (see `OpenOptions.device`); by default its browser mode, whose connection a
+ * test can take away.
+ */
+export async function openFieldWorker(code: Code, device: Record<string, unknown> = { platform: 'browser' }): Promise<FieldWorkerSession> {
   const server = await startServer({ port: 0, testHooks: true, fields: 20 });
-  // On the device fake in a browser's mode, whose connection a test can take away.
-  const app = await openApp({ serverAddress: server.url, storage: { Language: 'bg' }, viewport: { width: 360, height: 740 }, device: { platform: 'browser' } });
+  const app = await openApp({ serverAddress: server.url, storage: { Language: 'bg' }, viewport: { width: 360, height: 740 }, device });
   const page = app.page;
   page.setDefaultTimeout(15000);
   await signIn(page);

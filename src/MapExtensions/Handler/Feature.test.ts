@@ -120,4 +120,29 @@ describe('feature handler', () => {
     vi.advanceTimersByTime(200);
     expect(log).toEqual([]);
   });
+
+  it.each([
+    ['touch', 'a', 'b', false],
+    ['touch', 'a', 'a', true],
+    ['touch', 'a', null, true],
+    ['touch', null, null, true],
+    ['mouse', 'a', 'b', false],
+    ['mouse', 'a', 'a', true],
+  ] as const)('a double %s on %s, then on %s, goes on to the zoom: %s', (kind, first, second, goesOn) => {
+    const press = kind === 'touch' ? 'pointerdown' : 'click';
+    under = first === null ? null : first === 'a' ? a : b;
+    handler.handleEvent(event(press, kind));
+    under = second === null ? null : second === 'a' ? a : b;
+    handler.handleEvent(event(press, kind));
+    expect(handler.handleEvent(event('dblclick', kind))).toBe(goesOn);
+  });
+
+  it('a pinch between two taps on two features: the double tap goes on to the zoom', () => {
+    under = a;
+    handler.handleEvent(event('pointerdown', 'touch'));
+    handler.handleEvent(event('pointerdown', 'touch', 2));
+    under = b;
+    handler.handleEvent(event('pointerdown', 'touch'));
+    expect(handler.handleEvent(event('dblclick', 'touch'))).toBe(true);
+  });
 });

@@ -15,7 +15,9 @@
  * - A touch with more than one finger reports nothing, and drops the
  *   reports still waiting for the first finger of the same gesture.
  * - Every event goes on to the map's navigation, so a drag that starts on a
- *   feature pans the map.
+ *   feature pans the map; but a double tap (or double click) whose two
+ *   presses fell on two different features is two taps, not the map's zoom:
+ *   it stops here, so the map does not move and each tap is reported.
  */
 import Interaction from 'ol/interaction/Interaction';
 import type MapBrowserEvent from 'ol/MapBrowserEvent';
@@ -58,6 +60,8 @@ export class FeatureHandler extends Interaction {
   private readonly pending = new Set<ReturnType<typeof setTimeout>>();
   /** Where the finger of the waiting reports came down. */
   private downPixel: number[] | null = null;
+  /** The features under the last two presses (one-finger touches, mouse clicks), the last one last. */
+  private presses: (AnyFeature | null)[] = [];
 
   constructor(options: FeatureHandlerOptions) {
     super();
@@ -71,8 +75,24 @@ export class FeatureHandler extends Interaction {
       const [x, y] = event.pixel;
       if (Math.hypot(x! - this.downPixel[0]!, y! - this.downPixel[1]!) > SWIPE_DISTANCE) this.cancelPending();
     }
-    else if ((type === 'click' || type === 'dblclick') && !this.touch && !isTouch(event)) this.handle(event, false);
+    else if (type === 'click' && !this.touch && !isTouch(event)) {
+      this.handle(event, false);
+      this.notePress(this.feature);
+    } else if (type === 'dblclick') {
+      if (!this.touch && !isTouch(event)) this.handle(event, false);
+      return !this.onTwoFeatures();
+    }
     return true;
+  }
+
+  private notePress(feature: AnyFeature | null): void {
+    this.presses = [...this.presses.slice(-1), feature];
+  }
+
+  /** True when the last two presses fell on two different features. */
+  private onTwoFeatures(): boolean {
+    const [first, second] = this.presses;
+    return this.presses.length === 2 && !!first && !!second && first !== second;
   }
 
   /** A finger touched the map. */
@@ -80,10 +100,12 @@ export class FeatureHandler extends Interaction {
     this.touch = true;
     if ((event.activePointers?.length ?? 1) > 1) {
       this.cancelPending();
+      this.presses = [];
       return;
     }
     this.downPixel = [...event.pixel];
     this.handle(event, true);
+    this.notePress(this.feature);
   }
 
   /** The common step of clicks and touches; true when a feature is under the event. */
@@ -134,7 +156,10 @@ export class FeatureHandler extends Interaction {
   }
 
   override setActive(active: boolean): void {
-    if (!active) this.cancelPending();
+    if (!active) {
+      this.cancelPending();
+      this.presses = [];
+    }
     super.setActive(active);
   }
 }

@@ -111,12 +111,14 @@ function startStream(): void {
   gps.startGettingPositionOnInterval(perPosition, completed);
 }
 
-/** The GPS button of the drawing sources: on Android the source chooser first, elsewhere the walk at once. */
+/**
+ * The GPS button of the drawing sources: on Android the source chooser first
+ * (which takes the drawing sources' place itself), elsewhere the walk at once.
+ */
 export function startArableLandDrawing(button?: Element | null): void {
   if (isAndroid()) {
     const chooser = (fenla as unknown as { bluetoothGPS?: { bluetoothGPSController?: { index?: () => unknown } } }).bluetoothGPS?.bluetoothGPSController;
     if (typeof chooser?.index === 'function') {
-      closePopupOf(button);
       chooser.index();
       return;
     }

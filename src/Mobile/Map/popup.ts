@@ -65,6 +65,17 @@ export function destroy(feature: MapFeature): void {
   if (viewID) popupHooks.close(viewID);
 }
 
+/**
+ * A mark of the feature selected now, which stays true while that selection
+ * holds. An info action that reads its record before it opens its popup asks
+ * it at the end: when another feature has been selected meanwhile (a second
+ * quick tap), or none (a tap beside), the first feature's popup stays unopened.
+ */
+export function selectionKept(): () => boolean {
+  const at = fenlaMap.selectedFeature;
+  return () => fenlaMap.selectedFeature === at;
+}
+
 export function refresh(feature: MapFeature): void {
   destroy(feature);
   show(feature);
@@ -93,7 +104,7 @@ export function closeMapPopups(): void {
   }
 }
 
-export const popup = { show, destroy, refresh, unselect, destroyAll, closeMapPopups };
+export const popup = { show, destroy, refresh, unselect, destroyAll, closeMapPopups, selectionKept };
 
 declare module './namespace' {
   interface MobileMap {

@@ -44,11 +44,27 @@ function create(record: ViewOptions): void {
   void views.create(record);
 }
 
-/** Makes the open record of a view ID the active view and shows its page. */
+/** The popup shown on top of a page (the last placed in its element that is open), or none. */
+function topPopupOf(pageEl: HTMLElement): ViewOptions | null {
+  let top: ViewOptions | null = null;
+  for (const r of Object.values(views.openViews)) {
+    const el = r.role === 'popup' ? r.element : undefined;
+    if (!el || !el.isConnected || !pageEl.contains(el) || !kit.popupOf(el)?.container.classList.contains('ui-popup-active')) continue;
+    if (!top?.element || (top.element.compareDocumentPosition(el) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0) top = r;
+  }
+  return top;
+}
+
+/**
+ * Shows the page of a view ID and makes it the active view; when popups of
+ * that page are still open over it (a page is left with its popups, and the
+ * home page is never torn down), the one on top is the active view, so that
+ * back closes what the user sees first.
+ */
 function goToPage(viewID: string): void {
   const record = views.openViews[viewID];
-  if (record) views.activeView = record;
   const el = pageElement(viewID);
+  if (record) views.activeView = (el && topPopupOf(el)) ?? record;
   if (el) kit.changePage(el);
 }
 

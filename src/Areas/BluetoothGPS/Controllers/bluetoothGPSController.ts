@@ -91,12 +91,15 @@ const self = fenlaController({
   name: 'BluetoothGPS',
   area: 'BluetoothGPS',
 
-  /** The GPS source chooser, in place of the drawing source popup. */
+  /**
+   * The GPS source chooser, in place of the drawing source popup: that popup
+   * (the one on top) closes first; a page on top stays as it is.
+   */
   index() {
     const ctx = self.context();
     loading.show();
     setTimeout(() => {
-      views.goBack(true);
+      if (views.activeView?.role === 'popup') views.goBack(true);
       ctx.popupView('index', {});
       loading.hide();
     }, SHORT_DELAY);

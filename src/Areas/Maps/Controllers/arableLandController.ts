@@ -23,6 +23,7 @@ import { dialog } from '../../../Mobile/Views/dialog';
 import { views } from '../../../Mobile/Views/views';
 import { fenlaMap, refreshMapType } from '../../../Mobile/Map/map';
 import { getTool } from '../../../Mobile/Map/tool';
+import { selectionKept } from '../../../Mobile/Map/popup';
 import { SELECT_CONTROL, type SelectFeatureControl } from '../../../Mobile/Map/selectControl';
 import type { MapFeature } from '../../../Mobile/Map/overlays';
 import { createVector, drawGeography, fitBounds, getGeography, removeGeography } from '../../../Mobile/Action/map';
@@ -255,15 +256,20 @@ const self = fenlaController({
     );
   },
 
-  /** The info popup of a tapped field; closing it unselects the feature. */
+  /**
+   * The info popup of a tapped field; closing it unselects the feature. A
+   * tap on another field (or beside) before it opens leaves it unopened: the
+   * popup is the one of the field selected last.
+   */
   getInfo(id: number) {
     const ctx = self.context();
+    const wanted = selectionKept();
     showLoading();
     return finish(
       pause()
         .then(() => data(arableLand.getById(integerLiteral(id), { includes: ['Layer', 'Farm', 'Village'] })))
         .then((field) => {
-          ctx.popupView('infoPopup', field, { onAfterClose: () => fenla.mobile?.map?.popup?.unselect() });
+          if (wanted()) ctx.popupView('infoPopup', field, { onAfterClose: () => fenla.mobile?.map?.popup?.unselect() });
           hideLoading();
         }),
     );

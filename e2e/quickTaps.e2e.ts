@@ -1,0 +1,168 @@
+/**
+ * Two quick taps on two neighbouring fields, with a finger of the headless
+ * browser's touch screen (the touch events of the browser's protocol), at
+ * 360 px in Bulgarian and Romanian: whatever the gap between the two taps
+ * (all shorter than the 200 ms after which a tap is reported), each tap
+ * reaches the field controller with its own field, the map stays where it
+ * was, and the second field ends selected with its info popup.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { CDPSession, Page } from 'playwright-core';
+import { HOME, sel, TABLES, type Any, inPage, waitIdle, home, openFieldWorker, fieldWorkerShot, controlNames, expectNamedIn, type FieldWorkerSession } from './fieldWorkerHelpers';
+
+const INFO = 'Scripts/Fenla/Areas/Maps/Views/ArableLand/infoPopup.html';
+
+/** Gaps between the two fingers coming down, ms. */
+const GAPS = [60, 90, 120, 150, 180];
+
+interface Pair {
+  first: { id: number; name: string };
+  second: { id: number; name: string };
+  /** Both fields' box, in map metres. */
+  box: number[];
+}
+
+/** Downloads the server's fields and shows two neighbours of one village on the map, fitted to both. */
+async function showNeighbours(page: Page): Promise<Pair> {
+  return inPage<Pair>(
+    page,
+    `const type = fenla.data.maps.arableLand;
+     const online = await type.getAll({ online: true });
+     await fenla.mobile.synchronization.download({ type, ids: online.map((x) => x.Id), includes: ['Layer'] });
+     const stored = await type.getAll({ orders: ['Id'] });
+     const map = fenla.mobile.action.map;
+     const box = (f) => map.createVector(f.Bounds, {}).getGeometry().getExtent();
+     let pair = null;
+     for (const a of stored) {
+       for (const b of stored) {
+         if (pair || a.Id === b.Id || a.Village__Id !== b.Village__Id || !a.Name || !b.Name) continue;
+         const [x, y] = [box(a), box(b)];
+         // neighbours side by side: the gap between their boxes is narrower than either box
+         const dx = Math.max(x[0], y[0]) - Math.min(x[2], y[2]);
+         const dy = Math.max(x[1], y[1]) - Math.min(x[3], y[3]);
+         if (dx > 0 && dx < (x[2] - x[0]) / 2 && dy < 0) pair = [a, b];
+       }
+     }
+     if (!pair) throw new Error('no two neighbouring fields');
+     const c = fenla.maps.arableLandController;
+     for (const f of pair) await c.display(null, f.Id, true);
+     const [p, q] = pair.map(box);
+     return { first: { id: pair[0].Id, name: pair[0].Name }, second: { id: pair[1].Id, name: pair[1].Name }, box: [Math.min(p[0], q[0]), Math.min(p[1], q[1]), Math.max(p[2], q[2]), Math.max(p[3], q[3])] };`,
+  );
+}
+
+/** Fits the map to both fields. */
+async function fitBoth(page: Page, pair: Pair): Promise<void> {
+  await inPage(page, `fenla.mobile.action.map.fitBounds(arg);`, pair.box);
+}
+
+/** Waits until the map is still and every layer drawn. */
+async function mapStill(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const m = (window as Any).fenla.mobile.map;
+    return !m.isMoving && Object.values(m.fenlaMap.layers.overlay).every((l: Any) => !l.notReady && !m.interaction.drawingPending(l));
+  });
+  await inPage(page, `await new Promise((resolve) => { const m = fenla.mobile.map.fenlaMap.map; m.once('rendercomplete', resolve); m.render(); });`);
+}
+
+/** The page position of a field's inner point. */
+async function inside(page: Page, id: number): Promise<{ x: number; y: number }> {
+  const pixel = await inPage<number[]>(
+    page,
+    `const m = fenla.mobile.map.fenlaMap;
+     const f = m.layers.overlay.arableLandLayer.getSource().getFeatures().find((x) => x.get('Id') === arg);
+     return m.map.getPixelFromCoordinate(f.getGeometry().getInteriorPoint().getCoordinates());`,
+    id,
+  );
+  const box = (await page.locator('#fenla_map').boundingBox())!;
+  return { x: box.x + pixel[0]!, y: box.y + pixel[1]! };
+}
+
+/** One finger tap (down and up at once) through the browser's touch events. */
+async function tap(cdp: CDPSession, p: { x: number; y: number }): Promise<void> {
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: p.x, y: p.y, id: 1 }] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+describe.each(['bg', 'ro'] as const)('two quick taps on two fields at 360 px in %s', (code) => {
+  const t = TABLES[code];
+  let session: FieldWorkerSession;
+  let page: Page;
+  let cdp: CDPSession;
+  let pair: Pair;
+
+  beforeAll(async () => {
+    session = await openFieldWorker(code);
+    page = session.page;
+    await home(page);
+    pair = await showNeighbours(page);
+    await waitIdle(page);
+    cdp = await page.context().newCDPSession(page);
+    // When each finger came down, as the page saw it.
+    await inPage(page, `window.__downs = []; document.getElementById('fenla_map').addEventListener('pointerdown', (e) => window.__downs.push(e.timeStamp), true);`);
+    // A first touch on the bare map (below the fields) readies the touch input, so the gaps below are kept.
+    const map = (await page.locator('#fenla_map').boundingBox())!;
+    await tap(cdp, { x: map.x + 20, y: map.y + map.height - 20 });
+    // What reaches the field controller: the id of every info request.
+    await inPage(
+      page,
+      `const c = fenla.maps.arableLandController;
+       const original = c.getInfo;
+       window.__infoAsked = [];
+       c.getInfo = function (id) { window.__infoAsked.push(id); return original.apply(this, arguments); };`,
+    );
+  }, 120000);
+  afterAll(async () => {
+    await session?.app.close();
+    await session?.server.close();
+  });
+
+  it.each(GAPS)('%i ms apart: each tap reports its own field, the second ends selected with its popup, the map stays', async (gap) => {
+    await home(page);
+    await inPage(page, `window.__infoAsked = []; window.__downs = [];`);
+    await fitBoth(page, pair);
+    await mapStill(page);
+    const a = await inside(page, pair.first.id);
+    const b = await inside(page, pair.second.id);
+    const zoom = await inPage<number>(page, `return fenla.mobile.map.fenlaMap.map.getView().getZoom();`);
+
+    const started = performance.now();
+    await tap(cdp, a);
+    const rest = gap - (performance.now() - started);
+    if (rest > 0) await new Promise((resolve) => setTimeout(resolve, rest));
+    await tap(cdp, b);
+    const downs = await inPage<number[]>(page, `return window.__downs;`);
+    expect(downs).toHaveLength(2);
+    const apart = Math.round(downs[1]! - downs[0]!);
+    // both fingers came down within the 200 ms after which the first tap is reported
+    expect(apart).toBeLessThan(200);
+
+    // The second field's popup, once the popup and the selection have come to rest.
+    const popup = page.locator(`${sel(INFO)}`);
+    await popup.waitFor({ state: 'visible', timeout: 8000 });
+    await waitIdle(page);
+    const state = await inPage<{ asked: number[]; selected: number | null; zoom: number; popups: number }>(
+      page,
+      `const m = fenla.mobile.map.fenlaMap;
+       return { asked: window.__infoAsked, selected: m.selectedFeature?.get('Id') ?? null, zoom: m.map.getView().getZoom(), popups: document.querySelectorAll('[id="' + arg + '"]').length };`,
+      INFO,
+    );
+    const what = `taps ${apart} ms apart`;
+    expect(state.asked, what).toEqual([pair.first.id, pair.second.id]);
+    expect(state.selected, what).toBe(pair.second.id);
+    expect(state.zoom, what).toBe(zoom);
+    expect(state.popups, what).toBe(1);
+    const cells = await popup.locator('.field-info-table td').allInnerTexts();
+    expect(cells, what).toContain(pair.second.name);
+    expect(cells, what).not.toContain(pair.first.name);
+    expect(await popup.locator('h1').innerText()).toBe(t.ArableLandInfo);
+    if (gap === GAPS[0]) {
+      expectNamedIn(code, await controlNames(page), 'the field popup after two taps');
+      await fieldWorkerShot(page, code, `quick-taps-${gap}`);
+    }
+    // Back closes the popup and the second field is unselected.
+    await inPage(page, `fenla.mobile.views.goBack();`);
+    await page.waitForFunction((id) => !document.getElementById(id) && (window as Any).fenla.mobile.map.fenlaMap.selectedFeature === null, INFO);
+    expect(await page.locator(`${sel(HOME)}.ui-page-active`).count()).toBe(1);
+  });
+});
