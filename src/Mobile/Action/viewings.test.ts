@@ -123,25 +123,32 @@ describe('the point capture from the GPS', () => {
   });
 });
 
-describe('the point capture by a tap', () => {
+describe('the captures by hand', () => {
   afterEach(() => {
     vi.restoreAllMocks();
     flags.isMobile = false;
+    delete (mobileAction as unknown as Record<string, unknown>).arableLand;
     document.body.innerHTML = '';
   });
 
   it.each([
-    ['a desktop browser', false, 0],
-    ['a phone', true, 1],
-  ])('in %s asks to show the point, switches the tap tool on and shows the own position only on a phone', (_name, mobile, located) => {
+    ['a desktop browser', false],
+    ['a phone', true],
+  ])('in %s ask for no position: the tap capture asks to show the point with the tap tool on, the area drawing starts at once', (_name, mobile) => {
     flags.isMobile = mobile;
     const locate = vi.spyOn(gps, 'showCurrentPosition').mockImplementation(() => {});
+    const asked = vi.spyOn(gps, 'getPosition').mockImplementation(() => {});
     const switched = vi.spyOn(toolbar, 'activateControl').mockImplementation(() => {});
     vi.spyOn(toolbar, 'isActive').mockReturnValue(false);
+    const started: unknown[] = [];
+    (mobileAction as unknown as Record<string, unknown>).arableLand = { drawArableLand: (b: unknown) => started.push(b) };
     manuallyGetPoint(null);
     expect(document.querySelector('.fenla-header-message')!.textContent).toBe(get('ShowPointAndPressDone'));
     expect(switched).toHaveBeenCalledWith('touchMap');
-    expect(locate).toHaveBeenCalledTimes(located);
+    manuallyDrawing(null);
+    expect(started).toEqual([null]);
+    expect([locate.mock.calls.length, asked.mock.calls.length]).toEqual([0, 0]);
+    endCapture();
   });
 });
 

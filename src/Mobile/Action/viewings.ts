@@ -20,8 +20,7 @@ import { fenlaMap } from '../Map/map';
 import { toolbar } from '../Map/toolbar';
 import { fitBounds, transformWGS } from './map';
 import { coordsWGS84ToGoogle, createFooterButtons, createHeaderMessage, hideHeader, removeFooterButtons, removeHeaderMessage, showHeader } from './maps';
-import { getPosition, recentPosition, showCurrentPosition, zoomMapToCurrentPosition, type OnePosition } from './gps';
-import { flags } from '../../fenla';
+import { getPosition, recentPosition, zoomMapToCurrentPosition, type OnePosition } from './gps';
 import { getPopupViewID } from '../../utilities';
 import { mobileAction } from './namespace';
 import Feature from 'ol/Feature';
@@ -99,8 +98,6 @@ export function manuallyGetPoint(button?: Element | null): void {
   closeDialogOf(button);
   createHeaderMessage('ShowPointAndPressDone');
   if (!toolbar.isActive('touchMap')) toolbar.activateControl('touchMap');
-  // on a phone the own position shows where the user stands (the locate button's toggle)
-  if (flags.isMobile) showCurrentPosition();
 }
 
 /** Marks the tapped point on `localizationLayer` and offers "Done" with it. */
@@ -214,11 +211,14 @@ function startScoutingDrawing(name: string, button: Element | null): void {
   }
 }
 
-/** Starts drawing the viewed area by hand, through the field drawing. */
+/**
+ * Starts drawing the viewed area by hand, through the field drawing. A hand
+ * drawing asks for no position, so it starts at once whether the phone's GPS
+ * is on or off.
+ */
 export function manuallyDrawing(button?: Element | null): void {
   viewings.sourceChosen = true;
   viewings.isDrawingView = true;
-  if (flags.isMobile) showCurrentPosition();
   startScoutingDrawing('drawArableLand', button ?? null);
 }
 
