@@ -102,14 +102,17 @@ describe('the point capture from the GPS', () => {
     answer!({ coords: { longitude: 27.5, latitude: 43.25, accuracy: 5 }, timestamp: 1 });
     expect(footer().map(([text]) => text)).toEqual([get('Done'), get('ShowManually')]);
     tapInstead();
-    expect(footer()).toEqual([]);
+    // the tap capture's way out from its start: Done, shown disabled until a point is tapped, and Cancel
+    const tapFooter = [[get('Done'), ''], [get('Cancel'), 'fenla.mobile.action.viewings.cancelCapture();']];
+    expect(footer()).toEqual(tapFooter);
+    expect(document.querySelector('.toolButtons a')!.getAttribute('aria-disabled')).toBe('true');
     expect(document.querySelector('.fenla-header-message')!.textContent).toBe(get('ShowPointAndPressDone'));
     expect(switched).toHaveBeenCalledWith('touchMap');
     // no more turns, and an answer on its way changes nothing
     vi.advanceTimersByTime(GPS_TURN_MS * 3);
     expect(asked).toHaveBeenCalledTimes(1);
     answer!({ coords: { longitude: 27.6, latitude: 43.25, accuracy: 5 }, timestamp: 2 });
-    expect(footer()).toEqual([]);
+    expect(footer()).toEqual(tapFooter);
   });
 
   it('takes the locate\'s recent position in its turns instead of asking beside the locate\'s watch', () => {
