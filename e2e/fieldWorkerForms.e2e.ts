@@ -251,7 +251,7 @@ describe.each(['bg', 'ro'] as const)('the field worker\'s forms at 360 px in %s'
     await page.waitForFunction(() => !(window as Any).fenla.mobile.map.isMoving);
     const tapAt = await at(page, 23.305, 42.702);
     await page.touchscreen.tap(tapAt.x, tapAt.y);
-    await page.locator('.toolButtons a').first().waitFor();
+    await page.waitForFunction(() => document.querySelector('.toolButtons a')?.getAttribute('aria-disabled') === null);
     expect(await page.locator(MRO('popup')).count()).toBe(0);
     await page.locator('.toolButtons a').first().tap();
     await page.waitForSelector(`${sel(VIEWING_FORM)}.ui-page-active`);
@@ -274,7 +274,7 @@ describe.each(['bg', 'ro'] as const)('the field worker\'s forms at 360 px in %s'
     await page.waitForSelector(`${sel(HOME)}.ui-page-active`);
     const second = await at(page, 23.31, 42.705);
     await page.touchscreen.tap(second.x, second.y);
-    await page.locator('.toolButtons a').first().waitFor();
+    await page.waitForFunction(() => document.querySelector('.toolButtons a')?.getAttribute('aria-disabled') === null);
     await page.locator('.toolButtons a').first().tap();
     await page.waitForSelector(`${sel(VIEWING_FORM)}.ui-page-active`);
     await waitIdle(page);

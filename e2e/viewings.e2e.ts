@@ -111,9 +111,10 @@ describe('scouting records', () => {
     await mapStill(page);
     const first = await at(page, 23.3, 42.7);
     await page.touchscreen.tap(first.x, first.y);
-    await page.locator('.toolButtons a').waitFor();
+    // "Done" (shown from the capture's start) takes the point once one is tapped
+    await page.waitForFunction(() => !!document.querySelector('.toolButtons a')?.getAttribute('data-click'));
     await mapStill(page);
-    const firstDone = await page.getAttribute('.toolButtons a', 'data-click');
+    const firstDone = await page.locator('.toolButtons a').first().getAttribute('data-click');
     const second = await at(page, 23.305, 42.702);
     await page.touchscreen.tap(second.x, second.y);
     // the second tap replaces the marker and the point of "Done"
@@ -121,7 +122,7 @@ describe('scouting records', () => {
     await mapStill(page);
     expect(await page.evaluate(() => (window as unknown as { fenla: Any }).fenla.mobile.map.fenlaMap.layers.overlay.localizationLayer.getSource().getFeatures().length)).toBe(1);
     await screenshot(page, 'viewings-point-360-bg');
-    await page.locator('.toolButtons a').tap();
+    await page.locator('.toolButtons a').first().tap();
     await page.waitForSelector(`${sel(FORM)}.ui-page-active`);
     await waitIdle(page);
     const point = await page.inputValue(`${sel(FORM)} #PointCoords`);

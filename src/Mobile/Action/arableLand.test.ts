@@ -14,6 +14,7 @@ import { isActive, toolbar } from '../Map/toolbar';
 import { gpsHooks, resetGps } from './gps';
 import type { Geolocation } from './positionWatch';
 import { arableLand } from './arableLand';
+import { mobileAction } from './namespace';
 import { drawingHooks, polygonDataOf, type PolygonData } from './fieldDrawing';
 import { resetWalk, walkSettings, walkState } from './gpsWalk';
 
@@ -121,9 +122,42 @@ describe('checkPoly', () => {
     expect(toolbar.controls.drawingFeature.temp.layerId).toBeUndefined();
     arableLand.saveDrawingArableLand();
     expect(alerts).toHaveLength(2);
-    arableLand.cancelDrawingArableLand();
+    arableLand.discardDrawing();
     expect(isActive('drawingFeature')).toBe(false);
     expect(document.querySelector('.toolButtons')).toBeNull();
+  });
+
+  it.each([
+    ['a field', false],
+    ['a scouting area', true],
+  ])('Cancel of %s: with points it asks first and goes on drawing with them on "keep"; without points, or discarded, the drawing ends', (_name, scouting) => {
+    let asked = 0;
+    let backToForm = 0;
+    drawingHooks.askDiscard = () => void asked++;
+    drawingHooks.scoutingCancelled = () => void backToForm++;
+    const flags = { isDrawingView: scouting };
+    const actions = mobileAction as unknown as Record<string, unknown>;
+    const before = actions.viewings;
+    actions.viewings = flags;
+    try {
+      arableLand.drawArableLand(null);
+      const tool = toolbar.controls.drawingFeature;
+      arableLand.checkPoly(polygon([[27, 43], [27.01, 43]]));
+      expect(tool.sketching).toBe(true);
+      arableLand.cancelDrawingArableLand();
+      expect([asked, isActive('drawingFeature'), tool.sketching, !!document.querySelector('.toolButtons')]).toEqual([1, true, true, true]);
+      arableLand.keepDrawing();
+      expect([isActive('drawingFeature'), tool.sketching]).toEqual([true, true]);
+      arableLand.discardDrawing();
+      expect([isActive('drawingFeature'), !!document.querySelector('.toolButtons'), flags.isDrawingView, backToForm]).toEqual([false, false, false, scouting ? 1 : 0]);
+      // no points yet: Cancel asks nothing
+      flags.isDrawingView = scouting;
+      arableLand.drawArableLand(null);
+      arableLand.cancelDrawingArableLand();
+      expect([asked, isActive('drawingFeature'), backToForm]).toEqual([1, false, scouting ? 2 : 0]);
+    } finally {
+      actions.viewings = before;
+    }
   });
 
   it('Cancel forgets the layer of the drawing: the next drawing from the popup hands no layer', () => {

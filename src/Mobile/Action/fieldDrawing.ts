@@ -9,6 +9,10 @@
  * The kept layer id sits on the polygon tool from the start of a drawing
  * with a layer until the check of the next finished polygon, which takes it
  * whether the polygon is valid or not.
+ *
+ * Cancel drops an outline with points only at the user's word (the question
+ * of a form left with changes: keep editing, or discard); a scouting area's
+ * Cancel goes back to the scouting form as it was left.
  */
 import type Feature from 'ol/Feature';
 import type { Geometry, Polygon } from 'ol/geom';
@@ -17,6 +21,8 @@ import { log } from '../../fenla';
 import { get } from '../../resources';
 import { getPopupViewID } from '../../utilities';
 import { dialog } from '../Views/dialog';
+import { QUESTION_ID } from '../Views/leaving';
+import { popup } from '../Views/popup';
 import { views } from '../Views/views';
 import { drawHooks } from '../Map/drawTools';
 import type { MapFeature } from '../Map/overlays';
@@ -38,11 +44,30 @@ export interface PolygonData {
 
 export const SAVE_DRAWING_CLICK = 'fenla.mobile.action.arableLand.saveDrawingArableLand();';
 export const CANCEL_DRAWING_CLICK = 'fenla.mobile.action.arableLand.cancelDrawingArableLand();';
+export const KEEP_DRAWING_CLICK = 'fenla.mobile.action.arableLand.keepDrawing();';
+export const DISCARD_DRAWING_CLICK = 'fenla.mobile.action.arableLand.discardDrawing();';
 
 /** Replaceable links to the forms and the alert (the forms' modules sit above this one). */
 export const drawingHooks = {
   alert(text: string): void {
     dialog.alert(text);
+  },
+  /** Asks whether the outline drawn so far is to be dropped. */
+  askDiscard(): void {
+    dialog.question(
+      get('UnsavedChangesQuestion'),
+      [
+        { textKey: 'KeepEditing', icon: 'edit', click: KEEP_DRAWING_CLICK, className: 'leave-keep' },
+        { textKey: 'DiscardChanges', icon: 'delete', click: DISCARD_DRAWING_CLICK, className: 'leave-discard' },
+      ],
+      undefined,
+      QUESTION_ID,
+    );
+  },
+  /** A scouting area's drawing cancelled: the scouting form comes back as it was left. */
+  scoutingCancelled(): void {
+    const found = lookup('fenla.mobile.action.viewings.cancelCapture');
+    if (typeof found?.value === 'function') (found.value as () => unknown).call(found.owner);
   },
   /** Opens the form of a new field (or, while scouting, of a scouting area) with the polygon. */
   openForm(data: PolygonData, scouting: boolean): void {
@@ -116,16 +141,37 @@ export function saveDrawingArableLand(): void {
 }
 
 /**
- * Cancel of the drawing footer: everything of the drawing goes, the kept
- * layer id too, so that a later drawing from the popup does not land in the
- * layer of the cancelled one.
+ * Cancel of the drawing footer: an outline with points asks first whether it
+ * is to be dropped; without points, or once the user discards it, the
+ * drawing ends (`discardDrawing`).
  */
 export function cancelDrawingArableLand(): void {
+  if (isActive('drawingFeature') && toolbar.controls.drawingFeature?.sketching) {
+    drawingHooks.askDiscard();
+    return;
+  }
+  discardDrawing();
+}
+
+/** "Keep editing" on the question: it closes and the drawing goes on with its points. */
+export function keepDrawing(): void {
+  popup.close(QUESTION_ID);
+}
+
+/**
+ * Ends the drawing: everything of it goes, the kept layer id too, so that a
+ * later drawing from the popup does not land in the layer of the cancelled
+ * one. A scouting area's goes back to its form.
+ */
+export function discardDrawing(): void {
+  if (Object.hasOwn(views.openViews, QUESTION_ID)) popup.close(QUESTION_ID);
   takeLayerId();
   endDrawingScreen();
   const v = viewings();
-  if (v?.isDrawingView) v.isDrawingView = false;
+  const scouting = !!v?.isDrawingView;
+  if (scouting) v!.isDrawingView = false;
   if (isActive('drawingFeature')) activateControl('drawingFeature');
+  if (scouting) drawingHooks.scoutingCancelled();
 }
 
 // ------------------------------------------------------------ the check

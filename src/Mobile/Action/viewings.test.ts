@@ -102,14 +102,17 @@ describe('the point capture from the GPS', () => {
     answer!({ coords: { longitude: 27.5, latitude: 43.25, accuracy: 5 }, timestamp: 1 });
     expect(footer().map(([text]) => text)).toEqual([get('Done'), get('ShowManually')]);
     tapInstead();
-    expect(footer()).toEqual([]);
+    // the tap capture's way out from its start: Done, shown disabled until a point is tapped, and Cancel
+    const tapFooter = [[get('Done'), ''], [get('Cancel'), 'fenla.mobile.action.viewings.cancelCapture();']];
+    expect(footer()).toEqual(tapFooter);
+    expect(document.querySelector('.toolButtons a')!.getAttribute('aria-disabled')).toBe('true');
     expect(document.querySelector('.fenla-header-message')!.textContent).toBe(get('ShowPointAndPressDone'));
     expect(switched).toHaveBeenCalledWith('touchMap');
     // no more turns, and an answer on its way changes nothing
     vi.advanceTimersByTime(GPS_TURN_MS * 3);
     expect(asked).toHaveBeenCalledTimes(1);
     answer!({ coords: { longitude: 27.6, latitude: 43.25, accuracy: 5 }, timestamp: 2 });
-    expect(footer()).toEqual([]);
+    expect(footer()).toEqual(tapFooter);
   });
 
   it('takes the locate\'s recent position in its turns instead of asking beside the locate\'s watch', () => {
@@ -123,25 +126,32 @@ describe('the point capture from the GPS', () => {
   });
 });
 
-describe('the point capture by a tap', () => {
+describe('the captures by hand', () => {
   afterEach(() => {
     vi.restoreAllMocks();
     flags.isMobile = false;
+    delete (mobileAction as unknown as Record<string, unknown>).arableLand;
     document.body.innerHTML = '';
   });
 
   it.each([
-    ['a desktop browser', false, 0],
-    ['a phone', true, 1],
-  ])('in %s asks to show the point, switches the tap tool on and shows the own position only on a phone', (_name, mobile, located) => {
+    ['a desktop browser', false],
+    ['a phone', true],
+  ])('in %s ask for no position: the tap capture asks to show the point with the tap tool on, the area drawing starts at once', (_name, mobile) => {
     flags.isMobile = mobile;
     const locate = vi.spyOn(gps, 'showCurrentPosition').mockImplementation(() => {});
+    const asked = vi.spyOn(gps, 'getPosition').mockImplementation(() => {});
     const switched = vi.spyOn(toolbar, 'activateControl').mockImplementation(() => {});
     vi.spyOn(toolbar, 'isActive').mockReturnValue(false);
+    const started: unknown[] = [];
+    (mobileAction as unknown as Record<string, unknown>).arableLand = { drawArableLand: (b: unknown) => started.push(b) };
     manuallyGetPoint(null);
     expect(document.querySelector('.fenla-header-message')!.textContent).toBe(get('ShowPointAndPressDone'));
     expect(switched).toHaveBeenCalledWith('touchMap');
-    expect(locate).toHaveBeenCalledTimes(located);
+    manuallyDrawing(null);
+    expect(started).toEqual([null]);
+    expect([locate.mock.calls.length, asked.mock.calls.length]).toEqual([0, 0]);
+    endCapture();
   });
 });
 

@@ -10,7 +10,8 @@
  * Every end of a capture (Done, Cancel, a failure, back navigation) goes
  * through `endCapture`, which clears the drawing flag, switches the tap tool
  * off and stops the GPS point turns, so a later polygon drawn for a field
- * never opens the scouting form.
+ * never opens the scouting form. Cancel of the tap capture or of the area
+ * drawing by hand (`cancelCapture`) brings the form back as it was left.
  */
 import { lookup } from '../../dispatch';
 import { get } from '../../resources';
@@ -19,9 +20,8 @@ import { dialog } from '../Views/dialog';
 import { fenlaMap } from '../Map/map';
 import { toolbar } from '../Map/toolbar';
 import { fitBounds, transformWGS } from './map';
-import { coordsWGS84ToGoogle, createFooterButtons, createHeaderMessage, hideHeader, removeFooterButtons, removeHeaderMessage, showHeader } from './maps';
-import { getPosition, recentPosition, showCurrentPosition, zoomMapToCurrentPosition, type OnePosition } from './gps';
-import { flags } from '../../fenla';
+import { coordsWGS84ToGoogle, createFooterButtons, createHeaderMessage, FOOTER_CLASS, hideHeader, removeFooterButtons, removeHeaderMessage, showHeader } from './maps';
+import { getPosition, recentPosition, zoomMapToCurrentPosition, type OnePosition } from './gps';
 import { getPopupViewID } from '../../utilities';
 import { mobileAction } from './namespace';
 import Feature from 'ol/Feature';
@@ -93,14 +93,31 @@ function doneClick(lon: number, lat: number): string {
   return `${CONTROLLER}.create([${String(lon)}, ${String(lat)}]);`;
 }
 
-/** Starts the capture of a point by a tap. */
+/** The way out of a capture that brings the form back as it was left. */
+export const CANCEL_CAPTURE_CLICK = 'fenla.mobile.action.viewings.cancelCapture();';
+
+/** Ends the capture and goes back to the form as it was left (its point or area, typed values, pictures). */
+export function cancelCapture(): void {
+  endCapture();
+  call(`${CONTROLLER}.backToForm`);
+}
+
+/** The tap capture's footer: "Done" with the tapped point (shown disabled until the first tap) and "Cancel". */
+function tapFooter(point?: { lon: number; lat: number }): void {
+  createFooterButtons([point ? doneClick(point.lon, point.lat) : '', CANCEL_CAPTURE_CLICK], ['Done', 'Cancel']);
+  if (point) return;
+  const done = document.querySelector<HTMLElement>(`.${FOOTER_CLASS} a`);
+  done?.classList.add('ui-disabled');
+  done?.setAttribute('aria-disabled', 'true');
+}
+
+/** Starts the capture of a point by a tap; its way out (Cancel, and Done once a point is shown) shows from the start. */
 export function manuallyGetPoint(button?: Element | null): void {
   viewings.sourceChosen = true;
   closeDialogOf(button);
   createHeaderMessage('ShowPointAndPressDone');
   if (!toolbar.isActive('touchMap')) toolbar.activateControl('touchMap');
-  // on a phone the own position shows where the user stands (the locate button's toggle)
-  if (flags.isMobile) showCurrentPosition();
+  tapFooter();
 }
 
 /** Marks the tapped point on `localizationLayer` and offers "Done" with it. */
@@ -119,7 +136,7 @@ export function pointTaken(tap: { xy?: { x: number; y: number }; coordinate?: nu
   layer.getSource()?.addFeature(marker);
   markerDrawn = true;
   fitBounds(marker.getGeometry()!.getExtent() as [number, number, number, number]);
-  createFooterButtons([doneClick(lon!, lat!)], ['Done']);
+  tapFooter({ lon: lon!, lat: lat! });
 }
 
 /** The footer's way from a GPS point capture to a point tapped on the map. */
@@ -214,11 +231,14 @@ function startScoutingDrawing(name: string, button: Element | null): void {
   }
 }
 
-/** Starts drawing the viewed area by hand, through the field drawing. */
+/**
+ * Starts drawing the viewed area by hand, through the field drawing. A hand
+ * drawing asks for no position, so it starts at once whether the phone's GPS
+ * is on or off.
+ */
 export function manuallyDrawing(button?: Element | null): void {
   viewings.sourceChosen = true;
   viewings.isDrawingView = true;
-  if (flags.isMobile) showCurrentPosition();
   startScoutingDrawing('drawArableLand', button ?? null);
 }
 
@@ -245,6 +265,7 @@ export const viewings = Object.assign(viewingsState, {
   gpsDrawing,
   removeFeatureForCurrentPoint,
   endCapture,
+  cancelCapture,
   stopCapture,
   guardFieldDrawing,
   updateCapturedPicturesField,

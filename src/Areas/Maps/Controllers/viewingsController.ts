@@ -22,12 +22,13 @@ import { waitForPosition } from '../../../Mobile/Action/positionWait';
 import { createVector, drawGeography, fitBounds, removeGeography } from '../../../Mobile/Action/map';
 import { hideHeader } from '../../../Mobile/Action/maps';
 import { viewings as mapSide, endCapture, stopCapture, guardFieldDrawing, getDateFromString, getStringToday, pointText, updateCapturedPicturesField, updateDateTimePicker, updateSelectedArableLand, updateContentWithResults, setCurrentArrayOfPictures, attachSwipeEvents, whenActive, FORM_VIEW, INFO_VIEW } from '../../../Mobile/Action/viewings';
-import { dropDraft, keepDraft, restoreDraft, takeDraft } from './viewingsDraft';
+import { dropDraft, heldCapture, heldChanges, keepDraft, restoreDraft, takeDraft } from './viewingsDraft';
 import { closeMapPopups, unselect } from '../../../Mobile/Map/popup';
 import { details } from '../../../Mobile/Views/details';
 import { dialog } from '../../../Mobile/Views/dialog';
 import { page } from '../../../Mobile/Views/page';
 import { views } from '../../../Mobile/Views/views';
+import { leaving } from '../../../Mobile/Views/leaving';
 import type { FormData } from '../../../Mobile/Views/types';
 import { render as renderResults } from '../Views/Viewings/results';
 import { kit } from '../../../Mobile/Kit/kit';
@@ -56,6 +57,12 @@ function currentPosition(): Promise<{ lon: number; lat: number } | null> {
 function formState(element: HTMLElement): unknown {
   const form = element.querySelector('form');
   return { form: form ? views.formData(form) : {}, pictures: mapSide.countCapturedPictures };
+}
+
+/** Keeps the shown form for the trip to the map, with whether it holds the user's work now. */
+function keepForm(): void {
+  const shown = views.activeView;
+  keepDraft(document, !!shown && shown.viewID === FORM_VIEW && leaving.hasChanges(shown));
 }
 
 /** Closes the one of the scouting dialogs that a back navigation left without a choice. */
@@ -141,7 +148,7 @@ const self = fenlaController({
   /** The map and the dialog of the area's sources; the drawing flag is set while it is chosen. */
   chooseSource() {
     const ctx = self.context();
-    keepDraft();
+    keepForm();
     closeMapPopups();
     page.goToMap();
     guardFieldDrawing();
@@ -153,7 +160,7 @@ const self = fenlaController({
   /** The map without its header and the dialog of the point's sources. */
   pointSource() {
     const ctx = self.context();
-    keepDraft();
+    keepForm();
     closeMapPopups();
     page.goToMap();
     hideHeader();
@@ -197,13 +204,20 @@ const self = fenlaController({
     );
   },
 
-  /** The form of a new record: from the list (nothing), or back from the map with a point or an area. */
-  create(captured?: CreateData) {
+  /**
+   * The form of a new record: from the list (nothing), or back from the map
+   * with a point or an area; `back` brings back the form a cancelled capture
+   * left, with what it held (`captured` is then its own point or area).
+   */
+  create(captured?: CreateData, back?: boolean) {
     const ctx = self.context();
     const withData = captured !== undefined && captured !== null;
+    const fromMap = withData || back === true;
+    // whether the form left for the map held the user's work (read before the draft is taken)
+    const heldWork = back === true && heldChanges();
     // Back from the map: what was typed and chosen before the capture comes back.
-    const draft = withData ? takeDraft() : null;
-    if (withData) endCapture();
+    const draft = fromMap ? takeDraft() : null;
+    if (fromMap) endCapture();
     else {
       dropDraft();
       // a new record from the list: a capture left by back navigation ends here
@@ -213,7 +227,6 @@ const self = fenlaController({
     }
     return finish(
       Promise.all([data(viewingsRecord.getFreeNumber()), data(arableLand.getAll())]).then(async ([number, fields]) => {
-        // back from the map the kept draft has the field already: no position is asked then
         const here = draft ? null : await currentPosition();
         const current = here ? fieldAt(fields, here.lon, here.lat) : undefined;
         const only = fields.length === 1 ? fields[0] : undefined;
@@ -226,8 +239,8 @@ const self = fenlaController({
           fields: fields.map((f) => ({ Id: f.Id!, Name: f.Name ?? '' })),
           ArableLand__Id: only?.Id ?? null,
         };
-        // a captured point or area, and pictures taken, are the user's work from the start
-        const leaveGuard = { state: formState, changedAtStart: withData || mapSide.countCapturedPictures > 0 };
+        // a captured point or area, pictures taken, and a form that held the user's work are theirs from the start
+        const leaveGuard = { state: formState, changedAtStart: withData || heldWork || mapSide.countCapturedPictures > 0 };
         ctx.pageView('edit', model, { ...WITH_PICKERS, leaveGuard });
         updateDateTimePicker(draft?.DateTime || model.date);
         if (mapSide.countCapturedPictures > 0) updateCapturedPicturesField();
@@ -235,6 +248,12 @@ const self = fenlaController({
         else if (current?.Id !== undefined && current.Id !== null) updateSelectedArableLand(current.Id);
       }),
     );
+  },
+
+  /** Back from a capture the user cancelled: the form as it was left, with its own point or area. */
+  backToForm() {
+    self.context();
+    return self.create(heldCapture(), true);
   },
 
   /** Stores the new record, then its pictures with its id; a number already stored is refused. */

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { dropDraft, keepDraft, restoreDraft, takeDraft } from './viewingsDraft';
+import { dropDraft, heldCapture, heldChanges, keepDraft, restoreDraft, takeDraft } from './viewingsDraft';
 
 function form(values: { number?: string; date?: string; field?: string; description?: string }, fields = ['', '7', '9']): HTMLFormElement {
   document.body.innerHTML = `<form class="viewings-form">
@@ -56,5 +56,19 @@ describe('the scouting form across a capture on the map', () => {
     restoreDraft(draft);
     expect(value('ArableLand__Id')).toBe('');
     expect(value('Description')).toBe('d');
+  });
+});
+
+describe('what the form held of the map, for a capture the user cancels', () => {
+  it.each([
+    ['a point', '<input type="hidden" name="PointCoords" value="27.5 43.25">', [27.5, 43.25]],
+    ['an area', '<input type="hidden" name="Bounds" value="POLYGON((0 0,1 0,1 1,0 0))"><input type="hidden" name="Size" value="1234.5">', { Bounds: 'POLYGON((0 0,1 0,1 1,0 0))', Size: 1234.5 }],
+    ['neither', '', null],
+  ])('keeps %s and whether the form held the user\'s work, until the draft is taken', (_name, hidden, capture) => {
+    form({ description: 'd' }).insertAdjacentHTML('beforeend', hidden);
+    keepDraft(document, true);
+    expect([heldCapture(), heldChanges()]).toEqual([capture, true]);
+    expect(takeDraft()).toEqual({ Number: '1', DateTime: '01.01.2025', ArableLand__Id: '', Description: 'd' });
+    expect([heldCapture(), heldChanges()]).toEqual([null, false]);
   });
 });
