@@ -10,7 +10,7 @@
  *
  * `loadCurrent` makes the stored client user and its client current.
  */
-import { flags, log } from '../fenla';
+import { flags } from '../fenla';
 import { ajaxHooks, getServerAddress as serverAddressInUse } from '../ajax';
 import { loading } from '../loading';
 import { newGUID } from '../utilities';
