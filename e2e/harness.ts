@@ -104,13 +104,12 @@ export async function openApp(options: OpenOptions = {}): Promise<AppSession> {
   }
 }
 
-async function openIn(browser: Browser, options: OpenOptions): Promise<AppSession> {
-  const context = await browser.newContext({
-    viewport: options.viewport ?? { width: 390, height: 780 },
-    deviceScaleFactor: 2,
-    hasTouch: true,
-    ...(options.locale ? { locale: options.locale } : {}),
-  });
+/**
+ * The scripts a page of the app runs before the app loads, as `openApp` sets them: the local storage entries (the
+ * server address, `options.storage`), the tile endpoints and the device fake (see `OpenOptions`), on a context or a
+ * page.
+ */
+export async function addStartScripts(context: Pick<BrowserContext, 'addInitScript'>, options: OpenOptions): Promise<void> {
   const serverAddress = options.serverAddress === undefined ? serverUrl() : options.serverAddress;
   const storage = { ...(serverAddress ? { ServerAddress: serverAddress } : {}), ...options.storage };
   if (Object.keys(storage).length) {
@@ -136,6 +135,16 @@ async function openIn(browser: Browser, options: OpenOptions): Promise<AppSessio
       (window as unknown as { __FENLA_TEST_DEVICE__?: unknown }).__FENLA_TEST_DEVICE__ = request;
     }, options.device);
   }
+}
+
+async function openIn(browser: Browser, options: OpenOptions): Promise<AppSession> {
+  const context = await browser.newContext({
+    viewport: options.viewport ?? { width: 390, height: 780 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    ...(options.locale ? { locale: options.locale } : {}),
+  });
+  await addStartScripts(context, options);
   const page = await context.newPage();
   const consoleLines: string[] = [];
   const pageErrors: string[] = [];

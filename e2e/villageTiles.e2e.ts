@@ -328,6 +328,63 @@ describe('stored village tiles', () => {
     }
   });
 
+  it.each([
+    ['bg', { name: 'Самуилово', code: 374, id: 36 }],
+    ['ro', { name: 'Balik', code: 2405, id: 120 }],
+  ] as const)('in %s, removing one of a village\u2019s two stored map types from the stored villages leaves that type without a value, not false', async (code, village) => {
+    await inPage(page, `fenla.resources.setCode(arg);`, code);
+    /** The village's record as stored: its flags and the removed type's date, read as the app reads them and as the table holds them. */
+    const stored = () =>
+      inPage<{ read: unknown[]; table: unknown[] }>(
+        page,
+        `const r = await fenla.data.villageTiles.ofVillage(arg);
+         const [row] = await fenla.data.db.offline.driver.all('SELECT Bing, Google, CachingDateBing FROM VillageTiles WHERE Village__Id = ?', [arg]);
+         return { read: [r.Bing, r.Google, r.CachingDateBing], table: [row.Bing, row.Google, row.CachingDateBing] };`,
+        village.id,
+      );
+    try {
+      // a few tiles of each type, so that the two runs are short
+      for (const type of ['Bing', 'Google'] as const) {
+        const ids = (await (await fetch(`${server.url}/VillageTiles/?villageId=${village.code}&mapType=${type}`, { headers: { Authorization: await authorization() } })).json()) as string[];
+        await control.setVillageTiles(village.code, type, ids.slice(0, 4));
+      }
+      await findAndSubmit(village, `${village.code}-${code}`);
+      await chooseAndSave('Bing');
+      await findAndSubmit(village, `${village.code}-${code}-second`);
+      await chooseAndSave('Google');
+      await expect.poll(async () => (await stored()).read.slice(0, 2)).toEqual([true, true]);
+
+      // the removal of the aerial type from the village's row, as the user goes
+      await openStoredList();
+      const row = `${sel(MAP_TYPES)}.ui-page-active .fenla-content[data-val="${village.id}"]`;
+      await page.locator(`${row} [data-icon="delete-2"]`).click();
+      await page.locator('.dialog-confirm input[name="Bing"]').waitFor();
+      await page.locator('.dialog-confirm input[name="Bing"]').check();
+      await page.locator('.dialog-confirm button[type="submit"]').click();
+      await page.locator('.delete-form').waitFor();
+      await page.locator('.delete-form button[type="submit"]').click();
+      await page.waitForFunction((s) => document.querySelector(`${s} [data-icon="bing"]`)?.classList.contains('fenla-faded') === true, row);
+      await page.waitForFunction(() => !(window as any).fenla.loading.isShown());
+      expect(await page.locator(`${row} [data-icon="google"]`).getAttribute('class')).not.toContain('fenla-faded');
+      // the aerial type holds no value again, as before it was stored: not false
+      expect(await stored()).toEqual({ read: [null, true, null], table: [null, 1, null] });
+      await screenshot(page, `village-tiles-one-type-removed-${code}-360`);
+
+      // after a restart of the app, the same record and the same row
+      await page.reload();
+      await startupSettled(page);
+      await inPage(page, `fenla.loading.forceHide();`);
+      expect(await stored()).toEqual({ read: [null, true, null], table: [null, 1, null] });
+      await openStoredList();
+      expect(await page.locator(`${row} [data-icon="bing"]`).getAttribute('class')).toContain('fenla-faded');
+      expect(await page.locator(`${row} [data-icon="google"]`).getAttribute('class')).not.toContain('fenla-faded');
+    } finally {
+      await control.setVillageTiles(village.code, 'Bing', null);
+      await control.setVillageTiles(village.code, 'Google', null);
+      await inPage(page, `fenla.resources.setCode('bg');`);
+    }
+  }, 90000);
+
   /** The credentials the app stored at its login, for reading the server's own tile lists. */
   async function authorization(): Promise<string> {
     return inPage<string>(

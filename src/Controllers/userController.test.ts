@@ -32,7 +32,8 @@ import { client } from '../Data/client';
 import { company } from '../Data/company';
 import { db } from '../Data/db';
 import { clientUser } from '../Data/clientUser';
-import { CREDENTIALS_SERVER_KEY, CURRENT_USER_KEYS as K, hasCredentials } from '../Data/currentUser';
+import { CREDENTIALS_SERVER_KEY, CURRENT_USER_KEYS as K, hasCredentials, SecureCredentialStore, useCredentialStore, type ShellExec } from '../Data/currentUser';
+import { KEPT_VERSION_KEY } from '../Data/keptCopy';
 import { getServerAddress as storedServerAddress } from '../Data/localSettings';
 import { page, views } from '../Mobile/Views/index';
 import { LOGIN_VIEW_ID, MAX_REDIRECTS, userController } from './userController';
@@ -65,6 +66,19 @@ describe('login', () => {
     expect(views.activeView?.viewID).toBe(page.homePageID);
     expect(isShown(page.homePageID)).toBe(true);
     expect(loading.isShown()).toBe(false);
+  });
+
+  it.each([
+    ['keeps the sign-in: nothing is said', [], []],
+    ['refuses to write it: the user is told that it lasts only while the app is open', ['set'], ['SignInNotKept']],
+  ] as const)('the phone\u2019s secure storage %s', async (_what, refused, told) => {
+    const exec: ShellExec = (ok, fail, _service, action) => queueMicrotask(() => ((refused as readonly string[]).includes(action) ? fail('Keystore unavailable') : action === 'get' ? fail('Key not found') : ok()));
+    useCredentialStore(new SecureCredentialStore(exec, undefined, undefined, kv));
+    await openLoginOverHome();
+    expect(await submit('ivan')).toBe('done');
+    await expect.poll(() => alerts).toEqual(told.map((k) => get(k)));
+    // signed in for now, in either case
+    expect([hasCredentials(), clientUser.current?.Name]).toEqual([true, 'Ivan']);
   });
 
   it('follows a redirect to the client\u2019s installation and keeps its address', async () => {
@@ -125,7 +139,8 @@ describe('login', () => {
     postReplies.set(A, { ServerAddress: B });
     expect(await submit('Ivan', 'wrong')).toBe('failed');
     expect(alerts).toEqual([get('InvalidLoginData')]);
-    expect(kv.entries()).toEqual({ [K.uuid]: UUID, ServerAddress: 'null' });
+    // the credentials gone; the count of their changes stays for the database's copy
+    expect(kv.entries()).toEqual({ [K.uuid]: UUID, ServerAddress: 'null', [KEPT_VERSION_KEY]: expect.any(String) });
     expect(getServerAddress()).toBe(defaultServerAddress);
     expect(isShown(LOGIN_VIEW_ID)).toBe(true);
     await vi.waitFor(() => expect(pendingSteps()).toBe(0));
@@ -167,7 +182,8 @@ describe('login', () => {
     await openLoginOverHome();
     expect(await submit('nobody')).toBe('failed');
     expect(alerts).toEqual([get('InvalidLoginData')]);
-    expect(kv.entries()).toEqual({ [K.uuid]: UUID, ServerAddress: 'null' });
+    // the credentials gone; the count of their changes stays for the database's copy
+    expect(kv.entries()).toEqual({ [K.uuid]: UUID, ServerAddress: 'null', [KEPT_VERSION_KEY]: expect.any(String) });
     expect(await client.getById(1).catch(() => 'none')).toBe('none');
     expect(isShown(LOGIN_VIEW_ID)).toBe(true);
     expect(events).toEqual([]);

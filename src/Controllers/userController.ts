@@ -8,7 +8,9 @@
  * validates it; the client and its client users are read from the server
  * and committed to the local database; the client user whose name matches
  * becomes current; then the map is cleared, the silent synchronization and
- * the upload of unsent field pictures start.
+ * the upload of unsent field pictures start, and the user is told when the
+ * phone's secure storage refused to keep the sign-in (it then ends with the
+ * app).
  *
  * Logout (`logout`) asks first, telling how many day acts and pictures of
  * the client are not yet sent. `logoutSubmit` ends the sign-in at once (the
@@ -16,7 +18,8 @@
  * failures, nothing is marked sent that the server did not acknowledge),
  * waits for a running synchronization to end, then clears the credentials,
  * the current client and user and the server address, and opens the login
- * page. The local records stay.
+ * page. The local records stay. A logout holds whatever the credential store
+ * answers (see `credentialStores.ts`).
  */
 import { fenla, flags, log } from '../fenla';
 import { fenlaController, viewPath } from './fenlaController';
@@ -41,7 +44,7 @@ import type { LoginModel } from '../Views/User/login';
 import type { LogoutModel } from '../Views/User/logout';
 import { registerStartupModule } from '../Mobile/startupRegistration';
 import { userHooks } from './userHooks';
-import { failed, guarded, logOn, nonEmpty, noAnswer, resetServerAddress, type LoginOutcome, type LogOnReply } from './userLogOn';
+import { failed, guarded, logOn, nonEmpty, noAnswer, resetServerAddress, tellWhenNotKept, type LoginOutcome, type LogOnReply } from './userLogOn';
 import { loginModelOf, setUpLoginPage, stopWatching } from './userLoginPage';
 import { unsentCounts } from './userUnsent';
 
@@ -156,6 +159,7 @@ async function logIn(form: FormData | undefined, callback: (() => void) | undefi
   Promise.resolve(self.silentSync()).catch(() => undefined);
   guarded(() => userHooks.uploadPictures());
   if (typeof callback === 'function') guarded(callback);
+  tellWhenNotKept();
   return 'done';
 }
 

@@ -12,6 +12,7 @@ import { clientUser } from '../Data/clientUser';
 import { dayAct } from '../Data/Flot/dayAct';
 import { fieldPicture } from '../Data/Maps/fieldPicture';
 import { CURRENT_USER_KEYS as K, hasCredentials } from '../Data/currentUser';
+import { KEPT_VERSION_KEY } from '../Data/keptCopy';
 import { getServerAddress as storedServerAddress } from '../Data/localSettings';
 import { fakeView, html, resetViews } from '../Mobile/Views/testing';
 import { page, views } from '../Mobile/Views/index';
@@ -88,7 +89,8 @@ describe('logout', () => {
     expect(popup.textContent).toContain('"Ivan"');
     await userController.logoutSubmit();
     await views.settled();
-    expect(kv.entries()).toEqual({ [K.uuid]: UUID, ServerAddress: 'null' });
+    // the credentials gone; the count of their changes stays for the database's copy
+    expect(kv.entries()).toEqual({ [K.uuid]: UUID, ServerAddress: 'null', [KEPT_VERSION_KEY]: expect.any(String) });
     expect([clientUser.current, client.current]).toEqual([null, null]);
     expect(getServerAddress()).toBe(defaultServerAddress);
     expect(document.getElementById(LOGOUT_VIEW_ID)).toBeNull();

@@ -1,4 +1,4 @@
-/** The LogOn requests of a login, the ends a login can come to, and the steps that settle a failed one. */
+/** The LogOn requests of a login, the ends a login can come to, the steps that settle a failed one, and the notice of a sign-in not kept. */
 import { serverSend, setServerAddress, type RequestRecord } from '../ajax';
 import { raise } from '../error';
 import { get } from '../resources';
@@ -72,6 +72,21 @@ export function noAnswer(): LoginOutcome {
   resetServerAddress();
   userHooks.alert(get('NoAnswerFromServer'));
   return 'noAnswer';
+}
+
+/**
+ * Once the credential store has answered the sign-in's writes: tells the
+ * user when it refused one of them, so that the sign-in lasts only while the
+ * app is open (unless a logout or another sign-in has followed meanwhile).
+ */
+export function tellWhenNotKept(): void {
+  const userName = currentUser.getUserName();
+  currentUser.kept().then(
+    (kept) => {
+      if (!kept && currentUser.hasCredentials() && currentUser.getUserName() === userName) userHooks.alert(get('SignInNotKept'));
+    },
+    () => undefined,
+  );
 }
 
 export function guarded(run: () => void): void {

@@ -286,15 +286,9 @@ const self = fenlaController({
     loading.show();
     return guard(async () => {
       try {
-        const record = (await villageTiles.getAll({ condition: 'it.Village__Id == ' + vid }))[0];
-        if (record) {
-          if (choice === 'Both' || record.Bing !== true || record.Google !== true) record.remove();
-          else {
-            record[choice] = null;
-            record[`CachingDate${choice}`] = null;
-          }
-          await villageTilesHooks.saveChanges();
-        }
+        if (choice === 'Both') (await villageTiles.ofVillage(vid))?.remove();
+        else await villageTiles.markRemoved(vid, choice);
+        await villageTilesHooks.saveChanges();
         if (choice === 'Both' || cachingTiles.isOnlyOneCachedMap(vid)) cachingTiles.removeEntireVillageDiv(vid);
         else cachingTiles.mapTypeGreyedOut(vid, choice);
         if (villageMapHooks.baseLayerName() === OFFLINE_TILES_NAME && Number(cachingTiles.currentVillage?.Village__Id) === vid) {

@@ -3,7 +3,7 @@ import { FenlaMobile, globalIdentifier } from './context';
 import { InProcessDriver } from './engineDriver';
 import { contexts, internals } from './entity';
 import { dataAccess, DataAccessException } from './errorHook';
-import { openTestContext, tClient, tCompany, tCrop, tField, tHistory, tUser, tVillage } from './testTypes';
+import { openTestContext, tClient, tCompany, tCrop, tField, tHistory, tUser, tValues, tVillage } from './testTypes';
 
 let ctx: FenlaMobile;
 let driver: InProcessDriver;
@@ -229,9 +229,9 @@ describe('commit', () => {
     expect(await ids('SELECT Id FROM TVillages')).toEqual([1]);
   });
 
-  it('stores booleans as 1 and 0 (no value as 0), dates as milliseconds, and reads them back', async () => {
+  it('stores booleans as 1 and 0, dates as milliseconds, and reads them back', async () => {
     new tField({ Id: 1, Company__Id: 10, Synced: true, Planted: new Date(86400000) }).store();
-    new tField({ Id: 2, Company__Id: 10, Synced: null, Size: 123456789012 }).store();
+    new tField({ Id: 2, Company__Id: 10, Synced: false, Size: 123456789012 }).store();
     await ctx.saveChanges();
     expect(await driver.all('SELECT Synced, Planted, typeof(Size) AS t FROM TFields ORDER BY Id')).toEqual([
       { Synced: 1, Planted: 86400000, t: 'null' },
@@ -240,6 +240,57 @@ describe('commit', () => {
     const [a, b] = await tField.getQuery({ orders: ['Id'] }).toArray();
     expect([a.Synced, a.Planted, b.Synced, b.Size]).toEqual([true, new Date(86400000), false, 123456789012]);
     expect(internals.state(a)).toBe('unchanged');
+  });
+});
+
+describe('no value (null) of every type', () => {
+  /** A value of each member, stored first where a test writes null over it. */
+  const VALUES = { I16: 7, I32: 70000, I64: 123456789012, Sng: 1.5, Flt: 2.25, Bool: false, Str: 'x', Gid: 'a0eebc99-9c0b-4ef8-bb6d-6bb9bd380a11', Date: new Date(86400000) };
+  const MEMBERS = Object.keys(VALUES) as (keyof typeof VALUES)[];
+
+  async function column(member: string): Promise<unknown> {
+    const [row] = await driver.all(`SELECT typeof([${member}]) AS t FROM TValues WHERE Id = 1`);
+    return row?.t;
+  }
+  async function readBack(member: string): Promise<unknown> {
+    return ((await tValues.getById(1)) as unknown as Record<string, unknown>)[member];
+  }
+
+  it.each(MEMBERS)('%s: a new record\u2019s null is written as NULL by the commit and reads back as null', async (member) => {
+    new tValues({ Id: 1, [member]: null }).store();
+    await ctx.saveChanges();
+    expect(await column(member)).toBe('null');
+    expect(await readBack(member)).toBeNull();
+  });
+
+  it.each(MEMBERS)('%s: a stored value changed to null is written as NULL and reads back as null', async (member) => {
+    new tValues({ Id: 1, ...VALUES }).store();
+    await ctx.saveChanges();
+    expect(await column(member)).not.toBe('null');
+    const r = (await tValues.getById(1)) as unknown as Record<string, unknown>;
+    r[member] = null;
+    await ctx.saveChanges();
+    expect(await column(member)).toBe('null');
+    expect(await readBack(member)).toBeNull();
+  });
+
+  it.each(MEMBERS)('%s: writeRows writes null as NULL, and leaves out a member never given a value', async (member) => {
+    await ctx.writeRows('TValues', [new tValues({ Id: 1, ...VALUES, [member]: null }), new tValues({ Id: 2 })]);
+    expect(await column(member)).toBe('null');
+    expect(await readBack(member)).toBeNull();
+    const [row] = await driver.all(`SELECT typeof([${member}]) AS t FROM TValues WHERE Id = 2`);
+    expect(row!.t).toBe('null');
+  });
+
+  it('leaves a member set to undefined out of the commit: its stored value stays', async () => {
+    new tValues({ Id: 1, ...VALUES }).store();
+    await ctx.saveChanges();
+    const r = (await tValues.getById(1)) as unknown as Record<string, unknown>;
+    for (const m of MEMBERS) r[m] = undefined;
+    r.Str = 'y';
+    await ctx.saveChanges();
+    const again = (await tValues.getById(1)) as unknown as Record<string, unknown>;
+    expect(Object.fromEntries(MEMBERS.map((m) => [m, again[m]]))).toEqual({ ...VALUES, Str: 'y' });
   });
 });
 

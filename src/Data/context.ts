@@ -8,6 +8,7 @@
  */
 import { changeStatements, writeInOne } from './changeWrites';
 import { readIdentity } from './databaseIdentity';
+import { restoreKept } from './keptCopy';
 import { internals, recordTypes, type Entity, type EntityContextLike, type EntityState } from './entity';
 import { EntitySet, keyValue } from './entitySet';
 import { DataAccessException, reportFailure } from './errorHook';
@@ -92,6 +93,8 @@ export class FenlaMobile implements EntityContextLike {
       try {
         await mergeSchema(driver, ctx.tableModels());
         ctx.databaseId = await readIdentity(driver);
+        // the device id and sign-in a crash took from local storage come back from the database's copy
+        await restoreKept(driver);
       } catch (e) {
         reportFailure(e);
         throw e;

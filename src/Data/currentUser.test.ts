@@ -25,6 +25,7 @@ import {
   uuidOfDevice,
   type ShellExec,
 } from './currentUser';
+import { KEPT_VERSION_KEY } from './keptCopy';
 import { memoryStore, setStore } from './localSettings';
 import { openRecordsContext, stored } from './Maps/testing';
 import { fenla } from '../fenla';
@@ -90,7 +91,8 @@ describe('credentials', () => {
     setCurrentId(USER_ID);
     expect([getUserName(), getPassword(), getId(), hasCredentials()]).toEqual(['demo', 'c0ffee', USER_ID, true]);
     clearCredentials();
-    expect(kv.entries()).toEqual({ [K.uuid]: 'u-1' });
+    // the credentials gone; the count of their changes stays for the database's copy
+    expect(kv.entries()).toEqual({ [K.uuid]: 'u-1', [KEPT_VERSION_KEY]: expect.any(String) });
     expect(hasCredentials()).toBe(false);
   });
 
@@ -137,7 +139,14 @@ describe('the secure storage of the phone shell', () => {
     const flush = () => {
       while (pending.length) pending.shift()!();
     };
-    return { exec, kept, calls, flush };
+    /** Answers every call, also those sent after an earlier one of their key was answered. */
+    const settle = async () => {
+      for (let i = 0; i < 20; i++) {
+        flush();
+        await new Promise((r) => setTimeout(r, 0));
+      }
+    };
+    return { exec, kept, calls, flush, settle };
   }
 
   it('loads the credentials, writes through and keeps nothing of them in local storage', async () => {
@@ -151,15 +160,18 @@ describe('the secure storage of the phone shell', () => {
     expect(hasCredentials()).toBe(true);
     setCredentials('other', 'beef', 'https://a.example/api');
     clearCredentials();
-    plugin.flush();
-    expect(plugin.calls.slice(4)).toEqual([
+    await plugin.settle();
+    expect(plugin.calls.slice(4, 7)).toEqual([
       ['SecureStorage', 'set', 'Fenla.Mobile', K.userName, 'other'],
       ['SecureStorage', 'set', 'Fenla.Mobile', K.password, 'beef'],
       ['SecureStorage', 'set', 'Fenla.Mobile', CREDENTIALS_SERVER_KEY, 'https://a.example/api'],
-      ['SecureStorage', 'remove', 'Fenla.Mobile', K.userName],
-      ['SecureStorage', 'remove', 'Fenla.Mobile', K.password],
+    ]);
+    // each key's removal after its write has been answered
+    expect(plugin.calls.slice(7).sort()).toEqual([
       ['SecureStorage', 'remove', 'Fenla.Mobile', K.id],
+      ['SecureStorage', 'remove', 'Fenla.Mobile', K.password],
       ['SecureStorage', 'remove', 'Fenla.Mobile', CREDENTIALS_SERVER_KEY],
+      ['SecureStorage', 'remove', 'Fenla.Mobile', K.userName],
     ]);
     expect(plugin.kept.size).toBe(0);
     expect(kv.entries()).toEqual({ [K.uuid]: 'u-1' });
@@ -225,6 +237,7 @@ describe('the secure storage of the phone shell', () => {
       const refusing = fakePlugin({}, { auto: true, refuse: ['set'] });
       await start(refusing);
       clearCredentials();
+      expect(await currentUser.kept()).toBe(true);
       expect(kv.entries()).toEqual({ [K.uuid]: 'u-1' });
       await start(refusing);
       expect(hasCredentials()).toBe(false);

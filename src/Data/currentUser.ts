@@ -2,173 +2,36 @@
  * `fenla.data.currentUser`: the phone's login state. The credentials (the
  * login name, the password as the server's RSA ciphertext, the key of the
  * current client user) sit in a credential store: local storage in the
- * browser, the platform's secure storage in the phone shell. The clear
- * password is never stored. The device UUID, which names this phone to the
- * server, lives in the settings store for as long as the app's data.
+ * browser, the platform's secure storage in the phone shell (see
+ * `credentialStores.ts`). The clear password is never stored. The device
+ * UUID, which names this phone to the server, lives in the settings store
+ * for as long as the app's data, with a copy in the local database (see
+ * `keptCopy.ts`: a browser crash loses local storage's last changes).
  *
  * `loadCurrent` makes the stored client user and its client current.
  */
-import { flags, log } from '../fenla';
+import { flags } from '../fenla';
 import { ajaxHooks, getServerAddress as serverAddressInUse } from '../ajax';
 import { loading } from '../loading';
 import { newGUID } from '../utilities';
 import { client } from './client';
 import { clientUser } from './clientUser';
-import { getStore, type KeyValueStore } from './localSettings';
+import {
+  CREDENTIAL_KEYS,
+  CREDENTIALS_SERVER_KEY,
+  CURRENT_USER_KEYS,
+  localCredentialStore,
+  SecureCredentialStore,
+  SECURE_STORAGE_COLLECTION,
+  type CredentialStore,
+  type ShellExec,
+} from './credentialStores';
+import { keepInDatabase, keptAdded } from './keptCopy';
+import { getStore } from './localSettings';
 import { data } from './namespace';
 
-/** The four keys of the login state. */
-export const CURRENT_USER_KEYS = {
-  userName: 'Fenla.Mobile.CurrentUser.UserName',
-  password: 'Fenla.Mobile.CurrentUser.Password',
-  id: 'Fenla.Mobile.CurrentUser.Id',
-  uuid: 'Fenla.Mobile.CurrentUser.Uuid',
-} as const;
-
-/** The server address the credentials were made with: they are sent to it alone. */
-export const CREDENTIALS_SERVER_KEY = 'Fenla.Mobile.CurrentUser.ServerAddress';
-
-/** The keys kept in the credential store (the UUID is not a credential). */
-const CREDENTIAL_KEYS = [CURRENT_USER_KEYS.userName, CURRENT_USER_KEYS.password, CURRENT_USER_KEYS.id, CREDENTIALS_SERVER_KEY] as const;
-
-// ------------------------------------------------------------ the credential store
-
-/** Where the credentials are kept. Reads are synchronous; `ready` resolves once they can be read. */
-export interface CredentialStore {
-  getItem(key: string): string | null;
-  setItem(key: string, value: string): void;
-  removeItem(key: string): void;
-  ready(): Promise<void>;
-}
-
-/** The browser's store: the settings' key-value store (local storage). */
-export function localCredentialStore(): CredentialStore {
-  return {
-    getItem: (key) => getStore().getItem(key),
-    setItem: (key, value) => getStore().setItem(key, value),
-    removeItem: (key) => getStore().removeItem(key),
-    ready: () => Promise.resolve(),
-  };
-}
-
-/** A Cordova-style plugin call: `exec(success, fail, service, action, args)`. */
-export type ShellExec = (
-  success: (value?: unknown) => void,
-  fail: (error?: unknown) => void,
-  service: string,
-  action: string,
-  args: unknown[],
-) => void;
-
-/** The phone shell's secure storage plugin (Android Keystore, iOS Keychain) and the name of the app's collection. */
-export const SECURE_STORAGE_SERVICE = 'SecureStorage';
-export const SECURE_STORAGE_COLLECTION = 'Fenla.Mobile';
-
-/**
- * The credentials in the shell's secure storage: plugin actions `get`,
- * `set` and `remove` with the arguments (collection, key[, value]). The
- * values are mirrored in memory, loaded once by `ready` and written through;
- * a value written before the load has ended is not overwritten by it.
- *
- * Earlier builds kept the credentials in local storage (`legacy`). The load
- * moves them: a value the secure storage lacks is taken (the user stays
- * signed in) and written to it, and leaves local storage once that write
- * succeeded; after a failed write it stays there and is moved at the next
- * start, so a secure storage that refuses writes does not sign the user out
- * at every start. A value the secure storage holds already wins, and the
- * old copy is removed. Every later write or removal of a key also removes
- * its old copy, so a logout is not undone by it.
- */
-export class SecureCredentialStore implements CredentialStore {
-  private readonly values = new Map<string, string>();
-  private readonly touched = new Set<string>();
-  private loading: Promise<void> | undefined;
-
-  constructor(
-    private readonly exec: ShellExec,
-    private readonly keys: readonly string[] = CREDENTIAL_KEYS,
-    private readonly collection = SECURE_STORAGE_COLLECTION,
-    private readonly legacy?: KeyValueStore,
-  ) {}
-
-  private call(action: string, args: unknown[]): Promise<unknown> {
-    return new Promise((resolve, reject) => {
-      try {
-        this.exec(resolve, reject, SECURE_STORAGE_SERVICE, action, [this.collection, ...args]);
-      } catch (e) {
-        reject(e);
-      }
-    });
-  }
-
-  ready(): Promise<void> {
-    this.loading ??= Promise.all(
-      this.keys.map((key) =>
-        this.call('get', [key]).then(
-          (value) => {
-            if (this.touched.has(key)) return;
-            if (typeof value === 'string' && value !== '') this.values.set(key, value);
-          },
-          // a key never written is reported as a failure by the plugin
-          () => undefined,
-        ),
-      ),
-    ).then(() => this.moveLegacy());
-    return this.loading;
-  }
-
-  private async moveLegacy(): Promise<void> {
-    const legacy = this.legacy;
-    if (!legacy) return;
-    await Promise.all(
-      this.keys.map(async (key) => {
-        let old: string | null;
-        try {
-          old = legacy.getItem(key);
-        } catch {
-          return;
-        }
-        if (old === null) return;
-        if (old === '' || this.touched.has(key) || this.values.has(key)) return dropLegacy(legacy, key);
-        this.values.set(key, old);
-        try {
-          await this.call('set', [key, old]);
-        } catch {
-          log(`secure storage: ${key} not moved, kept in local storage for the next start`);
-          return;
-        }
-        // a logout or a new login meanwhile has removed or replaced the old copy already
-        if (!this.touched.has(key)) dropLegacy(legacy, key);
-      }),
-    );
-  }
-
-  getItem(key: string): string | null {
-    return this.values.get(key) ?? null;
-  }
-
-  setItem(key: string, value: string): void {
-    this.touched.add(key);
-    this.values.set(key, value);
-    if (this.legacy) dropLegacy(this.legacy, key);
-    this.call('set', [key, value]).catch(() => log(`secure storage: ${key} not written`));
-  }
-
-  removeItem(key: string): void {
-    this.touched.add(key);
-    this.values.delete(key);
-    if (this.legacy) dropLegacy(this.legacy, key);
-    this.call('remove', [key]).catch(() => undefined);
-  }
-}
-
-function dropLegacy(legacy: KeyValueStore, key: string): void {
-  try {
-    legacy.removeItem(key);
-  } catch {
-    /* local storage unreadable: nothing of it is used */
-  }
-}
+export { CREDENTIALS_SERVER_KEY, CURRENT_USER_KEYS, localCredentialStore, SecureCredentialStore, SECURE_STORAGE_COLLECTION, SECURE_STORAGE_SERVICE, UNSETTLED_KEY } from './credentialStores';
+export type { CredentialStore, ShellExec } from './credentialStores';
 
 function shellExec(): ShellExec | undefined {
   const exec = (globalThis as { cordova?: { exec?: unknown } }).cordova?.exec;
@@ -185,9 +48,13 @@ export interface DeviceIdentity {
 export const currentUserHooks = {
   /** The credential store of the platform: secure storage in the shell, local storage elsewhere. */
   selectStore(): CredentialStore {
-    const exec = flags.isMobile ? shellExec() : undefined;
+    const exec = currentUserHooks.secureStorage();
     // the credentials of an earlier build, kept in local storage, move into the secure storage
     return exec ? new SecureCredentialStore(exec, CREDENTIAL_KEYS, SECURE_STORAGE_COLLECTION, getStore()) : localCredentialStore();
+  },
+  /** The call of the shell's secure storage plugin, or undefined where there is none (the device layer puts its own here). */
+  secureStorage(): ShellExec | undefined {
+    return flags.isMobile ? shellExec() : undefined;
   },
   /** The device's identifier and platform name, or undefined without device services. */
   deviceIdentity(): DeviceIdentity | undefined {
@@ -277,6 +144,15 @@ export function ready(): Promise<void> {
   return store().ready();
 }
 
+/**
+ * Resolves once the credential store has answered every write and removal
+ * made so far: true when the sign-in lasts past the app's closing, false
+ * when the store refused to keep a part of it (it then lives in memory only).
+ */
+export function kept(): Promise<boolean> {
+  return store().kept();
+}
+
 /** Why `loadCurrent` did nothing. */
 export class NoCredentialsError extends Error {
   constructor() {
@@ -347,7 +223,11 @@ export function init(): void {
   if (s.getItem(CURRENT_USER_KEYS.uuid) !== null) return;
   const device = currentUserHooks.deviceIdentity();
   s.setItem(CURRENT_USER_KEYS.uuid, device ? uuidOfDevice(device.uuid, device.platform) : newGUID());
+  keptAdded();
 }
+
+// The device id outlives a crash that loses local storage's last changes, and so do the credentials where they live there.
+keepInDatabase(() => ({ fixed: [CURRENT_USER_KEYS.uuid], versioned: store().inLocalStorage ? CREDENTIAL_KEYS : [] }));
 
 export const currentUser = {
   getUserName,
@@ -362,6 +242,7 @@ export const currentUser = {
   loadCurrent,
   init,
   ready,
+  kept,
 };
 
 // The request layer authorizes its requests with these credentials.

@@ -14,6 +14,7 @@ import {
   type TableModel,
 } from './localDatabase';
 import { IDENTITY_TABLE, identityStatements } from './databaseIdentity';
+import { KEPT_TABLE, keptTableStatements } from './keptCopy';
 
 let n = 0;
 /** A record type on `baseItem` with these members, for the set `set`. */
@@ -77,8 +78,8 @@ describe('schema merge', () => {
   it('creates every table on an empty database, in set order and one transaction, and changes nothing on an equal one', async () => {
     const models = [model('GlobalIdentifiers', {}), layerV1(), model('Errors', { ErrorMessage: { type: 'Edm.String', required: true } })];
     await mergeSchema(driver, models);
-    // a new database gets its identity in the same transaction
-    expect(statements).toEqual([[...models.map((m) => modelText(m)), ...identityStatements([], []).map((st) => st.sql)]]);
+    // a new database gets its identity and the table of the kept copy in the same transaction
+    expect(statements).toEqual([[...models.map((m) => modelText(m)), ...identityStatements([], []).map((st) => st.sql), ...keptTableStatements([]).map((st) => st.sql)]]);
     statements = [];
     const all = vi.spyOn(driver, 'all');
     await mergeSchema(driver, models);
@@ -158,7 +159,7 @@ describe('schema merge', () => {
     // a leftover temporary table beside its table is dropped
     await driver.run('CREATE TABLE Layers_temp (x)');
     await mergeSchema(driver, [layerV1()]);
-    expect(await rows("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")).toEqual([{ name: IDENTITY_TABLE }, { name: 'Layers' }, { name: 'Other' }]);
+    expect(await rows("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")).toEqual([{ name: IDENTITY_TABLE }, { name: KEPT_TABLE }, { name: 'Layers' }, { name: 'Other' }]);
   });
 
   it.each([

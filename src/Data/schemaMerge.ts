@@ -1,6 +1,7 @@
 /** The schema merge that brings existing tables in line with the record types at every start without losing their rows. */
 import { getCurrentCode } from '../resources';
 import { identityStatements } from './databaseIdentity';
+import { keptTableStatements } from './keptCopy';
 import { separateTable, type MemberInfo } from './entity';
 import type { Row, SqlDriver } from './sqlDriver';
 import { columnType, modelText, separateText, type TableModel } from './tableDefinitions';
@@ -167,17 +168,19 @@ function separateCreates({ set, type }: TableModel, stored: Map<string, string>,
 /**
  * Runs the merge: one catalogue read, then the statements of every set, set
  * after set, in one transaction (with the database's identity when it has
- * none, see `databaseIdentity.ts`). A failure rolls the whole merge back (the
+ * none, see `databaseIdentity.ts`, and the table of the kept copy when it
+ * is missing, see `keptCopy.ts`). A failure rolls the whole merge back (the
  * next start plans it again from the unchanged catalogue) and rejects.
  */
 export async function mergeSchema(driver: SqlDriver, models: readonly TableModel[]): Promise<MergePlan> {
   const catalogue = await driver.all("SELECT * FROM sqlite_master WHERE type = 'table'");
   const plan = planMerge(models, catalogue, schemaHooks.languageCode());
   // one transaction for the whole merge: a merge stopped half-way leaves the database as it was
-  // (a new database gets its identity in it too)
+  // (a new database gets its identity and the table of the kept copy in it too)
   const statements = [
     ...plan.groups.flatMap((g) => g.statements.map((sql) => ({ sql }))),
     ...identityStatements(catalogue, models.map((m) => m.set)),
+    ...keptTableStatements(catalogue),
   ];
   if (statements.length) await driver.transaction(statements);
   if (plan.empties) schemaHooks.showOptimizationMessage();

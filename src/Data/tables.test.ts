@@ -6,6 +6,7 @@ import { modelText, separateText } from './localDatabase';
 import { fieldPicture } from './Maps/fieldPicture';
 import { ENTITY_SETS } from './sets';
 import { IDENTITY_TABLE, identityStatements } from './databaseIdentity';
+import { KEPT_TABLE, keptTableStatements } from './keptCopy';
 
 // Every record type of the app, as the start page loads them.
 import.meta.glob(['./*.ts', './*/*.ts', '!./**/*.test.ts', '!./testTypes.ts', '!./sqliteWorker.ts', '!./dbStart.ts', '!./**/testing.ts'], { eager: true });
@@ -27,11 +28,11 @@ describe('the app\'s local tables', () => {
     // the last set's pictures keep their bytes in a table of their own, made right after it
     const texts = models.map((m) => modelText(m));
     texts.push(separateText('FieldPictures', fieldPicture, fieldPicture.members().byName.get('Data')!));
-    // and the database's identity
-    texts.push(...identityStatements([], []).map((st) => st.sql));
+    // and the database's identity and the table of the kept copy
+    texts.push(...identityStatements([], []).map((st) => st.sql), ...keptTableStatements([]).map((st) => st.sql));
     expect(run.mock.calls.map(([list]) => list.map((s) => s.sql))).toEqual([texts]);
     const names = (await driver.all("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid")).map((r) => r.name);
-    expect(names).toEqual([...ENTITY_SETS.map(([set]) => set), 'FieldPictures_Data', IDENTITY_TABLE]);
+    expect(names).toEqual([...ENTITY_SETS.map(([set]) => set), 'FieldPictures_Data', IDENTITY_TABLE, KEPT_TABLE]);
     run.mockClear();
     await FenlaMobile.local(driver).ready;
     expect(run).not.toHaveBeenCalled();

@@ -1,7 +1,7 @@
 /**
  * Small record types for the entity layer's own tests (not part of the app):
  * a client, a company, villages, fields with histories, shared crops and
- * users with text keys, each on its own set.
+ * users with text keys, a record of every value type, each on its own set.
  */
 import { baseItem, clientItem, companyItem, strictClientItem } from './baseItems';
 import { FenlaMobile, globalIdentifier } from './context';
@@ -59,6 +59,21 @@ export class tUser extends strictClientItem.extend('fenla.data.test.user', {
   static { this.register(); }
 }
 
+/** One optional member of every value type. */
+export class tValues extends baseItem.extend('fenla.data.test.values', {
+  I16: { type: 'Edm.Int16' },
+  I32: { type: 'Edm.Int32' },
+  I64: { type: 'Edm.Int64' },
+  Sng: { type: 'Edm.Single' },
+  Flt: { type: 'Edm.Float' },
+  Bool: { type: 'Edm.Boolean' },
+  Str: { type: 'Edm.String' },
+  Gid: { type: 'Edm.Guid' },
+  Date: { type: 'Edm.DateTime' },
+}, undefined, { tableName: 'TValues' }) {
+  static { this.register(); }
+}
+
 export const TEST_SETS = [
   ['GlobalIdentifiers', 'fenla.data.globalIdentifier'],
   ['Clients', 'fenla.data.client'],
@@ -68,6 +83,7 @@ export const TEST_SETS = [
   ['THistories', 'fenla.data.test.history'],
   ['TCrops', 'fenla.data.test.crop'],
   ['TUsers', 'fenla.data.test.user'],
+  ['TValues', 'fenla.data.test.values'],
 ] as const;
 
 /** A fresh offline context over an empty database in memory, with its counters loaded. */

@@ -2,10 +2,10 @@
 import type { MemberInfo } from './entity';
 import type { Row, SqlValue } from './sqlDriver';
 
-/** The value written for a member. */
+/** The value written for a member: no value (null) is written as NULL whatever the type, a Boolean as 1 or 0. */
 export function encode(type: string, value: unknown): SqlValue {
-  if (type === 'Edm.Boolean') return value === true || value === 1 || value === '1' || value === 'true' ? 1 : 0;
   if (value === null || value === undefined) return null;
+  if (type === 'Edm.Boolean') return value === true || value === 1 || value === '1' || value === 'true' ? 1 : 0;
   if (type === 'Edm.DateTime') {
     if (value instanceof Date) return value.getTime();
     if (typeof value === 'number') return value;

@@ -1,6 +1,6 @@
 /**
- * The hooks of the request layer, the entity layer, the data-access report, the schema merge, the device detection,
- * the file storage and the background work that only the running app knows how to fill (wired at load and at the start).
+ * The hooks of the request layer, the entity layer, the data-access report, the schema merge, the credential store,
+ * the device detection, the file storage and the background work that only the running app knows how to fill (wired at load and at the start).
  */
 import { fenla } from '../fenla';
 import { ajax, ajaxHooks } from '../ajax';
@@ -8,6 +8,7 @@ import { db, dbHooks } from '../Data/db';
 import { registerDataAccessReport } from '../Data/errorHook';
 import { reportDataAccessFailure } from '../error/dataReport';
 import { schemaHooks } from '../Data/localDatabase';
+import { currentUserHooks } from '../Data/currentUser';
 import { deviceSources } from '../deviceDetect';
 import { fileHooks, MemoryBackend, OpfsBackend } from './fileAPI/index';
 import { device } from './device/index';
@@ -45,6 +46,11 @@ export function wireLoadHooks(): void {
     notice.call(schemaHooks);
     const user = (fenla as { userController?: { showOptimizationMessage?: boolean } }).userController;
     if (user) user.showOptimizationMessage = true;
+  };
+  // The credentials go to the secure storage the device layer offers (the shell's plugin, or the fake's).
+  currentUserHooks.secureStorage = () => {
+    const exec = device.secureStorage();
+    return exec ? (ok, fail, service, action, args) => exec(ok, fail, service, action, args) : undefined;
   };
   // The device detection reads the device layer (the shell's or the fake's).
   const shellInfo = deviceSources.deviceInfo;

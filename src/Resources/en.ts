@@ -74,6 +74,7 @@ export const en: TextTexts = {
   SystemLogout: 'Log out',
   LogoutMessage: 'Would you like to log out of the profile "{0}"?',
   LogoutUnsentRecords: 'Not yet sent from this phone. Cultivations: {0}; pictures: {1}. They stay on the phone and are sent after this user signs in again.',
+  SignInNotKept: 'You are signed in, but the phone refused to keep your sign-in. It lasts only while the app is open: after you close the app, you will have to sign in again.',
   InvalidLoginData: 'Invalid name or password.',
   ServerKeyTooWeak: 'The server\'s key is too weak to protect the password. The password was not sent. Please contact your administrator.',
   NoConnectionOrInternalError: 'Cannot connect to the server or internal error.',

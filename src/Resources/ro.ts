@@ -78,6 +78,7 @@ export const ro: TextTexts = {
   SystemLogout: 'Deconectare',
   LogoutMessage: 'Doriti sa va deconectati din profilul „{0}”?',
   LogoutUnsentRecords: 'Inca netrimise de pe acest telefon. Lucrari: {0}; imagini: {1}. Raman in telefon si se trimit dupa urmatoarea autentificare a acestui utilizator.',
+  SignInNotKept: 'Sunteti autentificat, dar telefonul a refuzat sa pastreze autentificarea. Ea este valabila doar cat timp aplicatia este deschisa: dupa ce inchideti aplicatia, va trebui sa va autentificati din nou.',
   InvalidLoginData: 'Nume sau parola incorecte.',
   ServerKeyTooWeak: 'Cheia serverului este prea slaba pentru a proteja parola. Parola nu a fost trimisa. Contactati administratorul.',
   NoConnectionOrInternalError: 'Nu se poate realiza conexiunea cu serverul sau a aparut o eroare interna.',

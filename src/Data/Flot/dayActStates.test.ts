@@ -33,11 +33,12 @@ describe('day act states', () => {
   });
 
   it('the query conditions select exactly what the record tests say', async () => {
-    const acts = TABLE.map(([flags], i) => make(dayAct, { Id: i + 1, Client__Id: 1, ...flags }));
+    // the three flags are required: a row holds a value in each (no value is written as NULL, which the table refuses)
+    const rows = TABLE.filter(([f]) => f.Synced !== null && f.IsPlanned !== null && f.IsApproved !== null);
+    const acts = rows.map(([flags], i) => make(dayAct, { Id: i + 1, Client__Id: 1, ...flags }));
     await stored(ctx, ...acts);
-    // flags without a value are written as such (the record type fills defaults only for new records it makes)
     const read = async (condition: string) => (await dayAct.getAll({ condition, orders: ['Id'] })).map((a) => a.Id);
-    expect(await read(LISTED_DAY_ACTS)).toEqual(TABLE.flatMap(([, , up], i) => (up ? [i + 1] : [])));
-    expect(await read(OPEN_TASKS)).toEqual(TABLE.flatMap(([, , , open], i) => (open ? [i + 1] : [])));
+    expect(await read(LISTED_DAY_ACTS)).toEqual(rows.flatMap(([, , up], i) => (up ? [i + 1] : [])));
+    expect(await read(OPEN_TASKS)).toEqual(rows.flatMap(([, , , open], i) => (open ? [i + 1] : [])));
   });
 });

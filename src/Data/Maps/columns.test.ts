@@ -2,6 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { InProcessDriver } from '../engineDriver';
 import { openRecordsContext } from './testing';
 import { IDENTITY_TABLE } from '../databaseIdentity';
+import { KEPT_TABLE } from '../keptCopy';
 
 // The local tables as the record types declare them: a column per stored
 // member in member order, NOT NULL for required ones, and the key clause; a
@@ -98,7 +99,7 @@ beforeAll(async () => {
 describe('the local database made from the record declarations', () => {
   it('has all 38 tables and the one of the pictures\' bytes', async () => {
     const names = (await driver.all("SELECT tbl_name FROM sqlite_master WHERE type = 'table'")).map((r) => r.tbl_name);
-    expect(names.sort()).toEqual([...Object.keys(TABLES), 'GlobalIdentifiers', IDENTITY_TABLE].sort());
+    expect(names.sort()).toEqual([...Object.keys(TABLES), 'GlobalIdentifiers', IDENTITY_TABLE, KEPT_TABLE].sort());
   });
 
   it.each(Object.entries(TABLES))('%s has the declared columns and key', async (table, definition) => {

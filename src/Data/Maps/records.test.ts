@@ -112,7 +112,10 @@ describe('stored village tiles, scouting numbers', () => {
     ]);
     await villageTiles.markRemoved(9, 'Google');
     await ctx.saveChanges();
-    expect(await tiles()).toEqual([{ Village__Id: 9, Google: 0, Bing: 1, CachingDateGoogle: null, CachingDateBing: at.getTime() }]);
+    // the removed type holds no value again, as before it was stored (not false)
+    expect(await tiles()).toEqual([{ Village__Id: 9, Google: null, Bing: 1, CachingDateGoogle: null, CachingDateBing: at.getTime() }]);
+    const [left] = await villageTiles.getAll();
+    expect([left.Google, left.Bing]).toEqual([null, true]);
     await villageTiles.markRemoved(9, 'Bing');
     await ctx.saveChanges();
     expect(await tiles()).toEqual([]);

@@ -37,4 +37,7 @@ export class BrowserDevice implements DeviceServices {
   nativeExec(): undefined {
     return undefined;
   }
+  secureStorage(): undefined {
+    return undefined;
+  }
 }

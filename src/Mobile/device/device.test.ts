@@ -114,3 +114,26 @@ describe('the phone shell', () => {
     expect(shell({ cordova: { require: () => { throw new Error('module not found'); } } }).backgroundService()).toBeUndefined();
   });
 });
+
+describe('the fake\u2019s secure storage', () => {
+  const call = (exec: NonNullable<ReturnType<FakeDevice['secureStorage']>>, action: string, ...args: string[]) =>
+    new Promise<unknown>((resolve, reject) => exec(resolve, reject, 'SecureStorage', action, ['Fenla.Mobile', ...args]));
+
+  it('is there only when asked for in a phone\u2019s mode', () => {
+    expect(new FakeDevice({ platform: 'Android' }).secureStorage()).toBeUndefined();
+    expect(new FakeDevice({ platform: 'browser', secureStorage: {} }).secureStorage()).toBeUndefined();
+    expect(new FakeDevice({ platform: 'iOS', secureStorage: {} }).secureStorage()).toBeTypeOf('function');
+  });
+
+  it('keeps its values for the next start of the page, and refuses the actions named', async () => {
+    localStorage.clear();
+    const first = new FakeDevice({ platform: 'Android', secureStorage: {} });
+    await call(first.secureStorage()!, 'set', 'k', 'v');
+    const next = new FakeDevice({ platform: 'Android', secureStorage: { refuse: ['remove'] } });
+    expect(await call(next.secureStorage()!, 'get', 'k')).toBe('v');
+    await expect(call(next.secureStorage()!, 'remove', 'k')).rejects.toBeDefined();
+    await expect(call(next.secureStorage()!, 'get', 'other')).rejects.toBeDefined();
+    // the keys alone are noted, never a value
+    expect(next.calls).toEqual(['secureStorage.get k', 'secureStorage.remove k', 'secureStorage.get other']);
+  });
+});

@@ -5,6 +5,7 @@
  * the background's `enterBackground()` / `leaveBackground()`, and the log of
  * what the app asked of the device (`calls`).
  */
+import { FakeSecureStorage, type FakeSecureStorageOptions } from './fakeSecureStorage';
 import { NO_CONNECTION, type BackgroundMode, type BackgroundServicePlugin, type DeviceInformation, type DeviceServices, type NativeExec, type StoragePermission } from './types';
 
 export interface FakeDeviceOptions {
@@ -21,6 +22,11 @@ export interface FakeDeviceOptions {
   serviceStopsAfter?: number;
   /** Background-service operations that fail ("startService", "enableTimer", "stopService"). */
   failing?: string[];
+  /**
+   * A phone's mode with the secure storage plugin (see ./fakeSecureStorage), whose actions named in
+   * `refuse` fail; without it the fake has none, and the credentials stay in local storage.
+   */
+  secureStorage?: FakeSecureStorageOptions;
 }
 
 export class FakeDevice implements DeviceServices {
@@ -42,6 +48,8 @@ export class FakeDevice implements DeviceServices {
   private tick: ((data: unknown) => void) | null = null;
   private stopsLeft: number;
   private mode: BackgroundMode | undefined;
+  /** The secure storage plugin, when the options ask for it in a phone's mode. */
+  readonly keychain: FakeSecureStorage | undefined;
 
   constructor(options: FakeDeviceOptions = {}) {
     this.options = options;
@@ -49,6 +57,7 @@ export class FakeDevice implements DeviceServices {
     this.isMobile = this.platform !== 'browser';
     this.connection = options.connection ?? 'wifi';
     this.stopsLeft = options.serviceStopsAfter ?? 0;
+    this.keychain = this.isMobile && options.secureStorage ? new FakeSecureStorage(options.secureStorage, (call) => this.note(call)) : undefined;
   }
 
   private note(call: string): void {
@@ -176,6 +185,10 @@ export class FakeDevice implements DeviceServices {
       this.note(`exec ${service}.${action}${args.length ? ' ' + JSON.stringify(args) : ''}`);
       if (success) queueMicrotask(() => success(null));
     };
+  }
+
+  secureStorage(): NativeExec | undefined {
+    return this.keychain?.exec;
   }
 
   // ------------------------------------------------------------ driving

@@ -4,8 +4,8 @@
  * network-information plugin (`navigator.connection.type`, "online" and
  * "offline" on the document), the splash screen, the "backbutton" event,
  * `navigator.app.exitApp`, the Android permissions plugin, the maker's
- * background-service plugin, the iOS background-mode plugin and the camera's
- * destination types. Every service is looked up when it is used, so that a
+ * background-service plugin, the iOS background-mode plugin, the secure
+ * storage plugin and the camera's destination types. Every service is looked up when it is used, so that a
  * missing plugin means a missing service, never a failure at load.
  */
 import type {
@@ -133,6 +133,11 @@ export class ShellDevice implements DeviceServices {
   }
 
   nativeExec(): NativeExec | undefined {
+    return this.g.cordova?.exec;
+  }
+
+  /** The shell carries the secure storage plugin: its calls go through the bridge. */
+  secureStorage(): NativeExec | undefined {
     return this.g.cordova?.exec;
   }
 }

@@ -98,4 +98,6 @@ export interface DeviceServices {
   backgroundMode(): BackgroundMode | undefined;
   /** The native plugin bridge; undefined where no native plugins exist. */
   nativeExec(): NativeExec | undefined;
+  /** The call of the secure storage plugin ("SecureStorage": Android Keystore, iOS Keychain); undefined where there is none. */
+  secureStorage(): NativeExec | undefined;
 }
