@@ -164,7 +164,7 @@ describe('the day-act form keeps the user\u2019s rows and names what it cannot s
     // the edit button opens the form with every row; the list with marked rows is open
     await openList(page, texts);
     await page.tap(active(LIST, `.flot-day-act:has([data-id="${act!.Id}"]) .flot-edit`));
-    await page.waitForSelector(form('#cultivations-list .sync-item-level-1'));
+    await page.waitForSelector(form('#cultivations-list .sync-item-level-1'), { state: 'attached' });
     await waitSettled(page);
     const unit = texts.AreaMeasureUnitShort0;
     const areaOf = (f: FarmField) => `${area(f.SizeString)} ${unit}`;

@@ -298,8 +298,8 @@ const self = fenlaController({
       Driver__Id: value('Driver__Id'),
       Quantity: value('Quantity'),
       DistanceTravelled: value('DistanceTravelled'),
-      dayActArticles: readArticleRows(page),
-      cultivations: readFieldRows(page),
+      dayActArticles: readArticleRows(page).map(({ Article__Id, IsExpenditure, Quantity }) => ({ Article__Id, IsExpenditure, Quantity })),
+      cultivations: readFieldRows(page).map(({ ArableLand__Id, Area }) => ({ ArableLand__Id, Area })),
     };
   },
 

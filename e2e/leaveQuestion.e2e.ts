@@ -5,17 +5,19 @@ import { bg } from '../src/Resources/bg';
 import { ro } from '../src/Resources/ro';
 import { downloadFarmFields, dropPlannedTasks, openApp, screenshot, submitDemoLogin, waitSettled, type AppSession, type FarmField } from './harness';
 
-// The unsaved-changes question of the day-act form judges by what the form holds against what it
-// held when it opened, as the user meets it at 360 px, in the browser and on the Android device fake
-// (whose hardware back button leaves too): a form filled only from its lists asks before Cancel, the
-// back arrow or back button and the home arrow leave it, however the picks reached it; a form the
-// user never changed leaves at once, also after the round trip to the Synchronization page; a form
-// with entries still asks after that round trip.
+// The unsaved-changes question judges by what a form holds against what it held when it opened, as
+// the user meets it at 360 px, in the browser and on the Android device fake (whose hardware back
+// button leaves too): a day-act form filled only from its lists asks before Cancel, the back arrow or
+// back button and the home arrow leave it, however the picks reached it; a form the user never changed
+// leaves at once, also after the round trip to the Synchronization page; a form with entries still
+// asks after that round trip. The layer dialog judges the same way.
 
 const HOME = 'Scripts/Fenla/Views/Home/index.html';
 const LIST = 'Scripts/Fenla/Areas/Flot/Views/DayAct/index.html';
 const FORM = 'Scripts/Fenla/Areas/Flot/Views/DayAct/edit.html';
 const SYNC = 'Scripts/Fenla/Views/Synchronization/index.html';
+const FIELDS = 'Scripts/Fenla/Areas/Maps/Views/Layer/index.html';
+const LAYER_DIALOG = '[id="Scripts/Fenla/Areas/Maps/Views/Layer/edit.html"]';
 const QUESTION = '[id="fenla-leave-question"]';
 const sel = (id: string) => `[id="${id}"]`;
 const active = (id: string, s = '') => `${sel(id)}.ui-page-active ${s}`;
@@ -29,13 +31,13 @@ describe.each([
   ['ro', 'browser'],
   ['bg', 'Android'],
   ['ro', 'Android'],
-] as const)('the day-act form\u2019s leave question in %s on the %s', (code, platform) => {
+] as const)('the leave question in %s on the %s', (code, platform) => {
   const texts = { bg, ro }[code];
   let server: LocalServer;
   let app: AppSession;
   let page: Page;
   let fields: FarmField[];
-  const shot = (name: string) => screenshot(page, `day-act-leave-${name}-${code}-${platform}-360`);
+  const shot = (name: string) => screenshot(page, `leave-${name}-${code}-${platform}-360`);
 
   /** The back arrow of the page's header; on Android the hardware back button. */
   async function back(id: string): Promise<void> {
@@ -115,7 +117,7 @@ describe.each([
     expect(await page.locator(form('#cultivations-list .sync-item-level-1')).count()).toBe(1);
 
     await page.tap(CANCEL);
-    await answer('keep', 'cancel');
+    await answer('keep', 'day-act-cancel');
     expect(await page.locator(active(FORM)).count()).toBe(1);
     await back(FORM);
     await answer('keep');
@@ -148,8 +150,36 @@ describe.each([
     await roundTrip();
     expect(await page.locator(form('#cultivations-list .sync-item-level-1')).count()).toBe(1);
     await page.tap(form('[data-role="header"] .ui-btn-right'));
-    await answer('discard', 'after-sync');
+    await answer('discard', 'day-act-after-sync');
     await page.waitForSelector(active(HOME));
+    expect(app.pageErrors).toEqual([]);
+  });
+
+  it('judges the layer dialog the same way: untouched it closes at once, a pick from its list asks', async () => {
+    await page.evaluate(() => (window as unknown as Win).fenla.maps.layerController.index());
+    await page.waitForSelector(active(FIELDS));
+    await waitSettled(page);
+    const cancel = `${LAYER_DIALOG} .dialog-buttons .ui-btn[data-click="fenla.mobile.views.goBack();"]`;
+    await page.tap(active(FIELDS, '.fields-create'));
+    await page.locator(LAYER_DIALOG).waitFor();
+    await waitSettled(page);
+    await page.tap(cancel);
+    await page.locator(LAYER_DIALOG).waitFor({ state: 'detached' });
+    expect(await page.locator(QUESTION).count()).toBe(0);
+
+    await page.tap(active(FIELDS, '.fields-create'));
+    await page.locator(LAYER_DIALOG).waitFor();
+    await waitSettled(page);
+    const company = `${LAYER_DIALOG} #CompanyName__Name`;
+    const other = await page.$eval(company, (s) => [...(s as HTMLSelectElement).options].find((o) => !o.selected && o.value)?.value ?? '');
+    await page.selectOption(company, other);
+    if (platform === 'Android') await page.evaluate(() => (window as unknown as Win).fenla.mobile.device.pressBack());
+    else await page.tap(cancel);
+    await answer('keep', 'layer');
+    expect(await page.inputValue(company)).toBe(other);
+    await page.tap(cancel);
+    await answer('discard');
+    await page.locator(LAYER_DIALOG).waitFor({ state: 'detached' });
     expect(app.pageErrors).toEqual([]);
   });
 });
