@@ -329,6 +329,9 @@ describe('day acts', () => {
     await screenshot(page, `day-act-date-${code}-360`);
     await page.tap('.kit-picker-cancel');
     await page.tap(`${sel(FORM)}.ui-page-active [data-role="header"] .ui-btn-left`);
+    // the form holds the picks: leaving asks first, and discard leaves
+    await page.tap('[id="fenla-leave-question"] .leave-discard');
+    await page.waitForFunction((id) => !document.getElementById(id)?.classList.contains('ui-page-active'), FORM);
     await waitIdle(page);
     expect(app.pageErrors).toEqual([]);
   });

@@ -8,8 +8,9 @@ import { alertText, closeAlert, downloadFarmFields, dropPlannedTasks, openApp, s
 
 // A day act still to upload whose only worked field the server deleted, as the user meets it: the
 // synchronization keeps the field for the day act and says so, Send refuses the day act before
-// sending with what it lacks, the day act opens with no field row and a total of nothing, and once
-// another field is picked and saved the upload sends that field's size as the total.
+// sending with what it lacks, the day act opens with the field's row marked as deleted on the
+// server (its area in the total), and once the user removes that row, picks another field and
+// saves, the upload sends that field's size as the total.
 
 const LIST = 'Scripts/Fenla/Areas/Flot/Views/DayAct/index.html';
 const UPLOAD = 'Scripts/Fenla/Areas/Flot/Views/DayAct/syncIndex.html';
@@ -100,20 +101,24 @@ describe('a day act whose worked field the server deleted', () => {
     await waitSettled(page);
     expect(await posted(control, since)).toEqual([]);
 
-    // the day act opens without the field and with a total of nothing
+    // the day act opens with the field's row marked as deleted on the server; the picker does not offer the field
     await page.evaluate(() => (window as unknown as Win).fenla.flot.dayActController.index());
     await page.waitForSelector(active(LIST));
     await waitSettled(page);
     await page.tap(active(LIST, `.flot-day-act:has([data-id="${id}"]) .flot-edit`));
     await page.waitForSelector(active(FORM));
     await waitSettled(page);
-    expect(await page.$$(active(FORM, '#cultivations-list .sync-item-level-1'))).toHaveLength(0);
+    const row = active(FORM, `#cultivations-list .sync-item-level-1[data-id="${gone.Id}"]`);
+    expect(await page.getAttribute(row, 'data-state')).toBe('dropped');
+    expect((await page.innerText(`${row} .flot-row-mark`)).trim()).toBe(texts.DayActRowDropped);
+    expect(await page.$$(active(FORM, '#cultivations-list .sync-item-level-1'))).toHaveLength(1);
     expect(await page.$(active(FORM, `#Cultivations__Id option[value="${gone.Id}"]`))).toBeNull();
-    expect(await page.inputValue(active(FORM, '#Quantity'))).toBe('0');
-    expect((await page.innerText(active(FORM, '#TotalWork'))).trim()).toContain(`${texts.TotalWork}: 0${mark}000`);
+    expect((await page.innerText(active(FORM, '#TotalWork'))).trim()).toContain(`${texts.TotalWork}: ${gone.SizeString.toFixed(3).replace('.', mark)}`);
     await screenshot(page, `day-act-dropped-field-form-${code}-360`);
 
-    // another field picked and saved: the total is that field's size, and the upload sends it
+    // the marked row removed, another field picked and saved: the total is that field's size, and the upload sends it
+    await page.tap(active(FORM, `#cultivations-list li:has([data-id="${gone.Id}"]) .flot-remove`));
+    expect(await page.inputValue(active(FORM, '#Quantity'))).toBe('0');
     await page.selectOption(active(FORM, '#Cultivations__Id'), String(other.Id));
     expect(Number(await page.inputValue(active(FORM, '#Quantity')))).toBeCloseTo(other.SizeString, 3);
     await page.tap(active(FORM, '.flot-save'));

@@ -303,6 +303,17 @@ export const ro: TextTexts = {
   CultivationFieldIsRequired: 'Rubrica "Tip de lucrare" este obligatorie.',
   NoArableLandsSelected: 'Va rugam sa selectati cel putin 1 camp.',
   NoArableLandsWithFarm: 'Pe dispozitiv nu exista campuri cu ferma.',
+  DayActRowNoFarm: 'Nu este in lista, pentru ca acest camp nu are ferma; randul ramane in lucrare.',
+  DayActRowDropped: 'Sters pe server: eliminati randul, altfel lucrarea nu va fi trimisa.',
+  DayActRowGone: 'Nu mai este pe telefon: la Salveaza veti fi intrebat inainte ca randul sa fie eliminat.',
+  DayActGoneField: 'Camp cu codul {0}',
+  DayActGoneArticle: 'Articol cu codul {0}',
+  DayActDropGoneRowsQuestion:
+    'Aceste randuri se refera la inregistrari care nu mai sunt pe telefon. La salvare, ele sunt eliminate din lucrare:',
+  DayActLinksMissing:
+    'Lucrarea nu a fost salvata: ea se refera la inregistrari pe care nu le mai poate folosi. Alegeti altele sau eliminati randurile lor si salvati din nou:',
+  DayActLinkGone: 'inregistrarea nu mai este pe telefon',
+  DayActLinkDropped: 'inregistrarea a fost stearsa pe server',
   SentDayActsMessage: 'Lucrari trimise la server: {0}.',
   TooManyPlannedDayActsSelected: 'Va rugam sa selectati o singura sarcina planificata.',
   NoPlannedDayActsSelected: 'Va rugam sa selectati o sarcina planificata pentru a o aproba.',

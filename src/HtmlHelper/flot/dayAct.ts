@@ -1,8 +1,9 @@
 /**
  * Rows and controls of the day-act screens: the list rows of the day-act
  * list, the upload page and the planned list, and the form's date row,
- * selects, grouped pickers with their row lists, field and article rows,
- * distance row, synchronization link and save button.
+ * selects, grouped pickers with their row lists, distance row,
+ * synchronization link and save button (the field and article rows are
+ * built in ./dayActRows).
  *
  * What the rows carry is read back by the actions, so it is fixed:
  * - a list row's title link (class "item-title sync-item-level-1") carries
@@ -86,7 +87,8 @@ export const DAY_ACT = 'fenla.flot.dayActController';
 export const CULTIVATION = 'fenla.flot.cultivationController';
 export const DAY_ACT_ARTICLE = 'fenla.flot.dayActArticleController';
 
-const NBSP = html`&nbsp;`;
+/** A non-breaking blank: the text of the icon-only buttons. */
+export const NBSP = html`&nbsp;`;
 
 function checkLink(marked: boolean): Markup {
   return elem(
@@ -105,7 +107,8 @@ function checkLink(marked: boolean): Markup {
   );
 }
 
-function idLiteral(id: unknown): string {
+/** A record id as a number literal for a click text (anything else throws). */
+export function idLiteral(id: unknown): string {
   const n = Number(id);
   if (!Number.isInteger(n)) throw new TypeError(`${String(id)} is not a record id`);
   return String(n);
@@ -285,54 +288,6 @@ export function groupedExpandSelectFor(
   return html`<div class="lazy-item flot-picker-row"><div class="item-navigation flot-select-grouped">${select}${count}</div><div class="item-content item-loaded" hidden><ul class="tree-view ${list}" id="${list}"></ul></div></div>`;
 }
 
-/** The small delete button of a form row. */
-export function removeButton(clickText: string): Markup {
-  return elem(
-    'a',
-    { href: '#', class: 'link-button flot-remove', 'data-role': 'button', 'data-icon': 'delete-2', 'data-iconpos': 'notext', 'aria-label': get('Delete'), 'data-click': clickText },
-    NBSP,
-  );
-}
-
-/** A worked-field row: remove button; title link with the field title and the worked area. */
-export function cultivationItem(id: number, title: string, size: number, maxSize: number = size): Markup {
-  const n = idLiteral(id);
-  const link = elem(
-    'a',
-    {
-      href: '#',
-      class: 'sync-item-level-1 flot-row-title',
-      'data-id': n,
-      'data-name': title,
-      'data-size': String(size),
-      'data-maxsize': String(maxSize),
-      'data-click': `${CULTIVATION}.changeSize(this);`,
-    },
-    html`<span class="flot-row-name">${title}</span><br><span class="flot-row-amount" id="cultivation_${n}">${areaText(size)}</span>`,
-  );
-  return html`<li class="flot-row">${removeButton(`${CULTIVATION}.removeArableLand(this);`)}${link}</li>`;
-}
-
-/** An article row: remove button; title link with the name and "0.000" with the unit (an expenditure). */
-export function dayActArticleItem(id: number, name: string, unit: string): Markup {
-  const n = idLiteral(id);
-  const link = elem(
-    'a',
-    {
-      href: '#',
-      class: 'sync-item-level-1 flot-row-title',
-      'data-id': n,
-      'data-name': name,
-      'data-quantity': '0',
-      'data-isexpenditure': 'true',
-      'data-measureunit': unit,
-      'data-click': `${DAY_ACT_ARTICLE}.changeQuantity(this);`,
-    },
-    html`<span class="flot-row-name">${name}</span><br><span class="flot-row-amount" id="dayactarticle_${n}">${quantityText(0, true, unit)}</span>`,
-  );
-  return html`<li class="flot-row">${removeButton(`${DAY_ACT_ARTICLE}.removeArticle(this);`)}${link}</li>`;
-}
-
 /** The form's synchronization button: keeps the form's state, then opens the synchronization page. */
 export function syncLink(): Markup {
   return elem(
@@ -360,8 +315,6 @@ const builders = {
   selectForFlot,
   distanceItem,
   groupedExpandSelectFor,
-  cultivationItem,
-  dayActArticleItem,
   syncLink,
   submitButton,
 };

@@ -1,5 +1,10 @@
-/** The late updates of the scouting form and search page, made once their view is the active one. */
+/**
+ * The late updates of the scouting form and search page, made once their
+ * view is the active one. They are the screen's own: on a form the user has
+ * not changed yet they count as what it opened with (no leave question).
+ */
 import { get } from '../../resources';
+import { asOpened } from '../Views/leaving';
 import { views } from '../Views/views';
 import { FORM_VIEW, POLL_LIMIT_MS, POLL_MS, SEARCH_VIEW, viewingsState } from './viewingsState';
 
@@ -14,7 +19,7 @@ const pendingUpdates = new Set<ReturnType<typeof setTimeout>>();
 export function whenActive(ids: readonly string[], work: () => void, pause = POLL_MS, waited = 0): void {
   const timer = setTimeout(() => {
     pendingUpdates.delete(timer);
-    if (ids.includes(activeID() ?? '')) work();
+    if (ids.includes(activeID() ?? '')) asOpened(work);
     else if (waited < POLL_LIMIT_MS) whenActive(ids, work, pause, waited + Math.max(pause, 1));
   }, pause);
   pendingUpdates.add(timer);

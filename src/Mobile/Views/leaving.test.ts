@@ -27,7 +27,6 @@ const sample = fenlaController({
 const shown = () => views.activeView?.viewID;
 const question = () => document.getElementById(QUESTION_ID);
 const field = (id: string) => document.querySelector<HTMLInputElement>(`[id="${FORM}"] #${id}`)!;
-const touch = (el: Element) => el.dispatchEvent(new Event('pointerdown', { bubbles: true }));
 
 async function openForm(): Promise<void> {
   sample.edit();
@@ -47,7 +46,6 @@ describe('leaving a form', () => {
     ['the map button', () => page.goHome()],
   ])('by %s asks when the form holds changes; keep stays, discard leaves', async (_name, leave) => {
     await openForm();
-    touch(field('Name'));
     field('Name').value = 'South';
     leave();
     expect(question()).not.toBeNull();
@@ -63,19 +61,51 @@ describe('leaving a form', () => {
     expect(shown()).toBe(page.homePageID);
   });
 
-  it('leaves at once when nothing changed since the first touch, values the screen filled before it included', async () => {
+  it('judges by what the form holds against what it held when it opened, however it changed', async () => {
     await openForm();
-    // filled by the screen itself before the user touched the form
-    field('Filled').value = '42';
-    touch(field('Name'));
+    // a pick from a list reaches the form without a touch of it
     field('Name').value = 'South';
+    views.goBack();
+    expect(question()).not.toBeNull();
+    views.leaving!.keep();
+    // put back as it opened: nothing to lose
     field('Name').value = 'North';
     views.goBack();
     expect(question()).toBeNull();
     expect(shown()).toBe(page.homePageID);
   });
 
-  it('leaves at once when never touched, asks at once when it opens with the user\'s earlier entries', async () => {
+  it('counts what the screen fills in itself later as what the form opened with, unless the user changed it before', async () => {
+    await openForm();
+    views.leaving!.asOpened(() => (field('Filled').value = '42'));
+    views.goBack();
+    expect(question()).toBeNull();
+    await openForm();
+    field('Name').value = 'South';
+    views.leaving!.asOpened(() => (field('Filled').value = '42'));
+    field('Name').value = 'North';
+    // the fill-in came after the user's change: it is no longer the form's own
+    views.goBack();
+    expect(question()).not.toBeNull();
+  });
+
+  it('compares a form brought back from another page with what it held when it first opened', async () => {
+    await openForm();
+    const opened = views.leaving!.openedWith(views.activeView);
+    expect(opened).toBe(JSON.stringify({ Name: 'North', Filled: '' }));
+    // brought back holding what it opened with: nothing asked
+    guard = { openedWith: opened };
+    await openForm();
+    views.goBack();
+    expect(question()).toBeNull();
+    // brought back with the user's entry (the page renders it), against the first opening: it asks
+    guard = { openedWith: JSON.stringify({ Name: 'South', Filled: '' }) };
+    await openForm();
+    views.goBack();
+    expect(question()).not.toBeNull();
+  });
+
+  it('leaves at once when never changed, asks at once when it opens with the user\'s earlier work', async () => {
     await openForm();
     views.goBack();
     expect(question()).toBeNull();
@@ -89,12 +119,10 @@ describe('leaving a form', () => {
     let rows = 0;
     guard = { state: () => rows };
     await openForm();
-    touch(field('Name'));
     field('Name').value = 'South';
     views.goBack();
     expect(question()).toBeNull();
     await openForm();
-    touch(field('Name'));
     rows = 1;
     views.goBack();
     expect(question()).not.toBeNull();
@@ -102,14 +130,12 @@ describe('leaving a form', () => {
 
   it('asks nothing when forced (a saved form closes) and for views without a guard', async () => {
     await openForm();
-    touch(field('Name'));
     field('Name').value = 'South';
     views.goBack(true);
     expect(question()).toBeNull();
     expect(shown()).toBe(page.homePageID);
     guard = undefined;
     await openForm();
-    touch(field('Name'));
     field('Name').value = 'South';
     views.goBack();
     expect(question()).toBeNull();
@@ -119,7 +145,6 @@ describe('leaving a form', () => {
     sample.create();
     await views.settled();
     const input = document.querySelector<HTMLInputElement>(`[id="${DIALOG}"] #Name`)!;
-    touch(input);
     input.value = 'Spring';
     document.querySelector<HTMLElement>(`[id="${DIALOG}"] .popup-close`)!.click();
     expect(question()).not.toBeNull();

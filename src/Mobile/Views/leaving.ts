@@ -1,10 +1,15 @@
 /**
  * The question before a form with changes is left. A view whose settings
- * carry a `leaveGuard` notes what its form holds when the user first touches
- * it (so values the screen fills in itself before that count as its own);
- * back navigation, the map button and a popup's close button then find out
- * whether the form holds anything else, and if so ask: keep editing (the
- * form stays as it is) or discard (the navigation asked for goes on).
+ * carry a `leaveGuard` notes what its form holds once it is placed (after
+ * the screen's own set-up: the kit, its `onAfterCreate`, the form's
+ * validation and helpers), or what its guard says the form held when it
+ * first opened (a form brought back from another page). A value the screen
+ * fills in itself later goes through `asOpened`, so that it counts as what
+ * the form opened with. Back navigation, the map button and a popup's close
+ * button then find out whether the form holds anything else, however the
+ * user changed it (a tap, a key, a pick from a list), and if so ask: keep
+ * editing (the form stays as it is) or discard (the navigation asked for
+ * goes on).
  */
 import { get } from '../../resources';
 import { dialog } from './dialog';
@@ -16,9 +21,7 @@ import type { ViewOptions } from './types';
 export const QUESTION_ID = 'fenla-leave-question';
 const SELF = 'fenla.mobile.views.leaving';
 
-/** The events of a first touch; the baseline is read before the event reaches its target. */
-const FIRST_TOUCH = ['pointerdown', 'mousedown', 'touchstart', 'keydown', 'focusin'] as const;
-
+/** What each guarded view's form held when it opened, as JSON text, by view element. */
 const baselines = new WeakMap<HTMLElement, string>();
 let pending: (() => void) | null = null;
 
@@ -29,15 +32,12 @@ function stateText(record: ViewOptions, element: HTMLElement): string {
   return JSON.stringify(form ? views.formData(form) : {});
 }
 
-/** Notes the form's state at the user's first touch of the view. */
+/** Notes what the view's form holds as it is placed (or what its guard says it opened with). */
 function watch(record: ViewOptions): void {
   const element = record.element;
   if (!element) return;
-  const note = () => {
-    for (const type of FIRST_TOUCH) element.removeEventListener(type, note, true);
-    if (!baselines.has(element)) baselines.set(element, stateText(record, element));
-  };
-  for (const type of FIRST_TOUCH) element.addEventListener(type, note, true);
+  const given = record.settings.leaveGuard?.openedWith;
+  baselines.set(element, given ?? stateText(record, element));
 }
 
 /** The record of the view on screen: a page shown again after back navigation has a newer record under its ID. */
@@ -47,15 +47,44 @@ function shown(record: ViewOptions): ViewOptions {
   return record;
 }
 
+/** The guarded view's element with its noted state, or null. */
+function guarded(record: ViewOptions | null | undefined): { r: ViewOptions; element: HTMLElement; baseline: string } | null {
+  if (!record) return null;
+  const r = shown(record);
+  const element = r.element;
+  const baseline = element ? baselines.get(element) : undefined;
+  if (!r.settings.leaveGuard || !element || !element.isConnected || baseline === undefined) return null;
+  return { r, element, baseline };
+}
+
 /** True when the view's form holds what the user would lose by leaving it. */
 export function hasChanges(record: ViewOptions): boolean {
-  const r = shown(record);
-  const guard = r.settings.leaveGuard;
-  const element = r.element;
-  if (!guard || !element || !element.isConnected) return false;
-  if (guard.changedAtStart) return true;
-  const baseline = baselines.get(element);
-  return baseline !== undefined && baseline !== stateText(r, element);
+  const g = guarded(record);
+  if (!g) return false;
+  if (g.r.settings.leaveGuard!.changedAtStart) return true;
+  return g.baseline !== stateText(g.r, g.element);
+}
+
+/**
+ * What the view's form held when it opened (JSON text), for a screen that
+ * brings the form back later with `leaveGuard.openedWith`; undefined for a
+ * view without a guard.
+ */
+export function openedWith(record: ViewOptions | null | undefined): string | undefined {
+  return guarded(record)?.baseline;
+}
+
+/**
+ * Runs a change the screen makes to its own form after it opened (the active
+ * view's, or the given view's): when the form held nothing of the user's
+ * until then, what it holds afterwards is what it opened with.
+ */
+export function asOpened<T>(work: () => T, record: ViewOptions | null | undefined = views.activeView): T {
+  const g = guarded(record);
+  const untouched = !!g && g.baseline === stateText(g.r, g.element);
+  const out = work();
+  if (g && untouched && g.element.isConnected) baselines.set(g.element, stateText(g.r, g.element));
+  return out;
 }
 
 /** Asks before the view is left when its form holds changes; true when it asked. */
@@ -89,7 +118,7 @@ function discard(): void {
   go?.();
 }
 
-export const leaving = { hasChanges, keep, discard };
+export const leaving = { hasChanges, openedWith, asOpened, keep, discard };
 
 viewsHooks.watchLeaving = watch;
 viewsHooks.askBeforeLeaving = ask;

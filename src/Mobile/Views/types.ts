@@ -34,8 +34,13 @@ export interface ViewSettings {
 export interface LeaveGuard {
   /** What the form holds, compared as JSON text; the default is the values of the view's first form. */
   state?: (element: HTMLElement) => unknown;
-  /** The view opens with entries the user made earlier (brought back from another page, a drawing, a picture). */
+  /** The view opens with entries the user made earlier (a drawing, a picture): leaving it always asks. */
   changedAtStart?: boolean;
+  /**
+   * What the form held when the user first opened it (the JSON text `leaving.openedWith` gave), for a form
+   * brought back from another page: its state is compared with that instead of what it holds as it is placed.
+   */
+  openedWith?: string;
 }
 
 /** The values of a submitted form, by field name. */

@@ -179,7 +179,6 @@ function place(record: ViewOptions, markup: string): void {
   }
   record.element = element;
   record.onAfterRender?.(element, record);
-  if (record.settings.leaveGuard) viewsHooks.watchLeaving(record);
 
   const vt = record.viewType;
   if (record.settings.hasSubmit === true || vt === 'edit' || vt === 'create' || vt === 'delete') {
@@ -191,6 +190,8 @@ function place(record: ViewOptions, markup: string): void {
       if (color) viewsHooks.attachColorPicker(color);
     }
   }
+  // what the form holds once the screen has set it up is what it opened with
+  if (record.settings.leaveGuard) viewsHooks.watchLeaving(record);
   if (!record.isDetailsView) stack(record);
 }
 

@@ -6,13 +6,14 @@
  */
 import { fenlaController } from '../../../Controllers/fenlaController';
 import { dialog } from '../../../Mobile/Views/dialog';
-import { kit } from '../../../Mobile/Kit/kit';
 import { get } from '../../../resources';
-import { amountOf, cultivationItem, readDecimal } from '../../../HtmlHelper/flot/dayAct';
-import { decreaseListCount, increaseListCount, optionIsSelected } from '../../../HtmlHelper/tree';
+import { amountOf, readDecimal } from '../../../HtmlHelper/flot/dayAct';
+import { cultivationItem } from '../../../HtmlHelper/flot/dayActRows';
+import { decreaseListCount, optionIsSelected } from '../../../HtmlHelper/tree';
 import type { FormData } from '../../../Mobile/Views/types';
 import type { ChangeSizeModel } from '../Views/Cultivation/changeSize';
 import {
+  appendRow,
   fieldList,
   formPage,
   getTotal,
@@ -50,14 +51,11 @@ const self = fenlaController({
     const size = readDecimal(option.dataset.sizestring);
     const list = fieldList(form);
     if (!list || Number.isNaN(id)) return null;
-    list.insertAdjacentHTML('beforeend', cultivationItem(id, option.text, size).value);
-    const row = list.lastElementChild as HTMLElement;
-    kit.enhance(row);
-    increaseListCount(list);
+    const link = appendRow(list, cultivationItem(id, option.text, size));
     setTotal(form, getTotal(form) + size);
     showOption(option, false);
     reset();
-    return rowLink(row);
+    return link;
   },
 
   /** Takes a row away: its area leaves the total, its field can be picked again. */

@@ -5,12 +5,12 @@
  * produced). Nothing here touches the database.
  */
 import { fenlaController } from '../../../Controllers/fenlaController';
-import { kit } from '../../../Mobile/Kit/kit';
-import { amountOf, dayActArticleItem, readDecimal } from '../../../HtmlHelper/flot/dayAct';
-import { decreaseListCount, increaseListCount, optionIsSelected } from '../../../HtmlHelper/tree';
+import { amountOf, readDecimal } from '../../../HtmlHelper/flot/dayAct';
+import { dayActArticleItem } from '../../../HtmlHelper/flot/dayActRows';
+import { decreaseListCount, optionIsSelected } from '../../../HtmlHelper/tree';
 import type { FormData } from '../../../Mobile/Views/types';
 import type { ChangeQuantityModel } from '../Views/DayActArticle/changeQuantity';
-import { articleList, formPage, optionOf, pickedOption, rowLink, setRowQuantity, showOption } from './dayActForm';
+import { appendRow, articleList, formPage, optionOf, pickedOption, rowLink, setRowQuantity, showOption } from './dayActForm';
 import '../namespace';
 
 const self = fenlaController({
@@ -33,13 +33,10 @@ const self = fenlaController({
     const id = parseInt(option.value, 10);
     const list = articleList(form);
     if (!list || Number.isNaN(id)) return null;
-    list.insertAdjacentHTML('beforeend', dayActArticleItem(id, option.text, option.dataset.defaultmeasureunitname ?? '').value);
-    const row = list.lastElementChild as HTMLElement;
-    kit.enhance(row);
-    increaseListCount(list);
+    const link = appendRow(list, dayActArticleItem(id, option.text, option.dataset.defaultmeasureunitname ?? ''));
     showOption(option, false);
     reset();
-    return rowLink(row);
+    return link;
   },
 
   /** Takes a row away; its article can be picked again. */

@@ -66,90 +66,6 @@ describe('the default source of a new form', () => {
   });
 });
 
-const form = (values: Record<string, unknown>) => ({
-  Date: '5.3.2024',
-  Activity__Id: 1,
-  Machine__Id: 0,
-  MachineEquipment__Id: 4,
-  Driver__Id: 0,
-  Quantity: 7,
-  DistanceTravelled: 2.5,
-  Id: '',
-  cultivationData: JSON.stringify([{ ArableLand__Id: 11, Area: 3 }, { ArableLand__Id: 12, Area: 4 }]),
-  dayActArticleData: JSON.stringify([{ Article__Id: 21, IsExpenditure: false, Quantity: 5 }]),
-  ...values,
-});
-
-describe('saving a new day act', () => {
-  it('stores the day act with its phone id and its rows pointing at it', async () => {
-    dayActController.createSubmit(form({}));
-    await idle();
-    const [saved] = await dayAct.getQuery().toArray();
-    expect(saved).toMatchObject({ Id: -1, Client__Id: 1, Creator__Id: 'user-1', Date: new Date(2024, 2, 5), Quantity: 7, DistanceTravelled: 2.5, Machine__Id: null, MachineEquipment__Id: 4, Driver__Id: null, Synced: false, IsPlanned: false, IsApproved: false });
-    const rows = await cultivation.getQuery().toArray();
-    expect(rows.map((r) => [r.ArableLand__Id, r.Area, r.DayAct__Id]).sort()).toEqual([[11, 3, -1], [12, 4, -1]]);
-    expect((await dayActArticle.getQuery().toArray()).map((r) => [r.Article__Id, r.IsExpenditure, r.Quantity, r.DayAct__Id])).toEqual([[21, false, 5, -1]]);
-  });
-
-  it('writes the day act and its rows in one transaction: a failed write leaves neither', async () => {
-    const original = driver.transaction.bind(driver);
-    let failed = false;
-    vi.spyOn(driver, 'transaction').mockImplementation((statements) => {
-      if (!failed && statements.some((s) => s.sql.includes('[Cultivations]'))) {
-        failed = true;
-        return Promise.reject(new Error('disk full'));
-      }
-      return original(statements);
-    });
-    dayActController.createSubmit(form({}));
-    await idle();
-    expect(failed).toBe(true);
-    expect(await ids(dayAct)).toEqual([]);
-    expect(await ids(cultivation)).toEqual([]);
-  });
-
-  it.each([
-    [{ Activity__Id: 0 }, '"Cultivation type" is required.'],
-    [{ cultivationData: '[]' }, 'Please select at least 1 field.'],
-    // a day that does not exist is not moved into the next month
-    [{ Date: '31.2.2024' }, 'Please enter a valid date.'],
-    [{ Date: '' }, 'Please enter a valid date.'],
-    [{ DistanceTravelled: -1 }, 'Distance travelled: Please enter a value greater than or equal to 0.'],
-    [{ DistanceTravelled: 1e308 }, 'Distance travelled: Please enter a value less than or equal to 999999999.'],
-    [{ DistanceTravelled: Infinity }, 'Distance travelled: Please enter a valid number.'],
-    [{ DistanceTravelled: '12,5' }, 'Distance travelled: Please enter a valid number.'],
-    [{ Quantity: -7 }, 'Total area: Please enter a value greater than or equal to 0.'],
-    [{ cultivationData: JSON.stringify([{ ArableLand__Id: 11, Area: -3 }]) }, 'Cultivated area: Please enter a value greater than or equal to 0.'],
-    [{ dayActArticleData: JSON.stringify([{ Article__Id: 21, IsExpenditure: true, Quantity: -5 }]) }, 'Quantity: Please enter a value greater than or equal to 0.'],
-  ])('refuses %j with its message and stores nothing', async (change, message) => {
-    const alert = vi.spyOn(dialog, 'alert').mockImplementation(() => {});
-    dayActController.createSubmit(form(change));
-    expect(alert).toHaveBeenCalledWith(message);
-    expect(isShown()).toBe(false);
-    expect(await ids(dayAct)).toEqual([]);
-  });
-});
-
-describe('saving a changed day act', () => {
-  it('keeps the ids of the rows whose field or article stays, deletes the others, adds the new', async () => {
-    await stored(
-      ctx,
-      act({ Id: 5, Creator__Id: 'someone', Synced: false, IsPlanned: true, IsApproved: true, Parent__Id: 3, Driver__Id: 8 }),
-      make(cultivation, { Id: 100, ArableLand__Id: 10, Area: 1, DayAct__Id: 5 }),
-      make(cultivation, { Id: 101, ArableLand__Id: 12, Area: 1, DayAct__Id: 5 }),
-      make(dayActArticle, { Id: 200, Article__Id: 21, Quantity: 1, IsExpenditure: true, DayAct__Id: 5 }),
-      make(dayActArticle, { Id: 201, Article__Id: 22, Quantity: 1, IsExpenditure: true, DayAct__Id: 5 }),
-    );
-    dayActController.editSubmit(form({ Id: 5 }));
-    await idle();
-    const rows = await cultivation.getQuery().toArray();
-    expect(rows.map((r) => [r.Id, r.ArableLand__Id, r.Area]).sort((a, b) => Number(a[0]) - Number(b[0]))).toEqual([[-1, 11, 3], [101, 12, 4]]);
-    expect((await dayActArticle.getQuery().toArray()).map((r) => [r.Id, r.Article__Id, r.IsExpenditure, r.Quantity])).toEqual([[200, 21, false, 5]]);
-    const [saved] = await dayAct.getQuery().toArray();
-    expect(saved).toMatchObject({ Id: 5, Quantity: 7, Driver__Id: null, MachineEquipment__Id: 4, Creator__Id: 'someone', IsPlanned: true, IsApproved: true, Parent__Id: 3 });
-  });
-});
-
 describe('deleting day acts', () => {
   it('takes their rows along and opens the planned task of an approved copy again', async () => {
     await stored(
@@ -236,29 +152,39 @@ describe('the day-act button of a field', () => {
     expect(dayActController.storedData).toBeNull();
   });
 
-  it('asks before leaving a form brought back with the user\'s kept entries, not one a field\'s button filled', async () => {
+  it('asks before it is left when it holds what it did not open with, also after the synchronization page, and only then', async () => {
     const question = () => document.getElementById(QUESTION_ID);
+    const opened = async () => {
+      await vi.waitFor(() => expect(views.openViews[FORM]?.element?.querySelector('#cultivations-list li')).toBeTruthy(), { timeout: 5000 });
+      await idle();
+      return views.openViews[FORM]!.element!;
+    };
+    // what the field's button filled in is the form's own, also after the round trip to the synchronization page
     flot.createDayAct(8);
-    await vi.waitFor(() => expect(views.openViews[FORM]?.element?.querySelector('#cultivations-list li')).toBeTruthy(), { timeout: 5000 });
-    await idle();
+    await opened();
     views.goBack();
     expect(question()).toBeNull();
-    // the synchronization button keeps the form; the page is gone; back navigation opens it again
     dayActController.storeData();
     resetViews();
     dayActController.create();
-    await vi.waitFor(() => expect(views.openViews[FORM]?.element?.querySelector('#cultivations-list li')).toBeTruthy(), { timeout: 5000 });
-    await idle();
+    await opened();
+    views.goBack();
+    expect(question()).toBeNull();
+    // a change without a touch of the form (a pick from a list, a dialog's value) asks; so does the form brought back
+    resetViews();
+    flot.createDayAct(8);
+    const page = await opened();
+    page.querySelector<HTMLInputElement>('#DistanceTravelled')!.value = '5';
+    views.goBack();
+    expect(question()).not.toBeNull();
+    views.leaving!.keep();
+    dayActController.storeData();
+    resetViews();
+    dayActController.create();
+    await opened();
     views.goBack();
     expect(question()).not.toBeNull();
     views.leaving!.discard();
-    // the same form opened afresh asks nothing
-    resetViews();
-    dayActController.create();
-    await vi.waitFor(() => expect(views.openViews[FORM]?.element).toBeTruthy(), { timeout: 5000 });
-    await idle();
-    views.goBack();
-    expect(question()).toBeNull();
   });
 
   it('checks the farm also when a state is waiting, and leaves that state alone', async () => {

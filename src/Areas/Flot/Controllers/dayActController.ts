@@ -3,54 +3,56 @@
  * new or a saved day act (with its state kept across a visit to the
  * synchronization page), its details and its removal. The list, details and
  * removal live in `dayActList.ts`, the upload in `dayActUpload.ts`, the form's reads and checks in `dayActData.ts`, its
- * shared pieces in `dayActForm.ts`.
+ * shared pieces in `dayActForm.ts`, the records behind its rows in `dayActRecords.ts`, its saving in `dayActSave.ts`.
  *
- * A day act and its rows are written by one commit, so a failed write never
- * leaves a stored day act without its worked fields.
+ * A kept row whose record the pickers do not offer (a field without a farm,
+ * a record the server deleted, one no longer on the phone) is laid out
+ * marked with why, so the form shows every row the day act holds.
  */
 import { fenlaController } from '../../../Controllers/fenlaController';
-import { client } from '../../../Data/client';
-import { clientUser } from '../../../Data/clientUser';
-import { db } from '../../../Data/db';
 import { cultivation } from '../../../Data/Flot/cultivation';
 import { dayAct } from '../../../Data/Flot/dayAct';
 import { dayActArticle } from '../../../Data/Flot/dayActArticle';
 import { arableLand } from '../../../Data/Maps/arableLand';
 import { integerLiteral } from '../../../Data/Maps/reads';
 import { amountOf, fixed3, readDecimal, dateText, distanceCaption } from '../../../HtmlHelper/flot/dayAct';
+import { cultivationItem, dayActArticleItem, goneName } from '../../../HtmlHelper/flot/dayActRows';
 import { show as showLoading, hide as hideLoading } from '../../../loading';
+import { details } from '../../../Mobile/Views/details';
 import { dialog } from '../../../Mobile/Views/dialog';
+import { openedWith } from '../../../Mobile/Views/leaving';
 import { page as pageKind } from '../../../Mobile/Views/page';
 import { views } from '../../../Mobile/Views/views';
-import { get, getFormatted, setCaption } from '../../../resources';
-import { delay } from '../../../utilities';
+import { getFormatted, setCaption } from '../../../resources';
 import type { FormData } from '../../../Mobile/Views/types';
 import type { EditModel } from '../Views/DayAct/edit';
 import { cultivationController } from './cultivationController';
 import { dayActArticleController } from './dayActArticleController';
 import {
+  appendRow,
   applyDefaults,
+  articleList,
   data,
   dayOf,
+  fieldList,
   finish,
   formPage,
+  FORM_VIEW_ID,
   initialValues,
   linkValue,
-  matchRows,
   optionsByValue,
-  parseRows,
   readArticleRows,
   readFieldRows,
   rowLink,
   setRowArea,
   setRowQuantity,
   setTotal,
-  type ArticleRow,
-  type FieldRow,
   type FormValues,
   type StoredData,
 } from './dayActForm';
-import { acceptable, formModel, fromForm, lowestDayAct, readCatalogues } from './dayActData';
+import { formModel, lowestDayAct, readCatalogues, type Catalogues } from './dayActData';
+import { articleState, fieldState, NO_ROW_RECORDS, rowRecords, type RowRecords } from './dayActRecords';
+import { saveDayAct, saveWithoutGone } from './dayActSave';
 import { listDetails, listIndex, listRemove, listRemoveSubmit } from './dayActList';
 import { uploadPage, uploadTicked } from './dayActUpload';
 import { flot } from '../namespace';
@@ -75,23 +77,41 @@ function afterCreate(element: HTMLElement): void {
   self.addStoredData(element);
 }
 
-/** True while the kept state holds what the user entered on the form (kept by the synchronization button). */
-let keptByUser = false;
+/**
+ * What the form held when the user opened it, kept with the state by the
+ * synchronization button: the form brought back is compared with it, so
+ * that the round trip alone asks nothing and the user's entries still ask.
+ */
+let keptOpening: string | undefined;
 
-/** What the form holds: its fields and its two row lists. */
+/** The records behind the kept rows that the pickers do not offer, read for the opening under way. */
+let keptRecords: RowRecords = NO_ROW_RECORDS;
+
+/** What the form holds for the leave question: its values and its rows (not the marks, nor the save's hidden copies of the rows). */
 function formState(element: HTMLElement): unknown {
   const form = element.querySelector('form');
-  return { form: form ? views.formData(form) : {}, fields: readFieldRows(element), articles: readArticleRows(element) };
+  const values = form ? views.formData(form) : {};
+  delete values.cultivationData;
+  delete values.dayActArticleData;
+  return {
+    form: values,
+    fields: readFieldRows(element).map((r) => [r.ArableLand__Id, r.Area]),
+    articles: readArticleRows(element).map((r) => [r.Article__Id, r.IsExpenditure, r.Quantity]),
+  };
 }
 
-/** The form's settings: it asks before it is left with changes; a form brought back with the user's entries holds them from the start. */
+/** The form's settings: it asks before it is left with changes; one brought back compares with what it opened with. */
 function formSettings() {
-  return { onAfterCreate: afterCreate, leaveGuard: { state: formState, changedAtStart: keptByUser && !!self.storedData } };
+  const opened = self.storedData ? keptOpening : undefined;
+  return { onAfterCreate: afterCreate, leaveGuard: { state: formState, ...(opened === undefined ? {} : { openedWith: opened }) } };
 }
 
-function store<T extends { store(): void }>(record: T): T {
-  record.store();
-  return record;
+/** Reads the records behind the kept rows the catalogues do not hold, for the replay. */
+function readKeptRecords(catalogues: Catalogues): Promise<void> {
+  const stored = self.storedData;
+  return rowRecords(stored?.cultivations ?? [], stored?.dayActArticles ?? [], catalogues).then((r) => {
+    keptRecords = r;
+  });
 }
 
 /** Fills the kept state from a field (its day-act button); false (with the alert) for a field without a farm. */
@@ -102,7 +122,7 @@ function stateFromField(fieldId: number): Promise<boolean> {
       return false;
     }
     const size = field.SizeString ?? 0;
-    keptByUser = false;
+    keptOpening = undefined;
     self.storedData = {
       Date: new Date(),
       Quantity: size,
@@ -138,7 +158,8 @@ const self = fenlaController({
     const record = self.context().getOptions<EditModel>('edit', undefined, formSettings());
     showLoading();
     finish(
-      Promise.all([lowestDayAct(), readCatalogues()]).then(([lowest, catalogues]) => {
+      Promise.all([lowestDayAct(), readCatalogues()]).then(async ([lowest, catalogues]) => {
+        await readKeptRecords(catalogues);
         const stored = self.storedData;
         const values = applyDefaults(initialValues(stored), lowest, !!stored);
         record.model = formModel('NewFarming', null, values, catalogues);
@@ -148,35 +169,9 @@ const self = fenlaController({
     );
   },
 
+  /** Stores the new day act with its rows (see `dayActSave.ts`), then closes the form. */
   createSubmit(form: FormData) {
-    const fields = parseRows<FieldRow>(form.cultivationData);
-    const articles = parseRows<ArticleRow>(form.dayActArticleData);
-    if (!acceptable(form, fields, articles)) return;
-    showLoading();
-    delay(() => {
-      const act = store(
-        new dayAct({
-          ...fromForm(form),
-          Client__Id: client.current?.Id ?? null,
-          Creator__Id: clientUser.current?.Id ?? null,
-          Synced: false,
-          IsPlanned: false,
-          IsApproved: false,
-          Parent__Id: null,
-        } as never),
-      );
-      // The rows name the day act by its record: its phone id is given at the commit, and every row is written with it.
-      for (const f of fields) store(new cultivation({ ArableLand__Id: f.ArableLand__Id, Area: f.Area })).DayAct = act;
-      for (const a of articles) {
-        store(new dayActArticle({ Article__Id: a.Article__Id, IsExpenditure: a.IsExpenditure !== false, Quantity: a.Quantity })).DayAct = act;
-      }
-      finish(
-        data(db.offline!.saveChanges()).then(() => {
-          self.context().closeView();
-          hideLoading();
-        }),
-      );
-    });
+    saveDayAct(form, true, () => self.context().closeView());
   },
 
   /** The form of a saved day act; its saved rows are laid out unless a kept state is waiting. */
@@ -190,7 +185,7 @@ const self = fenlaController({
         data(cultivation.getAll({ condition: `it.DayAct__Id == ${key}` })),
         data(dayActArticle.getAll({ condition: `it.DayAct__Id == ${key}` })),
         readCatalogues(),
-      ]).then(([act, cultivations, articles, catalogues]) => {
+      ]).then(async ([act, cultivations, articles, catalogues]) => {
         let values: FormValues = {
           Date: act.Date ?? new Date(),
           Quantity: act.Quantity ?? 0,
@@ -207,6 +202,7 @@ const self = fenlaController({
             dayActArticles: articles.map((a) => ({ Article__Id: a.Article__Id!, IsExpenditure: a.IsExpenditure !== false, Quantity: a.Quantity ?? 0 })),
           };
         }
+        await readKeptRecords(catalogues);
         record.model = formModel('EditDayAct', act.Id ?? key, values, catalogues);
         pageKind.create(record);
         hideLoading();
@@ -214,43 +210,14 @@ const self = fenlaController({
     );
   },
 
+  /** Stores the changes of the saved day act (see `dayActSave.ts`), then closes the form. */
   editSubmit(form: FormData) {
-    const fields = parseRows<FieldRow>(form.cultivationData);
-    const articles = parseRows<ArticleRow>(form.dayActArticleData);
-    if (!acceptable(form, fields, articles)) return;
-    const id = linkValue(form.Id);
-    showLoading();
-    delay(() => {
-      finish(
-        Promise.all([
-          data(cultivation.getAll({ condition: `it.DayAct__Id == ${id}` })),
-          data(dayActArticle.getAll({ condition: `it.DayAct__Id == ${id}` })),
-          data(dayAct.getQuery().single(`it.Id == ${id}`)),
-        ])
-          .then(([savedFields, savedArticles]) => {
-            // Client, creator, the three flags and the parent keep their stored values.
-            dayAct.update({ Id: id, ...fromForm(form) });
-            const f = matchRows(savedFields, fields, (s) => s.ArableLand__Id, (r) => r.ArableLand__Id);
-            for (const [s, r] of f.kept) cultivation.update({ Id: s.Id, ArableLand__Id: r.ArableLand__Id, Area: r.Area });
-            for (const r of f.added) store(new cultivation({ ArableLand__Id: r.ArableLand__Id, Area: r.Area, DayAct__Id: id }));
-            const a = matchRows(savedArticles, articles, (s) => s.Article__Id, (r) => r.Article__Id);
-            for (const [s, r] of a.kept) {
-              dayActArticle.update({ Id: s.Id, Article__Id: r.Article__Id, IsExpenditure: r.IsExpenditure !== false, Quantity: r.Quantity });
-            }
-            for (const r of a.added) {
-              store(new dayActArticle({ Article__Id: r.Article__Id, IsExpenditure: r.IsExpenditure !== false, Quantity: r.Quantity, DayAct__Id: id }));
-            }
-            cultivation.removeMany(f.removed.map((s) => s.Id!));
-            dayActArticle.removeMany(a.removed.map((s) => s.Id!));
-            // The day act and its rows in one commit.
-            return data(db.offline!.saveChanges());
-          })
-          .then(() => {
-            self.context().closeView();
-            hideLoading();
-          }),
-      );
-    });
+    saveDayAct(form, false, () => self.context().closeView());
+  },
+
+  /** The Save of the question before rows of records gone from the phone leave the day act. */
+  saveWithoutGone() {
+    saveWithoutGone();
   },
 
   /** The upload page: the day acts still to upload, all ticked, after a silent synchronization. */
@@ -322,7 +289,7 @@ const self = fenlaController({
   storeData() {
     const page = formPage();
     const value = (id: string) => page?.querySelector<HTMLInputElement | HTMLSelectElement>(`#${id}`)?.value ?? '';
-    keptByUser = true;
+    keptOpening = openedWith(views.openViews[FORM_VIEW_ID]);
     self.storedData = {
       Date: dayOf(value('Date')) ?? new Date(),
       Activity__Id: value('Activity__Id'),
@@ -331,38 +298,66 @@ const self = fenlaController({
       Driver__Id: value('Driver__Id'),
       Quantity: value('Quantity'),
       DistanceTravelled: value('DistanceTravelled'),
-      dayActArticles: readArticleRows(page),
-      cultivations: readFieldRows(page),
+      dayActArticles: readArticleRows(page).map(({ Article__Id, IsExpenditure, Quantity }) => ({ Article__Id, IsExpenditure, Quantity })),
+      cultivations: readFieldRows(page).map(({ ArableLand__Id, Area }) => ({ ArableLand__Id, Area })),
     };
   },
 
-  /** Lays the kept rows out on the form page as picks, sets the total, then empties the state. */
+  /**
+   * Lays the kept rows out on the form page as picks, sets the total, then
+   * empties the state. A row whose field or article the picker does not
+   * offer is laid out marked with why (see `dayActRecords.ts`), and the list
+   * holding such rows is opened, so that the form shows it.
+   */
   addStoredData(page: HTMLElement) {
     const stored = self.storedData;
+    const records = keptRecords;
+    keptRecords = NO_ROW_RECORDS;
     if (!stored) return;
-    // A kept row whose field or article the form no longer offers is left out, with its area: the
-    // total is then the sum of the rows shown (also none), never the old total.
     let sum = 0;
+    const marked: HTMLElement[] = [];
+    const listed = (list: HTMLElement, id: number) => !!list.querySelector(`.sync-item-level-1[data-id="${id}"]`);
     const fields = optionsByValue(page.querySelector<HTMLSelectElement>('#Cultivations__Id'));
+    const fieldRows = fieldList(page);
     const keptFields = stored.cultivations ?? [];
     for (const c of keptFields) {
       const area = readDecimal(c.Area);
+      const id = linkValue(c.ArableLand__Id);
       const option = fields.get(String(c.ArableLand__Id));
-      const link = option ? cultivationController.selectArableLand(option, page) : null;
+      let link: HTMLElement | null = null;
+      if (option) link = cultivationController.selectArableLand(option, page) ?? null;
+      else if (fieldRows && id && !listed(fieldRows, id)) {
+        const state = fieldState(id, records);
+        const field = records.fields.get(id);
+        link = appendRow(fieldRows, cultivationItem(id, field?.Title ?? goneName('field', id), area, field?.SizeString ?? area, state));
+        if (state) marked.push(fieldRows);
+      }
       if (!link) continue;
       if (readDecimal(link.dataset.size) !== area) setRowArea(link, area);
       sum += area;
     }
     if (keptFields.length) setTotal(page, sum);
     const articles = optionsByValue(page.querySelector<HTMLSelectElement>('#Articles__Id'));
+    const articleRows = articleList(page);
     for (const a of stored.dayActArticles ?? []) {
+      const id = linkValue(a.Article__Id);
       const option = articles.get(String(a.Article__Id));
-      const link = option ? rowLink(dayActArticleController.selectArticle(option, page)) : null;
+      let link: HTMLElement | null = null;
+      if (option) link = rowLink(dayActArticleController.selectArticle(option, page));
+      else if (articleRows && id && !listed(articleRows, id)) {
+        const state = articleState(id, records);
+        const known = records.articles.get(id);
+        link = appendRow(articleRows, dayActArticleItem(id, known?.Name ?? goneName('article', id), known?.DefaultMeasureUnitName ?? '', state));
+        if (state) marked.push(articleRows);
+      }
       const quantity = readDecimal(a.Quantity);
       if (link && (quantity !== 0 || a.IsExpenditure === false)) setRowQuantity(link, quantity, a.IsExpenditure !== false);
     }
+    // the first list with marked rows is opened
+    const count = marked[0]?.closest('.lazy-item')?.querySelector('.flot-count');
+    if (count) details.show(count);
     self.storedData = null;
-    keptByUser = false;
+    keptOpening = undefined;
   },
 });
 

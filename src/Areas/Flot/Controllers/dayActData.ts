@@ -31,8 +31,8 @@ function onServer<T extends { Id?: number | null }>(type: { tableName: string },
 
 /**
  * The catalogues of the form, read at once. Records the server dropped are
- * not offered (the server refuses a day act that names them), so a saved
- * row of such a field or article is left out when the form lays it out.
+ * not offered (the server refuses a day act that names them); a saved row
+ * of such a field or article is laid out marked (see `dayActRecords.ts`).
  */
 export function readCatalogues() {
   return Promise.all([

@@ -13,19 +13,31 @@ import { forceHide } from '../../../loading';
 import { views } from '../../../Mobile/Views/views';
 import { viewPath } from '../../../Controllers/fenlaController';
 import { areaText, fixed3, quantityText, readDecimal } from '../../../HtmlHelper/flot/dayAct';
+import { markLine, type RowState } from '../../../HtmlHelper/flot/dayActRows';
+import { increaseListCount } from '../../../HtmlHelper/tree';
+import { kit } from '../../../Mobile/Kit/kit';
 import { parseDate } from '../../../Mobile/Kit/pickerDates';
+import type { Markup } from '../../../html';
 
 // ------------------------------------------------------------ state
 
 export interface FieldRow {
   ArableLand__Id: number;
   Area: number;
+  /** The name the row shows (read from the page; not stored). */
+  name?: string;
+  /** The row's mark when the field picker does not offer its field. */
+  state?: RowState;
 }
 
 export interface ArticleRow {
   Article__Id: number;
   IsExpenditure: boolean;
   Quantity: number;
+  /** The name the row shows (read from the page; not stored). */
+  name?: string;
+  /** The row's mark when the article picker does not offer its article. */
+  state?: RowState;
 }
 
 /** The form's state while the user is away from it (the synchronization page). */
@@ -183,21 +195,59 @@ export function rowLink(element: Element | null | undefined): HTMLElement | null
   return element.closest('li')?.querySelector<HTMLElement>('.sync-item-level-1') ?? null;
 }
 
+/** The title links of the field rows, in page order. */
+export function fieldLinks(page: ParentNode | null): HTMLElement[] {
+  return [...(fieldList(page)?.querySelectorAll<HTMLElement>('.sync-item-level-1') ?? [])];
+}
+
+/** The title links of the article rows, in page order. */
+export function articleLinks(page: ParentNode | null): HTMLElement[] {
+  return [...(articleList(page)?.querySelectorAll<HTMLElement>('.sync-item-level-1') ?? [])];
+}
+
+const ROW_STATES: readonly string[] = ['nofarm', 'dropped', 'gone'] satisfies RowState[];
+
+/** A row's name and mark (the mark only when it has one). */
+function shownAs(a: HTMLElement): { name: string; state?: RowState } {
+  const state = a.dataset.state;
+  return { name: a.dataset.name ?? '', ...(state && ROW_STATES.includes(state) ? { state: state as RowState } : {}) };
+}
+
 /** The field rows of the page in page order. */
 export function readFieldRows(page: ParentNode | null): FieldRow[] {
-  return [...(fieldList(page)?.querySelectorAll<HTMLElement>('.sync-item-level-1') ?? [])].map((a) => ({
+  return fieldLinks(page).map((a) => ({
     ArableLand__Id: parseInt(a.dataset.id ?? '', 10),
     Area: readDecimal(a.dataset.size),
+    ...shownAs(a),
   }));
 }
 
 /** The article rows of the page in page order. */
 export function readArticleRows(page: ParentNode | null): ArticleRow[] {
-  return [...(articleList(page)?.querySelectorAll<HTMLElement>('.sync-item-level-1') ?? [])].map((a) => ({
+  return articleLinks(page).map((a) => ({
     Article__Id: parseInt(a.dataset.id ?? '', 10),
     IsExpenditure: a.dataset.isexpenditure !== 'false',
     Quantity: readDecimal(a.dataset.quantity),
+    ...shownAs(a),
   }));
+}
+
+/** Adds a row's markup at the end of a row list, enhanced and counted; gives its title link. */
+export function appendRow(list: HTMLElement, markup: Markup): HTMLElement | null {
+  list.insertAdjacentHTML('beforeend', markup.value);
+  const row = list.lastElementChild as HTMLElement;
+  kit.enhance(row);
+  increaseListCount(list);
+  return rowLink(row);
+}
+
+/** Marks a row with why its record cannot be used as it is (the line under its amount says it). */
+export function setRowState(link: HTMLElement, state: RowState): void {
+  link.dataset.state = state;
+  link.closest('li')?.classList.add('flot-row-marked');
+  link.querySelector('.flot-row-mark')?.previousElementSibling?.remove();
+  link.querySelector('.flot-row-mark')?.remove();
+  link.insertAdjacentHTML('beforeend', `<br>${markLine(state).value}`);
 }
 
 /** Gives a field row its worked area. */

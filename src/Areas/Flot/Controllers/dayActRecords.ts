@@ -1,0 +1,159 @@
+/**
+ * What the day-act form's rows and links name on the phone. When the form
+ * opens, the records behind kept rows that the pickers do not offer are
+ * read, so that those rows are shown with why (`rowRecords`, `fieldState`,
+ * `articleState`). When the form is saved, every record it names is looked
+ * up again (`checkLinks`): one gone from the phone, or deleted on the server
+ * while the form was open, is named before anything is stored.
+ */
+import { activity } from '../../../Data/Flot/activity';
+import { article } from '../../../Data/Flot/article';
+import { droppedIds } from '../../../Data/Flot/droppedOnServer';
+import { employee } from '../../../Data/Flot/employee';
+import { machine } from '../../../Data/Flot/machine';
+import { arableLand } from '../../../Data/Maps/arableLand';
+import { checkReferenceId } from '../../../Data/dataUtilities';
+import type { RowState } from '../../../HtmlHelper/flot/dayActRows';
+import { getAllByIds } from '../../../Mobile/selectiveDownload';
+import { get } from '../../../resources';
+import type { TextKey } from '../../../Resources/bg';
+import type { FormData } from '../../../Mobile/Views/types';
+import { data, linkValue, type ArticleRow, type FieldRow } from './dayActForm';
+import type { Catalogues } from './dayActData';
+
+// ------------------------------------------------------------ opening
+
+export interface FieldRecord {
+  Title: string;
+  SizeString: number;
+  hasFarm: boolean;
+}
+
+export interface ArticleRecord {
+  Name: string;
+  DefaultMeasureUnitName: string;
+}
+
+/** The records behind rows the pickers do not offer, by id (a row's id missing here: not on the phone). */
+export interface RowRecords {
+  fields: Map<number, FieldRecord>;
+  articles: Map<number, ArticleRecord>;
+}
+
+export const NO_ROW_RECORDS: RowRecords = { fields: new Map(), articles: new Map() };
+
+const idList = (values: readonly unknown[]): number[] => [...new Set(values.filter((v): v is number => typeof v === 'number' && checkReferenceId(v)))];
+
+/** Reads the fields and articles of the kept rows that the form's catalogues do not hold. */
+export async function rowRecords(fields: readonly FieldRow[], articles: readonly ArticleRow[], catalogues: Catalogues): Promise<RowRecords> {
+  const offeredFields = new Set(catalogues[0].map((f) => f.Id));
+  const offeredArticles = new Set(catalogues[2].map((a) => a.Id));
+  const fieldIds = idList(fields.map((f) => f.ArableLand__Id)).filter((id) => !offeredFields.has(id));
+  const articleIds = idList(articles.map((a) => a.Article__Id)).filter((id) => !offeredArticles.has(id));
+  if (!fieldIds.length && !articleIds.length) return NO_ROW_RECORDS;
+  const [f, a] = await Promise.all([data(getAllByIds(arableLand, fieldIds)), data(getAllByIds(article, articleIds))]);
+  return {
+    fields: new Map(f.map((r) => [r.Id!, { Title: r.Title ?? '', SizeString: r.SizeString ?? 0, hasFarm: !!r.Farm__Id }])),
+    articles: new Map(a.map((r) => [r.Id!, { Name: r.Name ?? '', DefaultMeasureUnitName: r.DefaultMeasureUnitName ?? '' }])),
+  };
+}
+
+/** Why the field picker does not offer a kept row's field (none: it may be shown as any row). */
+export function fieldState(id: number, records: RowRecords): RowState | undefined {
+  const f = records.fields.get(id);
+  if (!f) return 'gone';
+  if (droppedIds(arableLand.tableName).has(id)) return 'dropped';
+  return f.hasFarm ? undefined : 'nofarm';
+}
+
+/** Why the article picker does not offer a kept row's article (none: it may be shown as any row). */
+export function articleState(id: number, records: RowRecords): RowState | undefined {
+  if (!records.articles.has(id)) return 'gone';
+  return droppedIds(article.tableName).has(id) ? 'dropped' : undefined;
+}
+
+// ------------------------------------------------------------ saving
+
+/** Whether a record a form names can be stored with it: yes, kept on the phone though the server deleted it, or gone. */
+export type LinkStatus = 'ok' | 'dropped' | 'gone';
+
+const RANK: Record<LinkStatus, number> = { ok: 0, dropped: 1, gone: 2 };
+
+/** The status a row's mark tells already (a field without a farm is fine to store). */
+function shownStatus(state: RowState | undefined): LinkStatus {
+  return state === 'gone' ? 'gone' : state === 'dropped' ? 'dropped' : 'ok';
+}
+
+/** A record the form names that it cannot use as the form shows it: its label, its name and why. */
+export interface Unusable {
+  label: TextKey;
+  name: string;
+  status: Exclude<LinkStatus, 'ok'>;
+}
+
+export interface LinkCheck {
+  /** What changed since the form showed it: refused, with the message naming each. */
+  unusable: Unusable[];
+  /** The status of each field row and article row now, in page order. */
+  fields: LinkStatus[];
+  articles: LinkStatus[];
+}
+
+/** The selects of the form whose records are checked, with the record type behind each. */
+const SELECTS = [
+  ['Activity__Id', 'Activity', activity],
+  ['Machine__Id', 'Machine', machine],
+  ['MachineEquipment__Id', 'MachineEquipment', machine],
+  ['Driver__Id', 'Driver', employee],
+] as const;
+
+type Checked = typeof activity | typeof machine | typeof employee | typeof arableLand | typeof article;
+
+/** Which of the ids are on the phone, and which of those the server deleted. */
+async function present(type: Checked, ids: readonly number[], dropped: boolean): Promise<(id: unknown) => LinkStatus> {
+  const found = new Set((await data(getAllByIds(type as typeof activity, idList(ids)))).map((r) => r.Id));
+  const deleted = dropped ? droppedIds(type.tableName) : new Set<number>();
+  return (id) => (!found.has(id as number) ? 'gone' : deleted.has(id as number) ? 'dropped' : 'ok');
+}
+
+/**
+ * Looks up every record the submitted form names: the chosen activity,
+ * machine, equipment and driver (their shown names read from `page`), the
+ * worked fields and the articles. A select whose record is gone or deleted
+ * on the server, and a row that is worse off than its mark tells, are
+ * unusable.
+ */
+export async function checkLinks(form: FormData, fields: readonly FieldRow[], articles: readonly ArticleRow[], page: ParentNode | null): Promise<LinkCheck> {
+  const chosen = SELECTS.map(([name, label, type]) => ({ name, label, type, id: linkValue(form[name]) })).filter((s) => s.id !== 0);
+  const [activities, machines, drivers, fieldStatus, articleStatus] = await Promise.all([
+    present(activity, chosen.filter((s) => s.type === activity).map((s) => s.id), true),
+    present(machine, chosen.filter((s) => s.type === machine).map((s) => s.id), true),
+    present(employee, chosen.filter((s) => s.type === employee).map((s) => s.id), false),
+    present(arableLand, fields.map((f) => f.ArableLand__Id), true),
+    present(article, articles.map((a) => a.Article__Id), true),
+  ]);
+  const unusable: Unusable[] = [];
+  for (const s of chosen) {
+    const status = (s.type === activity ? activities : s.type === machine ? machines : drivers)(s.id);
+    if (status === 'ok') continue;
+    const option = page?.querySelector<HTMLSelectElement>(`#${s.name}`)?.selectedOptions[0];
+    unusable.push({ label: s.label, name: option?.text ?? String(s.id), status });
+  }
+  const rows = <R extends FieldRow | ArticleRow>(list: readonly R[], status: (id: unknown) => LinkStatus, id: (r: R) => number, label: TextKey): LinkStatus[] =>
+    list.map((r) => {
+      const now = status(id(r));
+      if (now !== 'ok' && RANK[now] > RANK[shownStatus(r.state)]) unusable.push({ label, name: r.name ?? String(id(r)), status: now });
+      return now;
+    });
+  return {
+    fields: rows(fields, fieldStatus, (f) => f.ArableLand__Id, 'ArableLand'),
+    articles: rows(articles, articleStatus, (a) => a.Article__Id, 'Article'),
+    unusable,
+  };
+}
+
+/** The refusal of a form naming records it cannot use: each with its label and why. */
+export function unusableMessage(unusable: readonly Unusable[]): string {
+  const why = (u: Unusable) => get(u.status === 'gone' ? 'DayActLinkGone' : 'DayActLinkDropped');
+  return [get('DayActLinksMissing'), ...unusable.map((u) => `- ${get(u.label)}: ${u.name} (${why(u)})`)].join('\n');
+}
