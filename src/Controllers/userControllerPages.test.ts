@@ -88,7 +88,8 @@ describe('logout', () => {
     expect(popup.textContent).toContain('"Ivan"');
     await userController.logoutSubmit();
     await views.settled();
-    expect(kv.entries()).toEqual({ [K.uuid]: UUID, ServerAddress: 'null' });
+    // the client's country stays, for the login page's support contact
+    expect(kv.entries()).toEqual({ [K.uuid]: UUID, ServerAddress: 'null', LastClientCountry: 'RO' });
     expect([clientUser.current, client.current]).toEqual([null, null]);
     expect(getServerAddress()).toBe(defaultServerAddress);
     expect(document.getElementById(LOGOUT_VIEW_ID)).toBeNull();
