@@ -294,7 +294,7 @@ const CASES: Case[] = [
       expect(await order()).toBe(-before);
       return { texts: [(await button.getAttribute('aria-label')) ?? ''] };
     },
-    words: { bg: [/^Постави блоковете над или под КВС$/], ro: [/^Pune campurile deasupra sau sub harta cadastrala$/] },
+    words: { bg: [/^Постави блоковете над или под КВС$/], ro: [/^Pune campurile deasupra sau dedesubtul hartii cadastrale$/] },
   },
   {
     name: 'two day acts sent, one of them refused by the server: one verb for sent and not sent',

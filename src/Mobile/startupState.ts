@@ -73,6 +73,11 @@ export function tellHeld(): void {
   for (const tell of held.splice(0)) whenSettled(tell);
 }
 
+/** Forgets the messages held (tests). */
+export function dropHeld(): void {
+  held.length = 0;
+}
+
 export function now(): number {
   return typeof performance !== 'undefined' ? performance.now() : Date.now();
 }

@@ -148,7 +148,7 @@ export const ro: TextTexts = {
   layersOfflineTiles: 'Harti salvate',
   SwitchingToOfflineMode: 'Hartile salvate nu pot fi afisate. Inchideti aplicatia si deschideti-o din nou pentru a incerca iar.',
   InvalidGeometry: 'Geometria inregistrarii nu poate fi citita.',
-  switchLayers: 'Pune campurile deasupra sau sub harta cadastrala',
+  switchLayers: 'Pune campurile deasupra sau dedesubtul hartii cadastrale',
   StoredVillageMaps: 'Hartile salvate ale localitatilor',
   findVillage: 'Gaseste localitatea',
   cacheTiles: 'Salveaza hartile',
