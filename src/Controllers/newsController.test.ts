@@ -106,7 +106,7 @@ describe('the news page', () => {
     expect([...page.querySelectorAll('a[target="_blank"]')].map((a) => a.getAttribute('href'))).toEqual(['https://zorvel.bg/news/1']);
     expect(blocks[1]!.querySelector('.fenla-news-content')?.innerHTML).toBe('x');
     // the dated entry says when it was published; the entry without a date has no such line
-    expect(blocks.map((b) => b.querySelector('.kit-muted')?.textContent ?? null)).toEqual([`${get('publishedOn').replace('{0}', newsDate('Tue, 05 Mar 2024 08:07:09 GMT'))}`, null]);
+    expect(blocks.map((b) => b.querySelector('.kit-muted')?.textContent ?? null)).toEqual([get('publishedOn').replace('{0}', newsDate('Tue, 05 Mar 2024 08:07:09 GMT')), null]);
     expect(document.querySelectorAll('script').length).toBe(scripts);
   });
 
