@@ -176,7 +176,7 @@ describe('field and scouting screens', () => {
     const form = await pickerOf(FORM);
     expect(form.value).toBe(today);
     expect(await page.locator('.kit-picker-sheet .kit-picker-column').count()).toBe(3);
-    expect(await page.locator('.kit-picker-sheet .kit-picker-ok').innerText()).toBe(texts.Save);
+    expect(await page.locator('.kit-picker-sheet .kit-picker-ok').innerText()).toBe(texts.Done);
     await screenshot(page, `viewings-form-picker-360-${lang}`);
     await page.locator('.kit-picker-sheet .kit-picker-cancel').tap();
     await page.locator('.kit-picker-sheet').waitFor({ state: 'detached' });

@@ -37,6 +37,8 @@ export interface OpenOptions {
   viewport?: { width: number; height: number };
   /** The phone's language as the browser tells it (`navigator.language`), e.g. "ro-RO"; the browser's own by default. */
   locale?: string;
+  /** The phone's time zone (an IANA name, e.g. "Europe/Sofia"); the machine's by default. */
+  timezoneId?: string;
   /**
    * The "ServerAddress" stored before the first load (when none is stored): by default the shared
    * local server of the browser tests (`serverUrl()`); null stores none.
@@ -143,6 +145,7 @@ async function openIn(browser: Browser, options: OpenOptions): Promise<AppSessio
     deviceScaleFactor: 2,
     hasTouch: true,
     ...(options.locale ? { locale: options.locale } : {}),
+    ...(options.timezoneId ? { timezoneId: options.timezoneId } : {}),
   });
   await addStartScripts(context, options);
   const page = await context.newPage();

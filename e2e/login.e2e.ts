@@ -275,7 +275,7 @@ describe('logout during a running synchronization', () => {
       await page.waitForSelector(sel(LOGOUT));
       expect(await page.locator(sel(LOGOUT)).innerText()).toContain('"demo"');
       await screenshot(page, 'logout-popup');
-      await page.locator(`${sel(LOGOUT)} a`, { hasText: en.Exit }).tap();
+      await page.locator(`${sel(LOGOUT)} a`, { hasText: en.SystemLogout }).tap();
 
       if (running === 'stand-in') {
         // still signed in, at the same server, under the overlay, until the run ends

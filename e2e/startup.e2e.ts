@@ -242,7 +242,7 @@ describe('the start-up in the browser', () => {
     expect(app.pageErrors).toEqual([]);
   });
 
-  it('menus without a signed-in user: "Enter" last, and the settings and synchronization menus ask for a login', async () => {
+  it('menus without a signed-in user: "Log in" last, and the settings and synchronization menus ask for a login', async () => {
     const { page } = await open({ storage: { Language: 'en' } });
     await page.waitForSelector(`${sel(LOGIN)}.ui-page-active`);
     await page.evaluate(() => (window as unknown as { fenla: { homeController: { menu(): void } } }).fenla.homeController.menu());
@@ -264,7 +264,7 @@ describe('the start-up in the browser', () => {
       await closeAlert(page);
       expect(await active(page)).toBe(MENU);
     }
-    // "Enter" opens the login page.
+    // "Log in" opens the login page.
     await page.locator(`${sel(MENU)} .fenla-menu a`, { hasText: en.Entrance }).tap();
     await page.waitForSelector(`${sel(LOGIN)}.ui-page-active`);
   });
@@ -446,7 +446,7 @@ describe('the news page', () => {
       links: [...el.querySelectorAll('.fenla-news-entry a[href]')].map((a) => a.getAttribute('href')).slice(0, 2),
       date: el.querySelector('.fenla-news-entry .kit-muted')?.textContent,
     }));
-    expect(shown).toEqual({ blocks: 15, first: 'Текст 1', links: ['https://zorvel.bg/n/1', 'https://zorvel.bg/n/3'], date: 'Публикувано на: 5.3.2024 08:07:09' });
+    expect(shown).toEqual({ blocks: 15, first: 'Текст 1', links: ['https://zorvel.bg/n/1', 'https://zorvel.bg/n/3'], date: 'Публикувано на: 5.3.2024' });
     expect(await page.evaluate(() => (window as unknown as { pwned?: boolean }).pwned)).toBeUndefined();
     expect(await page.$$eval('script[src]', (s) => s.map((e) => (e as HTMLScriptElement).src).filter((src) => !src.startsWith(location.origin)))).toEqual([]);
     expect(requested.filter((u) => !u.startsWith('http://127.0.0.1'))).toEqual(['https://zorvel.bg/feed/']);

@@ -211,6 +211,23 @@ describe('a device whose storage is full', () => {
   });
 });
 
+describe('a failure that means something particular to the user', () => {
+  it('opens the dialog with the caller\'s sentence in place of the general one; the error is in the stored report below it', async () => {
+    raise(new Error('the stored-tiles layer cannot be made'), 'SwitchingToOfflineMode');
+    await settle();
+    const dialog = alerts()[0]!;
+    expect(dialog.querySelector('.error-sentence')?.textContent).toBe(get('SwitchingToOfflineMode'));
+    expect(dialog.querySelector('.error-sentence')?.textContent).not.toContain('layer cannot be made');
+    expect(dialog.querySelector('.error-report-text')?.textContent).toContain('the stored-tiles layer cannot be made');
+    expect(await storedReports()).toEqual([expect.stringContaining('the stored-tiles layer cannot be made')]);
+    // the next failure has the general sentence again
+    document.body.querySelectorAll('.dialog-alert').forEach((d) => d.remove());
+    raise(new Error('another'));
+    await settle();
+    expect(alerts()[0]!.querySelector('.error-sentence')?.textContent).toBe(get(flags.isOnline ? 'errorHappened' : 'errorHappenedOffline'));
+  });
+});
+
 describe('a report that cannot be stored', () => {
   it.each([
     ['a runtime error', () => new Error('database or disk is full')],

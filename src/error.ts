@@ -16,6 +16,7 @@
  */
 import { fenla, flags, logLine } from './fenla';
 import { get } from './resources';
+import type { TextKey } from './Resources/bg';
 import { html, textWithBreaks, type Markup } from './html';
 import { forceHide } from './loading';
 import { deviceDetect } from './deviceDetect';
@@ -64,12 +65,13 @@ export const errorHooks = {
   },
   /**
    * Shows a report in the alert dialog with the default title: first one
-   * sentence in the user's language (what failed, what to do), then the
-   * report itself folded below it (as text: only line breaks become markup).
+   * sentence in the user's language (what failed, what to do; the caller's
+   * own when it gives one), then the report itself folded below it (as
+   * text: only line breaks become markup).
    */
-  alert(text: string): void {
+  alert(text: string, sentence?: TextKey): void {
     const dialog = (fenla as { mobile?: { views?: { dialog?: { alert?: (m: string | Markup) => void } } } }).mobile?.views?.dialog;
-    if (typeof dialog?.alert === 'function') dialog.alert(reportMessage(text, !flags.isOnline));
+    if (typeof dialog?.alert === 'function') dialog.alert(reportMessage(text, !flags.isOnline, sentence));
     else console.error(logLine(text));
   },
   /** The device UUID (the current user's module, else the stored key). */
@@ -97,6 +99,8 @@ export const errorHooks = {
 
 let prefix: string | undefined;
 let lastException: unknown;
+/** The sentence the pending exception's dialog opens with, when its caller gave one. */
+let pendingSentence: TextKey | undefined;
 let pending = false;
 const trail: string[] = [];
 const functionsPool = new Map<string, unknown>();
@@ -141,15 +145,19 @@ export function consoleReport(text: string): void {
   console.error(logLine(redactReport(text)));
 }
 
-/** The error dialog's message: the sentence for the user, then the report folded under "Details". */
-export function reportMessage(report: string, offline: boolean): Markup {
-  const sentence = get(isStorageFull(report) ? 'errorStorageFull' : offline ? 'errorHappenedOffline' : 'errorHappened');
+/**
+ * The error dialog's message: the sentence for the user (the one given, else
+ * the one the report calls for), then the report folded under "Details".
+ */
+export function reportMessage(report: string, offline: boolean, given?: TextKey): Markup {
+  const sentence = get(given ?? (isStorageFull(report) ? 'errorStorageFull' : offline ? 'errorHappenedOffline' : 'errorHappened'));
   return html`<p class="error-sentence">${sentence}</p><details class="error-report"><summary>${get('errorReportDetails')}</summary><div class="error-report-text">${textWithBreaks(report)}</div></details>`;
 }
 
-function show(text: string): void {
+function show(text: string, sentence?: TextKey): void {
   try {
-    errorHooks.alert(text);
+    if (sentence) errorHooks.alert(text, sentence);
+    else errorHooks.alert(text);
   } catch (e) {
     console.error(logLine(`the error dialog could not open: ${String(e)}`));
   } finally {
@@ -160,9 +168,14 @@ function show(text: string): void {
 
 // ------------------------------------------------------------- the API
 
-/** Makes the exception pending and reports it at once. */
-export function raise(exception: unknown): void {
+/**
+ * Makes the exception pending and reports it at once; `sentence` is what the
+ * dialog says first in place of the general sentence (what the failure means
+ * to the user), the report below it as always.
+ */
+export function raise(exception: unknown, sentence?: TextKey): void {
   lastException = exception;
+  pendingSentence = sentence;
   pending = true;
   Handler();
 }
@@ -185,7 +198,9 @@ export function Handler(...args: unknown[]): unknown {
   }
   if (!pending) return result;
   const exception = lastException;
+  const sentence = pendingSentence;
   lastException = undefined;
+  pendingSentence = undefined;
   pending = false;
   let report: string;
   try {
@@ -194,7 +209,7 @@ export function Handler(...args: unknown[]): unknown {
     report = `${getPrefix()}\nError: ${String(exception)}\nStackTrace: `;
   }
   consoleReport(report);
-  errorLogger(report);
+  errorLogger(report, sentence);
   return result;
 }
 
@@ -208,10 +223,11 @@ function fromOwnCommit(store: ReportStore): boolean {
 }
 
 /**
- * Stamps, stores and shows a report text. Before the offline context exists
- * the text is only shown. Returns true.
+ * Stamps, stores and shows a report text (under `sentence`, when given, in
+ * place of the general one). Before the offline context exists the text is
+ * only shown. Returns true.
  */
-export function errorLogger(text: string): true {
+export function errorLogger(text: string, sentence?: TextKey): true {
   let stamped: string | undefined;
   try {
     const clean = redactReport(String(text ?? ''));
@@ -219,7 +235,7 @@ export function errorLogger(text: string): true {
     if (!store) {
       // very early in the start: shown, not stored
       console.error(logLine(clean));
-      show(clean);
+      show(clean, sentence);
       return true;
     }
     if (fromOwnCommit(store)) {
@@ -246,17 +262,17 @@ export function errorLogger(text: string): true {
     commit.then(
       () => {
         storing.delete(record);
-        show(shown);
+        show(shown, sentence);
       },
       (e: unknown) => {
         storing.delete(record);
         console.error(logLine(`the error report could not be stored: ${String(e)}`));
-        show(shown);
+        show(shown, sentence);
       },
     );
   } catch (e) {
     console.error(logLine(`the error report could not be stored: ${String(e)}`));
-    show(stamped ?? redactReport(String(text ?? '')));
+    show(stamped ?? redactReport(String(text ?? '')), sentence);
   }
   return true;
 }
@@ -331,6 +347,7 @@ export function resetErrorLog(): void {
   trail.length = 0;
   prefix = undefined;
   lastException = undefined;
+  pendingSentence = undefined;
   pending = false;
   storing.clear();
   committing = false;

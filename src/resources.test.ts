@@ -186,7 +186,7 @@ describe('getFormatted', () => {
     ['en', 'SelectedElementsWillBeDelete', ['<b>&'], 'The selected fields of layer "<b>&" will be deleted. Would you like to continue?'],
     ['en', 'WorkedAreaChangeMessage', ['North', '12.500', 'dca'], 'Please enter the cultivated area for field "North". The value cannot be greater than 12.500 dca.'],
     ['en', 'LogoutMessage', [], 'Would you like to log out of the profile "{0}"?'],
-    ['bg', 'publishedOn', ['5.3.2024 08:07:09', 'extra'], 'Публикувано на: 5.3.2024 08:07:09'],
+    ['bg', 'publishedOn', ['5.3.2024', 'extra'], 'Публикувано на: 5.3.2024'],
   ] as const)('in %s fills %s by position', (code, key, values, text) => {
     setCode(code);
     expect(resources.getFormatted(key, ...values)).toBe(text);

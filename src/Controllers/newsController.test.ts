@@ -35,8 +35,10 @@ afterEach(() => {
 });
 
 describe('the news feed', () => {
-  it('writes the date in UTC with day and month unpadded and the time padded', () => {
-    expect(newsDate('Tue, 05 Mar 2024 08:07:09 GMT')).toBe('5.3.2024 08:07:09');
+  it('writes the day of publication in the phone\'s time zone, day and month unpadded, without the time', () => {
+    // the feed's time in UTC of a local late evening and of a local early morning
+    expect(newsDate(new Date(2024, 2, 5, 23, 59, 30).toUTCString())).toBe('5.3.2024');
+    expect(newsDate(new Date(2024, 2, 6, 0, 0, 30).toUTCString())).toBe('6.3.2024');
     expect(newsDate('not a date')).toBe('');
   });
 
@@ -62,7 +64,7 @@ describe('the news feed', () => {
       link: 'https://zorvel.bg/news/0',
       content: 'Текст 0',
       contentSnippet: 'Текст 0',
-      publishedDate: '5.3.2024 08:07:09',
+      publishedDate: newsDate('Tue, 05 Mar 2024 08:07:09 GMT'),
     });
     expect(entries[1]!.link).toBeNull();
     expect(entries[1]!.content).toBe('Нов сорт');
@@ -93,7 +95,7 @@ describe('the news page', () => {
   it('shows the entries as collapsible blocks, loading no script', async () => {
     await home();
     flags.isOnline = true;
-    vi.spyOn(newsHooks, 'fetchFeed').mockResolvedValue(feed([item(1), item(2, { link: 'javascript:void(0)', description: '<i>x</i>' })]));
+    vi.spyOn(newsHooks, 'fetchFeed').mockResolvedValue(feed([item(1), item(2, { link: 'javascript:void(0)', description: '<i>x</i>', pubDate: '' })]));
     const scripts = document.querySelectorAll('script').length;
     newsController.zorvelIndex();
     await vi.waitFor(() => expect(document.getElementById(NEWS)).not.toBeNull());
@@ -103,7 +105,8 @@ describe('the news page', () => {
     expect(blocks.map((b) => b.querySelector('h3')?.textContent)).toEqual(['Заглавие 1', 'Заглавие 2']);
     expect([...page.querySelectorAll('a[target="_blank"]')].map((a) => a.getAttribute('href'))).toEqual(['https://zorvel.bg/news/1']);
     expect(blocks[1]!.querySelector('.fenla-news-content')?.innerHTML).toBe('x');
-    expect(page.textContent).toContain('5.3.2024 08:07:09');
+    // the dated entry says when it was published; the entry without a date has no such line
+    expect(blocks.map((b) => b.querySelector('.kit-muted')?.textContent ?? null)).toEqual([get('publishedOn').replace('{0}', newsDate('Tue, 05 Mar 2024 08:07:09 GMT')), null]);
     expect(document.querySelectorAll('script').length).toBe(scripts);
   });
 

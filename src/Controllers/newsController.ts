@@ -9,6 +9,7 @@ import { get } from '../resources';
 import { loading } from '../loading';
 import { fenlaController } from './fenlaController';
 import { dialog } from '../Mobile/Views/dialog';
+import { formatDate } from '../Mobile/Kit/pickerDates';
 
 /** The most entries the page shows. */
 export const NEWS_ENTRIES = 15;
@@ -26,7 +27,7 @@ export interface NewsEntry {
   /** The entry's text (markup in it is shown as text). */
   content: string;
   contentSnippet: string;
-  /** The display text of the publication date (UTC), "" when the feed gave none that reads. */
+  /** The display text of the publication date (the phone's local day), "" when the feed gave none that reads. */
   publishedDate: string;
 }
 
@@ -43,15 +44,11 @@ export const newsHooks = {
   },
 };
 
-function two(n: number): string {
-  return n < 10 ? '0' + n : String(n);
-}
-
-/** "5.3.2024 08:07:09": day and month without leading zeros, the time with two digits each, in UTC. */
+/** "5.3.2024": the day of the phone's time zone on which the entry was published, as the app writes days. */
 export function newsDate(text: string | null | undefined): string {
   const d = new Date(String(text ?? ''));
   if (!text || Number.isNaN(d.getTime())) return '';
-  return `${d.getUTCDate()}.${d.getUTCMonth() + 1}.${d.getUTCFullYear()} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}:${two(d.getUTCSeconds())}`;
+  return formatDate(d);
 }
 
 /** The address when it is an absolute "http:" or "https:" one; null otherwise. */

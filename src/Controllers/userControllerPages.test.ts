@@ -89,8 +89,9 @@ describe('logout', () => {
     expect(popup.textContent).toContain('"Ivan"');
     await userController.logoutSubmit();
     await views.settled();
-    // the credentials gone; the count of their changes stays for the database's copy
-    expect(kv.entries()).toEqual({ [K.uuid]: UUID, ServerAddress: 'null', [KEPT_VERSION_KEY]: expect.any(String) });
+    // the credentials gone; the count of their changes stays for the database's copy, the client's country for
+    // the login page's support contact
+    expect(kv.entries()).toEqual({ [K.uuid]: UUID, ServerAddress: 'null', [KEPT_VERSION_KEY]: expect.any(String), LastClientCountry: 'RO' });
     expect([clientUser.current, client.current]).toEqual([null, null]);
     expect(getServerAddress()).toBe(defaultServerAddress);
     expect(document.getElementById(LOGOUT_VIEW_ID)).toBeNull();

@@ -2,6 +2,11 @@
 import { keepUpright, placeUpright } from '../Mobile/Kit/orientation';
 import type { ViewOptions } from '../Mobile/Views/types';
 import type { LoginModel } from '../Views/User/login';
+import { client } from '../Data/client';
+import { getLastClientCountry } from '../Data/localSettings';
+import { countryDefault } from '../Data/schemaMerge';
+import { getCurrentCode } from '../resources';
+import { supportPhoneOf } from '../Resources/contact';
 
 /** In the flow on its side, fixed to the screen upright. */
 export { placeUpright as placeLoginBox };
@@ -34,12 +39,26 @@ export function setUpLoginPage(element: HTMLElement, record: ViewOptions): void 
   if (box) stopWatching.set(record, keepUpright(box));
 }
 
-/** A model given by the request layer (a message and the stored name); anything else is ignored. */
+/**
+ * The support number the login page shows: that of the client's country. No
+ * client is signed in there as a rule, so it is the current client's, else
+ * the country of the client last signed in on this phone, else the country
+ * of the app's language (English: none); null when the build sets no number
+ * for that country.
+ */
+export function supportContact(): string | null {
+  const country = client.current?.Country ?? getLastClientCountry() ?? countryDefault(getCurrentCode());
+  return supportPhoneOf(country);
+}
+
+/** A model given by the request layer (a message and the stored name; anything else is ignored), with the support contact. */
 export function loginModelOf(given: unknown): LoginModel {
-  if (!given || typeof given !== 'object' || given instanceof Element) return {};
+  const contact = supportContact();
+  if (!given || typeof given !== 'object' || given instanceof Element) return { contact };
   const { message, UserName } = given as Record<string, unknown>;
   return {
     message: typeof message === 'string' ? message : null,
     UserName: typeof UserName === 'string' ? UserName : null,
+    contact,
   };
 }

@@ -5,6 +5,7 @@
 import { ajaxHooks, getServerAddress, setServerAddress } from '../ajax';
 import { areaMeasureUnitHooks } from '../Mobile/areaMeasureUnit';
 import { baseItem } from './baseItems';
+import { setLastClientCountry } from './localSettings';
 import { data } from './namespace';
 
 /** The values of a client's `AreaMeasureUnit`. */
@@ -49,10 +50,12 @@ export class client extends baseItem.extend('fenla.data.client', {
   /**
    * Makes the record current (or, without one, clears it) and moves the
    * request layer to its `LocalServerAddress` when that is not empty; else
-   * the address in force is passed again. In memory only.
+   * the address in force is passed again. In memory only, but for its
+   * country, noted for the login page of a later start (its support contact).
    */
   static setCurrent(record?: client | null): void {
     client.current = record ?? null;
+    if (typeof record?.Country === 'string') setLastClientCountry(record.Country);
     const local = record?.LocalServerAddress;
     serverAddressHooks.setServerAddress(local ? local : serverAddressHooks.serverAddress());
   }

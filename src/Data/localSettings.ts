@@ -1,6 +1,7 @@
 /**
  * The app's settings in the local key-value store: language, last map view,
- * server address, external GPS receiver and its state, current driver.
+ * server address, external GPS receiver and its state, current driver, the
+ * country of the client last signed in.
  *
  * The store keeps texts only. A setter stores its argument's text, so null
  * goes in as the text "null"; the getters of the server address, the GPS
@@ -68,6 +69,7 @@ export const KEYS = {
   gpsStatus: 'GpsStatus',
   gpsService: 'GpsService',
   driver: 'Driver',
+  lastClientCountry: 'LastClientCountry',
 } as const;
 
 /** The text "null" and a missing key both read as null; any other text as it is. */
@@ -172,6 +174,16 @@ export function getCurrentDriver(): string | null {
   return safe(store.getItem(KEYS.driver));
 }
 
+/** Notes the country ("BG", "RO", ...) of the client that became current; it outlasts the logout. */
+export function setLastClientCountry(country: string): void {
+  if (/^[A-Z]{2}$/.test(country)) put(KEYS.lastClientCountry, country);
+}
+/** The country of the client last signed in on this phone, or null before any. */
+export function getLastClientCountry(): string | null {
+  const stored = store.getItem(KEYS.lastClientCountry);
+  return stored !== null && /^[A-Z]{2}$/.test(stored) ? stored : null;
+}
+
 export const localSettings = {
   setLang,
   getLang,
@@ -187,6 +199,8 @@ export const localSettings = {
   getGpsService,
   setCurrentDriver,
   getCurrentDriver,
+  setLastClientCountry,
+  getLastClientCountry,
 };
 
 declare module './namespace' {

@@ -17,6 +17,7 @@ import {
   startupState,
   styleMapControls,
   syncJob,
+  tellWhenStarted,
   type BaseLayers,
 } from './startup';
 
@@ -323,6 +324,22 @@ describe('a database that lives in memory only', () => {
     } finally {
       db.offline = offline;
     }
+  });
+});
+
+describe('a message of the start', () => {
+  it('is held until the start has ended on its page (the language switch and the first page would close it), then shown in order; after the start at once', async () => {
+    vi.spyOn(startupHooks, 'loadCurrent').mockResolvedValue(undefined);
+    vi.spyOn(startupHooks, 'silentSync').mockReturnValue(undefined);
+    const told: string[] = [];
+    tellWhenStarted(() => told.push('first'));
+    tellWhenStarted(() => told.push('second'));
+    await settle();
+    expect(told).toEqual([]);
+    startup.loadCurrentUser();
+    await vi.waitFor(() => expect(told).toEqual(['first', 'second']));
+    tellWhenStarted(() => told.push('later'));
+    await vi.waitFor(() => expect(told).toEqual(['first', 'second', 'later']));
   });
 });
 

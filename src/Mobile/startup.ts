@@ -28,7 +28,7 @@ import {
   stopBackgroundServiceiOS,
 } from './backgroundWork';
 import { startupModule } from './startupRegistration';
-import { guarded, isAndroid, majorVersion, now, startupState } from './startupState';
+import { dropHeld, guarded, isAndroid, majorVersion, now, startupState } from './startupState';
 import { startupHooks } from './startupHooks';
 import { ALARM_SECONDS, loadCurrentUser, pollAlarms, resetJobs, syncJob, SYNC_PERIOD } from './startupJobs';
 import { DATABASE_WAIT, queueDatabaseStep, resetDatabaseWait, retryDatabase } from './startupDatabase';
@@ -36,7 +36,7 @@ import { onOffline, onOnline } from './startupNetwork';
 import { wireLoadHooks, wireRunningHooks } from './startupWiring';
 
 export { ALARM_PERIOD, BACKGROUND_MODE_TITLE };
-export { isAndroid, isIOS, majorVersion, startupState, type StartupState } from './startupState';
+export { isAndroid, isIOS, majorVersion, startupState, tellWhenStarted, type StartupState } from './startupState';
 export { EXPORT_FOLDER, startupHooks, type BaseLayer, type BaseLayers } from './startupHooks';
 export { ALARM_SECONDS, pollAlarms, syncJob, SYNC_PERIOD };
 export { DATABASE_WAIT, retryDatabase };
@@ -164,6 +164,7 @@ export function resetStartup(): void {
   resetDatabaseWait();
   resetJobs();
   resetBackgroundWork();
+  dropHeld();
   Object.assign(startupState, { phase: 'loading', databaseFailure: null, backRouted: false, jobsStarted: false, memoryTold: false, syncTicks: 0, alarmPolls: 0, homeAt: null, readyAt: null });
   startup.usesNewAndroidFileSystem = false;
 }

@@ -10,7 +10,7 @@ import { get } from '../resources';
 import { startBackgroundMode, startBackgroundService } from './backgroundWork';
 import { startupModule } from './startupRegistration';
 import { startupHooks } from './startupHooks';
-import { guarded, isAndroid, isIOS, startupState } from './startupState';
+import { guarded, isAndroid, isIOS, startupState, tellHeld, tellWhenStarted } from './startupState';
 
 /** The alarm window of every poll, in seconds. */
 export const ALARM_SECONDS = 300;
@@ -39,6 +39,7 @@ export function loadCurrentUser(): void {
     .finally(() => {
       startupState.phase = 'running';
       tellDatabaseInMemory();
+      tellHeld();
       startJobs();
     });
   // the login page this may open counts for the views' settled state until then
@@ -53,8 +54,7 @@ function tellDatabaseInMemory(): void {
   if (startupState.memoryTold || db.offline?.driver?.storage !== 'memory') return;
   startupState.memoryTold = true;
   // over the page the start ends on (the login page opens a moment later)
-  const settled = fenla.mobile?.views?.settled?.() ?? Promise.resolve();
-  void settled.then(() => guarded('database in memory', () => startupHooks.alert(get('DatabaseInMemoryOnly'))));
+  tellWhenStarted(() => startupHooks.alert(get('DatabaseInMemoryOnly')));
 }
 
 function startJobs(): void {

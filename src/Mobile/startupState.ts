@@ -1,8 +1,8 @@
 /**
  * The start-up's progress record (`startupState`) and the small helpers its steps share: a guarded step,
- * the clock and the phone platform tests.
+ * the messages held until the start has ended, the clock and the phone platform tests.
  */
-import { log } from '../fenla';
+import { fenla, log } from '../fenla';
 import { deviceDetect } from '../deviceDetect';
 import { raise } from '../error';
 import { device } from './device/index';
@@ -47,6 +47,35 @@ export function guarded(what: string, run: () => void): void {
     log(`start-up: ${what} failed`);
     raise(e);
   }
+}
+
+/** Messages of the start held until it has ended (see `tellWhenStarted`). */
+const held: (() => void)[] = [];
+
+function whenSettled(tell: () => void): void {
+  const settled = fenla.mobile?.views?.settled?.() ?? Promise.resolve();
+  void settled.then(() => guarded('start-up message', tell));
+}
+
+/**
+ * Shows a message of the start once the start has ended on its page (the
+ * map, or the login page) and the views have settled: shown before, the
+ * language switch and the first page would close it unseen. After the start
+ * it is shown at once.
+ */
+export function tellWhenStarted(tell: () => void): void {
+  if (startupState.phase === 'running') whenSettled(tell);
+  else held.push(tell);
+}
+
+/** The start has ended (phase "running"): the messages held are shown, in their order. */
+export function tellHeld(): void {
+  for (const tell of held.splice(0)) whenSettled(tell);
+}
+
+/** Forgets the messages held (tests). */
+export function dropHeld(): void {
+  held.length = 0;
 }
 
 export function now(): number {

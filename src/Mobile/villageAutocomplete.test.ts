@@ -220,13 +220,20 @@ describe('leaving the field', () => {
     void code;
   });
 
-  it('a list that cannot be read leaves the field without suggestions', async () => {
+  it('a list that cannot be read is said so, and read again at the next key: the typed text then gets its suggestions', async () => {
     vi.mocked(autocompleteHooks.load).mockRejectedValue(new Error('gone'));
     const failed = vi.spyOn(autocompleteHooks, 'listFailed').mockImplementation(() => {});
     const { name } = await form();
-    type(name, 'So');
-    expect(suggestions()).toEqual([]);
     expect(failed).toHaveBeenCalledTimes(1);
+    // still not readable at the next key: said again, no suggestions
+    type(name, 'S');
+    await vi.waitFor(() => expect(failed).toHaveBeenCalledTimes(2));
+    expect(suggestions()).toEqual([]);
+    // readable at the key after: the text typed by then is answered
+    vi.mocked(autocompleteHooks.load).mockResolvedValue(BG);
+    type(name, 'Со');
+    await vi.waitFor(() => expect(suggestions().length).toBeGreaterThan(0));
+    expect(failed).toHaveBeenCalledTimes(2);
   });
 });
 

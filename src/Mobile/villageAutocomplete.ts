@@ -279,8 +279,9 @@ function forgetClosed(): void {
 
 /**
  * Loads the village list of the client's country (read once a session) and
- * attaches the autocomplete to the name field. When the list cannot be read the field
- * gets no suggestions.
+ * attaches the autocomplete to the name field. When the list cannot be read
+ * the user is told so, and the next key typed in the field reads it again (a
+ * read that failed is not kept); the text typed by then gets its suggestions.
  */
 async function village(field: HTMLInputElement): Promise<void> {
   forgetClosed();
@@ -290,9 +291,18 @@ async function village(field: HTMLInputElement): Promise<void> {
     list = await autocompleteHooks.load(file);
   } catch (e) {
     autocompleteHooks.listFailed(e);
+    field.addEventListener('input', () => void readAgain(field), { once: true });
     return;
   }
   attach(field, list);
+}
+
+/** The list read again at a key typed after a failed read; the field's text is then answered at once. */
+async function readAgain(field: HTMLInputElement): Promise<void> {
+  if (!field.isConnected) return;
+  await village(field);
+  const a = attached.get(field);
+  if (a && field.value.length >= MIN_LENGTH) a.widget.fetch();
 }
 
 /** Sets up every village field inside the container (view creation calls it for form views). */

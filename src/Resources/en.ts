@@ -1,6 +1,5 @@
 /** The English text table (British forms). Same keys as the Bulgarian table. */
 import type { TextTexts } from './bg';
-import { supportPhone } from './contact';
 
 export const en: TextTexts = {
   // Frame: titles, navigation and shared buttons
@@ -40,10 +39,10 @@ export const en: TextTexts = {
   InternetRequired: 'Internet access required.',
   AccountPermissionsRequired: 'Please log in to your user account to use this functionality.',
   VillageInvalid: 'The village name is invalid.',
-  villageListUnavailable: 'The list of villages could not be read. Please try again.',
+  villageListUnavailable: 'The list of villages could not be read. Type in the village field again to try once more.',
   QuitApp: 'Quit Kordane Mobile?',
   LocalDatabaseUnavailable: 'The local database of the device could not be opened.',
-  AppOpenInAnotherTab: 'The app is already open in another tab of this browser. Close that tab, then tap Try again.',
+  AppOpenInAnotherTab: 'The app is already open in another tab of this browser. Close that tab, then tap "Try again".',
   DatabaseInMemoryOnly: 'This browser keeps no data of the app: the database lives in memory only. Nothing recorded now survives closing or reloading the app. Send your cultivations and pictures before you close it, or use another browser.',
   TryAgain: 'Try again',
 
@@ -57,7 +56,7 @@ export const en: TextTexts = {
   GPSTracker: 'GPS tracking',
   Surveys: 'Surveys',
   Gallery: 'Gallery',
-  Entrance: 'Enter',
+  Entrance: 'Log in',
   Exit: 'Exit',
   Language: 'Language',
   CurrentDriver: 'Current driver',
@@ -69,7 +68,7 @@ export const en: TextTexts = {
   ProductName: 'Kordane',
   YourUserName: 'Your username',
   YourPassword: 'Your password',
-  ContactInfo: 'Contact info: ' + supportPhone,
+  ContactInfo: 'Contact info: {0}',
   ChooseLanguage: 'Choose your language',
   SystemLogout: 'Log out',
   LogoutMessage: 'Would you like to log out of the profile "{0}"?',
@@ -153,9 +152,9 @@ export const en: TextTexts = {
   layersOrtophotoMaps: 'Orthophoto Maps',
   layersNoMap: 'No map',
   layersOfflineTiles: 'Stored maps',
-  SwitchingToOfflineMode: 'Switching to offline mode',
+  SwitchingToOfflineMode: 'Stored maps cannot be shown. Close the app and open it again to try once more.',
   InvalidGeometry: 'The geometry of the record cannot be read.',
-  switchLayers: 'Swap the layers',
+  switchLayers: 'Put the fields above or below the cadastral map',
   StoredVillageMaps: 'Stored village maps',
   findVillage: 'Find village',
   cacheTiles: 'Store maps',
@@ -314,7 +313,7 @@ export const en: TextTexts = {
   NoPlannedDayActsSelected: 'Please select a planned task to approve it.',
   PlannedDayActIsApproved:
     'The planned task has been successfully approved. You can see it in the Cultivations menu.',
-  UnabletoSyncDayActs: 'The following cultivations have not been synchronised:',
+  UnabletoSyncDayActs: 'The following cultivations were not sent:',
   DeletedEntitiesOnServer: 'The server no longer has a field, cultivation type or article these cultivations use. Open each one, choose the records again, save it and send it again.',
   DayActsIncompleteNotSent: 'These cultivations were not sent, because something they need is missing. Open each one and edit it to mend it:',
   DayActNoWorkedField: 'no worked field',
@@ -450,11 +449,11 @@ export const en: TextTexts = {
   storedVillageWithoutPlace: 'Where {0} lies is not known: it has neither a point nor stored maps.',
   gpsNoFixForAWhile: 'No GPS position for {0} s. Points kept: {1}. The walk goes on.',
   errorHappened: 'The action could not be finished. Try again; if the error comes back, the report below is kept and will be sent.',
-  errorStorageFull: 'The phone\'s storage is full, so this could not be saved; nothing of it was stored. Free some space (delete photos, videos or apps you do not need) and try again.',
+  errorStorageFull: 'The phone\'s storage is full, so this could not be saved. Free some space (delete photos, videos or apps you do not need) and try again.',
   errorHappenedOffline: 'The action could not be finished without an internet connection. Connect and try again; the report below is kept.',
   errorReportDetails: 'Details',
   ZoomIn: 'Zoom In',
-  atLeastThreePoints: 'A field needs at least three points. The points are kept: add more.',
+  atLeastThreePoints: 'An outline needs at least three points. The points are kept: add more.',
   editOutline: 'Edit outline',
   markRow: 'Mark',
 
@@ -467,6 +466,6 @@ export const en: TextTexts = {
   checkMore: 'Read more at',
   zorvelbg: 'zorvel.bg',
   publishedOn: 'Published on: {0}',
-  gpsDrawingInterrupted: 'The GPS signal was lost. Points kept: {0}. Go on walking, or end the field with them.',
+  gpsDrawingInterrupted: 'The GPS signal was lost. Points kept: {0}. Go on walking, or end the outline with them.',
   goOnWalking: 'Go on',
 };

@@ -4,7 +4,6 @@
  * placeholders ({0} only: the settlement code is not shown in Romanian).
  */
 import type { TextTexts } from './bg';
-import { supportPhone } from './contact';
 
 export const ro: TextTexts = {
   // Frame: titles, navigation and shared buttons
@@ -44,12 +43,12 @@ export const ro: TextTexts = {
   InternetRequired: 'Este necesar accesul la internet.',
   AccountPermissionsRequired: 'Va rugam sa va autentificati in contul de utilizator pentru a folosi aceasta functie.',
   VillageInvalid: 'Numele localitatii nu este valid.',
-  villageListUnavailable: 'Lista localitatilor nu a putut fi citita. Va rugam sa incercati din nou.',
+  villageListUnavailable: 'Lista localitatilor nu a putut fi citita. Scrieti din nou in rubrica localitatii pentru a incerca iar.',
   QuitApp: 'Doriti sa iesiti din Kordane Mobile',
   LocalDatabaseUnavailable: 'Baza de date locala a dispozitivului nu a putut fi deschisa.',
-  AppOpenInAnotherTab: 'Aplicatia este deja deschisa in alta fila a acestui browser. Inchideti fila aceea, apoi apasati Incercati din nou.',
+  AppOpenInAnotherTab: 'Aplicatia este deja deschisa in alta fila a acestui browser. Inchideti fila aceea, apoi apasati „Incearca din nou”.',
   DatabaseInMemoryOnly: 'Acest browser nu pastreaza datele aplicatiei: baza de date exista doar in memorie. Nimic din ce inregistrati acum nu ramane dupa inchiderea sau reincarcarea aplicatiei. Trimiteti lucrarile si imaginile inainte de a o inchide sau folositi alt browser.',
-  TryAgain: 'Incercati din nou',
+  TryAgain: 'Incearca din nou',
 
   // Home menu and settings menu entries
   MapType: 'Tip harta',
@@ -73,7 +72,7 @@ export const ro: TextTexts = {
   ProductName: 'Kordane',
   YourUserName: 'Numele de utilizator',
   YourPassword: 'Parola',
-  ContactInfo: 'Pentru contacte: ' + supportPhone,
+  ContactInfo: 'Pentru contacte: {0}',
   ChooseLanguage: 'Alegeti limba',
   SystemLogout: 'Deconectare',
   LogoutMessage: 'Doriti sa va deconectati din profilul „{0}”?',
@@ -95,8 +94,8 @@ export const ro: TextTexts = {
   ConfirmDelete: 'Confirmare stergere',
   DefaultDelete: 'Doriti sa stergeti elementul?',
   UnsavedChangesQuestion: 'Formularul contine modificari nesalvate. Renuntati la ele?',
-  KeepEditing: 'Continuati editarea',
-  DiscardChanges: 'Renuntati la modificari',
+  KeepEditing: 'Continua editarea',
+  DiscardChanges: 'Renunta la modificari',
   DeleteMessage: 'Elementele selectate vor fi sterse. Doriti sa continuati?',
   NoItemsSelected: 'Va rugam sa selectati cel putin un element pentru stergere.',
   NoSelectedElement: 'Nu exista date selectate pentru sincronizare.',
@@ -155,9 +154,9 @@ export const ro: TextTexts = {
   layersOrtophotoMaps: 'Harti ortofoto',
   layersNoMap: 'Fara harta',
   layersOfflineTiles: 'Harti salvate',
-  SwitchingToOfflineMode: 'Trecere in modul fara conexiune',
+  SwitchingToOfflineMode: 'Hartile salvate nu pot fi afisate. Inchideti aplicatia si deschideti-o din nou pentru a incerca iar.',
   InvalidGeometry: 'Geometria inregistrarii nu poate fi citita.',
-  switchLayers: 'Schimba ordinea straturilor',
+  switchLayers: 'Pune campurile deasupra sau dedesubtul hartii cadastrale',
   StoredVillageMaps: 'Hartile salvate ale localitatilor',
   findVillage: 'Gaseste localitatea',
   cacheTiles: 'Salveaza hartile',
@@ -195,7 +194,7 @@ export const ro: TextTexts = {
   GPSLocationDisabled: 'Va rugam sa porniti GPS-ul dispozitivului.',
   gpsDrawingInProgress: 'Se preiau datele GPS...',
   localizationInProgress: 'Se determina locatia dvs. GPS...',
-  ContinueWithoutLocation: 'Continuati fara locatie',
+  ContinueWithoutLocation: 'Continua fara locatie',
   GetGPSData: 'Incepe preluarea datelor',
   ConnectedGPS: 'Conexiunea cu GPS-ul a fost stabilita',
   chooseGPS: 'Alegeti tipul de GPS',
@@ -205,7 +204,7 @@ export const ro: TextTexts = {
   TurnOn: 'Porneste Bluetooth',
   TurnOff: 'Opreste Bluetooth',
   ScanDevices: 'Cauta dispozitive',
-  ChooseDevice: 'Alegeti dispozitivul GPS',
+  ChooseDevice: 'Alege dispozitivul GPS',
   Start: 'Conecteaza la GPS',
   Stop: 'Opreste conexiunea cu GPS-ul',
   SearchingForDevices: 'Se cauta dispozitive',
@@ -318,7 +317,7 @@ export const ro: TextTexts = {
   TooManyPlannedDayActsSelected: 'Va rugam sa selectati o singura sarcina planificata.',
   NoPlannedDayActsSelected: 'Va rugam sa selectati o sarcina planificata pentru a o aproba.',
   PlannedDayActIsApproved: 'Sarcina planificata a fost aprobata cu succes. O puteti vedea in meniul Lucrari.',
-  UnabletoSyncDayActs: 'Urmatoarele lucrari nu au fost sincronizate:',
+  UnabletoSyncDayActs: 'Urmatoarele lucrari nu au fost trimise:',
   DeletedEntitiesOnServer: 'Serverul nu mai are un camp, un tip de lucrare sau un articol folosit de aceste lucrari. Deschideti fiecare lucrare, alegeti din nou inregistrarile, salvati-o si trimiteti-o din nou.',
   DayActsIncompleteNotSent: 'Aceste lucrari nu au fost trimise, pentru ca lipseste ceva de care au nevoie. Deschideti fiecare lucrare si editati-o pentru a o repara:',
   DayActNoWorkedField: 'niciun camp lucrat',
@@ -435,7 +434,7 @@ export const ro: TextTexts = {
   Point: 'Punct',
   GetPoint: 'Preia punctul',
   PointTakenAt: 'Punct preluat: latitudine {0}, longitudine {1}',
-  TakePointAgain: 'Preluati punctul din nou',
+  TakePointAgain: 'Preia punctul din nou',
   PointReplacesArea: 'Punctul preluat va inlocui suprafata definita.',
   CurrentPoint: 'Punctul curent',
   ShowManually: 'Indica manual',
@@ -454,11 +453,11 @@ export const ro: TextTexts = {
   storedVillageWithoutPlace: 'Nu se stie unde se afla {0}: nu are nici punct, nici harti salvate.',
   gpsNoFixForAWhile: 'Nicio pozitie GPS de {0} s. Puncte pastrate: {1}. Parcurgerea continua.',
   errorHappened: 'Actiunea nu a putut fi finalizata. Incercati din nou; daca eroarea revine, raportul de mai jos este pastrat si va fi trimis.',
-  errorStorageFull: 'Memoria telefonului este plina, de aceea aceasta nu a putut fi salvata; nimic din ea nu a fost salvat. Eliberati spatiu (stergeti imagini, videoclipuri sau aplicatii de care nu aveti nevoie) si incercati din nou.',
+  errorStorageFull: 'Memoria telefonului este plina, de aceea aceasta nu a putut fi salvata. Eliberati spatiu (stergeti imagini, videoclipuri sau aplicatii de care nu aveti nevoie) si incercati din nou.',
   errorHappenedOffline: 'Actiunea nu a putut fi finalizata fara conexiune la internet. Conectati-va si incercati din nou; raportul de mai jos este pastrat.',
   errorReportDetails: 'Detalii',
   ZoomIn: 'Mareste',
-  atLeastThreePoints: 'Un camp are nevoie de cel putin trei puncte. Punctele sunt pastrate: adaugati altele.',
+  atLeastThreePoints: 'Conturul are nevoie de cel putin trei puncte. Punctele sunt pastrate: adaugati altele.',
   editOutline: 'Editeaza conturul',
   markRow: 'Marcheaza',
 
@@ -471,6 +470,6 @@ export const ro: TextTexts = {
   checkMore: 'Cititi mai mult pe',
   zorvelbg: 'zorvel.bg',
   publishedOn: 'Publicat la: {0}',
-  gpsDrawingInterrupted: 'Semnalul GPS s-a pierdut. Puncte pastrate: {0}. Continuati parcurgerea sau incheiati campul cu ele.',
+  gpsDrawingInterrupted: 'Semnalul GPS s-a pierdut. Puncte pastrate: {0}. Continuati parcurgerea sau incheiati conturul cu ele.',
   goOnWalking: 'Continua',
 };

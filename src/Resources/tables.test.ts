@@ -118,25 +118,24 @@ describe('the text tables', () => {
       vi.resetModules();
     });
 
-    /** The three tables as a build with the given support number setting makes them. */
-    async function built(phone: string): Promise<string[]> {
-      vi.stubEnv('VITE_SUPPORT_PHONE', phone);
+    /** `supportPhoneOf` as a build with the given support number settings makes it. */
+    async function built(settings: Record<string, string>): Promise<(country: string | null) => string | null> {
+      for (const [name, value] of Object.entries(settings)) vi.stubEnv(name, value);
       vi.resetModules();
-      const [b, e, r] = await Promise.all([import('./bg'), import('./en'), import('./ro')]);
-      return [b.bg.ContactInfo, e.en.ContactInfo, r.ro.ContactInfo];
+      return (await import('./contact')).supportPhoneOf;
     }
 
-    it('ends with the support telephone number of the build setting, the same in all three', async () => {
-      expect(await built(' +40 21 123 4567 ')).toEqual([
-        'За контакти: +40 21 123 4567', 'Contact info: +40 21 123 4567', 'Pentru contacte: +40 21 123 4567',
-      ]);
+    it('is a label before the number it is given, in all three', () => {
+      expect([bg.ContactInfo, en.ContactInfo, ro.ContactInfo]).toEqual(['За контакти: {0}', 'Contact info: {0}', 'Pentru contacte: {0}']);
     });
 
-    it('ends with one telephone number in all three when the build sets none', async () => {
-      const texts = await built('');
-      const numbers = texts.map((t) => t.match(/: (\+?\d[\d ]{6,})$/)?.[1]);
-      expect(numbers[0]).toBeDefined();
-      expect(numbers).toEqual([numbers[0], numbers[0], numbers[0]]);
+    it('has a number per country from the build settings, and none for a country without one', async () => {
+      const phoneOf = await built({ VITE_SUPPORT_PHONE_BG: ' +359 2 123 4567 ', VITE_SUPPORT_PHONE_RO: '+40 21 123 4567' });
+      expect([phoneOf('BG'), phoneOf('RO'), phoneOf('UA'), phoneOf('GB'), phoneOf(null), phoneOf('constructor')]).toEqual([
+        '+359 2 123 4567', '+40 21 123 4567', null, null, null, null,
+      ]);
+      const onlyBg = await built({ VITE_SUPPORT_PHONE_BG: '+359 2 123 4567', VITE_SUPPORT_PHONE_RO: '' });
+      expect([onlyBg('BG'), onlyBg('RO')]).toEqual(['+359 2 123 4567', null]);
     });
   });
 });

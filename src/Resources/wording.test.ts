@@ -1,3 +1,5 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { bg, type TextKey } from './bg';
 import { en } from './en';
@@ -6,8 +8,9 @@ import { validationTexts } from './validationTexts';
 
 /**
  * The writing rules of the tables that a reader of every text would check
- * by hand: the letters of each language, one name for one thing, and the
- * words of the form-validation messages.
+ * by hand: the letters of each language, one name for one thing, the form
+ * of buttons and of the words that name saving and the phone, and the words
+ * of the form-validation messages.
  */
 
 const keys = Object.keys(bg) as TextKey[];
@@ -67,9 +70,65 @@ describe('one name for one thing', () => {
     }
   });
 
+  it('Bulgarian says "на телефона", never "в телефона"', () => {
+    for (const [key, text] of textsOf('bg')) expect(text, key).not.toMatch(/(^|[\s(„"])в телефона/i);
+  });
+
+  it('Bulgarian speaks of saving with the verb of the Save button ("Запази": "запазени", "запазете"), not "записани"', () => {
+    expect(bg.Save).toBe('Запази');
+    // "запис", "записи" (a record, records) stay: only the verb is the Save button's
+    for (const [key, text] of textsOf('bg')) expect(text, key).not.toMatch(/запиш|записан|записва|записах|незапис/i);
+  });
+
   it('the one names are the ones the menus and lists show', () => {
     expect([bg.layersOfflineTiles, ro.layersOfflineTiles, en.layersOfflineTiles]).toEqual(['Запазени карти', 'Harti salvate', 'Stored maps']);
     expect([en.Flot, en.NewFarming, en.EditDayAct, en.Activity]).toEqual(['Cultivations', 'New cultivation', 'Edit cultivation', 'Cultivation type']);
+  });
+});
+
+/**
+ * The text keys that the source shows as button captions: dialog choices
+ * (`textKey`), the submit and cancel helpers, and keys looked up as the
+ * caption of markup buttons and of the picker's buttons.
+ */
+function buttonKeys(): Set<string> {
+  const src = join(import.meta.dirname, '..');
+  const files = readdirSync(src, { recursive: true, withFileTypes: true })
+    .filter((e) => e.isFile() && e.name.endsWith('.ts') && !/\.test\.ts$|[Tt]esting\.ts$/.test(e.name))
+    .map((e) => readFileSync(join(e.parentPath, e.name), 'utf8'));
+  const captions = [
+    /textKey: '(\w+)'/g,
+    /(?:submitButton|cancelButton)\(\s*'(\w+)'/g,
+    /(?:data-role="button"|<button)[^>]*>\s*\$\{get\('(\w+)'\)\}/g,
+    /button\(doc, '[^']*', get\('(\w+)'\)\)/g,
+  ];
+  const keys = new Set<string>();
+  for (const text of files) for (const caption of captions) for (const m of text.matchAll(caption)) keys.add(m[1]!);
+  return keys;
+}
+
+describe('buttons', () => {
+  const buttons = buttonKeys();
+
+  it('are found where the source names their captions', () => {
+    for (const key of ['Save', 'Cancel', 'Done', 'TryAgain', 'KeepEditing', 'DiscardChanges', 'ContinueWithoutLocation', 'TakePointAgain', 'ChooseDevice']) {
+      expect(buttons, key).toContain(key);
+    }
+  });
+
+  it('in Romanian are in the singular, as "Salveaza" and "Continua" (no "Incercati", "Continuati")', () => {
+    expect([ro.Save, ro.goOnWalking]).toEqual(['Salveaza', 'Continua']);
+    for (const key of buttons) {
+      if (!(key in ro)) continue;
+      const first = ro[key as TextKey].split(/\s/)[0]!;
+      expect(first, `${key}: ${ro[key as TextKey]}`).not.toMatch(/(ati|eti|iti)$/i);
+    }
+  });
+
+  it('in English, the login page and the logout dialog speak of logging in and out, never of entering or exiting', () => {
+    expect(buttons).toContain('Entrance');
+    expect([en.Entrance, en.SystemLogout]).toEqual(['Log in', 'Log out']);
+    for (const text of [en.Entrance, en.SystemLogout]) expect(text).not.toMatch(/enter|exit/i);
   });
 });
 

@@ -56,7 +56,7 @@ function polygon(corners: number[][]): MapFeature {
 const drawing = () => fenlaMap.layers.overlay!.drawingLayer;
 
 describe('checkPoly', () => {
-  const FEW = 'A field needs at least three points. The points are kept: add more.';
+  const FEW = 'An outline needs at least three points. The points are kept: add more.';
   const BAD = 'Incorrect field boundary.';
   it.each([
     ['no polygon', null, BAD],

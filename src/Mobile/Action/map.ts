@@ -24,7 +24,7 @@ import type { StyleLike } from 'ol/style/Style';
 import { transform } from 'ol/proj';
 import { fenla } from '../../fenla';
 import { lookup } from '../../dispatch';
-import { get } from '../../resources';
+import { get, LABEL_KEY_ATTR } from '../../resources';
 import { getIcon } from '../../utilities';
 import { endMove, fenlaMap, GOOGLE, mapSize, WGS84 } from '../Map/map';
 import { featureCount, layerFeatures, overlayKey, type FeatureAttributes, type MapFeature, type OverlayLayer } from '../Map/overlays';
@@ -244,7 +244,9 @@ export function updateSwitchButton(layer: OverlayLayer, change: 'add' | 'remove'
       button = made;
       button.className = `ui-btn ui-btn-icon-notext ui-btn-c ${SWITCH_CLASS}`;
       button.setAttribute('data-click', SWITCH_CLICK);
+      // named by what a tap does (the fields go above or below the cadastral map), again after a language switch
       button.setAttribute('aria-label', get('switchLayers'));
+      button.setAttribute(LABEL_KEY_ATTR, 'switchLayers');
       group.insertBefore(button, group.firstChild);
       fenla.mobile?.kit?.setIcon(button, 'switch-u');
       fenla.mobile?.kit?.enhance(group);

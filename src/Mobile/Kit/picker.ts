@@ -174,7 +174,8 @@ function buildSheet(
   const actions = doc.createElement('div');
   actions.className = 'kit-picker-actions';
   const cancel = button(doc, 'kit-picker-cancel', get('Cancel'));
-  const ok = button(doc, 'kit-picker-ok', get('Save'));
+  // the pick only fills the field in; the form's own Save stores it
+  const ok = button(doc, 'kit-picker-ok', get('Done'));
   if (quick) {
     const q = button(doc, 'kit-picker-quick', quick.label);
     q.addEventListener('click', () => {

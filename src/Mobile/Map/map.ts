@@ -164,7 +164,7 @@ export function initLayers(): void {
     fenlaMap.layers.base.offlineTiles = offline;
     setBaseLayer(noMap);
   } catch (e) {
-    mapHooks.alert(`${e instanceof Error ? e.message : String(e)}\n${get('SwitchingToOfflineMode')}`);
+    mapHooks.layersFailed(e);
   }
   const overlay = createOverlays(map);
   OVERLAY_KEYS.forEach((key, i) => overlay[key].setZIndex(OVERLAY_Z + i));

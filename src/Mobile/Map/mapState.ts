@@ -5,7 +5,9 @@
 import type OlMap from 'ol/Map';
 import { get as getProjection } from 'ol/proj';
 import type Projection from 'ol/proj/Projection';
-import { fenla, log } from '../../fenla';
+import { fenla } from '../../fenla';
+import { raise } from '../../error';
+import { tellWhenStarted } from '../startupState';
 import type { MapView } from '../../Data/localSettings';
 import type { StartupBaseLayer } from '../mapRegistration';
 import type { BaseLayer, BaseRegistry } from './baseLayers';
@@ -76,11 +78,14 @@ export const mapSteps = {
 
 /** Replaceable links to other modules. */
 export const mapHooks = {
-  /** The plain alert when the local base layers cannot be made. */
-  alert(text: string): void {
-    const dialog = fenla.mobile?.views?.dialog;
-    if (dialog) dialog.alert(text);
-    else log(text);
+  /**
+   * The local base layers could not be made (the map is made at the start):
+   * once the start has ended, the error goes to the error log (stored for
+   * upload), whose dialog says first that stored maps cannot be shown, the
+   * report folded below.
+   */
+  layersFailed(exception: unknown): void {
+    tellWhenStarted(() => raise(exception, 'SwitchingToOfflineMode'));
   },
   /** True while the home page is the active view. */
   isHomeActive(): boolean {

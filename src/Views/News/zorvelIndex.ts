@@ -5,7 +5,7 @@ import type { ViewOptions } from '../../Mobile/Views/types';
 import type { NewsEntry, NewsModel } from '../../Controllers/newsController';
 import { menuHeader } from '../Home/menu';
 
-/** One news entry: its title, its text as plain text, the link to the site, the publication date. */
+/** One news entry: its title, its text as plain text, the link to the site, the publication date (no line without one). */
 export function rssFeedContent(entry: NewsEntry): Markup {
   return html`<div data-role="collapsible" class="fenla-news-entry">
   <h3>${entry.title}</h3>
@@ -13,7 +13,7 @@ export function rssFeedContent(entry: NewsEntry): Markup {
   ${entry.link
     ? html`<p class="fenla-news-more">${get('checkMore')} <a href="${entry.link}" target="_blank" rel="noopener noreferrer">${get('zorvelbg')}</a></p>`
     : ''}
-  <p class="kit-muted">${getFormatted('publishedOn', entry.publishedDate)}</p>
+  ${entry.publishedDate ? html`<p class="kit-muted fenla-news-date">${getFormatted('publishedOn', entry.publishedDate)}</p>` : ''}
 </div>`;
 }
 

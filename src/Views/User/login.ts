@@ -1,12 +1,13 @@
 /**
  * The login page: the product's name, the name and password fields (each
  * with the place of its validation message, the password with an eye that
- * shows or hides its characters), the entrance button and the contact line.
+ * shows or hides its characters), the entrance button and the support
+ * contact of the client's country (no line when there is none).
  * Opened after the server refused the stored credentials, it also shows why
  * and fills in the stored name.
  */
 import { html, textWithBreaks, type Markup } from '../../html';
-import { get } from '../../resources';
+import { get, getFormatted } from '../../resources';
 import { SUBMIT_CLICK } from '../../Mobile/Views/views';
 import type { ViewOptions } from '../../Mobile/Views/types';
 import './user.css';
@@ -16,6 +17,8 @@ export interface LoginModel {
   message?: string | null;
   /** The name to fill in. */
   UserName?: string | null;
+  /** The support telephone number of the client's country, or none. */
+  contact?: string | null;
 }
 
 export function render(model: LoginModel | undefined, _view?: ViewOptions<LoginModel>): Markup {
@@ -36,7 +39,7 @@ export function render(model: LoginModel | undefined, _view?: ViewOptions<LoginM
       <div id="passCode_error" class="validate-error-container"></div>
       <button type="submit" data-icon="check" data-click="${SUBMIT_CLICK}">${get('Entrance')}</button>
     </form>
-    <p class="fenla-contact">${get('ContactInfo')}</p>
+    ${model?.contact ? html`<p class="fenla-contact">${getFormatted('ContactInfo', model.contact)}</p>` : ''}
   </div>
 </div>`;
 }

@@ -1,7 +1,8 @@
 /**
  * The logout popup: asks whether to leave the current client user's
  * profile, and tells how many of the client's day acts and pictures are not
- * yet sent (they stay on the phone for this user's next sign-in).
+ * yet sent (they stay on the phone for this user's next sign-in). Its button
+ * is named as its title ("Log out"), not as the app's exit.
  */
 import { html, type Markup } from '../../html';
 import { get, getFormatted } from '../../resources';
@@ -29,7 +30,7 @@ export function render(model: LogoutModel, _view?: ViewOptions<LogoutModel>): Ma
   <p>${getFormatted('LogoutMessage', model?.Name ?? '')}</p>
   ${unsentLine(model?.unsent)}
   <div data-role="controlgroup">
-    <a href="#" data-role="button" data-icon="check" class="ui-btn-primary" data-click="${LOGOUT_CLICK}">${get('Exit')}</a>
+    <a href="#" data-role="button" data-icon="check" class="ui-btn-primary" data-click="${LOGOUT_CLICK}">${get('SystemLogout')}</a>
     <a href="#" data-role="button" data-icon="delete" data-click="${BACK_CLICK}">${get('Cancel')}</a>
   </div>
 </div>`;

@@ -176,7 +176,7 @@ describe('the upload run', () => {
     expect(await dayAct.getQuery({ condition: 'it.Id == 35' }).count()).toBe(0);
     expect(await cultivation.getQuery({ condition: 'it.DayAct__Id == 35' }).count()).toBe(0);
     expect(alert).toHaveBeenCalledWith(
-      `Cultivations sent to the server: 2.\n\nThe following cultivations have not been synchronised:\n- 2.5.2024 Sowing\n${get('DeletedEntitiesOnServer')}`,
+      `Cultivations sent to the server: 2.\n\nThe following cultivations were not sent:\n- 2.5.2024 Sowing\n${get('DeletedEntitiesOnServer')}`,
       'attentionFormTitle',
     );
     expect([...page.querySelectorAll('[data-id]')].map((t) => t.getAttribute('data-id'))).toEqual(['-2']);
