@@ -229,7 +229,7 @@ export const bg = {
   EmptyLayer: 'Няма блокове в слоя.',
   PleaseInsertCorrectName: 'Моля, въведете уникално име.',
   PleaseChooseCompany: 'Моля, изберете фирма',
-  incorrectPolygonMessage: 'Некоректна граница на блока.',
+  incorrectPolygonMessage: 'Контурът не е правилен: точките му трябва да заграждат площ. Начертайте го отново.',
   DeleteArableLandAndLayer: 'Изтрий блоковете и слоя',
   DeleteOnlyArableLands: 'Изтрий само блоковете',
   SelectedElementsWillBeDelete: 'Избраните блокове от слой "{0}" ще бъдат изтрити. Желаете ли да продължите?',

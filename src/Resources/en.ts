@@ -225,7 +225,7 @@ export const en: TextTexts = {
   EmptyLayer: 'No fields in the layer.',
   PleaseInsertCorrectName: 'Please specify a unique name.',
   PleaseChooseCompany: 'Please select a company',
-  incorrectPolygonMessage: 'Incorrect field boundary.',
+  incorrectPolygonMessage: 'The outline is not correct: its points must enclose an area. Draw it again.',
   DeleteArableLandAndLayer: 'Delete fields and layer',
   DeleteOnlyArableLands: 'Delete fields only',
   SelectedElementsWillBeDelete: 'The selected fields of layer "{0}" will be deleted. Would you like to continue?',

@@ -228,7 +228,7 @@ export const ro: TextTexts = {
   EmptyLayer: 'Nu exista campuri in strat.',
   PleaseInsertCorrectName: 'Va rugam sa introduceti un nume unic.',
   PleaseChooseCompany: 'Va rugam sa selectati o firma',
-  incorrectPolygonMessage: 'Limita campului este incorecta.',
+  incorrectPolygonMessage: 'Conturul nu este corect: punctele lui trebuie sa inchida o suprafata. Desenati-l din nou.',
   DeleteArableLandAndLayer: 'Sterge campurile si stratul',
   DeleteOnlyArableLands: 'Sterge doar campurile',
   SelectedElementsWillBeDelete: 'Campurile selectate din stratul {0} vor fi sterse. Doriti sa continuati?',

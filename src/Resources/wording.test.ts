@@ -133,6 +133,14 @@ describe('buttons', () => {
 });
 
 describe('texts that say what they do', () => {
+  it('the drawing that serves fields and scouting areas alike speaks of the outline, never of a field', () => {
+    for (const key of ['atLeastThreePoints', 'gpsDrawingInterrupted', 'incorrectPolygonMessage'] as const) {
+      expect(bg[key], key).not.toMatch(/блок/i);
+      expect(ro[key], key).not.toMatch(/camp/i);
+      expect(en[key], key).not.toMatch(/field/i);
+    }
+  });
+
   it('the cadastral map deletion asks about the cadastral map, not the village', () => {
     expect(bg.DeleteMroQuestion).toContain('КВС на населено място');
     expect(ro.DeleteMroQuestion).toContain('harta cadastrala a localitatii');

@@ -57,7 +57,7 @@ const drawing = () => fenlaMap.layers.overlay!.drawingLayer;
 
 describe('checkPoly', () => {
   const FEW = 'An outline needs at least three points. The points are kept: add more.';
-  const BAD = 'Incorrect field boundary.';
+  const BAD = 'The outline is not correct: its points must enclose an area. Draw it again.';
   it.each([
     ['no polygon', null, BAD],
     ['two vertices (no drawing under way)', polygon([[27, 43], [27.01, 43]]), BAD],
@@ -307,7 +307,7 @@ describe('the GPS walk', () => {
     arableLand.startGPSDrawing();
     for (const p of square.slice(0, n)) geo.deliver(p[0], p[1]);
     arableLand.stopGPSDrawing();
-    expect(alerts).toEqual(['Incorrect field boundary.']);
+    expect(alerts).toEqual(['The outline is not correct: its points must enclose an area. Draw it again.']);
     expect(forms).toEqual([]);
     expect(layerFeatures(drawing())).toHaveLength(0);
   });
