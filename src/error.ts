@@ -63,13 +63,14 @@ export const errorHooks = {
     return new type({ ErrorMessage: text });
   },
   /**
-   * Shows a report in the alert dialog with the default title: first one
-   * sentence in the user's language (what failed, what to do), then the
-   * report itself folded below it (as text: only line breaks become markup).
+   * Shows a report in the alert dialog with the default title: first the
+   * sentence in the user's language (what failed, what to do, and for a
+   * stored report whether it is kept), then the report itself folded below
+   * it (as text: only line breaks become markup).
    */
-  alert(text: string): void {
+  alert(text: string, shown?: ReportShown): void {
     const dialog = (fenla as { mobile?: { views?: { dialog?: { alert?: (m: string | Markup) => void } } } }).mobile?.views?.dialog;
-    if (typeof dialog?.alert === 'function') dialog.alert(reportMessage(text, !flags.isOnline));
+    if (typeof dialog?.alert === 'function') dialog.alert(reportMessage(text, { ...shown, offline: !flags.isOnline }));
     else console.error(logLine(text));
   },
   /** The device UUID (the current user's module, else the stored key). */
@@ -141,15 +142,39 @@ export function consoleReport(text: string): void {
   console.error(logLine(redactReport(text)));
 }
 
-/** The error dialog's message: the sentence for the user, then the report folded under "Details". */
-export function reportMessage(report: string, offline: boolean): Markup {
-  const sentence = get(isStorageFull(report) ? 'errorStorageFull' : offline ? 'errorHappenedOffline' : 'errorHappened');
+/**
+ * What a failure is known to come from: `noReply`, a request that got no
+ * answer (no connection, a dropped or timed-out request, a request refused
+ * while offline). Anything else is not told apart.
+ */
+export type ReportCause = 'noReply';
+
+/** How a report is shown: whether it was stored (absent for a text that is no report), and its cause. */
+export interface ReportShown {
+  /** True when the report is stored for the upload, false when storing it failed. */
+  kept?: boolean;
+  cause?: ReportCause;
+}
+
+/**
+ * The error dialog's message: the sentence for the user, then the report
+ * folded under "Details". The sentence says that the phone is offline only
+ * when the failure is a request that got no answer while it is, and for a
+ * stored report whether it is kept on the phone for the upload.
+ */
+export function reportMessage(report: string, how: ReportShown & { offline: boolean }): Markup {
+  let sentence: string;
+  if (isStorageFull(report)) sentence = get('errorStorageFull');
+  else {
+    const first = get(how.offline && how.cause === 'noReply' ? 'errorHappenedOffline' : 'errorHappened');
+    sentence = how.kept === undefined ? first : `${first} ${get(how.kept ? 'errorReportKept' : 'errorReportNotKept')}`;
+  }
   return html`<p class="error-sentence">${sentence}</p><details class="error-report"><summary>${get('errorReportDetails')}</summary><div class="error-report-text">${textWithBreaks(report)}</div></details>`;
 }
 
-function show(text: string): void {
+function show(text: string, shown: ReportShown): void {
   try {
-    errorHooks.alert(text);
+    errorHooks.alert(text, shown);
   } catch (e) {
     console.error(logLine(`the error dialog could not open: ${String(e)}`));
   } finally {
@@ -208,10 +233,11 @@ function fromOwnCommit(store: ReportStore): boolean {
 }
 
 /**
- * Stamps, stores and shows a report text. Before the offline context exists
- * the text is only shown. Returns true.
+ * Stamps, stores and shows a report text; `cause` is what the failure is
+ * known to come from. Before the offline context exists the text is only
+ * shown. The dialog says whether the report is kept. Returns true.
  */
-export function errorLogger(text: string): true {
+export function errorLogger(text: string, cause?: ReportCause): true {
   let stamped: string | undefined;
   try {
     const clean = redactReport(String(text ?? ''));
@@ -219,7 +245,7 @@ export function errorLogger(text: string): true {
     if (!store) {
       // very early in the start: shown, not stored
       console.error(logLine(clean));
-      show(clean);
+      show(clean, { kept: false, cause });
       return true;
     }
     if (fromOwnCommit(store)) {
@@ -246,17 +272,17 @@ export function errorLogger(text: string): true {
     commit.then(
       () => {
         storing.delete(record);
-        show(shown);
+        show(shown, { kept: true, cause });
       },
       (e: unknown) => {
         storing.delete(record);
         console.error(logLine(`the error report could not be stored: ${String(e)}`));
-        show(shown);
+        show(shown, { kept: false, cause });
       },
     );
   } catch (e) {
     console.error(logLine(`the error report could not be stored: ${String(e)}`));
-    show(stamped ?? redactReport(String(text ?? '')));
+    show(stamped ?? redactReport(String(text ?? '')), { kept: false, cause });
   }
   return true;
 }

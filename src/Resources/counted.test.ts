@@ -12,6 +12,8 @@ const COUNTS = [1, 2, 5, 21];
 const COUNTED: Partial<Record<TextKey, number>> = {
   SentPicturesMessage: 0,
   SentDayActsMessage: 0,
+  DayActsSignInExpired: 0,
+  PicturesSignInExpired: 0,
   gpsDrawingInterrupted: 0,
   gpsNoFixForAWhile: 1,
 };
