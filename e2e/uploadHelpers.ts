@@ -25,6 +25,8 @@ const entry = (page: Page, text: string) => page.locator('.fenla-menu a', { hasT
 
 /** Opens the home menu from the map and taps its entry of this text. */
 export async function fromHomeMenu(page: Page, text: string): Promise<void> {
+  // what a step before left opening is placed first, so that the map stays on top
+  await waitSettled(page);
   await inPage(page, `fenla.mobile.views.page.goToMap();`);
   await page.waitForSelector(active(HOME));
   await waitSettled(page);
