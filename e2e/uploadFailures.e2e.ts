@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
 import { startServer, type LocalServer } from '../server/server';
 import type { ServerControl } from '../server/control';
@@ -83,6 +83,12 @@ describe.each([
   afterAll(async () => {
     await app?.close();
     await server?.close();
+  });
+  // a case that failed leaves the next one a phone as the others do: online, no fault, no alert open
+  afterEach(async () => {
+    await control.clearFaults();
+    await inPage(app.page, `fenla.mobile.device.goOnline(); fenla.ajax.requestTimeout = 60000;`);
+    await closeAllAlerts(app.page);
   });
 
   it.each([
