@@ -87,9 +87,16 @@ describe.each([
   // a case that failed leaves the next one a phone as the others do: online, no fault, no alert open
   afterEach(async () => {
     await control.clearFaults();
-    await inPage(app.page, `fenla.mobile.device.goOnline(); fenla.ajax.requestTimeout = 60000;`);
+    await inPage(app.page, `fenla.ajax.requestTimeout = 60000;`);
+    if (offline) await connection(true);
     await closeAllAlerts(app.page);
   });
+  /** The phone loses or finds its connection. */
+  let offline = false;
+  async function connection(online: boolean): Promise<void> {
+    offline = !online;
+    await inPage(app.page, online ? `fenla.mobile.device.goOnline();` : `fenla.mobile.device.goOffline();`);
+  }
 
   it.each([
     { name: 'online, the server fails', offline: false, fault: 'fail500', full: false, key: 'errorHappened', kept: true },
@@ -112,7 +119,7 @@ describe.each([
       await page.tap(active(UPLOAD, '.flot-send'));
       if (held) {
         await received(control, 'DayActs/Create', since);
-        await inPage(page, `fenla.mobile.device.goOffline();`);
+        await connection(false);
         if (fault !== 'noAnswer') await held.release();
       }
       await page.locator(ERROR_SENTENCE).last().waitFor();
@@ -127,7 +134,7 @@ describe.each([
     }
     expect(await reports(page)).toBe(before + (kept ? 1 : 0));
     await closeAllAlerts(page);
-    if (offline) await inPage(page, `fenla.mobile.device.goOnline();`);
+    if (offline) await connection(true);
     // sent once the fault is gone (the next case starts with nothing left)
     await page.tap(active(UPLOAD, '.flot-send'));
     expect(await topAlert(page)).toBe(format(texts.SentDayActsMessage, 1));
@@ -145,7 +152,7 @@ describe.each([
     try {
       await tapDayActSynchronization(page, texts);
       await received(control, 'Activities', since);
-      await inPage(page, `fenla.mobile.device.goOffline();`);
+      await connection(false);
     } finally {
       await held.release();
     }
@@ -158,7 +165,7 @@ describe.each([
     await withinScreen(page);
     await screenshot(page, `upload-prepare-offline-${code}`);
     await closeAllAlerts(page);
-    await inPage(page, `fenla.mobile.device.goOnline();`);
+    await connection(true);
   });
 
   it('a run that loses the connection says how many were sent and that the others stay on the phone', async () => {
@@ -172,7 +179,7 @@ describe.each([
     try {
       await page.tap(active(UPLOAD, '.flot-send'));
       await received(control, 'DayActs/Create', since);
-      await inPage(page, `fenla.mobile.device.goOffline();`);
+      await connection(false);
     } finally {
       await held.release();
     }
@@ -181,7 +188,7 @@ describe.each([
     await waitSettled(page);
     await screenshot(page, `upload-run-offline-${code}`);
     await closeAllAlerts(page);
-    await inPage(page, `fenla.mobile.device.goOnline();`);
+    await connection(true);
     await page.tap(active(UPLOAD, '.flot-send'));
     expect(await topAlert(page)).toBe(format(texts.SentDayActsMessage, 1));
     await closeAllAlerts(page);
