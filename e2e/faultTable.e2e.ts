@@ -11,7 +11,8 @@ import { dropPlannedTasks, keepDatabaseInMemory, openApp, storageFull, type AppS
  * reply is lost after the server processed the call, the reply is malformed
  * (an object, a truncated body, an empty list where rows existed), the reply
  * drips past the request's total bound, the reply's keys come as texts or a
- * record comes without its key, the phone's storage is full. Each cell runs the flow under the
+ * record comes without its key, the phone's storage is full, the server refuses the sign-in (400;
+ * the user signs in again on the login page that opens). Each cell runs the flow under the
  * fault, then once more without it (the user trying again), and after each
  * run one routine checks, from the server's records and request log and the
  * phone's database, that no record made on the phone was lost, none was
@@ -28,9 +29,9 @@ const TOTAL_FACTOR = 2;
 const DRIP_MS = 900;
 
 type Fault = 'fail500' | 'drop' | 'lose' | 'object' | 'truncate' | 'empty' | 'slow'
-  | 'textKeys' | 'noKey' | 'storageFull';
+  | 'textKeys' | 'noKey' | 'storageFull' | 'signInRefused';
 const FAULTS: Fault[] = ['fail500', 'drop', 'lose', 'object', 'truncate', 'empty', 'slow',
-  'textKeys', 'noKey', 'storageFull'];
+  'textKeys', 'noKey', 'storageFull', 'signInRefused'];
 /** The faults of the phone itself: met when the flow's storage refused a write for lack of room. */
 const PHONE_FAULTS: readonly Fault[] = ['storageFull'];
 /** The console line of the database's write refused for lack of room. */
@@ -319,6 +320,9 @@ describe('every server flow under every fault: no phone record lost, none proces
       case 'noKey':
         await control.noKey(flow.path, o);
         break;
+      case 'signInRefused':
+        await control.fail(flow.path, 400, o);
+        break;
       case 'storageFull':
         // every download page refreshes the flagged sets first: its set flagged, it has rows to store
         if (!flow.method && !flow.unflagged) await control.flag([flow.path], { uuid: UUID });
@@ -331,6 +335,19 @@ describe('every server flow under every fault: no phone record lost, none proces
   async function runFlow(flow: Flow): Promise<void> {
     if (flow.flags) await control.flag(flow.flags, { uuid: UUID });
     await inPage(app.page, `${flow.run}\nawait settled();`);
+    await closeAlerts(app.page);
+  }
+
+  /** The sign-in the server refused: the user signs in again on the login page the app opened. */
+  async function signInAgain(): Promise<void> {
+    const outcome = await inPage<string>(
+      app.page,
+      `if (!fenla.mobile.views.openViews['Scripts/Fenla/Views/User/login.html']) return 'no login page';
+       const o = await fenla.userController.loginSubmit({ loginName: 'demo', passCode: 'demo' });
+       await settled();
+       return o;`,
+    );
+    expect(outcome).toBe('done');
     await closeAlerts(app.page);
   }
 
@@ -375,6 +392,7 @@ describe('every server flow under every fault: no phone record lost, none proces
     await install(flow, fault);
     await runFlow(flow);
     if (PHONE_FAULTS.includes(fault)) await storageFull(cdp, app.page, false);
+    if (fault === 'signInRefused') await signInAgain();
     const faulted = await control.requests({ since, path: flow.path, method: flow.method });
     const shows = flow.storageFullLine ?? DATABASE_FULL_LINE;
     const met = PHONE_FAULTS.includes(fault) ? app.consoleLines.slice(lines).some((l) => l.includes(shows)) : faulted.some((r) => r.faults.length > 0);

@@ -156,7 +156,8 @@ describe.each(['bg', 'ro'] as const)('the field worker\'s screens at 360 px in %
     const box = page.locator('.dialog-alert').last();
     await box.waitFor();
     await page.waitForFunction(() => document.querySelector('.dialog-alert .error-sentence'));
-    expect(await box.locator('.error-sentence').innerText()).toBe(t.errorHappened);
+    // the report is stored: the sentence says it is kept
+    expect(await box.locator('.error-sentence').innerText()).toBe(`${t.errorHappened} ${t.errorReportKept}`);
     expect(await box.locator('details.error-report').getAttribute('open')).toBeNull();
     expect(await box.locator('.error-report-text').isVisible()).toBe(false);
     expect(await box.locator('summary').innerText()).toBe(t.errorReportDetails);

@@ -4,6 +4,7 @@ import { startServer, type LocalServer } from '../server/server';
 import type { ServerControl } from '../server/control';
 import { bg } from '../src/Resources/bg';
 import { ro } from '../src/Resources/ro';
+import { format } from '../src/string';
 import { alertText, downloadFarmFields, dropPlannedTasks, openApp, screenshot, submitDemoLogin, waitSettled, type AppSession, type FarmField } from './harness';
 
 // The notice of records kept on the phone for unsent day acts, as the user meets it when the
@@ -23,6 +24,14 @@ const active = (id: string, s = '') => `${sel(id)}.ui-page-active ${s}`;
 const ALERT = '.ui-popup-container.ui-popup-active .dialog-alert-view';
 
 type Win = { fenla: any }; // eslint-disable-line @typescript-eslint/no-explicit-any
+
+/** The words of the notice that say what it takes to send such a day act: open it, choose its records again, save it. */
+const MEND_WORDS = {
+  bg: ['не могат да бъдат изпратени', 'отворите', 'изберете', 'запазите'],
+  ro: ['nu pot fi trimise', 'deschideti', 'alegeti din nou', 'salvati'],
+} as const;
+/** The name of a machine in the refusal of records deleted on the server. */
+const MACHINE_WORD = { bg: 'машина', ro: 'utilaj' } as const;
 type Texts = typeof bg;
 interface Named {
   Id: number;
@@ -213,6 +222,84 @@ describe.each([
     await screenshot(page, `kept-notice-field-download-${code}-360`);
 
     await closeNotice(FIELD_DOWNLOAD);
+    expect(app.pageErrors).toEqual([]);
+  });
+
+  it('the notice says that the day act is not sent until it is opened and its records chosen again, and so it goes; a 409 names machines too', async () => {
+    const { page } = app;
+    // a day act of a machine, made in the form
+    await openDayActs(page, texts);
+    await page.tap(active(LIST, '.flot-add'));
+    await page.waitForSelector(active(FORM));
+    await waitSettled(page);
+    const machines = await page.$$eval(active(FORM, '#Machine__Id option'), (l) => l.map((o) => (o as HTMLOptionElement).value).filter((v) => v !== '' && v !== '0'));
+    expect(machines.length).toBeGreaterThan(1);
+    const [dropped, other] = machines.map(Number) as [number, number];
+    const machineName = await page.evaluate(async (id) => (await (window as unknown as Win).fenla.data.flot.machine.getById(id)).Title as string, dropped);
+    await page.selectOption(active(FORM, '#Activity__Id'), String(activities[2]!.Id));
+    await page.selectOption(active(FORM, '#Machine__Id'), String(dropped));
+    await page.selectOption(active(FORM, '#Cultivations__Id'), String(fields[0]!.Id));
+    await page.tap(active(FORM, '.flot-save'));
+    await page.waitForSelector(active(LIST));
+    await waitSettled(page);
+    const [id, title] = await page.evaluate(async (m) => {
+      const acts = await (window as unknown as Win).fenla.data.flot.dayAct.getAll({ condition: `it.Machine__Id == ${m}`, includes: ['Activity'] });
+      if (acts.length !== 1) throw new Error(`day acts of the machine: ${acts.length}`);
+      return [acts[0].Id, acts[0].Title] as [number, string];
+    }, dropped);
+
+    // the server drops the machine: the notice names it with the day act and says how it can be sent
+    const told = await droppedThenOpened('Machines', dropped, () => page.tap(active(LIST, '.flot-sync')), UPLOAD);
+    expect(told).toContain(`${machineName}: ${title}`);
+    for (const words of MEND_WORDS[code]) expect(told).toContain(words);
+    await screenshot(page, `kept-notice-machine-${code}-360`);
+    await closeNotice(UPLOAD);
+
+    // as it says: Send does not send it
+    await page.tap(active(UPLOAD, '.flot-send'));
+    const refused = await alertText(page);
+    expect(refused).toContain(texts.DayActsIncompleteNotSent);
+    expect(refused).toContain(`- ${title}: ${texts.DayActMachineDropped}`);
+    await closeNotice(UPLOAD);
+
+    // opened and its records chosen again, it goes; beside it a day act the server refuses with 409 is named with machines among the records it may lack
+    const refusedBy409 = await page.evaluate(
+      async ([a, f]) => {
+        const { dayAct, cultivation } = (window as unknown as Win).fenla.data.flot;
+        const act = new dayAct({ Client__Id: 1, Date: new Date(2024, 4, 9), Activity__Id: a, Quantity: 1, DistanceTravelled: 0, Synced: false, IsPlanned: false, IsApproved: false });
+        act.store();
+        const c = new cultivation({ ArableLand__Id: f, Area: 1 });
+        c.store();
+        c.DayAct = act;
+        await (window as unknown as Win).fenla.data.db.offline.saveChanges();
+        return act.Id as number;
+      },
+      [activities[2]!.Id, fields[0]!.Id] as const,
+    );
+    await control.refuseDayAct(refusedBy409, 409);
+    await openDayActs(page, texts);
+    await page.tap(active(LIST, `.flot-day-act:has(.sync-item-level-1[data-id="${id}"]) .flot-edit`));
+    await page.waitForSelector(active(FORM));
+    await waitSettled(page);
+    await page.selectOption(active(FORM, '#Machine__Id'), String(other));
+    await page.tap(active(FORM, '.flot-save'));
+    await page.waitForSelector(active(LIST));
+    await waitSettled(page);
+    await page.tap(active(LIST, '.flot-sync'));
+    await page.waitForSelector(active(UPLOAD));
+    await waitSettled(page);
+    // the notice of the records the earlier tests kept, over the page
+    while ((await noticesShown(page)) > 0) await closeNotice(UPLOAD);
+    await page.tap(active(UPLOAD, '.flot-send'));
+    const result = await alertText(page);
+    expect(result.startsWith(format(texts.SentDayActsMessage, 1))).toBe(true);
+    expect(result).not.toContain(`- ${title}: ${texts.DayActMachineDropped}`);
+    expect(await page.evaluate(async (i) => (await (window as unknown as Win).fenla.data.flot.dayAct.getById(i)).Synced, id)).toBe(true);
+    expect(result).toContain(texts.DeletedEntitiesOnServer);
+    expect(texts.DeletedEntitiesOnServer).toContain(MACHINE_WORD[code]);
+    await screenshot(page, `kept-notice-mended-sent-${code}-360`);
+    await closeNotice(UPLOAD);
+    expect((await control.records('DayActs')).filter((a) => a.Machine__Id === other)).toHaveLength(1);
     expect(app.pageErrors).toEqual([]);
   });
 });

@@ -39,7 +39,7 @@ const LANGUAGES = [
     logout: { title: 'Изход от системата', button: 'Изход от системата' },
     secondTab: { message: /^Приложението вече е отворено в друг раздел на този браузър\. Затворете онзи раздел и натиснете „Опитай отново“\.$/, button: 'Опитай отново' },
     storageFull: { words: /^Паметта на телефона е пълна, затова това не беше запазено\. Освободете място \(.*\) и опитайте отново\.$/, not: /нищо|записано/i },
-    layers: /^Запазените карти не могат да бъдат показани\. Затворете приложението и го отворете отново, за да опитате пак\.$/,
+    layers: /^Запазените карти не могат да бъдат показани\. Затворете приложението и го отворете отново, за да опитате пак\. Докладът по-долу е запазен на телефона и по-късно ще бъде изпратен на сървъра автоматично\.$/,
   },
   {
     code: 'ro',
@@ -48,7 +48,7 @@ const LANGUAGES = [
     logout: { title: 'Deconectare', button: 'Deconectare' },
     secondTab: { message: /^Aplicatia este deja deschisa in alta fila a acestui browser\. Inchideti fila aceea, apoi apasati „Incearca din nou”\.$/, button: 'Incearca din nou' },
     storageFull: { words: /^Memoria telefonului este plina, de aceea aceasta nu a putut fi salvata\. Eliberati spatiu \(.*\) si incercati din nou\.$/, not: /nimic/i },
-    layers: /^Hartile salvate nu pot fi afisate\. Inchideti aplicatia si deschideti-o din nou pentru a incerca iar\.$/,
+    layers: /^Hartile salvate nu pot fi afisate\. Inchideti aplicatia si deschideti-o din nou pentru a incerca iar\. Raportul de mai jos este pastrat pe telefon si va fi trimis automat la server mai tarziu\.$/,
   },
   {
     code: 'en',
@@ -58,7 +58,7 @@ const LANGUAGES = [
     logout: { title: 'Log out', button: 'Log out' },
     secondTab: { message: /^The app is already open in another tab of this browser\. Close that tab, then tap "Try again"\.$/, button: 'Try again' },
     storageFull: { words: /^The phone's storage is full, so this could not be saved\. Free some space \(.*\) and try again\.$/, not: /nothing/i },
-    layers: /^Stored maps cannot be shown\. Close the app and open it again to try once more\.$/,
+    layers: /^Stored maps cannot be shown\. Close the app and open it again to try once more\. The report below is kept on the phone and will be sent to the server automatically later\.$/,
   },
 ] as const;
 

@@ -46,7 +46,9 @@ export interface RequestOptions<T = any> extends Omit<RequestInit, 'body' | 'met
 /**
  * The failure handler of requests whose caller gives none: an unreadable
  * reply ("parsererror") is let go; anything else goes to the error log as
- * the request record, the status text and the error text as JSON.
+ * the request record, the status text and the error text as JSON, marked as
+ * a request that got no answer when it has no status (no connection,
+ * dropped, timed out, refused offline).
  */
 export function defaultErrorHandler(request: RequestRecord | null, status: string, error: string): void {
   // a request of a sign-in the user has ended is no fault to report
@@ -54,7 +56,13 @@ export function defaultErrorHandler(request: RequestRecord | null, status: strin
   const record = request
     ? { readyState: request.readyState, responseText: request.responseText, status: request.status, statusText: request.statusText }
     : null;
-  ajaxHooks.errorLogger(`${JSON.stringify(record)}; ${JSON.stringify(status)}; ${JSON.stringify(String(error ?? ''))}`);
+  const text = `${JSON.stringify(record)}; ${JSON.stringify(status)}; ${JSON.stringify(String(error ?? ''))}`;
+  ajaxHooks.errorLogger(text, isNoReply(request) ? 'noReply' : undefined);
+}
+
+/** True for a failed request that got no answer from the server (no status). */
+export function isNoReply(request: Pick<RequestRecord, 'status'> | null | undefined): boolean {
+  return !request || !request.status;
 }
 
 /**

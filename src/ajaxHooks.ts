@@ -1,6 +1,6 @@
 /** The request layer's links to other modules (messages, login page, credentials, error log), replaceable, and the guarded call through them. */
 import { log } from './fenla';
-import { errorLogger, raise } from './error';
+import { errorLogger, raise, type ReportCause } from './error';
 import { getServerAddress as storedServerAddress, getStore } from './Data/localSettings';
 
 /** The credentials that authorize server requests. */
@@ -61,9 +61,9 @@ export const ajaxHooks = {
   storedServerAddress(): string | null {
     return storedServerAddress();
   },
-  /** The error log: stores and shows a report text. */
-  errorLogger(text: string): void {
-    errorLogger(text);
+  /** The error log: stores and shows a report text (`cause`: what the failure is known to come from). */
+  errorLogger(text: string, cause?: ReportCause): void {
+    errorLogger(text, cause);
   },
   /** The error capture: reports an exception. */
   raise(error: unknown): void {

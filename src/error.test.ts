@@ -18,7 +18,8 @@ import { carrier } from './ajax/requests';
 import { views } from './Mobile/Views/views';
 import { page } from './Mobile/Views/page';
 import { fakeView, resetViews } from './Mobile/Views/testing';
-import { DataAccessException, registerDataAccessReport } from './Data/errorHook';
+import { DataAccessException, registerDataAccessReport, reportFailure } from './Data/errorHook';
+import { RequestFailure } from './Data/odata';
 import { reportDataAccessFailure } from './error/dataReport';
 import { openRecordsContext, make } from './Data/Maps/testing';
 import { company } from './Data/company';
@@ -90,7 +91,7 @@ describe('a throwing action', () => {
     expect(box.querySelector('b')).toBeNull();
     expect(box.textContent).toContain('no field <b>7</b>');
     // One sentence in the user's language first; the report as text, folded below it.
-    expect(box.querySelector('.error-sentence')?.textContent).toBe(get('errorHappened'));
+    expect(box.querySelector('.error-sentence')?.textContent).toBe(`${get('errorHappened')} ${get('errorReportKept')}`);
     expect(box.firstElementChild?.className).toBe('error-sentence');
     const folded = box.querySelector('details.error-report');
     expect(folded?.hasAttribute('open')).toBe(false);
@@ -179,6 +180,48 @@ describe('requests', () => {
   });
 });
 
+describe('the sentence over a report', () => {
+  const sentence = () => alerts().at(-1)!.querySelector('.error-sentence')?.textContent;
+  afterEach(() => {
+    flags.isOnline = true;
+  });
+
+  it.each([
+    ['online, a server error', true, 500, 'errorHappened'],
+    ['online, no answer', true, 0, 'errorHappened'],
+    ['offline, a server error', false, 500, 'errorHappened'],
+    ['offline, no answer', false, 0, 'errorHappenedOffline'],
+  ])('%s: the connection is blamed only for a request that got no answer while offline', async (_name, online, status, key) => {
+    flags.isOnline = online;
+    ajax.defaultErrorHandler({ readyState: status ? 4 : 0, status, statusText: status ? 'Internal Server Error' : 'error', responseText: '' }, 'error', '');
+    await settle();
+    expect(sentence()).toBe(`${get(key)} ${get('errorReportKept')}`);
+  });
+
+  it.each([
+    ['a read the request layer refused offline', () => reportFailure(new RequestFailure(null, 'offline', 'Internet access required.', true)), 'errorHappenedOffline'],
+    ['a read that got no answer', () => reportFailure(new RequestFailure({ readyState: 0, status: 0, statusText: 'timeout', responseText: '' }, 'timeout', 'timeout')), 'errorHappenedOffline'],
+    ['a read the server answered 500', () => reportFailure(new RequestFailure({ readyState: 4, status: 500, statusText: 'Internal Server Error', responseText: '' }, 'error', '')), 'errorHappened'],
+    ['a failed local read', () => reportFailure(new DataAccessException('disk I/O error', 'Read exception')), 'errorHappened'],
+  ])('offline, the data layer\u2019s report of %s', async (_name, fail, key) => {
+    flags.isOnline = false;
+    fail();
+    await settle();
+    expect(sentence()).toBe(`${get(key)} ${get('errorReportKept')}`);
+  });
+
+  it('says that the report could not be kept when storing it failed, or before the database is open', async () => {
+    vi.spyOn(driver, 'transaction').mockImplementationOnce(() => Promise.reject(new Error('attempt to write a readonly database')));
+    errorLogger('not stored');
+    await settle();
+    expect(sentence()).toBe(`${get('errorHappened')} ${get('errorReportNotKept')}`);
+    vi.spyOn(errorHooks, 'offline').mockReturnValue(undefined);
+    errorLogger('early');
+    expect(alerts()).toHaveLength(2);
+    expect(sentence()).toBe(`${get('errorHappened')} ${get('errorReportNotKept')}`);
+  });
+});
+
 describe('the data layer', () => {
   it('a failed read reports through the hook before the caller\'s own failure handler runs', async () => {
     const order: string[] = [];
@@ -216,7 +259,8 @@ describe('a failure that means something particular to the user', () => {
     raise(new Error('the stored-tiles layer cannot be made'), 'SwitchingToOfflineMode');
     await settle();
     const dialog = alerts()[0]!;
-    expect(dialog.querySelector('.error-sentence')?.textContent).toBe(get('SwitchingToOfflineMode'));
+    // the caller's sentence, then that the report is kept
+    expect(dialog.querySelector('.error-sentence')?.textContent).toBe(`${get('SwitchingToOfflineMode')} ${get('errorReportKept')}`);
     expect(dialog.querySelector('.error-sentence')?.textContent).not.toContain('layer cannot be made');
     expect(dialog.querySelector('.error-report-text')?.textContent).toContain('the stored-tiles layer cannot be made');
     expect(await storedReports()).toEqual([expect.stringContaining('the stored-tiles layer cannot be made')]);
@@ -224,7 +268,7 @@ describe('a failure that means something particular to the user', () => {
     document.body.querySelectorAll('.dialog-alert').forEach((d) => d.remove());
     raise(new Error('another'));
     await settle();
-    expect(alerts()[0]!.querySelector('.error-sentence')?.textContent).toBe(get(flags.isOnline ? 'errorHappened' : 'errorHappenedOffline'));
+    expect(alerts()[0]!.querySelector('.error-sentence')?.textContent).toBe(`${get('errorHappened')} ${get('errorReportKept')}`);
   });
 });
 

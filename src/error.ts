@@ -64,14 +64,15 @@ export const errorHooks = {
     return new type({ ErrorMessage: text });
   },
   /**
-   * Shows a report in the alert dialog with the default title: first one
-   * sentence in the user's language (what failed, what to do; the caller's
-   * own when it gives one), then the report itself folded below it (as
-   * text: only line breaks become markup).
+   * Shows a report in the alert dialog with the default title: first the
+   * sentence in the user's language (what failed, what to do, the caller's
+   * own when it gives one, and for a stored report whether it is kept), then
+   * the report itself folded below it (as text: only line breaks become
+   * markup).
    */
-  alert(text: string, sentence?: TextKey): void {
+  alert(text: string, shown?: ReportShown): void {
     const dialog = (fenla as { mobile?: { views?: { dialog?: { alert?: (m: string | Markup) => void } } } }).mobile?.views?.dialog;
-    if (typeof dialog?.alert === 'function') dialog.alert(reportMessage(text, !flags.isOnline, sentence));
+    if (typeof dialog?.alert === 'function') dialog.alert(reportMessage(text, { ...shown, offline: !flags.isOnline }));
     else console.error(logLine(text));
   },
   /** The device UUID (the current user's module, else the stored key). */
@@ -146,18 +147,41 @@ export function consoleReport(text: string): void {
 }
 
 /**
- * The error dialog's message: the sentence for the user (the one given, else
- * the one the report calls for), then the report folded under "Details".
+ * What a failure is known to come from: `noReply`, a request that got no
+ * answer (no connection, a dropped or timed-out request, a request refused
+ * while offline). Anything else is not told apart.
  */
-export function reportMessage(report: string, offline: boolean, given?: TextKey): Markup {
-  const sentence = get(given ?? (isStorageFull(report) ? 'errorStorageFull' : offline ? 'errorHappenedOffline' : 'errorHappened'));
+export type ReportCause = 'noReply';
+
+/** How a report is shown: whether it was stored (absent for a text that is no report), its cause, its own sentence. */
+export interface ReportShown {
+  /** True when the report is stored for the upload, false when storing it failed. */
+  kept?: boolean;
+  cause?: ReportCause;
+  /** The caller's sentence for the user, in place of the general one. */
+  sentence?: TextKey;
+}
+
+/**
+ * The error dialog's message: the sentence for the user, then the report
+ * folded under "Details". The sentence is the caller's when it gives one;
+ * else it says that the phone is offline only when the failure is a request
+ * that got no answer while it is. For a stored report it then says whether
+ * the report is kept on the phone for the upload.
+ */
+export function reportMessage(report: string, how: ReportShown & { offline: boolean }): Markup {
+  let sentence: string;
+  if (isStorageFull(report)) sentence = get('errorStorageFull');
+  else {
+    const first = get(how.sentence ?? (how.offline && how.cause === 'noReply' ? 'errorHappenedOffline' : 'errorHappened'));
+    sentence = how.kept === undefined ? first : `${first} ${get(how.kept ? 'errorReportKept' : 'errorReportNotKept')}`;
+  }
   return html`<p class="error-sentence">${sentence}</p><details class="error-report"><summary>${get('errorReportDetails')}</summary><div class="error-report-text">${textWithBreaks(report)}</div></details>`;
 }
 
-function show(text: string, sentence?: TextKey): void {
+function show(text: string, shown: ReportShown): void {
   try {
-    if (sentence) errorHooks.alert(text, sentence);
-    else errorHooks.alert(text);
+    errorHooks.alert(text, shown);
   } catch (e) {
     console.error(logLine(`the error dialog could not open: ${String(e)}`));
   } finally {
@@ -209,7 +233,7 @@ export function Handler(...args: unknown[]): unknown {
     report = `${getPrefix()}\nError: ${String(exception)}\nStackTrace: `;
   }
   consoleReport(report);
-  errorLogger(report, sentence);
+  errorLogger(report, undefined, sentence);
   return result;
 }
 
@@ -223,11 +247,12 @@ function fromOwnCommit(store: ReportStore): boolean {
 }
 
 /**
- * Stamps, stores and shows a report text (under `sentence`, when given, in
- * place of the general one). Before the offline context exists the text is
- * only shown. Returns true.
+ * Stamps, stores and shows a report text; `cause` is what the failure is
+ * known to come from, `sentence` the caller's sentence for the user in place
+ * of the general one. Before the offline context exists the text is only
+ * shown. The dialog says whether the report is kept. Returns true.
  */
-export function errorLogger(text: string, sentence?: TextKey): true {
+export function errorLogger(text: string, cause?: ReportCause, sentence?: TextKey): true {
   let stamped: string | undefined;
   try {
     const clean = redactReport(String(text ?? ''));
@@ -235,7 +260,7 @@ export function errorLogger(text: string, sentence?: TextKey): true {
     if (!store) {
       // very early in the start: shown, not stored
       console.error(logLine(clean));
-      show(clean, sentence);
+      show(clean, { kept: false, cause, sentence });
       return true;
     }
     if (fromOwnCommit(store)) {
@@ -262,17 +287,17 @@ export function errorLogger(text: string, sentence?: TextKey): true {
     commit.then(
       () => {
         storing.delete(record);
-        show(shown, sentence);
+        show(shown, { kept: true, cause, sentence });
       },
       (e: unknown) => {
         storing.delete(record);
         console.error(logLine(`the error report could not be stored: ${String(e)}`));
-        show(shown, sentence);
+        show(shown, { kept: false, cause, sentence });
       },
     );
   } catch (e) {
     console.error(logLine(`the error report could not be stored: ${String(e)}`));
-    show(stamped ?? redactReport(String(text ?? '')), sentence);
+    show(stamped ?? redactReport(String(text ?? '')), { kept: false, cause, sentence });
   }
   return true;
 }

@@ -13,7 +13,10 @@
  * app).
  *
  * Logout (`logout`) asks first, telling how many day acts and pictures of
- * the client are not yet sent. `logoutSubmit` ends the sign-in at once (the
+ * the client are not yet sent and where they go (the pictures with the next
+ * sign-in, the day acts from their upload page); a database that lives in
+ * memory only loses them when the app closes, so the question then offers to
+ * send them first (`sendUnsentDayActs`, `sendUnsentPictures`). `logoutSubmit` ends the sign-in at once (the
  * running uploads' and downloads' requests are aborted and settle as
  * failures, nothing is marked sent that the server did not acknowledge),
  * waits for a running synchronization to end, then clears the credentials,
@@ -262,9 +265,22 @@ const self = fenlaController({
   logout(): Promise<void> {
     const ctx = self.context();
     return unsentCounts().then((unsent) => {
-      const model: LogoutModel = { Name: clientUser.current?.Name ?? '', unsent };
+      const inMemory = db.offline?.driver?.storage === 'memory';
+      const model: LogoutModel = { Name: clientUser.current?.Name ?? '', unsent, inMemory };
       ctx.popupView<LogoutModel>(model);
     });
+  },
+
+  /** The logout question's offer: instead of logging out, the day-act upload page. */
+  sendUnsentDayActs(): void {
+    popup.close(LOGOUT_VIEW_ID);
+    userHooks.openDayActUpload();
+  },
+
+  /** The logout question's offer: instead of logging out, the unsent pictures sent as the gallery sends them. */
+  sendUnsentPictures(): void {
+    popup.close(LOGOUT_VIEW_ID);
+    userHooks.sendPictures();
   },
 
   /** Logs out once no synchronization runs; resolves when the login page is being opened. */

@@ -110,6 +110,8 @@ describe('logout', () => {
     postReplies.set(A, { ServerAddress: B });
     expect(await submit('Ivan')).toBe('done');
     const offline = fenla.data.db.offline!;
+    // a database kept on the device (the tests' own lives in memory)
+    Object.defineProperty(offline.driver!, 'storage', { value: 'opfs-sahpool', configurable: true });
     acts.forEach((Synced, i) =>
       new dayAct({ Client__Id: 1, Date: new Date(2024, 4, 1 + i), Activity__Id: 1, Quantity: 1, DistanceTravelled: 0, Synced, IsPlanned: false, IsApproved: false }).store(),
     );
@@ -120,8 +122,44 @@ describe('logout', () => {
     await offline.saveChanges();
     await userController.logout();
     await views.settled();
-    const line = document.getElementById(LOGOUT_VIEW_ID)!.querySelector('.fenla-logout-unsent');
+    const popup = document.getElementById(LOGOUT_VIEW_ID)!;
+    const line = popup.querySelector('.fenla-logout-unsent');
     expect(line?.textContent ?? null).toBe(told === null ? null : getFormatted('LogoutUnsentRecords', ...told));
+    // where they go: the pictures with the next sign-in, the day acts from their upload page
+    expect([...popup.querySelectorAll('.fenla-logout-where')].map((p) => p.textContent)).toEqual(told === null ? [] : [get('LogoutUnsentDayActs'), get('LogoutUnsentPictures')]);
+    expect(popup.querySelector('.fenla-logout-send')).toBeNull();
+  });
+
+  it.each([
+    ['day acts and pictures', 1, 2, ['.fenla-send-day-acts', '.fenla-send-pictures']],
+    ['pictures only', 0, 1, ['.fenla-send-pictures']],
+  ])('in a database that lives in memory only, says that %s are lost when the app closes and offers to send them first', async (_name, acts, pictures, buttons) => {
+    await openLoginOverHome();
+    postReplies.set(A, { ServerAddress: B });
+    expect(await submit('Ivan')).toBe('done');
+    const offline = fenla.data.db.offline!;
+    Object.defineProperty(offline.driver!, 'storage', { value: 'memory', configurable: true });
+    for (let i = 0; i < acts; i++) new dayAct({ Client__Id: 1, Date: new Date(2024, 4, 1 + i), Activity__Id: 1, Quantity: 1, DistanceTravelled: 0, Synced: false, IsPlanned: false, IsApproved: false }).store();
+    for (let i = 0; i < pictures; i++) new fieldPicture({ Client__Id: 1, ArableLand__Id: 1, Date: new Date(), Data: 'QUJD', Synced: false }).store();
+    await offline.saveChanges();
+    const open = async () => {
+      await userController.logout();
+      await views.settled();
+      return document.getElementById(LOGOUT_VIEW_ID)!;
+    };
+    let popup = await open();
+    expect([...popup.querySelectorAll('.fenla-logout-where')].map((p) => p.textContent)).toEqual([get('LogoutUnsentInMemory')]);
+    expect(buttons.map((b) => popup.querySelector(b)?.textContent)).toEqual(buttons.map((b) => get(b === '.fenla-send-day-acts' ? 'LogoutSendDayActs' : 'LogoutSendPictures')));
+    expect(popup.querySelectorAll('.fenla-logout-send a')).toHaveLength(buttons.length);
+    // each offer closes the question and sends instead of logging out
+    events.length = 0;
+    userController.sendUnsentPictures();
+    expect(document.getElementById(LOGOUT_VIEW_ID)).toBeNull();
+    popup = await open();
+    userController.sendUnsentDayActs();
+    expect(document.getElementById(LOGOUT_VIEW_ID)).toBeNull();
+    expect(events).toEqual(['send pictures', 'day-act upload']);
+    expect(hasCredentials()).toBe(true);
   });
 
   it('waits for a running synchronization before it clears anything or moves the server address', async () => {

@@ -139,6 +139,8 @@ export function useUserFakes(): void {
       return Promise.resolve();
     };
     userHooks.uploadPictures = () => void events.push('pictures');
+    userHooks.sendPictures = () => void events.push('send pictures');
+    userHooks.openDayActUpload = () => void events.push('day-act upload');
     await openRecordsContext();
     setServerAddress(A);
   });

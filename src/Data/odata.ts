@@ -66,6 +66,8 @@ export class RequestFailure {
   declare readonly 2: unknown;
   declare readonly refused: boolean;
   declare readonly quiet: boolean;
+  /** True when the request got no answer from the server (no status): no connection, dropped, timed out, refused offline. */
+  declare readonly noReply: boolean;
   declare readonly message: string;
   constructor(request: unknown, status: string, error: unknown, refused = false) {
     Object.assign(this, { 0: request ?? null, 1: status, 2: error ?? null });
@@ -73,6 +75,7 @@ export class RequestFailure {
     Object.defineProperty(this, 'refused', { value: refused });
     // a request the user's logout ended is no fault to report
     Object.defineProperty(this, 'quiet', { value: status === SIGNED_OUT });
+    Object.defineProperty(this, 'noReply', { value: !(request as { status?: unknown } | null)?.status });
     Object.defineProperty(this, 'message', { value: `${status}: ${typeof error === 'string' ? error : JSON.stringify(error)}` });
   }
   toString(): string {

@@ -19,6 +19,8 @@ const COUNTED: Partial<Record<TextKey, number>> = {
   SoilSamplesDownloaded: 0,
   SoilSampleFieldsDownloaded: 0,
   PlannedDayActsDownloaded: 0,
+  DayActsSignInExpired: 0,
+  PicturesSignInExpired: 0,
   gpsDrawingInterrupted: 0,
   gpsNoFixForAWhile: 1,
 };

@@ -153,6 +153,44 @@ describe('texts that say what they do', () => {
   });
 });
 
+describe('texts of the uploads and of the error dialog', () => {
+  const tables = { bg, en, ro } as const;
+
+  it.each(Object.entries(tables))('%s: a text that says where the day acts are sent names the page and the button by their own texts', (_code, t) => {
+    for (const key of ['LogoutUnsentDayActs', 'DayActsSignInExpired'] as const) {
+      expect(t[key], key).toContain(t.Flot);
+      expect(t[key], key).toContain(t.Synchronization);
+    }
+  });
+
+  it.each(Object.entries(tables))('%s: the buttons that send begin with the verb of the Send button', (_code, t) => {
+    for (const key of ['LogoutSendDayActs', 'LogoutSendPictures'] as const) expect(t[key].startsWith(`${t.send} `), key).toBe(true);
+  });
+
+  /** The words of each language for an internet connection and for the report. */
+  const CONNECTION = { bg: /интернет|връзк/i, en: /internet|connect|offline/i, ro: /internet|conex/i } as const;
+  const REPORT = { bg: /доклад/i, en: /report/i, ro: /raport/i } as const;
+
+  it.each(Object.entries(tables))('%s: the error sentence blames the connection only in its offline form, and leaves the report to its own sentence', (code, t) => {
+    const lang = code as keyof typeof tables;
+    expect(t.errorHappened).not.toMatch(CONNECTION[lang]);
+    expect(t.errorHappenedOffline).toMatch(CONNECTION[lang]);
+    for (const key of ['errorHappened', 'errorHappenedOffline'] as const) expect(t[key], key).not.toMatch(REPORT[lang]);
+    for (const key of ['errorReportKept', 'errorReportNotKept'] as const) expect(t[key], key).toMatch(REPORT[lang]);
+  });
+
+  /** Per language, the names of the kinds of records the upload checks a day act for (field, activity, article, machine). */
+  const KINDS = {
+    bg: ['блок', 'вид обработка', 'артикул', 'машина'],
+    en: ['field', 'cultivation type', 'article', 'machine'],
+    ro: ['camp', 'tip de lucrare', 'articol', 'utilaj'],
+  } as const;
+
+  it.each(Object.entries(tables))('%s: the refusal of records deleted on the server names every kind the upload checks, machines too', (code, t) => {
+    for (const kind of KINDS[code as keyof typeof KINDS]) expect(t.DeletedEntitiesOnServer, kind).toContain(kind);
+  });
+});
+
 describe('the form-validation messages', () => {
   it('Romanian calls a form field a "rubrica", never a "camp" (a farm field)', () => {
     for (const [rule, text] of Object.entries(validationTexts.ro)) expect(text, rule).not.toMatch(/\bcamp/i);

@@ -8,6 +8,8 @@
  *   - validation results: "Item: <record>", then per error
  *     "Message: …; Type: …; Property: <member>", then an empty line;
  *   - anything else (a failed request's values, …): its JSON text.
+ * A failed request that got no answer (its failure carries `noReply`) is
+ * reported as such, so the dialog can tell an offline phone's failure.
  * A pending promise that offers `reject` is then rejected with all the
  * values, so the caller's failure handlers run after the report. The
  * data-access layer (`Data/errorHook`) calls it for each failure.
@@ -35,6 +37,11 @@ export interface ValidationError {
   /** The member concerned (its `name` is used), or its name. */
   member?: { name?: unknown } | string;
   propertyDefinition?: { name?: unknown };
+}
+
+/** A request failure that got no answer from the server (see `RequestFailure.noReply` of the data layer). */
+function isNoReply(value: unknown): boolean {
+  return typeof value === 'object' && value !== null && (value as { noReply?: unknown }).noReply === true;
 }
 
 function isPending(value: unknown): boolean {
@@ -109,7 +116,7 @@ export function reportDataAccessFailure(
   if (!elsewhere) {
     const report = lines.join('\n');
     consoleReport(report);
-    errorLogger(report);
+    errorLogger(report, collected.some(isNoReply) ? 'noReply' : undefined);
   }
 
   const reject = (context as { reject?: unknown } | null | undefined)?.reject;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FenlaMobile } from '../../../Data/context';
 import { errorHooks } from '../../../error';
-import { flags } from '../../../fenla';
+import { fenla, flags } from '../../../fenla';
 import { activity } from '../../../Data/Flot/activity';
 import { cultivation } from '../../../Data/Flot/cultivation';
 import { dayAct } from '../../../Data/Flot/dayAct';
@@ -17,11 +17,13 @@ import { resetViews } from '../../../Mobile/Views/testing';
 import { views } from '../../../Mobile/Views/views';
 import { dialog, RESULT_TITLE } from '../../../Mobile/Views/dialog';
 import { isShown } from '../../../loading';
-import { get, setCode } from '../../../resources';
+import { get, getFormatted, setCode } from '../../../resources';
+import { SyncRequestFailure } from '../../../Controllers/silentSync';
 import { html } from '../../../html';
 import { dayActSyncItem } from '../../../HtmlHelper/flot/dayAct';
 import { render } from '../Views/DayAct/syncIndex';
-import { createServerDayActObject, incompleteMessage, SYNC_VIEW_ID, uploadHooks, uploadTicked, type PostOutcome, type ServerDayActObject } from './dayActUpload';
+import { createServerDayActObject, SYNC_VIEW_ID, uploadHooks, uploadTicked, type PostOutcome, type ServerDayActObject } from './dayActUpload';
+import { incompleteMessage } from './dayActWhole';
 import './dayActController';
 
 let ctx: FenlaMobile;
@@ -222,6 +224,39 @@ describe('the upload run', () => {
     post.mockImplementation(async () => ({ kind: 'accepted' }));
     await uploadTicked();
     expect(post.mock.calls.map(([b]) => b.Id)).toEqual([-1]);
+  });
+
+  it.each([
+    ['the phone goes offline', { kind: 'offline' } as const, false],
+    ['the server refuses the sign-in', { kind: 'expired' } as const, true],
+  ])('a run stopped because %s says how many were sent and where the others stay, without a report', async (_name, stop, overLogin) => {
+    await stored(ctx, make(activity, { Id: 4, Client__Id: 1, Name: 'Sowing' }), act({ Id: -1 }), act({ Id: -2 }), act({ Id: -3 }), ...worked(-1, -2, -3));
+    const page = await openPage([-1, -2, -3]);
+    vi.spyOn(uploadHooks, 'post').mockImplementation(async (body) => (body.Id === -2 ? stop : { kind: 'accepted' }));
+    const alert = vi.spyOn(dialog, 'alert').mockImplementation(() => {});
+    expect(await uploadTicked()).toEqual({ sent: [-3], refused: [], incomplete: [], stopped: true });
+    const told = overLogin
+      ? getFormatted('DayActsSignInExpired', 1)
+      : `${getFormatted('SentDayActsMessage', 1)}\n\n${get('DayActUploadOffline')}`;
+    // over the login page: once the request layer's queued opening of it has run
+    await vi.waitFor(() => expect(alert.mock.calls.map(([m]) => m)).toEqual([told]));
+    expect(errorHooks.alert).not.toHaveBeenCalled();
+    expect([...page.querySelectorAll('[data-id]')].map((t) => t.getAttribute('data-id'))).toEqual(['-1', '-2']);
+    expect(isShown()).toBe(false);
+  });
+
+  it.each([
+    ['offline', () => ((flags.isOnline = false), new SyncRequestFailure('DayActs/GetPlanned', 0, 'offline', '')), 'DayActUploadOffline'],
+    ['on a refused sign-in', () => new SyncRequestFailure('SynchronizationType/', 400, 'error', 'Bad Request'), 'DayActsSignInExpired'],
+    ['on any other failure', () => new SyncRequestFailure('SynchronizationType/', 500, 'error', 'Internal Server Error'), 'DayActUploadPrepareFailed'],
+  ])('a failed synchronization keeps the upload page closed and says why: %s', async (_name, failure, key) => {
+    vi.spyOn(uploadHooks, 'silentSync').mockImplementation(() => Promise.reject(failure()));
+    const alert = vi.spyOn(dialog, 'alert').mockImplementation(() => {});
+    fenla.flot.dayActController.syncIndex();
+    await vi.waitFor(() => expect(alert).toHaveBeenCalledOnce());
+    expect(alert.mock.calls[0]![0]).toBe(key === 'DayActsSignInExpired' ? getFormatted(key, 0) : get(key));
+    expect(views.openViews[SYNC_VIEW_ID]).toBeUndefined();
+    expect(isShown()).toBe(false);
   });
 
   it('refuses before sending a day act with no worked field or whose activity, machine, equipment or field is gone, and says what each lacks', async () => {

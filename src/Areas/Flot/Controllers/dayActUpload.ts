@@ -15,32 +15,35 @@
  * - A day act refused with 409 (records deleted on the server) is skipped,
  *   stays unsent and ticked, and is named in the message at the end.
  * - Any other failure stops the run: the request layer's error handling
- *   reports it (400 opens the login page; offline the request layer says so);
- *   a reply that is not the server's answer (no JSON) is told here. The busy
- *   overlay is released and the rows of the day acts accepted so far leave
- *   the page whichever way the run ends (an emptied page says there is
- *   nothing left to send).
+ *   reports it; a reply that is not the server's answer (no JSON) is told
+ *   here. A run stopped because the phone went offline says how many were
+ *   sent and that the others stay on the phone; one stopped because the
+ *   server refused the sign-in (400: the request layer opens the login page)
+ *   says so over the login page, with how many were sent before and where to
+ *   send the others once signed in again. The busy overlay is released and
+ *   the rows of the day acts accepted so far leave the page whichever way
+ *   the run ends (an emptied page says there is nothing left to send).
  * - A run that was not stopped ends with one message: how many day acts were
  *   sent, then those not sent and why.
+ * - The upload page does not open when its synchronization fails: offline
+ *   and after a refused sign-in that is what it says, else that the data
+ *   could not be refreshed.
  */
 import { flags, log } from '../../../fenla';
 import { serverSend, defaultErrorHandler, type RequestRecord } from '../../../ajax';
+import { wait } from '../../../ajax/waitQueue';
 import { viewPath } from '../../../Controllers/fenlaController';
 import type { BaseController, ControllerState } from '../../../Controllers/baseController';
 import { signedInOrSay } from '../../../Controllers/signedIn';
-import { isServerAnswer } from '../../../Controllers/silentSync';
+import { isServerAnswer, SyncRequestFailure } from '../../../Controllers/silentSync';
+import { RequestFailure } from '../../../Data/odata';
 import { getUuid } from '../../../Data/currentUser';
 import { DATABASE_ID_FIELD, currentDatabaseId } from '../../../Data/databaseIdentity';
 import { checkReferenceId, getFilterForManyIds } from '../../../Data/dataUtilities';
 import { cultivation } from '../../../Data/Flot/cultivation';
 import { dayAct } from '../../../Data/Flot/dayAct';
 import { dayActArticle } from '../../../Data/Flot/dayActArticle';
-import { activity } from '../../../Data/Flot/activity';
-import { article } from '../../../Data/Flot/article';
-import { droppedIds } from '../../../Data/Flot/droppedOnServer';
-import { machine } from '../../../Data/Flot/machine';
-import { arableLand } from '../../../Data/Maps/arableLand';
-import { getAllByIds, queuedAfterCreate } from '../../../Mobile/selectiveDownload';
+import { queuedAfterCreate } from '../../../Mobile/selectiveDownload';
 import { keptMessage, offerKept, takeKept } from '../../../Mobile/keptNotice';
 import { LISTED_DAY_ACTS, plannedState } from '../../../Data/Flot/dayActStates';
 import { lookup } from '../../../dispatch';
@@ -55,6 +58,7 @@ import { refillPage, takeOffPage } from './uploadPageRows';
 import { data, finish } from './dayActForm';
 import { commitOwn } from './ownCommit';
 import { listedDayActs, tickedIds } from './dayActList';
+import { incompleteMessage, presentRecords, whatIsMissing } from './dayActWhole';
 
 type Ctl = ControllerState & Pick<BaseController, 'getOptions'>;
 
@@ -103,83 +107,39 @@ export function createServerDayActObject(act: dayAct, mobileDeviceId: string, da
   return out;
 }
 
-// ------------------------------------------------------------ whole or not
-
-type Kind = 'activities' | 'machines' | 'fields' | 'articles';
-
-/** The ids of the records day acts refer to that are on the phone, and those of them the server dropped. */
-export type PresentRecords = Record<Kind, ReadonlySet<unknown>> & { dropped: Partial<Record<Kind, ReadonlySet<unknown>>> };
-
-/** The text key of a record the day act uses that is gone (from the phone, or from the server), or null. */
-function goneKey(present: PresentRecords, kind: Kind, id: unknown, key: string): string | null {
-  if (!present[kind].has(id)) return key + 'Gone';
-  return present.dropped[kind]?.has(id) ? key + 'Dropped' : null;
-}
-
-/**
- * What keeps a day act from being sent whole, as text keys: no worked field,
- * its activity, machine or equipment, a worked field or an article gone from
- * the phone, or dropped by the server. Empty when it is whole. Needs
- * `Cultivations` and `Articles` read with the day act.
- */
-export function whatIsMissing(act: dayAct, present: PresentRecords): string[] {
-  const fields = act.Cultivations ?? [];
-  const first = (kind: Kind, ids: readonly unknown[], key: string) => ids.map((id) => goneKey(present, kind, id, key)).find((k) => k !== null) ?? null;
-  const missing = [
-    fields.length === 0 ? 'DayActNoWorkedField' : null,
-    goneKey(present, 'activities', act.Activity__Id, 'DayActActivity'),
-    checkReferenceId(act.Machine__Id) ? goneKey(present, 'machines', act.Machine__Id, 'DayActMachine') : null,
-    checkReferenceId(act.MachineEquipment__Id) ? goneKey(present, 'machines', act.MachineEquipment__Id, 'DayActEquipment') : null,
-    first('fields', fields.map((c) => c.ArableLand__Id), 'DayActField'),
-    first('articles', (act.Articles ?? []).map((a) => a.Article__Id), 'DayActArticle'),
-  ];
-  return missing.filter((k): k is string => k !== null);
-}
-
-const idsOf = (values: readonly unknown[]): number[] => [...new Set(values.filter((v): v is number => typeof v === 'number' && checkReferenceId(v)))];
-
-/** Reads which of the records the day acts refer to are on the phone. */
-async function presentRecords(acts: readonly dayAct[]): Promise<PresentRecords> {
-  const [activities, machines, fields, articles] = await Promise.all([
-    data(getAllByIds(activity, idsOf(acts.map((a) => a.Activity__Id)))),
-    data(getAllByIds(machine, idsOf(acts.flatMap((a) => [a.Machine__Id, a.MachineEquipment__Id])))),
-    data(getAllByIds(arableLand, idsOf(acts.flatMap((a) => (a.Cultivations ?? []).map((c) => c.ArableLand__Id))))),
-    data(getAllByIds(article, idsOf(acts.flatMap((a) => (a.Articles ?? []).map((r) => r.Article__Id))))),
-  ]);
-  const ids = (rows: readonly { Id?: unknown }[]) => new Set(rows.map((r) => r.Id));
-  return {
-    activities: ids(activities),
-    machines: ids(machines),
-    fields: ids(fields),
-    articles: ids(articles),
-    dropped: {
-      activities: droppedIds(activity.tableName),
-      machines: droppedIds(machine.tableName),
-      fields: droppedIds(arableLand.tableName),
-      articles: droppedIds(article.tableName),
-    },
-  };
-}
-
-/** The message of the day acts not sent because they are not whole: each with what it lacks. */
-export function incompleteMessage(incomplete: readonly { title: string; missing: readonly string[] }[]): string {
-  return [get('DayActsIncompleteNotSent'), ...incomplete.map((d) => `- ${d.title}: ${d.missing.map((k) => get(k)).join(', ')}`)].join('\n');
-}
-
 // ------------------------------------------------------------ services
 
 /** What one request ended with. */
 export type PostOutcome =
   | { kind: 'accepted' }
   | { kind: 'refused' }
-  | { kind: 'stopped'; tell: () => void };
+  | { kind: 'stopped'; tell: () => void }
+  /** refused by the request layer: the phone is offline */
+  | { kind: 'offline' }
+  /** status 400: the server refused the sign-in (the request layer opens the login page) */
+  | { kind: 'expired' };
 
 function outcomeOfFailure(request: RequestRecord | null, status: string, error: string): PostOutcome {
   const code = request?.status ?? 0;
   if (code === 409) return { kind: 'refused' };
-  // offline: the request layer has said so; 400: it opens the login page
-  if (status === 'offline' || code === 400) return { kind: 'stopped', tell: () => undefined };
+  if (status === 'offline') return { kind: 'offline' };
+  if (code === 400) return { kind: 'expired' };
   return { kind: 'stopped', tell: () => defaultErrorHandler(request, status, error) };
+}
+
+/** True when a failed synchronization ended on the server's refusal of the sign-in (400). */
+function signInRefused(reason: unknown): boolean {
+  if (reason instanceof SyncRequestFailure) return reason.status === 400;
+  if (reason instanceof RequestFailure) return (reason[0] as RequestRecord | null)?.status === 400;
+  return false;
+}
+
+/**
+ * Tells that the sign-in has expired and how many day acts were sent before,
+ * over the login page the request layer opens (queued after it).
+ */
+function tellSignInExpired(sent: number, more: readonly string[] = []): void {
+  wait(() => dialog.alert([getFormatted('DayActsSignInExpired', sent), ...more].join('\n\n')));
 }
 
 /** Replaceable services of other modules. */
@@ -248,9 +208,11 @@ export function uploadPage(ctl: Ctl): void {
       opened.catch(() => offerKept(kept, (m) => dialog.alert(m)));
       finish(opened);
     },
-    () => {
+    (reason: unknown) => {
       hideLoading();
-      dialog.alert(get('DayActUploadPrepareFailed'));
+      if (!flags.isOnline) dialog.alert(get('DayActUploadOffline'));
+      else if (signInRefused(reason)) tellSignInExpired(0);
+      else dialog.alert(get('DayActUploadPrepareFailed'));
     },
   );
 }
@@ -331,6 +293,7 @@ async function runUpload(ids: readonly number[], page: HTMLElement | undefined):
   const refused: dayAct[] = [];
   const incomplete: { title: string; missing: string[] }[] = [];
   let tell: (() => void) | undefined;
+  let cut: 'offline' | 'expired' | undefined;
   // An accepted act's commit starts at once and runs beside the next act's request; the next
   // accepted act waits for it. After a failed commit the run stops, once the act accepted
   // meanwhile has had its own commit too.
@@ -369,6 +332,11 @@ async function runUpload(ids: readonly number[], page: HTMLElement | undefined):
         result.stopped = true;
         break;
       }
+      if (outcome.kind === 'offline' || outcome.kind === 'expired') {
+        cut = outcome.kind;
+        result.stopped = true;
+        break;
+      }
       await marking;
       marking = mark(act);
     }
@@ -388,6 +356,15 @@ async function runUpload(ids: readonly number[], page: HTMLElement | undefined):
   // sent, unless it sent nothing and has the reasons to tell
   const parts: string[] = [];
   if (incomplete.length) parts.push(incompleteMessage(incomplete));
+  if (cut === 'expired') {
+    tellSignInExpired(result.sent.length, parts);
+    return result;
+  }
+  if (cut === 'offline') {
+    // the request layer has said that the phone is offline: what was sent, and that the others stay
+    parts.unshift(get('DayActUploadOffline'));
+    if (result.sent.length) parts.unshift(getFormatted('SentDayActsMessage', result.sent.length));
+  }
   if (!result.stopped && refused.length) parts.push([get('UnabletoSyncDayActs'), ...refused.map((a) => `- ${a.Title}`), get('DeletedEntitiesOnServer')].join('\n'));
   const sentLine = !result.stopped && (result.sent.length > 0 || !parts.length);
   if (sentLine) parts.unshift(getFormatted('SentDayActsMessage', result.sent.length));

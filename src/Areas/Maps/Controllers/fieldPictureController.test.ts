@@ -15,7 +15,7 @@ import { resetViews } from '../../../Mobile/Views/testing';
 import { views } from '../../../Mobile/Views/views';
 import { details } from '../../../Mobile/Views/details';
 import type { ViewOptions } from '../../../Mobile/Views/types';
-import { get, setCode } from '../../../resources';
+import { get, getFormatted, setCode } from '../../../resources';
 import { cameraFailureText, getOptions } from './fieldPictureController';
 import { appendGalleryRows, galleryModel, neighbourId, readPictureRows, removeDeletedRows } from './fieldPictureLists';
 import { createServerFieldPictureObject, GALLERY_VIEW_ID, syncPictures } from './fieldPictureSync';
@@ -68,9 +68,9 @@ describe('an upload run from the Send button', () => {
   it.each([
     { name: 'all accepted', answers: [], requests: 3, count: 3, synced: [-3, -2, -1], message: 'Pictures sent to the server: 3.', badge: null },
     { name: 'the second answered 500', answers: [200, 500], requests: 3, count: 2, synced: [-3, -1], message: 'Pictures sent to the server: 2.', badge: '1' },
-    { name: 'a 400 after one accepted', answers: [200, 400], requests: 2, count: 1, synced: [-1], message: null, badge: '2' },
-    { name: 'the first answered 400', answers: [400], requests: 1, count: 0, synced: [], message: null, badge: '3' },
-  ])('$name', async ({ answers, requests, count, synced, message, badge }) => {
+    { name: 'a 400 after one accepted', answers: [200, 400], requests: 2, count: 1, synced: [-1], message: null, expired: 1, badge: '2' },
+    { name: 'the first answered 400', answers: [400], requests: 1, count: 0, synced: [], message: null, expired: 0, badge: '3' },
+  ])('$name', async ({ answers, requests, count, synced, message, badge, expired }: { answers: number[]; requests: number; count: number; synced: number[]; message: string | null; badge: string | null; expired?: number }) => {
     await stored(ctx, field(5, 'North'), picture(-1), picture(-2), picture(-3));
     const page = openGallery(3);
     serverAnswers(...answers);
@@ -85,8 +85,11 @@ describe('an upload run from the Send button', () => {
       expect(page.querySelector('.picture-send')).toBeNull();
       expect(page.querySelector('.picture-all-sent')!.textContent).toBe(get('AllPicturesAreSentMessage'));
     }
-    if (message) expect(alerts).toContain(message);
+    // an expired sign-in is told once the request layer has queued the login page, and is no report
+    if (expired !== undefined) await vi.waitFor(() => expect(alerts).toEqual([getFormatted('PicturesSignInExpired', expired)]));
+    else if (message) expect(alerts).toContain(message);
     else expect(alerts.filter((a) => a.startsWith('Pictures sent to the server'))).toEqual([]);
+    expect(errorHooks.alert).not.toHaveBeenCalled();
     expect(isShown()).toBe(false);
     // the next run sends only what is still unsent
     sent = [];
@@ -192,11 +195,12 @@ describe('a refusal the server repeats', () => {
     expect(alerts[0]).toContain(tooLarge('5.North'));
   });
 
-  it('a 500 stays without a word, a 400 ends the run without the refusal message', async () => {
+  it('a 400 ends the login run with the expired sign-in alone, no refusal message and no report', async () => {
     await stored(ctx, field(5, 'North'), picture(-1), picture(-2));
     serverAnswers(413, 400);
     await syncPictures(undefined, true);
-    expect(alerts.filter((a) => a.includes(get('PicturesRefusedAdvice')))).toEqual([]);
+    await vi.waitFor(() => expect(alerts).toEqual([getFormatted('PicturesSignInExpired', 0)]));
+    expect(errorHooks.alert).not.toHaveBeenCalled();
   });
 });
 

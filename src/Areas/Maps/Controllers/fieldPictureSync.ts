@@ -8,9 +8,12 @@
  *   committed at once, alone: a later failure of the run never sends it a
  *   second time, and other flows' pending changes are not written with it.
  * - A picture refused with any status but 400 stays unsent and the run goes
- *   on; status 400 (the credentials were refused) goes to the error log and
- *   ends the run; a request refused because the phone went offline ends it,
- *   and so does a logout (its request aborted: the picture stays unsent).
+ *   on; status 400 (the server refused the sign-in; the request layer opens
+ *   the login page) ends the run, and every run then says over the login
+ *   page that the sign-in has expired, how many were sent before, and that
+ *   the others are sent after the next sign-in (its run sends them); a
+ *   request refused because the phone went offline ends it, and so does a
+ *   logout (its request aborted: the picture stays unsent).
  * - The count of sent pictures, and so the Send button's number, is the
  *   number of accepted replies; a count down to 0 gives way to the line
  *   that all pictures are sent.
@@ -28,7 +31,8 @@
  */
 import { viewPath } from '../../../Controllers/fenlaController';
 import { flags } from '../../../fenla';
-import { serverSend, defaultErrorHandler, type RequestRecord } from '../../../ajax';
+import { serverSend, type RequestRecord } from '../../../ajax';
+import { wait } from '../../../ajax/waitQueue';
 import { largeBodyTimeout } from '../../../ajax/requests';
 import { SIGNED_OUT } from '../../../ajax/signIn';
 import { currentUser } from '../../../Data/currentUser';
@@ -183,8 +187,7 @@ async function upload(one: number | undefined, isLogin: boolean, fromButton: boo
         continue;
       }
       if (reply.request?.status === 400) {
-        // the credentials were refused: the report, then the login page (the request layer's)
-        defaultErrorHandler(reply.request, reply.status, reply.error);
+        // the sign-in was refused: the request layer opens the login page, and this run says so over it
         end = 'refused';
         break;
       }
@@ -202,9 +205,13 @@ async function upload(one: number | undefined, isLogin: boolean, fromButton: boo
     if (fromButton && sent) lowerSendCount(sent);
     const told = refused.length && end !== 'refused' ? refusalMessage(refused) : '';
     const justSaved = one !== undefined && !isLogin;
-    // what was sent is a result (its title neutral); a refusal, or nothing sent, is a warning
-    if (fromButton && end === 'done') dialog.alert(told ? `${getFormatted('SentPicturesMessage', sent)}\n\n${told}` : getFormatted('SentPicturesMessage', sent), told || !sent ? undefined : RESULT_TITLE);
-    else if (told) dialog.alert(told);
+    if (end === 'refused') {
+      const count = sent;
+      wait(() => dialog.alert(getFormatted('PicturesSignInExpired', count)));
+    } else if (fromButton && end === 'done') {
+      // what was sent is a result (its title neutral); a refusal, or nothing sent, is a warning
+      dialog.alert(told ? `${getFormatted('SentPicturesMessage', sent)}\n\n${told}` : getFormatted('SentPicturesMessage', sent), told || !sent ? undefined : RESULT_TITLE);
+    } else if (told) dialog.alert(told);
     else if (justSaved && end === 'done') dialog.alert(get(sent ? 'PictureSentMessage' : 'PictureKeptUnsent'), sent ? RESULT_TITLE : undefined);
     hideLoading();
   }
