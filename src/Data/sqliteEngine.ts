@@ -90,7 +90,25 @@ export class SqliteEngine {
 
 let module: Promise<Sqlite3Static> | undefined;
 
-/** Loads the engine once per thread. */
-export function loadSqlite(): Promise<Sqlite3Static> {
-  return (module ??= import('@sqlite.org/sqlite-wasm').then((m) => m.default()));
+/** The engine's start-up hook that hands it its WebAssembly instance. */
+type InstantiateWasm = (imports: WebAssembly.Imports, done: (instance: WebAssembly.Instance) => void) => object;
+
+/**
+ * Loads the engine once per thread. `wasm`, when given, is the engine's
+ * WebAssembly already being fetched and compiled (the database worker starts
+ * that at once, beside the loading of this script); without it, or when it
+ * failed, the engine fetches its own.
+ */
+export function loadSqlite(wasm?: Promise<WebAssembly.Module | undefined>): Promise<Sqlite3Static> {
+  return (module ??= Promise.all([import('@sqlite.org/sqlite-wasm'), wasm?.catch(() => undefined)]).then(([m, compiled]) => {
+    const init = m.default as unknown as (options?: { instantiateWasm: InstantiateWasm }) => Promise<Sqlite3Static>;
+    if (!compiled) return init();
+    let failed!: (e: unknown) => void;
+    const failure = new Promise<never>((_, reject) => (failed = reject));
+    const instantiateWasm: InstantiateWasm = (imports, done) => {
+      WebAssembly.instantiate(compiled, imports).then(done, failed);
+      return {};
+    };
+    return Promise.race([init({ instantiateWasm }), failure]);
+  }));
 }
