@@ -5,15 +5,20 @@
  * prepares its insert once.
  */
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { RowBinder } from './rowBinder';
 import type { Row, RunResult, SqlValue, Statement } from './sqlDriver';
 
 export class SqliteEngine {
   private readonly prepared = new Map<string, PreparedStatement>();
+  /** Runs the rows of a statement that carries many (a commit's or a download's batch). */
+  private readonly binder: RowBinder;
 
   constructor(
     readonly sqlite3: Sqlite3Static,
     readonly db: Database,
-  ) {}
+  ) {
+    this.binder = new RowBinder(sqlite3, db);
+  }
 
   private statement(sql: string): PreparedStatement {
     let s = this.prepared.get(sql);
@@ -51,7 +56,7 @@ export class SqliteEngine {
     const s = this.statement(st.sql);
     const before = this.sqlite3.capi.sqlite3_total_changes(this.db);
     const rows: Row[] = [];
-    if (st.rows) for (const p of st.rows) this.step(s, p, null);
+    if (st.rows) this.binder.run(s, st.rows);
     else this.step(s, st.params, rows);
     const changes = this.sqlite3.capi.sqlite3_total_changes(this.db) - before;
     return { changes, insertId: Number(this.sqlite3.capi.sqlite3_last_insert_rowid(this.db)), rows };
@@ -84,6 +89,7 @@ export class SqliteEngine {
 
   close(): void {
     this.clearCache();
+    this.binder.close();
     this.db.close();
   }
 }
