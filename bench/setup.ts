@@ -136,10 +136,15 @@ export function spread(values: readonly number[], unit: (v: number) => string = 
   return `median ${unit(median(values))} (min ${unit(Math.min(...values))}, max ${unit(Math.max(...values))}; ${values.length} rounds)`;
 }
 
-/** Prints the machine's load average (1, 5, 15 minutes) and its cores, as `uptime` gives them. */
-export function printLoad(when: string): void {
+/** The machine's load average (1, 5, 15 minutes) and its cores, as `uptime` gives them. */
+export function loadText(when: string): string {
   const [one, five, fifteen] = loadavg();
-  console.log(`  load ${when}: ${one!.toFixed(2)}, ${five!.toFixed(2)}, ${fifteen!.toFixed(2)} on ${availableParallelism()} cores`);
+  return `  load ${when}: ${one!.toFixed(2)}, ${five!.toFixed(2)}, ${fifteen!.toFixed(2)} on ${availableParallelism()} cores`;
+}
+
+/** Prints `loadText`. */
+export function printLoad(when: string): void {
+  console.log(loadText(when));
 }
 
 /**
