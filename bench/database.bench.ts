@@ -6,7 +6,9 @@
  * rows (same values, one prepared statement, one transaction) in its own
  * worker (`./plainEngine`: the published sqlite-wasm on opfs-sahpool, its
  * default journal and settings), timed on its bare page from the message
- * with the rows to the reply. Beside it, as a figure apart, the same bare
+ * with the rows to the reply. The app's commit starts on the write-ahead
+ * log, as on a database in use, so it includes the switch to the rollback
+ * journal of large writes. Beside it, as a figure apart, the same bare
  * insert through the app's worker and settings. Each runs in a fresh
  * browser profile, so each database starts empty, interleaved round by
  * round; the layer's read of them all is timed too.
@@ -22,13 +24,20 @@ const ROUNDS = Number(process.env.ROUNDS ?? 5);
 const RECORDS = 50_000;
 const INSERT = 'INSERT OR REPLACE INTO [Errors]([Id],[ErrorMessage]) VALUES(?,?);';
 
-/** Page code: waits for the offline context (`db`, `data`, `d` afterwards). */
+/**
+ * Page code: waits for the offline context (`db`, `data`, `d` afterwards) and
+ * for the write-ahead log, which a new database takes up a second after its
+ * creation: the commit is timed on the database as it is kept, switch of
+ * journal included.
+ */
 const READY = `const data = fenla.data;
   for (let i = 0; i < 600 && !data.db.offline; i++) await new Promise((r) => setTimeout(r, 25));
   const db = data.db.offline;
   await db.ready;
   await data.globalIdentifier.initializeIdentifiers();
-  const d = db.driver;`;
+  const d = db.driver;
+  for (let i = 0; i < 200 && (await d.all('PRAGMA journal_mode'))[0].journal_mode !== 'wal'; i++) await new Promise((r) => setTimeout(r, 50));
+  if ((await d.all('PRAGMA journal_mode'))[0].journal_mode !== 'wal') throw new Error('the write-ahead log did not come back');`;
 
 /** Page code: the layer's commit of the records, then its read of them all; the statement it sent, and the table's text. */
 const LAYER = `${READY}

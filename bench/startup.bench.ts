@@ -19,7 +19,7 @@ import { startServer } from '../server/server';
 import { servePlainPage } from './plainEngine';
 import { benchApp, benchBrowser, compare, median, printLoad, spread } from './setup';
 
-const RUNS = Number(process.env.ROUNDS ?? 5);
+const RUNS = Number(process.env.ROUNDS ?? 15);
 
 interface Times {
   home: number;
