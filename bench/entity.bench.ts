@@ -1,18 +1,22 @@
 /**
- * Entity layer against the bare engine: committing 50,000 new records
- * through `store` and `saveChanges` (phone ids included) versus inserting
- * the same rows with one prepared statement in one transaction, and reading
- * them back through a query versus the bare engine. Same engine, same
- * table, same run; the ratios are layer time / bare time.
+ * Entity layer against the bare engine, in Node with the engine in memory
+ * (not the browser's worker and file store: `database.bench.ts` measures the
+ * commit there): committing 50,000 new records through `store` and
+ * `saveChanges` (phone ids included) versus inserting the same rows with one
+ * prepared statement in one transaction through the engine's object API
+ * (bind, step, reset), and reading them back through a query versus the bare
+ * engine. Same engine, same table, same run, rounds interleaved; the ratios
+ * are layer time / bare time (medians, with each round's ratio).
  */
 import { baseItem } from '../src/Data/baseItems';
 import { FenlaMobile, globalIdentifier } from '../src/Data/context';
 import { InProcessDriver } from '../src/Data/engineDriver';
 import { contexts } from '../src/Data/entity';
 import { modelText } from '../src/Data/localDatabase';
+import { compare, median, printLoad, spread } from './setup';
 
 const N = 50_000;
-const ROUNDS = 3;
+const ROUNDS = Number(process.env.ROUNDS ?? 5);
 
 class benchField extends baseItem.extend('fenla.data.bench.field', {
   Company__Id: { type: 'Edm.Int32' },
@@ -84,12 +88,9 @@ async function rawRound(): Promise<{ commit: number; read: number }> {
   return { commit, read };
 }
 
-function best(xs: number[]): number {
-  return Math.min(...xs);
-}
-
 const layer = { commit: [] as number[], read: [] as number[] };
 const raw = { commit: [] as number[], read: [] as number[] };
+printLoad('before');
 await layerRound(); // warm-up
 await rawRound();
 for (let r = 0; r < ROUNDS; r++) {
@@ -100,12 +101,11 @@ for (let r = 0; r < ROUNDS; r++) {
   layer.commit.push(b.commit);
   layer.read.push(b.read);
 }
-const rate = (ms: number) => Math.round((N / ms) * 1000).toLocaleString('en');
-const lc = best(layer.commit), rc = best(raw.commit), lr = best(layer.read), rr = best(raw.read);
-console.log(`records: ${N}, best of ${ROUNDS} rounds, SQLite (WebAssembly) in memory, Node ${process.version}`);
-console.log(`store + saveChanges: ${lc.toFixed(0)} ms  ${rate(lc)} records/s`);
-console.log(`raw engine insert:   ${rc.toFixed(0)} ms  ${rate(rc)} rows/s  (the plain engine: in memory both run with the engine's defaults, a journal in memory)`);
-console.log(`commit ratio (layer / raw): ${(lc / rc).toFixed(2)}  (goal: at most 1.15)`);
-console.log(`getAll read:         ${lr.toFixed(0)} ms  ${rate(lr)} records/s`);
-console.log(`raw engine read:     ${rr.toFixed(0)} ms  ${rate(rr)} rows/s`);
-console.log(`read ratio (layer / raw): ${(lr / rr).toFixed(2)}`);
+const rate = (ms: number) => `${Math.round((N / ms) * 1000).toLocaleString('en')}/s`;
+const each = (app: number[], bare: number[]) => spread(app.map((a, i) => a / bare[i]!), (v) => v.toFixed(2));
+console.log(`records: ${N}, ${ROUNDS} rounds, Node ${process.version}, SQLite (WebAssembly) in memory (both with the engine's defaults, a journal in memory)`);
+console.log(`  store + saveChanges ${spread(layer.commit)}, ${rate(median(layer.commit))}`);
+console.log(`  bare engine insert  ${spread(raw.commit)}, ${rate(median(raw.commit))}`);
+compare('store + saveChanges / bare insert (Node, in memory):', median(layer.commit), median(raw.commit), { note: `round by round ${each(layer.commit, raw.commit)} (goal: at most 1.15)` });
+compare('getAll / bare read (Node, in memory):', median(layer.read), median(raw.read), { note: `round by round ${each(layer.read, raw.read)}` });
+printLoad('after');

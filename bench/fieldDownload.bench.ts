@@ -20,7 +20,7 @@ register('data:text/javascript,' + encodeURIComponent(cssHook));
 
 const SERVER_FIELDS = 7_800;
 const FIELDS = 5_000;
-const ROUNDS = 5;
+const ROUNDS = Number(process.env.ROUNDS ?? 5);
 const UUID = 'bench000-0000-4000-9000-000000000024';
 const TOKEN = 'bench-fields-' + process.pid;
 
@@ -35,6 +35,7 @@ const { internals } = await import('../src/Data/entity');
 const { encode, modelText } = await import('../src/Data/localDatabase');
 const { InProcessDriver } = await import('../src/Data/engineDriver');
 const { download } = await import('../src/Mobile/synchronization');
+const { loadText, median, spread } = await import('./setup');
 
 function startLocalServer(): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(
@@ -120,6 +121,7 @@ try {
     return performance.now() - t0;
   }
 
+  say(loadText('before'));
   await fetchRound();
   await downloadRound(); // warm-up
   await rawRound();
@@ -137,15 +139,16 @@ try {
   const expected = own.length + histories.length;
   if (records !== expected) throw new Error(`the download stored ${records} records of ${expected}`);
 
-  const best = (xs: number[]) => Math.min(...xs);
   const rate = (ms: number) => Math.round((records / ms) * 1000).toLocaleString('en');
-  const [d, rw, f] = [best(downloads), best(raws), best(fetches)];
-  say(`first download: ${own.length} fields with ${histories.length} histories of client 1, ${Math.ceil(ids.length / 60)} requests of 60 ids, best of ${ROUNDS} rounds, SQLite (WebAssembly) in memory, Node ${process.version}`);
-  say(`download by ids into empty tables: ${d.toFixed(0)} ms  ${rate(d)} records/s`);
-  say(`raw engine insert, same rows:      ${rw.toFixed(0)} ms  ${rate(rw)} records/s`);
-  say(`bare fetches of the same slices:   ${f.toFixed(0)} ms (request and JSON.parse alone, one after another)`);
+  const [d, rw, f] = [median(downloads), median(raws), median(fetches)];
+  const each = downloads.map((x, i) => (fetches[i]! + raws[i]!) / x);
+  say(`first download: ${own.length} fields with ${histories.length} histories of client 1, ${Math.ceil(ids.length / 60)} requests of 60 ids, medians of ${ROUNDS} rounds; Node ${process.version}, SQLite (WebAssembly) in memory (not the browser's worker and file store)`);
+  say(`download by ids into empty tables: ${d.toFixed(0)} ms  ${rate(d)} records/s; ${spread(downloads)}`);
+  say(`raw engine insert, same rows:      ${rw.toFixed(0)} ms  ${rate(rw)} records/s; ${spread(raws)}`);
+  say(`bare fetches of the same slices:   ${f.toFixed(0)} ms (request and JSON.parse alone, one after another); ${spread(fetches)}`);
   say(`ratio (download / raw insert): ${(d / rw).toFixed(2)}; download / bare fetches ${(d / f).toFixed(2)}`);
-  say(`rate of the download against bare fetches plus bare insert: ${((f + rw) / d).toFixed(2)} (ratio ${(d / (f + rw)).toFixed(2)}; goal: a rate of at least 0.6)`);
+  say(`rate of the download against bare fetches plus bare insert: ${((f + rw) / d).toFixed(2)} (ratio ${(d / (f + rw)).toFixed(2)}; round by round ${spread(each, (v) => v.toFixed(2))}; goal: a rate of at least 0.6)`);
+  say(loadText('after'));
   await driver.close();
 } finally {
   child.kill();

@@ -7,9 +7,11 @@
  * figures: the app's, the bare reference's of the same run and the raw ratio.
  */
 import { LOG_JOURNAL } from '../src/Data/bulkJournal';
+import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { preview } from 'vite';
+import { availableParallelism, loadavg } from 'node:os';
+import { preview, type Plugin } from 'vite';
 import { chromium, type Browser, type BrowserServer, type Page } from 'playwright-core';
 import { findChromium, launchBrowser } from '../e2e/browser';
 import { demoPassword, storeDemoSignIn } from '../e2e/pageSetup';
@@ -40,6 +42,11 @@ export interface BenchApp {
   /** The app's address ("http://127.0.0.1:port/www/"). */
   url: string;
   origin: string;
+  /**
+   * Serves `body` at `path` under the app's address (a bare reference's page
+   * or worker), from the same server as the app's own files.
+   */
+  serve(path: string, type: string, body: string | Uint8Array): void;
   close(): Promise<void>;
 }
 
@@ -49,11 +56,37 @@ export async function benchApp(): Promise<BenchApp> {
     console.log(`building into ${distDir} ...`);
     makeTestBuild(distDir);
   }
-  const app = await preview({ build: { outDir: distDir }, preview: { port: 0, host: '127.0.0.1' }, logLevel: 'warn' });
+  const extra = new Map<string, { type: string; body: string | Uint8Array; tag: string }>();
+  const files: Plugin = {
+    name: 'bench-files',
+    // after the server's own compression and files, as the app's files are served
+    configurePreviewServer: (server) => () => {
+      server.middlewares.use((req, res, next) => {
+        const file = extra.get(((req as { originalUrl?: string }).originalUrl ?? req.url ?? '').split('?')[0]!);
+        if (!file) return next();
+        // cached and revalidated as the server's own files are
+        res.setHeader('Cache-Control', 'no-cache');
+        res.setHeader('ETag', file.tag);
+        if (req.headers['if-none-match'] === file.tag) {
+          res.statusCode = 304;
+          res.end();
+          return;
+        }
+        res.setHeader('Content-Type', file.type);
+        res.end(file.body);
+      });
+    },
+  };
+  const app = await preview({ build: { outDir: distDir }, preview: { port: 0, host: '127.0.0.1' }, logLevel: 'warn', plugins: [files] });
   const address = app.httpServer.address();
   if (!address || typeof address === 'string') throw new Error('preview server has no port');
   const origin = `http://127.0.0.1:${address.port}`;
-  return { url: `${origin}/www/`, origin, close: () => new Promise<void>((resolve) => app.httpServer.close(() => resolve())) };
+  return {
+    url: `${origin}/www/`,
+    origin,
+    serve: (path, type, body) => void extra.set(`/www/${path}`, { type, body, tag: `"${createHash('sha1').update(body).digest('base64url')}"` }),
+    close: () => new Promise<void>((resolve) => app.httpServer.close(() => resolve())),
+  };
 }
 
 /**
@@ -97,6 +130,22 @@ export function median(values: readonly number[]): number {
 }
 
 export const ms = (v: number): string => `${v.toFixed(v < 10 ? 1 : 0)} ms`;
+
+/** A figure over its rounds: the median, with the least and the largest. */
+export function spread(values: readonly number[], unit: (v: number) => string = ms): string {
+  return `median ${unit(median(values))} (min ${unit(Math.min(...values))}, max ${unit(Math.max(...values))}; ${values.length} rounds)`;
+}
+
+/** The machine's load average (1, 5, 15 minutes) and its cores, as `uptime` gives them. */
+export function loadText(when: string): string {
+  const [one, five, fifteen] = loadavg();
+  return `  load ${when}: ${one!.toFixed(2)}, ${five!.toFixed(2)}, ${fifteen!.toFixed(2)} on ${availableParallelism()} cores`;
+}
+
+/** Prints `loadText`. */
+export function printLoad(when: string): void {
+  console.log(loadText(when));
+}
 
 /**
  * One printed row: the app's figure, the bare reference's and the raw ratio

@@ -6,19 +6,20 @@
  * Cold runs use a fresh browser profile (the database is created); warm runs
  * reload the same profile (the database is opened and merged).
  *
- * The reference, measured in the same run: a bare page of the same origin
- * that starts the same engine in a worker (the app's own database worker) on
- * the same store and, cold, creates the same tables in one transaction (the
- * texts the app's start made); warm, reloaded over the stored database, it
- * opens it and reads the catalogue. Its figure is the navigation to that done.
+ * The reference, measured in the same run and interleaved with the app's
+ * rounds: a bare page of the same origin whose first script starts the plain
+ * engine's worker (`./plainEngine`: the published sqlite-wasm on the
+ * opfs-sahpool store, its defaults, no app code), which opens the database
+ * and, cold, creates the same tables in one transaction (the texts the app's
+ * start made); warm, reloaded over the stored database, it opens it and reads
+ * the catalogue. Its figure is the navigation to that done, as the app's is.
  */
-import { readdirSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { startServer } from '../server/server';
-import { benchApp, benchBrowser, compare, distDir, median, ms } from './setup';
+import { servePlainPage } from './plainEngine';
+import { benchApp, benchBrowser, compare, median, printLoad, spread } from './setup';
 
-const RUNS = Number(process.env.ROUNDS ?? 5);
+const RUNS = Number(process.env.ROUNDS ?? 15);
 
 interface Times {
   home: number;
@@ -39,21 +40,6 @@ async function measure(page: Page): Promise<Times> {
   });
 }
 
-/** The bare page: the app's database worker opening the store, creating the tables when there are none. */
-function barePage(workerUrl: string, tables: readonly string[]): string {
-  return `<!doctype html><html><body><script type="module">
-    const w = new Worker(${JSON.stringify(workerUrl)}, { type: 'module', name: 'database' });
-    let next = 0;
-    const waiting = new Map();
-    w.onmessage = (e) => { const f = waiting.get(e.data.id); waiting.delete(e.data.id); e.data.ok ? f[0](e.data.result) : f[1](new Error(e.data.error)); };
-    const call = (m) => new Promise((resolve, reject) => { const id = ++next; waiting.set(id, [resolve, reject]); w.postMessage({ ...m, id }); });
-    await call({ op: 'open', name: 'FenlaMobile' });
-    const catalogue = await call({ op: 'all', sql: "SELECT * FROM sqlite_master WHERE type = 'table'" });
-    if (catalogue.length === 0) await call({ op: 'transaction', statements: ${JSON.stringify(tables)}.map((sql) => ({ sql })) });
-    window.__bare = { done: performance.now(), created: catalogue.length === 0 };
-  </script></body></html>`;
-}
-
 async function bare(page: Page): Promise<{ done: number; created: boolean }> {
   await page.waitForFunction(() => (window as unknown as { __bare?: unknown }).__bare !== undefined);
   return page.evaluate(() => (window as unknown as { __bare: { done: number; created: boolean } }).__bare);
@@ -68,10 +54,8 @@ async function newContext(browser: Browser, apiUrl: string) {
 }
 
 async function main(): Promise<void> {
+  printLoad('before');
   const app = await benchApp();
-  const worker = readdirSync(join(distDir, 'assets')).find((f) => /^sqliteWorker-.*\.js$/.test(f));
-  if (!worker) throw new Error('the build has no database worker');
-  const bareUrl = `${app.url}bench-bare-start.html`;
   const api = await startServer({ port: 0, logRequests: false });
   const browser = await benchBrowser();
   const cold: Times[] = [];
@@ -99,8 +83,8 @@ async function main(): Promise<void> {
       await context.close();
 
       const bareContext = await newContext(browser, api.url);
-      const html = barePage(`${app.url}assets/${worker}`, tables);
-      await bareContext.route(bareUrl, (route) => route.fulfill({ contentType: 'text/html', body: html }));
+      const bareUrl = servePlainPage(app, 'start.html', `const r = await plain('create', ${JSON.stringify(tables)});
+        window.__bare = { done: performance.now(), created: r.created };`);
       const bp = await bareContext.newPage();
       await bp.goto(bareUrl);
       const first = await bare(bp);
@@ -119,14 +103,19 @@ async function main(): Promise<void> {
     await api.close();
     await app.close();
   }
-  const spread = (values: number[]) => `median ${ms(median(values))} (min ${ms(Math.min(...values))}, max ${ms(Math.max(...values))})`;
-  console.log(`Start-up, headless Chromium, production build, ${RUNS} cold runs (fresh profiles) and ${RUNS} warm (reloads), ${tables.length} tables`);
+  console.log(`Start-up, headless Chromium, test build, ${RUNS} cold runs (fresh profiles) and ${RUNS} warm (reloads), ${tables.length} tables`);
   for (const [name, runs] of [['cold', cold], ['warm', warm]] as const) {
     console.log(`  ${name}: home page built ${spread(runs.map((t) => t.home))}; ready ${spread(runs.map((t) => t.ready))}; first page ${spread(runs.map((t) => t.settled))}`);
   }
-  console.log(`  bare page: cold ${spread(bareCold)}; warm ${spread(bareWarm)}`);
-  compare('cold start to the home page ready / bare page creating:', median(cold.map((t) => t.ready)), median(bareCold));
-  compare('warm start to the home page ready / bare page reloaded:', median(warm.map((t) => t.ready)), median(bareWarm));
+  console.log(`  bare page, plain engine: cold ${spread(bareCold)}; warm ${spread(bareWarm)}`);
+  const ratios = (app: number[], bare: number[]) => app.map((a, i) => a / bare[i]!);
+  compare('cold start to the home page ready / plain engine creating:', median(cold.map((t) => t.ready)), median(bareCold), {
+    note: `round by round ${spread(ratios(cold.map((t) => t.ready), bareCold), (v) => v.toFixed(2))} (goal: at most 1.25)`,
+  });
+  compare('warm start to the home page ready / plain engine reopened:', median(warm.map((t) => t.ready)), median(bareWarm), {
+    note: `(goal: at most 1.3)`,
+  });
+  printLoad('after');
 }
 
 main().catch((e: unknown) => {

@@ -21,7 +21,7 @@ const cssHook = `export async function load(url, context, next) {
 register('data:text/javascript,' + encodeURIComponent(cssHook));
 
 const FIELDS = 20_000;
-const ROUNDS = 5;
+const ROUNDS = Number(process.env.ROUNDS ?? 5);
 const UUID = 'bench000-0000-4000-9000-000000000013';
 const TOKEN = 'bench-sync-' + process.pid;
 
@@ -34,6 +34,7 @@ const { arableLand } = await import('../src/Data/Maps/arableLand');
 const { internals } = await import('../src/Data/entity');
 const { encode, modelText } = await import('../src/Data/localDatabase');
 const { InProcessDriver } = await import('../src/Data/engineDriver');
+const { loadText, median, spread } = await import('./setup');
 const { silentSync, silentSyncState } = await import('../src/Controllers/silentSync');
 
 /** Starts the local server with the fields; resolves with its API address once it listens. */
@@ -132,6 +133,7 @@ try {
     return performance.now() - t0;
   }
 
+  say(loadText('before'));
   await emptyTable();
   await refresh(); // warm-up
   await rawRound();
@@ -155,17 +157,19 @@ try {
   const local = (await arableLand.getAll()).length;
   if (local !== serverRows || ctx.pendingChanges.length) throw new Error(`refresh left ${local} of ${serverRows} rows`);
 
-  const best = (xs: number[]) => Math.min(...xs);
   const rate = (ms: number) => Math.round((serverRows / ms) * 1000).toLocaleString('en');
-  const [e, o, rd, lr, rw, rwo, bf] = [best(intoEmpty), best(overStored), best(reads), best(localReads), best(raws), best(rawsOver), best(fetches)];
-  say(`fields refreshed: ${serverRows} of client 1 (server: ${FIELDS} fields), best of ${ROUNDS} rounds, SQLite (WebAssembly) in memory, Node ${process.version}`);
-  say(`refresh into an empty table: ${e.toFixed(0)} ms  ${rate(e)} records/s`);
-  say(`refresh over the stored rows: ${o.toFixed(0)} ms  ${rate(o)} records/s`);
+  const [e, o, rd, lr, rw, rwo, bf] = [median(intoEmpty), median(overStored), median(reads), median(localReads), median(raws), median(rawsOver), median(fetches)];
+  const each = (app: number[], bare: number[][]) => spread(app.map((x, i) => x / bare.reduce((sum, b) => sum + b[i]!, 0)), (v) => v.toFixed(2));
+  say(`fields refreshed: ${serverRows} of client 1 (server: ${FIELDS} fields), medians of ${ROUNDS} rounds; Node ${process.version}, SQLite (WebAssembly) in memory (not the browser's worker and file store)`);
+  say(`refresh into an empty table: ${e.toFixed(0)} ms  ${rate(e)} records/s; ${spread(intoEmpty)}`);
+  say(`refresh over the stored rows: ${o.toFixed(0)} ms  ${rate(o)} records/s; ${spread(overStored)}`);
   say(`  parts: the server read (request, JSON, records) ${rd.toFixed(0)} ms; the local read of the stored rows' keys ${lr.toFixed(0)} ms`);
-  say(`raw engine insert, same rows:  ${rw.toFixed(0)} ms  ${rate(rw)} rows/s`);
-  say(`raw engine insert over the stored rows: ${rwo.toFixed(0)} ms; bare fetch + JSON.parse of the set: ${bf.toFixed(0)} ms`);
+  say(`raw engine insert, same rows:  ${rw.toFixed(0)} ms  ${rate(rw)} rows/s; ${spread(raws)}`);
+  say(`raw engine insert over the stored rows: ${rwo.toFixed(0)} ms; bare fetch + JSON.parse of the set: ${bf.toFixed(0)} ms; ${spread(fetches)}`);
   say(`ratio (refresh / raw insert, server read left out): ${(e / rw).toFixed(2)} into empty, ${(o / rw).toFixed(2)} over stored`);
   say(`ratio (refresh / bare fetch, parse and insert): ${(e / (bf + rw)).toFixed(2)} into empty, ${(o / (bf + rwo)).toFixed(2)} over stored (goal: at most 1.5)`);
+  say(`  round by round: into empty ${each(intoEmpty, [fetches, raws])}; over stored ${each(overStored, [fetches, rawsOver])}`);
+  say(loadText('after'));
   await driver.close();
 } finally {
   child.kill();

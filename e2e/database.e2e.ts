@@ -78,6 +78,47 @@ describe('the local database in the browser', () => {
     expect(after).toEqual({ mode: 'wal', large: 5000, synchronous: 1 });
   });
 
+  // A new database is created under the rollback journal (the log comes later): the page ending while
+  // its tables are being created leaves it whole or empty, and the next start creates what is missing.
+  it('a new database cut off by the end of the page while its tables are created is whole or empty at the next open', async () => {
+    const url = app.page.url();
+    const tables = "SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table'";
+    const [expected] = await app.page.evaluate((sql) => (globalThis as any).fenla.data.db.offline.driver.all(sql), tables);
+    // a profile of its own: its database is new
+    const context = await app.browser.newContext();
+    try {
+      await context.addInitScript(() => {
+        const post = Worker.prototype.postMessage;
+        Worker.prototype.postMessage = function (this: Worker, message: any, ...rest: any[]) {
+          post.call(this, message, ...(rest as []));
+          if (message?.op === 'transaction') (globalThis as any).__commitSent = true;
+        } as typeof post;
+      });
+      let page = await context.newPage();
+      await page.goto(url);
+      await page.waitForFunction(() => (globalThis as any).__commitSent === true);
+      await page.close();
+
+      page = await context.newPage();
+      await page.goto(url);
+      expect(await offlineReady(page)).toBe('opfs-sahpool');
+      const after = await page.evaluate(async (sql: string) => {
+        const data = (globalThis as any).fenla.data;
+        const d = data.db.offline.driver;
+        const [check] = await d.all('PRAGMA integrity_check');
+        const [made] = await d.all(sql);
+        const [identity] = await d.all('SELECT COUNT(*) AS n, MIN(LENGTH([Id])) AS length FROM [DatabaseIdentity]');
+        const next = new data.error({ ErrorMessage: 'after the cut' });
+        next.store();
+        await data.db.offline.saveChanges();
+        return { check: check.integrity_check, tables: made.n, identity: [identity.n, identity.length], id: data.db.offline.databaseId, next: next.Id };
+      }, tables);
+      expect(after).toEqual({ check: 'ok', tables: expected.n, identity: [1, 36], id: expect.stringMatching(/^[0-9a-f-]{36}$/i), next: -1 });
+    } finally {
+      await context.close();
+    }
+  });
+
   // The page (and with it the database worker) ends while a large commit runs: the next open finds
   // the commit whole or not at all, and a sound database that takes the next commit.
   it.each([

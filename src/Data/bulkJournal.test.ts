@@ -3,12 +3,13 @@ import { BULK_BYTES, BULK_IDLE_MS, BulkJournal, isBulkWrite } from './bulkJourna
 import type { Statement } from './sqlDriver';
 
 /** A connection that keeps its journal mode as the engine does and notes every pragma. */
-function connection(mode = 'wal') {
+function connection(mode = 'wal', pages = 1) {
   const state = { mode, synchronous: 'normal', run: [] as string[] };
   return {
     state,
     pragma(sql: string): unknown {
       state.run.push(sql);
+      if (sql === 'PRAGMA page_count') return pages;
       const set = /^PRAGMA (journal_mode|synchronous) = (\w+)$/.exec(sql);
       if (set) {
         if (set[1] === 'journal_mode') state.mode = set[2]!.toLowerCase();
@@ -132,6 +133,30 @@ describe('BulkJournal', () => {
     // the next large write, and the return after it, go through
     j.before(big);
     j.after();
+    t.fire();
+    expect([c.state.mode, c.state.synchronous, j.active]).toEqual(['wal', 'normal', false]);
+  });
+
+  it.each([
+    ['a new, empty database is created under the rollback journal, and the log comes back after', 0, false, ['truncate', 'full', true, 1]],
+    ['a stored database opens on the log', 5, false, ['wal', 'normal', false, 0]],
+    ['a new database whose rollback journal is refused opens on the log', 0, true, ['wal', 'normal', false, 0]],
+  ])('at the open, %s', (_name, pages, refuse, expected) => {
+    // a connection just opened has the engine's default journal and syncs
+    const c = connection('delete', pages);
+    c.state.synchronous = 'full';
+    const t = timers();
+    const j = new BulkJournal(c, t.later);
+    if (refuse) {
+      const pragma = c.pragma;
+      c.pragma = (sql: string) => {
+        if (sql === 'PRAGMA journal_mode = TRUNCATE') throw new Error('disk I/O error');
+        return pragma(sql);
+      };
+    }
+    j.open();
+    expect(c.state.run[0]).toBe('PRAGMA locking_mode = EXCLUSIVE');
+    expect([c.state.mode, c.state.synchronous, j.active, t.pending.length]).toEqual(expected);
     t.fire();
     expect([c.state.mode, c.state.synchronous, j.active]).toEqual(['wal', 'normal', false]);
   });

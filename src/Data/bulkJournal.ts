@@ -84,19 +84,44 @@ export class BulkJournal {
     return String(this.connection.pragma('PRAGMA journal_mode')).toLowerCase();
   }
 
+  /**
+   * Sets the journal of the connection just opened: the lock, then the log.
+   * A new, empty database starts under the rollback journal instead, as after
+   * a large write: the creation of its tables then writes each page once,
+   * where the log would first be set up (a commit of its own) and then write
+   * every page with a frame header of its own; the log comes back once the
+   * creation is over (`BULK_IDLE_MS`). The first read plays back a rollback
+   * journal left by a crash, which leaves a new database empty again.
+   */
+  open(): void {
+    this.connection.pragma(LOG_JOURNAL[0]);
+    if (Number(this.connection.pragma('PRAGMA page_count')) === 0 && this.leaveLog()) {
+      this.after();
+      return;
+    }
+    this.connection.pragma(LOG_JOURNAL[1]);
+    this.connection.pragma(LOG_JOURNAL[2]);
+  }
+
+  /** Sets the rollback journal of large writes; false when it was refused (no room for the journal). */
+  private leaveLog(): boolean {
+    try {
+      this.connection.pragma(BULK_JOURNAL[0]);
+    } catch {
+      return false;
+    }
+    this.bulk = true;
+    this.connection.pragma(BULK_JOURNAL[1]);
+    return true;
+  }
+
   /** Before a write transaction (outside any transaction): a large one leaves the log. */
   before(statements: readonly Statement[]): void {
     if (!isBulkWrite(statements)) return;
     this.stopTimer();
     if (this.bulk || this.mode() !== 'wal') return;
-    try {
-      this.connection.pragma(BULK_JOURNAL[0]);
-    } catch {
-      // a refused switch (no room for the journal) leaves the log in place: the write runs under it
-      return;
-    }
-    this.bulk = true;
-    this.connection.pragma(BULK_JOURNAL[1]);
+    // a refused switch (no room for the journal) leaves the log in place: the write runs under it
+    this.leaveLog();
   }
 
   /** After a write transaction: the log comes back once large writes have stopped for a while. */

@@ -5,15 +5,20 @@
  * prepares its insert once.
  */
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { RowBinder } from './rowBinder';
 import type { Row, RunResult, SqlValue, Statement } from './sqlDriver';
 
 export class SqliteEngine {
   private readonly prepared = new Map<string, PreparedStatement>();
+  /** Runs the rows of a statement that carries many (a commit's or a download's batch). */
+  private readonly binder: RowBinder;
 
   constructor(
     readonly sqlite3: Sqlite3Static,
     readonly db: Database,
-  ) {}
+  ) {
+    this.binder = new RowBinder(sqlite3, db);
+  }
 
   private statement(sql: string): PreparedStatement {
     let s = this.prepared.get(sql);
@@ -51,7 +56,7 @@ export class SqliteEngine {
     const s = this.statement(st.sql);
     const before = this.sqlite3.capi.sqlite3_total_changes(this.db);
     const rows: Row[] = [];
-    if (st.rows) for (const p of st.rows) this.step(s, p, null);
+    if (st.rows) this.binder.run(s, st.rows);
     else this.step(s, st.params, rows);
     const changes = this.sqlite3.capi.sqlite3_total_changes(this.db) - before;
     return { changes, insertId: Number(this.sqlite3.capi.sqlite3_last_insert_rowid(this.db)), rows };
@@ -84,13 +89,32 @@ export class SqliteEngine {
 
   close(): void {
     this.clearCache();
+    this.binder.close();
     this.db.close();
   }
 }
 
 let module: Promise<Sqlite3Static> | undefined;
 
-/** Loads the engine once per thread. */
-export function loadSqlite(): Promise<Sqlite3Static> {
-  return (module ??= import('@sqlite.org/sqlite-wasm').then((m) => m.default()));
+/** The engine's start-up hook that hands it its WebAssembly instance. */
+type InstantiateWasm = (imports: WebAssembly.Imports, done: (instance: WebAssembly.Instance) => void) => object;
+
+/**
+ * Loads the engine once per thread. `wasm`, when given, is the engine's
+ * WebAssembly already being fetched and compiled (the database worker starts
+ * that at once, beside the loading of this script); without it, or when it
+ * failed, the engine fetches its own.
+ */
+export function loadSqlite(wasm?: Promise<WebAssembly.Module | undefined>): Promise<Sqlite3Static> {
+  return (module ??= Promise.all([import('@sqlite.org/sqlite-wasm'), wasm?.catch(() => undefined)]).then(([m, compiled]) => {
+    const init = m.default as unknown as (options?: { instantiateWasm: InstantiateWasm }) => Promise<Sqlite3Static>;
+    if (!compiled) return init();
+    let failed!: (e: unknown) => void;
+    const failure = new Promise<never>((_, reject) => (failed = reject));
+    const instantiateWasm: InstantiateWasm = (imports, done) => {
+      WebAssembly.instantiate(compiled, imports).then(done, failed);
+      return {};
+    };
+    return Promise.race([init({ instantiateWasm }), failure]);
+  }));
 }

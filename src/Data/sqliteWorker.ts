@@ -4,7 +4,8 @@
  * no cross-origin isolation needed). Falls back to a database in memory only
  * when the browser has no such store at all.
  */
-import { BulkJournal, LOG_JOURNAL } from './bulkJournal';
+import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
+import { BulkJournal } from './bulkJournal';
 import { warmStep } from './valueWarmup';
 import type { WorkerReply, WorkerRequest } from './engineDriver';
 import { loadSqlite, SqliteEngine } from './sqliteEngine';
@@ -41,6 +42,18 @@ function watchQuota(): void {
 }
 watchQuota();
 
+/**
+ * The engine, loading from the worker's first moment: its script and, beside
+ * it, its WebAssembly fetched and compiled (the engine by itself would fetch
+ * that only once its script has loaded and run). Where the browser cannot
+ * compile while fetching (or the fetch fails) the engine fetches its own.
+ */
+const engineLoading = loadSqlite(
+  typeof WebAssembly.compileStreaming === 'function' ? WebAssembly.compileStreaming(fetch(wasmUrl, { credentials: 'same-origin' })) : undefined,
+);
+// a failure is reported by the opening, which awaits it
+engineLoading.catch(() => undefined);
+
 /** How long an opening waits for another holder of the database (a page that just reloaded) to let go. */
 const HOLD_WAIT_MS = 5000;
 
@@ -69,17 +82,16 @@ async function holdLock(name: string): Promise<boolean> {
   }
 }
 
-/**
- * The journal of the stored database. The store's files belong to this one
- * connection anyway, so the lock is held for good; that lets the write-ahead
- * log keep its index in memory (the store has no shared memory). Every
- * commit stays atomic through a crash: a commit is whole in the log or not
- * there at all, and the log is replayed at the next open. With the log,
- * NORMAL syncs only at checkpoints, so a power loss may lose the last
- * commits but never tears one. Large writes leave the log for a while
- * (`BulkJournal`).
+/*
+ * The journal of the stored database (`LOG_JOURNAL`, set by `BulkJournal.open`).
+ * The store's files belong to this one connection anyway, so the lock is held
+ * for good; that lets the write-ahead log keep its index in memory (the store
+ * has no shared memory). Every commit stays atomic through a crash: a commit
+ * is whole in the log or not there at all, and the log is replayed at the
+ * next open. With the log, NORMAL syncs only at checkpoints, so a power loss
+ * may lose the last commits but never tears one. Large writes, and the
+ * creation of a new database, leave the log for a while (`BulkJournal`).
  */
-const JOURNAL = LOG_JOURNAL;
 /**
  * The page cache in KiB (the engine's default is 2,000): the tables and
  * indexes of a large download (50,000 parcels with their owners) outgrow
@@ -90,7 +102,7 @@ const CACHE_KIB = 16_000;
 let bulk: BulkJournal | undefined;
 
 async function open(name: string): Promise<string> {
-  const sqlite3 = await loadSqlite();
+  const sqlite3 = await engineLoading;
   if (typeof navigator === 'undefined' || !navigator.storage?.getDirectory) {
     console.warn('No persistent database store in this browser: the database lives in memory');
     engine = new SqliteEngine(sqlite3, new sqlite3.oo1.DB(':memory:', 'c'));
@@ -107,10 +119,10 @@ async function open(name: string): Promise<string> {
         forceReinitIfPreviouslyFailed: true,
       } as Parameters<typeof sqlite3.installOpfsSAHPoolVfs>[0]);
       engine = new SqliteEngine(sqlite3, new pool.OpfsSAHPoolDb('/' + name));
-      for (const pragma of JOURNAL) engine.db.exec(pragma);
-      engine.db.exec(`PRAGMA cache_size = -${CACHE_KIB}`);
       const db = engine.db;
       bulk = new BulkJournal({ pragma: (sql) => db.selectValue(sql) }, later);
+      bulk.open();
+      db.exec(`PRAGMA cache_size = -${CACHE_KIB}`);
       return 'opfs-sahpool';
     } catch (e) {
       lastError = e;
