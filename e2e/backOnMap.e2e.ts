@@ -2,8 +2,9 @@
  * The phone's back button (the Android device fake) while work runs on the
  * map, at 360 px in Bulgarian and Romanian, from the buttons the user taps:
  * a field outline drawn by hand and a GPS walk from the home bar's draw-field
- * button, the ruler from the same popup, a scouting area drawn by hand or
- * walked, and a scouting point taken by a tap. Back ends that work as its own
+ * button, the ruler from the same popup, the vertex edit from a field's
+ * popup, a scouting area drawn by hand or walked, and a scouting point taken
+ * by a tap. Back ends that work as its own
  * Cancel does, never with the quit question: work with points asks first
  * (back on the question keeps it, "DiscardChanges" drops it), a scouting
  * capture goes back to its form as it was left. On the bare map back still
@@ -14,6 +15,7 @@ import type { Page } from 'playwright-core';
 import { HOME, VIEWING_FORM, sel, TABLES, type Any, type Code, inPage, waitIdle, at, home, mapAt, fieldWorkerShot, openFieldWorker, type FieldWorkerSession } from './fieldWorkerHelpers';
 
 const QUIT = 'Scripts/Fenla/Views/Home/quit.html';
+const FIELD_INFO = 'Scripts/Fenla/Areas/Maps/Views/ArableLand/infoPopup.html';
 const CHOOSER = 'Scripts/Fenla/Areas/BluetoothGPS/Views/BluetoothGPS/index.html';
 const LIST = 'Scripts/Fenla/Areas/Maps/Views/Viewings/index.html';
 const QUESTION = '[id="fenla-leave-question"]';
@@ -71,13 +73,38 @@ async function walkTwo(page: Page): Promise<void> {
   await page.waitForFunction(() => (window as Any).fenla.mobile.action.arableLand.walkState().points.length === 2);
 }
 
+/** A field of the server on the phone and on the map, fitted to it: its id. */
+async function fieldOnMap(page: Page): Promise<number> {
+  return inPage<number>(
+    page,
+    `const type = fenla.data.maps.arableLand;
+     const [first] = await type.getAll({ online: true, orders: ['Id'], take: 1 });
+     await fenla.mobile.synchronization.download({ type, ids: [first.Id], includes: ['Layer'] });
+     await fenla.maps.arableLandController.display(null, first.Id, false);
+     return first.Id;`,
+  );
+}
+
+/** The page position of the inner point of a field on the map. */
+async function insideField(page: Page, id: number): Promise<{ x: number; y: number }> {
+  const pixel = await inPage<number[]>(
+    page,
+    `const m = fenla.mobile.map.fenlaMap;
+     const f = m.layers.overlay.arableLandLayer.getSource().getFeatures().find((x) => x.get('Id') === arg);
+     return m.map.getPixelFromCoordinate(f.getGeometry().getInteriorPoint().getCoordinates());`,
+    id,
+  );
+  const box = (await page.locator('#fenla_map').boundingBox())!;
+  return { x: box.x + pixel[0]!, y: box.y + pixel[1]! };
+}
+
 /** What runs on the map: the tools, the walk, the footer and the bubble. */
 function mapWork(page: Page): Promise<Record<string, unknown>> {
   return inPage(
     page,
     `const t = fenla.mobile.map.toolbar;
      return {
-       tools: ['drawingFeature', 'measureDistance', 'touchMap'].filter((k) => t.isActive(k)),
+       tools: ['drawingFeature', 'modifyFeature', 'measureDistance', 'touchMap'].filter((k) => t.isActive(k)),
        walk: fenla.mobile.action.arableLand.walkState().phase,
        footer: document.querySelectorAll('.toolButtons a').length,
        bubble: document.querySelectorAll('.gpsDrawingBubble').length,
@@ -138,6 +165,26 @@ const WORKS: Work[] = [
       await page.waitForFunction(() => (window as Any).fenla.mobile.map.toolbar.isActive('measureDistance'));
     },
     ended: endedOnMap,
+  },
+  {
+    name: 'the vertex edit of a field from its popup',
+    start: async (page) => {
+      const id = await fieldOnMap(page);
+      await page.waitForFunction(() => {
+        const m = (window as Any).fenla.mobile.map;
+        return !m.isMoving && Object.values(m.fenlaMap.layers.overlay).every((l: Any) => !l.notReady && !m.interaction.drawingPending(l));
+      });
+      const p = await insideField(page, id);
+      await page.touchscreen.tap(p.x, p.y);
+      await page.locator(`${sel(FIELD_INFO)} .field-modify`).tap();
+      await page.waitForFunction(() => (window as Any).fenla.mobile.map.toolbar.isActive('modifyFeature'));
+    },
+    ended: async (page) => {
+      await endedOnMap(page);
+      // the stored field is drawn again
+      expect(await inPage<number>(page, `return fenla.mobile.map.fenlaMap.layers.overlay.arableLandLayer.getSource().getFeatures().length;`)).toBe(1);
+      await inPage(page, `fenla.mobile.action.arableLand.removeAllArableLandsFromMap();`);
+    },
   },
   {
     name: 'a scouting area drawn by hand',
