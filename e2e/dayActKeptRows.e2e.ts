@@ -98,6 +98,8 @@ describe('the day-act form keeps the user\u2019s rows and names what it cannot s
   let fields: FarmField[];
   let activities: Named[];
   let articles: (Named & { DefaultMeasureUnitName: string })[];
+  let machines: { machines: { Id: number; Title: string }[]; equipment: { Id: number; Title: string }[] };
+  let drivers: { Id: number; FullName: string }[];
 
   beforeAll(async () => {
     server = await startServer({ port: 0, testHooks: true, fields: 40 });
@@ -108,14 +110,23 @@ describe('the day-act form keeps the user\u2019s rows and names what it cannot s
     await submitDemoLogin(app.page);
     await app.page.waitForFunction(async () => {
       const f = (window as unknown as Win).fenla;
-      return (await f.data.flot.activity.getAll()).length > 4 && (await f.data.flot.article.getAll()).length > 4;
+      return (await f.data.flot.activity.getAll()).length > 4 && (await f.data.flot.article.getAll()).length > 4
+        && (await f.data.flot.machine.getAll({ condition: 'it.MachineVariety == 0' })).length > 3 && (await f.data.flot.machine.getAll({ condition: 'it.MachineVariety == 1' })).length > 1
+        && (await f.data.flot.employee.getAll()).length > 1;
     });
     await app.page.waitForFunction(() => !(window as unknown as Win).fenla.userController.isInSilentSync);
     await waitSettled(app.page);
-    fields = await downloadFarmFields(app.page, 10);
-    expect(fields).toHaveLength(10);
+    fields = await downloadFarmFields(app.page, 12);
+    expect(fields).toHaveLength(12);
     activities = await localRows(app.page, 'activity', 'it.Id != 0') as unknown as Named[];
     articles = (await localRows(app.page, 'article', 'it.Id != 0')) as unknown as typeof articles;
+    machines = await app.page.evaluate(async () => {
+      const f = (window as unknown as Win).fenla;
+      const titled = async (variety: number) =>
+        (await f.data.flot.machine.getAll({ condition: `it.MachineVariety == ${variety}`, includes: ['Model', 'Model.Brand'] })).map((m: { Id: number; Title: string }) => ({ Id: m.Id, Title: m.Title }));
+      return { machines: await titled(0), equipment: await titled(1) };
+    });
+    drivers = await app.page.evaluate(async () => (await (window as unknown as Win).fenla.data.flot.employee.getAll()).map((e: { Id: number; FullName: string }) => ({ Id: e.Id, FullName: e.FullName })));
   }, 90_000);
   afterAll(async () => {
     await app?.close();
@@ -214,6 +225,105 @@ describe('the day-act form keeps the user\u2019s rows and names what it cannot s
     expect((await localRows(page, 'dayActArticle', `it.DayAct__Id == ${act!.Id}`)).map((a) => a.Article__Id)).toEqual([dropped.Id]);
     const [stored] = await localRows(page, 'dayAct', `it.Id == ${act!.Id}`);
     expect(stored!.Quantity as number).toBeCloseTo(noFarm.SizeString + plain.SizeString, 3);
+    expect(app.pageErrors).toEqual([]);
+  });
+
+  it.each([
+    ['bg', 0],
+    ['ro', 1],
+  ] as const)('in %s: a saved day act opens with its machine, equipment and driver chosen though their selects do not offer them, marked with why; Save keeps them unless changed, asking before the one gone from the phone is left out', async (code, k) => {
+    const { page } = app;
+    const texts = TEXTS[code];
+    await page.evaluate((c) => (window as unknown as Win).fenla.resources.setCode(c), code);
+    const [machine, other] = [machines.machines[k * 2]!, machines.machines[k * 2 + 1]!];
+    const equipment = machines.equipment[k]!;
+    const driver = drivers[k]!;
+    const field = fields[10 + k]!;
+
+    // the day act, made and saved in the form
+    await openList(page, texts);
+    const before = (await localRows(page, 'dayAct', 'it.Synced == false')).map((a) => a.Id as number);
+    await openNewForm(page);
+    await page.selectOption(form('#Activity__Id'), String(activities[0]!.Id));
+    await pick(page, '#Cultivations__Id', field.Id);
+    await page.selectOption(form('#Machine__Id'), String(machine.Id));
+    await page.selectOption(form('#MachineEquipment__Id'), String(equipment.Id));
+    await page.selectOption(form('#Driver__Id'), String(driver.Id));
+    await page.tap(form('.flot-save'));
+    await page.waitForSelector(active(LIST));
+    await waitSettled(page);
+    const act = (await localRows(page, 'dayAct', 'it.Synced == false')).find((a) => !before.includes(a.Id as number))!;
+    expect([act.Machine__Id, act.MachineEquipment__Id, act.Driver__Id]).toEqual([machine.Id, equipment.Id, driver.Id]);
+
+    // the server deletes the machine (the synchronization keeps it for the day act, and says so) and lists the
+    // equipment as a cistern; the phone no longer has the driver
+    await control.remove('Machines', [machine.Id]);
+    await control.upsert('Machines', [{ Id: equipment.Id, MachineVariety: 2 }]);
+    await silentSync(page);
+    expect(await alertText(page)).toContain(texts.ItemsKeptForUnsentDayActs.trim());
+    await closeAlert(page);
+    await page.evaluate(async (id) => {
+      const w = (window as unknown as Win).fenla;
+      w.data.flot.employee.removeMany([id]);
+      await w.data.db.offline.saveChanges();
+    }, driver.Id);
+
+    // the edit button: each select shows the day act's record, and the line under it says why
+    await openList(page, texts);
+    const edit = async () => {
+      await page.tap(active(LIST, `.flot-day-act:has([data-id="${act.Id}"]) .flot-edit`));
+      await page.waitForSelector(form('#Machine__Id'));
+      await waitSettled(page);
+    };
+    await edit();
+    const shown = (name: string) =>
+      page.evaluate((q) => {
+        const select = document.querySelector<HTMLSelectElement>(q)!;
+        const mark = select.parentElement!.querySelector<HTMLElement>('.flot-link-mark');
+        const option = select.selectedOptions[0]!;
+        return { value: option.value, text: option.text, state: option.dataset.state ?? null, mark: mark && mark.checkVisibility() ? mark.innerText.trim() : null };
+      }, form(`#${name}`));
+    const goneDriver = texts.DayActGoneLink.replace('{0}', texts.Driver).replace('{1}', String(driver.Id));
+    expect(await shown('Machine__Id')).toEqual({ value: String(machine.Id), text: machine.Title, state: 'dropped', mark: texts.DayActLinkMarkDropped });
+    expect(await shown('MachineEquipment__Id')).toEqual({ value: String(equipment.Id), text: equipment.Title, state: 'unlisted', mark: texts.DayActLinkMarkUnlisted });
+    expect(await shown('Driver__Id')).toEqual({ value: String(driver.Id), text: goneDriver, state: 'gone', mark: texts.DayActLinkMarkGone });
+    // the three selects and their lines above the footer
+    await page.evaluate((q) => document.querySelector(q)!.scrollIntoView({ block: 'end' }), form('#Driver__Id_mark'));
+    await page.evaluate(() => window.scrollBy(0, 120));
+    await screenshot(page, `day-act-kept-links-${code}-360`);
+
+    // Save, unchanged: it asks before the driver gone from the phone is left out; keep editing writes nothing
+    await page.tap(form('.flot-save'));
+    const question = page.locator(DROP_QUESTION);
+    await question.waitFor();
+    expect(await question.locator('.dialog-alert').innerText()).toBe([texts.DayActClearGoneLinksQuestion, `- ${texts.Driver}: ${goneDriver}`].join('\n'));
+    await screenshot(page, `day-act-clear-link-question-${code}-360`);
+    await question.locator('.flot-drop-keep').tap();
+    await question.waitFor({ state: 'detached' });
+    expect(await page.locator(active(FORM)).count()).toBe(1);
+    expect((await localRows(page, 'dayAct', `it.Id == ${act.Id}`))[0]!.Driver__Id).toBe(driver.Id);
+    // Save again, and Save in the question: the machine and the equipment stay, the driver is left out
+    await page.tap(form('.flot-save'));
+    await question.waitFor();
+    await question.locator('.flot-drop-save').tap();
+    await page.waitForSelector(active(LIST));
+    await waitSettled(page);
+    const [kept] = await localRows(page, 'dayAct', `it.Id == ${act.Id}`);
+    expect([kept!.Machine__Id, kept!.MachineEquipment__Id, kept!.Driver__Id]).toEqual([machine.Id, equipment.Id, null]);
+
+    // opened again: the machine and the equipment still marked, the driver none; the user's own change of the
+    // machine takes the mark away and is stored, without a question
+    await edit();
+    expect(await shown('Machine__Id')).toMatchObject({ value: String(machine.Id), state: 'dropped' });
+    expect(await shown('MachineEquipment__Id')).toMatchObject({ value: String(equipment.Id), state: 'unlisted' });
+    expect(await shown('Driver__Id')).toEqual({ value: '0', text: texts.Driver, state: null, mark: null });
+    await page.selectOption(form('#Machine__Id'), String(other.Id));
+    expect(await shown('Machine__Id')).toEqual({ value: String(other.Id), text: other.Title, state: null, mark: null });
+    await page.tap(form('.flot-save'));
+    await page.waitForSelector(active(LIST));
+    await waitSettled(page);
+    const [changed] = await localRows(page, 'dayAct', `it.Id == ${act.Id}`);
+    expect([changed!.Machine__Id, changed!.MachineEquipment__Id, changed!.Driver__Id]).toEqual([other.Id, equipment.Id, null]);
     expect(app.pageErrors).toEqual([]);
   });
 

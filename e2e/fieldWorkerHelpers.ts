@@ -169,10 +169,10 @@ export interface FieldWorkerSession {
 
 /**
  * `device`: the device fake's request (see `OpenOptions.device`); by default its browser mode, whose connection a
- * test can take away.
+ * test can take away. `records`: more of the server's records than its 20 fields (e.g. `{ parcels: 600 }`).
  */
-export async function openFieldWorker(code: Code, device: Record<string, unknown> = { platform: 'browser' }): Promise<FieldWorkerSession> {
-  const server = await startServer({ port: 0, testHooks: true, fields: 20 });
+export async function openFieldWorker(code: Code, device: Record<string, unknown> = { platform: 'browser' }, records: { parcels?: number } = {}): Promise<FieldWorkerSession> {
+  const server = await startServer({ port: 0, testHooks: true, fields: 20, ...records });
   const app = await openApp({ serverAddress: server.url, storage: { Language: 'bg' }, viewport: { width: 360, height: 740 }, device });
   const page = app.page;
   page.setDefaultTimeout(15000);

@@ -130,6 +130,7 @@ import './Areas/Maps/Controllers/layerController';
 import './Areas/Maps/Controllers/arableLandController';
 import './Mobile/ImportExport/importExport';
 import './Mobile/Action/arableLand';
+import './Mobile/Action/mapBack';
 import './HtmlHelper/gallery';
 import './Mobile/Action/inspection';
 import './Areas/Maps/Controllers/fieldPictureController';

@@ -42,6 +42,7 @@ const NOT_COUNTS: Partial<Record<TextKey, string>> = {
   SelectedElementsWillBeDelete: 'the layer name',
   storedVillageWithoutPlace: 'the village name',
   ItemsDeletedOnServerWithReferences: 'the kinds of records',
+  DayActGoneLink: 'the kind of record ({0}); the id ({1}) ends the text',
 };
 
 const lastCode = getCurrentCode();

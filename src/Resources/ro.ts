@@ -310,10 +310,16 @@ export const ro: TextTexts = {
   DayActRowNoFarm: 'Nu este in lista, pentru ca acest camp nu are ferma; randul ramane in lucrare.',
   DayActRowDropped: 'Sters pe server: eliminati randul, altfel lucrarea nu va fi trimisa.',
   DayActRowGone: 'Nu mai este pe telefon: la Salveaza veti fi intrebat inainte ca randul sa fie eliminat.',
+  DayActLinkMarkDropped: 'Inregistrarea a fost stearsa pe server: alegeti alta, altfel lucrarea nu va fi trimisa.',
+  DayActLinkMarkGone: 'Nu mai este pe telefon: la Salveaza veti fi intrebat inainte ca alegerea sa fie eliminata.',
+  DayActLinkMarkGoneRequired: 'Nu mai este pe telefon: alegeti alta pentru a salva lucrarea.',
+  DayActLinkMarkUnlisted: 'Nu este printre optiunile acestei liste; ramane in lucrare.',
   DayActGoneField: 'Camp cu codul {0}',
   DayActGoneArticle: 'Articol cu codul {0}',
+  DayActGoneLink: '{0} cu codul {1}',
   DayActDropGoneRowsQuestion:
     'Aceste randuri se refera la inregistrari care nu mai sunt pe telefon. La salvare, ele sunt eliminate din lucrare:',
+  DayActClearGoneLinksQuestion: 'Aceste alegeri se refera la inregistrari care nu mai sunt pe telefon. La salvare, ele sunt eliminate din lucrare:',
   DayActLinksMissing:
     'Lucrarea nu a fost salvata: ea se refera la inregistrari pe care nu le mai poate folosi. Alegeti altele sau eliminati randurile lor si salvati din nou:',
   DayActLinkGone: 'inregistrarea nu mai este pe telefon',

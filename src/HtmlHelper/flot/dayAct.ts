@@ -185,9 +185,41 @@ export interface SelectItem {
 }
 
 /**
+ * Why a select does not offer the record the form keeps for it: the server
+ * deleted it (the phone keeps it for unsent day acts; the upload refuses the
+ * day act until another is chosen), it is no longer on the phone (saving asks
+ * before it leaves the choice out; a required one must be chosen again), or
+ * it is not among the select's choices (a machine now listed as equipment;
+ * it stays).
+ */
+export type LinkState = 'dropped' | 'gone' | 'unlisted';
+
+/** A record the form keeps for a select that does not offer it: shown as its own option, marked with why. */
+export interface KeptLink {
+  Id: number;
+  /** Its name, or its kind and id when it is no longer on the phone. */
+  name: string;
+  state: LinkState;
+}
+
+const LINK_MARK: Record<LinkState, 'DayActLinkMarkDropped' | 'DayActLinkMarkGone' | 'DayActLinkMarkUnlisted'> = {
+  dropped: 'DayActLinkMarkDropped',
+  gone: 'DayActLinkMarkGone',
+  unlisted: 'DayActLinkMarkUnlisted',
+};
+
+/** The line under a select that says why its kept record is not offered ("<name>_mark"; a required one must be chosen again when gone). */
+export function linkMark(selectName: string, state: LinkState, required: boolean): Markup {
+  return html`<p class="flot-link-mark" id="${selectName}_mark" data-state="${state}">${get(state === 'gone' && required ? 'DayActLinkMarkGoneRequired' : LINK_MARK[state])}</p>`;
+}
+
+/**
  * A select named "<member>__Id": first the option 0 with the text of the
- * member's key, then one option per value; the option whose `Id` equals
- * `attributes.value` is selected (none: the option 0). Then the message area.
+ * member's key, then one option per value, then the kept record's own option
+ * (`kept`, class "flot-kept", with its `data-state`); the option whose `Id`
+ * equals `attributes.value` is selected (none: the option 0). Then the line
+ * that says why the kept record is not offered (shown while its option is
+ * chosen) and the message area.
  */
 export function selectForFlot(
   _record: unknown,
@@ -195,20 +227,26 @@ export function selectForFlot(
   labelMember: string,
   values: readonly SelectItem[],
   attributes: Attributes = {},
+  kept?: KeptLink | null,
 ): Markup {
   const memberName = path[0]!;
   const name = `${memberName}__Id`;
   const { value, ...rest } = attributes;
   const wanted = value === null || value === undefined ? null : String(value);
-  const known = wanted !== null && values.some((v) => String(v.Id) === wanted);
+  const keptOption = kept && !values.some((v) => String(v.Id) === String(kept.Id)) ? kept : null;
+  const known = wanted !== null && (values.some((v) => String(v.Id) === wanted) || String(keptOption?.Id) === wanted);
   const options = values.map((v) =>
     elem('option', { value: String(v.Id ?? ''), selected: known && String(v.Id) === wanted }, String(v[labelMember] ?? '')),
   );
+  const keptMarkup = keptOption
+    ? elem('option', { value: String(keptOption.Id), class: 'flot-kept', 'data-state': keptOption.state, selected: String(keptOption.Id) === wanted }, keptOption.name)
+    : '';
+  const mark = keptOption ? linkMark(name, keptOption.state, !!rest.required) : '';
   return html`<label for="${name}" class="ui-hidden-accessible">${get(memberName)}</label>${elem(
     'select',
     { ...rest, id: name, name, class: 'flot-select' + (rest.class ? ` ${String(rest.class)}` : '') },
-    html`${elem('option', { value: '0', selected: !known }, get(memberName))}${options}`,
-  )}<div id="${name}_error" class="validate-error-container"></div>`;
+    html`${elem('option', { value: '0', selected: !known }, get(memberName))}${options}${keptMarkup}`,
+  )}${mark}<div id="${name}_error" class="validate-error-container"></div>`;
 }
 
 /** The distance row and the hidden `DistanceTravelled` that holds the distance. */

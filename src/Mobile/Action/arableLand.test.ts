@@ -146,7 +146,7 @@ describe('checkPoly', () => {
       expect(tool.sketching).toBe(true);
       arableLand.cancelDrawingArableLand();
       expect([asked, isActive('drawingFeature'), tool.sketching, !!document.querySelector('.toolButtons')]).toEqual([1, true, true, true]);
-      arableLand.keepDrawing();
+      // kept: the question closes and nothing else happens
       expect([isActive('drawingFeature'), tool.sketching]).toEqual([true, true]);
       arableLand.discardDrawing();
       expect([isActive('drawingFeature'), !!document.querySelector('.toolButtons'), flags.isDrawingView, backToForm]).toEqual([false, false, false, scouting ? 1 : 0]);

@@ -13,7 +13,7 @@ import { fenlaMap } from '../Map/map';
 import { layerFeatures } from '../Map/overlays';
 import { removeGeographies } from './map';
 import { mobileAction } from './namespace';
-import { cancelDrawingArableLand, checkPoly, discardDrawing, drawArableLand, keepDrawing, saveDrawingArableLand } from './fieldDrawing';
+import { cancelDrawingArableLand, checkPoly, discardDrawing, drawArableLand, saveDrawingArableLand } from './fieldDrawing';
 import { goOnGPSDrawing, gotPosition, startArableLandDrawing, startGPSDrawing, stopGPSDrawing, walkSettings, walkState } from './gpsWalk';
 import { cancelModifyArableLand, saveModifyArableLand, startModifyArableLand } from './fieldEdit';
 import { sendAsFile } from './fieldExport';
@@ -64,7 +64,6 @@ export const arableLand = {
   drawArableLandWithLayer,
   saveDrawingArableLand,
   cancelDrawingArableLand,
-  keepDrawing,
   discardDrawing,
   checkPoly,
   startArableLandDrawing,

@@ -21,7 +21,7 @@ import { log } from '../../fenla';
 import { get } from '../../resources';
 import { getPopupViewID } from '../../utilities';
 import { dialog } from '../Views/dialog';
-import { QUESTION_ID } from '../Views/leaving';
+import { askToDiscard, QUESTION_ID } from '../Views/leaving';
 import { popup } from '../Views/popup';
 import { views } from '../Views/views';
 import { drawHooks } from '../Map/drawTools';
@@ -44,25 +44,15 @@ export interface PolygonData {
 
 export const SAVE_DRAWING_CLICK = 'fenla.mobile.action.arableLand.saveDrawingArableLand();';
 export const CANCEL_DRAWING_CLICK = 'fenla.mobile.action.arableLand.cancelDrawingArableLand();';
-export const KEEP_DRAWING_CLICK = 'fenla.mobile.action.arableLand.keepDrawing();';
-export const DISCARD_DRAWING_CLICK = 'fenla.mobile.action.arableLand.discardDrawing();';
 
 /** Replaceable links to the forms and the alert (the forms' modules sit above this one). */
 export const drawingHooks = {
   alert(text: string): void {
     dialog.alert(text);
   },
-  /** Asks whether the outline drawn so far is to be dropped. */
+  /** Asks whether the outline drawn so far is to be dropped: kept, the drawing goes on with its points. */
   askDiscard(): void {
-    dialog.question(
-      get('UnsavedChangesQuestion'),
-      [
-        { textKey: 'KeepEditing', icon: 'edit', click: KEEP_DRAWING_CLICK, className: 'leave-keep' },
-        { textKey: 'DiscardChanges', icon: 'delete', click: DISCARD_DRAWING_CLICK, className: 'leave-discard' },
-      ],
-      undefined,
-      QUESTION_ID,
-    );
+    askToDiscard(() => undefined, discardDrawing);
   },
   /** A scouting area's drawing cancelled: the scouting form comes back as it was left. */
   scoutingCancelled(): void {
@@ -151,11 +141,6 @@ export function cancelDrawingArableLand(): void {
     return;
   }
   discardDrawing();
-}
-
-/** "Keep editing" on the question: it closes and the drawing goes on with its points. */
-export function keepDrawing(): void {
-  popup.close(QUESTION_ID);
 }
 
 /**

@@ -12,7 +12,8 @@
  * does not throw the walk away either: the points and the polygon stay, and
  * the bubble offers to go on walking or to end the field with the points
  * taken so far. A position that is not finite or out of range never becomes a
- * vertex.
+ * vertex. `discardWalk` drops a walk without its check (back navigation
+ * during a walk, once the user agreed when it had points).
  */
 import Feature from 'ol/Feature';
 import Polygon from 'ol/geom/Polygon';
@@ -27,7 +28,7 @@ import { gps, gpsHooks, isAndroid } from './gps';
 import { checkPosition } from './positionCheck';
 import { drawGeography, fitBounds, removeGeography } from './map';
 import { BUBBLE_CLASS, coordsWGS84ToGoogle, gpsDrawingBubble, removeGpsDrawingBubble, STOP_GPS_DRAWING_CLICK } from './maps';
-import { checkPoly, closePopupOf, keepLayerId } from './fieldDrawing';
+import { checkPoly, closePopupOf, discardDrawing, keepLayerId } from './fieldDrawing';
 
 export const GO_ON_CLICK = 'fenla.mobile.action.arableLand.goOnGPSDrawing();';
 
@@ -199,6 +200,26 @@ export function goOnGPSDrawing(): void {
   if (walk.phase !== 'interrupted') return;
   removeGpsDrawingBubble();
   startStream();
+}
+
+/**
+ * Drops the walk: the positions stop, its points, polygon and bubble go, and
+ * the drawing ends as a cancelled one does (a scouting area's goes back to
+ * its form). Nothing goes to the check.
+ */
+export function discardWalk(): void {
+  if (walk.phase === 'off') return;
+  const streaming = walk.phase === 'walking';
+  const polygon = walk.polygon;
+  resetWalk();
+  removeGpsDrawingBubble();
+  if (polygon) removeGeography(polygon);
+  if (streaming) {
+    // the stop runs the completion, which hides this overlay and finds no walk to check
+    loading.show();
+    gps.stopGettingPositionOnInterval();
+  }
+  discardDrawing();
 }
 
 /** Forgets the walk (unit tests). */

@@ -81,6 +81,11 @@ export function stopCapture(): void {
   if (toolbar.isActive('touchMap')) toolbar.activateControl('touchMap');
 }
 
+/** True while a point is being taken, by a tap or from the GPS. */
+export function pointCaptureRunning(): boolean {
+  return gpsTimer !== null || toolbar.isActive('touchMap');
+}
+
 /** Ends whatever capture runs: the drawing flag, the tap tool, the GPS turns, the footer, message and header. */
 export function endCapture(): void {
   stopCapture();
@@ -267,6 +272,7 @@ export const viewings = Object.assign(viewingsState, {
   endCapture,
   cancelCapture,
   stopCapture,
+  pointCaptureRunning,
   guardFieldDrawing,
   updateCapturedPicturesField,
   updateDateTimePicker,

@@ -156,4 +156,19 @@ describe('leaving a form', () => {
     expect(document.getElementById(DIALOG)).toBeNull();
     expect(shown()).toBe(page.homePageID);
   });
+
+  it.each([
+    ['"KeepEditing"', () => views.leaving!.keep(), 'keep'],
+    ['back navigation on it', () => views.goBack(), 'keep'],
+    ['"DiscardChanges"', () => views.leaving!.discard(), 'discard'],
+  ])('asked for other work about to be dropped, %s closes the question and runs its %s alone', (_name, answer, outcome) => {
+    const ran: string[] = [];
+    views.leaving!.askToDiscard(() => void ran.push('keep'), () => void ran.push('discard'));
+    expect(question()!.textContent).toContain(get('UnsavedChangesQuestion'));
+    expect([...question()!.querySelectorAll('.leave-keep, .leave-discard')].map((b) => b.textContent?.trim())).toEqual([get('KeepEditing'), get('DiscardChanges')]);
+    answer();
+    expect(question()).toBeNull();
+    expect(shown()).toBe(page.homePageID);
+    expect(ran).toEqual([outcome]);
+  });
 });

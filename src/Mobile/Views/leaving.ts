@@ -9,7 +9,8 @@
  * button then find out whether the form holds anything else, however the
  * user changed it (a tap, a key, a pick from a list), and if so ask: keep
  * editing (the form stays as it is) or discard (the navigation asked for
- * goes on).
+ * goes on). `askToDiscard` asks the same question for other work that is
+ * about to be dropped (a drawing on the map), with its own two outcomes.
  */
 import { get } from '../../resources';
 import { dialog } from './dialog';
@@ -23,7 +24,13 @@ const SELF = 'fenla.mobile.views.leaving';
 
 /** What each guarded view's form held when it opened, as JSON text, by view element. */
 const baselines = new WeakMap<HTMLElement, string>();
-let pending: (() => void) | null = null;
+
+/** The two outcomes of the question on screen. */
+interface Outcomes {
+  keep: () => void;
+  discard: () => void;
+}
+let pending: Outcomes | null = null;
 
 function stateText(record: ViewOptions, element: HTMLElement): string {
   const guard = record.settings.leaveGuard;
@@ -87,10 +94,14 @@ export function asOpened<T>(work: () => T, record: ViewOptions | null | undefine
   return out;
 }
 
-/** Asks before the view is left when its form holds changes; true when it asked. */
-function ask(record: ViewOptions, proceed: () => void): boolean {
-  if (record.viewID === QUESTION_ID || !hasChanges(record)) return false;
-  pending = proceed;
+/**
+ * Asks "UnsavedChangesQuestion": "KeepEditing" closes the question and runs
+ * `keep`, "DiscardChanges" closes it and runs `discard`. The question closed
+ * otherwise (back navigation on it) keeps.
+ */
+export function askToDiscard(keep: () => void, discard: () => void): void {
+  const outcomes: Outcomes = { keep, discard };
+  pending = outcomes;
   dialog.question(
     get('UnsavedChangesQuestion'),
     [
@@ -99,26 +110,37 @@ function ask(record: ViewOptions, proceed: () => void): boolean {
     ],
     undefined,
     QUESTION_ID,
-    { onAfterClose: () => (pending = null) },
+    {
+      onAfterClose: () => {
+        if (pending !== outcomes) return;
+        pending = null;
+        outcomes.keep();
+      },
+    },
   );
+}
+
+/** Asks before the view is left when its form holds changes; true when it asked. */
+function ask(record: ViewOptions, proceed: () => void): boolean {
+  if (record.viewID === QUESTION_ID || !hasChanges(record)) return false;
+  askToDiscard(() => undefined, proceed);
   return true;
 }
 
-/** "Keep editing": the question closes, the form stays. */
+/** "Keep editing": the question closes (and its keep runs), the form stays. */
 function keep(): void {
-  pending = null;
   popup.close(QUESTION_ID);
 }
 
-/** "Discard": the question closes and the navigation asked for goes on. */
+/** "Discard": the question closes and its discard runs (the navigation asked for goes on). */
 function discard(): void {
-  const go = pending;
+  const outcomes = pending;
   pending = null;
   popup.close(QUESTION_ID);
-  go?.();
+  outcomes?.discard();
 }
 
-export const leaving = { hasChanges, openedWith, asOpened, keep, discard };
+export const leaving = { hasChanges, openedWith, asOpened, askToDiscard, keep, discard };
 
 viewsHooks.watchLeaving = watch;
 viewsHooks.askBeforeLeaving = ask;

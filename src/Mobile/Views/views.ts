@@ -59,6 +59,14 @@ export const viewsHooks = {
   },
   /** Starts following a view whose settings carry a `leaveGuard`. Put in place by ./leaving. */
   watchLeaving(_record: ViewOptions): void {},
+  /**
+   * Takes back navigation on a page while work of that page runs there (a
+   * tool on the map): that work's own way out runs instead; true when it took
+   * it. Put in place by the map's tools (Mobile/Action/mapBack).
+   */
+  backInPage(_record: ViewOptions): boolean {
+    return false;
+  },
   /** True while the busy overlay's or the progress bar's cover shows. */
   isCoverShown(doc: Document = document): boolean {
     for (const cover of doc.querySelectorAll<HTMLElement>('.fenla-loading-cover')) {
@@ -345,9 +353,10 @@ function submitForm(element?: Element | null): void {
 
 /**
  * Back navigation. Ignored while a cover shows unless forced; on the login
- * page (unforced) or the first page it opens the quit dialog; a form with
- * changes (unforced) asks first; a popup on top is closed; otherwise the
- * previous view's action runs again.
+ * page (unforced) or the first page it opens the quit dialog; on a page
+ * whose own work runs (unforced: a drawing on the map) that work's way out
+ * runs; a form with changes (unforced) asks first; a popup on top is closed;
+ * otherwise the previous view's action runs again.
  */
 function goBack(force?: boolean): void {
   if (!force && viewsHooks.isCoverShown()) return;
@@ -356,6 +365,8 @@ function goBack(force?: boolean): void {
     viewsHooks.quit();
     return;
   }
+  // A drawing or capture on the map page ends as its own Cancel ends it, not by the quit dialog.
+  if (!force && active && active.role === 'page' && viewsHooks.backInPage(active)) return;
   // A form with changes asks first; its "discard" goes back as asked now.
   if (!force && active && viewsHooks.askBeforeLeaving(active, () => goBack(true))) return;
   if (active && active.role === 'popup') {

@@ -7,7 +7,9 @@
  *
  * A kept row whose record the pickers do not offer (a field without a farm,
  * a record the server deleted, one no longer on the phone) is laid out
- * marked with why, so the form shows every row the day act holds.
+ * marked with why, and so is a kept activity, machine, equipment or driver
+ * that its select does not offer, so the form shows everything the day act
+ * holds.
  */
 import { fenlaController } from '../../../Controllers/fenlaController';
 import { cultivation } from '../../../Data/Flot/cultivation';
@@ -51,7 +53,7 @@ import {
   type StoredData,
 } from './dayActForm';
 import { formModel, lowestDayAct, readCatalogues, type Catalogues } from './dayActData';
-import { articleState, fieldState, NO_ROW_RECORDS, rowRecords, type RowRecords } from './dayActRecords';
+import { articleState, fieldState, keptLinks, NO_ROW_RECORDS, rowRecords, type LinkIds, type RowRecords } from './dayActRecords';
 import { saveDayAct, saveWithoutGone } from './dayActSave';
 import { listDetails, listIndex, listRemove, listRemoveSubmit } from './dayActList';
 import { uploadPage, uploadTicked } from './dayActUpload';
@@ -133,6 +135,7 @@ function stateFromField(fieldId: number): Promise<boolean> {
       Machine__Id: linkValue(lowest?.Machine__Id),
       MachineEquipment__Id: linkValue(lowest?.MachineEquipment__Id),
       Driver__Id: linkValue(lowest?.Driver__Id),
+      linksSuggested: true,
     };
     return true;
   });
@@ -162,7 +165,9 @@ const self = fenlaController({
         await readKeptRecords(catalogues);
         const stored = self.storedData;
         const values = applyDefaults(initialValues(stored), lowest, !!stored);
-        record.model = formModel('NewFarming', null, values, catalogues);
+        // the links the user left (not the defaults, nor a field's suggestions) are kept though their selects do not offer them
+        const userLinks: LinkIds = stored && !stored.linksSuggested ? initialValues(stored) : {};
+        record.model = formModel('NewFarming', null, values, catalogues, await keptLinks(userLinks, catalogues));
         pageKind.create(record);
         hideLoading();
       }),
@@ -203,7 +208,7 @@ const self = fenlaController({
           };
         }
         await readKeptRecords(catalogues);
-        record.model = formModel('EditDayAct', act.Id ?? key, values, catalogues);
+        record.model = formModel('EditDayAct', act.Id ?? key, values, catalogues, await keptLinks(values, catalogues));
         pageKind.create(record);
         hideLoading();
       }),

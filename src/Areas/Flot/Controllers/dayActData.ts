@@ -52,13 +52,14 @@ export function lowestDayAct(): Promise<dayAct | null> {
   return data(dayAct.getAll({ orders: ['Id'], take: 1 })).then((rows) => rows[0] ?? null);
 }
 
-export function formModel(titleKey: EditModel['titleKey'], id: number | null, values: FormValues, c: Catalogues): EditModel {
+export function formModel(titleKey: EditModel['titleKey'], id: number | null, values: FormValues, c: Catalogues, kept: EditModel['kept'] = {}): EditModel {
   const [fields, activities, articles, machines, equipment, drivers] = c;
   return {
     titleKey,
     Id: id,
     date: formatDate(values.Date),
     values,
+    kept,
     activities: activities.map((a) => ({ Id: a.Id, Name: a.Name })),
     machines: machines.map((m) => ({ Id: m.Id, Title: m.Title })),
     equipment: equipment.map((m) => ({ Id: m.Id, Title: m.Title })),

@@ -12,7 +12,7 @@ import { get } from '../../../resources';
 import { forceHide } from '../../../loading';
 import { views } from '../../../Mobile/Views/views';
 import { viewPath } from '../../../Controllers/fenlaController';
-import { areaText, fixed3, quantityText, readDecimal } from '../../../HtmlHelper/flot/dayAct';
+import { areaText, fixed3, linkMark, quantityText, readDecimal, type LinkState } from '../../../HtmlHelper/flot/dayAct';
 import { markLine, type RowState } from '../../../HtmlHelper/flot/dayActRows';
 import { increaseListCount } from '../../../HtmlHelper/tree';
 import { kit } from '../../../Mobile/Kit/kit';
@@ -51,6 +51,12 @@ export interface StoredData {
   DistanceTravelled?: number | string | null;
   cultivations: FieldRow[];
   dayActArticles: ArticleRow[];
+  /**
+   * The four links are suggestions (the field's day-act button takes those of
+   * the day act with the lowest `Id`), not the user's: a select that does not
+   * offer one shows none, as for a new form's defaults.
+   */
+  linksSuggested?: boolean;
 }
 
 export const LINKS = ['Activity__Id', 'Machine__Id', 'MachineEquipment__Id', 'Driver__Id'] as const;
@@ -250,6 +256,19 @@ export function setRowState(link: HTMLElement, state: RowState): void {
   link.insertAdjacentHTML('beforeend', `<br>${markLine(state).value}`);
 }
 
+/**
+ * Marks the chosen option of a select (not the none option) with why its
+ * record cannot be used as it is; the line under the select says it.
+ */
+export function setLinkState(select: HTMLSelectElement, state: LinkState): void {
+  const option = chosenOption(select);
+  if (!option || option.value === '0') return;
+  option.classList.add('flot-kept');
+  option.dataset.state = state;
+  select.parentElement?.querySelector(`[id="${select.id}_mark"]`)?.remove();
+  select.insertAdjacentHTML('afterend', linkMark(select.id, state, select.required).value);
+}
+
 /** Gives a field row its worked area. */
 export function setRowArea(link: HTMLElement, area: number): void {
   link.dataset.size = String(area);
@@ -274,6 +293,11 @@ export function showOption(option: HTMLOptionElement, shown: boolean): void {
     const any = [...group.querySelectorAll('option')].some((o) => !o.hidden);
     group.hidden = !any;
   }
+}
+
+/** The option a select shows chosen, or null. */
+export function chosenOption(select: HTMLSelectElement | null | undefined): HTMLOptionElement | null {
+  return select?.selectedOptions[0] ?? null;
 }
 
 /** The option of a picker with the value. */

@@ -144,7 +144,7 @@ describe('saving records that went away while the form was open', () => {
     ['an article', () => gone(article, 21), ['Article: Wheat (the record is no longer on the phone)']],
     ['a field the server deleted, kept for another day act', async () => noteDropped('ArableLands', [12], [12]), ['Field: 2.South (the record was deleted on the server)']],
     ['an activity the server deleted', async () => noteDropped('Activities', [1], [1]), ['Cultivation type: Ploughing (the record was deleted on the server)']],
-  ])('%s: refused, naming it; nothing stored and the form\u2019s rows say which', async (_name, remove, lines) => {
+  ])('%s: refused, naming it; nothing stored and the form\u2019s rows and selects say which', async (_name, remove, lines) => {
     page();
     await remove();
     const alert = vi.spyOn(dialog, 'alert').mockImplementation(() => {});
@@ -155,8 +155,17 @@ describe('saving records that went away while the form was open', () => {
     );
     await idle();
     expect(await ids(dayAct)).toEqual([]);
-    const marks = [...document.querySelectorAll<HTMLElement>('[data-state]')].map((a) => [a.dataset.id, a.dataset.state]);
-    expect(marks).toEqual(lines.filter((l) => /^(Field|Article)/.test(l)).map((l) => [l.includes('North') ? '11' : l.includes('South') ? '12' : '21', l.includes('server') ? 'dropped' : 'gone']));
+    const state = (l: string) => (l.includes('server') ? 'dropped' : 'gone');
+    const marks = [...document.querySelectorAll<HTMLElement>('.sync-item-level-1[data-state]')].map((a) => [a.dataset.id, a.dataset.state]);
+    expect(marks).toEqual(lines.filter((l) => /^(Field|Article)/.test(l)).map((l) => [l.includes('North') ? '11' : l.includes('South') ? '12' : '21', state(l)]));
+    // a select's chosen record is marked, with the line under the select that says why
+    const selects = [...document.querySelectorAll('select')].filter((s) => s.selectedOptions[0]?.dataset.state);
+    expect(selects.map((s) => [s.id, s.selectedOptions[0]!.dataset.state, document.getElementById(`${s.id}_mark`)?.dataset.state])).toEqual(
+      lines.filter((l) => !/^(Field|Article)/.test(l)).map((l) => {
+        const id = l.startsWith('Cultivation type') ? 'Activity__Id' : l.startsWith('Machine equipment') ? 'MachineEquipment__Id' : 'Driver__Id';
+        return [id, state(l), state(l)];
+      }),
+    );
   });
 
   it('asks before rows the form shows as gone leave the day act; keep editing stores nothing, Save stores the rest with their total', async () => {

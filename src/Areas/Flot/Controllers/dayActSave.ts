@@ -25,8 +25,8 @@ import { get } from '../../../resources';
 import { delay } from '../../../utilities';
 import type { FormData } from '../../../Mobile/Views/types';
 import { acceptable, fromForm } from './dayActData';
-import { articleLinks, data, fieldLinks, finish, formPage, linkValue, matchRows, parseRows, setRowState, type ArticleRow, type FieldRow } from './dayActForm';
-import { checkLinks, unusableMessage, type LinkCheck } from './dayActRecords';
+import { articleLinks, data, fieldLinks, finish, formPage, linkValue, matchRows, parseRows, setLinkState, setRowState, type ArticleRow, type FieldRow, type LinkName } from './dayActForm';
+import { checkLinks, unusableMessage, type GoneLink, type LinkCheck } from './dayActRecords';
 
 /** The question's view ID. */
 export const DROP_QUESTION_ID = 'fenla-day-act-drop-question';
@@ -91,7 +91,7 @@ function writeChanged(form: FormData, kept: Kept): Promise<unknown> {
   });
 }
 
-/** The rows the form now shows marked as the check found them (the form then says which). */
+/** The rows and selects the form now shows marked as the check found them (the form then says which). */
 function markRows(page: ParentNode | null, check: LinkCheck): void {
   const mark = (links: HTMLElement[], status: LinkCheck['fields']) =>
     links.forEach((link, i) => {
@@ -100,16 +100,24 @@ function markRows(page: ParentNode | null, check: LinkCheck): void {
     });
   mark(fieldLinks(page), check.fields);
   mark(articleLinks(page), check.articles);
+  for (const [name, now] of Object.entries(check.links) as [LinkName, 'gone' | 'dropped'][]) {
+    const select = page?.querySelector<HTMLSelectElement>(`#${name}`);
+    if (select) setLinkState(select, now);
+  }
 }
 
 /** The save waiting for the user's answer to the question. */
 let pending: (() => void) | null = null;
 
-/** Asks before rows of records gone from the phone leave the day act; Save goes on without them. */
-function askToLeaveOut(names: readonly string[], save: () => void): void {
+/** Asks before rows and links of records gone from the phone leave the day act; Save goes on without them. */
+function askToLeaveOut(rows: readonly string[], links: readonly GoneLink[], save: () => void): void {
   pending = save;
+  const text = [
+    ...(rows.length ? [get('DayActDropGoneRowsQuestion'), ...rows.map((n) => `- ${n}`)] : []),
+    ...(links.length ? [get('DayActClearGoneLinksQuestion'), ...links.map((l) => `- ${get(l.label)}: ${l.name}`)] : []),
+  ];
   dialog.question(
-    [get('DayActDropGoneRowsQuestion'), ...names.map((n) => `- ${n}`)].join('\n'),
+    text.join('\n'),
     [
       { textKey: 'Save', icon: 'check', click: 'fenla.flot.dayActController.saveWithoutGone();', className: 'flot-drop-save' },
       { textKey: 'KeepEditing', icon: 'edit', click: BACK_CLICK, className: 'flot-drop-keep' },
@@ -158,18 +166,20 @@ export function saveDayAct(form: FormData, isNew: boolean, close: () => void): v
           // the total stays the sum of the rows stored
           quantity: goneArea ? Math.max(0, Number(fixed3(readDecimal(form.Quantity) - goneArea))) : readDecimal(form.Quantity),
         };
+        // the links of records gone from the phone are left out (none)
+        const values: FormData = { ...form, ...Object.fromEntries(check.gone.map((l) => [l.link, 0])) };
         const save = () =>
           finish(
-            (isNew ? writeNew(form, kept) : writeChanged(form, kept)).then(() => {
+            (isNew ? writeNew(values, kept) : writeChanged(values, kept)).then(() => {
               close();
               hideLoading();
             }),
           );
-        if (kept.fields.length && !gone.length) return save();
+        if (kept.fields.length && !gone.length && !check.gone.length) return save();
         hideLoading();
         if (!kept.fields.length) dialog.alert(get('NoArableLandsSelected'));
         else
-          askToLeaveOut(gone.map((r) => r.name ?? ''), () => {
+          askToLeaveOut(gone.map((r) => r.name ?? ''), check.gone, () => {
             showLoading();
             save();
           });

@@ -27,6 +27,7 @@ import type { FormData } from '../../../Mobile/Views/types';
 import { endMove, fenlaMap } from '../../../Mobile/Map/map';
 import type { MapFeature } from '../../../Mobile/Map/overlays';
 import { selectedFeatureControl } from '../../../Mobile/Map/controls';
+import { selectionKept } from '../../../Mobile/Map/popup';
 import { selectHooks } from '../../../Mobile/Map/selectControl';
 import { mroState } from '../../../Mobile/Action/mroState';
 import type { BatchedLayer } from '../../../MapExtensions/Vector';
@@ -158,14 +159,18 @@ const actions = extendController('MapOfRestoredOwnership', 'Maps', {
     return true;
   },
 
-  /** The popup of the parcel with this `Id`, over the map page. */
+  /**
+   * The popup of the parcel with this `Id`, over the map page; a tap on
+   * another parcel (or beside) before it opens leaves it unopened.
+   */
   getInfo(id: number) {
     const ctx = mapOfRestoredOwnershipController.context();
+    const wanted = selectionKept();
     loading.show();
     delay(() => {
       popupModel(id)
         .then((model) => {
-          if (model) ctx.popupView('popup', model);
+          if (model && wanted()) ctx.popupView('popup', model);
           loading.hide();
         })
         .catch((e) => {

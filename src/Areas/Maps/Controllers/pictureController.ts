@@ -13,7 +13,7 @@ import { fileAPI } from '../../../Mobile/fileAPI/index';
 import { getPosition } from '../../../Mobile/Action/gps';
 import { createVector, drawGeography, fitBounds } from '../../../Mobile/Action/map';
 import { fenlaMap } from '../../../Mobile/Map/map';
-import { unselect } from '../../../Mobile/Map/popup';
+import { selectionKept, unselect } from '../../../Mobile/Map/popup';
 import { dialog } from '../../../Mobile/Views/dialog';
 import { popup as popupKind } from '../../../Mobile/Views/popup';
 import type { PopupModel } from '../Views/Picture/popup';
@@ -79,10 +79,12 @@ const self = fenlaController({
     });
   },
 
-  /** The marker's popup: the picture and its Send button. */
+  /** The marker's popup: the picture and its Send button; a tap on another marker (or beside) before it opens leaves it unopened. */
   getInfo(url: string) {
     const record = self.context().getOptions<PopupModel>('popup', { picture: url, src: url }, { onAfterClose: () => unselect() });
+    const wanted = selectionKept();
     void displayAddress(url).then((src) => {
+      if (!wanted()) return;
       record.model = { picture: url, src };
       void popupKind.create(record);
     });

@@ -23,7 +23,7 @@ import { createVector, drawGeography, fitBounds, removeGeography } from '../../.
 import { hideHeader } from '../../../Mobile/Action/maps';
 import { viewings as mapSide, endCapture, stopCapture, guardFieldDrawing, getDateFromString, getStringToday, pointText, updateCapturedPicturesField, updateDateTimePicker, updateSelectedArableLand, updateContentWithResults, setCurrentArrayOfPictures, attachSwipeEvents, whenActive, FORM_VIEW, INFO_VIEW } from '../../../Mobile/Action/viewings';
 import { dropDraft, heldCapture, heldChanges, keepDraft, restoreDraft, takeDraft } from './viewingsDraft';
-import { closeMapPopups, unselect } from '../../../Mobile/Map/popup';
+import { closeMapPopups, selectionKept, unselect } from '../../../Mobile/Map/popup';
 import { details } from '../../../Mobile/Views/details';
 import { dialog } from '../../../Mobile/Views/dialog';
 import { page } from '../../../Mobile/Views/page';
@@ -118,15 +118,20 @@ const self = fenlaController({
     ).then(() => result);
   },
 
-  /** The record's info: a dialog from a list row, a popup from the map. */
+  /**
+   * The record's info: a dialog from a list row, a popup from the map. A
+   * tap on another feature (or beside) before it opens leaves it unopened.
+   */
   getInfo(id: number, asDialog?: boolean) {
     const ctx = self.context();
+    const wanted = selectionKept();
     showLoading();
     return finish(
       pause().then(async () => {
         const r = await data(viewingsRecord.getById(id, { includes: ['ArableLand'] }));
         if (!r) return hideLoading();
         const pics = await data(pictures.getQuery().filter(compare('Viewings__Id', id)).toArray());
+        if (!wanted()) return hideLoading();
         setCurrentArrayOfPictures(pics);
         const model: InfoModel = {
           Id: r.Id!,

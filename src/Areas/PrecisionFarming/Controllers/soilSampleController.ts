@@ -7,7 +7,7 @@
  * details. The map side is in `soilSampleMap.ts`, the rows in
  * `soilSampleRows.ts`.
  */
-import { fenla, flags, log } from '../../../fenla';
+import { flags, log } from '../../../fenla';
 import { get } from '../../../resources';
 import { loading } from '../../../loading';
 import { delay, getPageByViewID } from '../../../utilities';
@@ -31,6 +31,7 @@ import type { FormData } from '../../../Mobile/Views/types';
 import { fenlaMap, refreshMapType } from '../../../Mobile/Map/map';
 import { fitBounds, getGeographies, removeGeography } from '../../../Mobile/Action/map';
 import type { MapFeature } from '../../../Mobile/Map/overlays';
+import { selectionKept, unselect } from '../../../Mobile/Map/popup';
 import { getAllByIds, inUseMessage, queuedAfterCreate, runSelectiveDownload, unlessReported } from '../../../Mobile/selectiveDownload';
 import { idsOf, isTicked, checkLinkOf, sayWhenNothingLeft, tickedTitles } from '../../../Mobile/tickedRows';
 import { parseIds } from '../../../HtmlHelper/flot/catalogues';
@@ -332,15 +333,19 @@ const self = fenlaController({
     return shown;
   },
 
-  /** The info popup of a tapped outline; closing it unselects the outline. */
+  /**
+   * The info popup of a tapped outline; closing it unselects the outline. A
+   * tap on another outline (or beside) before it opens leaves it unopened.
+   */
   getInfo(id: number) {
     const ctx = self.context();
+    const wanted = selectionKept();
     loading.show();
     return finish(
       pause()
         .then(() => soilSample.getById(integerLiteral(id), { includes: INFO_INCLUDES }))
         .then((sample) => {
-          ctx.popupView('infoPopup', sample.getInfoModel(), { onAfterClose: () => fenla.mobile?.map?.popup?.unselect() });
+          if (wanted()) ctx.popupView('infoPopup', sample.getInfoModel(), { onAfterClose: () => unselect() });
           loading.hide();
         }),
     );

@@ -17,7 +17,8 @@ import {
   syncLink,
 } from '../../../../HtmlHelper/flot/dayAct';
 import type { ViewOptions } from '../../../../Mobile/Views/types';
-import type { FormValues } from '../../Controllers/dayActForm';
+import type { KeptLink } from '../../../../HtmlHelper/flot/dayAct';
+import type { FormValues, LinkName } from '../../Controllers/dayActForm';
 import { totalLine } from '../../Controllers/dayActForm';
 import './dayAct.css';
 
@@ -38,6 +39,8 @@ export interface EditModel {
   fields: Map<string, Record<string, unknown>[]>;
   /** Articles by group name: {Id, Name, DefaultMeasureUnitName}. */
   articles: Map<string, Record<string, unknown>[]>;
+  /** The records the form keeps for selects that do not offer them (a saved day act's, or one brought back), each marked with why. */
+  kept?: Partial<Record<LinkName, KeptLink>>;
 }
 
 export function render(m: EditModel, _view?: ViewOptions<EditModel>): Markup {
@@ -47,16 +50,16 @@ export function render(m: EditModel, _view?: ViewOptions<EditModel>): Markup {
 <div data-role="content" class="flot-form-content">
   <input type="hidden" id="Date" name="Date" required data-picker="date" data-max-days="0" value="${m.date}" data-change="${DAY_ACT}.changeDate();">
   <div class="flot-field">${dateItem(m.date)}</div>
-  <div class="flot-field">${selectForFlot(m, ['Activity', 'Id'], 'Name', m.activities, { value: v.Activity__Id, required: true })}</div>
+  <div class="flot-field">${selectForFlot(m, ['Activity', 'Id'], 'Name', m.activities, { value: v.Activity__Id, required: true }, m.kept?.Activity__Id)}</div>
   <div class="flot-field flot-group">
     ${groupedExpandSelectFor(m, ['Cultivations', 'Id'], 'Title', m.fields, {}, ['SizeString'])}
     <p class="flot-total" id="TotalWork">${totalLine(v.Quantity)}</p>
     <input type="hidden" id="Quantity" name="Quantity" value="${v.Quantity}">
   </div>
   <div class="flot-field flot-group">${groupedExpandSelectFor(m, ['Articles', 'Id'], 'Name', m.articles, {}, ['DefaultMeasureUnitName'])}</div>
-  <div class="flot-field">${selectForFlot(m, ['Machine', 'Id'], 'Title', m.machines, { value: v.Machine__Id })}</div>
-  <div class="flot-field">${selectForFlot(m, ['MachineEquipment', 'Id'], 'Title', m.equipment, { value: v.MachineEquipment__Id })}</div>
-  <div class="flot-field">${selectForFlot(m, ['Driver', 'Id'], 'FullName', m.drivers, { value: v.Driver__Id })}</div>
+  <div class="flot-field">${selectForFlot(m, ['Machine', 'Id'], 'Title', m.machines, { value: v.Machine__Id }, m.kept?.Machine__Id)}</div>
+  <div class="flot-field">${selectForFlot(m, ['MachineEquipment', 'Id'], 'Title', m.equipment, { value: v.MachineEquipment__Id }, m.kept?.MachineEquipment__Id)}</div>
+  <div class="flot-field">${selectForFlot(m, ['Driver', 'Id'], 'FullName', m.drivers, { value: v.Driver__Id }, m.kept?.Driver__Id)}</div>
   <div class="flot-field">${distanceItem(v.DistanceTravelled)}</div>
   <input type="hidden" id="Id" name="Id" value="${m.Id ?? ''}">
   <input type="hidden" id="cultivationData" name="cultivationData" value="[]">
