@@ -9,7 +9,7 @@
 import { LOG_JOURNAL } from '../src/Data/bulkJournal';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { preview } from 'vite';
+import { preview, type Plugin } from 'vite';
 import { chromium, type Browser, type BrowserServer, type Page } from 'playwright-core';
 import { findChromium, launchBrowser } from '../e2e/browser';
 import { demoPassword, storeDemoSignIn } from '../e2e/pageSetup';
@@ -43,13 +43,29 @@ export interface BenchApp {
   close(): Promise<void>;
 }
 
-/** Serves the build (made first when it is missing). */
-export async function benchApp(): Promise<BenchApp> {
+/**
+ * Serves the build (made first when it is missing), and beside it the
+ * benchmark's own `scripts` (a name under the app's address and its
+ * JavaScript text): a worker of a bare reference must come from the app's
+ * origin, and a routed script's worker cannot fetch.
+ */
+export async function benchApp(scripts: Record<string, string> = {}): Promise<BenchApp> {
   if (!existsSync(join(distDir, 'index.html'))) {
     console.log(`building into ${distDir} ...`);
     makeTestBuild(distDir);
   }
-  const app = await preview({ build: { outDir: distDir }, preview: { port: 0, host: '127.0.0.1' }, logLevel: 'warn' });
+  const own: Plugin = {
+    name: 'bench-scripts',
+    configurePreviewServer(server) {
+      server.middlewares.use((req, res, next) => {
+        const name = Object.keys(scripts).find((n) => new URL(req.url ?? '/', 'http://x').pathname.endsWith('/' + n));
+        if (name === undefined) return next();
+        res.writeHead(200, { 'Content-Type': 'text/javascript' });
+        res.end(scripts[name]);
+      });
+    },
+  };
+  const app = await preview({ build: { outDir: distDir }, preview: { port: 0, host: '127.0.0.1' }, logLevel: 'warn', plugins: [own] });
   const address = app.httpServer.address();
   if (!address || typeof address === 'string') throw new Error('preview server has no port');
   const origin = `http://127.0.0.1:${address.port}`;
