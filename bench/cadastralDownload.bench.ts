@@ -17,7 +17,7 @@
  * machine (one minute) at its start and end.
  *
  * Uses the build in FENLA_DIST_DIR/www (else dist/test/www), building it
- * there when it is missing. ROUNDS sets the rounds of each size (3).
+ * there when it is missing. ROUNDS and LARGE_ROUNDS set the rounds (5 and 3).
  */
 import { loadavg } from 'node:os';
 import { startServer } from '../server/server';
@@ -27,7 +27,9 @@ import { engineModule, plainDownload, plainWorkerScripts } from './plainDownload
 import type { PipePage } from './pipeBrowser';
 import { benchApp, distDir, median } from './setup';
 
-const ROUNDS = Number(process.env.ROUNDS ?? 3);
+/** Rounds of each size: 5 of 10,000 parcels (a second each, so the noisier), 3 of 50,000. */
+const ROUNDS = Number(process.env.ROUNDS ?? 5);
+const LARGE_ROUNDS = Number(process.env.LARGE_ROUNDS ?? 3);
 const SIZES = (process.env.PARCELS ?? '10000,50000').split(',').map(Number);
 const UUID = 'bench000-0000-4000-9000-000000000054';
 const TABLES = ['Villages', 'MapOfRestoredOwnerships', 'ClientMapOfRestoredOwnerships', 'Owners', 'LastingUses', 'Localities', 'PropertyOwners', 'Properties', 'LandConsolidations'];
@@ -120,7 +122,7 @@ const spread = (xs: readonly number[], unit = ' ms', digits = 0) =>
   `median ${median(xs).toFixed(digits)}${unit} (min ${Math.min(...xs).toFixed(digits)}, max ${Math.max(...xs).toFixed(digits)})`;
 const line = (label: string, value: string) => console.log(`  ${label.padEnd(62)} ${value}`);
 
-async function measureSize(parcels: number, appUrl: string, engine: string, app: Awaited<ReturnType<typeof benchApp>>): Promise<{ rows: number; app: number; bare: number }> {
+async function measureSize(parcels: number, roundCount: number, appUrl: string, engine: string, app: Awaited<ReturnType<typeof benchApp>>): Promise<{ rows: number; app: number; bare: number }> {
   const server = await startServer({ port: 0, testHooks: true, rsaBits: 1024, fields: 30, parcels });
   const control = server.control!;
   const profile = await onDiskSignedInPage(app, server, UUID);
@@ -133,7 +135,7 @@ async function measureSize(parcels: number, appUrl: string, engine: string, app:
     const id = first!.Id;
     const rounds: Round[] = [];
     let bareInfo = '';
-    for (let r = 0; r < ROUNDS; r++) {
+    for (let r = 0; r < roundCount; r++) {
       const before = load();
       const bare = await plainDownload(page, { appUrl, engine, path: READ_PATH(id), tables: TABLES });
       bareInfo = `journal ${bare.journal}, synchronous ${bare.synchronous}`;
@@ -156,7 +158,7 @@ async function measureSize(parcels: number, appUrl: string, engine: string, app:
     const apps = rounds.map((x) => x.app.took);
     const bares = rounds.map((x) => x.bare.took);
     const loads = rounds.flatMap((x) => x.load.map(Number));
-    console.log(`Cadastral map download, ${parcels.toLocaleString('en')} parcels (${rows.toLocaleString('en')} rows in ${TABLES.length} tables), profile on disk, ${ROUNDS} rounds; load ${Math.min(...loads).toFixed(1)}–${Math.max(...loads).toFixed(1)}`);
+    console.log(`Cadastral map download, ${parcels.toLocaleString('en')} parcels (${rows.toLocaleString('en')} rows in ${TABLES.length} tables), profile on disk, ${roundCount} rounds; load ${Math.min(...loads).toFixed(1)}–${Math.max(...loads).toFixed(1)}`);
     line('app: syncMRO, first download, no pauses:', spread(apps));
     line(`bare: plain engine, own worker (${bareInfo}), end to end:`, spread(bares));
     line('ratio app / bare (each round):', `${spread(rounds.map((x) => x.app.took / x.bare.took), '', 2)}   goal: at most 1.5`);
@@ -178,7 +180,7 @@ async function main(): Promise<void> {
   const engine = engineModule(distDir);
   try {
     const sizes: { parcels: number; rows: number; app: number; bare: number }[] = [];
-    for (const parcels of SIZES) sizes.push({ parcels, ...(await measureSize(parcels, app.url, engine, app)) });
+    for (const parcels of SIZES) sizes.push({ parcels, ...(await measureSize(parcels, parcels > 10_000 ? LARGE_ROUNDS : ROUNDS, app.url, engine, app)) });
     if (sizes.length === 2) {
       const [small, large] = sizes as [(typeof sizes)[0], (typeof sizes)[0]];
       const rows = large.rows / small.rows;
