@@ -1,16 +1,10 @@
 /**
  * A cadastral map of 10,000 parcels in headless Chromium against the
  * production build and a local server (the client's first map made with
- * 10,000 parcels, their owner links, owners and land consolidations):
+ * 10,000 parcels, their owner links, owners and land consolidations),
+ * downloaded once (untimed; the download's own rows are in
+ * cadastralDownload.bench.ts), then:
  *
- * - the download through the controller's `syncMRO` (the server read with
- *   its eight expansions, then parcels 500 a transaction and consolidations
- *   1000, the map row and the stale-row deletion), in records stored per
- *   second, against the bare engine's insert of the same rows (read back
- *   from the tables just written, inserted into copies of them in one
- *   transaction through the same worker) in the same run. Shown with the
- *   100 ms pauses between batches as the app runs them, and without them;
- *   the server read alone is timed as well;
  * - the display at zoom 15 over the village: `display` from the call to the
  *   last parcel drawn (the layer's batches done, its drawing finished and the
  *   map's next render complete), and the longest main-thread task meanwhile
@@ -25,89 +19,15 @@
  * Uses the build in FENLA_DIST_DIR/www (else dist/test/www), building it there
  * when it is missing.
  */
-import type { Browser, Page } from 'playwright-core';
-import { APP_JOURNAL, benchApp, benchBrowser, compare, inPage, median, PLAIN_JOURNAL, signedInPage, type BenchApp } from './setup';
+import type { Browser } from 'playwright-core';
+import { benchApp, benchBrowser, compare, inPage, median, signedInPage, type BenchApp } from './setup';
 import { startServer } from '../server/server';
 
 const ROUNDS = Number(process.env.ROUNDS ?? 3);
 const PARCELS = 10_000;
 const UUID = 'bench000-0000-4000-9000-000000000025';
-/** The larger map of the linearity rows, and its rounds. */
-const LARGE_PARCELS = 50_000;
-const LARGE_ROUNDS = Number(process.env.LARGE_ROUNDS ?? 1);
-const LARGE_UUID = 'bench000-0000-4000-9000-000000000040';
-const TABLES = ['Villages', 'MapOfRestoredOwnerships', 'ClientMapOfRestoredOwnerships', 'Owners', 'LastingUses', 'Localities', 'PropertyOwners', 'Properties', 'LandConsolidations'];
 
 const ms = (v: number) => `${v.toFixed(0)} ms`;
-
-/** One download of the map; resolves with its time and the rows then stored. */
-const DOWNLOAD = `
-  const c = fenla.maps.mapOfRestoredOwnershipController;
-  c.downloadSettings.ms = arg.pause;
-  fenla.loading.show();
-  const tasks = [];
-  const observer = new PerformanceObserver((list) => { for (const e of list.getEntries()) tasks.push(e.duration); });
-  observer.observe({ type: 'longtask', buffered: false });
-  const t = performance.now();
-  const ok = await c.syncMRO(arg.id, null, []);
-  const took = performance.now() - t;
-  await new Promise((r) => setTimeout(r, 50));
-  observer.disconnect();
-  c.downloadSettings.ms = 100;
-  let records = 0;
-  for (const table of arg.tables) records += (await fenla.data.db.offline.driver.all('SELECT COUNT(*) AS n FROM [' + table + ']'))[0].n;
-  return { ok, took, records, longest: tasks.length ? Math.max(...tasks) : 0, longTasks: tasks.length };`;
-
-/**
- * The bare inserts of the stored rows into empty copies of their tables, in one transaction each:
- * on the connection as the app sets it, then on the connection set to the plain engine's journal
- * (the app's set back afterwards). An untimed insert first grows the file, so that both timed
- * ones write into pages it freed.
- */
-const BARE = `
-  const d = fenla.data.db.offline.driver;
-  const statements = [];
-  let records = 0;
-  const copies = async () => {
-    for (const table of arg.tables) {
-      await d.run('DROP TABLE IF EXISTS [bench_' + table + ']');
-      // the same table (columns, key) under another name
-      const [schema] = await d.all("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = ?", [table]);
-      const text = String(schema.sql);
-      await d.run('CREATE TABLE [bench_' + table + '] ' + text.slice(text.indexOf('(')));
-    }
-  };
-  const drop = async () => { for (const table of arg.tables) await d.run('DROP TABLE IF EXISTS [bench_' + table + ']'); };
-  await copies();
-  for (const table of arg.tables) {
-    const rows = await d.all('SELECT * FROM [' + table + ']');
-    if (!rows.length) continue;
-    const columns = Object.keys(rows[0]);
-    records += rows.length;
-    statements.push({
-      sql: 'INSERT OR REPLACE INTO [bench_' + table + '](' + columns.map((c) => '[' + c + ']').join(',') + ') VALUES(' + columns.map(() => '?').join(',') + ')',
-      rows: rows.map((r) => columns.map((c) => r[c])),
-    });
-  }
-  // a first insert grows the file; the timed ones below reuse the pages it frees
-  await d.transaction(statements);
-  await drop();
-  await copies();
-  let t = performance.now();
-  await d.transaction(statements);
-  const took = performance.now() - t;
-  await drop();
-  ${PLAIN_JOURNAL}
-  try {
-    await copies();
-    t = performance.now();
-    await d.transaction(statements);
-    var plain = performance.now() - t;
-    await drop();
-  } finally {
-    ${APP_JOURNAL}
-  }
-  return { took, plain, records };`;
 
 /** The display at zoom 15 over the village: time to the last parcel drawn, longest task. */
 const DISPLAY = `
@@ -192,24 +112,6 @@ const BARE_DISPLAY = `
   div.remove();
   return { took, longest: tasks.length ? Math.max(...tasks) : 0, drawn: features.length };`;
 
-interface Download {
-  took: number;
-  longest: number;
-  longTasks: number;
-}
-
-interface Downloads {
-  read: number[];
-  /** The longest main-thread task of each server read alone. */
-  readLongest: number[];
-  withPause: Download[];
-  noPause: Download[];
-  bare: number[];
-  plain: number[];
-  /** Rows stored by one download. */
-  records: number;
-}
-
 /** A signed-in page over its own server, whose client's first cadastral map has `parcels` parcels. */
 async function mapPage(browser: Browser, app: BenchApp, parcels: number, uuid: string) {
   const server = await startServer({ port: 0, testHooks: true, rsaBits: 1024, fields: 30, parcels });
@@ -222,92 +124,27 @@ async function mapPage(browser: Browser, app: BenchApp, parcels: number, uuid: s
   return { server, page, id: first!.Id, villageId: first!.Village__Id };
 }
 
-/** `rounds` downloads of the map with the app's pauses and without, each round with the bare inserts. */
-async function downloads(page: Page, id: number, rounds: number, label: string): Promise<Downloads> {
-  const out: Downloads = { read: [], readLongest: [], withPause: [], noPause: [], bare: [], plain: [], records: 0 };
-  // the download's log lines with their times: the longest gap between two of them
-  const logTimes: { at: number; text: string }[] = [];
-  const listen = (m: { text(): string }) => {
-    const text = m.text();
-    if (/onInterval|received|complete|storing|old data/.test(text)) logTimes.push({ at: Date.now(), text });
-  };
-  page.on('console', listen);
-  for (let r = 0; r < rounds; r++) {
-    const serverRead = await inPage<{ took: number; longest: number }>(
-        page,
-        `const tasks = [];
-         const observer = new PerformanceObserver((list) => { for (const e of list.getEntries()) tasks.push(e.duration); });
-         observer.observe({ type: 'longtask', buffered: false });
-         const t = performance.now();
-         await fenla.data.maps.mapOfRestoredOwnership.getById(arg.id, { online: true, includes: arg.includes });
-         const took = performance.now() - t;
-         await new Promise((r) => setTimeout(r, 50));
-         observer.disconnect();
-         return { took, longest: tasks.length ? Math.max(...tasks) : 0 };`,
-        { id, includes: ['Village', 'Properties', 'ClientMapOfRestoredOwnerships', 'LandConsolidations', 'Properties.LastingUse', 'Properties.Locality', 'Properties.PropertyOwners', 'Properties.PropertyOwners.Owner'] },
-      );
-    out.read.push(serverRead.took);
-    out.readLongest.push(serverRead.longest);
-    const a = await inPage<Download & { ok: boolean }>(page, DOWNLOAD, { id, pause: 100, tables: TABLES });
-    const b = await inPage<Download & { ok: boolean }>(page, DOWNLOAD, { id, pause: 0, tables: TABLES });
-    if (!a.ok || !b.ok) throw new Error('the download failed');
-    out.withPause.push(a);
-    out.noPause.push(b);
-    if (r === 0) {
-      const gaps = logTimes.slice(1).map((l, i) => ({ gap: l.at - logTimes[i]!.at, text: l.text.replace(/^\S+ : /, '') }));
-      gaps.sort((x, y) => y.gap - x.gap);
-      console.log(`  ${label}: longest gaps between log lines: ${gaps.slice(0, 4).map((g) => `${g.gap} ms before "${g.text}"`).join('; ')}`);
-    }
-    const c = await inPage<{ took: number; plain: number; records: number }>(page, BARE, { tables: TABLES });
-    out.bare.push(c.took);
-    out.plain.push(c.plain);
-    out.records = c.records;
-    console.log(`  ${label} round ${r + 1}: server read ${out.read.at(-1)!.toFixed(0)} ms, downloads ${a.took.toFixed(0)} / ${b.took.toFixed(0)} ms, bare ${c.took.toFixed(0)} / plain ${c.plain.toFixed(0)} ms`);
-  }
-  page.off('console', listen);
-  return out;
-}
-
 const line = (label: string, value: string) => console.log(`  ${label.padEnd(60)} ${value}`);
-const took = (xs: readonly Download[]) => median(xs.map((x) => x.took));
-const tasks = (xs: readonly Download[]) => `longest task ${ms(median(xs.map((x) => x.longest)))} [${xs.map((x) => `${x.longest.toFixed(0)} (${x.longTasks} over 50 ms)`).join(', ')}]`;
-
-/** The download rows of one map size. */
-function printDownloads(d: Downloads): void {
-  const perSecond = (t: number) => Math.round((d.records / t) * 1000).toLocaleString('en');
-  const bare = median(d.bare);
-  const plain = median(d.plain);
-  line('server read of the map with its eight expansions:', `${ms(median(d.read))}, longest task ${ms(median(d.readLongest))}`);
-  line('download through syncMRO, 100 ms pauses (as the app):', `${ms(took(d.withPause))} (${perSecond(took(d.withPause))} rows/s), ${tasks(d.withPause)}`);
-  line('download through syncMRO, no pauses:', `${ms(took(d.noPause))} (${perSecond(took(d.noPause))} rows/s), ${tasks(d.noPause)}`);
-  line('bare insert of the same rows, one transaction, app journal:', `${ms(bare)} (${perSecond(bare)} rows/s)`);
-  line('bare insert of the same rows, one transaction, plain journal:', `${ms(plain)} (${perSecond(plain)} rows/s)`);
-  line('  of the download with pauses, the required pauses:', `${ms(took(d.withPause) - took(d.noPause))} (the run with them less the run without)`);
-  compare('download without the pauses / bare insert, app journal:', took(d.noPause), bare, { note: `rate ${(bare / took(d.noPause)).toFixed(2)} (goal: a rate of at least 0.5)` });
-  compare('download without the pauses / bare insert, plain journal:', took(d.noPause), plain, { note: `rate ${(plain / took(d.noPause)).toFixed(2)} (goal: at most 1.15; no task over 50 ms)` });
-  line('rate storing alone / plain (no pauses, server read taken off):', (plain / (took(d.noPause) - median(d.read))).toFixed(2));
-}
 
 async function main(): Promise<void> {
   const app = await benchApp();
   const browser = await benchBrowser();
   try {
     const { server, page, id, villageId } = await mapPage(browser, app, PARCELS, UUID);
-    let small: Downloads;
     try {
-      small = await downloads(page, id, ROUNDS, `${PARCELS.toLocaleString('en')} parcels`);
-      const probe = await inPage<Record<string, number>>(
+      // the map stored once, as the app downloads it
+      const stored = await inPage<boolean>(
         page,
-        `const d = fenla.data.db.offline.driver;
-         const parcels = await fenla.data.maps.property.getAll({ take: 500 });
-         let t = performance.now();
-         await fenla.data.db.offline.writeSets([{ set: 'Properties', records: parcels }]);
-         const write500 = performance.now() - t;
-         t = performance.now();
-         await d.transaction([{ sql: 'UPDATE Owners SET Name = Name WHERE Id = -1' }]);
-         const emptyTransaction = performance.now() - t;
-         return { write500, emptyTransaction };`,
+        `fenla.loading.show();
+         const ok = await fenla.maps.mapOfRestoredOwnershipController.syncMRO(arg, null, []);
+         // its message closed
+         for (let i = 0; i < 500 && !document.querySelector('.ui-popup-active .dialog-alert-view'); i++) await new Promise((r) => setTimeout(r, 10));
+         document.querySelector('.ui-popup-active .dialog-alert-view .cancel-button')?.click();
+         for (let i = 0; i < 500 && document.querySelector('.ui-popup-active'); i++) await new Promise((r) => setTimeout(r, 10));
+         return ok;`,
+        id,
       );
+      if (!stored) throw new Error('the download failed');
       const centre = await inPage<number[]>(
         page,
         `const v = await fenla.data.maps.village.getById(arg);
@@ -321,10 +158,7 @@ async function main(): Promise<void> {
         bares.push(await inPage(page, BARE_DISPLAY, { id, centre }));
       }
 
-      console.log(`Cadastral map of ${PARCELS.toLocaleString('en')} parcels (${small.records.toLocaleString('en')} rows in ${TABLES.length} tables), headless Chromium, ${ROUNDS} rounds (median)`);
-      printDownloads(small);
-      line('one writeSets of 500 stored parcels (replacing them):', ms(probe.write500!));
-      line('one empty transaction through the worker:', ms(probe.emptyTransaction!));
+      console.log(`Cadastral map of ${PARCELS.toLocaleString('en')} parcels, headless Chromium, ${ROUNDS} rounds (median)`);
       line('display at zoom 15, call to the last parcel drawn:', `${ms(median(shows.map((s) => s.took)))} [${shows.map((s) => s.took.toFixed(0)).join(', ')}]`);
       line('longest main-thread task during the display:', `${ms(median(shows.map((s) => s.longest)))} [${shows.map((s) => `${s.longest.toFixed(0)} (${s.longTasks} over 50 ms)`).join(', ')}]`);
       line('parcels on the layer:', String(shows.at(-1)?.onLayer));
@@ -339,23 +173,6 @@ async function main(): Promise<void> {
     } finally {
       await page.context().close();
       await server.close();
-    }
-
-    // the same download at five times the size: linear, no long task
-    const large = await mapPage(browser, app, LARGE_PARCELS, LARGE_UUID);
-    try {
-      const big = await downloads(large.page, large.id, LARGE_ROUNDS, `${LARGE_PARCELS.toLocaleString('en')} parcels`);
-      console.log(`Cadastral map of ${LARGE_PARCELS.toLocaleString('en')} parcels (${big.records.toLocaleString('en')} rows), ${LARGE_ROUNDS} round(s)`);
-      printDownloads(big);
-      const rows = big.records / small.records;
-      line(`time ${LARGE_PARCELS.toLocaleString('en')} / ${PARCELS.toLocaleString('en')} parcels, no pauses:`, `${(took(big.noPause) / took(small.noPause)).toFixed(2)} for ${rows.toFixed(2)} times the rows (linear: ${((took(big.noPause) / took(small.noPause)) / rows).toFixed(2)}; the plain insert ${((median(big.plain) / median(small.plain)) / rows).toFixed(2)})`);
-      line(`time ${LARGE_PARCELS.toLocaleString('en')} / ${PARCELS.toLocaleString('en')} parcels, with the pauses:`, `${(took(big.withPause) / took(small.withPause)).toFixed(2)} (linear: ${((took(big.withPause) / took(small.withPause)) / rows).toFixed(2)})`);
-      const linear = took(big.noPause) / took(small.noPause) / rows;
-      const longest = Math.max(...big.noPause.map((x) => x.longest), ...big.withPause.map((x) => x.longest));
-      line('goal: linear, no main-thread task over 50 ms:', linear <= 1.1 && longest <= 50 ? 'met' : `missed (${linear.toFixed(2)} times linear, longest task ${ms(longest)})`);
-    } finally {
-      await large.page.context().close();
-      await large.server.close();
     }
   } finally {
     await browser.close();

@@ -50,8 +50,13 @@ export interface BenchApp {
   close(): Promise<void>;
 }
 
-/** Serves the build (made first when it is missing). */
-export async function benchApp(): Promise<BenchApp> {
+/**
+ * Serves the build (made first when it is missing), and beside it the
+ * benchmark's own `scripts` (a name under the app's address and its
+ * JavaScript text): a worker of a bare reference must come from the app's
+ * origin, and a routed script's worker cannot fetch.
+ */
+export async function benchApp(scripts: Record<string, string> = {}): Promise<BenchApp> {
   if (!existsSync(join(distDir, 'index.html'))) {
     console.log(`building into ${distDir} ...`);
     makeTestBuild(distDir);
@@ -81,12 +86,14 @@ export async function benchApp(): Promise<BenchApp> {
   const address = app.httpServer.address();
   if (!address || typeof address === 'string') throw new Error('preview server has no port');
   const origin = `http://127.0.0.1:${address.port}`;
-  return {
+  const served: BenchApp = {
     url: `${origin}/www/`,
     origin,
     serve: (path, type, body) => void extra.set(`/www/${path}`, { type, body, tag: `"${createHash('sha1').update(body).digest('base64url')}"` }),
     close: () => new Promise<void>((resolve) => app.httpServer.close(() => resolve())),
   };
+  for (const [name, text] of Object.entries(scripts)) served.serve(name, 'text/javascript', text);
+  return served;
 }
 
 /**

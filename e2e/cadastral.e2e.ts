@@ -5,7 +5,7 @@ import { startServer, type LocalServer } from '../server/server';
 import { en } from '../src/Resources/en';
 import { bg } from '../src/Resources/bg';
 import { ro } from '../src/Resources/ro';
-import { screenshot, type AppSession, inPage, openSignedIn, waitIdle } from './harness';
+import { alertText, closeAlert, screenshot, startupSettled, type AppSession, inPage, openSignedIn, waitIdle } from './harness';
 
 /**
  * Cadastral maps in the built app against a local server of its own: the
@@ -70,6 +70,10 @@ describe('cadastral maps in the browser', () => {
     await page.locator(`${VIEW('syncIndex')} input[data-id="${mapId}"]`).check({ force: true });
     await page.locator(`${VIEW('syncIndex')} .mro-download`).click();
     await page.waitForSelector(`${VIEW('syncIndex')} input[data-id="${mapId}"]`, { state: 'detached', timeout: 30_000 });
+    // it ends with what it stored
+    const title = await inPage<string>(page, `return (await fenla.data.maps.village.getById(arg)).Title;`, villageId);
+    expect(await alertText(page)).toBe(`The cadastral map of village "${title}" has been downloaded. Parcels: 3,000.`);
+    await closeAlert(page);
     await waitIdle(page);
     expect(await stored('Properties', `WHERE MapOfRestoredOwnership__Id = ${mapId}`)).toBe(3000);
     expect(await stored('PropertyOwners')).toBeGreaterThan(3000);
@@ -249,4 +253,146 @@ describe('cadastral maps in the browser', () => {
     }
     await inPage(page, `fenla.resources.setCode('en'); fenla.mobile.views.page.goToMap();`);
   }, 60_000);
+
+  it('in Bulgarian the download ends with one message of the map stored: its village and its parcels, at 360 px', async () => {
+    const page = app.page;
+    await inPage(page, `fenla.resources.setCode('bg'); fenla.mobile.views.page.goToMap(); await fenla.mobile.views.settled();`);
+    try {
+      await inPage(page, `fenla.maps.mapOfRestoredOwnershipController.syncIndex();`);
+      await page.waitForSelector(`${VIEW('syncIndex')}.ui-page-active`);
+      await waitIdle(page);
+      await page.locator(`${VIEW('syncIndex')} input[data-id="${mapId}"]`).check({ force: true });
+      await page.locator(`${VIEW('syncIndex')} .mro-download`).click();
+      await page.waitForSelector(`${VIEW('syncIndex')} input[data-id="${mapId}"]`, { state: 'detached', timeout: 30_000 });
+      const title = await inPage<string>(page, `return (await fenla.data.maps.village.getById(arg)).Title;`, villageId);
+      expect(title).toMatch(/^[\u0400-\u04FF]/);
+      const message = await alertText(page);
+      // the count as Bulgarian writes it (four digits without a group mark)
+      expect(message).toBe(`КВС на населено място "${title}" е изтеглена. Имоти: 3000.`);
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
+      expect(await page.locator('.ui-popup-container.ui-popup-active .dialog-alert-view .cancel-button').innerText()).toBe(bg.Close);
+      // a result, under the title of results
+      expect((await page.locator('.ui-popup-container.ui-popup-active .dialog-alert-view .dialog-title').innerText()).trim()).toBe(bg.resultFormTitle);
+      await screenshot(page, 'cadastral-downloaded-bg-360');
+      await closeAlert(page);
+      await waitIdle(page);
+      expect(await stored('Properties', `WHERE MapOfRestoredOwnership__Id = ${mapId}`)).toBe(3000);
+    } finally {
+      await inPage(page, `fenla.resources.setCode('en'); fenla.mobile.views.page.goToMap();`);
+    }
+  }, 60_000);
+});
+
+/**
+ * A download that the end of the page cuts off half-way, and the app
+ * started again on the same profile: the map is offered again and shown
+ * only after its update, as a map stored whole would not be; the next
+ * download, of it and another map, finishes it and ends with one message
+ * of both maps (here in Romanian, at 360 px).
+ */
+describe('a cadastral download cut off by the end of the page', () => {
+  let server: LocalServer;
+  let control: ServerControl;
+  let app: AppSession;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  const run = <T = any>(code: string, arg?: unknown) => inPage<T>(app.page, code, arg);
+
+  beforeAll(async () => {
+    // the first map with 8,000 parcels: 16 transactions with their pauses, long enough to cut
+    server = await startServer({ port: 0, testHooks: true, rsaBits: 1024, fields: 30, parcels: 8000 });
+    control = server.control!;
+    app = await openSignedIn(server.url, 'e2e5c0de-0000-4000-9000-000000000053', { viewport: { width: 360, height: 740 }, storage: { Language: 'en' } });
+    await waitIdle(app.page);
+  }, 60_000);
+  afterAll(async () => {
+    await app?.close();
+    await server?.close();
+  });
+
+  async function openDownloadPage(): Promise<number[]> {
+    await run(`fenla.maps.mapOfRestoredOwnershipController.syncIndex();`);
+    await app.page.waitForSelector(`${VIEW('syncIndex')}.ui-page-active`);
+    await waitIdle(app.page);
+    return app.page.$$eval(`${VIEW('syncIndex')} input[data-id]`, (boxes) => boxes.map((b) => Number(b.getAttribute('data-id'))).sort());
+  }
+
+  it('leaves the map half-stored as changed: offered again, and asking for its update instead of showing', async () => {
+    const [first] = (await control.records('MapOfRestoredOwnerships', 1)) as { Id: number }[];
+    const id = first!.Id;
+    expect(await openDownloadPage()).toEqual([1, 2, 3]);
+    await app.page.locator(`${VIEW('syncIndex')} input[data-id="${id}"]`).check({ force: true });
+    const cut = app.page.waitForEvent('console', { predicate: (m) => m.text().includes('properties onInterval 1000 of 8000'), timeout: 60_000 });
+    await app.page.locator(`${VIEW('syncIndex')} .mro-download`).click();
+    await cut;
+    const url = app.page.url();
+    await app.page.close();
+
+    // the app started again on the same profile
+    app.page = await app.context.newPage();
+    await app.page.goto(url);
+    await startupSettled(app.page);
+    await app.page.waitForFunction(() => !!(globalThis as any).fenla?.data?.clientUser?.current, undefined, { timeout: 30_000 });
+    const kept = await run(
+      `const d = fenla.data.db.offline.driver;
+       const [parcels] = await d.all('SELECT COUNT(*) AS n FROM Properties WHERE MapOfRestoredOwnership__Id = ?', [arg]);
+       const [map] = await d.all('SELECT VersionDate FROM MapOfRestoredOwnerships WHERE Id = ?', [arg]);
+       const [link] = await d.all('SELECT LastModifyDate FROM ClientMapOfRestoredOwnerships WHERE MapOfRestoredOwnership__Id = ?', [arg]);
+       return { parcels: parcels.n, version: map ? Number(map.VersionDate) : null, link: link ? Number(link.LastModifyDate) : null };`,
+      id,
+    );
+    // cut between its first batches and its end: some parcels, the map marked as not yet whole
+    expect(kept.parcels).toBeGreaterThan(0);
+    expect(kept.parcels).toBeLessThan(8000);
+    expect(kept).toMatchObject({ version: 0, link: 0 });
+    expect(await openDownloadPage()).toEqual([1, 2, 3]);
+    // the stored list has it, and its eye asks for the update instead of showing a map that is not whole
+    await run(`fenla.mobile.views.page.goToMap(); fenla.maps.mapOfRestoredOwnershipController.display(null, arg);`, id);
+    const dialog = app.page.locator(VIEW('edit'));
+    await dialog.waitFor();
+    expect(await dialog.locator('.dialog-message').innerText()).toBe(en.ReUpdateMroQuestion);
+    expect(await run(`return (fenla.mobile.action.mro.propertyFeatures || []).length;`)).toBe(0);
+    await dialog.locator('a[data-icon="delete"]', { hasText: en.No }).last().click();
+    await dialog.waitFor({ state: 'hidden' });
+    await waitIdle(app.page);
+  }, 90_000);
+
+  it('in Romanian the next download of it and another map finishes it and tells both in one message, at 360 px', async () => {
+    const page = app.page;
+    await run(`fenla.resources.setCode('ro'); fenla.mobile.views.page.goToMap(); await fenla.mobile.views.settled();`);
+    try {
+      expect(await openDownloadPage()).toEqual([1, 2, 3]);
+      // the rows in the page's order: the lower one's map is downloaded first
+      const order = (await page.$$eval(`${VIEW('syncIndex')} input[data-id]`, (boxes) => boxes.map((b) => Number(b.getAttribute('data-id'))))).filter((id) => id !== 3).reverse();
+      for (const id of [1, 2]) await page.locator(`${VIEW('syncIndex')} input[data-id="${id}"]`).check({ force: true });
+      await page.locator(`${VIEW('syncIndex')} .mro-download`).click();
+      for (const id of [1, 2]) await page.waitForSelector(`${VIEW('syncIndex')} input[data-id="${id}"]`, { state: 'detached', timeout: 60_000 });
+      const titles = await run<string[]>(
+        `const out = [];
+         for (const id of arg) out.push((await fenla.data.maps.mapOfRestoredOwnership.getAll({ condition: 'it.Id == ' + id, includes: ['Village'] }))[0].Village.Title);
+         return out;`,
+        order,
+      );
+      const parcels = (id: number) => (id === 1 ? '8.000' : '5.000');
+      // the lower row's map first, each village named as Romanian writes it, the counts with the Romanian group mark
+      expect(await alertText(page)).toBe(order.map((id, i) => `Harta cadastrala a localitatii "${titles[i]}" a fost descarcata. Parcele: ${parcels(id)}.`).join('\n'));
+      for (const t of titles) expect(t).toMatch(/^[A-Za-z]/);
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
+      expect(await page.locator('.ui-popup-container.ui-popup-active .dialog-alert-view .cancel-button').innerText()).toBe(ro.Close);
+      await screenshot(page, 'cadastral-downloaded-ro-360');
+      await closeAlert(page);
+      await waitIdle(page);
+      const whole = await run(
+        `const d = fenla.data.db.offline.driver;
+         const [parcels] = await d.all('SELECT COUNT(*) AS n FROM Properties WHERE MapOfRestoredOwnership__Id = 1');
+         const [map] = await d.all('SELECT VersionDate FROM MapOfRestoredOwnerships WHERE Id = 1');
+         return { parcels: parcels.n, version: Number(map.VersionDate) };`,
+      );
+      expect(whole.parcels).toBe(8000);
+      expect(whole.version).toBeGreaterThan(0);
+      // whole now: offered no more
+      expect(await openDownloadPage()).toEqual([3]);
+    } finally {
+      await run(`fenla.resources.setCode('en'); fenla.mobile.views.page.goToMap();`);
+    }
+  }, 120_000);
 });

@@ -85,6 +85,20 @@ const FLOWS: Flow[] = [
           if (box) { box.checked = true; fenla.maps.mapOfRestoredOwnershipController.sync(); }`,
   },
   {
+    // the map's own read, its reply parsed off the main thread: every fault leaves the phone as it was
+    name: 'cadastral map read',
+    path: 'MapOfRestoredOwnerships/1',
+    unflagged: true,
+    // map 1 off the phone, so that the page offers it again
+    reset: `for (const m of await fenla.data.maps.mapOfRestoredOwnership.getAll({ condition: 'it.Id == 1' })) await m.removeMRO();
+            await fenla.data.db.offline.saveChanges();`,
+    // from the map, so that the download page is laid out anew with the maps it offers now
+    run: `fenla.mobile.views.page.goToMap(); await settled();
+          fenla.maps.mapOfRestoredOwnershipController.syncIndex(); await settled();
+          const box = page('Maps/Views/MapOfRestoredOwnership/syncIndex')?.querySelector('input[type="checkbox"][data-id="1"]');
+          if (box) { box.checked = true; fenla.maps.mapOfRestoredOwnershipController.sync(); }`,
+  },
+  {
     name: 'village tiles storing',
     path: 'VillageTiles',
     unflagged: true,

@@ -11,7 +11,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startServer, type LocalServer } from '../server/server';
-import { dropPlannedTasks, openApp, type AppSession } from './harness';
+import { dropPlannedTasks, openApp, type AppSession, takeAlert } from './harness';
 import { HOME, VIEWING_FORM, FIELD_FORM, sel, TABLES, type Any, inPage, waitIdle, home, at, signIn, JPEG_IN_PAGE, fieldWorkerShot, fakeGeolocation } from './fieldWorkerHelpers';
 
 const DAY_ACT_FORM = 'Scripts/Fenla/Areas/Flot/Views/DayAct/edit.html';
@@ -203,6 +203,8 @@ describe.each(['bg', 'ro'] as const)('the field worker\'s forms at 360 px in %s'
     await page.locator(`${MRO('syncIndex')} input[data-id="${mapId}"]`).check({ force: true });
     await page.locator(`${MRO('syncIndex')} .mro-download`).click();
     await page.waitForSelector(`${MRO('syncIndex')} input[data-id="${mapId}"]`, { state: 'detached', timeout: 30_000 });
+    // the download's message of what it stored, closed
+    await takeAlert(page);
     await waitIdle(page);
     await inPage(page, `fenla.mobile.views.page.goToMap(); fenla.maps.mapOfRestoredOwnershipController.display(null, arg);`, Number(mapId));
     await page.waitForFunction(() => ((window as Any).fenla.mobile.action.mro.propertyFeatures?.length ?? 0) > 0, undefined, { timeout: 30_000 });

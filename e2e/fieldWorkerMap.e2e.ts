@@ -8,7 +8,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startupSettled, type AppSession } from './harness';
+import { startupSettled, type AppSession, takeAlert } from './harness';
 import {
   HOME,
   VIEWING_FORM,
@@ -217,6 +217,8 @@ describe.each(['bg', 'ro'] as const)('the field worker\'s map screens at 360 px 
     await page.locator(`${SYNC} input[data-id="${first}"]`).check({ force: true });
     await page.locator(`${SYNC} .mro-download`).click();
     await page.waitForSelector(`${SYNC} input[data-id="${first}"]`, { state: 'detached', timeout: 30_000 });
+    // the download's message of what it stored, closed
+    await takeAlert(page);
     await waitIdle(page);
     const counts = await inPage<[string, boolean][]>(page, `return window.__counts;`);
     const total = await inPage<number>(page, `return (await fenla.data.maps.property.getAll({ condition: 'it.MapOfRestoredOwnership__Id == ' + arg })).length;`, Number(first));

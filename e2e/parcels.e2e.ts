@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type ServerControl } from '../server/control';
 import { startServer, type LocalServer } from '../server/server';
 import { en } from '../src/Resources/en';
-import { screenshot, type AppSession, inPage, openSignedIn, waitIdle } from './harness';
+import { screenshot, type AppSession, inPage, openSignedIn, waitIdle, takeAlert } from './harness';
 
 /**
  * The parcel journey in the built app against a local server of its own: a
@@ -50,6 +50,8 @@ describe('parcel search, popup, land-lease contracts and overlap report in the b
     await page.locator(`${MRO('syncIndex')} input[data-id="${mapId}"]`).check({ force: true });
     await page.locator(`${MRO('syncIndex')} .mro-download`).click();
     await page.waitForSelector(`${MRO('syncIndex')} input[data-id="${mapId}"]`, { state: 'detached', timeout: 30_000 });
+    // the download's message of what it stored, closed
+    await takeAlert(page);
     await waitIdle(page);
     await inPage(page, `fenla.mobile.views.page.goToMap(); fenla.maps.mapOfRestoredOwnershipController.display(null, arg);`, mapId);
     await page.waitForFunction(() => (globalThis as any).fenla.mobile.action.mro.propertyFeatures?.length === 600, undefined, { timeout: 30_000 });

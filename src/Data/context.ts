@@ -349,8 +349,17 @@ export class FenlaMobile implements EntityContextLike {
    * Nothing of it is written when one write fails.
    */
   writeSets(parts: readonly WritePart[]): Promise<void> {
+    return this.prepareSets(parts)();
+  }
+
+  /**
+   * `writeSets` in two steps: the statements are made now (from the records
+   * as they are now), the returned function writes them. A download makes
+   * the next batch's statements while the current batch is written.
+   */
+  prepareSets(parts: readonly WritePart[]): () => Promise<void> {
     const driver = this.driver;
-    if (!driver) return Promise.resolve();
+    if (!driver) return () => Promise.resolve();
     const statements: Statement[] = [];
     try {
       for (const part of parts) {
@@ -359,9 +368,9 @@ export class FenlaMobile implements EntityContextLike {
       }
     } catch (e) {
       reportFailure(e);
-      return Promise.reject(e);
+      return () => Promise.reject(e);
     }
-    return writeInOne(this.ready, driver, statements);
+    return () => writeInOne(this.ready, driver, statements);
   }
 }
 

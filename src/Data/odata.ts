@@ -21,6 +21,9 @@ import { db } from './db';
 import { DataAccessException } from './errorHook';
 import type { Comparison, Literal, Predicate } from './predicate';
 import type { QueryProvider, QueryPlan } from './query';
+import { NO_KEY, readKeyValue } from './keyValues';
+
+export { readKeyValue } from './keyValues';
 
 // ------------------------------------------------------------ the request
 
@@ -28,7 +31,7 @@ import type { QueryProvider, QueryPlan } from './query';
 export interface OnlineRequestOptions {
   url: string;
   type: 'GET';
-  dataType: 'json' | 'text';
+  dataType: 'json' | 'text' | 'bytes';
   cache: false;
   dontBlockUI: true;
   /** The idle bound of a large read (the request layer's default otherwise; its total bound follows it). */
@@ -219,42 +222,27 @@ export function decodeDate(value: unknown): Date | null | undefined {
   return Number.isNaN(local.getTime()) ? null : local;
 }
 
-/** The whole numbers each integer type holds. */
-const INTEGER_RANGES: Partial<Record<string, readonly [number, number]>> = {
-  'Edm.Int16': [-0x8000, 0x7fff],
-  'Edm.Int32': [-0x80000000, 0x7fffffff],
-  'Edm.Int64': [Number.MIN_SAFE_INTEGER, Number.MAX_SAFE_INTEGER],
-};
-
-const NO_KEY = Symbol('no usable key');
-
-/**
- * A key or link id of the reply read as its member's type: an integer key
- * comes as a number or as the text of one (some writers send 64-bit numbers
- * as texts), within the type's range; a text key as a text. Anything else is
- * no usable key. No value stays no value.
- */
-export function readKeyValue(type: string, value: unknown): unknown {
-  if (value === null || value === undefined) return value;
-  const range = INTEGER_RANGES[type];
-  if (!range) return (typeof value === 'string' && value !== '') || typeof value === 'number' ? String(value) : NO_KEY;
-  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\s*-?\d+\s*$/.test(value) ? Number(value) : NaN;
-  return Number.isInteger(n) && n >= range[0] && n <= range[1] ? n : NO_KEY;
-}
-
-function invalidReply(detail: string): never {
+/** Fails the read as an invalid server reply (logging what was wrong with it). */
+export function invalidReply(detail: string): never {
   log(`invalid server reply: ${detail}`);
   throw new DataAccessException(get('ServerReplyInvalid'), 'Reply exception');
 }
 
+/** The key members of each type's resolved members, made once. */
+const keyedOf = new WeakMap<object, Map<string, MemberInfo>>();
+
 /** The names of the members that hold keys: the type's own key members and the link ids (`X__Id`). */
-function keyMembers(type: typeof Entity): Map<string, MemberInfo> {
-  const { byName, keys, links } = type.members();
-  const out = new Map(keys.map((k) => [k.name, k]));
+export function keyMembers(type: typeof Entity): Map<string, MemberInfo> {
+  const resolved = type.members();
+  let out = keyedOf.get(resolved);
+  if (out) return out;
+  const { byName, keys, links } = resolved;
+  out = new Map(keys.map((k) => [k.name, k]));
   for (const link of links) {
     const id = byName.get(link.name + '__Id');
     if (id && id.kind === 'value') out.set(id.name, id);
   }
+  keyedOf.set(resolved, out);
   return out;
 }
 
@@ -272,7 +260,9 @@ export function toRecord(type: typeof Entity, raw: Record<string, unknown>): Ent
     if (raw[k.name] === null || raw[k.name] === undefined) invalidReply(`a record of ${type.typeName} without its ${k.name}`);
   }
   const values: Record<string, unknown> = {};
-  for (const [name, value] of Object.entries(raw)) {
+  for (const name in raw) {
+    if (!Object.hasOwn(raw, name)) continue;
+    const value = raw[name];
     const m = members.get(name);
     const key = keyed.get(name);
     if (key) {
@@ -324,8 +314,8 @@ export class ODataProvider implements QueryProvider {
     this.apiUrl = apiUrl;
   }
 
-  /** Sends one GET and settles with the reply; a refused request (offline) rejects too. */
-  private request(url: string, large = false): Promise<unknown> {
+  /** Sends one GET and settles with the reply (parsed JSON, or the body's pieces); a refused request (offline) rejects too. */
+  private request(url: string, large = false, form: 'json' | 'bytes' = 'json'): Promise<unknown> {
     return new Promise((resolve, reject) => {
       let settled = false;
       const failed = (failure: RequestFailure) => {
@@ -336,7 +326,7 @@ export class ODataProvider implements QueryProvider {
       const sent = odataHooks.serverSend(undefined, undefined, {
         url,
         type: 'GET',
-        dataType: 'json',
+        dataType: form,
         cache: false,
         dontBlockUI: true,
         ...(large ? { timeout: largeBodyTimeout() } : {}),
@@ -369,6 +359,16 @@ export class ODataProvider implements QueryProvider {
       throw failure;
     }
     return rawResults(reply, byKey).map((raw) => toRecord(plan.type, raw));
+  }
+
+  /**
+   * The undecoded body of the read of exactly one record (by key), for a
+   * large reply that is parsed off the main thread (`slicedRead.ts`); fails
+   * as every online read does.
+   */
+  bytes(plan: QueryPlan): Promise<Uint8Array[]> {
+    const { url } = buildAddress(this.apiUrl, plan, 'single');
+    return this.request(url, LARGE_READ_SETS.has(plan.set), 'bytes') as Promise<Uint8Array[]>;
   }
 
   toArray(plan: QueryPlan): Promise<Entity[]> {

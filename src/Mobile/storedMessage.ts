@@ -4,7 +4,7 @@
  * nothing, that nothing was new; shown under the title of results.
  */
 import { get, getCurrentCode, getFormatted, type TextKey } from '../resources';
-import { shownNumber } from '../Resources/culture';
+import { shownCount } from '../Resources/culture';
 import { dialog, RESULT_TITLE } from './Views/dialog';
 
 /** A kind of record a download stored: the key of its line (with the count at {0}) and the count. */
@@ -12,7 +12,7 @@ export type StoredCount = readonly [key: TextKey, count: number];
 
 /** The lines of the kinds with a count above 0; the text of `nothingKey` when there is none. */
 export function storedMessage(counts: readonly StoredCount[], nothingKey: TextKey = 'NoNewData'): string {
-  const lines = counts.filter(([, n]) => n > 0).map(([key, n]) => getFormatted(key, shownNumber(n, 0, getCurrentCode())));
+  const lines = counts.filter(([, n]) => n > 0).map(([key, n]) => getFormatted(key, shownCount(n, getCurrentCode())));
   return lines.length ? lines.join('\n') : get(nothingKey);
 }
 

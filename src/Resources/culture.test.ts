@@ -12,6 +12,7 @@ import {
   setCultureInForce,
   typedNumberText,
   setUpLanguages,
+  shownCount,
   shownNumber,
   weekdayName,
 } from './culture';
@@ -118,6 +119,22 @@ describe('numbers as the screen shows them', () => {
   it('shows 0 for no number, and English for an unknown language', () => {
     expect([NaN, Infinity].map((v) => shownNumber(v, 3, 'bg'))).toEqual(['0,000', '0,000']);
     expect(shownNumber(1.5, 1, 'xx')).toBe('1.5');
+  });
+});
+
+describe('counts as messages show them', () => {
+  it.each([
+    [48, '48', '48', '48'],
+    [3000, '3000', '3,000', '3.000'],
+    [50000, '50\u00a0000', '50,000', '50.000'],
+    [1234567, '1\u00a0234\u00a0567', '1,234,567', '1.234.567'],
+    [-12000, '-12\u00a0000', '-12,000', '-12.000'],
+  ])('shows %d as bg %j, en %j, ro %j', (value, bg, en, ro) => {
+    expect({ bg: shownCount(value, 'bg'), en: shownCount(value, 'en'), ro: shownCount(value, 'ro') }).toEqual({ bg, en, ro });
+  });
+
+  it('rounds to a whole number, shows 0 for no number, and English for an unknown language', () => {
+    expect([shownCount(2.5, 'ro'), shownCount(NaN, 'bg'), shownCount(12000, 'xx')]).toEqual(['3', '0', '12,000']);
   });
 });
 

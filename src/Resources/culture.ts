@@ -249,6 +249,27 @@ export function shownNumber(value: number, decimals: number, code: string): stri
   return text.replace('.', numberMarks(culture).decimal);
 }
 
+const countFormats = new Map<CultureName, Intl.NumberFormat>();
+
+/**
+ * A count as a message shows it: a whole number with the digit groups of the
+ * language's culture ("10 000" in bg, "10.000" in ro, "10,000" in en), the
+ * culture's group mark also where the platform lacks its data.
+ */
+export function shownCount(value: number, code: string): string {
+  const culture: CultureName = CULTURE_OF[code as CultureLanguage] ?? 'en-GB';
+  let format = countFormats.get(culture);
+  if (!format) {
+    format = new Intl.NumberFormat(culture, { maximumFractionDigits: 0, signDisplay: 'negative' });
+    countFormats.set(culture, format);
+  }
+  const group = numberMarks(culture).group;
+  return format
+    .formatToParts(Number.isFinite(value) ? value : 0)
+    .map((p) => (p.type === 'group' ? group : p.type === 'minusSign' ? '-' : p.value))
+    .join('');
+}
+
 /**
  * The number rule's reading. Typed numbers are read the one way in every
  * language (see `readTypedNumber`): the culture in force ("ro-RO") would take

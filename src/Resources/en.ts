@@ -258,6 +258,7 @@ export const en: TextTexts = {
   UpdateMroQuestion:
     'The MRO contains properties without calculated area. This leads to incorrect information.<br> Would you like those areas to be recalculated?',
   ReUpdateMroQuestion: 'There are some changes registered in the MRO. It is necessary to update!',
+  MroDownloaded: 'The cadastral map of village "{0}" has been downloaded. Parcels: {1}.',
   SizeByDocument: 'Area by document',
   CalculatedSize: 'Calculated area',
   InvalidIdentificationNumber: 'Invalid Personal ID',

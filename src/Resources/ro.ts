@@ -261,6 +261,7 @@ export const ro: TextTexts = {
   UpdateMroQuestion:
     'Harta cadastrala contine parcele fara suprafata calculata. Aceasta duce la informatii incorecte.<br> Doriti ca aceste suprafete sa fie recalculate?',
   ReUpdateMroQuestion: 'Exista modificari inregistrate in harta cadastrala. Este necesara actualizarea!',
+  MroDownloaded: 'Harta cadastrala a localitatii "{0}" a fost descarcata. Parcele: {1}.',
   SizeByDocument: 'Suprafata din acte',
   CalculatedSize: 'Suprafata calculata',
   InvalidIdentificationNumber: 'CNP/CUI invalid',

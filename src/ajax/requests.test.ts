@@ -121,3 +121,29 @@ describe('the bound of a request', () => {
     expect(await done).toMatchObject({ ok: false, status: 'error', error: 'aborted' });
   });
 });
+
+describe('the bytes form', () => {
+  it('hands the body on in its pieces, undecoded and bounded like any body', async () => {
+    const body = controlledBody();
+    answer(() => Promise.resolve(new Response(body.stream)));
+    const state: { outcome?: Outcome } = {};
+    void carry({ url: 'https://farm.example.com/api/X/Y', method: 'GET', dataType: 'bytes' }).then((o) => (state.outcome = o));
+    for (const piece of ['{"Name":', '"Нива"}']) {
+      await vi.advanceTimersByTimeAsync(50_000);
+      body.push(piece);
+    }
+    body.close();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state.outcome).toMatchObject({ ok: true, status: 'success' });
+    const pieces = (state.outcome as { reply: Uint8Array[] }).reply;
+    expect(pieces).toHaveLength(2);
+    expect(pieces.every((p) => p instanceof Uint8Array)).toBe(true);
+    expect(new TextDecoder().decode(new Uint8Array([...pieces[0]!, ...pieces[1]!]))).toBe('{"Name":"Нива"}');
+  });
+
+  it('a failure keeps the reply\'s text in its record, as every failure does', async () => {
+    answer(() => Promise.resolve(new Response('{"Message":"not here"}', { status: 404, statusText: 'Not Found' })));
+    const outcome = await carry({ url: 'https://farm.example.com/api/X/Y', method: 'GET', dataType: 'bytes' });
+    expect(outcome).toMatchObject({ ok: false, status: 'error', request: { status: 404, responseText: '{"Message":"not here"}' } });
+  });
+});

@@ -25,7 +25,12 @@ export interface RequestRecord {
   responseText: string;
 }
 
-export type ReplyForm = 'json' | 'text' | 'html';
+/**
+ * How the reply is handed on: parsed JSON, its text, or (`bytes`) the body's
+ * pieces as they arrived, undecoded, for a large reply that is decoded and
+ * parsed elsewhere (see `Data/largeReply.ts`).
+ */
+export type ReplyForm = 'json' | 'text' | 'html' | 'bytes';
 
 /** One request as the carrier sends it. */
 export interface Carried {
@@ -216,22 +221,38 @@ type Bound = ReturnType<typeof boundOf>;
 
 /** The reply's text; the bound starts again with every piece of the body that arrives. */
 async function bodyText(response: Response, bound: Bound): Promise<string> {
-  const reader = response.body && typeof response.body.getReader === 'function' ? response.body.getReader() : undefined;
-  if (!reader) return bound.race(response.text());
   const decoder = new TextDecoder();
   let text = '';
+  const pieces = await bodyPieces(response, bound, (piece) => void (text += decoder.decode(piece, { stream: true })));
+  return pieces === null ? bound.race(response.text()) : text + decoder.decode();
+}
+
+/**
+ * Reads the body piece by piece, each handed to `take`; the bound starts
+ * again with every piece. Null when the body cannot be read in pieces.
+ */
+async function bodyPieces(response: Response, bound: Bound, take: (piece: Uint8Array) => void): Promise<true | null> {
+  const reader = response.body && typeof response.body.getReader === 'function' ? response.body.getReader() : undefined;
+  if (!reader) return null;
   try {
     for (;;) {
       const { done, value } = await bound.race(reader.read());
       if (done) break;
       bound.rearm();
-      text += decoder.decode(value, { stream: true });
+      take(value);
     }
   } catch (e) {
     reader.cancel().catch(() => undefined);
     throw e;
   }
-  return text + decoder.decode();
+  return true;
+}
+
+/** The body's pieces, undecoded (the `bytes` form). */
+async function bodyBytes(response: Response, bound: Bound): Promise<Uint8Array[]> {
+  const pieces: Uint8Array[] = [];
+  if ((await bodyPieces(response, bound, (piece) => void pieces.push(piece))) === null) pieces.push(new Uint8Array(await bound.race(response.arrayBuffer())));
+  return pieces;
 }
 
 const TIMED_OUT: Readonly<RequestRecord> = { readyState: 0, status: 0, statusText: 'timeout', responseText: '' };
@@ -271,15 +292,19 @@ async function carryBounded(request: Carried, bound: Bound): Promise<Outcome> {
     };
   }
   const record: RequestRecord = { readyState: 4, status: response.status, statusText: response.statusText, responseText: '' };
+  const success = (response.status >= 200 && response.status < 300) || response.status === 304;
+  let bytes: Uint8Array[] | undefined;
   try {
     bound.rearm();
-    record.responseText = await bodyText(response, bound);
+    // a failure's body is read as its text, for the record
+    if (request.dataType === 'bytes' && success) bytes = await bodyBytes(response, bound);
+    else record.responseText = await bodyText(response, bound);
   } catch (e) {
     if (e instanceof BoundPassed) return timedOut();
     return { ok: false, request: record, status: 'error', error: message(e) };
   }
-  const success = (response.status >= 200 && response.status < 300) || response.status === 304;
   if (!success) return { ok: false, request: record, status: 'error', error: response.statusText };
+  if (bytes) return { ok: true, reply: bytes, status: 'success', request: record };
   if (request.dataType !== 'json') return { ok: true, reply: record.responseText, status: 'success', request: record };
   try {
     // An empty body is no JSON either: it fails like any other unreadable reply.

@@ -10,7 +10,8 @@ import { property } from '../../../Data/Maps/property';
 import { propertyOwner } from '../../../Data/Maps/propertyOwner';
 import { village } from '../../../Data/Maps/village';
 import { make, openRecordsContext, signIn, stored } from '../../../Data/Maps/testing';
-import { mroDownloadHooks, syncMRO } from './mroDownload';
+import { mroDownloadHooks, syncMRO, type ServerMapCopy } from './mroDownload';
+import { resources } from '../../../resources';
 
 const SQUARE = 'POLYGON ((27 43, 27.001 43, 27.001 43.001, 27 43.001, 27 43))';
 const LINK_DATE = Date.UTC(2024, 2, 1);
@@ -49,12 +50,30 @@ function serverMap(parcels: ServerParcel[], consolidations: number[] = []): mapO
   });
 }
 
+/** The server's copy as the download reads it: the map without its lists, the lists in slices. */
+function copyOf(whole: mapOfRestoredOwnership): ServerMapCopy {
+  const parcels = whole.Properties ?? [];
+  const consolidations = whole.LandConsolidations ?? [];
+  whole.Properties = undefined;
+  whole.LandConsolidations = undefined;
+  return {
+    map: whole,
+    parcelCount: parcels.length,
+    consolidationCount: consolidations.length,
+    parcels: (from, count) => Promise.resolve(parcels.slice(from, from + count)),
+    consolidations: (from, count) => Promise.resolve(consolidations.slice(from, from + count)),
+    close: () => undefined,
+  };
+}
+
 describe('downloading a cadastral map', () => {
   let ctx: FenlaMobile;
   let driver: InProcessDriver;
   let lines: string[];
   let parcelCommits: number;
   let failAt: number | null;
+  let transactions: string[][];
+  let told: string[];
   const original = { ...mroDownloadHooks };
 
   beforeEach(async () => {
@@ -64,14 +83,20 @@ describe('downloading a cadastral map', () => {
     lines = [];
     parcelCommits = 0;
     failAt = null;
+    transactions = [];
+    told = [];
     mroDownloadHooks.log = (t) => void lines.push(t);
+    mroDownloadHooks.tell = (m) => void told.push(m);
     mroDownloadHooks.pause = () => Promise.resolve();
-    mroDownloadHooks.write = (parts: readonly WritePart[]) => {
-      if (parts.some((p) => p.set === 'Properties' && p.records)) {
+    mroDownloadHooks.prepare = (parts: readonly WritePart[]) => {
+      const write = original.prepare(parts);
+      const sets = parts.filter((p) => p.records?.length || p.removed?.length).map((p) => p.set);
+      if (!parts.some((p) => p.set === 'Properties' && p.records)) return () => (transactions.push(sets), write());
+      return () => {
+        transactions.push(sets);
         parcelCommits++;
-        if (parcelCommits === failAt) return Promise.reject(new Error('disk full'));
-      }
-      return original.write(parts);
+        return parcelCommits === failAt ? Promise.reject(new Error('disk full')) : write();
+      };
     };
   });
   afterEach(() => {
@@ -82,7 +107,7 @@ describe('downloading a cadastral map', () => {
   const count = async (table: string, where = '') => Number((await driver.all(`SELECT COUNT(*) AS n FROM [${table}] ${where}`))[0]!.n);
   const ids = async (table: string) => (await driver.all(`SELECT Id FROM [${table}] ORDER BY Id`)).map((r) => r.Id);
   const run = (copy: mapOfRestoredOwnership) => {
-    mroDownloadHooks.readServerMap = () => Promise.resolve(copy);
+    mroDownloadHooks.readServerMap = () => Promise.resolve(copyOf(copy));
     return syncMRO(7, null, []);
   };
 
@@ -170,7 +195,7 @@ describe('downloading a cadastral map', () => {
       copy.Id = id;
       for (const l of copy.ClientMapOfRestoredOwnerships ?? []) l.MapOfRestoredOwnership__Id = id;
       for (const p of copy.Properties ?? []) p.MapOfRestoredOwnership__Id = id;
-      return Promise.resolve(copy);
+      return Promise.resolve(copyOf(copy));
     };
     const page = document.createElement('ul');
     page.innerHTML = '<li><input type="checkbox" data-id="7"></li><li><input type="checkbox" data-id="8"></li><li><input type="checkbox" data-id="9"></li>';
@@ -180,5 +205,68 @@ describe('downloading a cadastral map', () => {
     expect(lines.filter((l) => l.startsWith('prepare request'))).toEqual(['prepare request for next mro 8', 'prepare request for next mro 7']);
     expect(page.querySelectorAll('li')).toHaveLength(0);
     expect(await ids('MapOfRestoredOwnerships')).toEqual([7, 8, 9]);
+  });
+
+  it('marks the map in the first parcels\' transaction: 1,001 parcels and a consolidation take five transactions in all', async () => {
+    const parcels = Array.from({ length: 1001 }, (_, i) => ({ id: i + 1, owners: [1] }));
+    expect(await run(serverMap(parcels, [1]))).toBe(true);
+    expect(transactions).toEqual([
+      ['Villages', 'MapOfRestoredOwnerships', 'ClientMapOfRestoredOwnerships', 'Owners', 'PropertyOwners', 'Properties'],
+      ['PropertyOwners', 'Properties'],
+      ['PropertyOwners', 'Properties'],
+      ['LandConsolidations'],
+      ['ClientMapOfRestoredOwnerships', 'MapOfRestoredOwnerships'],
+    ]);
+  });
+
+  it('reads the stored copy\'s keys in pages, and deletes what the server dropped from every page', async () => {
+    const many = Array.from({ length: 6001 }, (_, i) => ({ id: i + 1, owners: [1 + (i % 7)] }));
+    expect(await run(serverMap(many))).toBe(true);
+    const reads: string[] = [];
+    const all = driver.all.bind(driver);
+    driver.all = (sql, params) => {
+      if (/FROM \[Properties\]/.test(sql) && /LIMIT/i.test(sql)) reads.push(sql);
+      return all(sql, params);
+    };
+    // the server's new copy lacks every third parcel
+    expect(await run(serverMap(many.filter((p) => p.id % 3 !== 0)))).toBe(true);
+    expect(reads).toHaveLength(3);
+    expect(await count('Properties')).toBe(4001);
+    expect(await count('PropertyOwners')).toBe(4001);
+  });
+
+  it('ends a run with one message of what it stored: each map\'s village and its parcels, counted in the language\'s culture', async () => {
+    mroDownloadHooks.readServerMap = (id) => {
+      const copy =
+        id === 8
+          ? serverMap(Array.from({ length: 12000 }, (_, i) => ({ id: i + 1, owners: [1] })))
+          : serverMap([{ id: 20001, owners: [1] }, { id: 20002, owners: [1], bounds: 'POLYGON EMPTY' }]);
+      copy.Id = id;
+      copy.Village!.Name = id === 8 ? 'Русе' : 'Абрит';
+      for (const l of copy.ClientMapOfRestoredOwnerships ?? []) l.MapOfRestoredOwnership__Id = id;
+      return Promise.resolve(copyOf(copy));
+    };
+    for (const [code, lines] of [
+      ['bg', ['КВС на населено място "Абрит - 63427" е изтеглена. Имоти: 1.', 'КВС на населено място "Русе - 63427" е изтеглена. Имоти: 12\u00a0000.']],
+      ['ro', ['Harta cadastrala a localitatii "Abrit - 63427" a fost descarcata. Parcele: 1.', 'Harta cadastrala a localitatii "Ruse - 63427" a fost descarcata. Parcele: 12.000.']],
+    ] as const) {
+      resources.setCode(code);
+      told = [];
+      try {
+        expect(await syncMRO(9, null, [8])).toBe(true);
+      } finally {
+        resources.setCode('en');
+      }
+      // the maps in the order they were downloaded (the last marked first), the villages named as in the language;
+      // a parcel with an empty outline is not stored, nor counted
+      expect(told).toEqual([lines.join('\n')]);
+    }
+  });
+
+  it('a failed run ends without the message: the failure is told instead', async () => {
+    failAt = 1;
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(await run(serverMap([{ id: 1, owners: [1] }]))).toBe(false);
+    expect(told).toEqual([]);
   });
 });

@@ -1,0 +1,47 @@
+/**
+ * A signed-in page of the app in a browser profile kept on disk, as a user's
+ * browser keeps it, in a Chromium of its own driven over the protocol's pipe
+ * (see pipeBrowser.ts for why not the run's shared Chromium).
+ */
+import { demoPassword } from '../e2e/pageSetup';
+import { launchPipeBrowser, type PipePage } from './pipeBrowser';
+import type { BenchApp } from './setup';
+
+export interface OnDiskPage {
+  page: PipePage;
+  close(): Promise<void>;
+}
+
+/** The app signed in as "demo" on the server (its clients and users stored), in a fresh profile on disk. */
+export async function onDiskSignedInPage(app: BenchApp, server: { url: string }, uuid: string): Promise<OnDiskPage> {
+  const password = await demoPassword(server.url, uuid, 'bench');
+  const browser = await launchPipeBrowser();
+  try {
+    const page = await browser.newPage('');
+    // tsx keeps function names through a helper that the page lacks
+    await page.addInitScript('window.__name = (f) => f;');
+    const entries = { Language: 'en', ServerAddress: server.url, 'Fenla.Mobile.CurrentUser.Uuid': uuid };
+    await page.addInitScript(`for (const [k, v] of Object.entries(${JSON.stringify(entries)})) if (localStorage.getItem(k) === null) localStorage.setItem(k, v);`);
+    await page.goto(app.url);
+    await page.waitFor(`document.documentElement.dataset.fenla === 'loaded'`);
+    // the demo user's credentials, client and users stored, then the app started again with the user current
+    await page.evaluate(
+      `for (let i = 0; i < 500 && !fenla.data.db.offline; i++) await new Promise((r) => setTimeout(r, 10));
+       await fenla.data.db.offline.ready;
+       localStorage.setItem('Fenla.Mobile.CurrentUser.UserName', 'demo');
+       localStorage.setItem('Fenla.Mobile.CurrentUser.Password', arg);
+       const [clients, users] = await Promise.all([fenla.data.client.getAll({ online: true }), fenla.data.clientUser.getAll({ online: true })]);
+       for (const c of clients) c.store();
+       for (const u of users) u.store();
+       await fenla.data.db.offline.saveChanges();
+       localStorage.setItem('Fenla.Mobile.CurrentUser.Id', users.find((u) => u.Name.toLowerCase() === 'demo').Id);`,
+      password,
+    );
+    await page.reload();
+    await page.waitFor(`globalThis.fenla?.mobile?.startup?.state?.phase === 'running' && globalThis.fenla.data.clientUser.current`);
+    return { page, close: () => browser.close() };
+  } catch (e) {
+    await browser.close();
+    throw e;
+  }
+}
