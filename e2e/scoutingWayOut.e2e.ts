@@ -48,8 +48,8 @@ async function mapAround(page: Page, lon: number, lat: number): Promise<void> {
 }
 
 /**
- * The phone's position as the test sets it (`__fix`): a request answers it, and while there is none a
- * request waits without an answer, as a phone without a fix does.
+ * The phone's position as the test sets it (`__fix`, none at first): a request answers it, and while
+ * there is none a request waits without an answer, as a phone without a fix does.
  */
 async function testPosition(page: Page): Promise<void> {
   await page.evaluate(() => {
@@ -149,14 +149,15 @@ describe.each(PLATFORMS)('the scouting form\'s ways out %s', (_name, shot, devic
     page = app.page;
     page.setDefaultTimeout(15000);
     await signIn(page);
+    await testPosition(page);
   }, 90000);
   afterAll(async () => {
     await app?.close();
   });
 
-  /** A new record's form from the list's plus button, with a description typed and pictures taken. */
+  /** A new record's form from the list's plus button (the phone has a position), with a description typed and pictures taken. */
   async function newForm(code: Code): Promise<void> {
-    await inPage(page, `fenla.resources.setCode(arg); const v = fenla.mobile.views; while (v.activeView && v.activeView.prevView) v.goBack(true); fenla.mobile.action.viewings.endCapture(); fenla.maps.viewingsController.index();`, code);
+    await inPage(page, `window.__fix = { longitude: 23.3, latitude: 42.7 }; fenla.resources.setCode(arg); const v = fenla.mobile.views; while (v.activeView && v.activeView.prevView) v.goBack(true); fenla.mobile.action.viewings.endCapture(); fenla.maps.viewingsController.index();`, code);
     await page.waitForSelector(`${sel(LIST)}.ui-page-active`);
     await waitIdle(page);
     await page.tap(`${sel(LIST)} .viewings-new`);
@@ -171,7 +172,7 @@ describe.each(PLATFORMS)('the scouting form\'s ways out %s', (_name, shot, devic
     const t = TABLES[code];
     await newForm(code);
     await tapPoint(page, '.viewings-get-point', 23.305, 42.702);
-    await testPosition(page);
+    await inPage(page, `window.__fix = null;`);
     const held = await formHolds(page);
     expect(held.point).toMatch(/^23\.30\d* 42\.70\d*$/);
 
