@@ -97,6 +97,13 @@ async function backOnForm(page: Page, held: Record<string, unknown>): Promise<vo
   expect(work).toEqual({ running: false, drawing: false, footer: 0, message: 0, mapHeader: false, dialogs: 0, active: VIEWING_FORM });
 }
 
+/** The form back from the map with its capture, once it shows the count of the pictures taken. */
+async function formBack(page: Page): Promise<void> {
+  await page.waitForSelector(`${sel(VIEWING_FORM)}.ui-page-active`);
+  await waitIdle(page);
+  await page.locator(FORM('.viewing-count')).waitFor();
+}
+
 /** Taps a button of the form and a source of the dialog it opens; the map shows. */
 async function fromForm(page: Page, button: string, source: string): Promise<void> {
   await page.tap(FORM(button));
@@ -113,8 +120,7 @@ async function tapPoint(page: Page, button: string, lon: number, lat: number): P
   await page.touchscreen.tap(p.x, p.y);
   await page.waitForFunction((q) => document.querySelector(q)?.getAttribute('aria-disabled') !== 'true', FOOTER);
   await page.locator(FOOTER).first().tap();
-  await page.waitForSelector(`${sel(VIEWING_FORM)}.ui-page-active`);
-  await waitIdle(page);
+  await formBack(page);
 }
 
 /** An area of four taps drawn by hand, through the form's area button; back on the form with it. */
@@ -126,8 +132,7 @@ async function drawArea(page: Page, button: string): Promise<void> {
     await page.touchscreen.tap(p.x, p.y);
   }
   await page.locator(FOOTER).first().tap();
-  await page.waitForSelector(`${sel(VIEWING_FORM)}.ui-page-active`);
-  await waitIdle(page);
+  await formBack(page);
 }
 
 const PLATFORMS = [
