@@ -41,6 +41,8 @@ import { village } from '../../../Data/Maps/village';
 import { integerLiteral } from '../../../Data/Maps/reads';
 import { mroState } from '../../../Mobile/Action/mroState';
 import { isFaultOfCode } from '../../../Mobile/selectiveDownload';
+import { tellSignInExpired } from '../../../Mobile/storedMessage';
+import { isSignInRefused } from '../../../Data/errorHook';
 
 /** The expansions of the server read of one map, in this order. */
 export const MRO_INCLUDES = [
@@ -283,11 +285,13 @@ export async function syncMRO(
   let currentId = id;
   let serverRead = request;
   const rest = [...remaining];
+  let stored = 0;
   try {
     for (;;) {
       const read = serverRead ?? mroDownloadHooks.readServerMap(currentId);
       read.catch(() => undefined);
       const { next } = await storeMap(currentId, read, rest);
+      stored++;
       removeRow(boxes, currentId);
       if (!rest.length) break;
       mroDownloadHooks.log('sync next mro');
@@ -303,6 +307,8 @@ export async function syncMRO(
     mroDownloadHooks.progress(null);
     loading.hide();
     if (isFaultOfCode(e)) raise(e);
+    // a sign-in the server refused is not reported: the maps stored before it are told over the login page
+    else if (isSignInRefused(e)) tellSignInExpired([['CadastralMapsDownloaded', stored]]);
     return false;
   }
 }

@@ -24,7 +24,8 @@ import { cultivation } from '../../../Data/Flot/cultivation';
 import { integerLiteral } from '../../../Data/Maps/reads';
 import { download } from '../../../Mobile/synchronization';
 import { downloadMissingVillages, postDownloadCount } from '../../../Mobile/downloadSteps';
-import { tellStored } from '../../../Mobile/storedMessage';
+import { tellSignInExpired, tellStored, type StoredCount } from '../../../Mobile/storedMessage';
+import { isSignInRefused } from '../../../Data/errorHook';
 import { dialog } from '../../../Mobile/Views/dialog';
 import { views } from '../../../Mobile/Views/views';
 import type { FormData } from '../../../Mobile/Views/types';
@@ -174,6 +175,12 @@ const self = fenlaController({
       return false;
     }
     loading.show();
+    let newFields = 0;
+    let storedSamples = 0;
+    const stored = (): StoredCount[] => [
+      ['SoilSamplesDownloaded', storedSamples],
+      ['SoilSampleFieldsDownloaded', newFields],
+    ];
     void finish(
       pause().then(async () => {
         const fieldIds: number[] = [];
@@ -189,12 +196,11 @@ const self = fenlaController({
         const fields = fieldIds.filter((id) => !haveFields.has(id));
         const layers = layerIds.filter((id) => !haveLayers.has(id));
         if (layers.length) await download({ type: layer, ids: layers });
-        let newFields = 0;
         if (fields.length) {
-          newFields = await download({ type: arableLand, ids: fields, includes: ['Histories'] });
+          newFields = await download({ type: arableLand, ids: fields, includes: ['Histories'], onStored: (n) => (newFields = n) });
           await downloadMissingVillages();
         }
-        const storedSamples = await download({ type: soilSample, ids, includes: ['Zone', 'Zone.Fragmentation'] });
+        storedSamples = await download({ type: soilSample, ids, includes: ['Zone', 'Zone.Fragmentation'], onStored: (n) => (storedSamples = n) });
         for (const title of titles) {
           const li = title.closest('li');
           if (li?.isConnected) pruneTreeRow(li);
@@ -203,10 +209,12 @@ const self = fenlaController({
         sayWhenNothingLeft(page);
         await postDownloadCount('SoilSamples', ids.length);
         loading.hide();
-        tellStored([
-          ['SoilSamplesDownloaded', storedSamples],
-          ['SoilSampleFieldsDownloaded', newFields],
-        ]);
+        tellStored(stored());
+      }).catch((e: unknown) => {
+        if (!isSignInRefused(e)) throw e;
+        // not reported: what was stored before the refused sign-in is told over the login page
+        loading.forceHide();
+        tellSignInExpired(stored());
       }),
     );
     return true;
