@@ -24,7 +24,7 @@ import { cultivation } from '../../../Data/Flot/cultivation';
 import { integerLiteral } from '../../../Data/Maps/reads';
 import { download } from '../../../Mobile/synchronization';
 import { downloadMissingVillages, postDownloadCount } from '../../../Mobile/downloadSteps';
-import { tellSignInExpired, tellStored, type StoredCount } from '../../../Mobile/storedMessage';
+import { tellSignInExpired, tellStored } from '../../../Mobile/storedMessage';
 import { isSignInRefused } from '../../../Data/errorHook';
 import { dialog } from '../../../Mobile/Views/dialog';
 import { views } from '../../../Mobile/Views/views';
@@ -159,7 +159,8 @@ const self = fenlaController({
    * the phone lacks (taken from the samples' own fields), the villages
    * missing for the stored fields, then the samples with their zones; the
    * rows leave the page, the server is told the count and the user what was
-   * stored.
+   * stored (or, when the server refused the sign-in on the way, that it has
+   * expired and what was stored before).
    */
   sync() {
     self.context();
@@ -177,10 +178,6 @@ const self = fenlaController({
     loading.show();
     let newFields = 0;
     let storedSamples = 0;
-    const stored = (): StoredCount[] => [
-      ['SoilSamplesDownloaded', storedSamples],
-      ['SoilSampleFieldsDownloaded', newFields],
-    ];
     void finish(
       pause().then(async () => {
         const fieldIds: number[] = [];
@@ -209,12 +206,18 @@ const self = fenlaController({
         sayWhenNothingLeft(page);
         await postDownloadCount('SoilSamples', ids.length);
         loading.hide();
-        tellStored(stored());
+        tellStored([
+          ['SoilSamplesDownloaded', storedSamples],
+          ['SoilSampleFieldsDownloaded', newFields],
+        ]);
       }).catch((e: unknown) => {
         if (!isSignInRefused(e)) throw e;
         // not reported: what was stored before the refused sign-in is told over the login page
         loading.forceHide();
-        tellSignInExpired(stored());
+        tellSignInExpired([
+          ['SoilSamplesDownloaded', storedSamples],
+          ['FieldsDownloaded', newFields],
+        ]);
       }),
     );
     return true;
