@@ -32,7 +32,7 @@ export function tellStored(counts: readonly StoredCount[], nothingKey?: TextKey)
  * and to download again after signing in.
  */
 export function signInExpiredMessage(counts: readonly StoredCount[]): string {
-  return [get('DownloadSignInExpired'), storedMessage(counts, 'NothingDownloadedBefore'), get('DownloadAfterSignIn')].join('\n');
+  return [get('DownloadSignInExpired'), storedMessage(counts, 'NothingDownloadedBefore'), get('DownloadAfterSignIn')].join('\n\n');
 }
 
 /** Shows a warning over the login page that the request layer opens after a refused sign-in (queued after it). */
