@@ -7,7 +7,7 @@
  * stored. Signed in again, the app is on the map, and the download does what the warning says: the
  * page offers what the phone still lacks and stores it (the planned tasks come with the synchronization).
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { RecordData, ServerControl } from '../server/control';
 import { startServer, type LocalServer } from '../server/server';
@@ -260,6 +260,14 @@ describe.each([
   afterAll(async () => {
     await app?.close();
     await server?.close();
+  });
+  // a row that failed leaves the next one what the others leave: no fault, no message, signed in, on the map
+  afterEach(async () => {
+    await control.clearFaults();
+    await closeAllAlerts(app.page);
+    if (await app.page.locator(active(LOGIN)).count()) await submitDemoLogin(app.page);
+    await app.page.waitForFunction(() => !(globalThis as any).fenla.userController.isInSilentSync);
+    await closeAllAlerts(app.page);
   });
 
   it.each(ROWS)('$name', async (row) => {
