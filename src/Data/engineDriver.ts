@@ -6,6 +6,7 @@
 import type { Row, RunResult, SqlDriver, SqlValue, Statement, WarmReply, WarmRequest } from './sqlDriver';
 import { warmStep } from './valueWarmup';
 import { loadSqlite, SqliteEngine } from './sqliteEngine';
+import { WorkerCalls } from './workerCalls';
 
 /** The engine in this thread, on a database in memory. */
 export class InProcessDriver implements SqlDriver {
@@ -41,30 +42,14 @@ export type WorkerRequest =
   | { id: number; op: 'warm'; request: WarmRequest }
   | { id: number; op: 'close' };
 
-export type WorkerReply =
-  | { id: number; ok: true; result: unknown }
-  | { id: number; ok: false; error: string };
-
 /** The engine in the database worker, with the database stored persistently. */
 export class WorkerDriver implements SqlDriver {
-  private next = 1;
-  private readonly waiting = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
+  private readonly calls: WorkerCalls<WorkerRequest>;
   /** How the worker stores the database: "opfs-sahpool", or "memory" when the browser offers no store. */
   storage = '';
 
-  private constructor(private readonly worker: Worker) {
-    worker.onmessage = (e: MessageEvent<WorkerReply>) => {
-      const w = this.waiting.get(e.data.id);
-      if (!w) return;
-      this.waiting.delete(e.data.id);
-      if (e.data.ok) w.resolve(e.data.result);
-      else w.reject(new Error(e.data.error));
-    };
-    worker.onerror = (e) => {
-      const error = new Error(e.message || 'The database worker failed');
-      for (const w of this.waiting.values()) w.reject(error);
-      this.waiting.clear();
-    };
+  private constructor(worker: Worker) {
+    this.calls = new WorkerCalls<WorkerRequest>(worker, { failure: 'The database worker failed' });
   }
 
   /**
@@ -76,7 +61,7 @@ export class WorkerDriver implements SqlDriver {
     if (early) return;
     const worker = new Worker(new URL('./sqliteWorker.ts', import.meta.url), { type: 'module', name: 'database' });
     const d = new WorkerDriver(worker);
-    const opened = d.call({ op: 'open', name });
+    const opened = d.calls.call({ op: 'open', name });
     // a failure is reported by `open`, which hands it on
     opened.catch(() => undefined);
     early = { name, driver: d, opened };
@@ -91,42 +76,32 @@ export class WorkerDriver implements SqlDriver {
     }
     const worker = new Worker(new URL('./sqliteWorker.ts', import.meta.url), { type: 'module', name: 'database' });
     const d = new WorkerDriver(worker);
-    d.storage = (await d.call({ op: 'open', name })) as string;
+    d.storage = (await d.calls.call({ op: 'open', name })) as string;
     return d;
   }
 
   /** Ends a worker started early that no one took (the phone shell opens its own database). */
   static dropEarly(): void {
-    early?.driver.worker.terminate();
+    early?.driver.calls.worker.terminate();
     early = undefined;
   }
 
-  private call(request: DistributiveOmit<WorkerRequest, 'id'>): Promise<unknown> {
-    const id = this.next++;
-    return new Promise((resolve, reject) => {
-      this.waiting.set(id, { resolve, reject });
-      this.worker.postMessage({ ...request, id });
-    });
-  }
-
   all(sql: string, params?: SqlValue[]): Promise<Row[]> {
-    return this.call({ op: 'all', sql, params }) as Promise<Row[]>;
+    return this.calls.call({ op: 'all', sql, params }) as Promise<Row[]>;
   }
   async run(sql: string, params?: SqlValue[]): Promise<RunResult> {
     return (await this.transaction([{ sql, params }]))[0];
   }
   transaction(statements: Statement[]): Promise<RunResult[]> {
-    return this.call({ op: 'transaction', statements }) as Promise<RunResult[]>;
+    return this.calls.call({ op: 'transaction', statements }) as Promise<RunResult[]>;
   }
   warmValue(request: WarmRequest): Promise<WarmReply> {
-    return this.call({ op: 'warm', request }) as Promise<WarmReply>;
+    return this.calls.call({ op: 'warm', request }) as Promise<WarmReply>;
   }
   async close(): Promise<void> {
-    await this.call({ op: 'close' });
-    this.worker.terminate();
+    await this.calls.call({ op: 'close' });
+    this.calls.worker.terminate();
   }
 }
 
 let early: { name: string; driver: WorkerDriver; opened: Promise<unknown> } | undefined;
-
-type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;

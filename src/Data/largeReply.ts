@@ -9,7 +9,8 @@
  * this thread.
  */
 import { ReplyTree, type Opened, type ReplyPlan } from './replyTree';
-import type { ReplyAnswer, ReplyRequest } from './replyWorker';
+import type { ReplyRequest } from './replyWorker';
+import { WorkerCalls } from './workerCalls';
 
 export interface LargeReply {
   /** The reply's record without its sliced lists. */
@@ -35,48 +36,8 @@ export const largeReplyHooks = {
   },
 };
 
-type Call = DistributiveOmit<ReplyRequest, 'id'>;
-
-/** The talk with one reply worker: requests in order, each answered once; a failed worker fails them all. */
-class WorkerLink {
-  private next = 1;
-  private readonly waiting = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
-  private broken: Error | undefined;
-
-  constructor(private readonly worker: Worker) {
-    worker.onmessage = (e: MessageEvent<ReplyAnswer>) => {
-      const w = this.waiting.get(e.data.id);
-      if (!w) return;
-      this.waiting.delete(e.data.id);
-      if (e.data.ok) w.resolve(e.data.result);
-      else w.reject(new Error(e.data.error));
-    };
-    worker.onerror = (e) => {
-      e.preventDefault?.();
-      this.fail(new Error(e.message || 'The reply worker failed'));
-    };
-  }
-
-  private fail(error: Error): void {
-    this.broken = error;
-    for (const w of this.waiting.values()) w.reject(error);
-    this.waiting.clear();
-  }
-
-  call(request: Call, transfer: Transferable[] = []): Promise<unknown> {
-    if (this.broken) return Promise.reject(this.broken);
-    const id = this.next++;
-    return new Promise((resolve, reject) => {
-      this.waiting.set(id, { resolve, reject });
-      this.worker.postMessage({ ...request, id }, transfer);
-    });
-  }
-
-  end(): void {
-    this.worker.terminate();
-    this.fail(new Error('The reply is closed'));
-  }
-}
+/** The failure of a call of a reply once closed. */
+const CLOSED = 'The reply is closed';
 
 /** The pieces' buffers that can move to the worker without a copy (each once; a piece over part of a buffer is copied by the message). */
 function movable(pieces: readonly Uint8Array[]): ArrayBuffer[] {
@@ -97,7 +58,7 @@ function inThread(pieces: readonly Uint8Array[], plan: ReplyPlan): { opened: Ope
       head: opened.head,
       lengths: opened.lengths,
       slice: async (list, from, count) => {
-        if (!held) throw new Error('The reply is closed');
+        if (!held) throw new Error(CLOSED);
         return held.slice(list, from, count);
       },
       close: () => void (held = undefined),
@@ -113,23 +74,23 @@ function inThread(pieces: readonly Uint8Array[], plan: ReplyPlan): { opened: Ope
 export async function openLargeReply(pieces: readonly Uint8Array[], plan: ReplyPlan): Promise<{ opened: Opened; reply?: LargeReply }> {
   const worker = largeReplyHooks.startWorker();
   if (!worker) return inThread(pieces, plan);
-  const link = new WorkerLink(worker);
+  const link = new WorkerCalls<ReplyRequest>(worker, { failure: 'The reply worker failed', breaks: true });
   try {
     // the pieces go over only once the worker answers
     await link.call({ op: 'ready' });
   } catch {
-    link.end();
+    link.end(CLOSED);
     return inThread(pieces, plan);
   }
   let opened: Opened;
   try {
     opened = (await link.call({ op: 'open', pieces: [...pieces], plan }, movable(pieces))) as Opened;
   } catch (e) {
-    link.end();
+    link.end(CLOSED);
     throw e;
   }
   if (!opened.ok) {
-    link.end();
+    link.end(CLOSED);
     return { opened };
   }
   return {
@@ -138,9 +99,7 @@ export async function openLargeReply(pieces: readonly Uint8Array[], plan: ReplyP
       head: opened.head,
       lengths: opened.lengths,
       slice: async (list, from, count) => JSON.parse((await link.call({ op: 'slice', list, from, count })) as string) as unknown[],
-      close: () => link.end(),
+      close: () => link.end(CLOSED),
     },
   };
 }
-
-type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;

@@ -4,19 +4,18 @@
  * lists. One worker per reply; ending it frees the reply.
  */
 import { ReplyTree, type ReplyPlan } from './replyTree';
+import type { WorkerAnswer } from './workerCalls';
 
 export type ReplyRequest =
   | { id: number; op: 'ready' }
   | { id: number; op: 'open'; pieces: Uint8Array[]; plan: ReplyPlan }
   | { id: number; op: 'slice'; list: string; from: number; count: number };
 
-export type ReplyAnswer = { id: number; ok: true; result: unknown } | { id: number; ok: false; error: string };
-
 let tree: ReplyTree | undefined;
 
 self.onmessage = (e: MessageEvent<ReplyRequest>) => {
   const r = e.data;
-  let answer: ReplyAnswer;
+  let answer: WorkerAnswer;
   try {
     if (r.op === 'ready') {
       answer = { id: r.id, ok: true, result: true };

@@ -7,7 +7,8 @@
 import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import { BulkJournal } from './bulkJournal';
 import { warmStep } from './valueWarmup';
-import type { WorkerReply, WorkerRequest } from './engineDriver';
+import type { WorkerRequest } from './engineDriver';
+import type { WorkerAnswer } from './workerCalls';
 import { loadSqlite, SqliteEngine } from './sqliteEngine';
 import { isQuotaError, OPEN_ELSEWHERE_MARK, writeFailureText } from '../error/storageFailures';
 
@@ -181,7 +182,7 @@ function later(fn: () => void, ms: number): () => void {
 self.onmessage = (e: MessageEvent<WorkerRequest>) => {
   const r = e.data;
   queue = queue.then(async () => {
-    let reply: WorkerReply;
+    let reply: WorkerAnswer;
     try {
       const result = r.op === 'open' ? await open(r.name) : handle(r);
       reply = { id: r.id, ok: true, result };
