@@ -18,7 +18,8 @@ export const TOGGLE_ICONS_CLICK = 'fenla.mobile.views.details.toggleNestedIcons(
 /** The change text of check boxes. */
 export const CHECKBOX_CHANGE = 'fenla.htmlHelper.checkbox.checkboxChange(this);';
 
-const NBSP = html`&nbsp;`;
+/** A non-breaking blank: the text of the icon-only buttons. */
+export const NBSP = html`&nbsp;`;
 
 /** A random whole number from 0 to 999999 (pairs labels with inputs; repeats are not prevented). */
 export function generateID(): number {

@@ -20,10 +20,9 @@
 import { html, type Markup } from '../html';
 import { get } from '../resources';
 import { elem, type Attributes } from './attributes';
-import { CHECK_BEHAVIOR, markName, TOGGLE_ICONS_CLICK } from './buttons';
+import { CHECK_BEHAVIOR, markName, NBSP, TOGGLE_ICONS_CLICK } from './buttons';
 import { htmlHelper } from './namespace';
 
-const NBSP = '\u00a0';
 const CONTROLLER = 'fenla.maps.fieldPictureController';
 
 /** The data address of a base64 JPEG. */

@@ -25,7 +25,7 @@ import { shownNumber, weekdayName } from '../../Resources/culture';
 import { round3, shortString } from '../../Mobile/areaMeasureUnit';
 import { parseDate } from '../../Mobile/Kit/pickerDates';
 import { elem, TYPED_DECIMAL_MAX, type Attributes } from '../attributes';
-import { CHECK_BEHAVIOR, markName, TOGGLE_ICONS_CLICK } from '../buttons';
+import { CHECK_BEHAVIOR, markName, NBSP, TOGGLE_ICONS_CLICK } from '../buttons';
 import { SUBMIT_CLICK } from '../../Mobile/Views/views';
 import { flotHelpers } from './namespace';
 
@@ -86,9 +86,6 @@ export function dateText(dateText: string): string {
 export const DAY_ACT = 'fenla.flot.dayActController';
 export const CULTIVATION = 'fenla.flot.cultivationController';
 export const DAY_ACT_ARTICLE = 'fenla.flot.dayActArticleController';
-
-/** A non-breaking blank: the text of the icon-only buttons. */
-export const NBSP = html`&nbsp;`;
 
 function checkLink(marked: boolean): Markup {
   return elem(

@@ -15,7 +15,8 @@
 import { html, type Markup } from '../../html';
 import { get, getFormatted } from '../../resources';
 import { elem } from '../attributes';
-import { areaText, CULTIVATION, DAY_ACT_ARTICLE, idLiteral, NBSP, quantityText } from './dayAct';
+import { NBSP } from '../buttons';
+import { areaText, CULTIVATION, DAY_ACT_ARTICLE, idLiteral, quantityText } from './dayAct';
 import { flotHelpers } from './namespace';
 
 /**
@@ -51,32 +52,11 @@ export function removeButton(clickText: string): Markup {
   );
 }
 
-function row(remove: string, link: Markup, state: RowState | undefined): Markup {
-  return html`<li class="flot-row${state ? ' flot-row-marked' : ''}">${removeButton(remove)}${link}</li>`;
-}
-
-/** A worked-field row: remove button; title link with the field title, the worked area and, when marked, why. */
-export function cultivationItem(id: number, title: string, size: number, maxSize: number = size, state?: RowState): Markup {
-  const n = idLiteral(id);
-  const link = elem(
-    'a',
-    {
-      href: '#',
-      class: 'sync-item-level-1 flot-row-title',
-      'data-id': n,
-      'data-name': title,
-      'data-size': String(size),
-      'data-maxsize': String(maxSize),
-      ...(state ? { 'data-state': state } : {}),
-      'data-click': `${CULTIVATION}.changeSize(this);`,
-    },
-    html`<span class="flot-row-name">${title}</span><br><span class="flot-row-amount" id="cultivation_${n}">${areaText(size)}</span>${state ? html`<br>${markLine(state)}` : ''}`,
-  );
-  return row(`${CULTIVATION}.removeArableLand(this);`, link, state);
-}
-
-/** An article row: remove button; title link with the name, "0.000" with the unit (an expenditure) and, when marked, why. */
-export function dayActArticleItem(id: number, name: string, unit: string, state?: RowState): Markup {
+/**
+ * A form row: its remove button, then its title link, which carries the record's id, name and
+ * `data` and shows the name, the amount line and, when marked, why.
+ */
+function row(id: number, name: string, data: Record<string, string>, amount: { id: string; text: string }, clicks: { remove: string; change: string }, state?: RowState): Markup {
   const n = idLiteral(id);
   const link = elem(
     'a',
@@ -85,15 +65,37 @@ export function dayActArticleItem(id: number, name: string, unit: string, state?
       class: 'sync-item-level-1 flot-row-title',
       'data-id': n,
       'data-name': name,
-      'data-quantity': '0',
-      'data-isexpenditure': 'true',
-      'data-measureunit': unit,
+      ...data,
       ...(state ? { 'data-state': state } : {}),
-      'data-click': `${DAY_ACT_ARTICLE}.changeQuantity(this);`,
+      'data-click': clicks.change,
     },
-    html`<span class="flot-row-name">${name}</span><br><span class="flot-row-amount" id="dayactarticle_${n}">${quantityText(0, true, unit)}</span>${state ? html`<br>${markLine(state)}` : ''}`,
+    html`<span class="flot-row-name">${name}</span><br><span class="flot-row-amount" id="${amount.id}_${n}">${amount.text}</span>${state ? html`<br>${markLine(state)}` : ''}`,
   );
-  return row(`${DAY_ACT_ARTICLE}.removeArticle(this);`, link, state);
+  return html`<li class="flot-row${state ? ' flot-row-marked' : ''}">${removeButton(clicks.remove)}${link}</li>`;
+}
+
+/** A worked-field row: remove button; title link with the field title, the worked area and, when marked, why. */
+export function cultivationItem(id: number, title: string, size: number, maxSize: number = size, state?: RowState): Markup {
+  return row(
+    id,
+    title,
+    { 'data-size': String(size), 'data-maxsize': String(maxSize) },
+    { id: 'cultivation', text: areaText(size) },
+    { remove: `${CULTIVATION}.removeArableLand(this);`, change: `${CULTIVATION}.changeSize(this);` },
+    state,
+  );
+}
+
+/** An article row: remove button; title link with the name, "0.000" with the unit (an expenditure) and, when marked, why. */
+export function dayActArticleItem(id: number, name: string, unit: string, state?: RowState): Markup {
+  return row(
+    id,
+    name,
+    { 'data-quantity': '0', 'data-isexpenditure': 'true', 'data-measureunit': unit },
+    { id: 'dayactarticle', text: quantityText(0, true, unit) },
+    { remove: `${DAY_ACT_ARTICLE}.removeArticle(this);`, change: `${DAY_ACT_ARTICLE}.changeQuantity(this);` },
+    state,
+  );
 }
 
 const builders = { cultivationItem, dayActArticleItem };
