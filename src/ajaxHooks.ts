@@ -2,6 +2,7 @@
 import { log } from './fenla';
 import { errorLogger, raise, type ReportCause } from './error';
 import { getServerAddress as storedServerAddress, getStore } from './Data/localSettings';
+import { CURRENT_USER_KEYS } from './currentUserKeys';
 
 /** The credentials that authorize server requests. */
 export interface Credentials {
@@ -18,10 +19,6 @@ export interface LoginModel {
   UserName: string | null;
 }
 
-const PASSWORD_KEY = 'Fenla.Mobile.CurrentUser.Password';
-const UUID_KEY = 'Fenla.Mobile.CurrentUser.Uuid';
-const USER_NAME_KEY = 'Fenla.Mobile.CurrentUser.UserName';
-
 function stored(key: string): string | null {
   try {
     return getStore().getItem(key);
@@ -32,9 +29,9 @@ function stored(key: string): string | null {
 
 /** The credentials as the current-user module stores them. */
 export const storedCredentials: Credentials = {
-  getPassword: () => stored(PASSWORD_KEY),
-  getUuid: () => stored(UUID_KEY),
-  getUserName: () => stored(USER_NAME_KEY),
+  getPassword: () => stored(CURRENT_USER_KEYS.password),
+  getUuid: () => stored(CURRENT_USER_KEYS.uuid),
+  getUserName: () => stored(CURRENT_USER_KEYS.userName),
 };
 
 /** Replaceable services of other modules. */

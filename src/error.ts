@@ -21,6 +21,7 @@ import { html, textWithBreaks, type Markup } from './html';
 import { forceHide } from './loading';
 import { deviceDetect } from './deviceDetect';
 import { getStore } from './Data/localSettings';
+import { CURRENT_USER_KEYS } from './currentUserKeys';
 import { base64 } from './ajax/encoding';
 import { devicePrefix, stackReport, stamp } from './error/report';
 import { redact } from './error/redact';
@@ -31,9 +32,6 @@ import type { Entity } from './Data/entity';
 
 /** The trail keeps this many entries (the oldest goes once more are held, before the new one). */
 const TRAIL_LIMIT = 10;
-
-const UUID_KEY = 'Fenla.Mobile.CurrentUser.Uuid';
-const PASSWORD_KEY = 'Fenla.Mobile.CurrentUser.Password';
 
 /** The offline context as the error log uses it. */
 export type ReportStore = Pick<FenlaMobile, 'saveOnly' | 'pendingChanges' | 'set'>;
@@ -78,12 +76,12 @@ export const errorHooks = {
   /** The device UUID (the current user's module, else the stored key). */
   uuid(): string | null {
     const user = (fenla.data as { currentUser?: { getUuid?: () => string | null } } | undefined)?.currentUser;
-    return typeof user?.getUuid === 'function' ? user.getUuid() : storedValue(UUID_KEY);
+    return typeof user?.getUuid === 'function' ? user.getUuid() : storedValue(CURRENT_USER_KEYS.uuid);
   },
   /** The credentials whose values never go into a report. */
   credentials(): CredentialSource {
     const own = (fenla as { ajax?: { hooks?: { credentials?: CredentialSource } } }).ajax?.hooks?.credentials;
-    return own ?? { getPassword: () => storedValue(PASSWORD_KEY), getUuid: () => storedValue(UUID_KEY) };
+    return own ?? { getPassword: () => storedValue(CURRENT_USER_KEYS.password), getUuid: () => storedValue(CURRENT_USER_KEYS.uuid) };
   },
   /** The passwords being typed (the login form's field). */
   typedPasswords(): string[] {

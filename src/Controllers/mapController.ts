@@ -6,7 +6,7 @@
  */
 import { fenla } from '../fenla';
 import { getFormatted, get } from '../resources';
-import { fenlaController, viewPath } from './fenlaController';
+import { fenlaController } from './fenlaController';
 import { raise } from '../error';
 import { villageTiles } from '../Data/villageTiles';
 import { popup } from '../Mobile/Views/popup';
@@ -14,13 +14,12 @@ import { views } from '../Mobile/Views/views';
 import type { FormData } from '../Mobile/Views/types';
 import type { RadioItem } from '../HtmlHelper/fields';
 import { villageMapHooks } from '../Mobile/Action/villageMap';
+import { FIND_VILLAGE_VIEW } from '../Mobile/villageAutocomplete';
 import type { MapTypesModel } from '../Views/Map/index';
 import { villageTilesHooks } from './villageTilesController';
 
 /** The map types of the page, in their order; a registry key is the name with a lower-case first letter. */
 export const MAP_TYPE_NAMES = ['BingAerialWithLabels', 'GoogleSatellite', 'OrtophotoMaps', 'NoMap'] as const;
-
-export const FIND_VILLAGE_VIEW_ID = viewPath('findVillage', 'Map')!;
 
 /** The radio entries for the base layers the map holds now. */
 export function mapTypeEntries(layers: Record<string, { visible: boolean }> = villageMapHooks.baseLayers()): RadioItem[] {
@@ -51,7 +50,7 @@ const self = fenlaController({
       villageTilesHooks.alert(get('VillageInvalid'));
       return Promise.resolve();
     }
-    if (views.openViews[FIND_VILLAGE_VIEW_ID]) popup.close(FIND_VILLAGE_VIEW_ID);
+    if (views.openViews[FIND_VILLAGE_VIEW]) popup.close(FIND_VILLAGE_VIEW);
     return villageTiles.ofSettlement(code).then(
       (rows) => {
         const record = rows[0];

@@ -7,16 +7,11 @@
  * closing.
  */
 import { log } from '../fenla';
+import { CURRENT_USER_KEYS } from '../currentUserKeys';
 import { keptChanged } from './keptCopy';
 import { getStore, type KeyValueStore } from './localSettings';
 
-/** The four keys of the login state. */
-export const CURRENT_USER_KEYS = {
-  userName: 'Fenla.Mobile.CurrentUser.UserName',
-  password: 'Fenla.Mobile.CurrentUser.Password',
-  id: 'Fenla.Mobile.CurrentUser.Id',
-  uuid: 'Fenla.Mobile.CurrentUser.Uuid',
-} as const;
+export { CURRENT_USER_KEYS };
 
 /** The server address the credentials were made with: they are sent to it alone. */
 export const CREDENTIALS_SERVER_KEY = 'Fenla.Mobile.CurrentUser.ServerAddress';

@@ -37,7 +37,7 @@ import { wireLoadHooks, wireRunningHooks } from './startupWiring';
 
 export { ALARM_PERIOD, BACKGROUND_MODE_TITLE };
 export { isAndroid, isIOS, majorVersion, startupState, tellWhenStarted, type StartupState } from './startupState';
-export { EXPORT_FOLDER, startupHooks, type BaseLayer, type BaseLayers } from './startupHooks';
+export { startupHooks, type BaseLayer, type BaseLayers } from './startupHooks';
 export { ALARM_SECONDS, pollAlarms, syncJob, SYNC_PERIOD };
 export { DATABASE_WAIT, retryDatabase };
 export { onOffline, onOnline };

@@ -10,6 +10,7 @@ import { alarmModule } from './alarmRegistration';
 import { startupModule } from './startupRegistration';
 import { currentUser } from '../Data/currentUser';
 import { alarms } from '../Data/GPS/alarms';
+import { EXPORT_FOLDER } from './fileAPI/paths';
 
 /** A base layer as the start-up reads it (see `registerMap` of ./mapRegistration). */
 export type BaseLayer = StartupBaseLayer;
@@ -121,6 +122,3 @@ export const startupHooks = {
     else log(String(message));
   },
 };
-
-/** The export folder of the field export. */
-export const EXPORT_FOLDER = 'KDNMobileExport';

@@ -44,6 +44,9 @@ export class machine extends companyItem.extend(
   static { this.register(); }
 }
 
+/** The includes of a read whose machines show their `Title` (the model and its brand). */
+export const WITH_MODEL = ['Model', 'Model.Brand'];
+
 declare module './namespace' {
   interface FlotData {
     machine: typeof machine;

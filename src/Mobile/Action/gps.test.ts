@@ -7,8 +7,8 @@ import { deviceDetect } from '../../deviceDetect';
 import { loading } from '../../loading';
 import { setCode } from '../../resources';
 import { bluetoothBridge } from '../../plugins/bluetooth';
+import { ACTIVE_CLASS } from '../Map/tool';
 import {
-  ACTIVE_CLASS,
   CIRCLE_SIDES,
   getPosition,
   gps,

@@ -37,6 +37,7 @@ import { AndroidWatch, DEFAULT_OPTIONS, serviceWatch, type Geolocation, type Pos
 import { gpsMenuBubble, gpsStartingBubble, removeGpsMenuBubble, removeGpsStartingBubble } from './gpsBubbles';
 import { mobileAction } from './namespace';
 import { fenlaMap } from '../Map/map';
+import { ACTIVE_CLASS } from '../Map/tool';
 import { drawGeographies, fitBounds, removeGeographies } from './map';
 import { coordsWGS84ToGoogle } from './maps';
 import { registerPositioning } from '../positioningRegistration';
@@ -89,7 +90,6 @@ export function isAndroid(): boolean {
 
 // ------------------------------------------------------------ state
 
-export const ACTIVE_CLASS = 'fenla-btn-active';
 export const LOCATE_CLICK = 'fenla.mobile.action.gps.showCurrentPosition();';
 /** The accuracy circle's number of sides. */
 export const CIRCLE_SIDES = 40;

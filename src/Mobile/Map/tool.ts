@@ -8,6 +8,9 @@
 import Observable from 'ol/Observable';
 import type OlMap from 'ol/Map';
 
+/** The class a map button carries while its tool is on. */
+export const ACTIVE_CLASS = 'fenla-btn-active';
+
 export class Tool extends Observable {
   name = '';
   active = false;

@@ -16,10 +16,9 @@ import { controls as factories, handleMeasurements, type SwitchControl, type Tou
 import { fenlaMap } from './map';
 import { mobileMap } from './namespace';
 import { layerFeatures } from './overlays';
-import { addTool, Tool } from './tool';
+import { ACTIVE_CLASS, addTool, Tool } from './tool';
 import './tools.css';
 
-export const ACTIVE_CLASS = 'fenla-btn-active';
 /** Ruler buttons: buttons whose icon is the ruler. */
 export const RULER_BUTTONS = '[data-icon="ruler"], .ui-btn:has(> .ui-icon-ruler)';
 

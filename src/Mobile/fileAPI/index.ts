@@ -18,7 +18,7 @@ import type { FileBackend, FileContent, ReadKind, ReadResult } from './backend';
 import { CordovaBackend, fileReadFunctions, pagePlugin } from './cordova';
 import { FileStorageError, toFileError } from './errors';
 import { OpfsBackend } from './opfs';
-import { checkName, isSafeName, resolveFolder, type FolderPath } from './paths';
+import { checkName, isSafeName, resolveFolder, TILE_FOLDER, type FolderPath } from './paths';
 
 export { FileStorageError } from './errors';
 export type { FileBackend, FileContent, ReadKind, ReadResult } from './backend';
@@ -27,10 +27,7 @@ export { OpfsBackend } from './opfs';
 export { CordovaBackend } from './cordova';
 export { isSafeName, resolveFolder } from './paths';
 
-/** The folder of stored base-map tiles, directly below the root. */
-export const TILE_FOLDER = 'KDNMobileOfflineStorage';
-/** The folder of exported field files. */
-export const EXPORT_FOLDER = 'KDNMobileExport';
+export { EXPORT_FOLDER, TILE_FOLDER } from './paths';
 
 /** A folder of the file system as the app's modules see it. */
 export interface DirectoryInfo {

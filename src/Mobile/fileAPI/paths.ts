@@ -6,6 +6,11 @@
  */
 import { FileStorageError } from './errors';
 
+/** The folder of stored base-map tiles, directly below the root. */
+export const TILE_FOLDER = 'KDNMobileOfflineStorage';
+/** The folder of exported field files. */
+export const EXPORT_FOLDER = 'KDNMobileExport';
+
 /** Folder names below the root, the first directly below it. */
 export type FolderPath = readonly string[];
 

@@ -9,7 +9,7 @@ import { article } from '../../../Data/Flot/article';
 import { dayAct } from '../../../Data/Flot/dayAct';
 import { employee } from '../../../Data/Flot/employee';
 import { droppedIds } from '../../../Data/Flot/droppedOnServer';
-import { machine } from '../../../Data/Flot/machine';
+import { machine, WITH_MODEL } from '../../../Data/Flot/machine';
 import { arableLand } from '../../../Data/Maps/arableLand';
 import { amountOf, readDecimal } from '../../../HtmlHelper/flot/dayAct';
 import { validation } from '../../../Mobile/validation';
@@ -39,8 +39,8 @@ export function readCatalogues() {
     data(arableLand.getAllByChunks({ condition: FIELDS_WITH_FARM, includes: ['Layer'] })).then((r) => onServer(arableLand, r)),
     data(activity.getAll()).then((r) => onServer(activity, r)),
     data(article.getAll({ includes: ['Group'] })).then((r) => onServer(article, r)),
-    data(machine.getAll({ condition: 'it.MachineVariety == 0', includes: ['Model', 'Model.Brand'] })).then((r) => onServer(machine, r)),
-    data(machine.getAll({ condition: 'it.MachineVariety == 1', includes: ['Model', 'Model.Brand'] })).then((r) => onServer(machine, r)),
+    data(machine.getAll({ condition: 'it.MachineVariety == 0', includes: WITH_MODEL })).then((r) => onServer(machine, r)),
+    data(machine.getAll({ condition: 'it.MachineVariety == 1', includes: WITH_MODEL })).then((r) => onServer(machine, r)),
     data(employee.getAll()),
   ]);
 }

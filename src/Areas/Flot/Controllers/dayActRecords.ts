@@ -13,7 +13,7 @@ import { activity } from '../../../Data/Flot/activity';
 import { article } from '../../../Data/Flot/article';
 import { droppedIds } from '../../../Data/Flot/droppedOnServer';
 import { employee } from '../../../Data/Flot/employee';
-import { machine } from '../../../Data/Flot/machine';
+import { machine, WITH_MODEL } from '../../../Data/Flot/machine';
 import { arableLand } from '../../../Data/Maps/arableLand';
 import { checkReferenceId } from '../../../Data/dataUtilities';
 import type { KeptLink, LinkState } from '../../../HtmlHelper/flot/dayAct';
@@ -87,13 +87,13 @@ const LINK_SOURCES: Record<LinkName, { label: TextKey; table: string; read(ids: 
   Machine__Id: {
     label: 'Machine',
     table: machine.tableName,
-    read: (ids) => data(getAllByIds(machine, ids, 'Id', { includes: ['Model', 'Model.Brand'] })).then((r) => r.map((m) => ({ Id: m.Id, shown: m.Title ?? '' }))),
+    read: (ids) => data(getAllByIds(machine, ids, 'Id', { includes: WITH_MODEL })).then((r) => r.map((m) => ({ Id: m.Id, shown: m.Title ?? '' }))),
     offered: (c) => c[3],
   },
   MachineEquipment__Id: {
     label: 'MachineEquipment',
     table: machine.tableName,
-    read: (ids) => data(getAllByIds(machine, ids, 'Id', { includes: ['Model', 'Model.Brand'] })).then((r) => r.map((m) => ({ Id: m.Id, shown: m.Title ?? '' }))),
+    read: (ids) => data(getAllByIds(machine, ids, 'Id', { includes: WITH_MODEL })).then((r) => r.map((m) => ({ Id: m.Id, shown: m.Title ?? '' }))),
     offered: (c) => c[4],
   },
   Driver__Id: {

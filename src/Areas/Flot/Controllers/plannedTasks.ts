@@ -25,7 +25,7 @@ import { cultivation } from '../../../Data/Flot/cultivation';
 import { dayAct } from '../../../Data/Flot/dayAct';
 import { dayActArticle } from '../../../Data/Flot/dayActArticle';
 import { OPEN_TASKS } from '../../../Data/Flot/dayActStates';
-import { machine } from '../../../Data/Flot/machine';
+import { machine, WITH_MODEL } from '../../../Data/Flot/machine';
 import { getCurrentDriver } from '../../../Data/localSettings';
 import { arableLand } from '../../../Data/Maps/arableLand';
 import { decodeDate, readKeyValue, RequestFailure } from '../../../Data/odata';
@@ -211,8 +211,8 @@ const DOWNLOADS: [typeof Entity, (t: PlannedTask) => (number | null)[], string[]
   [arableLand, (t) => t.cultivations.map((c) => c.ArableLand__Id), ['Company', 'Histories', 'Layer', 'Village']],
   [activity, (t) => [t.Activity__Id], []],
   [article, (t) => t.articles.map((a) => a.Article__Id), ['Group']],
-  [machine, (t) => [t.Machine__Id], ['Model', 'Model.Brand']],
-  [machine, (t) => [t.MachineEquipment__Id], ['Model', 'Model.Brand']],
+  [machine, (t) => [t.Machine__Id], WITH_MODEL],
+  [machine, (t) => [t.MachineEquipment__Id], WITH_MODEL],
 ];
 
 /** One download: what it stored (tests read it). */

@@ -12,15 +12,13 @@ import { get, getCurrentCode } from '../../../resources';
 import { shownNumber } from '../../../Resources/culture';
 import { loading } from '../../../loading';
 import { secondsToTime } from '../../../utilities';
-import { machine } from '../../../Data/Flot/machine';
+import { machine, WITH_MODEL } from '../../../Data/Flot/machine';
 import type { machineBrand } from '../../../Data/Flot/machineBrand';
 import type { machineModel } from '../../../Data/Flot/machineModel';
 import { getDrawnTracesForEyeButtons, getLength } from '../../../Mobile/Action/gpsTracker';
 import type { MapFeature } from '../../../Mobile/Map/overlays';
 import type { TraceInfoModel } from '../Views/Trace/traceInfoPopup';
 import '../namespace';
-
-const WITH_MODEL = ['Model', 'Model.Brand'];
 
 /** Replaceable services (tests swap them). */
 export const traceHooks = {

@@ -59,7 +59,7 @@ function removeRow(boxes: readonly Element[] | null, id: number): void {
 }
 
 /** The message of what a run stored: one line per map, the numbers in the language's culture. */
-export function storedMessage(maps: readonly StoredMap[]): string {
+export function storedMapsMessage(maps: readonly StoredMap[]): string {
   return maps.map((m) => getFormatted('MroDownloaded', m.title, shownCount(m.parcels, getCurrentCode()))).join('\n');
 }
 
@@ -142,7 +142,7 @@ export async function syncMRO(
     loading.hide();
     // the message in a turn of its own, after the last transaction's
     await new Promise((resolve) => setTimeout(resolve, 0));
-    mroDownloadHooks.tell(storedMessage(stored));
+    mroDownloadHooks.tell(storedMapsMessage(stored));
     return true;
   } catch (e) {
     // the copies no one takes any more are freed (the one being stored may be freed already)

@@ -18,7 +18,7 @@ import { delay, getPageByViewID } from '../../../utilities';
 import { fenlaController } from '../../../Controllers/fenlaController';
 import { checkReferenceId } from '../../../Data/dataUtilities';
 import { company } from '../../../Data/company';
-import { machine } from '../../../Data/Flot/machine';
+import { machine, WITH_MODEL } from '../../../Data/Flot/machine';
 import { dayAct } from '../../../Data/Flot/dayAct';
 import { dialog } from '../../../Mobile/Views/dialog';
 import type { FormData } from '../../../Mobile/Views/types';
@@ -39,7 +39,6 @@ import { catalogueReads } from '../catalogueReads';
 import { closeIfActive } from './activityController';
 import '../namespace';
 
-const WITH_MODEL = ['Model', 'Model.Brand'];
 const GPS_ONLY = 'it.HasGpsUnit == true';
 /** The trace periods of a machine on the map: now, today, yesterday, seven days. */
 const TRACE_TYPES = [0, 1, 2, 3] as const;
