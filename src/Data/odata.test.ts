@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { contexts, recordTypes, type Entity, type EntityContextLike } from './entity';
+import { contexts } from './entity';
 import { dataAccess } from './errorHook';
-import { Query } from './query';
 import { db } from './db';
 import { ajaxHooks, setServerAddress } from '../ajax';
 import { buildAddress, onlineProvider, decodeDate, filterText, ODataProvider, odataHooks, RequestFailure, type OnlineRequestOptions, type ServerSend } from './odata';
@@ -15,26 +14,10 @@ import './Flot/machineBrand';
 import { clientUser } from './clientUser';
 import { get } from '../resources';
 import { SIGNED_OUT } from '../ajax/signIn';
+import { onlineContext } from './odataTesting';
 
 const API = 'https://farm.example/api';
 const provider = new ODataProvider(API);
-
-/** An online context over the provider, enough for the record types' statics. */
-function onlineContext(): EntityContextLike {
-  return {
-    set(tableName) {
-      const type = [...recordTypes.values()].find((t) => t.tableName === tableName)!;
-      return {
-        query: () => new Query(provider, { type, set: tableName, includes: [], orders: [] }),
-        add() {},
-        attach: (r: Entity) => r,
-        remove() {},
-        tracked: () => undefined,
-      };
-    },
-    markModified() {},
-  };
-}
 
 let sent: OnlineRequestOptions[];
 let answer: (options: OnlineRequestOptions) => boolean | void;
@@ -50,7 +33,7 @@ beforeEach(() => {
     return answer(options);
   }) as ServerSend;
   dataAccess.onError = (values) => void reports.push(values);
-  contexts.online = onlineContext();
+  contexts.online = onlineContext(provider);
 });
 afterEach(() => {
   odataHooks.serverSend = original.send;

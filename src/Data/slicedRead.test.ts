@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { contexts, recordTypes, type Entity, type EntityContextLike } from './entity';
+import { contexts } from './entity';
 import { dataAccess } from './errorHook';
-import { Query } from './query';
 import { ODataProvider, odataHooks, RequestFailure, type OnlineRequestOptions, type ServerSend } from './odata';
 import { largeReplyHooks } from './largeReply';
 import { readSliced } from './slicedRead';
@@ -13,19 +12,10 @@ import { village } from './Maps/village';
 import './Maps/clientMapOfRestoredOwnership';
 import './Maps/landConsolidation';
 import { get } from '../resources';
+import { onlineContext } from './odataTesting';
 
 const API = 'https://farm.example/api';
 const provider = new ODataProvider(API);
-
-function onlineContext(): EntityContextLike {
-  return {
-    set(tableName) {
-      const type = [...recordTypes.values()].find((t) => t.tableName === tableName)!;
-      return { query: () => new Query(provider, { type, set: tableName, includes: [], orders: [] }), add() {}, attach: (r: Entity) => r, remove() {}, tracked: () => undefined };
-    },
-    markModified() {},
-  };
-}
 
 let sent: OnlineRequestOptions[];
 let body: string;
@@ -42,7 +32,7 @@ beforeEach(() => {
     options.success([bytes.slice(0, 10), bytes.slice(10)]);
   }) as ServerSend;
   dataAccess.onError = (values) => void reports.push(values);
-  contexts.online = onlineContext();
+  contexts.online = onlineContext(provider);
   largeReplyHooks.startWorker = () => null;
 });
 afterEach(() => {

@@ -1,10 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import Feature from 'ol/Feature';
 import { fenlaController } from '../../Controllers/fenlaController';
-import { errorHooks } from '../../error';
-import { isShown } from '../../loading';
-import { setCode } from '../../resources';
-import { make, openRecordsContext, signIn, stored } from '../../Data/Maps/testing';
+import { make, openRecordsContext, stored } from '../../Data/Maps/testing';
 import { infoAction } from '../../Data/Maps/services';
 import { arableLand } from '../../Data/Maps/arableLand';
 import { layer } from '../../Data/Maps/layer';
@@ -14,7 +11,7 @@ import { property } from '../../Data/Maps/property';
 import { viewings } from '../../Data/Maps/viewings';
 import { soilSample } from '../../Data/PrecisionFarming/soilSample';
 import { company } from '../../Data/company';
-import { resetViews, fakeView } from '../Views/testing';
+import { fakeView } from '../Views/testing';
 import { views } from '../Views/views';
 import { viewPath } from '../Views/viewPath';
 import '../../Areas/Maps/Controllers/arableLandController';
@@ -27,6 +24,7 @@ import { cancelFormUpdates } from '../Action/viewings';
 import { fenlaMap } from './map';
 import type { MapFeature } from './overlays';
 import { INFO_POPUPS, popup } from './popup';
+import { idle, openScreenTest } from '../Views/screenTesting';
 
 // Two quick taps on two features of one kind: the first tap's info action is still reading its
 // record when the second tap selects the other feature. Each kind's popup then opens once, with
@@ -49,17 +47,19 @@ interface Kind {
 
 const text = (e: HTMLElement) => e.textContent ?? '';
 
+/** Fields 5 "North" and 6 "South" of company 1, on one layer. */
+const twoFields = () => [
+  make(company, { Id: 1, Client__Id: 1, Name: 'Agro' }),
+  make(layer, { Id: 1, Client__Id: 1, Name: 'Winter', FullName: 'Winter' }),
+  make(arableLand, { Id: 5, Number: 5, Name: 'North', Size: 5000, Company__Id: 1, Layer__Id: 1 }),
+  make(arableLand, { Id: 6, Number: 6, Name: 'South', Size: 5000, Company__Id: 1, Layer__Id: 1 }),
+];
+
 const KINDS: Record<string, Kind> = {
   field: {
     viewID: INFO_POPUPS.arableLandLayer!,
     async setUp(ctx) {
-      await stored(
-        ctx,
-        make(company, { Id: 1, Client__Id: 1, Name: 'Agro' }),
-        make(layer, { Id: 1, Client__Id: 1, Name: 'Winter', FullName: 'Winter' }),
-        make(arableLand, { Id: 5, Number: 5, Name: 'North', Size: 5000, Company__Id: 1, Layer__Id: 1 }),
-        make(arableLand, { Id: 6, Number: 6, Name: 'South', Size: 5000, Company__Id: 1, Layer__Id: 1 }),
-      );
+      await stored(ctx, ...twoFields());
       const info = infoAction('maps.arableLandController');
       return [[feature({ Id: 5, getInfo: info }), 'North'], [feature({ Id: 6, getInfo: info }), 'South']];
     },
@@ -98,10 +98,7 @@ const KINDS: Record<string, Kind> = {
     async setUp(ctx) {
       await stored(
         ctx,
-        make(company, { Id: 1, Client__Id: 1, Name: 'Agro' }),
-        make(layer, { Id: 1, Client__Id: 1, Name: 'Winter', FullName: 'Winter' }),
-        make(arableLand, { Id: 5, Number: 5, Name: 'North', Size: 5000, Company__Id: 1, Layer__Id: 1 }),
-        make(arableLand, { Id: 6, Number: 6, Name: 'South', Size: 5000, Company__Id: 1, Layer__Id: 1 }),
+        ...twoFields(),
         make(soilSample, { Id: 60, ArableLand__Id: 5, Zone__Id: 0 }),
         make(soilSample, { Id: 61, ArableLand__Id: 6, Zone__Id: 0 }),
       );
@@ -122,11 +119,7 @@ const KINDS: Record<string, Kind> = {
 
 let ctx: Awaited<ReturnType<typeof openRecordsContext>>['ctx'];
 beforeEach(async () => {
-  resetViews();
-  setCode('en');
-  ({ ctx } = await openRecordsContext());
-  signIn(1);
-  vi.spyOn(errorHooks, 'alert').mockImplementation(() => {});
+  ({ ctx } = await openScreenTest());
   base.index();
   await views.settled();
 });
@@ -151,11 +144,11 @@ describe('an info popup opened after its read', () => {
       tap(a);
       if (second === 'a tap beside, then one on another feature') {
         fenlaMap.selectedFeature = null;
-        await vi.waitFor(() => expect(isShown()).toBe(false), { timeout: 5000 });
+        await idle(5000);
       }
       tap(b);
       await vi.waitFor(() => expect(document.querySelectorAll(`[id="${kind.viewID}"]`)).toHaveLength(1), { timeout: 5000 });
-      await vi.waitFor(() => expect(isShown()).toBe(false), { timeout: 5000 });
+      await idle(5000);
       await views.settled();
       const shown = document.querySelectorAll<HTMLElement>(`[id="${kind.viewID}"]`);
       expect(shown).toHaveLength(1);

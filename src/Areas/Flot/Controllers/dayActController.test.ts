@@ -1,43 +1,32 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FenlaMobile } from '../../../Data/context';
 import type { InProcessDriver } from '../../../Data/engineDriver';
-import { errorHooks } from '../../../error';
 import { activity } from '../../../Data/Flot/activity';
 import { cultivation } from '../../../Data/Flot/cultivation';
 import { dayAct } from '../../../Data/Flot/dayAct';
 import { dayActArticle } from '../../../Data/Flot/dayActArticle';
-import { make, openRecordsContext, signIn, stored } from '../../../Data/Maps/testing';
+import { make, stored } from '../../../Data/Maps/testing';
 import { resetViews } from '../../../Mobile/Views/testing';
 import { views } from '../../../Mobile/Views/views';
 import { dialog } from '../../../Mobile/Views/dialog';
 import { QUESTION_ID } from '../../../Mobile/Views/leaving';
-import { isShown } from '../../../loading';
-import { setCode } from '../../../resources';
 import { dayActController, lowestDayAct } from './dayActController';
 import { flot } from '../namespace';
 import { company } from '../../../Data/company';
 import { layer } from '../../../Data/Maps/layer';
 import { arableLand } from '../../../Data/Maps/arableLand';
 import { dayActHooks, LIST_VIEW_ID, listedDayActs } from './dayActList';
+import { idle, openScreenTest } from '../../../Mobile/Views/screenTesting';
+import { act, ids, pageUnderForm } from './testing';
 
 let ctx: FenlaMobile;
 let driver: InProcessDriver;
 beforeEach(async () => {
-  resetViews();
-  setCode('en');
-  ({ ctx, driver } = await openRecordsContext());
-  signIn(1);
-  vi.spyOn(errorHooks, 'alert').mockImplementation(() => {});
+  ({ ctx, driver } = await openScreenTest());
 });
 afterEach(() => {
   dayActController.storedData = null;
 });
-
-const act = (values: Record<string, unknown>) =>
-  make(dayAct, { Client__Id: 1, Date: new Date(2024, 4, 3), Activity__Id: 1, Quantity: 1, DistanceTravelled: 0, Synced: false, IsPlanned: false, IsApproved: false, ...values });
-const ids = async (type: typeof cultivation | typeof dayActArticle | typeof dayAct, condition?: string) =>
-  (await type.getQuery(condition ? { condition } : {}).toArray()).map((r) => r.Id);
-const idle = () => vi.waitFor(() => expect(isShown()).toBe(false), { timeout: 3000 });
 
 describe('the listed day acts', () => {
   it('are those still to upload (ordinary day acts and approved copies), newest first', async () => {
@@ -107,7 +96,7 @@ describe('the day-act button of a field', () => {
       act({ Id: -3, Activity__Id: 1, Machine__Id: 6 }),
     );
     // The form opens over a page of its own.
-    document.body.innerHTML = '<div data-role="page" id="home" class="ui-page-active"></div>';
+    pageUnderForm();
   });
 
   it('refuses a field without a farm, naming it as text', async () => {

@@ -1,25 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FenlaMobile } from '../../../Data/context';
-import { errorHooks } from '../../../error';
 import { activity } from '../../../Data/Flot/activity';
 import { cultivation } from '../../../Data/Flot/cultivation';
 import { dayAct } from '../../../Data/Flot/dayAct';
 import { employee } from '../../../Data/Flot/employee';
 import { machine } from '../../../Data/Flot/machine';
 import { noteDropped } from '../../../Data/Flot/droppedOnServer';
-import { memoryStore, setStore } from '../../../Data/localSettings';
 import { company } from '../../../Data/company';
 import { layer } from '../../../Data/Maps/layer';
 import { arableLand } from '../../../Data/Maps/arableLand';
-import { make, openRecordsContext, signIn, stored } from '../../../Data/Maps/testing';
+import { make, stored } from '../../../Data/Maps/testing';
 import { dialog } from '../../../Mobile/Views/dialog';
 import { resetViews } from '../../../Mobile/Views/testing';
 import { views } from '../../../Mobile/Views/views';
-import { isShown } from '../../../loading';
-import { setCode } from '../../../resources';
 import { flot } from '../namespace';
 import { dayActController } from './dayActController';
 import { FORM_VIEW_ID } from './dayActForm';
+import { idle, openScreenTest } from '../../../Mobile/Views/screenTesting';
+import { pageUnderForm } from './testing';
 
 // The activity, machine, equipment and driver a day act keeps though the form's selects do not
 // offer them: deleted on the server (kept on the phone for the day act), gone from the phone, or
@@ -30,12 +28,7 @@ import { FORM_VIEW_ID } from './dayActForm';
 
 let ctx: FenlaMobile;
 beforeEach(async () => {
-  resetViews();
-  setCode('en');
-  setStore(memoryStore());
-  ({ ctx } = await openRecordsContext());
-  signIn(1);
-  vi.spyOn(errorHooks, 'alert').mockImplementation(() => {});
+  ({ ctx } = await openScreenTest());
   await stored(
     ctx,
     make(company, { Id: 1, Client__Id: 1, Name: 'Agro' }),
@@ -55,14 +48,12 @@ beforeEach(async () => {
   // the refresh kept activity 2 and machine 5 for the day acts though the server deleted them
   noteDropped('Activities', [2], [2]);
   noteDropped('Machines', [5], [5]);
-  document.body.innerHTML = '<div data-role="page" id="home" class="ui-page-active"></div>';
+  pageUnderForm();
 });
 afterEach(() => {
   vi.restoreAllMocks();
   dayActController.storedData = null;
 });
-
-const idle = () => vi.waitFor(() => expect(isShown()).toBe(false), { timeout: 3000 });
 
 async function opened(open: () => void): Promise<HTMLElement> {
   open();
@@ -109,7 +100,7 @@ describe('links the selects do not offer', () => {
         dayActController.storeData();
         noteDropped('Machines', [4], [4]);
         resetViews();
-        document.body.innerHTML = '<div data-role="page" id="home" class="ui-page-active"></div>';
+        pageUnderForm();
         dayActController.create();
       },
       [

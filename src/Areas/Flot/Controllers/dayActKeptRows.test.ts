@@ -1,24 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FenlaMobile } from '../../../Data/context';
-import { errorHooks } from '../../../error';
 import { activity } from '../../../Data/Flot/activity';
 import { article } from '../../../Data/Flot/article';
 import { cultivation } from '../../../Data/Flot/cultivation';
 import { dayAct } from '../../../Data/Flot/dayAct';
 import { dayActArticle } from '../../../Data/Flot/dayActArticle';
 import { noteDropped } from '../../../Data/Flot/droppedOnServer';
-import { memoryStore, setStore } from '../../../Data/localSettings';
 import { company } from '../../../Data/company';
 import { layer } from '../../../Data/Maps/layer';
 import { arableLand } from '../../../Data/Maps/arableLand';
-import { make, openRecordsContext, signIn, stored } from '../../../Data/Maps/testing';
+import { make, stored } from '../../../Data/Maps/testing';
 import { resetViews } from '../../../Mobile/Views/testing';
 import { views } from '../../../Mobile/Views/views';
-import { isShown } from '../../../loading';
-import { setCode } from '../../../resources';
 import { dayActController } from './dayActController';
 import { FORM_VIEW_ID } from './dayActForm';
 import { DROP_QUESTION_ID } from './dayActSave';
+import { idle, openScreenTest } from '../../../Mobile/Views/screenTesting';
+import { pageUnderForm } from './testing';
 
 // A saved day act whose rows the pickers do not offer: a field whose farm the server removed, a
 // field and an article the server deleted (kept on the phone for the day act), and a field and an
@@ -27,12 +25,7 @@ import { DROP_QUESTION_ID } from './dayActSave';
 
 let ctx: FenlaMobile;
 beforeEach(async () => {
-  resetViews();
-  setCode('en');
-  setStore(memoryStore());
-  ({ ctx } = await openRecordsContext());
-  signIn(1);
-  vi.spyOn(errorHooks, 'alert').mockImplementation(() => {});
+  ({ ctx } = await openScreenTest());
   await stored(
     ctx,
     make(company, { Id: 1, Client__Id: 1, Name: 'Agro' }),
@@ -56,14 +49,13 @@ beforeEach(async () => {
   // the refresh kept field 7 and article 22 for the day act though the server deleted them
   noteDropped('ArableLands', [7], [7]);
   noteDropped('Articles', [22], [22]);
-  document.body.innerHTML = '<div data-role="page" id="home" class="ui-page-active"></div>';
+  pageUnderForm();
 });
 afterEach(() => {
   vi.restoreAllMocks();
   dayActController.storedData = null;
 });
 
-const idle = () => vi.waitFor(() => expect(isShown()).toBe(false), { timeout: 3000 });
 const rows = (page: HTMLElement, list: string) =>
   [...page.querySelectorAll<HTMLElement>(`#${list} .sync-item-level-1`)].map((a) => [
     a.dataset.id,
@@ -119,7 +111,7 @@ describe('a saved day act whose rows the pickers do not offer', () => {
     await openForm();
     dayActController.storeData();
     resetViews();
-    document.body.innerHTML = '<div data-role="page" id="home" class="ui-page-active"></div>';
+    pageUnderForm();
     const page = await openForm();
     expect(rows(page, 'cultivations-list').map((r) => r.slice(0, 2))).toEqual([['6', 'nofarm'], ['5', null], ['7', 'dropped'], ['9', 'gone']]);
     expect(rows(page, 'articles-list').map((r) => r.slice(0, 2))).toEqual([['21', null], ['22', 'dropped'], ['29', 'gone']]);

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FenlaMobile } from '../../../Data/context';
 import type { InProcessDriver } from '../../../Data/engineDriver';
-import { errorHooks } from '../../../error';
 import { activity } from '../../../Data/Flot/activity';
 import { article } from '../../../Data/Flot/article';
 import { cultivation } from '../../../Data/Flot/cultivation';
@@ -10,28 +9,22 @@ import { dayActArticle } from '../../../Data/Flot/dayActArticle';
 import { employee } from '../../../Data/Flot/employee';
 import { machine } from '../../../Data/Flot/machine';
 import { noteDropped } from '../../../Data/Flot/droppedOnServer';
-import { memoryStore, setStore } from '../../../Data/localSettings';
 import { company } from '../../../Data/company';
 import { arableLand } from '../../../Data/Maps/arableLand';
-import { make, openRecordsContext, signIn, stored } from '../../../Data/Maps/testing';
-import { resetViews } from '../../../Mobile/Views/testing';
+import { make, stored } from '../../../Data/Maps/testing';
 import { dialog } from '../../../Mobile/Views/dialog';
 import { views } from '../../../Mobile/Views/views';
 import { isShown } from '../../../loading';
-import { setCode } from '../../../resources';
 import { dayActController } from './dayActController';
 import { FORM_VIEW_ID } from './dayActForm';
 import { DROP_QUESTION_ID } from './dayActSave';
+import { idle, openScreenTest } from '../../../Mobile/Views/screenTesting';
+import { act, ids } from './testing';
 
 let ctx: FenlaMobile;
 let driver: InProcessDriver;
 beforeEach(async () => {
-  resetViews();
-  setCode('en');
-  setStore(memoryStore());
-  ({ ctx, driver } = await openRecordsContext());
-  signIn(1);
-  vi.spyOn(errorHooks, 'alert').mockImplementation(() => {});
+  ({ ctx, driver } = await openScreenTest());
   // the records a form names
   await stored(
     ctx,
@@ -48,12 +41,6 @@ afterEach(() => {
   vi.restoreAllMocks();
   dayActController.storedData = null;
 });
-
-const act = (values: Record<string, unknown>) =>
-  make(dayAct, { Client__Id: 1, Date: new Date(2024, 4, 3), Activity__Id: 1, Quantity: 1, DistanceTravelled: 0, Synced: false, IsPlanned: false, IsApproved: false, ...values });
-const ids = async (type: typeof cultivation | typeof dayActArticle | typeof dayAct, condition?: string) =>
-  (await type.getQuery(condition ? { condition } : {}).toArray()).map((r) => r.Id);
-const idle = () => vi.waitFor(() => expect(isShown()).toBe(false), { timeout: 3000 });
 
 const form = (values: Record<string, unknown>) => ({
   Date: '5.3.2024',

@@ -12,8 +12,7 @@ import { noteDropped } from '../../../Data/Flot/droppedOnServer';
 import { memoryStore, setStore } from '../../../Data/localSettings';
 import { company } from '../../../Data/company';
 import { arableLand } from '../../../Data/Maps/arableLand';
-import { make, openRecordsContext, signIn, stored } from '../../../Data/Maps/testing';
-import { resetViews } from '../../../Mobile/Views/testing';
+import { make, stored } from '../../../Data/Maps/testing';
 import { views } from '../../../Mobile/Views/views';
 import { dialog, RESULT_TITLE } from '../../../Mobile/Views/dialog';
 import { isShown } from '../../../loading';
@@ -25,15 +24,12 @@ import { render } from '../Views/DayAct/syncIndex';
 import { createServerDayActObject, SYNC_VIEW_ID, uploadHooks, uploadTicked, type PostOutcome, type ServerDayActObject } from './dayActUpload';
 import { incompleteMessage } from './dayActWhole';
 import './dayActController';
+import { openScreenTest } from '../../../Mobile/Views/screenTesting';
 
 let ctx: FenlaMobile;
 beforeEach(async () => {
-  resetViews();
-  setCode('en');
-  ({ ctx } = await openRecordsContext());
-  signIn(1);
+  ({ ctx } = await openScreenTest());
   flags.isOnline = true;
-  vi.spyOn(errorHooks, 'alert').mockImplementation(() => {});
 });
 afterEach(() => vi.restoreAllMocks());
 

@@ -1,32 +1,27 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FenlaMobile } from '../../../Data/context';
-import { errorHooks } from '../../../error';
 import { encodeForm } from '../../../ajax/encoding';
 import { activity } from '../../../Data/Flot/activity';
 import { cultivation } from '../../../Data/Flot/cultivation';
 import { dayAct } from '../../../Data/Flot/dayAct';
 import { dayActArticle } from '../../../Data/Flot/dayActArticle';
-import { memoryStore, setCurrentDriver, setStore } from '../../../Data/localSettings';
-import { make, openRecordsContext, signIn, stored } from '../../../Data/Maps/testing';
+import { setCurrentDriver } from '../../../Data/localSettings';
+import { make, stored } from '../../../Data/Maps/testing';
 import { resetViews } from '../../../Mobile/Views/testing';
 import { views } from '../../../Mobile/Views/views';
 import { dialog } from '../../../Mobile/Views/dialog';
 import { isShown } from '../../../loading';
-import { setCode } from '../../../resources';
 import { html } from '../../../html';
 import { dayActItem } from '../../../HtmlHelper/flot/dayAct';
 import { getIDsToDownload, plannedHooks, plannedQuery, readTask, syncPlannedTasks } from './plannedTasks';
 import { PLANNED_VIEW_ID, plannedDayActController } from './plannedDayActController';
 import { listedDayActs } from './dayActList';
+import { openScreenTest } from '../../../Mobile/Views/screenTesting';
+import { act } from './testing';
 
 let ctx: FenlaMobile;
 beforeEach(async () => {
-  resetViews();
-  setCode('en');
-  setStore(memoryStore());
-  ({ ctx } = await openRecordsContext());
-  signIn(1);
-  vi.spyOn(errorHooks, 'alert').mockImplementation(() => {});
+  ({ ctx } = await openScreenTest());
 });
 afterEach(() => vi.restoreAllMocks());
 
@@ -44,8 +39,7 @@ const reply = (id: number, driver: number, extra: Record<string, unknown> = {}) 
   ArticlesData: JSON.stringify([{ ArticleID: 8, Quantity: 5, IsExpenditure: true }]),
   ...extra,
 });
-const task = (values: Record<string, unknown>) =>
-  make(dayAct, { Client__Id: 1, Date: new Date(2024, 4, 3), Activity__Id: 4, Quantity: 1, DistanceTravelled: 0, IsPlanned: true, IsApproved: false, Synced: false, ...values });
+const task = (values: Record<string, unknown>) => act({ Activity__Id: 4, IsPlanned: true, ...values });
 const ids = async (type: typeof dayAct | typeof cultivation | typeof dayActArticle, condition?: string) =>
   (await type.getQuery(condition ? { condition, orders: ['Id'] } : { orders: ['Id'] }).toArray()).map((r) => r.Id);
 

@@ -1,20 +1,17 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FenlaMobile } from '../../../Data/context';
-import { errorHooks } from '../../../error';
-import { isShown } from '../../../loading';
-import { setCode } from '../../../resources';
 import { fenla } from '../../../fenla';
-import { make, openRecordsContext, signIn, stored } from '../../../Data/Maps/testing';
+import { make, stored } from '../../../Data/Maps/testing';
 import { company } from '../../../Data/company';
 import { farm } from '../../../Data/farm';
 import { arableLand } from '../../../Data/Maps/arableLand';
 import { village } from '../../../Data/Maps/village';
-import { resetViews } from '../../../Mobile/Views/testing';
 import '../../../Mobile/Views/details';
 import { recordServices } from '../../../Data/Maps/services';
 import { arableLandController } from './arableLandController';
 import { farmController } from '../../Flot/Controllers/farmController';
 import { formChanged } from './arableLandForm';
+import { idle, openScreenTest } from '../../../Mobile/Views/screenTesting';
 
 vi.mock('../../../Resources/villages', async (original) => ({
   ...(await original<typeof import('../../../Resources/villages')>()),
@@ -25,16 +22,11 @@ vi.mock('../../../Resources/villages', async (original) => ({
 }));
 
 let ctx: FenlaMobile;
-const idle = () => vi.waitFor(() => expect(isShown()).toBe(false), { timeout: 3000 });
 const STAMP = new Date(2020, 0, 2, 3, 4, 5);
 
 beforeEach(async () => {
-  resetViews();
-  setCode('en');
-  ({ ctx } = await openRecordsContext());
-  signIn(1);
   vi.restoreAllMocks();
-  vi.spyOn(errorHooks, 'alert').mockImplementation(() => {});
+  ({ ctx } = await openScreenTest());
   await stored(
     ctx,
     make(company, { Id: 1, Client__Id: 1, Name: 'Co', Color: '000' }),

@@ -4,21 +4,21 @@ import { flags } from '../../../fenla';
 import { errorHooks } from '../../../error';
 import { carrier } from '../../../ajax/requests';
 import { endSignIn, startSignIn } from '../../../ajax/signIn';
-import { make, openRecordsContext, signIn, stored } from '../../../Data/Maps/testing';
+import { make, stored } from '../../../Data/Maps/testing';
 import { arableLand } from '../../../Data/Maps/arableLand';
 import { fieldPicture, fieldPictureError } from '../../../Data/Maps/fieldPicture';
 import { html } from '../../../html';
 import { dateItem } from '../../../HtmlHelper/gallery';
 import { isShown } from '../../../loading';
 import { dialog } from '../../../Mobile/Views/dialog';
-import { resetViews } from '../../../Mobile/Views/testing';
 import { views } from '../../../Mobile/Views/views';
 import { details } from '../../../Mobile/Views/details';
 import type { ViewOptions } from '../../../Mobile/Views/types';
-import { get, getFormatted, setCode } from '../../../resources';
+import { get, getFormatted } from '../../../resources';
 import { cameraFailureText, getOptions } from './fieldPictureController';
 import { appendGalleryRows, galleryModel, neighbourId, readPictureRows, removeDeletedRows } from './fieldPictureLists';
 import { createServerFieldPictureObject, GALLERY_VIEW_ID, syncPictures } from './fieldPictureSync';
+import { openScreenTest } from '../../../Mobile/Views/screenTesting';
 
 let ctx: FenlaMobile;
 const originalFetch = carrier.fetch;
@@ -26,14 +26,10 @@ let alerts: string[];
 let sent: Record<string, string>[];
 
 beforeEach(async () => {
-  resetViews();
-  setCode('en');
-  ({ ctx } = await openRecordsContext());
-  signIn(1);
+  ({ ctx } = await openScreenTest());
   flags.isOnline = true;
   alerts = [];
   sent = [];
-  vi.spyOn(errorHooks, 'alert').mockImplementation(() => {});
   vi.spyOn(dialog, 'alert').mockImplementation((m) => void alerts.push(String(m)));
 });
 afterEach(() => {

@@ -1,9 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FenlaMobile } from '../../../Data/context';
-import { errorHooks } from '../../../error';
-import { isShown } from '../../../loading';
-import { setCode } from '../../../resources';
-import { make, openRecordsContext, signIn, stored } from '../../../Data/Maps/testing';
+import { make, signIn, stored } from '../../../Data/Maps/testing';
 import { company } from '../../../Data/company';
 import { arableLand } from '../../../Data/Maps/arableLand';
 import { layer } from '../../../Data/Maps/layer';
@@ -12,26 +9,20 @@ import { fieldPicture } from '../../../Data/Maps/fieldPicture';
 import { activity } from '../../../Data/Flot/activity';
 import { dayAct } from '../../../Data/Flot/dayAct';
 import { cultivation } from '../../../Data/Flot/cultivation';
-import { resetViews } from '../../../Mobile/Views/testing';
 import { views } from '../../../Mobile/Views/views';
 import { dialog } from '../../../Mobile/Views/dialog';
 import '../../../Mobile/Views/details';
 import '../../../HtmlHelper/index';
 import { compareCaseBlind, layerController } from './layerController';
 import { fieldIds, readMarks } from './layerRemoval';
+import { idle, openScreenTest } from '../../../Mobile/Views/screenTesting';
 
 let ctx: FenlaMobile;
 beforeEach(async () => {
-  resetViews();
-  setCode('en');
-  ({ ctx } = await openRecordsContext());
-  signIn(1);
-  vi.spyOn(errorHooks, 'alert').mockImplementation(() => {});
   vi.restoreAllMocks();
-  vi.spyOn(errorHooks, 'alert').mockImplementation(() => {});
+  ({ ctx } = await openScreenTest());
 });
 
-const idle = () => vi.waitFor(() => expect(isShown()).toBe(false), { timeout: 3000 });
 const PAGE = 'Scripts/Fenla/Areas/Maps/Views/Layer/index.html';
 const shownNames = () => [...document.querySelectorAll(`[id="${PAGE}"] .fields-tree > li .layer-item`)].map((t) => t.getAttribute('data-name'));
 const lay = (Id: number, Name: string) => make(layer, { Id, Client__Id: 1, Name, FullName: Name, Color: '00ff00' });

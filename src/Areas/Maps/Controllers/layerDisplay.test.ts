@@ -1,9 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FenlaMobile } from '../../../Data/context';
-import { errorHooks } from '../../../error';
-import { isShown } from '../../../loading';
-import { setCode } from '../../../resources';
-import { make, openRecordsContext, signIn, stored } from '../../../Data/Maps/testing';
+import { make, stored } from '../../../Data/Maps/testing';
 import { company } from '../../../Data/company';
 import { arableLand } from '../../../Data/Maps/arableLand';
 import { layer } from '../../../Data/Maps/layer';
@@ -12,7 +9,6 @@ import { fenlaMap, init, resetMap } from '../../../Mobile/Map/map';
 import '../../../Mobile/Map/interaction';
 import { layerFeatures } from '../../../Mobile/Map/overlays';
 import { createEmpty, extend } from 'ol/extent';
-import { resetViews } from '../../../Mobile/Views/testing';
 import { views } from '../../../Mobile/Views/views';
 import { dialog } from '../../../Mobile/Views/dialog';
 import '../../../Mobile/Views/details';
@@ -21,11 +17,11 @@ import type { ViewOptions } from '../../../Mobile/Views/types';
 import { layerController } from './layerController';
 import { arableLandController } from './arableLandController';
 import { layerRemoval, type RemovalContext } from './layerRemoval';
+import { idle, openScreenTest } from '../../../Mobile/Views/screenTesting';
 
 installFakeCanvas();
 
 let ctx: FenlaMobile;
-const idle = () => vi.waitFor(() => expect(isShown()).toBe(false), { timeout: 3000 });
 const PAGE = 'Scripts/Fenla/Areas/Maps/Views/Layer/index.html';
 const square = (x: number) => `POLYGON((${x} 43, ${x + 0.01} 43, ${x + 0.01} 43.01, ${x} 43.01, ${x} 43))`;
 const field = (Id: number, Layer__Id: number) => make(arableLand, { Id, Number: Id, Name: `F${Id}`, Size: 100, Company__Id: 1, Layer__Id, Bounds: square(27 + Id * 0.02) });
@@ -34,12 +30,8 @@ const eyeOpen = (id: number) => !!eyeOf(id).querySelector('.ui-icon-eye-opened')
 const drawnIds = () => layerFeatures(fenlaMap.layers.overlay!.arableLandLayer).map((f) => f.get('Id') as number).sort((a, b) => a - b);
 
 beforeEach(async () => {
-  resetViews();
-  setCode('en');
-  ({ ctx } = await openRecordsContext());
-  signIn(1);
   vi.restoreAllMocks();
-  vi.spyOn(errorHooks, 'alert').mockImplementation(() => {});
+  ({ ctx } = await openScreenTest());
   document.body.insertAdjacentHTML('beforeend', '<div id="fenla_map"></div>');
   init();
   fenlaMap.map!.setSize([400, 800]);
