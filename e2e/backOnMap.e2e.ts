@@ -12,13 +12,12 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { HOME, VIEWING_FORM, sel, TABLES, type Any, type Code, inPage, waitIdle, at, home, mapAt, fieldWorkerShot, openFieldWorker, type FieldWorkerSession } from './fieldWorkerHelpers';
+import { TABLES, type Any, type Code, inPage, waitIdle, at, home, mapAt, insideField, newViewingForm, fieldWorkerShot, openFieldWorker, type FieldWorkerSession } from './fieldWorkerHelpers';
+import { HOME, LEAVE_QUESTION as QUESTION, sel, VIEWING_FORM } from './screens';
 
 const QUIT = 'Scripts/Fenla/Views/Home/quit.html';
 const FIELD_INFO = 'Scripts/Fenla/Areas/Maps/Views/ArableLand/infoPopup.html';
 const CHOOSER = 'Scripts/Fenla/Areas/BluetoothGPS/Views/BluetoothGPS/index.html';
-const LIST = 'Scripts/Fenla/Areas/Maps/Views/Viewings/index.html';
-const QUESTION = '[id="fenla-leave-question"]';
 const FORM = (s: string) => `${sel(VIEWING_FORM)}.ui-page-active ${s}`;
 const SOURCES = '.ui-popup-active .field-sources';
 const DESCRIPTION = { bg: 'Плевели', ro: 'Buruieni' } as const;
@@ -35,12 +34,7 @@ async function fromDrawButton(page: Page, button: string): Promise<void> {
 
 /** A new scouting record's form (the list opens through its controller: its menu entry is disabled), its description typed. */
 async function scoutingForm(page: Page, code: Code): Promise<void> {
-  await inPage(page, `fenla.maps.viewingsController.index();`);
-  await page.waitForSelector(`${sel(LIST)}.ui-page-active`);
-  await waitIdle(page);
-  await page.tap(`${sel(LIST)} .viewings-new`);
-  await page.waitForSelector(`${sel(VIEWING_FORM)}.ui-page-active`);
-  await waitIdle(page);
+  await newViewingForm(page);
   await page.fill(FORM('#Description'), DESCRIPTION[code]);
 }
 
@@ -83,19 +77,6 @@ async function fieldOnMap(page: Page): Promise<number> {
      await fenla.maps.arableLandController.display(null, first.Id, false);
      return first.Id;`,
   );
-}
-
-/** The page position of the inner point of a field on the map. */
-async function insideField(page: Page, id: number): Promise<{ x: number; y: number }> {
-  const pixel = await inPage<number[]>(
-    page,
-    `const m = fenla.mobile.map.fenlaMap;
-     const f = m.layers.overlay.arableLandLayer.getSource().getFeatures().find((x) => x.get('Id') === arg);
-     return m.map.getPixelFromCoordinate(f.getGeometry().getInteriorPoint().getCoordinates());`,
-    id,
-  );
-  const box = (await page.locator('#fenla_map').boundingBox())!;
-  return { x: box.x + pixel[0]!, y: box.y + pixel[1]! };
 }
 
 /** What runs on the map: the tools, the walk, the footer and the bubble. */

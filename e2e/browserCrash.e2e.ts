@@ -16,10 +16,8 @@ import { bg } from '../src/Resources/bg';
 import { ro } from '../src/Resources/ro';
 import { launchPersistentBrowser, type PersistentBrowser } from './browser';
 import { addStartScripts, inPage, screenshot, startupSettled, waitSettled } from './harness';
+import { HOME, LOGIN, sel } from './screens';
 
-const HOME = 'Scripts/Fenla/Views/Home/index.html';
-const LOGIN = 'Scripts/Fenla/Views/User/login.html';
-const sel = (id: string) => `[id="${id}"]`;
 const KEYS = { uuid: 'Fenla.Mobile.CurrentUser.Uuid', password: 'Fenla.Mobile.CurrentUser.Password', id: 'Fenla.Mobile.CurrentUser.Id' };
 
 /** True once the profile's local storage on disk holds `text` (Chromium's files keep keys and one-byte texts as they are). */

@@ -5,18 +5,14 @@ import type { ServerControl } from '../server/control';
 import { bg } from '../src/Resources/bg';
 import { ro } from '../src/Resources/ro';
 import { alertText, closeAlert, downloadFarmFields, dropPlannedTasks, openApp, screenshot, submitDemoLogin, waitSettled, type AppSession, type FarmField } from './harness';
+import { saveToUploadPage } from './uploadHelpers';
+import { active, DAY_ACT_FORM as FORM, DAY_ACT_LIST as LIST, DAY_ACT_UPLOAD as UPLOAD } from './screens';
 
 // A day act still to upload whose only worked field the server deleted, as the user meets it: the
 // synchronization keeps the field for the day act and says so, Send refuses the day act before
 // sending with what it lacks, the day act opens with the field's row marked as deleted on the
 // server (its area in the total), and once the user removes that row, picks another field and
 // saves, the upload sends that field's size as the total.
-
-const LIST = 'Scripts/Fenla/Areas/Flot/Views/DayAct/index.html';
-const UPLOAD = 'Scripts/Fenla/Areas/Flot/Views/DayAct/syncIndex.html';
-const FORM = 'Scripts/Fenla/Areas/Flot/Views/DayAct/edit.html';
-const sel = (id: string) => `[id="${id}"]`;
-const active = (id: string, s = '') => `${sel(id)}.ui-page-active ${s}`;
 
 type Win = { fenla: any }; // eslint-disable-line @typescript-eslint/no-explicit-any
 type Field = FarmField;
@@ -121,12 +117,7 @@ describe('a day act whose worked field the server deleted', () => {
     expect(await page.inputValue(active(FORM, '#Quantity'))).toBe('0');
     await page.selectOption(active(FORM, '#Cultivations__Id'), String(other.Id));
     expect(Number(await page.inputValue(active(FORM, '#Quantity')))).toBeCloseTo(other.SizeString, 3);
-    await page.tap(active(FORM, '.flot-save'));
-    await page.waitForSelector(active(LIST));
-    await waitSettled(page);
-    await page.tap(active(LIST, '.flot-sync'));
-    await page.waitForSelector(active(UPLOAD));
-    await waitSettled(page);
+    await saveToUploadPage(page);
     const again = await lastSeq(control);
     await page.tap(active(UPLOAD, '.flot-send'));
     await page.waitForFunction((i) => !document.querySelector(`[id="${i}"] [data-id]`), UPLOAD);

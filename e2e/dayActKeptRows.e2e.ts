@@ -5,6 +5,8 @@ import type { ServerControl } from '../server/control';
 import { bg } from '../src/Resources/bg';
 import { ro } from '../src/Resources/ro';
 import { alertText, closeAlert, downloadFarmFields, dropPlannedTasks, openApp, screenshot, submitDemoLogin, waitSettled, type AppSession, type FarmField } from './harness';
+import { openDayActList } from './uploadHelpers';
+import { active, DAY_ACT_FORM as FORM, DAY_ACT_LIST as LIST } from './screens';
 
 // The day-act form keeps the user's rows and names what it cannot store, as the user meets it at
 // 360 px: a saved day act whose records the server changed (a field's farm removed, an article
@@ -13,16 +15,10 @@ import { alertText, closeAlert, downloadFarmFields, dropPlannedTasks, openApp, s
 // day act whose activity and field a synchronization removed while its form was open is refused
 // by Save with what is missing, the form and its values staying, and is stored once mended.
 
-const HOME = 'Scripts/Fenla/Views/Home/index.html';
-const LIST = 'Scripts/Fenla/Areas/Flot/Views/DayAct/index.html';
-const FORM = 'Scripts/Fenla/Areas/Flot/Views/DayAct/edit.html';
 const DROP_QUESTION = '[id="fenla-day-act-drop-question"]';
-const sel = (id: string) => `[id="${id}"]`;
-const active = (id: string, s = '') => `${sel(id)}.ui-page-active ${s}`;
 const form = (s: string) => active(FORM, s);
 
 type Win = { fenla: any }; // eslint-disable-line @typescript-eslint/no-explicit-any
-type Texts = typeof bg;
 interface Named {
   Id: number;
   Name: string;
@@ -34,17 +30,6 @@ interface Row {
 }
 
 const TEXTS = { bg, ro } as const;
-
-/** The day-act list from the home menu. */
-async function openList(page: Page, texts: Texts): Promise<void> {
-  await page.evaluate(() => (window as unknown as Win).fenla.mobile.views.page.goToMap());
-  await page.waitForSelector(active(HOME));
-  await waitSettled(page);
-  await page.tap(`${sel(HOME)} .fenla-home-menu a`);
-  await page.locator('.fenla-menu a', { hasText: new RegExp(`^\\s*${texts.Flot}\\s*$`) }).first().tap();
-  await page.waitForSelector(active(LIST));
-  await waitSettled(page);
-}
 
 /** A new form from the list's add button. */
 async function openNewForm(page: Page): Promise<void> {
@@ -144,7 +129,7 @@ describe('the day-act form keeps the user\u2019s rows and names what it cannot s
     const [dropped, goneArticle] = [articles[k * 2]!, articles[k * 2 + 1]!];
 
     // the day act, made and saved in the form
-    await openList(page, texts);
+    await openDayActList(page, texts);
     await openNewForm(page);
     await page.selectOption(form('#Activity__Id'), String(activities[0]!.Id));
     await pick(page, '#Cultivations__Id', noFarm.Id, plain.Id, gone.Id);
@@ -173,7 +158,7 @@ describe('the day-act form keeps the user\u2019s rows and names what it cannot s
     }, [gone.Id, goneArticle.Id]);
 
     // the edit button opens the form with every row; the list with marked rows is open
-    await openList(page, texts);
+    await openDayActList(page, texts);
     await page.tap(active(LIST, `.flot-day-act:has([data-id="${act!.Id}"]) .flot-edit`));
     await page.waitForSelector(form('#cultivations-list .sync-item-level-1'), { state: 'attached' });
     await waitSettled(page);
@@ -241,7 +226,7 @@ describe('the day-act form keeps the user\u2019s rows and names what it cannot s
     const field = fields[10 + k]!;
 
     // the day act, made and saved in the form
-    await openList(page, texts);
+    await openDayActList(page, texts);
     const before = (await localRows(page, 'dayAct', 'it.Synced == false')).map((a) => a.Id as number);
     await openNewForm(page);
     await page.selectOption(form('#Activity__Id'), String(activities[0]!.Id));
@@ -269,7 +254,7 @@ describe('the day-act form keeps the user\u2019s rows and names what it cannot s
     }, driver.Id);
 
     // the edit button: each select shows the day act's record, and the line under it says why
-    await openList(page, texts);
+    await openDayActList(page, texts);
     const edit = async () => {
       await page.tap(active(LIST, `.flot-day-act:has([data-id="${act.Id}"]) .flot-edit`));
       await page.waitForSelector(form('#Machine__Id'));
@@ -337,7 +322,7 @@ describe('the day-act form keeps the user\u2019s rows and names what it cannot s
     const [goneField, kept] = [fields[6 + k * 2]!, fields[7 + k * 2]!];
     const [goneActivity, other] = [activities[1 + k * 2]!, activities[2 + k * 2]!];
     const article = articles[4 + k]!;
-    await openList(page, texts);
+    await openDayActList(page, texts);
     const before = (await localRows(page, 'dayAct', 'it.Synced == false')).length;
     await openNewForm(page);
     await page.selectOption(form('#Activity__Id'), String(goneActivity.Id));

@@ -11,7 +11,8 @@ import { startServer, type LocalServer } from '../server/server';
 import { bg } from '../src/Resources/bg';
 import { ro } from '../src/Resources/ro';
 import { FIELDS_PAGE, dropPlannedTasks, inPage, openApp, screenshot, waitSettled, type AppSession } from './harness';
-import { ALERT, active, alertOnTop, catalogueReady, closeTopAlert, fromHomeMenu, signInAt, topAlert, withinScreen, type Texts } from './uploadHelpers';
+import { alertOnTop, catalogueReady, closeTopAlert, fromHomeMenu, signInAt, topAlert, withinScreen, type Texts } from './uploadHelpers';
+import { active, ALERT } from './screens';
 
 const FORM = 'Scripts/Fenla/Areas/Maps/Views/FieldPicture/edit.html';
 const MENU = 'Scripts/Fenla/Views/Home/menu.html';

@@ -5,6 +5,8 @@ import { startServer, type LocalServer } from '../server/server';
 import { bg } from '../src/Resources/bg';
 import { ro } from '../src/Resources/ro';
 import { openApp, screenshot, submitDemoLogin, waitSettled, type AppSession } from './harness';
+import { fromMenu, tapDayActSynchronization } from './uploadHelpers';
+import { active, ALERT, DAY_ACT_UPLOAD as UPLOAD, sel, SETTINGS_MENU, SYNC_MENU } from './screens';
 
 // What a download or an upload ends with, as a field worker meets it at 360 px in Bulgarian and
 // Romanian: every download page of the synchronization menu, and the driver choice that downloads the
@@ -12,36 +14,13 @@ import { openApp, screenshot, submitDemoLogin, waitSettled, type AppSession } fr
 // the language's numbers, under the title of results; the day-act and picture uploads tell what they
 // sent under that title too, and a warning keeps the warning title.
 
-const HOME = 'Scripts/Fenla/Views/Home/index.html';
-const SYNC_MENU = 'Scripts/Fenla/Views/Synchronization/index.html';
-const SETTINGS_MENU = 'Scripts/Fenla/Views/Settings/index.html';
 const DRIVER = 'Scripts/Fenla/Areas/Settings/Views/Employee/chooseDriver.html';
-const DAY_ACTS = 'Scripts/Fenla/Areas/Flot/Views/DayAct/index.html';
-const UPLOAD = 'Scripts/Fenla/Areas/Flot/Views/DayAct/syncIndex.html';
 const GALLERY = 'Scripts/Fenla/Areas/Maps/Views/FieldPicture/index.html';
-const sel = (id: string) => `[id="${id}"]`;
-const active = (id: string, s = '') => `${sel(id)}.ui-page-active ${s}`;
-const ALERT = '.ui-popup-container.ui-popup-active .dialog-alert-view';
 const LATER = Date.UTC(2030, 0, 1);
 
 type Win = { fenla: any }; // eslint-disable-line @typescript-eslint/no-explicit-any
 type Texts = typeof bg;
 type Rec = RecordData & { Id: number };
-
-/** The menu entry of exactly this text. */
-const entry = (page: Page, scope: string, text: string) => page.locator(`${scope} a`, { hasText: new RegExp(`^\\s*${text}\\s*$`) }).first();
-
-/** Opens a menu of the home menu (Synchronization, Settings) and taps its entry of this text. */
-async function fromMenu(page: Page, menuText: string, menu: string, text: string): Promise<void> {
-  await page.evaluate(() => (window as unknown as Win).fenla.mobile.views.page.goToMap());
-  await page.waitForSelector(active(HOME));
-  await waitSettled(page);
-  await page.tap(`${sel(HOME)} .fenla-home-menu a`);
-  await entry(page, '.fenla-menu', menuText).tap();
-  await page.waitForSelector(active(menu));
-  await waitSettled(page);
-  await entry(page, sel(menu), text).tap();
-}
 
 /** The open message: its title and its text, shown whole at the phone's width. */
 async function message(page: Page): Promise<{ title: string; text: string; whole: boolean }> {
@@ -221,14 +200,7 @@ describe.each([
       );
     /** From the day-act list of the home menu: its Synchronization button, then Send; gives the message. */
     const upload = async () => {
-      await page.evaluate(() => (window as unknown as Win).fenla.mobile.views.page.goToMap());
-      await page.waitForSelector(active(HOME));
-      await waitSettled(page);
-      await page.tap(`${sel(HOME)} .fenla-home-menu a`);
-      await entry(page, '.fenla-menu', texts.Flot).tap();
-      await page.waitForSelector(active(DAY_ACTS));
-      await waitSettled(page);
-      await page.tap(active(DAY_ACTS, '.flot-sync'));
+      await tapDayActSynchronization(page, texts);
       await page.waitForSelector(active(UPLOAD, '.flot-send'));
       await waitSettled(page);
       await page.tap(active(UPLOAD, '.flot-send'));

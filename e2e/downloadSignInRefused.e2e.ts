@@ -15,10 +15,9 @@ import { bg } from '../src/Resources/bg';
 import { ro } from '../src/Resources/ro';
 import { format } from '../src/string';
 import { inPage, openApp, screenshot, submitDemoLogin, waitSettled, type AppSession } from './harness';
-import { ALERT, HOME, LOGIN, active, alertOnTop, catalogueReady, closeAllAlerts, closeTopAlert, sel, topAlert, withinScreen, type Texts } from './uploadHelpers';
+import { alertOnTop, catalogueReady, closeAllAlerts, closeTopAlert, fromMenu, topAlert, withinScreen, type Texts } from './uploadHelpers';
+import { active, ALERT, HOME, LOGIN, SETTINGS_MENU, SYNC_MENU } from './screens';
 
-const SYNC_MENU = 'Scripts/Fenla/Views/Synchronization/index.html';
-const SETTINGS_MENU = 'Scripts/Fenla/Views/Settings/index.html';
 const DRIVER = 'Scripts/Fenla/Areas/Settings/Views/Employee/chooseDriver.html';
 const ACTIVITIES = 'Scripts/Fenla/Areas/Settings/Views/Activity/syncIndex.html';
 const ARTICLES = 'Scripts/Fenla/Areas/Settings/Views/Article/syncIndex.html';
@@ -30,22 +29,6 @@ const LATER = Date.UTC(2030, 0, 1);
 const ERROR_SENTENCE = `${ALERT} .error-sentence`;
 
 type Rec = RecordData & { Id: number };
-
-/** The menu entry of exactly this text. */
-const entry = (page: Page, scope: string, text: string) => page.locator(`${scope} a`, { hasText: new RegExp(`^\\s*${text}\\s*$`) }).first();
-
-/** From the map: the home menu, one of its menus (Synchronization, Settings), then its entry of this text. */
-async function fromMenu(page: Page, menuText: string, menu: string, text: string): Promise<void> {
-  await waitSettled(page);
-  await inPage(page, `fenla.mobile.views.page.goToMap();`);
-  await page.waitForSelector(active(HOME));
-  await waitSettled(page);
-  await page.tap(`${sel(HOME)} .fenla-home-menu a`);
-  await entry(page, '.fenla-menu', menuText).tap();
-  await page.waitForSelector(active(menu));
-  await waitSettled(page);
-  await entry(page, sel(menu), text).tap();
-}
 
 const storedReports = (page: Page) => inPage<number>(page, `return (await fenla.data.error.getAll()).length;`);
 const phoneCount = (page: Page, path: string) => inPage<number>(page, `return (await fenla.data.${path}.getAll()).length;`);

@@ -1,9 +1,10 @@
 /**
- * Helpers of the field worker's browser tests (./fieldWorker.e2e.ts and
- * ./fieldWorkerMap.e2e.ts): a signed-in app at 360 px in the language under
- * test, page and map moves, the accessible names of the shown controls and
- * their check against the text tables, whole titles, and a geolocation the
- * test drives.
+ * Helpers of the field worker's browser tests (./fieldWorker.e2e.ts,
+ * ./fieldWorkerMap.e2e.ts, the scouting and map journeys): a signed-in app at
+ * 360 px in the language under test, page and map moves, the page positions
+ * of map points and fields, the new scouting record's form, the accessible
+ * names of the shown controls and their check against the text tables, whole
+ * titles, and a geolocation the test drives.
  */
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -12,14 +13,10 @@ import { bg } from '../src/Resources/bg';
 import { en } from '../src/Resources/en';
 import { ro } from '../src/Resources/ro';
 import { inPage, openApp, screenshot, submitDemoLogin, waitSettled as waitIdle, type AppSession } from './harness';
+import { FIELD_FORM, HOME, LOGIN, sel, VIEWING_FORM, VIEWING_LIST } from './screens';
 
-export { inPage, waitIdle };
+export { inPage, waitIdle, FIELD_FORM, HOME, LOGIN, sel, VIEWING_FORM };
 
-export const LOGIN = 'Scripts/Fenla/Views/User/login.html';
-export const HOME = 'Scripts/Fenla/Views/Home/index.html';
-export const VIEWING_FORM = 'Scripts/Fenla/Areas/Maps/Views/Viewings/edit.html';
-export const FIELD_FORM = 'Scripts/Fenla/Areas/Maps/Views/ArableLand/edit.html';
-export const sel = (id: string) => `[id="${id}"]`;
 export const TABLES = { bg, en, ro } as const;
 export type Code = 'bg' | 'ro';
 
@@ -52,6 +49,11 @@ export async function home(page: Page): Promise<void> {
 /** Goes to the map fitted to a box around a WGS84 point and waits until it is still. */
 export async function mapAt(page: Page, lon: number, lat: number): Promise<void> {
   await home(page);
+  await mapAround(page, lon, lat);
+}
+
+/** Fits the shown map to a box around a WGS84 point and waits until it is still. */
+export async function mapAround(page: Page, lon: number, lat: number): Promise<void> {
   await inPage(
     page,
     `const [lo, la] = arg;
@@ -70,6 +72,32 @@ export async function at(page: Page, lon: number, lat: number): Promise<{ x: num
   const pixel = await inPage<number[]>(page, `return fenla.mobile.map.fenlaMap.map.getPixelFromCoordinate(fenla.mobile.action.map.transformGoogle(arg));`, [lon, lat]);
   const box = (await page.locator('#fenla_map').boundingBox())!;
   return { x: box.x + pixel[0]!, y: box.y + pixel[1]! };
+}
+
+/** The page position of the inner point of a field on the map. */
+export async function insideField(page: Page, id: number): Promise<{ x: number; y: number }> {
+  const pixel = await inPage<number[]>(
+    page,
+    `const m = fenla.mobile.map.fenlaMap;
+     const f = m.layers.overlay.arableLandLayer.getSource().getFeatures().find((x) => x.get('Id') === arg);
+     return m.map.getPixelFromCoordinate(f.getGeometry().getInteriorPoint().getCoordinates());`,
+    id,
+  );
+  const box = (await page.locator('#fenla_map').boundingBox())!;
+  return { x: box.x + pixel[0]!, y: box.y + pixel[1]! };
+}
+
+/**
+ * The new scouting record's form: the list, opened through its controller (its menu entry is
+ * disabled) after the page source `prelude` (given `arg`), then the list's plus button.
+ */
+export async function newViewingForm(page: Page, prelude = '', arg?: unknown): Promise<void> {
+  await inPage(page, `${prelude} fenla.maps.viewingsController.index();`, arg);
+  await page.waitForSelector(`${sel(VIEWING_LIST)}.ui-page-active`);
+  await waitIdle(page);
+  await page.tap(`${sel(VIEWING_LIST)} .viewings-new`);
+  await page.waitForSelector(`${sel(VIEWING_FORM)}.ui-page-active`);
+  await waitIdle(page);
 }
 
 /** The visible controls of the shown page, popup and map: their accessible names. */
@@ -173,12 +201,18 @@ export interface FieldWorkerSession {
  */
 export async function openFieldWorker(code: Code, device: Record<string, unknown> = { platform: 'browser' }, records: { parcels?: number } = {}): Promise<FieldWorkerSession> {
   const server = await startServer({ port: 0, testHooks: true, fields: 20, ...records });
-  const app = await openApp({ serverAddress: server.url, storage: { Language: 'bg' }, viewport: { width: 360, height: 740 }, device });
+  const app = await openFieldWorkerOn(server, device);
   const page = app.page;
-  page.setDefaultTimeout(15000);
-  await signIn(page);
   if (code === 'ro') await inPage(page, `fenla.resources.setCode('ro');`);
   return { server, app, page };
+}
+
+/** A signed-in app on the given server at 360 px, in Bulgarian, on the device fake of the request (see `openFieldWorker`). */
+export async function openFieldWorkerOn(server: LocalServer, device: Record<string, unknown> = { platform: 'browser' }): Promise<AppSession> {
+  const app = await openApp({ serverAddress: server.url, storage: { Language: 'bg' }, viewport: { width: 360, height: 740 }, device });
+  app.page.setDefaultTimeout(15000);
+  await signIn(app.page);
+  return app;
 }
 
 /** A screenshot beside the tests, named by the screen and the language. */

@@ -6,22 +6,16 @@ import { bg } from '../src/Resources/bg';
 import { ro } from '../src/Resources/ro';
 import { format } from '../src/string';
 import { alertText, downloadFarmFields, dropPlannedTasks, openApp, screenshot, submitDemoLogin, waitSettled, type AppSession, type FarmField } from './harness';
+import { alertOnTop, fromMenu, openDayActList, saveToUploadPage } from './uploadHelpers';
+import { active, ALERT, DAY_ACT_FORM as FORM, DAY_ACT_LIST as LIST, DAY_ACT_UPLOAD as UPLOAD, SYNC_MENU } from './screens';
 
 // The notice of records kept on the phone for unsent day acts, as the user meets it when the
 // synchronization a page runs first keeps them: the notice opens over the page the user opened,
 // Close closes the notice alone, and a download page names the records once, not once for the
 // synchronization and once more for its own comparison.
 
-const HOME = 'Scripts/Fenla/Views/Home/index.html';
-const LIST = 'Scripts/Fenla/Areas/Flot/Views/DayAct/index.html';
-const FORM = 'Scripts/Fenla/Areas/Flot/Views/DayAct/edit.html';
-const UPLOAD = 'Scripts/Fenla/Areas/Flot/Views/DayAct/syncIndex.html';
-const SYNC_MENU = 'Scripts/Fenla/Views/Synchronization/index.html';
 const ACTIVITY_DOWNLOAD = 'Scripts/Fenla/Areas/Settings/Views/Activity/syncIndex.html';
 const FIELD_DOWNLOAD = 'Scripts/Fenla/Areas/Maps/Views/ArableLand/syncIndex.html';
-const sel = (id: string) => `[id="${id}"]`;
-const active = (id: string, s = '') => `${sel(id)}.ui-page-active ${s}`;
-const ALERT = '.ui-popup-container.ui-popup-active .dialog-alert-view';
 
 type Win = { fenla: any }; // eslint-disable-line @typescript-eslint/no-explicit-any
 
@@ -38,23 +32,9 @@ interface Named {
   Name: string;
 }
 
-/** The menu entry of exactly this text. */
-const entry = (page: Page, scope: string, text: string) => page.locator(`${scope} a`, { hasText: new RegExp(`^\\s*${text}\\s*$`) }).first();
-
-/** Opens the day-act list from the home menu. */
-async function openDayActs(page: Page, texts: Texts): Promise<void> {
-  await page.evaluate(() => (window as unknown as Win).fenla.mobile.views.page.goToMap());
-  await page.waitForSelector(active(HOME));
-  await waitSettled(page);
-  await page.tap(`${sel(HOME)} .fenla-home-menu a`);
-  await entry(page, '.fenla-menu', texts.Flot).tap();
-  await page.waitForSelector(active(LIST));
-  await waitSettled(page);
-}
-
 /** A new day act of the activity working the field, made and saved in the form; gives its title. */
 async function newDayAct(page: Page, texts: Texts, activity: Named, field: number): Promise<string> {
-  await openDayActs(page, texts);
+  await openDayActList(page, texts);
   const before = await page.$$eval(active(LIST, '.sync-item-level-1'), (l) => l.map((a) => (a as HTMLElement).dataset.id));
   await page.tap(active(LIST, '.flot-add'));
   await page.waitForSelector(active(FORM));
@@ -69,17 +49,6 @@ async function newDayAct(page: Page, texts: Texts, activity: Named, field: numbe
   expect(made).toHaveLength(1);
   expect(made[0]!.title).toContain(activity.Name);
   return made[0]!.title;
-}
-
-/** What is on top at the middle of the open notice's Close button: inside the notice, or not. */
-function noticeOnTop(page: Page): Promise<boolean> {
-  return page.evaluate((s) => {
-    const button = [...document.querySelectorAll<HTMLElement>(`${s} .cancel-button`)].at(-1);
-    if (!button) return false;
-    const r = button.getBoundingClientRect();
-    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
-    return !!hit && button.contains(hit);
-  }, ALERT);
 }
 
 /** Starts collecting the texts of the notices opened from now on, each notice (its view) once. */
@@ -159,7 +128,7 @@ describe.each([
     expect(told).toContain(texts.ItemsKeptForUnsentDayActs.trim());
     expect(await opened(page)).toEqual([told]);
     expect(await noticesShown(page)).toBe(1);
-    expect(await noticeOnTop(page)).toBe(true);
+    expect(await alertOnTop(page)).toBe(true);
     return told;
   }
 
@@ -173,15 +142,7 @@ describe.each([
   }
 
   /** Opens an entry of the synchronization menu, reached from the home menu. */
-  async function fromSyncMenu(text: string): Promise<void> {
-    const { page } = app;
-    await page.evaluate(() => (window as unknown as Win).fenla.mobile.views.page.goToMap());
-    await page.tap(`${sel(HOME)} .fenla-home-menu a`);
-    await entry(page, '.fenla-menu', texts.Synchronization).tap();
-    await page.waitForSelector(active(SYNC_MENU));
-    await waitSettled(page);
-    await entry(page, sel(SYNC_MENU), text).tap();
-  }
+  const fromSyncMenu = (text: string) => fromMenu(app.page, texts.Synchronization, SYNC_MENU, text);
 
   it('the upload page: the notice is over the page, and Close leaves the page open with the day act', async () => {
     const { page } = app;
@@ -228,7 +189,7 @@ describe.each([
   it('the notice says that the day act is not sent until it is opened and its records chosen again, and so it goes; a 409 names machines too', async () => {
     const { page } = app;
     // a day act of a machine, made in the form
-    await openDayActs(page, texts);
+    await openDayActList(page, texts);
     await page.tap(active(LIST, '.flot-add'));
     await page.waitForSelector(active(FORM));
     await waitSettled(page);
@@ -277,17 +238,12 @@ describe.each([
       [activities[2]!.Id, fields[0]!.Id] as const,
     );
     await control.refuseDayAct(refusedBy409, 409);
-    await openDayActs(page, texts);
+    await openDayActList(page, texts);
     await page.tap(active(LIST, `.flot-day-act:has(.sync-item-level-1[data-id="${id}"]) .flot-edit`));
     await page.waitForSelector(active(FORM));
     await waitSettled(page);
     await page.selectOption(active(FORM, '#Machine__Id'), String(other));
-    await page.tap(active(FORM, '.flot-save'));
-    await page.waitForSelector(active(LIST));
-    await waitSettled(page);
-    await page.tap(active(LIST, '.flot-sync'));
-    await page.waitForSelector(active(UPLOAD));
-    await waitSettled(page);
+    await saveToUploadPage(page);
     // the notice of the records the earlier tests kept, over the page
     while ((await noticesShown(page)) > 0) await closeNotice(UPLOAD);
     await page.tap(active(UPLOAD, '.flot-send'));

@@ -3,7 +3,9 @@ import type { Page } from 'playwright-core';
 import { startServer, type LocalServer } from '../server/server';
 import { bg } from '../src/Resources/bg';
 import { ro } from '../src/Resources/ro';
-import { downloadFarmFields, dropPlannedTasks, openApp, screenshot, submitDemoLogin, waitSettled, type AppSession, type FarmField } from './harness';
+import { downloadFarmFields, dropPlannedTasks, FIELDS_PAGE as FIELDS, openApp, screenshot, submitDemoLogin, waitSettled, type AppSession, type FarmField } from './harness';
+import { openDayActList } from './uploadHelpers';
+import { active, DAY_ACT_FORM as FORM, DAY_ACT_LIST as LIST, HOME, LEAVE_QUESTION as QUESTION, SYNC_MENU as SYNC } from './screens';
 
 // The unsaved-changes question judges by what a form holds against what it held when it opened, as
 // the user meets it at 360 px, in the browser and on the Android device fake (whose hardware back
@@ -12,15 +14,7 @@ import { downloadFarmFields, dropPlannedTasks, openApp, screenshot, submitDemoLo
 // leaves at once, also after the round trip to the Synchronization page; a form with entries still
 // asks after that round trip. The layer dialog judges the same way.
 
-const HOME = 'Scripts/Fenla/Views/Home/index.html';
-const LIST = 'Scripts/Fenla/Areas/Flot/Views/DayAct/index.html';
-const FORM = 'Scripts/Fenla/Areas/Flot/Views/DayAct/edit.html';
-const SYNC = 'Scripts/Fenla/Views/Synchronization/index.html';
-const FIELDS = 'Scripts/Fenla/Areas/Maps/Views/Layer/index.html';
 const LAYER_DIALOG = '[id="Scripts/Fenla/Areas/Maps/Views/Layer/edit.html"]';
-const QUESTION = '[id="fenla-leave-question"]';
-const sel = (id: string) => `[id="${id}"]`;
-const active = (id: string, s = '') => `${sel(id)}.ui-page-active ${s}`;
 const form = (s: string) => active(FORM, s);
 const CANCEL = form('.flot-footer .ui-btn[data-click="fenla.mobile.views.goBack();"]');
 
@@ -45,15 +39,7 @@ describe.each([
     else await page.tap(active(id, '[data-role="header"] .ui-btn-left'));
   }
 
-  async function openList(): Promise<void> {
-    await page.evaluate(() => (window as unknown as Win).fenla.mobile.views.page.goToMap());
-    await page.waitForSelector(active(HOME));
-    await waitSettled(page);
-    await page.tap(`${sel(HOME)} .fenla-home-menu a`);
-    await page.locator('.fenla-menu a', { hasText: new RegExp(`^\\s*${texts.Flot}\\s*$`) }).first().tap();
-    await page.waitForSelector(active(LIST));
-    await waitSettled(page);
-  }
+  const openList = () => openDayActList(page, texts);
 
   async function openNewForm(): Promise<void> {
     await page.tap(active(LIST, '.flot-add'));

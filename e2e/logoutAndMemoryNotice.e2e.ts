@@ -7,23 +7,19 @@ import { ro } from '../src/Resources/ro';
 import { format } from '../src/string';
 import { downloadFarmFields, dropPlannedTasks, inPage, keepDatabaseInMemory, openSignedIn, screenshot, waitSettled, type AppSession } from './harness';
 import {
-  LOGIN,
-  LOGOUT,
-  UPLOAD,
-  active,
   catalogueReady,
   closeTopAlert,
   fromHomeMenu,
   makeDayActs,
   makePictures,
   openUploadPage,
-  sel,
   signInAt,
   topAlert,
   unsentOnPhone,
   withinScreen,
   type Texts,
 } from './uploadHelpers';
+import { active, DAY_ACT_UPLOAD as UPLOAD, LOGIN, LOGOUT, sel } from './screens';
 
 /**
  * Screens as the user meets them at 360 px, in Bulgarian and Romanian: the logout question, which

@@ -10,7 +10,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
-import { HOME, sel, TABLES, type Any, inPage, waitIdle, home, openFieldWorker, fieldWorkerShot, controlNames, expectNamedIn, type FieldWorkerSession } from './fieldWorkerHelpers';
+import { HOME, sel, TABLES, type Any, inPage, waitIdle, home, insideField, openFieldWorker, fieldWorkerShot, controlNames, expectNamedIn, type FieldWorkerSession } from './fieldWorkerHelpers';
 
 const INFO = 'Scripts/Fenla/Areas/Maps/Views/ArableLand/infoPopup.html';
 const MRO = (view: string) => `Scripts/Fenla/Areas/Maps/Views/MapOfRestoredOwnership/${view}.html`;
@@ -54,6 +54,25 @@ async function showNeighbours(page: Page): Promise<Pair> {
   );
 }
 
+/**
+ * Once the popup of `popupID` shows and the selection has come to rest: each of the two taps asked
+ * for its own feature, the second feature is selected with its popup alone, and the map kept its zoom.
+ */
+async function expectSecondSelected(page: Page, popupID: string, ids: [number, number], zoom: number, what: string): Promise<void> {
+  await page.locator(sel(popupID)).waitFor({ state: 'visible', timeout: 8000 });
+  await waitIdle(page);
+  const state = await inPage<{ asked: number[]; selected: number | null; zoom: number; popups: number }>(
+    page,
+    `const m = fenla.mobile.map.fenlaMap;
+     return { asked: window.__infoAsked, selected: m.selectedFeature?.get('Id') ?? null, zoom: m.map.getView().getZoom(), popups: document.querySelectorAll('[id="' + arg + '"]').length };`,
+    popupID,
+  );
+  expect(state.asked, what).toEqual(ids);
+  expect(state.selected, what).toBe(ids[1]);
+  expect(state.zoom, what).toBe(zoom);
+  expect(state.popups, what).toBe(1);
+}
+
 /** Fits the map to both fields. */
 async function fitBoth(page: Page, pair: Pair): Promise<void> {
   await inPage(page, `fenla.mobile.action.map.fitBounds(arg);`, pair.box);
@@ -66,19 +85,6 @@ async function mapStill(page: Page): Promise<void> {
     return !m.isMoving && Object.values(m.fenlaMap.layers.overlay).every((l: Any) => !l.notReady && !m.interaction.drawingPending(l));
   });
   await inPage(page, `await new Promise((resolve) => { const m = fenla.mobile.map.fenlaMap.map; m.once('rendercomplete', resolve); m.render(); });`);
-}
-
-/** The page position of a field's inner point. */
-async function inside(page: Page, id: number): Promise<{ x: number; y: number }> {
-  const pixel = await inPage<number[]>(
-    page,
-    `const m = fenla.mobile.map.fenlaMap;
-     const f = m.layers.overlay.arableLandLayer.getSource().getFeatures().find((x) => x.get('Id') === arg);
-     return m.map.getPixelFromCoordinate(f.getGeometry().getInteriorPoint().getCoordinates());`,
-    id,
-  );
-  const box = (await page.locator('#fenla_map').boundingBox())!;
-  return { x: box.x + pixel[0]!, y: box.y + pixel[1]! };
 }
 
 /** One finger tap (down and up at once) through the browser's touch events. */
@@ -144,8 +150,8 @@ describe.each(['bg', 'ro'] as const)('two quick taps on two fields at 360 px in 
     await inPage(page, `window.__infoAsked = []; window.__downs = [];`);
     await fitBoth(page, pair);
     await mapStill(page);
-    const a = await inside(page, pair.first.id);
-    const b = await inside(page, pair.second.id);
+    const a = await insideField(page, pair.first.id);
+    const b = await insideField(page, pair.second.id);
     const zoom = await inPage<number>(page, `return fenla.mobile.map.fenlaMap.map.getView().getZoom();`);
 
     const apart = await twoTaps(page, cdp, a, b, gap);
@@ -153,20 +159,9 @@ describe.each(['bg', 'ro'] as const)('two quick taps on two fields at 360 px in 
     expect(apart).toBeLessThan(200);
 
     // The second field's popup, once the popup and the selection have come to rest.
-    const popup = page.locator(`${sel(INFO)}`);
-    await popup.waitFor({ state: 'visible', timeout: 8000 });
-    await waitIdle(page);
-    const state = await inPage<{ asked: number[]; selected: number | null; zoom: number; popups: number }>(
-      page,
-      `const m = fenla.mobile.map.fenlaMap;
-       return { asked: window.__infoAsked, selected: m.selectedFeature?.get('Id') ?? null, zoom: m.map.getView().getZoom(), popups: document.querySelectorAll('[id="' + arg + '"]').length };`,
-      INFO,
-    );
     const what = `taps ${apart} ms apart`;
-    expect(state.asked, what).toEqual([pair.first.id, pair.second.id]);
-    expect(state.selected, what).toBe(pair.second.id);
-    expect(state.zoom, what).toBe(zoom);
-    expect(state.popups, what).toBe(1);
+    await expectSecondSelected(page, INFO, [pair.first.id, pair.second.id], zoom, what);
+    const popup = page.locator(sel(INFO));
     const cells = await popup.locator('.field-info-table td').allInnerTexts();
     expect(cells, what).toContain(pair.second.name);
     expect(cells, what).not.toContain(pair.first.name);
@@ -280,20 +275,9 @@ describe.each(['bg', 'ro'] as const)('two quick taps on two parcels at 360 px in
     // both fingers came down within the 200 ms after which the first tap is reported
     expect(apart).toBeLessThan(200);
 
-    const popup = page.locator(sel(MRO('popup')));
-    await popup.waitFor({ state: 'visible', timeout: 8000 });
-    await waitIdle(page);
-    const state = await inPage<{ asked: number[]; selected: number | null; zoom: number; popups: number }>(
-      page,
-      `const m = fenla.mobile.map.fenlaMap;
-       return { asked: window.__infoAsked, selected: m.selectedFeature?.get('Id') ?? null, zoom: m.map.getView().getZoom(), popups: document.querySelectorAll('[id="' + arg + '"]').length };`,
-      MRO('popup'),
-    );
     const what = `taps ${apart} ms apart`;
-    expect(state.asked, what).toEqual([a.id, b.id]);
-    expect(state.selected, what).toBe(b.id);
-    expect(state.zoom, what).toBe(zoom);
-    expect(state.popups, what).toBe(1);
+    await expectSecondSelected(page, MRO('popup'), [a.id, b.id], zoom, what);
+    const popup = page.locator(sel(MRO('popup')));
     const cells = await popup.locator('.parcel-info-table td').allInnerTexts();
     expect(cells, what).toContain(b.number);
     expect(cells, what).not.toContain(a.number);

@@ -13,11 +13,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startServer, type LocalServer } from '../server/server';
-import { openApp, screenshot, type AppSession } from './harness';
-import { HOME, VIEWING_FORM, FIELD_FORM, sel, TABLES, type Any, type Code, inPage, waitIdle, at, signIn } from './fieldWorkerHelpers';
+import { screenshot, type AppSession } from './harness';
+import { TABLES, type Any, type Code, inPage, waitIdle, at, mapAround, newViewingForm, openFieldWorkerOn } from './fieldWorkerHelpers';
+import { FIELD_FORM, HOME, LEAVE_QUESTION as QUESTION, sel, VIEWING_FORM } from './screens';
 
-const LIST = 'Scripts/Fenla/Areas/Maps/Views/Viewings/index.html';
-const QUESTION = '[id="fenla-leave-question"]';
 const FORM = (s: string) => `${sel(VIEWING_FORM)}.ui-page-active ${s}`;
 const FOOTER = '.toolButtons a';
 const LANGUAGES = ['bg', 'ro'] as const;
@@ -30,42 +29,14 @@ afterAll(async () => {
   await server?.close();
 });
 
-/** A signed-in app on the file's server at 360 px, on the device fake of the given platform. */
-async function openOn(device: Record<string, unknown>): Promise<AppSession> {
-  const app = await openApp({ serverAddress: server.url, storage: { Language: 'bg' }, viewport: { width: 360, height: 740 }, device });
-  app.page.setDefaultTimeout(15000);
-  await signIn(app.page);
-  return app;
-}
-
 /** The new record's form, from the list's plus button. */
 async function newRecord(page: Page, code: Code): Promise<void> {
   await inPage(page, `fenla.resources.setCode(arg);`, code);
-  await inPage(page, `const v = fenla.mobile.views; while (v.activeView && v.activeView.prevView) v.goBack(true); fenla.maps.viewingsController.index();`);
-  await page.waitForSelector(`${sel(LIST)}.ui-page-active`);
-  await waitIdle(page);
-  await page.tap(`${sel(LIST)} .viewings-new`);
-  await page.waitForSelector(`${sel(VIEWING_FORM)}.ui-page-active`);
-  await waitIdle(page);
+  await newViewingForm(page, `const v = fenla.mobile.views; while (v.activeView && v.activeView.prevView) v.goBack(true);`);
 }
 
 /** True while a busy cover shows. */
 const coverShown = (page: Page) => page.evaluate(() => [...document.querySelectorAll<HTMLElement>('.fenla-loading-cover')].some((c) => c.checkVisibility()));
-
-/** Fits the shown map around a WGS84 point and waits until it is still. */
-async function mapAround(page: Page, lon: number, lat: number): Promise<void> {
-  await inPage(
-    page,
-    `const [lo, la] = arg;
-     const g = fenla.mobile.action.map.createVector('POLYGON((' + (lo - 0.01) + ' ' + (la - 0.01) + ',' + (lo + 0.02) + ' ' + (la - 0.01) + ',' + (lo + 0.02) + ' ' + (la + 0.015) + ',' + (lo - 0.01) + ' ' + (la - 0.01) + '))', {});
-     fenla.mobile.action.map.fitBounds(g.getGeometry().getExtent());`,
-    [lon, lat],
-  );
-  await page.waitForFunction(() => {
-    const m = (window as Any).fenla.mobile.map;
-    return !m.isMoving && Object.values(m.fenlaMap.layers.overlay).every((l: Any) => !l.notReady);
-  });
-}
 
 /** Taps the corners of a square of `side` degrees from (lon, lat), the first `count` of them. */
 async function tapCorners(page: Page, lon: number, lat: number, side: number, count = 4): Promise<void> {
@@ -121,7 +92,7 @@ describe.each([
 ] as const)('a scouting area drawn by hand on %s', (_platform, shot, device) => {
   let app: AppSession;
   beforeAll(async () => {
-    app = await openOn(device);
+    app = await openFieldWorkerOn(server, device);
   }, 90000);
   afterAll(async () => {
     await app?.close();
@@ -159,7 +130,7 @@ describe('the scouting form and the hand drawings in a desktop browser', () => {
   let app: AppSession;
   let page: Page;
   beforeAll(async () => {
-    app = await openOn({ platform: 'browser' });
+    app = await openFieldWorkerOn(server);
     page = app.page;
   }, 90000);
   afterAll(async () => {

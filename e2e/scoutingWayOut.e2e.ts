@@ -11,10 +11,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startServer, type LocalServer } from '../server/server';
-import { openApp, screenshot, type AppSession } from './harness';
-import { HOME, VIEWING_FORM, sel, TABLES, type Any, type Code, inPage, waitIdle, at, signIn, controlNames, expectNamedIn } from './fieldWorkerHelpers';
+import { screenshot, type AppSession } from './harness';
+import { HOME, VIEWING_FORM, sel, TABLES, type Any, type Code, inPage, waitIdle, at, mapAround, newViewingForm, openFieldWorkerOn, controlNames, expectNamedIn } from './fieldWorkerHelpers';
 
-const LIST = 'Scripts/Fenla/Areas/Maps/Views/Viewings/index.html';
 const FORM = (s: string) => `${sel(VIEWING_FORM)}.ui-page-active ${s}`;
 const FOOTER = '.toolButtons a';
 const DIALOG = '.ui-popup-active';
@@ -31,21 +30,6 @@ afterAll(async () => {
 /** The footer's buttons: their texts and whether each can be tapped. */
 const footer = (page: Page) =>
   page.$$eval(FOOTER, (els) => els.map((e) => ({ text: e.textContent?.trim(), enabled: e.getAttribute('aria-disabled') !== 'true' })));
-
-/** Fits the shown map around a WGS84 point and waits until it is still. */
-async function mapAround(page: Page, lon: number, lat: number): Promise<void> {
-  await inPage(
-    page,
-    `const [lo, la] = arg;
-     const g = fenla.mobile.action.map.createVector('POLYGON((' + (lo - 0.01) + ' ' + (la - 0.01) + ',' + (lo + 0.02) + ' ' + (la - 0.01) + ',' + (lo + 0.02) + ' ' + (la + 0.015) + ',' + (lo - 0.01) + ' ' + (la - 0.01) + '))', {});
-     fenla.mobile.action.map.fitBounds(g.getGeometry().getExtent());`,
-    [lon, lat],
-  );
-  await page.waitForFunction(() => {
-    const m = (window as Any).fenla.mobile.map;
-    return !m.isMoving && Object.values(m.fenlaMap.layers.overlay).every((l: Any) => !l.notReady);
-  });
-}
 
 /**
  * The phone's position as the test sets it (`__fix`, none at first): a request answers it, and while
@@ -150,10 +134,8 @@ describe.each(PLATFORMS)('the scouting form\'s ways out %s', (_name, shot, devic
   let app: AppSession;
   let page: Page;
   beforeAll(async () => {
-    app = await openApp({ serverAddress: server.url, storage: { Language: 'bg' }, viewport: { width: 360, height: 740 }, device });
+    app = await openFieldWorkerOn(server, device);
     page = app.page;
-    page.setDefaultTimeout(15000);
-    await signIn(page);
     await testPosition(page);
   }, 90000);
   afterAll(async () => {
@@ -162,12 +144,11 @@ describe.each(PLATFORMS)('the scouting form\'s ways out %s', (_name, shot, devic
 
   /** A new record's form from the list's plus button (the phone has a position), with a description typed and pictures taken. */
   async function newForm(code: Code): Promise<void> {
-    await inPage(page, `window.__fix = { longitude: 23.3, latitude: 42.7 }; fenla.resources.setCode(arg); const v = fenla.mobile.views; while (v.activeView && v.activeView.prevView) v.goBack(true); fenla.mobile.action.viewings.endCapture(); fenla.maps.viewingsController.index();`, code);
-    await page.waitForSelector(`${sel(LIST)}.ui-page-active`);
-    await waitIdle(page);
-    await page.tap(`${sel(LIST)} .viewings-new`);
-    await page.waitForSelector(`${sel(VIEWING_FORM)}.ui-page-active`);
-    await waitIdle(page);
+    await newViewingForm(
+      page,
+      `window.__fix = { longitude: 23.3, latitude: 42.7 }; fenla.resources.setCode(arg); const v = fenla.mobile.views; while (v.activeView && v.activeView.prevView) v.goBack(true); fenla.mobile.action.viewings.endCapture();`,
+      code,
+    );
     await page.fill(FORM('#Description'), DESCRIPTION[code]);
     await page.tap(FORM('.viewings-take'));
     await page.locator(FORM('.viewing-count')).waitFor();

@@ -10,11 +10,8 @@ import { startServer, type LocalServer } from '../server/server';
 import { bg } from '../src/Resources/bg';
 import { ro } from '../src/Resources/ro';
 import { alertText, closeAlert, inPage, openApp, screenshot, startupSettled, submitDemoLogin, waitSettled, type AppSession } from './harness';
+import { HOME, LOGIN, LOGOUT, sel } from './screens';
 
-const HOME = 'Scripts/Fenla/Views/Home/index.html';
-const LOGIN = 'Scripts/Fenla/Views/User/login.html';
-const LOGOUT = 'Scripts/Fenla/Views/User/logout.html';
-const sel = (id: string) => `[id="${id}"]`;
 
 describe('the sign-in in the phone\u2019s secure storage', () => {
   let server: LocalServer;

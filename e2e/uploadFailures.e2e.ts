@@ -7,13 +7,6 @@ import { ro } from '../src/Resources/ro';
 import { format } from '../src/string';
 import { downloadFarmFields, dropPlannedTasks, inPage, openApp, screenshot, storageFull, submitDemoLogin, waitSettled, type AppSession } from './harness';
 import {
-  ALERT,
-  HOME,
-  LIST,
-  LOGIN,
-  LOGOUT,
-  UPLOAD,
-  active,
   alertOnTop,
   catalogueReady,
   closeAllAlerts,
@@ -22,7 +15,6 @@ import {
   makeDayActs,
   makePictures,
   openUploadPage,
-  sel,
   signInAt,
   tapDayActSynchronization,
   topAlert,
@@ -30,6 +22,7 @@ import {
   withinScreen,
   type Texts,
 } from './uploadHelpers';
+import { active, ALERT, DAY_ACT_LIST as LIST, DAY_ACT_UPLOAD as UPLOAD, HOME, LOGIN, LOGOUT, sel } from './screens';
 
 /**
  * What the uploads say when they fail, as a field worker meets it at 360 px on an Android phone, in

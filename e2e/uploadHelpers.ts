@@ -1,27 +1,19 @@
 /**
- * The steps of the upload tests as a field worker takes them: the day-act list from the home menu, its
- * Synchronization button, Send; the logout question from the menu; the alerts on top of the screen.
- * And the unsent records a test starts from, made in the page (whole day acts, pictures).
+ * The steps of the upload and download tests as a field worker takes them: the home menu and its
+ * menus' entries, the day-act list, its Synchronization button (also from a saved form), Send; the
+ * logout question from the menu; the alerts on top of the screen. And the unsent records a test
+ * starts from, made in the page (whole day acts, pictures).
  */
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { bg } from '../src/Resources/bg';
 import { inPage, submitDemoLogin, waitSettled } from './harness';
-
-export const HOME = 'Scripts/Fenla/Views/Home/index.html';
-export const LOGIN = 'Scripts/Fenla/Views/User/login.html';
-export const LOGOUT = 'Scripts/Fenla/Views/User/logout.html';
-export const LIST = 'Scripts/Fenla/Areas/Flot/Views/DayAct/index.html';
-export const UPLOAD = 'Scripts/Fenla/Areas/Flot/Views/DayAct/syncIndex.html';
-export const sel = (id: string) => `[id="${id}"]`;
-export const active = (id: string, s = '') => `${sel(id)}.ui-page-active ${s}`.trim();
-/** The alert dialogs open on top. */
-export const ALERT = '.ui-popup-container.ui-popup-active .dialog-alert-view';
+import { active, ALERT, DAY_ACT_FORM, DAY_ACT_LIST, DAY_ACT_UPLOAD, HOME, sel } from './screens';
 
 export type Texts = typeof bg;
 
-/** The menu entry of exactly this text. */
-const entry = (page: Page, text: string) => page.locator('.fenla-menu a', { hasText: new RegExp(`^\\s*${text}\\s*$`) }).first();
+/** The entry of exactly this text of the menu in `scope`. */
+export const menuEntry = (page: Page, scope: string, text: string) => page.locator(`${scope} a`, { hasText: new RegExp(`^\\s*${text}\\s*$`) }).first();
 
 /** Opens the home menu from the map and taps its entry of this text. */
 export async function fromHomeMenu(page: Page, text: string): Promise<void> {
@@ -31,21 +23,44 @@ export async function fromHomeMenu(page: Page, text: string): Promise<void> {
   await page.waitForSelector(active(HOME));
   await waitSettled(page);
   await page.tap(`${sel(HOME)} .fenla-home-menu a`);
-  await entry(page, text).tap();
+  await menuEntry(page, '.fenla-menu', text).tap();
+}
+
+/** From the map: the home menu, one of its menus (`menu`, the view of the entry `menuText`: Synchronization, Settings), then its entry of this text. */
+export async function fromMenu(page: Page, menuText: string, menu: string, text: string): Promise<void> {
+  await fromHomeMenu(page, menuText);
+  await page.waitForSelector(active(menu));
+  await waitSettled(page);
+  await menuEntry(page, sel(menu), text).tap();
+}
+
+/** The day-act list from the home menu, settled. */
+export async function openDayActList(page: Page, texts: Texts): Promise<void> {
+  await fromHomeMenu(page, texts.Flot);
+  await page.waitForSelector(active(DAY_ACT_LIST));
+  await waitSettled(page);
 }
 
 /** The day-act list from the home menu, then its Synchronization button (the upload page may open or not). */
 export async function tapDayActSynchronization(page: Page, texts: Texts): Promise<void> {
-  await fromHomeMenu(page, texts.Flot);
-  await page.waitForSelector(active(LIST));
-  await waitSettled(page);
-  await page.tap(active(LIST, '.flot-sync'));
+  await openDayActList(page, texts);
+  await page.tap(active(DAY_ACT_LIST, '.flot-sync'));
 }
 
 /** Opens the upload page as the user does and waits until it is settled. */
 export async function openUploadPage(page: Page, texts: Texts): Promise<void> {
   await tapDayActSynchronization(page, texts);
-  await page.waitForSelector(active(UPLOAD));
+  await page.waitForSelector(active(DAY_ACT_UPLOAD));
+  await waitSettled(page);
+}
+
+/** Saves the open day-act form, then taps the list's Synchronization button: the upload page, settled. */
+export async function saveToUploadPage(page: Page): Promise<void> {
+  await page.tap(active(DAY_ACT_FORM, '.flot-save'));
+  await page.waitForSelector(active(DAY_ACT_LIST));
+  await waitSettled(page);
+  await page.tap(active(DAY_ACT_LIST, '.flot-sync'));
+  await page.waitForSelector(active(DAY_ACT_UPLOAD));
   await waitSettled(page);
 }
 

@@ -13,15 +13,9 @@ import { bg } from '../src/Resources/bg';
 import { en } from '../src/Resources/en';
 import { ro } from '../src/Resources/ro';
 import { closeAlert, inPage, openApp, screenshot, startupSettled, storageFull, waitSettled, type AppSession } from './harness';
+import { active, HOME, LOGIN, LOGOUT, sel, VIEWING_FORM, VIEWING_LIST } from './screens';
 
-const HOME = 'Scripts/Fenla/Views/Home/index.html';
-const LOGIN = 'Scripts/Fenla/Views/User/login.html';
-const LOGOUT = 'Scripts/Fenla/Views/User/logout.html';
 const DB_ERROR = 'Scripts/Fenla/Views/Home/databaseError.html';
-const VIEWING_LIST = 'Scripts/Fenla/Areas/Maps/Views/Viewings/index.html';
-const VIEWING_FORM = 'Scripts/Fenla/Areas/Maps/Views/Viewings/edit.html';
-const sel = (id: string) => `[id="${id}"]`;
-const active = (id: string, s = '') => `${sel(id)}.ui-page-active ${s}`;
 type Any = any; // eslint-disable-line @typescript-eslint/no-explicit-any
 const TABLES = { bg, en, ro } as const;
 

@@ -12,18 +12,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startServer, type LocalServer } from '../server/server';
 import type { ServerControl } from '../server/control';
-import { alertText, closeAlert, dropPlannedTasks, openApp, startupSettled, type AppSession, type FarmField } from './harness';
-import { HOME, VIEWING_FORM, sel, TABLES, type Any, type Code, inPage, waitIdle, home, at, signIn, fieldWorkerShot, fakeGeolocation } from './fieldWorkerHelpers';
+import { alertText, closeAlert, dropPlannedTasks, FIELDS_PAGE as LAYERS, openApp, startupSettled, type AppSession, type FarmField } from './harness';
+import { TABLES, type Any, type Code, inPage, waitIdle, home, at, signIn, fieldWorkerShot, fakeGeolocation } from './fieldWorkerHelpers';
+import { active, DAY_ACT_LIST, DAY_ACT_UPLOAD as UPLOAD, HOME, LEAVE_QUESTION as QUESTION, sel, VIEWING_FORM, VIEWING_LIST } from './screens';
 
-const VIEWING_LIST = 'Scripts/Fenla/Areas/Maps/Views/Viewings/index.html';
-const DAY_ACT_LIST = 'Scripts/Fenla/Areas/Flot/Views/DayAct/index.html';
-const UPLOAD = 'Scripts/Fenla/Areas/Flot/Views/DayAct/syncIndex.html';
-const LAYERS = 'Scripts/Fenla/Areas/Maps/Views/Layer/index.html';
 const NEWS = 'Scripts/Fenla/Views/News/zorvelIndex.html';
 const MRO_DOWNLOAD = '[id="Scripts/Fenla/Areas/Maps/Views/MapOfRestoredOwnership/syncIndex.html"]';
-const QUESTION = '[id="fenla-leave-question"]';
 const WAIT = '[id="fenla-position-wait"]';
-const active = (id: string, s = '') => `${sel(id)}.ui-page-active ${s}`;
 /** The phone's time zone in each language: two hours east of UTC in March. */
 const ZONES: Record<Code, string> = { bg: 'Europe/Sofia', ro: 'Europe/Bucharest' };
 
