@@ -8,6 +8,7 @@
  */
 import { LOG_JOURNAL } from '../src/Data/bulkJournal';
 import { existsSync } from 'node:fs';
+import { cpus, loadavg } from 'node:os';
 import { join } from 'node:path';
 import { preview } from 'vite';
 import { chromium, type Browser, type BrowserServer, type Page } from 'playwright-core';
@@ -106,6 +107,40 @@ export function compare(label: string, app: number, bare: number, extra: { pause
   const unit = extra.unit ?? ms;
   let line = `  ${label.padEnd(58)} app ${unit(app).padStart(9)}   bare ${unit(bare).padStart(9)}   ratio ${(app / bare).toFixed(2)}`;
   if (extra.pause !== undefined) line += `   (of the app's figure, required pauses ${unit(extra.pause)})`;
+  if (extra.note) line += `   ${extra.note}`;
+  console.log(line);
+}
+
+/** A figure over a benchmark's rounds: median (min–max). */
+export function spread(values: readonly number[], unit: (v: number) => string = ms): string {
+  return `${unit(median(values))} (${unit(Math.min(...values))}–${unit(Math.max(...values))})`;
+}
+
+/** The machine's load averages over 1, 5 and 15 minutes, as `uptime` prints them. */
+export function machineLoad(): string {
+  const [one, five, fifteen] = loadavg().map((v) => v.toFixed(1));
+  return `load average ${one}, ${five}, ${fifteen} (${cpus().length} cores)`;
+}
+
+/**
+ * One printed row over rounds: the app's median (min–max), the bare
+ * reference's of the same rounds and the ratio of the medians, with the
+ * range of the rounds' own ratios when both have one figure a round; a
+ * pause the app must make is printed apart, never taken off.
+ */
+export function compareRounds(
+  label: string,
+  app: readonly number[],
+  bare: readonly number[],
+  extra: { pause?: readonly number[]; note?: string; unit?: (v: number) => string } = {},
+): void {
+  const unit = extra.unit ?? ms;
+  let line = `  ${label.padEnd(58)} app ${spread(app, unit)}   bare ${spread(bare, unit)}   ratio ${(median(app) / median(bare)).toFixed(2)}`;
+  if (app.length === bare.length && app.length > 1) {
+    const ratios = app.map((a, i) => a / bare[i]!);
+    line += ` (rounds ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)})`;
+  }
+  if (extra.pause) line += `   (of the app's figure, required pauses ${spread(extra.pause, unit)})`;
   if (extra.note) line += `   ${extra.note}`;
   console.log(line);
 }
