@@ -79,7 +79,7 @@ export interface TraceEvent {
   tid: number;
   ts: number;
   dur?: number;
-  args?: { name?: string; data?: { url?: string } };
+  args?: { name?: string; data?: { url?: string; message?: string } };
 }
 
 /** One page of the browser. */
@@ -161,7 +161,12 @@ export class PipePage {
 }
 
 export interface PipeBrowser {
-  newPage(url: string): Promise<PipePage>;
+  /**
+   * A page in a window of its own (a second page in the same window would
+   * hide the first, whose frames then stop), `viewport` CSS pixels wide and
+   * high when given, at `url` (none: blank).
+   */
+  newPage(url: string, options?: { viewport?: { width: number; height: number } }): Promise<PipePage>;
   close(): Promise<void>;
 }
 
@@ -172,11 +177,14 @@ export async function launchPipeBrowser(): Promise<PipeBrowser> {
   const pipe = new Pipe(child.stdio[3] as Writable, child.stdio[4] as Readable);
   await pipe.send('Browser.getVersion');
   return {
-    async newPage(url) {
-      const { targetId } = (await pipe.send('Target.createTarget', { url: 'about:blank' })) as { targetId: string };
+    async newPage(url, options = {}) {
+      const { targetId } = (await pipe.send('Target.createTarget', { url: 'about:blank', newWindow: true })) as { targetId: string };
       const { sessionId } = (await pipe.send('Target.attachToTarget', { targetId, flatten: true })) as { sessionId: string };
       const page = new PipePage(pipe, sessionId);
       await pipe.send('Page.enable', {}, sessionId);
+      if (options.viewport) {
+        await pipe.send('Emulation.setDeviceMetricsOverride', { ...options.viewport, deviceScaleFactor: 1, mobile: false }, sessionId);
+      }
       if (url) await page.goto(url);
       return page;
     },
