@@ -18,21 +18,32 @@ export interface MainThreadTasks {
 }
 
 /**
- * The names of a task in the trace: the scheduler's "RunTask", and the
+ * The names of a task's parts in the trace: the scheduler's "RunTask"; the
  * sequence manager's "ThreadControllerImpl::RunTask", under which the
  * renderer runs some queues' tasks (a worker's message, for one) with no
- * "RunTask" of their own. One may hold the other: only the outermost counts.
+ * "RunTask" of their own; and the microtask checkpoint that ends a task (the
+ * promise callbacks), which lighter categories of tracing put beside the
+ * task rather than inside it. One may hold another: only the outermost
+ * counts, and a checkpoint beside its task adds to the task's time.
  */
-const TASK_NAMES = new Set(['RunTask', 'ThreadControllerImpl::RunTask']);
+const TASK_NAMES = new Set(['RunTask', 'ThreadControllerImpl::RunTask', 'BlinkScheduler_PerformMicrotaskCheckpoint']);
 
-/** The outermost tasks of one thread, as [start, end] in microseconds, in order. */
+/** How near its task's end (µs) a checkpoint beside it begins: within this it is the same task's. */
+const BESIDE = 100;
+
+/** The outermost tasks of one thread, as [start, end] in microseconds, in order (a checkpoint beside its task joined to it). */
 function outermostTasks(events: readonly TraceEvent[], thread: (e: TraceEvent) => boolean): [number, number][] {
   const spans = events
     .filter((e) => e.ph === 'X' && TASK_NAMES.has(e.name) && thread(e))
-    .map((e): [number, number] => [e.ts, e.ts + (e.dur ?? 0)])
+    .map((e): [number, number, boolean] => [e.ts, e.ts + (e.dur ?? 0), e.name === 'BlinkScheduler_PerformMicrotaskCheckpoint'])
     .sort((a, b) => a[0] - b[0] || b[1] - a[1]);
   const out: [number, number][] = [];
-  for (const span of spans) if (!out.length || span[0] >= out.at(-1)![1]) out.push(span);
+  for (const [start, end, checkpoint] of spans) {
+    const last = out.at(-1);
+    if (last && start < last[1]) continue;
+    if (last && checkpoint && start - last[1] <= BESIDE) last[1] = end;
+    else out.push([start, end]);
+  }
   return out;
 }
 

@@ -125,11 +125,17 @@ export class PipePage {
     await new Promise((r) => setTimeout(r, 200));
   }
 
-  /** Runs `work` with the browser traced (its tasks, every thread); gives its result and the trace's events. */
+  /**
+   * Runs `work` with the browser traced (its tasks, every thread: the task
+   * events and the pages' own marks and calls, without the detailed
+   * timeline, whose events cost each call from the browser into a page's
+   * code more time, and so a page of many small tasks more than one of a
+   * few long ones); gives its result and the trace's events.
+   */
   async traced<T>(work: () => Promise<T>): Promise<{ result: T; events: TraceEvent[] }> {
     await this.pipe.send('Tracing.start', {
       transferMode: 'ReturnAsStream',
-      traceConfig: { includedCategories: ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline'], recordMode: 'recordContinuously' },
+      traceConfig: { includedCategories: ['toplevel', 'devtools.timeline'], recordMode: 'recordContinuously' },
     });
     let result: T;
     let stream = '';
