@@ -25,10 +25,12 @@
  * longest task, the wall time, and of the app's wall time the pauses it must
  * take (the 250 ms delay before the display and the 250 ms before each
  * page of the chunked reads, counted from its 250 ms timers), printed apart
- * and never taken off; the busy ratio round by round and the load.
+ * and never taken off; the busy ratio round by round, the thread's own
+ * processor time in the same tasks (which the waits of a loaded machine for
+ * a core do not swell), and the load.
  *
  * Uses the build in FENLA_DIST_DIR/www (else dist/test/www), building it
- * there when it is missing. PARCELS (10000,50000), ROUNDS (5, of 10,000) and
+ * there when it is missing. PARCELS (10000,50000), ROUNDS (7, of 10,000) and
  * LARGE_ROUNDS (3, of more) set the sizes and rounds.
  */
 import { startServer } from '../server/server';
@@ -40,7 +42,7 @@ import { servePlainPage } from './plainEngine';
 import { benchApp, loadText, median, ms, spread, type BenchApp } from './setup';
 
 const SIZES = (process.env.PARCELS ?? '10000,50000').split(',').map(Number);
-const ROUNDS = Number(process.env.ROUNDS ?? 5);
+const ROUNDS = Number(process.env.ROUNDS ?? 7);
 const LARGE_ROUNDS = Number(process.env.LARGE_ROUNDS ?? 3);
 const VIEWPORT = { width: 390, height: 780 };
 const UUID = 'bench000-0000-4000-9000-000000000025';
@@ -273,7 +275,8 @@ async function measureSize(app: BenchApp, barePage: string, parcels: number, rou
       apps.push(shown);
       bares.push(plain);
       console.log(
-        `  ${parcels.toLocaleString('en')} parcels, round ${r + 1}: busy app ${ms(shown.tasks.busy)}, bare ${ms(plain.tasks.busy)}, ratio ${ratio(shown.tasks.busy / plain.tasks.busy)}; ` +
+        `  ${parcels.toLocaleString('en')} parcels, round ${r + 1}: busy app ${ms(shown.tasks.busy)}, bare ${ms(plain.tasks.busy)}, ratio ${ratio(shown.tasks.busy / plain.tasks.busy)} ` +
+          `(processor time ${ms(shown.tasks.cpu)} / ${ms(plain.tasks.cpu)}); ` +
           `wall app ${ms(shown.took)} (of which pauses ${ms(shown.pauses)}), bare ${ms(plain.took)}; longest task app ${ms(shown.tasks.longest)}, bare ${ms(plain.tasks.longest)}`,
       );
     }
@@ -286,6 +289,8 @@ async function measureSize(app: BenchApp, barePage: string, parcels: number, rou
     line('main-thread busy, app (display: call to the last parcel drawn):', spread(busy(apps)));
     line('main-thread busy, bare ol page (same read and statements, one render):', spread(busy(bares)));
     line('busy ratio app / bare (each round):', `${spread(ratios, ratio)}; of the medians ${ratio(median(busy(apps)) / median(busy(bares)))}   goal: at most 1.5`);
+    const cpus = apps.map((a, i) => a.tasks.cpu / bares[i]!.tasks.cpu);
+    line('processor time of those tasks, app / bare:', `${ms(median(apps.map((x) => x.tasks.cpu)))} / ${ms(median(bares.map((x) => x.tasks.cpu)))}; ratio ${spread(cpus, ratio)}`);
     line('wall time, app:', spread(apps.map((x) => x.took)));
     line('  of it, the pauses the display must take (250 ms each, not taken off):', spread(apps.map((x) => x.pauses)));
     line('wall time, bare:', spread(bares.map((x) => x.took)));

@@ -15,6 +15,12 @@ export interface MainThreadTasks {
   over50: number;
   /** The main thread's busy time (its tasks summed), in milliseconds. */
   busy: number;
+  /**
+   * The thread's own processor time in those tasks, in milliseconds (a
+   * task's duration also holds the time its thread waited for a core, which
+   * a loaded machine adds at random); NaN when the trace has no thread times.
+   */
+  cpu: number;
 }
 
 /**
@@ -31,24 +37,40 @@ const TASK_NAMES = new Set(['RunTask', 'ThreadControllerImpl::RunTask', 'BlinkSc
 /** How near its task's end (µs) a checkpoint beside it begins: within this it is the same task's. */
 const BESIDE = 100;
 
-/** The outermost tasks of one thread, as [start, end] in microseconds, in order (a checkpoint beside its task joined to it). */
-function outermostTasks(events: readonly TraceEvent[], thread: (e: TraceEvent) => boolean): [number, number][] {
+/** One task: its start and end in microseconds and the thread's processor time in it (NaN: not traced). */
+interface Task {
+  start: number;
+  end: number;
+  cpu: number;
+}
+
+/** The outermost tasks of one thread, in order (a checkpoint beside its task joined to it). */
+function outermostTasks(events: readonly TraceEvent[], thread: (e: TraceEvent) => boolean): Task[] {
   const spans = events
     .filter((e) => e.ph === 'X' && TASK_NAMES.has(e.name) && thread(e))
-    .map((e): [number, number, boolean] => [e.ts, e.ts + (e.dur ?? 0), e.name === 'BlinkScheduler_PerformMicrotaskCheckpoint'])
-    .sort((a, b) => a[0] - b[0] || b[1] - a[1]);
-  const out: [number, number][] = [];
-  for (const [start, end, checkpoint] of spans) {
+    .map((e) => ({ start: e.ts, end: e.ts + (e.dur ?? 0), cpu: e.tdur ?? NaN, checkpoint: e.name === 'BlinkScheduler_PerformMicrotaskCheckpoint' }))
+    .sort((a, b) => a.start - b.start || b.end - a.end);
+  const out: Task[] = [];
+  for (const span of spans) {
     const last = out.at(-1);
-    if (last && start < last[1]) continue;
-    if (last && checkpoint && start - last[1] <= BESIDE) last[1] = end;
-    else out.push([start, end]);
+    if (last && span.start < last.end) continue;
+    if (last && span.checkpoint && span.start - last.end <= BESIDE) {
+      last.end = span.end;
+      last.cpu += span.cpu;
+    } else out.push({ start: span.start, end: span.end, cpu: span.cpu });
   }
   return out;
 }
 
-function summed(tasks: readonly number[]): MainThreadTasks {
-  return { longest: Math.max(0, ...tasks), over50: tasks.filter((t) => t >= 50).length, busy: tasks.reduce((a, b) => a + b, 0) };
+/** The figures of tasks, each given as its duration and processor time in milliseconds. */
+function summed(tasks: readonly { ms: number; cpu: number }[]): MainThreadTasks {
+  const durations = tasks.map((t) => t.ms);
+  return {
+    longest: Math.max(0, ...durations),
+    over50: durations.filter((t) => t >= 50).length,
+    busy: durations.reduce((a, b) => a + b, 0),
+    cpu: tasks.reduce((a, t) => a + t.cpu, 0),
+  };
 }
 
 /** The main-thread tasks of the renderer of the page at `pageUrl` (its origin) in a trace: the main thread that ran the origin's scripts. */
@@ -61,12 +83,13 @@ export function tasksOf(events: readonly TraceEvent[], pageUrl: string): MainThr
       .map((e) => `${e.pid}:${e.tid}`),
   );
   if (ran.size !== 1) throw new Error(`the trace has ${ran.size} main threads that ran the page's scripts`);
-  return summed(outermostTasks(events, (e) => ran.has(`${e.pid}:${e.tid}`)).map(([start, end]) => (end - start) / 1000));
+  return summed(outermostTasks(events, (e) => ran.has(`${e.pid}:${e.tid}`)).map((t) => ({ ms: (t.end - t.start) / 1000, cpu: t.cpu / 1000 })));
 }
 
 /**
  * The main-thread tasks between the marks `console.timeStamp(from)` and `console.timeStamp(to)` of a
- * page's code, on the thread that made them: each task counted for its part between the two marks.
+ * page's code, on the thread that made them: each task counted for its part between the two marks
+ * (its processor time in the same share).
  */
 export function tasksBetween(events: readonly TraceEvent[], from: string, to: string): MainThreadTasks {
   const mark = (message: string) => {
@@ -78,7 +101,10 @@ export function tasksBetween(events: readonly TraceEvent[], from: string, to: st
   const end = mark(to);
   if (start.pid !== end.pid || start.tid !== end.tid || end.ts < start.ts) throw new Error(`the marks "${from}" and "${to}" are not of one thread, in order`);
   const tasks = outermostTasks(events, (e) => e.pid === start.pid && e.tid === start.tid)
-    .map(([s, e]) => (Math.min(end.ts, e) - Math.max(start.ts, s)) / 1000)
-    .filter((t) => t > 0);
+    .map((t) => {
+      const inside = Math.min(end.ts, t.end) - Math.max(start.ts, t.start);
+      return { ms: inside / 1000, cpu: t.end > t.start ? ((t.cpu / 1000) * inside) / (t.end - t.start) : 0 };
+    })
+    .filter((t) => t.ms > 0);
   return summed(tasks);
 }

@@ -79,6 +79,8 @@ export interface TraceEvent {
   tid: number;
   ts: number;
   dur?: number;
+  /** The thread's own time in the event (where the platform gives it). */
+  tdur?: number;
   args?: { name?: string; data?: { url?: string; message?: string } };
 }
 
