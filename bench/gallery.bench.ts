@@ -4,9 +4,11 @@
  * against a bare reference of the same run:
  *
  * - the first opening, when no picture has its thumbnail yet (the rows come with blank frames and
- *   the thumbnails are made one picture at a time after the page is shown): time a picture, from
- *   the gallery action to all 100 thumbnails shown, against reading one picture through the
- *   database worker and making its thumbnail with the browser's own calls (decode scaled, JPEG out);
+ *   the thumbnails are made one picture at a time after the page is shown), in rounds (the
+ *   thumbnails taken off again before each): time a picture, from the gallery action to all 100
+ *   thumbnails shown, against the plainest page code doing the same work in the same round: read
+ *   one picture through the database worker, its base64 text decoded by the same loop as the
+ *   app's, its thumbnail made with the browser's own calls (decode scaled, JPEG out, base64 text);
  *   meanwhile a small read every 20 ms: the longest any of them waited; the JS heap's growth;
  * - later openings (the thumbnails stored): the gallery action to all 100 thumbnail rows shown,
  *   against one read of the same thumbnail column and 100 plain image rows written at once; the
@@ -20,9 +22,11 @@
  * Uses the build in FENLA_DIST_DIR/www (else dist/test/www), building it there when it is missing.
  */
 import { startServer } from '../server/server';
-import { APP_JOURNAL, benchApp, benchBrowser, compare, inPage, median, ms, PLAIN_JOURNAL, signedInPage } from './setup';
+import { APP_JOURNAL, benchApp, benchBrowser, compareRounds, inPage, machineLoad, median, PLAIN_JOURNAL, signedInPage, spread } from './setup';
 
 const ROUNDS = Number(process.env.ROUNDS ?? 5);
+/** Rounds of the first opening (each makes all 100 thumbnails). */
+const FIRST_ROUNDS = Number(process.env.FIRST_ROUNDS ?? 3);
 const PICTURES = 100;
 const BARE_PICTURES = 10;
 const MARKED = 20;
@@ -55,6 +59,8 @@ const PROBE = `let stop = false, longestWait = 0, reads = 0;
        await new Promise((r) => setTimeout(r, 20));
      }
    })();`;
+/** Waits until the write-ahead log is back after a large write (page code; needs d, the driver): every read of a round then meets the same journal. */
+const ON_LOG = `for (let i = 0; i < 200 && (await d.all('PRAGMA journal_mode'))[0].journal_mode !== 'wal'; i++) await new Promise((r) => setTimeout(r, 50));`;
 const CLOSE = `fenla.mobile.views.goBack(true); await fenla.mobile.views.settled(); await new Promise((r) => setTimeout(r, 300));`;
 
 async function main(): Promise<void> {
@@ -95,51 +101,71 @@ async function main(): Promise<void> {
     );
     const total = sizes.dataLength * PICTURES;
 
-    // the bare reference a picture: read through the worker, thumbnail by the browser's own calls (the same small reads beside)
-    const barePicture = await inPage<{ times: number[]; longestWait: number }>(
-      page,
-      `const d = fenla.data.db.offline.driver;
-       ${PROBE}
-       const ids = (await d.all('SELECT Id FROM [FieldPictures] ORDER BY Id LIMIT ' + arg)).map((r) => r.Id);
-       const times = [];
-       for (const id of ids) {
-         const t = performance.now();
-         const [row] = await d.all('SELECT Data FROM [FieldPictures_Data] WHERE Id = ?', [id]);
-         const bytes = Uint8Array.from(atob(row.Data), (ch) => ch.charCodeAt(0));
-         const blob = new Blob([bytes], { type: 'image/jpeg' });
-         const bitmap = await createImageBitmap(blob, { resizeWidth: 144, resizeHeight: 108, resizeQuality: 'medium' });
-         const canvas = new OffscreenCanvas(144, 144);
-         canvas.getContext('2d').drawImage(bitmap, 0, 0);
-         bitmap.close();
-         const out = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.7 });
-         await out.arrayBuffer();
-         times.push(performance.now() - t);
-       }
-       stop = true;
-       await probe;
-       return { times, longestWait };`,
-      BARE_PICTURES,
-    );
+    type FirstOpening = { took: number; first: number; longestWait: number; reads: number; tasks: number[]; longTasks: number };
+    const bareRounds: { times: number[]; longestWait: number }[] = [];
+    const firstRounds: FirstOpening[] = [];
+    let heapFirst = 0;
+    for (let r = 0; r < FIRST_ROUNDS; r++) {
+      // the thumbnails taken off (the app's round makes them all again); both the bare pictures and the app's
+      // round begin with the write-ahead log in place, as after any small write
+      await inPage(page, `const d = fenla.data.db.offline.driver; await d.run('UPDATE [FieldPictures] SET [Thumbnail] = NULL'); ${ON_LOG}`);
+      // the bare reference a picture, the same small reads beside: read through the worker, the base64 text
+      // decoded as the app decodes it (thumbnail.ts), thumbnail and its base64 text by the browser's own calls
+      bareRounds.push(
+        await inPage<{ times: number[]; longestWait: number }>(
+          page,
+          `const d = fenla.data.db.offline.driver;
+           ${PROBE}
+           const ids = (await d.all('SELECT Id FROM [FieldPictures] ORDER BY Id LIMIT ' + arg.count + ' OFFSET ' + arg.from)).map((r) => r.Id);
+           const times = [];
+           for (const id of ids) {
+             const t = performance.now();
+             const [row] = await d.all('SELECT Data FROM [FieldPictures_Data] WHERE Id = ?', [id]);
+             const binary = atob(row.Data);
+             const bytes = new Uint8Array(binary.length);
+             for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+             const blob = new Blob([bytes], { type: 'image/jpeg' });
+             const bitmap = await createImageBitmap(blob, { resizeWidth: 144, resizeHeight: 108, resizeQuality: 'medium' });
+             const canvas = new OffscreenCanvas(144, 144);
+             canvas.getContext('2d').drawImage(bitmap, 0, 0);
+             bitmap.close();
+             const out = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.7 })).arrayBuffer());
+             let text = '';
+             for (let i = 0; i < out.length; i += 0x8000) text += String.fromCharCode(...out.subarray(i, i + 0x8000));
+             if (!btoa(text)) throw new Error('no thumbnail');
+             times.push(performance.now() - t);
+           }
+           stop = true;
+           await probe;
+           return { times, longestWait };`,
+          // pictures the app's round reads last, so that neither finds the other's pages in the cache
+          { count: BARE_PICTURES, from: (r * BARE_PICTURES) % (PICTURES - BARE_PICTURES) },
+        ),
+      );
 
-    // first opening: the thumbnails are made after the page is shown; a small read every 20 ms meanwhile
-    const heapBefore = await heap();
-    const first = await inPage<{ took: number; first: number; longestWait: number; reads: number; tasks: number[]; longTasks: number }>(
-      page,
-      `const d = fenla.data.db.offline.driver;
-       const tasks = [];
-       const observer = new PerformanceObserver((list) => { for (const e of list.getEntries()) tasks.push(e.duration); });
-       observer.observe({ type: 'longtask', buffered: false });
-       ${PROBE}
-       const opened = await (async () => { ${OPEN} })();
-       stop = true;
-       await probe;
-       observer.disconnect();
-       tasks.sort((a, b) => b - a);
-       return { ...opened, longestWait, reads, tasks: tasks.slice(0, 5), longTasks: tasks.length };`,
-      { view: GALLERY, count: PICTURES },
-    );
-    const heapFirst = await heap();
-    await inPage(page, CLOSE);
+      // first opening: the thumbnails are made after the page is shown; a small read every 20 ms meanwhile
+      await inPage(page, `const d = fenla.data.db.offline.driver; ${ON_LOG}`);
+      const heapBefore = r === 0 ? await heap() : 0;
+      firstRounds.push(
+        await inPage<FirstOpening>(
+          page,
+          `const d = fenla.data.db.offline.driver;
+           const tasks = [];
+           const observer = new PerformanceObserver((list) => { for (const e of list.getEntries()) tasks.push(e.duration); });
+           observer.observe({ type: 'longtask', buffered: false });
+           ${PROBE}
+           const opened = await (async () => { ${OPEN} })();
+           stop = true;
+           await probe;
+           observer.disconnect();
+           tasks.sort((a, b) => b - a);
+           return { ...opened, longestWait, reads, tasks: tasks.slice(0, 5), longTasks: tasks.length };`,
+          { view: GALLERY, count: PICTURES },
+        ),
+      );
+      if (r === 0) heapFirst = (await heap()) - heapBefore;
+      await inPage(page, CLOSE);
+    }
 
     // where a small read's wait goes: the cold read of one picture's bytes through the worker, whole and only
     // its first 256 KB (the engine loads the whole value for a part of it), pictures read long ago
@@ -214,7 +240,7 @@ async function main(): Promise<void> {
        const [row] = await d.all('SELECT Data FROM [FieldPictures_Data] LIMIT 1');
        const picture = String(row.Data);
        const onLog = async () => {
-         for (let i = 0; i < 200 && (await d.all('PRAGMA journal_mode'))[0].journal_mode !== 'wal'; i++) await new Promise((r) => setTimeout(r, 50));
+         ${ON_LOG}
        };
        for (const table of ['FieldPictures', 'FieldPictures_Data']) {
          await d.run('DROP TABLE IF EXISTS [bench_' + table + ']');
@@ -251,20 +277,33 @@ async function main(): Promise<void> {
       { saves: SAVES, field: sizes.field, client: await inPage<number>(page, 'return fenla.data.client.current.Id;') },
     );
 
-    console.log(`Field-picture gallery, ${PICTURES} stored pictures of ${mb(sizes.dataLength)} each (${mb(total)}), headless Chromium, ${ROUNDS} rounds (median)`);
-    compare('first opening, a picture (100 thumbnails made and shown):', first.took / PICTURES, median(barePicture.times), {
-      note: `(all ${ms(first.took)}, first thumbnail at ${ms(first.first)}; bare: read + thumbnail, median of ${BARE_PICTURES})`,
-    });
-    compare('longest wait of a small read meanwhile (goal 100 ms):', first.longestWait, barePicture.longestWait, { note: `(${first.reads} reads; bare: beside the bare pictures)` });
-    console.log(`  ${'  main-thread tasks over 50 ms meanwhile:'.padEnd(58)} ${first.longTasks}, the longest ${first.tasks.map((t) => t.toFixed(0)).join(', ')} ms`);
-    console.log(`  ${'JS heap growth, first opening (after GC):'.padEnd(58)} ${mb(heapFirst - heapBefore)}`);
+    console.log(`Field-picture gallery, ${PICTURES} stored pictures of ${mb(sizes.dataLength)} each (${mb(total)}), headless Chromium, ${machineLoad()}`);
+    console.log(`  first opening: ${FIRST_ROUNDS} rounds, each beside ${BARE_PICTURES} bare pictures; later openings: ${ROUNDS} rounds; median (min–max)`);
+    compareRounds(
+      'first opening, a picture (100 thumbnails made and shown):',
+      firstRounds.map((f) => f.took / PICTURES),
+      bareRounds.map((b) => median(b.times)),
+      {
+        note: `(all ${spread(firstRounds.map((f) => f.took))}, first thumbnail at ${spread(firstRounds.map((f) => f.first))}; bare: read + thumbnail, a round's median of ${BARE_PICTURES}, all ${spread(bareRounds.flatMap((b) => b.times))}; goal at most 1.5)`,
+      },
+    );
+    compareRounds(
+      'longest wait of a small read meanwhile (goal 100 ms):',
+      firstRounds.map((f) => f.longestWait),
+      bareRounds.map((b) => b.longestWait),
+      { note: `(${firstRounds.map((f) => f.reads).join(', ')} reads; bare: beside the bare pictures)` },
+    );
+    for (const [i, f] of firstRounds.entries()) {
+      console.log(`  ${`  main-thread tasks over 50 ms meanwhile, round ${i + 1}:`.padEnd(58)} ${f.longTasks}${f.longTasks ? `, the longest ${f.tasks.map((t) => t.toFixed(0)).join(', ')} ms` : ''}`);
+    }
+    console.log(`  ${'JS heap growth, first opening (after GC):'.padEnd(58)} ${mb(heapFirst)}`);
     const list = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(', ');
     console.log(`  ${'  cold read of a picture through the worker, whole:'.padEnd(58)} ${list(cold.whole)} ms; its first 256 KB alone ${list(cold.part)} ms, the next 256 KB then ${list(cold.warm)} ms`);
-    compare('later openings, action to all thumbnails shown:', median(road), median(bare), { note: `(best ${ms(Math.min(...road))}; bare: one read of the thumbnails + 100 plain image rows)` });
+    compareRounds('later openings, action to all thumbnails shown:', road, bare, { note: '(bare: one read of the thumbnails + 100 plain image rows)' });
     console.log(`  ${'JS heap growth with the gallery shown (after GC):'.padEnd(58)} ${mb(shownHeap - idleBefore)} (${(((shownHeap - idleBefore) / total) * 100).toFixed(1)} % of the pictures)`);
-    compare('saving a picture (its own commit) / bare, app journal:', median(saves.app), median(saves.bare), { note: `(median of ${SAVES})` });
-    compare('saving a picture (its own commit) / bare, plain journal:', median(saves.app), median(saves.plain), { note: '(goal: at most 1.15)' });
-    compare('marking an uploaded picture sent (its own commit):', median(marks.app), median(marks.bare), { note: `(median of ${marks.app.length}; bare: one small row write)` });
+    compareRounds('saving a picture (its own commit) / bare, app journal:', saves.app, saves.bare, { note: `(${SAVES} saves)` });
+    compareRounds('saving a picture (its own commit) / bare, plain journal:', saves.app, saves.plain, { note: '(goal: at most 1.15)' });
+    compareRounds('marking an uploaded picture sent (its own commit):', marks.app, marks.bare, { note: `(${marks.app.length} marks; bare: one small row write)` });
   } finally {
     await browser.close();
     await server.close();

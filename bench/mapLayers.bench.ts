@@ -1,25 +1,29 @@
 /**
  * Features arriving on the map, in headless Chromium against the production
- * build: 10,000 parcel-sized polygons of 20 vertices each added to the
- * cadastral layer through the batched addition (100 a turn), against the map
- * engine's plain `addFeatures` of the same features on a plain engine layer
- * (the engine's own vector layer and renderer) in the same page, each until
- * the map has drawn them (the layer's drawing finished, then a synchronous
- * render), all of them in view; the same batched addition at zoom 15, the
- * view at which the cadastral rule puts parcels on the layer; and a pan of a
- * quarter view and a zoom in by one level with all 10,000 in view, the
- * app's layer against the plain one. Printed: the longest main-thread task seen (the browser's long-task
- * entries, 50 ms and up), the longest frame callback (the engine's paint)
- * and the total time; then the polygon hiding's handler time per move over
- * 5,000 shown fields, against a bare pass over the same features' boxes.
+ * build, at 10,000 and at 50,000 parcel-sized polygons of 20 vertices each
+ * (`PARCELS=10000,50000`), every count in rounds of a fresh page: the
+ * polygons added to the cadastral layer through the batched addition (100 a
+ * turn), against the map engine's plain `addFeatures` of the same features
+ * on a plain engine layer (the engine's own vector layer and renderer) in
+ * the same page, each until the map has drawn them (the layer's drawing
+ * finished, then a synchronous render), all of them in view; the same
+ * batched addition at zoom 15, the view at which the cadastral rule puts
+ * parcels on the layer; and a pan of a quarter view and a zoom in by one
+ * level with all of them in view, the app's layer against the plain one.
+ * Printed, median (min–max) over the rounds: the total time, the longest
+ * main-thread task seen (the browser's long-task entries, 50 ms and up; the
+ * goal is none) with every round's, and the longest frame callback (the
+ * engine's paint); then the polygon hiding's handler time per move over
+ * 5,000 shown fields, against a bare pass over the same features' boxes;
+ * and the machine's load before and after.
  *
  * Uses the build in FENLA_DIST_DIR/www (else dist/test/www), building it there
  * when it is missing.
  */
-import { benchApp, benchBrowser, median } from './setup';
+import { benchApp, benchBrowser, compareRounds, machineLoad, spread } from './setup';
 
 const ROUNDS = Number(process.env.ROUNDS ?? 3);
-const PARCELS = 10_000;
+const COUNTS = (process.env.PARCELS ?? '10000,50000').split(',').map(Number);
 const FIELDS = 5_000;
 
 interface Timing {
@@ -172,7 +176,7 @@ async function round([parcels, fields]: [number, number]): Promise<Round> {
   map.renderSync();
   await settle();
 
-  // A pan of a quarter view, or a zoom in by one level, over all 10,000 (the drawing is made again for the new view).
+  // A pan of a quarter view, or a zoom in by one level, over all of them (the drawing is made again for the new view).
   const moveBy = async (layer: any, zoom = false): Promise<Timing> => {
     const view = map.getView();
     const c = view.getCenter();
@@ -249,44 +253,65 @@ async function round([parcels, fields]: [number, number]): Promise<Round> {
   return { batched, zoomed, plain, pan, plainPan, zoom, plainZoom, hidingPerMove, barePerMove };
 }
 
+/** Prints one count's rounds. */
+function report(parcels: number, rounds: Round[]): void {
+  const pick = (f: (r: Round) => number) => rounds.map(f);
+  const tasks = (f: (r: Round) => Timing) => {
+    const longest = rounds.map((r) => f(r).longest);
+    const over = longest.filter((v) => v > 50).length;
+    const each = longest.map((v) => (v > 0 ? v.toFixed(0) : '-')).join(', ');
+    return `longest task a round [${each}] ms (- none of 50 ms or more): ${over ? `${over} of ${rounds.length} rounds over 50 ms` : 'none over 50 ms'}`;
+  };
+  const line = (label: string, text: string) => console.log(`  ${label.padEnd(58)} ${text}`);
+  console.log(`Chromium, ${parcels.toLocaleString('en')} polygons of 20 vertices, ${rounds.length} rounds, median (min–max):`);
+  compareRounds('batched addition, all in view, until shown / plain:', pick((r) => r.batched.total), pick((r) => r.plain.total), {
+    note: '(goal: at most 1.5, no task over 50 ms)',
+  });
+  line('  of it the batches, then the drawing in steps:', spread(pick((r) => r.batched.batchesDone ?? 0)));
+  line('  batched addition:', tasks((r) => r.batched));
+  line('  batched addition, longest slice / longest paint:', `${spread(pick((r) => r.batched.slice))} / ${spread(pick((r) => r.batched.paint))}`);
+  line('  plain addFeatures:', `${tasks((r) => r.plain)}; the call ${spread(pick((r) => r.plain.slice))}`);
+  line('batched addition at zoom 15:', `${spread(pick((r) => r.zoomed.total))}, ${tasks((r) => r.zoomed)}`);
+  compareRounds('pan of a quarter view, app / plain layer:', pick((r) => r.pan.total), pick((r) => r.plainPan.total));
+  line('  pan, app\'s layer:', `${tasks((r) => r.pan)}; longest paint ${spread(pick((r) => r.pan.paint))}`);
+  line('  pan, plain layer:', tasks((r) => r.plainPan));
+  compareRounds('zoom in by one level, app / plain layer:', pick((r) => r.zoom.total), pick((r) => r.plainZoom.total));
+  line('  zoom, app\'s layer:', `${tasks((r) => r.zoom)}; longest paint ${spread(pick((r) => r.zoom.paint))}`);
+  line('  zoom, plain layer:', tasks((r) => r.plainZoom));
+  compareRounds(`polygon hiding over ${FIELDS.toLocaleString('en')} shown fields, per move:`, pick((r) => r.hidingPerMove), pick((r) => r.barePerMove), {
+    unit: (v) => `${v.toFixed(2)} ms`,
+    note: '(bare: one pass over their boxes)',
+  });
+}
+
 async function main(): Promise<void> {
   const server = await benchApp();
   const appUrl = server.url;
   const browser = await benchBrowser();
-  const rounds: Round[] = [];
   try {
-    for (let r = 0; r < ROUNDS; r++) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 780 } });
-      await context.addInitScript({ content: 'window.__name = (f) => f;' });
-      await context.addInitScript(() => localStorage.setItem('Language', 'bg'));
-      // Nothing leaves the machine: other addresses (the providers' tiles) fail at once.
-      await context.route((url) => !url.href.startsWith(appUrl), (route) => route.abort());
-      const page = await context.newPage();
-      page.on('pageerror', (e) => console.log('page error:', e.message));
-      await page.goto(appUrl);
-      await page.waitForSelector('html[data-fenla="loaded"]');
-      rounds.push(await page.evaluate(round as unknown as (a: [number, number]) => Promise<Round>, [PARCELS, FIELDS] as [number, number]));
-      await context.close();
+    for (const parcels of COUNTS) {
+      const before = machineLoad();
+      const rounds: Round[] = [];
+      for (let r = 0; r < ROUNDS; r++) {
+        const context = await browser.newContext({ viewport: { width: 390, height: 780 } });
+        await context.addInitScript({ content: 'window.__name = (f) => f;' });
+        await context.addInitScript(() => localStorage.setItem('Language', 'bg'));
+        // Nothing leaves the machine: other addresses (the providers' tiles) fail at once.
+        await context.route((url) => !url.href.startsWith(appUrl), (route) => route.abort());
+        const page = await context.newPage();
+        page.on('pageerror', (e) => console.log('page error:', e.message));
+        await page.goto(appUrl);
+        await page.waitForSelector('html[data-fenla="loaded"]');
+        rounds.push(await page.evaluate(round as unknown as (a: [number, number]) => Promise<Round>, [parcels, FIELDS] as [number, number]));
+        await context.close();
+      }
+      report(parcels, rounds);
+      console.log(`  machine: before ${before}; after ${machineLoad()}`);
     }
   } finally {
     await browser.close();
     await server.close();
   }
-  const m = (pick: (r: Round) => number) => median(rounds.map(pick));
-  const list = (pick: (r: Round) => number) => rounds.map((r) => pick(r).toFixed(0)).join(', ');
-  const longest = (v: number) => (v > 0 ? `${v.toFixed(0)} ms` : 'none of 50 ms or more');
-  console.log(`Chromium, ${PARCELS.toLocaleString('en')} polygons of 20 vertices, ${ROUNDS} rounds (medians):`);
-  console.log(`  batched addition   total ${m((r) => r.batched.total).toFixed(0)} ms [${list((r) => r.batched.total)}], longest task ${longest(m((r) => r.batched.longest))}, longest slice ${m((r) => r.batched.slice).toFixed(1)} ms, longest paint ${m((r) => r.batched.paint).toFixed(0)} ms`);
-  console.log(`    of it the batches ${m((r) => r.batched.batchesDone ?? 0).toFixed(0)} ms, then the layer's drawing in steps`);
-  console.log(`  batched, zoom 15    total ${m((r) => r.zoomed.total).toFixed(0)} ms [${list((r) => r.zoomed.total)}], longest task ${longest(m((r) => r.zoomed.longest))}, longest slice ${m((r) => r.zoomed.slice).toFixed(1)} ms, longest paint ${m((r) => r.zoomed.paint).toFixed(0)} ms`);
-  console.log(`  plain addFeatures  total ${m((r) => r.plain.total).toFixed(0)} ms [${list((r) => r.plain.total)}], longest task ${longest(m((r) => r.plain.longest))}, the addFeatures call ${m((r) => r.plain.slice).toFixed(1)} ms, the paint ${m((r) => r.plain.paint).toFixed(0)} ms`);
-  console.log(`  pan, app's layer   total ${m((r) => r.pan.total).toFixed(0)} ms [${list((r) => r.pan.total)}], longest task ${longest(m((r) => r.pan.longest))}, longest paint ${m((r) => r.pan.paint).toFixed(0)} ms`);
-  console.log(`  pan, plain layer   total ${m((r) => r.plainPan.total).toFixed(0)} ms [${list((r) => r.plainPan.total)}], longest task ${longest(m((r) => r.plainPan.longest))}`);
-  console.log(`  zoom in, app's layer total ${m((r) => r.zoom.total).toFixed(0)} ms [${list((r) => r.zoom.total)}], longest task ${longest(m((r) => r.zoom.longest))}, longest paint ${m((r) => r.zoom.paint).toFixed(0)} ms`);
-  console.log(`  zoom in, plain layer total ${m((r) => r.plainZoom.total).toFixed(0)} ms [${list((r) => r.plainZoom.total)}], longest task ${longest(m((r) => r.plainZoom.longest))}`);
-  console.log(`ratio batched / plain total: ${(m((r) => r.batched.total) / m((r) => r.plain.total)).toFixed(2)} (goal at most 1.5, no task of 50 ms or more)`);
-  console.log(`ratio pan app / plain: ${(m((r) => r.pan.total) / m((r) => r.plainPan.total)).toFixed(2)}`);
-  console.log(`polygon hiding over ${FIELDS.toLocaleString('en')} shown fields: ${m((r) => r.hidingPerMove).toFixed(2)} ms per move; bare pass over their boxes ${m((r) => r.barePerMove).toFixed(2)} ms; ratio ${(m((r) => r.hidingPerMove) / m((r) => r.barePerMove)).toFixed(1)}`);
 }
 
 main().catch((e: unknown) => {

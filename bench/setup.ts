@@ -138,15 +138,9 @@ export function median(values: readonly number[]): number {
 
 export const ms = (v: number): string => `${v.toFixed(v < 10 ? 1 : 0)} ms`;
 
-/** A figure over its rounds: the median, with the least and the largest. */
-export function spread(values: readonly number[], unit: (v: number) => string = ms): string {
-  return `median ${unit(median(values))} (min ${unit(Math.min(...values))}, max ${unit(Math.max(...values))}; ${values.length} rounds)`;
-}
-
 /** The machine's load average (1, 5, 15 minutes) and its cores, as `uptime` gives them. */
 export function loadText(when: string): string {
-  const [one, five, fifteen] = loadavg();
-  return `  load ${when}: ${one!.toFixed(2)}, ${five!.toFixed(2)}, ${fifteen!.toFixed(2)} on ${availableParallelism()} cores`;
+  return `  ${when}: ${machineLoad()}`;
 }
 
 /** Prints `loadText`. */
@@ -162,6 +156,40 @@ export function compare(label: string, app: number, bare: number, extra: { pause
   const unit = extra.unit ?? ms;
   let line = `  ${label.padEnd(58)} app ${unit(app).padStart(9)}   bare ${unit(bare).padStart(9)}   ratio ${(app / bare).toFixed(2)}`;
   if (extra.pause !== undefined) line += `   (of the app's figure, required pauses ${unit(extra.pause)})`;
+  if (extra.note) line += `   ${extra.note}`;
+  console.log(line);
+}
+
+/** A figure over a benchmark's rounds: median (min–max). */
+export function spread(values: readonly number[], unit: (v: number) => string = ms): string {
+  return `${unit(median(values))} (${unit(Math.min(...values))}–${unit(Math.max(...values))})`;
+}
+
+/** The machine's load averages over 1, 5 and 15 minutes, as `uptime` prints them. */
+export function machineLoad(): string {
+  const [one, five, fifteen] = loadavg().map((v) => v.toFixed(2));
+  return `load average ${one}, ${five}, ${fifteen} (${availableParallelism()} cores)`;
+}
+
+/**
+ * One printed row over rounds: the app's median (min–max), the bare
+ * reference's of the same rounds and the ratio of the medians, with the
+ * range of the rounds' own ratios when both have one figure a round; a
+ * pause the app must make is printed apart, never taken off.
+ */
+export function compareRounds(
+  label: string,
+  app: readonly number[],
+  bare: readonly number[],
+  extra: { pause?: readonly number[]; note?: string; unit?: (v: number) => string } = {},
+): void {
+  const unit = extra.unit ?? ms;
+  let line = `  ${label.padEnd(58)} app ${spread(app, unit)}   bare ${spread(bare, unit)}   ratio ${(median(app) / median(bare)).toFixed(2)}`;
+  if (app.length === bare.length && app.length > 1) {
+    const ratios = app.map((a, i) => a / bare[i]!);
+    line += ` (rounds ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)})`;
+  }
+  if (extra.pause) line += `   (of the app's figure, required pauses ${spread(extra.pause, unit)})`;
   if (extra.note) line += `   ${extra.note}`;
   console.log(line);
 }

@@ -308,6 +308,108 @@ describe('the map on the home page', () => {
     });
   }
 
+  it('50,000 fields added in batches are drawn whole: all in view a field of every tenth part and of the last shows; closer, fields show and meet a tap, also after a pan; a removed one is gone', async () => {
+    // a tablet's screen: all 50,000 in view, a field is about 1.7 px wide, so a part left out of the drawing shows
+    const { page, pageErrors } = await open({ viewport: { width: 720, height: 1280 } });
+    type Layer = { notReady?: boolean; addFeaturesAsync(f: unknown[]): void; removeFeaturesAsync(f: unknown[]): void };
+    type Map50 = {
+      getView(): { setCenter(c: number[]): void; setResolution(r: number): void; calculateExtent(): number[] };
+      getPixelFromCoordinate(c: number[]): number[];
+      forEachFeatureAtPixel(p: number[], f: (x: { get(k: string): unknown }) => unknown): unknown;
+      getTargetElement(): HTMLElement;
+    };
+    type W = Win & { fenla: { mobile: { map: { interaction: { drawingPending(l: unknown): boolean } } } }; __fields: { getGeometry(): { getExtent(): number[] } }[] };
+    // 250 × 200 fields of 0.0012 × 0.00087 degrees in cells of 0.002 × 0.00145 (about square on the map), all in
+    // view; drawn in order, a part of the drawing (250 fields) is a row of them
+    const COLUMNS = 250;
+    const id = (column: number, row: number) => row * COLUMNS + column + 1;
+    await page.evaluate((columns) => {
+      const w = window as unknown as W;
+      const { map: api } = w.fenla.mobile.action;
+      const features = [];
+      for (let i = 0; i < 50_000; i++) {
+        const x = 27.5 + (i % columns) * 0.002;
+        const y = 43.3 + Math.floor(i / columns) * 0.00145;
+        const wkt = `POLYGON((${x} ${y},${x + 0.0012} ${y},${x + 0.0012} ${y + 0.00087},${x} ${y + 0.00087},${x} ${y}))`;
+        features.push(api.createVector(wkt, { Id: i + 1, layerColor: '#ff0000', fillOpacity: 1, strokeWidth: 1 }) as W['__fields'][number]);
+      }
+      w.__fields = features;
+      const box = features.map((f) => f.getGeometry().getExtent()).reduce((e, b) => [Math.min(e[0]!, b[0]!), Math.min(e[1]!, b[1]!), Math.max(e[2]!, b[2]!), Math.max(e[3]!, b[3]!)]);
+      api.fitBounds(box, true);
+      (w.fenla.mobile.map.fenlaMap.layers.overlay.arableLandLayer as unknown as Layer).addFeaturesAsync(features);
+    }, COLUMNS);
+    const drawn = () =>
+      page.waitForFunction(
+        () => {
+          const w = window as unknown as W;
+          const layer = w.fenla.mobile.map.fenlaMap.layers.overlay.arableLandLayer as unknown as Layer;
+          return !layer.notReady && !w.fenla.mobile.map.interaction.drawingPending(layer);
+        },
+        undefined,
+        { timeout: 60_000 },
+      );
+    /** Where field `id`'s middle is on the screen, and what a tap there meets (right after the drawing is done). */
+    const at = async (id: number) => {
+      await drawn();
+      return page.evaluate((id) => {
+        const w = window as unknown as W;
+        const m = w.fenla.mobile.map.fenlaMap.map as unknown as Map50;
+        const e = w.__fields[id - 1]!.getGeometry().getExtent();
+        const pixel = m.getPixelFromCoordinate([(e[0]! + e[2]!) / 2, (e[1]! + e[3]!) / 2]);
+        const box = m.getTargetElement().getBoundingClientRect();
+        return { x: Math.round(box.left + pixel[0]!), y: Math.round(box.top + pixel[1]!), met: m.forEachFeatureAtPixel(pixel, (f) => f.get('Id')) ?? null };
+      }, id);
+    };
+    // solid red, not the pink of a pixel partly covered
+    const red = async (p: { x: number; y: number }) => {
+      const [r, g, b] = await pixelAt(page, p.x, p.y);
+      return r > 200 && g < 90 && b < 90;
+    };
+    const shows = async (field: number) => {
+      const p = await at(field);
+      expect({ field, met: p.met, red: await red(p) }).toEqual({ field, met: field, red: true });
+    };
+
+    // all 50,000 in view: a field of every tenth row (every tenth part of the drawing) and of the last shows red at
+    // its middle (a row left out would leave it white; a tap there may meet a neighbour's edge at this size)
+    for (const row of [...Array.from({ length: 20 }, (_, k) => k * 10), 199]) {
+      const field = id((row * 37) % COLUMNS, row);
+      expect({ field, red: await red(await at(field)) }).toEqual({ field, red: true });
+    }
+    await screenshot(page, 'map-50000-fields-bg-720');
+
+    // closer, a cell of 8 px, over the middle: some 13,000 fields in view, a drawing of its own in which
+    // fields low in the view come before fields high in it
+    const middle = id(125, 100);
+    await page.evaluate((middle) => {
+      const w = window as unknown as W;
+      const m = w.fenla.mobile.map.fenlaMap.map as unknown as Map50;
+      const e = w.__fields[middle - 1]!.getGeometry().getExtent();
+      m.getView().setResolution((e[2]! - e[0]!) / 0.0012 * 0.002 / 8);
+      m.getView().setCenter([(e[0]! + e[2]!) / 2, (e[1]! + e[3]!) / 2]);
+    }, middle);
+    for (const field of [id(110, 75), middle, id(140, 125)]) await shows(field);
+    await screenshot(page, 'map-50000-fields-closer-bg-720');
+
+    // a pan of a quarter view to the right: fields that came into view
+    await page.evaluate(() => {
+      const m = (window as unknown as W).fenla.mobile.map.fenlaMap.map as unknown as Map50;
+      const v = m.getView().calculateExtent();
+      m.getView().setCenter([(v[0]! + v[2]!) / 2 + (v[2]! - v[0]!) / 4, (v[1]! + v[3]!) / 2]);
+    });
+    for (const field of [id(155, 80), id(155, 120)]) await shows(field);
+
+    // a removed field is gone from the drawing; its neighbours stay
+    await page.evaluate((field) => {
+      const w = window as unknown as W;
+      (w.fenla.mobile.map.fenlaMap.layers.overlay.arableLandLayer as unknown as Layer).removeFeaturesAsync([w.__fields[field - 1]!]);
+    }, id(150, 100));
+    const gone = await at(id(150, 100));
+    expect({ met: gone.met, red: await red(gone) }).toEqual({ met: null, red: false });
+    for (const field of [id(149, 100), id(151, 100)]) await shows(field);
+    expect(pageErrors).toEqual([]);
+  });
+
   it('a record shown from another page is fitted at the map\'s size once the map is shown', async () => {
     const { page, pageErrors } = await open();
     await page.evaluate(() => (window as unknown as { fenla: { homeController: { menu(): void } } }).fenla.homeController.menu());

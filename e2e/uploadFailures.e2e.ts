@@ -8,6 +8,7 @@ import { format } from '../src/string';
 import { downloadFarmFields, dropPlannedTasks, inPage, openApp, screenshot, storageFull, submitDemoLogin, waitSettled, type AppSession } from './harness';
 import {
   ALERT,
+  HOME,
   LIST,
   LOGIN,
   LOGOUT,
@@ -36,8 +37,11 @@ import {
  * got no answer while the phone is offline; the report said kept only when it is), the day-act
  * upload while the phone goes offline (the day acts stay on it), and a sign-in that the server
  * refuses during an upload (told over the login page, with what was sent before and where the rest
- * goes; and the rest goes there).
+ * goes; and the rest goes there; signed in again, the app is on the map, as after every login), and a
+ * gallery Send cut off by going offline (how many were sent, the others stay on the phone).
  */
+
+const GALLERY = 'Scripts/Fenla/Areas/Maps/Views/FieldPicture/index.html';
 
 const ERROR_SENTENCE = `${ALERT} .dialog-alert .error-sentence`;
 
@@ -194,6 +198,52 @@ describe.each([
     await closeAllAlerts(page);
   });
 
+  /** Signed in again: the app is on the map, and stays there once what the sign-in started has settled. */
+  async function onMapAfterSignIn(page: Page): Promise<void> {
+    await page.waitForSelector(active(HOME));
+    await page.waitForFunction(() => !(globalThis as any).fenla.userController.isInSilentSync);
+    await waitSettled(page);
+    expect(await page.locator('[data-role="page"].ui-page-active').getAttribute('id')).toBe(HOME);
+    expect(await inPage<string | null>(page, `return fenla.mobile.views.activeView?.viewID ?? null;`)).toBe(HOME);
+  }
+
+  /** The gallery from the home menu, with its Send button. */
+  async function openGallery(page: Page): Promise<void> {
+    await fromHomeMenu(page, texts.Gallery);
+    await page.waitForSelector(active(GALLERY, '.picture-send'));
+    await waitSettled(page);
+  }
+
+  it('a gallery Send that loses the connection says how many were sent and that the others stay on the phone', async () => {
+    const { page } = app;
+    await makePictures(page, field, ['offline one', 'offline two']);
+    await openGallery(page);
+    const since = await lastSeq(control);
+    const held = await control.hold('FieldPictures/Create', { method: 'POST' });
+    try {
+      await page.tap(active(GALLERY, '.picture-send'));
+      await received(control, 'FieldPictures/Create', since);
+      await connection(false);
+    } finally {
+      await held.release();
+    }
+    await expect.poll(() => topAlert(page), { timeout: 20_000 }).toBe(`${format(texts.SentPicturesMessage, 1)}\n\n${texts.PicturesUploadOffline}`);
+    // below it the request layer's own word that the internet is needed
+    expect(await page.locator(`${ALERT} .dialog-alert`).allInnerTexts()).toEqual([texts.InternetRequired, `${format(texts.SentPicturesMessage, 1)}\n\n${texts.PicturesUploadOffline}`]);
+    expect((await unsentOnPhone(page)).pictures).toHaveLength(1);
+    expect((await page.innerText(active(GALLERY, '.picture-send .send-count'))).trim()).toBe('1');
+    await waitSettled(page);
+    await withinScreen(page);
+    await screenshot(page, `pictures-run-offline-${code}`);
+    await closeAllAlerts(page);
+    // as it says: online again, Send sends the other
+    await connection(true);
+    await page.tap(active(GALLERY, '.picture-send'));
+    expect(await topAlert(page)).toBe(format(texts.SentPicturesMessage, 1));
+    await closeAllAlerts(page);
+    expect((await unsentOnPhone(page)).pictures).toEqual([]);
+  });
+
   /** The alert on top of the login page the request layer opened after the refusal: its text. */
   async function toldOverLogin(page: Page): Promise<string> {
     await page.waitForSelector(active(LOGIN));
@@ -216,10 +266,10 @@ describe.each([
     expect(await page.locator(ALERT).count()).toBe(0);
     expect((await unsentOnPhone(page)).dayActs).toHaveLength(2);
 
-    // where the message says: signed in again, Synchronization on the Cultivations page
+    // where the message says: signed in again (on the map, not on the upload page the sign-in interrupted),
+    // Synchronization on the Cultivations page
     await submitDemoLogin(page);
-    await page.waitForFunction(() => !(globalThis as any).fenla.userController.isInSilentSync);
-    await waitSettled(page);
+    await onMapAfterSignIn(page);
     await openUploadPage(page, texts);
     await page.tap(active(UPLOAD, '.flot-send'));
     expect(await topAlert(page)).toBe(format(texts.SentDayActsMessage, 2));
@@ -243,6 +293,23 @@ describe.each([
     await closeAllAlerts(page);
   });
 
+  it('a sign-in refused during the gallery\u2019s Send is told over the login page; signed in again, the app is on the map and the login\u2019s run sends the rest', async () => {
+    const { page } = app;
+    await makePictures(page, field, ['gallery one', 'gallery two']);
+    await openGallery(page);
+    await control.fail('FieldPictures/Create', 400, { method: 'POST', nth: 2 });
+    await page.tap(active(GALLERY, '.picture-send'));
+    expect(await toldOverLogin(page)).toBe(format(texts.PicturesSignInExpired, 1));
+    expect(await page.locator(ERROR_SENTENCE).count()).toBe(0);
+    await closeTopAlert(page);
+    expect((await unsentOnPhone(page)).pictures).toHaveLength(1);
+    await submitDemoLogin(page);
+    await onMapAfterSignIn(page);
+    await expect.poll(async () => (await unsentOnPhone(page)).pictures, { timeout: 20_000 }).toEqual([]);
+    await waitSettled(page);
+    expect(await page.locator('[data-role="page"].ui-page-active').getAttribute('id')).toBe(HOME);
+  });
+
   it('a sign-in refused during the login\u2019s own picture run is told over the login page; the next sign-in sends the rest', async () => {
     const { page } = app;
     await makePictures(page, field, ['first', 'second']);
@@ -263,7 +330,8 @@ describe.each([
     // as the message says: the next sign-in sends the rest
     await submitDemoLogin(page);
     await expect.poll(async () => (await unsentOnPhone(page)).pictures, { timeout: 20_000 }).toEqual([]);
-    expect((await control.pictures()).map((p) => p.values.Description).sort()).toEqual(['first', 'second']);
+    // each once on the server
+    expect((await control.pictures()).map((p) => p.values.Description).filter((d) => d === 'first' || d === 'second').sort()).toEqual(['first', 'second']);
     expect(app.pageErrors).toEqual([]);
   });
 });

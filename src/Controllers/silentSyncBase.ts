@@ -42,6 +42,10 @@ export class SyncRequestFailure {
   get quiet(): boolean {
     return this.statusText === SIGNED_OUT;
   }
+  /** True when the server answered 400: it refused the sign-in (see `isSignInRefused`). */
+  get signInRefused(): boolean {
+    return this.status === 400;
+  }
 }
 
 /** A failure of the run's own steps that nobody has reported yet (it goes to the error log). */

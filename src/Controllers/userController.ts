@@ -41,6 +41,7 @@ import { client } from '../Data/client';
 import { clientUser } from '../Data/clientUser';
 import * as currentUser from '../Data/currentUser';
 import { db } from '../Data/db';
+import { isSignInRefused } from '../Data/errorHook';
 import { setServerAddress as storeServerAddress } from '../Data/localSettings';
 import { encrypt, RsaError } from '../Data/rsa';
 import type { LoginModel } from '../Views/User/login';
@@ -121,7 +122,9 @@ async function logIn(form: FormData | undefined, callback: (() => void) | undefi
   let users: clientUser[];
   try {
     [clients, users] = await Promise.all([client.getAll({ online: true }), clientUser.getAll({ online: true })]);
-  } catch {
+  } catch (e) {
+    // the server refused the credentials just checked: no report, as for the check itself
+    if (isSignInRefused(e)) return failed('InvalidLoginData');
     return 'notStored'; // reported by the data layer; name and ciphertext stay, without a user key
   }
 
@@ -167,13 +170,12 @@ async function logIn(form: FormData | undefined, callback: (() => void) | undefi
 }
 
 /**
- * Leaves the login page for the map: back navigation when a view lies below
- * it (never the quit dialog of a first page), then the home page.
+ * Leaves the login page for the map, where every login ends: the page the
+ * login page opened over (a page the request layer's refusal interrupted, the
+ * menu) is not built again, so no page lands over the map afterwards.
  */
 function closeLoginPage(): void {
-  const open = Object.hasOwn(views.openViews, LOGIN_VIEW_ID) ? views.openViews[LOGIN_VIEW_ID] : undefined;
-  if (!open) return;
-  if (views.activeView === open && open.prevView) self.closeView();
+  if (!Object.hasOwn(views.openViews, LOGIN_VIEW_ID)) return;
   views.page?.goToMap();
 }
 

@@ -53,10 +53,19 @@ export function isQuietFailure(e: unknown): boolean {
   return typeof e === 'object' && e !== null && (e as { quiet?: unknown }).quiet === true;
 }
 
-/** Wraps a data-access promise: a failure is reported (unless quiet), then rejects as before. */
+/**
+ * True for the failure of a request the server answered with 400: it refused
+ * the sign-in. The request layer opens the login page for it; it is no fault
+ * to report, and the flow it stopped tells the user so.
+ */
+export function isSignInRefused(e: unknown): boolean {
+  return typeof e === 'object' && e !== null && (e as { signInRefused?: unknown }).signInRefused === true;
+}
+
+/** Wraps a data-access promise: a failure is reported (unless quiet or a refused sign-in), then rejects as before. */
 export function reported<T>(p: Promise<T>): Promise<T> {
   return p.catch((e: unknown) => {
-    if (!isQuietFailure(e)) reportFailure(e);
+    if (!isQuietFailure(e) && !isSignInRefused(e)) reportFailure(e);
     throw e;
   });
 }

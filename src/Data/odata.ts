@@ -61,7 +61,8 @@ export const odataHooks = {
  * Why an online query failed: the request, the status text and the error
  * text, under "0", "1" and "2" (the form the error log writes as JSON).
  * `refused` is true when the request layer did not send it (offline);
- * `quiet` when the sign-in it was made under has ended (not reported).
+ * `quiet` when the sign-in it was made under has ended, `signInRefused` when
+ * the server answered 400 (neither is reported).
  */
 export class RequestFailure {
   declare readonly 0: unknown;
@@ -69,6 +70,7 @@ export class RequestFailure {
   declare readonly 2: unknown;
   declare readonly refused: boolean;
   declare readonly quiet: boolean;
+  declare readonly signInRefused: boolean;
   /** True when the request got no answer from the server (no status): no connection, dropped, timed out, refused offline. */
   declare readonly noReply: boolean;
   declare readonly message: string;
@@ -78,6 +80,7 @@ export class RequestFailure {
     Object.defineProperty(this, 'refused', { value: refused });
     // a request the user's logout ended is no fault to report
     Object.defineProperty(this, 'quiet', { value: status === SIGNED_OUT });
+    Object.defineProperty(this, 'signInRefused', { value: (request as { status?: unknown } | null)?.status === 400 });
     Object.defineProperty(this, 'noReply', { value: !(request as { status?: unknown } | null)?.status });
     Object.defineProperty(this, 'message', { value: `${status}: ${typeof error === 'string' ? error : JSON.stringify(error)}` });
   }

@@ -22,8 +22,9 @@ export async function downloadMissingVillages(): Promise<void> {
 
 /**
  * Tells the server how many records of a set ("ArableLands", "SoilSamples")
- * were chosen; a failure goes to the error log like any failed request and
- * the step still ends.
+ * were chosen; a failure goes to the error log like any failed request (a
+ * refused sign-in aside, for which the login page opens) and the step still
+ * ends.
  */
 export function postDownloadCount(set: string, count: number, options: { dontBlockUI?: boolean } = {}): Promise<void> {
   return new Promise((resolve) => {
@@ -34,7 +35,8 @@ export function postDownloadCount(set: string, count: number, options: { dontBlo
       ...(options.dontBlockUI ? { dontBlockUI: true } : {}),
       success: () => resolve(),
       error: (request, status, text) => {
-        defaultErrorHandler(request, status, text);
+        // a refused sign-in (400) is no fault to report: the request layer opens the login page
+        if (request?.status !== 400) defaultErrorHandler(request, status, text);
         resolve();
       },
     });

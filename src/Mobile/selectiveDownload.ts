@@ -27,12 +27,13 @@ import { lookup } from '../dispatch';
 import { clientUser } from '../Data/clientUser';
 import { contexts, type Entity, type QueryOptions } from '../Data/entity';
 import { checkReferenceId, getFilterForManyIds } from '../Data/dataUtilities';
-import { isQuietFailure } from '../Data/errorHook';
+import { isQuietFailure, isSignInRefused } from '../Data/errorHook';
 import { isToBeUploaded, type DayActState } from '../Data/Flot/dayActStates';
 import { dialog } from './Views/dialog';
 import { keptMessage, mergeKept, offerKept, takeKept, type KeptRecord } from './keptNotice';
 import { mobile } from './Views/namespace';
 import { downloadTicked, idsOf, pruneRow, tickedTitles } from './tickedRows';
+import { tellSignInExpired } from './storedMessage';
 import type { ViewSettings } from './Views/types';
 
 // ---------------------------------------------------------------- comparison
@@ -218,7 +219,7 @@ export function queuedAfterCreate(step: (element: HTMLElement) => void): (elemen
   };
 }
 
-/** A failure the data layer has already reported (stored, shown, overlay cleared). */
+/** A failure of a data-layer step: reported by the layer (stored, shown, overlay cleared), a refused sign-in aside. */
 class Reported {
   constructor(readonly cause: unknown) {}
 }
@@ -289,8 +290,9 @@ export async function runSelectiveDownload<S extends DatedRecord, P extends Date
       await selectiveDownloadHooks.silentSync();
     } catch (e) {
       release();
-      // a synchronization the user's logout ended is no failure to tell
-      if (!isQuietFailure(e)) selectiveDownloadHooks.alert(get('DownloadingFailed'));
+      // a synchronization the user's logout ended is no failure to tell; a refused sign-in is told over the login page
+      if (isSignInRefused(e)) tellSignInExpired();
+      else if (!isQuietFailure(e)) selectiveDownloadHooks.alert(get('DownloadingFailed'));
       return { shown: false };
     }
     // the records the synchronization kept are told over the page, with those the clean-up keeps
@@ -313,6 +315,8 @@ export async function runSelectiveDownload<S extends DatedRecord, P extends Date
     offerKept(fromSync, (m) => selectiveDownloadHooks.alert(m));
     if (!(e instanceof Reported)) raise(e);
     else if (isFaultOfCode(e.cause)) raise(e.cause);
+    // a read the server refused for the sign-in: not reported, told over the login page
+    else if (isSignInRefused(e.cause)) tellSignInExpired();
     return { shown: false };
   }
 }

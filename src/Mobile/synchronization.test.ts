@@ -5,7 +5,7 @@ import { FenlaMobile, globalIdentifier } from '../Data/context';
 import { InProcessDriver } from '../Data/engineDriver';
 import { contexts } from '../Data/entity';
 import { baseItem } from '../Data/baseItems';
-import { dataAccess } from '../Data/errorHook';
+import { dataAccess, isSignInRefused } from '../Data/errorHook';
 import { ODataProvider, odataHooks, RequestFailure, type OnlineRequestOptions, type ServerSend } from '../Data/odata';
 import { TEST_SETS, tField } from '../Data/testTypes';
 import { downloadMany, synchronization, synchronizationHooks } from './synchronization';
@@ -61,11 +61,11 @@ afterEach(() => {
 });
 
 function run(settings: Omit<Parameters<typeof downloadMany>[0], 'success' | 'error'>) {
-  return new Promise<{ ok: boolean; failure?: unknown }>((resolve) => {
+  return new Promise<{ ok: boolean; failure?: unknown; stored?: number }>((resolve) => {
     const started: boolean = downloadMany({
       ...settings,
       success: () => resolve({ ok: true }),
-      error: (failure) => resolve({ ok: false, failure }),
+      error: (failure, stored) => resolve({ ok: false, failure, stored }),
     });
     expect(started).toBe(true);
   });
@@ -133,19 +133,24 @@ describe('downloadMany', () => {
     expect(sent).toEqual([]);
   });
 
-  it('a failing slice stops the download with a failure; the slices committed before stay stored', async () => {
+  it.each([
+    [500, 'reported', 1],
+    [400, 'not reported: the server refused the sign-in', 0],
+  ])('a slice failing with %i stops the download with a failure (%s); the slices committed before stay stored and are counted', async (status, _how, reported) => {
     // of 150 ids the second slice fails: no third request, the first 60 stay
     let n = 0;
     respond = (o, ids) => {
-      if (++n === 2) return void setTimeout(() => o.error({ status: 500 }, 'error', 'Internal Server Error'), 0);
+      if (++n === 2) return void setTimeout(() => o.error({ status }, 'error', 'refused'), 0);
       setTimeout(() => o.success(ids.map((Id) => ({ Id, Name: 'L' }))), 0);
     };
     const outcome = await run({ type: tLayer, ids: Array.from({ length: 150 }, (_, i) => i + 1) });
     expect(outcome.ok).toBe(false);
     expect(outcome.failure).toBeInstanceOf(RequestFailure);
+    expect(isSignInRefused(outcome.failure)).toBe(status === 400);
+    expect(outcome.stored).toBe(60);
     expect(sent).toHaveLength(2);
     expect(await tLayer.getAll()).toHaveLength(60);
-    expect(reports).toHaveLength(1);
+    expect(reports).toHaveLength(reported);
   });
 
   it('a request refused while offline ends the download with a failure instead of waiting for ever', async () => {

@@ -28,10 +28,13 @@ export interface DownloadSettings<T extends typeof Entity = typeof Entity> {
   success?: (stored: number) => void;
   /**
    * Called once when a slice's request is refused (offline) or fails, or a
-   * commit fails; the failure has been reported by then, and the slices
-   * committed before stay stored.
+   * commit fails, with the number of records the slices committed before
+   * stored (they stay stored); the failure has been reported by then (a
+   * refused sign-in is not reported, see `isSignInRefused`).
    */
-  error?: (failure: unknown) => void;
+  error?: (failure: unknown, stored: number) => void;
+  /** Called after each slice is committed, with the number of records stored so far. */
+  onStored?: (stored: number) => void;
 }
 
 export const synchronizationHooks = {
@@ -153,6 +156,7 @@ export async function download<T extends typeof Entity>(settings: DownloadSettin
       throw e;
     }
     stored += records.length;
+    settings.onStored?.(stored);
   }
   log(`stop sync ${name}`);
   return stored;
@@ -168,12 +172,20 @@ export function downloadMany<T extends typeof Entity>(settings: DownloadSettings
     settings.success?.(0);
     return false;
   }
-  download(settings)
+  let storedSoFar = 0;
+  const onStored = settings.onStored;
+  download({
+    ...settings,
+    onStored: (n) => {
+      storedSoFar = n;
+      onStored?.(n);
+    },
+  })
     .then(
       (stored) => settings.success?.(stored),
       (failure: unknown) => {
         log(`sync ${settings.type.typeName} stopped: ${String(failure)}`);
-        settings.error?.(failure);
+        settings.error?.(failure, storedSoFar);
       },
     )
     .catch(raise);

@@ -15,7 +15,8 @@ import { nothingNewLine } from '../HtmlHelper/buttons';
 import { toFragment } from '../html';
 import type { Entity } from '../Data/entity';
 import { downloadMany } from './synchronization';
-import { tellStored } from './storedMessage';
+import { tellSignInExpired, tellStored } from './storedMessage';
+import { isSignInRefused } from '../Data/errorHook';
 import { dialog } from './Views/dialog';
 
 const CHECK_LINK = '.fenla-checkbox:not(.check-all)';
@@ -110,7 +111,8 @@ export interface TickedDownload<T extends typeof Entity> {
  * request) and, once the last slice is committed, the rows leave the page
  * (an emptied page says that nothing new is left) and one message tells how
  * many records were stored.
- * A failure has been reported by the download; the rows stay.
+ * A failure has been reported by the download; the rows stay. A refused
+ * sign-in says so, with the records stored before it.
  */
 export function downloadTicked<T extends typeof Entity>(settings: TickedDownload<T>): boolean {
   if (!flags.isOnline) {
@@ -142,7 +144,11 @@ export function downloadTicked<T extends typeof Entity>(settings: TickedDownload
         tellStored([[settings.storedKey, stored]]);
         settings.done?.(ids);
       },
-      error: () => loading.hide(),
+      error: (failure, stored) => {
+        loading.hide();
+        // a sign-in the server refused is not reported: the rows stored before it are told over the login page
+        if (isSignInRefused(failure)) tellSignInExpired([[settings.storedKey, stored]]);
+      },
     });
   });
   return true;

@@ -18,6 +18,7 @@ const COUNTED: Partial<Record<TextKey, number>> = {
   FieldsDownloaded: 0,
   SoilSamplesDownloaded: 0,
   SoilSampleFieldsDownloaded: 0,
+  CadastralMapsDownloaded: 0,
   PlannedDayActsDownloaded: 0,
   DayActsSignInExpired: 0,
   PicturesSignInExpired: 0,

@@ -107,6 +107,7 @@ export const en: TextTexts = {
   FieldsDownloaded: 'Fields downloaded: {0}.',
   SoilSamplesDownloaded: 'Soil samples downloaded: {0}.',
   SoilSampleFieldsDownloaded: 'Fields of these samples downloaded with them: {0}.',
+  CadastralMapsDownloaded: 'Cadastral maps downloaded: {0}.',
   SingleItemCannotBeDeleted:
     'The selected element has not been removed, because it is used in the following cultivations: </br>',
   MultipleItemsCannotBeDeleted:
@@ -172,6 +173,9 @@ export const en: TextTexts = {
   errorGettingDataFromServer: 'An error occurred while retrieving data from the server. Please try again.',
   sorryThereIsNoDataForThisVillage: 'Village unavailable.',
   DownloadingFailed: 'Download unsuccessful. Please try again.',
+  DownloadSignInExpired: 'Your sign-in has expired, so the download has stopped.',
+  NothingDownloadedBefore: 'Nothing was downloaded before that.',
+  DownloadAfterSignIn: 'After you sign in again, download again from "Synchronisation": what the phone does not have yet is offered again.',
   TilesBeingStored: 'The maps of this village are being stored. Remove them once the storing has ended.',
   removingSelectedMapTypes: 'Deleting selected maps',
   availableTypeMapsForDeleting: 'The available maps you can delete are:',
@@ -382,6 +386,7 @@ export const en: TextTexts = {
   NoPlannedDayActs: 'No planned tasks.',
   NoNewPlannedDayActs: 'No new planned tasks.',
   PlannedDayActsDownloaded: 'Planned tasks downloaded: {0}.',
+  PlannedDayActsSignInExpired: 'Your sign-in has expired, so the planned tasks were not downloaded. After you sign in again, the synchronisation downloads them.',
   DayActUploadPrepareFailed: 'The data could not be refreshed from the server, so sending cannot start. Please try again.',
   DayActUploadOffline: 'The phone is offline: the cultivations not sent stay on the phone. Connect to the internet and send them again.',
   StartTime: 'Start Hour',
@@ -410,6 +415,7 @@ export const en: TextTexts = {
   EditDescriptionMessage: 'Edit the description of the picture',
   SentPicturesMessage: 'Pictures sent to the server: {0}.',
   PicturesSignInExpired: 'Your sign-in has expired. Pictures sent before that: {0}. The others stay on the phone and are sent when you sign in again.',
+  PicturesUploadOffline: 'The phone is offline: the pictures not sent stay on the phone. Connect to the internet and send them again with "Send" in the gallery.',
   PictureSentMessage: 'The picture has been sent to the server.',
   PictureKeptUnsent: 'The picture is saved but was not sent. Send it later from the gallery.',
   AllPicturesAreSentMessage: 'All pictures have been sent to the server.',

@@ -254,8 +254,9 @@ describe('one position and the map point', () => {
     gps.showCurrentPosition();
     expect(recentPosition()).toBeNull();
     const [watch] = [...geo.watches.values()];
-    const now = Date.now();
     watch!.ok(at(27.9, 43.5, 30));
+    // taken after the position came: a clock that ticked in between would put the fix after "now"
+    const now = Date.now();
     expect(recentPosition(now)?.coords).toEqual({ longitude: 27.9, latitude: 43.5, accuracy: 30 });
     expect(recentPosition(now + RECENT_FIX_MS + 1000)).toBeNull();
     // a position that fails the check leaves the last good one

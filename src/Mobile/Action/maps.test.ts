@@ -128,7 +128,8 @@ describe('the readout box, the header message, the bubble and the tool footer', 
   it.each([
     [['a();', 'b();'], undefined, 2, false],
     [['a();'], undefined, 1, true],
-    [['a();', 'b();', 'c();'], undefined, 0, false],
+    [['a();', 'b();', 'c();'], undefined, 3, false],
+    [['a();', 'b();', 'c();', 'd();'], undefined, 0, false],
   ])('the footer for %j has %s buttons', (clicks, titles, count, single) => {
     createFooterButtons(clicks, titles);
     createFooterButtons(clicks, titles);

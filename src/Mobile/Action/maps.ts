@@ -155,18 +155,22 @@ export function removeGpsDrawingBubble(): void {
   for (const el of document.querySelectorAll('.' + BUBBLE_CLASS)) el.remove();
 }
 
+/** The most buttons a tool footer holds side by side. */
+const FOOTER_MOST = 3;
+
 /**
  * Replaces the tool footer: two click texts give two buttons (titles
- * default "Save", "Cancel"), one gives one wide button (default "Cancel"),
- * any other number an empty bar; none removes the footer only.
+ * default "Save", "Cancel"), three give three (the last titled "Cancel"
+ * by default, the others "Save"), one gives one wide button (default
+ * "Cancel"), any other number an empty bar; none removes the footer only.
  */
 export function createFooterButtons(clicks?: readonly string[] | null, titles?: readonly string[] | null): void {
   for (const el of document.querySelectorAll('.' + FOOTER_CLASS)) el.remove();
   if (!clicks) return;
   let buttons: Markup[] = [];
-  if (clicks.length === 2) {
-    const t = [titles?.[0] ?? 'Save', titles?.[1] ?? 'Cancel'];
-    buttons = clicks.map((c, i) => html`<a href="#" data-role="button" data-click="${c}">${get(t[i]!)}</a>`);
+  if (clicks.length >= 2 && clicks.length <= FOOTER_MOST) {
+    const title = (i: number) => titles?.[i] ?? (i === clicks.length - 1 ? 'Cancel' : 'Save');
+    buttons = clicks.map((c, i) => html`<a href="#" data-role="button" data-click="${c}">${get(title(i))}</a>`);
   } else if (clicks.length === 1) {
     buttons = [html`<a href="#" data-role="button" class="single-toolButton" data-click="${clicks[0]!}">${get(titles?.[0] ?? 'Cancel')}</a>`];
   }

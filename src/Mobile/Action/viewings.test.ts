@@ -91,16 +91,19 @@ describe('the point capture from the GPS', () => {
   });
   const footer = () => [...document.querySelectorAll('.toolButtons a')].map((a) => [a.textContent, a.getAttribute('data-click')]);
 
-  it('offers the tap on the map while no position has come and beside Done; the tap ends the GPS turns', () => {
+  it('shows Done (disabled until a position has come), the tap on the map and Cancel from its start; the tap ends the GPS turns', () => {
     let answer: ((p?: gps.OnePosition) => void) | undefined;
     const asked = vi.spyOn(gps, 'getPosition').mockImplementation((ok) => void (answer = ok));
     const switched = vi.spyOn(toolbar, 'activateControl').mockImplementation(() => {});
     vi.spyOn(toolbar, 'isActive').mockReturnValue(false);
     vi.spyOn(gps, 'zoomMapToCurrentPosition').mockImplementation(() => {});
     gpsGetPoint();
-    expect(footer()).toEqual([[get('ShowManually'), 'fenla.mobile.action.viewings.tapInstead();']]);
+    const waysOut = (done: string) => [[get('Done'), done], [get('ShowManually'), 'fenla.mobile.action.viewings.tapInstead();'], [get('Cancel'), 'fenla.mobile.action.viewings.cancelCapture();']];
+    expect(footer()).toEqual(waysOut(''));
+    expect(document.querySelector('.toolButtons a')!.getAttribute('aria-disabled')).toBe('true');
     answer!({ coords: { longitude: 27.5, latitude: 43.25, accuracy: 5 }, timestamp: 1 });
-    expect(footer().map(([text]) => text)).toEqual([get('Done'), get('ShowManually')]);
+    expect(footer()).toEqual(waysOut('fenla.maps.viewingsController.create([27.5, 43.25]);'));
+    expect(document.querySelector('.toolButtons a')!.getAttribute('aria-disabled')).toBeNull();
     tapInstead();
     // the tap capture's way out from its start: Done, shown disabled until a point is tapped, and Cancel
     const tapFooter = [[get('Done'), ''], [get('Cancel'), 'fenla.mobile.action.viewings.cancelCapture();']];

@@ -10,8 +10,9 @@
  * Every end of a capture (Done, Cancel, a failure, back navigation) goes
  * through `endCapture`, which clears the drawing flag, switches the tap tool
  * off and stops the GPS point turns, so a later polygon drawn for a field
- * never opens the scouting form. Cancel of the tap capture or of the area
- * drawing by hand (`cancelCapture`) brings the form back as it was left.
+ * never opens the scouting form. Cancel of a point capture (by a tap or
+ * from the GPS) or of the area drawing by hand (`cancelCapture`) brings the
+ * form back as it was left.
  */
 import { lookup } from '../../dispatch';
 import { get } from '../../resources';
@@ -101,19 +102,28 @@ function doneClick(lon: number, lat: number): string {
 /** The way out of a capture that brings the form back as it was left. */
 export const CANCEL_CAPTURE_CLICK = 'fenla.mobile.action.viewings.cancelCapture();';
 
-/** Ends the capture and goes back to the form as it was left (its point or area, typed values, pictures). */
+/** Ends the capture and goes back to the form as it was left (its point or area, typed values, pictures); a source dialog left without a choice too. */
 export function cancelCapture(): void {
   endCapture();
   call(`${CONTROLLER}.backToForm`);
 }
 
-/** The tap capture's footer: "Done" with the tapped point (shown disabled until the first tap) and "Cancel". */
-function tapFooter(point?: { lon: number; lat: number }): void {
-  createFooterButtons([point ? doneClick(point.lon, point.lat) : '', CANCEL_CAPTURE_CLICK], ['Done', 'Cancel']);
+/** The footer's way from a GPS point capture to a point tapped on the map. */
+const TAP_INSTEAD = 'fenla.mobile.action.viewings.tapInstead();';
+
+/**
+ * A point capture's footer, the same from its start to its end: "Done" with
+ * the point (shown disabled while there is none yet), for the GPS capture
+ * "ShowManually" (the tap on the map instead), and "Cancel".
+ */
+function pointFooter(point: { lon: number; lat: number } | null, fromGps: boolean): void {
+  const done = point ? doneClick(point.lon, point.lat) : '';
+  if (fromGps) createFooterButtons([done, TAP_INSTEAD, CANCEL_CAPTURE_CLICK], ['Done', 'ShowManually', 'Cancel']);
+  else createFooterButtons([done, CANCEL_CAPTURE_CLICK], ['Done', 'Cancel']);
   if (point) return;
-  const done = document.querySelector<HTMLElement>(`.${FOOTER_CLASS} a`);
-  done?.classList.add('ui-disabled');
-  done?.setAttribute('aria-disabled', 'true');
+  const button = document.querySelector<HTMLElement>(`.${FOOTER_CLASS} a`);
+  button?.classList.add('ui-disabled');
+  button?.setAttribute('aria-disabled', 'true');
 }
 
 /** Starts the capture of a point by a tap; its way out (Cancel, and Done once a point is shown) shows from the start. */
@@ -122,7 +132,7 @@ export function manuallyGetPoint(button?: Element | null): void {
   closeDialogOf(button);
   createHeaderMessage('ShowPointAndPressDone');
   if (!toolbar.isActive('touchMap')) toolbar.activateControl('touchMap');
-  tapFooter();
+  pointFooter(null, false);
 }
 
 /** Marks the tapped point on `localizationLayer` and offers "Done" with it. */
@@ -141,17 +151,15 @@ export function pointTaken(tap: { xy?: { x: number; y: number }; coordinate?: nu
   layer.getSource()?.addFeature(marker);
   markerDrawn = true;
   fitBounds(marker.getGeometry()!.getExtent() as [number, number, number, number]);
-  tapFooter({ lon: lon!, lat: lat! });
+  pointFooter({ lon: lon!, lat: lat! }, false);
 }
-
-/** The footer's way from a GPS point capture to a point tapped on the map. */
-const TAP_INSTEAD = 'fenla.mobile.action.viewings.tapInstead();';
 
 /**
  * Starts the capture of a point from the GPS: one position every 5 s until
  * "Done" (the locate's own while it is on and recent, else one request).
- * While no position has come the footer offers the tap on the map instead,
- * and keeps offering it beside "Done".
+ * Its footer shows its ways out from the start: "Done" (disabled until a
+ * position has come), the tap on the map instead, and "Cancel", back to
+ * the form as it was left.
  */
 export function gpsGetPoint(button?: Element | null): void {
   viewings.sourceChosen = true;
@@ -160,7 +168,7 @@ export function gpsGetPoint(button?: Element | null): void {
   viewings.isDonePressed = false;
   fixCount = 0;
   if (gpsTimer) clearTimeout(gpsTimer);
-  createFooterButtons([TAP_INSTEAD], ['ShowManually']);
+  pointFooter(null, true);
   gpsTurn();
 }
 
@@ -192,7 +200,7 @@ function gpsTurn(): void {
     zoomMapToCurrentPosition(coordsWGS84ToGoogle(longitude, latitude), accuracy, fixCount > 0);
     fixCount++;
     removeFooterButtons();
-    createFooterButtons([doneClick(longitude, latitude), TAP_INSTEAD], ['Done', 'ShowManually']);
+    pointFooter({ lon: longitude, lat: latitude }, true);
   };
   // the locate's own recent position, when it is on, rather than a second request beside its watch
   const recent = recentPosition();

@@ -1,7 +1,9 @@
 /**
  * The late updates of the scouting form and search page, made once their
- * view is the active one. They are the screen's own: on a form the user has
- * not changed yet they count as what it opened with (no leave question).
+ * view is the active one, in that view's own element (a form left for the
+ * map may still be being taken down beside the one that comes back). They
+ * are the screen's own: on a form the user has not changed yet they count
+ * as what it opened with (no leave question).
  */
 import { get } from '../../resources';
 import { asOpened } from '../Views/leaving';
@@ -10,6 +12,11 @@ import { FORM_VIEW, POLL_LIMIT_MS, POLL_MS, SEARCH_VIEW, viewingsState } from '.
 
 function activeID(): string | undefined {
   return views.activeView?.viewID ?? undefined;
+}
+
+/** The element of the given id in the active view (in the document while it has no element). */
+function inActive<T extends HTMLElement>(id: string): T | null {
+  return (views.activeView?.element ?? document).querySelector<T>(`[id="${id}"]`);
 }
 
 /** The waits of `whenActive` still to run. */
@@ -34,7 +41,7 @@ export function cancelFormUpdates(): void {
 /** Shows the count of captured pictures in the scouting form. */
 export function updateCapturedPicturesField(): void {
   whenActive([FORM_VIEW], () => {
-    const box = document.getElementById('Picture_error');
+    const box = inActive('Picture_error');
     if (!box) return;
     const input = document.createElement('input');
     input.type = 'text';
@@ -48,7 +55,7 @@ export function updateCapturedPicturesField(): void {
 /** Fills the date field of the scouting form or search page. */
 export function updateDateTimePicker(text: string): void {
   whenActive([FORM_VIEW, SEARCH_VIEW], () => {
-    const field = document.getElementById('DateTime') as HTMLInputElement | null;
+    const field = inActive<HTMLInputElement>('DateTime');
     if (field) field.value = text;
   });
 }
@@ -58,7 +65,7 @@ export function updateSelectedArableLand(id: number): void {
   whenActive(
     [FORM_VIEW],
     () => {
-      const select = document.getElementById('ArableLand__Id') as HTMLSelectElement | null;
+      const select = inActive<HTMLSelectElement>('ArableLand__Id');
       if (!select) return;
       for (const o of select.options) o.selected = o.value === String(id);
       select.dispatchEvent(new Event('change', { bubbles: true }));

@@ -33,6 +33,7 @@ function asMarkup(message: DialogMessage | null | undefined): Markup {
 
 /** Opens a record as a dialog (`dialogView` of every controller). */
 function create(record: ViewOptions): boolean {
+  record.isDialog = true;
   record.onAfterCreate = (element) => {
     const p = kit.popupOf(element);
     if (!p) return;

@@ -9,6 +9,7 @@ import { kit, PAGE_HIDE } from '../Kit/kit';
 import { raise } from '../../error';
 import { viewPath } from './viewPath';
 import { views, viewsHooks, newGUID } from './views';
+import { bringDialogsOver, showUnderDialogs } from './stacking';
 import type { ViewOptions } from './types';
 
 /** The wait before a hidden page's teardown begins, and per removed element. */
@@ -29,6 +30,9 @@ function pageElement(viewID: string | null | undefined): HTMLElement | null {
 function create(record: ViewOptions): void {
   const existing = pageElement(record.viewID);
   if (existing) {
+    // the dialogs open on screen stay over it
+    const shown = record.viewID && Object.hasOwn(views.openViews, record.viewID) ? views.openViews[record.viewID] : undefined;
+    if (shown) bringDialogsOver(views, shown);
     kit.changePage(existing);
     return;
   }
@@ -59,12 +63,13 @@ function topPopupOf(pageEl: HTMLElement): ViewOptions | null {
  * Shows the page of a view ID and makes it the active view; when popups of
  * that page are still open over it (a page is left with its popups, and the
  * home page is never torn down), the one on top is the active view, so that
- * back closes what the user sees first.
+ * back closes what the user sees first. Dialogs open on screen stay on top:
+ * the page (or its popup) goes under them, and they show over it.
  */
 function goToPage(viewID: string): void {
-  const record = views.openViews[viewID];
+  const record = Object.hasOwn(views.openViews, viewID) ? views.openViews[viewID] : undefined;
   const el = pageElement(viewID);
-  if (record) views.activeView = (el && topPopupOf(el)) ?? record;
+  if (record) showUnderDialogs(views, (el && topPopupOf(el)) ?? record, record);
   if (el) kit.changePage(el);
 }
 

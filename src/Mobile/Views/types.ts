@@ -77,6 +77,8 @@ export interface ViewOptions<M = unknown> {
   /** The tapped row element of an in-place details view. */
   target?: HTMLElement;
   isDetailsView?: boolean;
+  /** True for a dialog (a modal popup): while open on screen it stays on top of the stack. */
+  isDialog?: boolean;
   onBeforeRender?: (record: ViewOptions) => void;
   onAfterRender?: (element: HTMLElement, record: ViewOptions) => void;
   onAfterCreate?: (element: HTMLElement, record: ViewOptions) => void;

@@ -3,7 +3,8 @@
  * popups in an element named by the view ID, sets up validation and the
  * submit capture of edit, create and delete views, and keeps the stack of
  * open views (`openViews` by view ID, `activeView` on top, linked through
- * `prevView`). `goBack` walks back through it.
+ * `prevView`; `./stacking` puts each placed view on it). `goBack` walks back
+ * through it.
  */
 import { raise } from '../../error';
 import { get } from '../../resources';
@@ -16,6 +17,7 @@ import { validation } from '../validation';
 import { readTypedNumber } from '../../Resources/culture';
 import { viewPath } from './viewPath';
 import { loadView } from './registry';
+import { stackView } from './stacking';
 import type { DetailsKind, FormData, FormValue, ViewOptions } from './types';
 import type { page as pageKind } from './page';
 import type { popup as popupKind } from './popup';
@@ -200,19 +202,7 @@ function place(record: ViewOptions, markup: string): void {
   }
   // what the form holds once the screen has set it up is what it opened with
   if (record.settings.leaveGuard) viewsHooks.watchLeaving(record);
-  if (!record.isDetailsView) stack(record);
-}
-
-function stack(record: ViewOptions): void {
-  const active = views.activeView;
-  record.prevView = active;
-  if (active && active.role === 'popup' && record.role === 'page') {
-    let r: ViewOptions | null | undefined = active;
-    while (r && r.role !== 'page') r = r.prevView;
-    if (r) record.pagePrevView = r;
-  }
-  if (record.viewID) views.openViews[record.viewID] = record;
-  if (!active || active.viewID !== record.viewID) views.activeView = record;
+  if (!record.isDetailsView) stackView(views, record);
 }
 
 /**

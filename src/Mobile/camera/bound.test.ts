@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { boundHooks, boundPicture, fitted, jpegSize, pictureSize } from './bound';
+import { boundHooks, boundPicture, fitted, pictureSize } from './bound';
+import { jpegSize } from './jpegHeader';
 
 const saved = { ...boundHooks };
 afterEach(() => Object.assign(boundHooks, saved));

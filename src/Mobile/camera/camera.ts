@@ -19,7 +19,7 @@ import { testDeviceRequest } from '../device/index';
 import { fileAPI } from '../fileAPI/index';
 import { newGUID } from '../../utilities';
 import { SAMPLE_PICTURE } from './samplePicture';
-import { jpegSize } from './bound';
+import { jpegSize } from './jpegHeader';
 
 export interface CameraRequest {
   /** 0 to 100. */

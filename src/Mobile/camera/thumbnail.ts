@@ -3,8 +3,11 @@
  * the middle of the picture, as base64 text without a prefix. The lists
  * draw these at 72 or 54 pixels (sharp on screens of two or three device
  * pixels a pixel) instead of the full pictures, so a gallery of many
- * pictures holds kilobytes, not megabytes.
+ * pictures holds kilobytes, not megabytes. A picture is decoded once, scaled
+ * while it decodes: its size comes from its headers (`jpegHeader.ts`).
  */
+import { jpegSize } from './jpegHeader';
+
 export const THUMBNAIL_SIZE = 144;
 export const THUMBNAIL_QUALITY = 0.7;
 
@@ -48,14 +51,23 @@ export async function drawAsJpeg(bitmap: ImageBitmap, width: number, height: num
   return url.slice(url.indexOf(',') + 1);
 }
 
+/** The picture's shown size: from its headers, else (a picture they do not tell) from a decoding of it. */
+async function shownSize(bytes: Uint8Array<ArrayBuffer>, source: Blob): Promise<{ width: number; height: number }> {
+  const size = jpegSize(bytes);
+  if (size) return size;
+  const probe = await createImageBitmap(source);
+  probe.close();
+  return { width: probe.width, height: probe.height };
+}
+
 /** Makes the thumbnail of a base64 JPEG; rejects when the picture cannot be read or drawn. */
 async function make(picture: string, size: number): Promise<string> {
-  const source = new Blob([base64Bytes(picture)], { type: 'image/jpeg' });
-  const probe = await createImageBitmap(source);
-  const side = Math.min(probe.width, probe.height);
-  const sx = Math.floor((probe.width - side) / 2);
-  const sy = Math.floor((probe.height - side) / 2);
-  probe.close();
+  const bytes = base64Bytes(picture);
+  const source = new Blob([bytes], { type: 'image/jpeg' });
+  const { width, height } = await shownSize(bytes, source);
+  const side = Math.min(width, height);
+  const sx = Math.floor((width - side) / 2);
+  const sy = Math.floor((height - side) / 2);
   // the decoder scales while it decodes: the full picture is never held as pixels
   const bitmap = await createImageBitmap(source, sx, sy, side, side, { resizeWidth: size, resizeHeight: size, resizeQuality: 'medium' });
   try {

@@ -31,12 +31,11 @@
  */
 import { flags, log } from '../../../fenla';
 import { serverSend, defaultErrorHandler, type RequestRecord } from '../../../ajax';
-import { wait } from '../../../ajax/waitQueue';
 import { viewPath } from '../../../Controllers/fenlaController';
 import type { BaseController, ControllerState } from '../../../Controllers/baseController';
 import { signedInOrSay } from '../../../Controllers/signedIn';
-import { isServerAnswer, SyncRequestFailure } from '../../../Controllers/silentSync';
-import { RequestFailure } from '../../../Data/odata';
+import { isServerAnswer } from '../../../Controllers/silentSync';
+import { isSignInRefused } from '../../../Data/errorHook';
 import { getUuid } from '../../../Data/currentUser';
 import { DATABASE_ID_FIELD, currentDatabaseId } from '../../../Data/databaseIdentity';
 import { checkReferenceId, getFilterForManyIds } from '../../../Data/dataUtilities';
@@ -45,6 +44,7 @@ import { dayAct } from '../../../Data/Flot/dayAct';
 import { dayActArticle } from '../../../Data/Flot/dayActArticle';
 import { queuedAfterCreate } from '../../../Mobile/selectiveDownload';
 import { keptMessage, offerKept, takeKept } from '../../../Mobile/keptNotice';
+import { tellOverLogin } from '../../../Mobile/storedMessage';
 import { LISTED_DAY_ACTS, plannedState } from '../../../Data/Flot/dayActStates';
 import { lookup } from '../../../dispatch';
 import { show as showLoading, hide as hideLoading } from '../../../loading';
@@ -127,19 +127,12 @@ function outcomeOfFailure(request: RequestRecord | null, status: string, error: 
   return { kind: 'stopped', tell: () => defaultErrorHandler(request, status, error) };
 }
 
-/** True when a failed synchronization ended on the server's refusal of the sign-in (400). */
-function signInRefused(reason: unknown): boolean {
-  if (reason instanceof SyncRequestFailure) return reason.status === 400;
-  if (reason instanceof RequestFailure) return (reason[0] as RequestRecord | null)?.status === 400;
-  return false;
-}
-
 /**
  * Tells that the sign-in has expired and how many day acts were sent before,
  * over the login page the request layer opens (queued after it).
  */
 function tellSignInExpired(sent: number, more: readonly string[] = []): void {
-  wait(() => dialog.alert([getFormatted('DayActsSignInExpired', sent), ...more].join('\n\n')));
+  tellOverLogin([getFormatted('DayActsSignInExpired', sent), ...more].join('\n\n'));
 }
 
 /** Replaceable services of other modules. */
@@ -211,7 +204,7 @@ export function uploadPage(ctl: Ctl): void {
     (reason: unknown) => {
       hideLoading();
       if (!flags.isOnline) dialog.alert(get('DayActUploadOffline'));
-      else if (signInRefused(reason)) tellSignInExpired(0);
+      else if (isSignInRefused(reason)) tellSignInExpired(0);
       else dialog.alert(get('DayActUploadPrepareFailed'));
     },
   );

@@ -28,7 +28,8 @@ import { OPEN_TASKS } from '../../../Data/Flot/dayActStates';
 import { machine } from '../../../Data/Flot/machine';
 import { getCurrentDriver } from '../../../Data/localSettings';
 import { arableLand } from '../../../Data/Maps/arableLand';
-import { decodeDate, readKeyValue } from '../../../Data/odata';
+import { decodeDate, readKeyValue, RequestFailure } from '../../../Data/odata';
+import { isSignInRefused } from '../../../Data/errorHook';
 import { getAllByIds, unlessReported } from '../../../Mobile/selectiveDownload';
 import { download } from '../../../Mobile/synchronization';
 import { data } from './dayActForm';
@@ -170,7 +171,8 @@ export async function removeNotExistingPlannedTasks(stored: readonly dayAct[], r
 export const plannedHooks = {
   /**
    * GET DayActs/GetPlanned; settles with the reply, or with null after the
-   * request layer's handling of a failure. Asked by the user, the request
+   * request layer's handling of a failure; rejects when the server refused
+   * the sign-in (a `RequestFailure` of status 400). Asked by the user, the request
    * shows the busy overlay and, offline, the request layer says that a
    * connection is needed; in the background (after a silent synchronization)
    * it runs without the overlay, and offline it is not sent at all.
@@ -180,7 +182,7 @@ export const plannedHooks = {
       log('planned tasks: offline, not asked');
       return Promise.resolve(null);
     }
-    return new Promise((resolve) => {
+    return new Promise((resolve, reject) => {
       serverSend('GetPlanned', 'DayActs', {
         type: 'GET',
         data: query,
@@ -189,8 +191,10 @@ export const plannedHooks = {
         dontBlockUI: !byUser,
         success: (reply) => resolve(reply),
         error: (request, status, error) => {
+          // a sign-in the server refused stops the download (the request layer opens the login page)
+          if (request?.status === 400) return reject(new RequestFailure(request, status, error));
           // offline the request layer has said so; a reply that is not JSON is logged
-          if (status !== 'offline' && request?.status !== 400) defaultErrorHandler(request, status, error);
+          if (status !== 'offline') defaultErrorHandler(request, status, error);
           if (status === 'parsererror') log('planned tasks: the reply is not JSON');
           resolve(null);
         },
@@ -215,6 +219,8 @@ const DOWNLOADS: [typeof Entity, (t: PlannedTask) => (number | null)[], string[]
 export interface PlannedResult {
   stored: number[];
   removed: number;
+  /** True when the server refused the sign-in on the way (400): nothing of the reply's tasks was stored. */
+  signInRefused?: boolean;
 }
 
 async function runDownload(byUser: boolean): Promise<PlannedResult | null> {
@@ -308,8 +314,9 @@ export function syncPlannedTasks(byUser = false): Promise<PlannedResult | null> 
     });
     return again;
   }
-  const promise = runDownload(byUser).catch((e: unknown) => {
+  const promise = runDownload(byUser).catch((e: unknown): PlannedResult | null => {
     log(`planned tasks sync stopped: ${String(e)}`);
+    if (isSignInRefused(e)) return { stored: [], removed: 0, signInRefused: true };
     unlessReported(e);
     return null;
   });

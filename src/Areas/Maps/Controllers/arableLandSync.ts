@@ -23,7 +23,8 @@ import { integerLiteral } from '../../../Data/Maps/reads';
 import { download } from '../../../Mobile/synchronization';
 import { sayWhenNothingLeft } from '../../../Mobile/tickedRows';
 import { downloadMissingVillages, postDownloadCount } from '../../../Mobile/downloadSteps';
-import { tellStored } from '../../../Mobile/storedMessage';
+import { tellSignInExpired, tellStored } from '../../../Mobile/storedMessage';
+import { isSignInRefused } from '../../../Data/errorHook';
 import {
   downloadGate,
   getAllByIds,
@@ -137,9 +138,11 @@ async function openPage(): Promise<OpeningOutcome> {
   try {
     try {
       await selectiveDownloadHooks.silentSync();
-    } catch {
+    } catch (e) {
       release();
-      selectiveDownloadHooks.alert(get('DownloadingFailed'));
+      // a refused sign-in is told over the login page the request layer opens
+      if (isSignInRefused(e)) tellSignInExpired();
+      else selectiveDownloadHooks.alert(get('DownloadingFailed'));
       return { shown: false };
     }
     // the records the synchronization kept are told over the page, with those the clean-up keeps
@@ -178,6 +181,8 @@ async function openPage(): Promise<OpeningOutcome> {
     offerKept(fromSync, (m) => selectiveDownloadHooks.alert(m));
     if (!(e instanceof Reported)) raise(e);
     else if (isFaultOfCode(e.cause)) raise(e.cause);
+    // the server refused the sign-in: not reported, told over the login page
+    else if (isSignInRefused(e.cause)) tellSignInExpired();
     return { shown: false };
   }
 }
@@ -239,12 +244,15 @@ async function downloadSelection(): Promise<boolean> {
       const moved = await mergeLayer(merged.offlineId, merged.id);
       await redrawMoved(moved);
     }
-    if (selection.fieldIds.length) stored = await download({ type: arableLand, ids: selection.fieldIds, includes: ['Histories'] });
+    const onStored = (n: number) => (stored = n);
+    if (selection.fieldIds.length) stored = await download({ type: arableLand, ids: selection.fieldIds, includes: ['Histories'], onStored });
     await downloadMissingVillages();
   } catch (e) {
     // reads, requests and commits have been reported (and the overlay cleared); a fault of the code is reported here
     loading.forceHide();
     if (isFaultOfCode(e)) raise(e);
+    // a refused sign-in is not reported: the fields stored before it are told over the login page
+    else if (isSignInRefused(e)) tellSignInExpired([['FieldsDownloaded', stored]]);
     return false;
   }
   trimPage(selection.titles);

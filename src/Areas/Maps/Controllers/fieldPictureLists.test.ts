@@ -6,7 +6,7 @@ import { fillMissingThumbnails, readPictureRows } from './fieldPictureLists';
 
 afterEach(() => vi.restoreAllMocks());
 
-it('makes the missing thumbnails with each picture brought in pieces before its read, stored 4 a commit', async () => {
+it('makes the missing thumbnails with each picture brought in pieces before its read, the next one\'s pieces while a thumbnail is made, each stored in a commit of its own', async () => {
   const { ctx, driver } = await openRecordsContext();
   signIn(1);
   const [{ page_size: size }] = await driver.all('PRAGMA page_size');
@@ -17,7 +17,15 @@ it('makes the missing thumbnails with each picture brought in pieces before its 
   const step = driver.warmValue.bind(driver);
   const warm = vi.spyOn(driver, 'warmValue').mockImplementation(async (request) => {
     if (request.from === null) order.push(`warm ${String(request.key)}`);
-    return step(request);
+    const reply = await step(request);
+    if (reply.next === null) order.push(`warmed ${String(request.key)}`);
+    return reply;
+  });
+  const all = driver.all.bind(driver);
+  vi.spyOn(driver, 'all').mockImplementation(async (sql, params) => {
+    const rows = await all(sql, params);
+    if (sql.includes('[Data]') && typeof rows[0]?.Data === 'string') order.push(`read ${rows[0].Data[0]}`);
+    return rows;
   });
   vi.spyOn(thumbnailHooks, 'make').mockImplementation(async (picture) => {
     order.push(`thumbnail ${picture[0]}`);
@@ -27,8 +35,12 @@ it('makes the missing thumbnails with each picture brought in pieces before its 
 
   await fillMissingThumbnails(await readPictureRows());
 
-  expect(order).toEqual([1, 2, 3, 4, 5, 6].flatMap((id) => [`warm ${id}`, `thumbnail ${id}`]));
+  const at = (what: string) => order.indexOf(what);
+  for (const id of [1, 2, 3, 4, 5, 6]) {
+    expect({ id, warmedBeforeRead: at(`warmed ${id}`) >= 0 && at(`warmed ${id}`) < at(`read ${id}`), thumbnailAfterRead: at(`read ${id}`) < at(`thumbnail ${id}`) }).toEqual({ id, warmedBeforeRead: true, thumbnailAfterRead: true });
+    if (id < 6) expect({ id, nextWarmBeforeThumbnail: at(`warm ${id + 1}`) < at(`thumbnail ${id}`) }).toEqual({ id, nextWarmBeforeThumbnail: true });
+  }
   expect(warm.mock.calls.length).toBeGreaterThan(6 * 2);
   expect((await readPictureRows()).map((r) => r.Thumbnail).sort()).toEqual(['T1', 'T2', 'T3', 'T4', 'T5', 'T6']);
-  expect(commits).toHaveBeenCalledTimes(2);
+  expect(commits).toHaveBeenCalledTimes(6);
 });

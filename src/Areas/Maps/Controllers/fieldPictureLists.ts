@@ -129,40 +129,38 @@ export function fieldRows(rows: readonly PictureRow[]): Markup[] {
 // ---------------------------------------------------------------- thumbnails made late
 
 let filling: Promise<void> = Promise.resolve();
-/** Thumbnails made late are stored this many a commit (a commit of ten held other reads back for up to 180 ms on a loaded machine). */
-const THUMBNAIL_BATCH = 4;
 
 /**
  * Makes the missing thumbnails of the rows, one picture at a time (its data
- * read alone), shows each in the open lists as soon as it is made and
- * stores them a few a commit (small writes: the pictures' bytes live apart
- * from their rows). Never more than one such pass runs.
+ * read alone, its bytes brought from the store in pieces first, the next
+ * picture's pieces while this one's thumbnail is made and stored), shows
+ * each in the open lists as soon as it is made and stores each in a commit
+ * of its own: a commit that grows the store takes 30-70 ms a thumbnail on a
+ * loaded machine, and one of four held other reads back for 100-170 ms.
+ * Never more than one such pass runs.
  */
 export function fillMissingThumbnails(rows: readonly PictureRow[]): Promise<void> {
   const missing = rows.filter((r) => r.Thumbnail === null).map((r) => r.Id);
   if (missing.length === 0) return filling;
   filling = filling.then(async () => {
-    for (let from = 0; from < missing.length; from += THUMBNAIL_BATCH) {
-      const made: [number, string][] = [];
-      for (const id of missing.slice(from, from + THUMBNAIL_BATCH)) {
-        // the picture's pages come in pieces first, so that other reads need not wait for all of them
-        await warmSeparate(fieldPicture, 'Data', id);
-        const found = await fieldPicture.getQuery({ condition: `it.Id == ${integerLiteral(id)}` }).values(['Data', 'Thumbnail']).catch(() => []);
-        const row = found[0];
-        if (!row || typeof row.Thumbnail === 'string') continue;
-        const thumb = await makeThumbnail(typeof row.Data === 'string' ? row.Data : '');
-        made.push([id, thumb]);
-        if (thumb) showThumbnail(id, thumb);
-      }
-      if (made.length === 0) continue;
-      const stored = await commitOwn(() => {
-        for (const [id, thumb] of made) fieldPicture.update({ Id: id, Thumbnail: thumb });
-      }).then(
+    // the picture's pages come in pieces first, so that other reads need not wait for all of them
+    let warming = warmSeparate(fieldPicture, 'Data', missing[0]!);
+    for (let k = 0; k < missing.length; k++) {
+      const id = missing[k]!;
+      await warming;
+      const found = await fieldPicture.getQuery({ condition: `it.Id == ${integerLiteral(id)}` }).values(['Data', 'Thumbnail']).catch(() => []);
+      warming = k + 1 < missing.length ? warmSeparate(fieldPicture, 'Data', missing[k + 1]!) : Promise.resolve();
+      const row = found[0];
+      if (!row || typeof row.Thumbnail === 'string') continue;
+      const thumb = await makeThumbnail(typeof row.Data === 'string' ? row.Data : '');
+      if (thumb) showThumbnail(id, thumb);
+      const stored = await commitOwn(() => fieldPicture.update({ Id: id, Thumbnail: thumb })).then(
         () => true,
         () => false,
       );
-      if (!stored) return;
+      if (!stored) break;
     }
+    await warming;
   });
   return filling;
 }

@@ -12,8 +12,10 @@
  *   the login page) ends the run, and every run then says over the login
  *   page that the sign-in has expired, how many were sent before, and that
  *   the others are sent after the next sign-in (its run sends them); a
- *   request refused because the phone went offline ends it, and so does a
- *   logout (its request aborted: the picture stays unsent).
+ *   request refused because the phone went offline ends it (Send then says
+ *   how many were sent and that the others stay on the phone; the picture
+ *   just saved, that it waits in the gallery), and so does a logout (its
+ *   request aborted: the picture stays unsent).
  * - The count of sent pictures, and so the Send button's number, is the
  *   number of accepted replies; a count down to 0 gives way to the line
  *   that all pictures are sent.
@@ -32,7 +34,6 @@
 import { viewPath } from '../../../Controllers/fenlaController';
 import { flags } from '../../../fenla';
 import { serverSend, type RequestRecord } from '../../../ajax';
-import { wait } from '../../../ajax/waitQueue';
 import { largeBodyTimeout } from '../../../ajax/requests';
 import { SIGNED_OUT } from '../../../ajax/signIn';
 import { currentUser } from '../../../Data/currentUser';
@@ -46,6 +47,7 @@ import { toFragment } from '../../../html';
 import { views } from '../../../Mobile/Views/views';
 import { get, getFormatted } from '../../../resources';
 import { commitOwn, data, pause } from './pictureSteps';
+import { tellOverLogin } from '../../../Mobile/storedMessage';
 
 
 /** Members kept on the phone alone, never sent. */
@@ -206,8 +208,12 @@ async function upload(one: number | undefined, isLogin: boolean, fromButton: boo
     const told = refused.length && end !== 'refused' ? refusalMessage(refused) : '';
     const justSaved = one !== undefined && !isLogin;
     if (end === 'refused') {
-      const count = sent;
-      wait(() => dialog.alert(getFormatted('PicturesSignInExpired', count)));
+      tellOverLogin(getFormatted('PicturesSignInExpired', sent));
+    } else if (end === 'offline' && fromButton) {
+      // after the request layer's word that the phone is offline: how many went, and that the others stay
+      dialog.alert([...(sent ? [getFormatted('SentPicturesMessage', sent)] : []), get('PicturesUploadOffline'), ...(told ? [told] : [])].join('\n\n'));
+    } else if (end === 'offline' && justSaved) {
+      dialog.alert(get('PictureKeptUnsent'));
     } else if (fromButton && end === 'done') {
       // what was sent is a result (its title neutral); a refusal, or nothing sent, is a warning
       dialog.alert(told ? `${getFormatted('SentPicturesMessage', sent)}\n\n${told}` : getFormatted('SentPicturesMessage', sent), told || !sent ? undefined : RESULT_TITLE);

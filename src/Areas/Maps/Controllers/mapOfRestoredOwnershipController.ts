@@ -25,6 +25,8 @@ import { views } from '../../../Mobile/Views/views';
 import { page } from '../../../Mobile/Views/page';
 import type { FormData } from '../../../Mobile/Views/types';
 import { dateMs, isFaultOfCode, selectiveDownloadHooks, unlessReported } from '../../../Mobile/selectiveDownload';
+import { tellSignInExpired } from '../../../Mobile/storedMessage';
+import { isSignInRefused } from '../../../Data/errorHook';
 import { buttonEyeChange, EYE_OPENED } from '../../../Mobile/Action/map';
 import { removeMRO } from '../../../Mobile/Action/mro';
 import { mroState } from '../../../Mobile/Action/mroState';
@@ -263,9 +265,11 @@ const self = fenlaController({
 async function openDownloadPage(render: (mros: mapOfRestoredOwnership[]) => void): Promise<void> {
   try {
     await mroHooksOfController.silentSync();
-  } catch {
+  } catch (e) {
     loading.hide();
-    mroHooksOfController.alert(get('DownloadingFailed'));
+    // a refused sign-in is told over the login page the request layer opens
+    if (isSignInRefused(e)) tellSignInExpired();
+    else mroHooksOfController.alert(get('DownloadingFailed'));
     return;
   }
   try {
@@ -286,6 +290,7 @@ async function openDownloadPage(render: (mros: mapOfRestoredOwnership[]) => void
     loading.hide();
   } catch (e) {
     ended(e);
+    if (isSignInRefused(e)) tellSignInExpired();
   }
 }
 

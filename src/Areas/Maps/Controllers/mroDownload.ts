@@ -34,6 +34,8 @@ import { shownCount } from '../../../Resources/culture';
 import { isFaultOfCode } from '../../../Mobile/selectiveDownload';
 import { mroDownloadHooks, type ServerMapCopy, type StoredMap } from './mroDownloadHooks';
 import { storeCopy, type Stale } from './mroStore';
+import { tellSignInExpired } from '../../../Mobile/storedMessage';
+import { isSignInRefused } from '../../../Data/errorHook';
 
 export {
   BATCH_PAUSE,
@@ -149,6 +151,8 @@ export async function syncMRO(
     mroDownloadHooks.progress(null);
     loading.hide();
     if (isFaultOfCode(e)) raise(e);
+    // a sign-in the server refused is not reported: the maps stored before it are told over the login page
+    else if (isSignInRefused(e)) tellSignInExpired([['CadastralMapsDownloaded', stored.length]]);
     return false;
   }
 }

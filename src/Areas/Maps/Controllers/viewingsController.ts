@@ -21,7 +21,7 @@ import { SAMPLE_PICTURE } from '../../../Mobile/camera/samplePicture';
 import { waitForPosition } from '../../../Mobile/Action/positionWait';
 import { createVector, drawGeography, fitBounds, removeGeography } from '../../../Mobile/Action/map';
 import { hideHeader } from '../../../Mobile/Action/maps';
-import { viewings as mapSide, endCapture, stopCapture, guardFieldDrawing, getDateFromString, getStringToday, pointText, updateCapturedPicturesField, updateDateTimePicker, updateSelectedArableLand, updateContentWithResults, setCurrentArrayOfPictures, attachSwipeEvents, whenActive, FORM_VIEW, INFO_VIEW } from '../../../Mobile/Action/viewings';
+import { viewings as mapSide, cancelCapture, endCapture, stopCapture, guardFieldDrawing, getDateFromString, getStringToday, pointText, updateCapturedPicturesField, updateDateTimePicker, updateSelectedArableLand, updateContentWithResults, setCurrentArrayOfPictures, attachSwipeEvents, whenActive, FORM_VIEW, INFO_VIEW } from '../../../Mobile/Action/viewings';
 import { dropDraft, heldCapture, heldChanges, keepDraft, restoreDraft, takeDraft } from './viewingsDraft';
 import { closeMapPopups, selectionKept, unselect } from '../../../Mobile/Map/popup';
 import { details } from '../../../Mobile/Views/details';
@@ -65,7 +65,7 @@ function keepForm(): void {
   keepDraft(document, !!shown && shown.viewID === FORM_VIEW && leaving.hasChanges(shown));
 }
 
-/** Closes the one of the scouting dialogs that a back navigation left without a choice. */
+/** True while a source dialog of the form is open (its closing without a choice goes back to the form). */
 let sourceOpen = false;
 
 const self = fenlaController({
@@ -150,7 +150,10 @@ const self = fenlaController({
     );
   },
 
-  /** The map and the dialog of the area's sources; the drawing flag is set while it is chosen. */
+  /**
+   * The map and the dialog of the area's sources, with its close button; the
+   * drawing flag is set while it is chosen.
+   */
   chooseSource() {
     const ctx = self.context();
     keepForm();
@@ -159,10 +162,10 @@ const self = fenlaController({
     guardFieldDrawing();
     mapSide.isDrawingView = true;
     sourceOpen = true;
-    ctx.dialogView('chooseSource', {}, { noCloseButton: true, onAfterClose: () => self.sourceClosed() });
+    ctx.dialogView('chooseSource', {}, { onAfterClose: () => self.sourceClosed() });
   },
 
-  /** The map without its header and the dialog of the point's sources. */
+  /** The map without its header and the dialog of the point's sources, with its close button. */
   pointSource() {
     const ctx = self.context();
     keepForm();
@@ -170,15 +173,21 @@ const self = fenlaController({
     page.goToMap();
     hideHeader();
     sourceOpen = true;
-    ctx.dialogView('pointSource', {}, { noCloseButton: true, onAfterClose: () => self.sourceClosed() });
+    ctx.dialogView('pointSource', {}, { onAfterClose: () => self.sourceClosed() });
   },
 
-  /** A source dialog closed: by a choice (the capture runs on), or by back navigation (the capture ends). */
+  /**
+   * A source dialog closed: by a choice (the capture runs on), or left
+   * without one (its close button, back navigation): then nothing is
+   * captured and the form comes back as it was left, as a capture's Cancel
+   * brings it.
+   */
   sourceClosed() {
     const chosen = mapSide.sourceChosen;
     mapSide.sourceChosen = false;
-    if (sourceOpen && !chosen) endCapture();
+    const left = sourceOpen && !chosen;
     sourceOpen = false;
+    if (left) cancelCapture();
   },
 
   /** Takes one picture for the record being made (two samples in a desktop browser). */

@@ -24,7 +24,8 @@ import { cultivation } from '../../../Data/Flot/cultivation';
 import { integerLiteral } from '../../../Data/Maps/reads';
 import { download } from '../../../Mobile/synchronization';
 import { downloadMissingVillages, postDownloadCount } from '../../../Mobile/downloadSteps';
-import { tellStored } from '../../../Mobile/storedMessage';
+import { tellSignInExpired, tellStored } from '../../../Mobile/storedMessage';
+import { isSignInRefused } from '../../../Data/errorHook';
 import { dialog } from '../../../Mobile/Views/dialog';
 import { views } from '../../../Mobile/Views/views';
 import type { FormData } from '../../../Mobile/Views/types';
@@ -159,7 +160,8 @@ const self = fenlaController({
    * the phone lacks (taken from the samples' own fields), the villages
    * missing for the stored fields, then the samples with their zones; the
    * rows leave the page, the server is told the count and the user what was
-   * stored.
+   * stored (or, when the server refused the sign-in on the way, that it has
+   * expired and what was stored before).
    */
   sync() {
     self.context();
@@ -175,6 +177,8 @@ const self = fenlaController({
       return false;
     }
     loading.show();
+    let newFields = 0;
+    let storedSamples = 0;
     void finish(
       pause().then(async () => {
         const fieldIds: number[] = [];
@@ -190,12 +194,11 @@ const self = fenlaController({
         const fields = fieldIds.filter((id) => !haveFields.has(id));
         const layers = layerIds.filter((id) => !haveLayers.has(id));
         if (layers.length) await download({ type: layer, ids: layers });
-        let newFields = 0;
         if (fields.length) {
-          newFields = await download({ type: arableLand, ids: fields, includes: ['Histories'] });
+          newFields = await download({ type: arableLand, ids: fields, includes: ['Histories'], onStored: (n) => (newFields = n) });
           await downloadMissingVillages();
         }
-        const storedSamples = await download({ type: soilSample, ids, includes: ['Zone', 'Zone.Fragmentation'] });
+        storedSamples = await download({ type: soilSample, ids, includes: ['Zone', 'Zone.Fragmentation'], onStored: (n) => (storedSamples = n) });
         for (const title of titles) {
           const li = title.closest('li');
           if (li?.isConnected) pruneTreeRow(li);
@@ -207,6 +210,14 @@ const self = fenlaController({
         tellStored([
           ['SoilSamplesDownloaded', storedSamples],
           ['SoilSampleFieldsDownloaded', newFields],
+        ]);
+      }).catch((e: unknown) => {
+        if (!isSignInRefused(e)) throw e;
+        // not reported: what was stored before the refused sign-in is told over the login page
+        loading.forceHide();
+        tellSignInExpired([
+          ['SoilSamplesDownloaded', storedSamples],
+          ['FieldsDownloaded', newFields],
         ]);
       }),
     );

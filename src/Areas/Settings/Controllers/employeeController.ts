@@ -3,7 +3,8 @@
  * "No driver" and the phone's employees; the tapped choice is stored as the
  * setting `Driver` (the employee's `Id` as text, "0" for no driver), the page
  * closes and the planned tasks of that driver are downloaded; the user is
- * told how many new ones were stored.
+ * told how many new ones were stored, or that the sign-in has expired when
+ * the server refused it on the way.
  */
 import { fenla } from '../../../fenla';
 import { fenlaController } from '../../../Controllers/fenlaController';
@@ -11,22 +12,28 @@ import { employee } from '../../../Data/Flot/employee';
 import { getCurrentDriver, setCurrentDriver } from '../../../Data/localSettings';
 import { show as showLoading, hide as hideLoading } from '../../../loading';
 import { page as pageKind } from '../../../Mobile/Views/page';
-import { views } from '../../../Mobile/Views/views';
 import { get } from '../../../resources';
 import { delay } from '../../../utilities';
-import { tellStored } from '../../../Mobile/storedMessage';
+import { tellOverLogin, tellStored } from '../../../Mobile/storedMessage';
 import type { RadioItem } from '../../../HtmlHelper/fields';
 import { CHOOSE_DRIVER_CLICK, type ChooseDriverModel } from '../Views/Employee/chooseDriver';
 import '../namespace';
+
+/** What the planned-task download ended with: the tasks it stored, and whether the server refused the sign-in on the way. */
+export interface PlannedOutcome {
+  stored: readonly unknown[];
+  signInRefused?: boolean;
+}
 
 /** Links to modules loaded later. */
 export const employeeHooks = {
   /**
    * The planned-task download for the driver now stored: what it stored, or
-   * null when it did not end (its failure has been told by then).
+   * null when it did not end (its failure has been told by then; a refused
+   * sign-in is told here).
    */
-  plannedSync(): Promise<{ stored: readonly unknown[] } | null> {
-    type Sync = (byUser?: boolean) => Promise<{ stored: readonly unknown[] } | null> | undefined;
+  plannedSync(): Promise<PlannedOutcome | null> {
+    type Sync = (byUser?: boolean) => Promise<PlannedOutcome | null> | undefined;
     const planned = (fenla as { flot?: { plannedDayActController?: { sync?: Sync } } }).flot?.plannedDayActController;
     return Promise.resolve(planned?.sync?.(true) ?? null);
   },
@@ -77,11 +84,10 @@ const self = fenlaController({
     if (!/^\d+$/.test(value)) return;
     setCurrentDriver(value);
     self.context().closeView();
-    return employeeHooks.plannedSync().then(async (result) => {
-      if (!result) return;
-      // over the page the closing brought back, once it is placed (the message's Close then closes the message)
-      await views.settled();
-      tellStored([['PlannedDayActsDownloaded', result.stored.length]], 'NoNewPlannedDayActs');
+    return employeeHooks.plannedSync().then((result) => {
+      // a refused sign-in is told over the login page that the request layer opens
+      if (result?.signInRefused) tellOverLogin(get('PlannedDayActsSignInExpired'));
+      else if (result) tellStored([['PlannedDayActsDownloaded', result.stored.length]], 'NoNewPlannedDayActs');
     });
   },
 });

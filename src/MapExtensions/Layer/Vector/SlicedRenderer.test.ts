@@ -9,8 +9,13 @@ import Stroke from 'ol/style/Stroke';
 import { nextTurn } from '../../../async';
 import { installFakeCanvas } from '../../../Mobile/Map/testing';
 import ExecutorGroup from 'ol/render/canvas/ExecutorGroup';
+import CanvasBuilderGroup from 'ol/render/canvas/BuilderGroup';
+import CanvasInstruction from 'ol/render/canvas/Instruction';
+import type { FeatureLike } from 'ol/Feature';
+import { getUid } from 'ol/util';
+import { PartedExecutorGroup } from './partedPaint';
 import { drawingPending, SlicedVectorLayer, SLICED_FROM } from './SlicedRenderer';
-import { PART_SIZE } from './partedPaint';
+import { PAINT_MS, PART_SIZE } from './partedPaint';
 
 beforeAll(installFakeCanvas);
 
@@ -105,6 +110,81 @@ describe('a large layer drawn in steps', () => {
     await untilDrawn(layer);
     expect(drawingPending(layer)).toBe(false);
     if (!hide) expect((layer.getRenderer() as unknown as { renderedRevision_: number }).renderedRevision_).toBe(layer.getRevision());
+  });
+
+  it('a large drawing sorts its features on a later turn, never in the frame, and finishes each part as its features are drawn', async () => {
+    const count = SLICED_FROM + 6 * PART_SIZE;
+    const { map, layer } = scene(count, 0.01);
+    let sorting = 0;
+    layer.setRenderOrder((a: FeatureLike, b: FeatureLike) => {
+      sorting++;
+      return Number(getUid(a)) - Number(getUid(b));
+    });
+    let turn = 0;
+    const finishedOn: number[] = [];
+    const finish = CanvasBuilderGroup.prototype.finish;
+    vi.spyOn(CanvasBuilderGroup.prototype, 'finish').mockImplementation(function (this: CanvasBuilderGroup) {
+      finishedOn.push(turn);
+      return finish.call(this);
+    });
+    map.renderSync();
+    expect(sorting).toBe(0);
+    while (drawingPending(layer) && turn < 10_000) {
+      await nextTurn();
+      turn++;
+    }
+    expect(sorting).toBeGreaterThan(0);
+    expect(finishedOn).toHaveLength(Math.ceil(count / PART_SIZE));
+    // not all at the end: the parts were finished over the turns of the drawing
+    expect(new Set(finishedOn).size).toBeGreaterThan(2);
+  });
+
+  it.each([
+    { name: 'in the order the features were added', shuffled: false },
+    { name: 'whatever order the layer holds them in', shuffled: true },
+  ])('every feature is in the finished drawing once, in drawing order, in parts of PART_SIZE: $name', async ({ shuffled }) => {
+    const count = SLICED_FROM + 2 * PART_SIZE + 17;
+    const { map, layer, features } = scene(count);
+    if (shuffled) {
+      // the source's tree gives them back in an order of its own; adding them out of order mixes the ids too
+      const source = layer.getSource()!;
+      source.clear();
+      source.addFeatures([...features].sort((a, b) => ((Number(getUid(a)) * 7919) % 1009) - ((Number(getUid(b)) * 7919) % 1009)));
+    }
+    map.renderSync();
+    await untilDrawn(layer);
+    const group = (layer.getRenderer() as unknown as { replayGroup_: unknown }).replayGroup_;
+    expect(group).toBeInstanceOf(PartedExecutorGroup);
+    const parts = (group as PartedExecutorGroup).parts.map((part) => {
+      const executors = (part as unknown as { executorsByZIndex_: Record<string, Record<string, { instructions: unknown[][] }>> }).executorsByZIndex_;
+      return Object.values(executors).flatMap((byType) => Object.values(byType).flatMap((e) => e.instructions.filter((i) => i[0] === CanvasInstruction.BEGIN_GEOMETRY).map((i) => i[1])));
+    });
+    expect(parts.map((p) => p.length)).toEqual([...Array(Math.floor(count / PART_SIZE)).fill(PART_SIZE), count % PART_SIZE]);
+    const drawnOrder = parts.flat() as FeatureLike[];
+    expect(drawnOrder).toEqual([...features].sort((a, b) => Number(getUid(a)) - Number(getUid(b))));
+  });
+
+  it('a step of painting is a third of a step of building: the canvas rasterizes what it painted when the task ends', async () => {
+    const count = SLICED_FROM + 20 * PART_SIZE;
+    const { map, layer } = scene(count);
+    let turn = 0;
+    const paintedOn: number[] = [];
+    vi.spyOn(ExecutorGroup.prototype, 'execute').mockImplementation(function (this: ExecutorGroup, context) {
+      if (context === (layer.getRenderer() as unknown as { context: unknown }).context) return;
+      const until = performance.now() + 1;
+      while (performance.now() < until);
+      paintedOn.push(turn);
+    });
+    map.renderSync();
+    while (drawingPending(layer) && turn < 10_000) {
+      await nextTurn();
+      turn++;
+    }
+    expect(paintedOn).toHaveLength(Math.ceil(count / PART_SIZE));
+    const perTurn = new Map<number, number>();
+    for (const t of paintedOn) perTurn.set(t, (perTurn.get(t) ?? 0) + 1);
+    // parts of about 1 ms: a step paints until PAINT_MS has passed
+    expect(Math.max(...perTurn.values())).toBeLessThanOrEqual(PAINT_MS + 1);
   });
 
   it('a hit test during a drawing finishes it first', () => {

@@ -8,6 +8,10 @@
  * rest on later turns of the event loop; meanwhile the
  * layer keeps showing its previous drawing (as it does while the map moves),
  * and the finished drawing replaces it at once, followed by one repaint.
+ * No step does work that grows with the layer but the frame's collecting of
+ * the features in view: the build (`partedBuild.ts`) sorts them into drawing
+ * order in a later step of its own and finishes each part of the drawing as
+ * soon as its features are drawn, not all at the end.
  *
  * Painting such a drawing onto the canvas is just as long (about 90 ms for
  * 10,000 polygons), so a sliced drawing is made in parts (`partedPaint.ts`)
@@ -15,9 +19,8 @@
  * view it was made for; frames draw that picture moved and scaled to their
  * view (a pan, a zoom), the previous one until the new one is painted.
  *
- * A drawing that is done within the first step, and every layer with fewer
- * than `SLICED_FROM` features in view, is built and painted exactly as the
- * engine does it; so is any frame of a rotated view. A hit test asked while
+ * Every layer with fewer than `SLICED_FROM` features in view is built and
+ * painted exactly as the engine does it; so is any frame of a rotated view. A hit test asked while
  * a drawing is under way finishes it first, so a tap always meets the
  * features now on the layer.
  *
@@ -26,29 +29,24 @@
  */
 import type { FrameState } from 'ol/Map';
 import type Feature from 'ol/Feature';
-import type { FeatureLike } from 'ol/Feature';
 import type { Extent } from 'ol/extent';
 import { buffer, containsExtent, isEmpty } from 'ol/extent';
 import VectorLayer from 'ol/layer/Vector';
 import type VectorSource from 'ol/source/Vector';
 import { getUserProjection } from 'ol/proj';
-import CanvasBuilderGroup from 'ol/render/canvas/BuilderGroup';
-import ExecutorGroup from 'ol/render/canvas/ExecutorGroup';
+import type ExecutorGroup from 'ol/render/canvas/ExecutorGroup';
 import CanvasVectorLayerRenderer from 'ol/renderer/canvas/VectorLayer';
-import { defaultOrder, getSquaredTolerance, getTolerance } from 'ol/renderer/vector';
+import { defaultOrder } from 'ol/renderer/vector';
 import ViewHint from 'ol/ViewHint';
 import { turnHooks } from '../../../async';
-import { copyTransform, PaintJob, PartedExecutorGroup, PART_SIZE, type PaintView } from './partedPaint';
+import { PartedBuild, type RenderFeature, type RenderOrder } from './partedBuild';
+import { copyTransform, PaintJob, PartedExecutorGroup, PAINT_MS, type PaintView } from './partedPaint';
 
 /** The longest step of a drawing, in milliseconds. */
 export const SLICE_MS = 10;
 /** Layers with fewer features in view are drawn in one go, as the engine does. */
 export const SLICED_FROM = 2000;
-/** Features drawn between two looks at the clock. */
-const CHECK_EVERY = 64;
-
 type AnyFeature = Feature;
-type RenderOrder = ((a: FeatureLike, b: FeatureLike) => number) | null;
 
 /** The engine renderer's own fields that a finished drawing sets (as its prepareFrame does). */
 interface RendererFields {
@@ -66,27 +64,6 @@ interface RendererFields {
   renderedProjection_: unknown;
   renderedFeatures_: AnyFeature[];
   hitDetectionImageData_: unknown;
-}
-
-/** A drawing under way: what it is for, how far it has come. */
-interface Build {
-  resolution: number;
-  pixelRatio: number;
-  revision: number;
-  order: RenderOrder | undefined;
-  frameDeclutter: boolean;
-  extent: Extent;
-  center: number[];
-  projection: unknown;
-  /** One builder group per `PART_SIZE` features, in drawing order. */
-  groups: CanvasBuilderGroup[];
-  tolerance: number;
-  squaredTolerance: number;
-  features: AnyFeature[];
-  next: number;
-  ready: boolean;
-  /** A continuation is queued on a later turn. */
-  queued: boolean;
 }
 
 const pending = new WeakSet<object>();
@@ -111,7 +88,8 @@ function changeToDraw(layer: SlicedVectorLayer): boolean {
 }
 
 export class SlicedVectorRenderer extends CanvasVectorLayerRenderer {
-  private build: Build | null = null;
+  private build: PartedBuild | null = null;
+  private readonly render: RenderFeature = (...args) => this.renderFeature(...args);
   /** The picture of a parted drawing being painted, and the last one painted (what frames show). */
   private painting: PaintJob | null = null;
   private shown: PaintJob | null = null;
@@ -167,14 +145,15 @@ export class SlicedVectorRenderer extends CanvasVectorLayerRenderer {
     }
 
     let b = this.build;
+    const v = b?.view;
     const fits =
-      b &&
-      b.resolution === resolution &&
-      b.pixelRatio === pixelRatio &&
-      b.revision === revision &&
-      b.order === order &&
-      b.frameDeclutter === frameDeclutter &&
-      containsExtent(b.extent, extent);
+      v &&
+      v.resolution === resolution &&
+      v.pixelRatio === pixelRatio &&
+      v.revision === revision &&
+      v.order === order &&
+      v.frameDeclutter === frameDeclutter &&
+      containsExtent(v.extent, extent);
     if (!fits) {
       source.loadFeatures(extent, resolution, projection);
       const features = source.getFeaturesInExtent(extent) as AnyFeature[];
@@ -182,28 +161,12 @@ export class SlicedVectorRenderer extends CanvasVectorLayerRenderer {
         this.drop();
         return super.prepareFrame(frameState);
       }
-      if (order) features.sort(order);
-      b = {
-        resolution,
-        pixelRatio,
-        revision,
-        order,
-        frameDeclutter,
-        extent,
-        center: viewState.center.slice(),
-        projection,
-        groups: [],
-        tolerance: getTolerance(resolution, pixelRatio),
-        squaredTolerance: getSquaredTolerance(resolution, pixelRatio),
-        features,
-        next: 0,
-        ready: true,
-        queued: false,
-      };
+      const view = { resolution, pixelRatio, revision, order, frameDeclutter, extent, center: viewState.center.slice(), projection };
+      b = new PartedBuild(view, features, source.getOverlaps(), layer.getRenderBuffer());
       this.build = b;
       pending.add(layer);
     }
-    if (this.advance(b!, performance.now() + SLICE_MS / 2)) this.install(b!);
+    if (this.advance(b!, performance.now() + SLICE_MS / 2, true)) this.install(b!);
     else this.queue(b!);
     return true;
   }
@@ -224,25 +187,9 @@ export class SlicedVectorRenderer extends CanvasVectorLayerRenderer {
     super.disposeInternal();
   }
 
-  /** Draws features of the build until the deadline; true once all are drawn. */
-  private advance(b: Build, deadline: number): boolean {
-    const layer = this.getLayer();
-    const layerStyle = layer.getStyleFunction();
-    const n = b.features.length;
-    while (b.next < n) {
-      const stop = Math.min(n, b.next + CHECK_EVERY);
-      for (; b.next < stop; b.next++) {
-        const feature = b.features[b.next]!;
-        const style = feature.getStyleFunction() || layerStyle;
-        const styles = style ? style(feature, b.resolution) : undefined;
-        if (!styles) continue;
-        const part = Math.floor(b.next / PART_SIZE);
-        const group = (b.groups[part] ??= new CanvasBuilderGroup(b.tolerance, b.extent, b.resolution, b.pixelRatio));
-        if (this.renderFeature(feature, b.squaredTolerance, styles, group, undefined, false, b.next)) b.ready = false;
-      }
-      if (performance.now() >= deadline) break;
-    }
-    return b.next >= n;
+  /** Draws features of the build until the deadline; true once all are drawn (see `PartedBuild.advance`). */
+  private advance(b: PartedBuild, deadline: number, inFrame = false): boolean {
+    return b.advance(deadline, inFrame, this.getLayer().getStyleFunction(), this.render);
   }
 
   /**
@@ -250,25 +197,22 @@ export class SlicedVectorRenderer extends CanvasVectorLayerRenderer {
    * `untilPainted` the layer's drawing stays pending until the next frame
    * has painted its picture.
    */
-  private install(b: Build, untilPainted = false): void {
+  private install(b: PartedBuild, untilPainted = false): void {
     if (this.build !== b) return;
     const me = this.fields();
-    const source = this.getLayer().getSource()!;
-    const parts = b.groups
-      .filter((g) => g !== undefined)
-      .map((g) => new ExecutorGroup(b.extent, b.resolution, b.pixelRatio, source.getOverlaps(), g.finish(), this.getLayer().getRenderBuffer(), b.frameDeclutter));
-    me.replayGroup_ = new PartedExecutorGroup(parts) as unknown as ExecutorGroup;
+    const v = b.view;
+    me.replayGroup_ = new PartedExecutorGroup(b.parts) as unknown as ExecutorGroup;
     me.renderedFeatures_ = b.features;
     me.ready = b.ready;
-    me.renderedResolution_ = b.resolution;
-    me.renderedRevision_ = b.revision;
-    me.renderedRenderOrder_ = b.order;
-    me.renderedFrameDeclutter_ = b.frameDeclutter;
-    me.renderedExtent_ = b.extent.slice();
-    me.wrappedRenderedExtent_ = b.extent;
-    me.renderedCenter_ = b.center;
-    me.renderedProjection_ = b.projection;
-    me.renderedPixelRatio_ = b.pixelRatio;
+    me.renderedResolution_ = v.resolution;
+    me.renderedRevision_ = v.revision;
+    me.renderedRenderOrder_ = v.order;
+    me.renderedFrameDeclutter_ = v.frameDeclutter;
+    me.renderedExtent_ = v.extent.slice();
+    me.wrappedRenderedExtent_ = v.extent;
+    me.renderedCenter_ = v.center;
+    me.renderedProjection_ = v.projection;
+    me.renderedPixelRatio_ = v.pixelRatio;
     me.hitDetectionImageData_ = null;
     me.replayGroupChanged = true;
     if (untilPainted && !me.replayGroup_.isEmpty()) this.build = null;
@@ -276,7 +220,7 @@ export class SlicedVectorRenderer extends CanvasVectorLayerRenderer {
   }
 
   /** Goes on with the build on a later turn; once it is done, the map paints it. */
-  private queue(b: Build): void {
+  private queue(b: PartedBuild): void {
     if (b.queued) return;
     b.queued = true;
     const step = (): void => {
@@ -324,7 +268,7 @@ export class SlicedVectorRenderer extends CanvasVectorLayerRenderer {
       const job = new PaintJob(group, frame);
       this.painting = job;
       pending.add(this.getLayer());
-      if (job.advance(performance.now() + SLICE_MS / 2)) this.painted(job);
+      if (job.advance(performance.now() + PAINT_MS / 2)) this.painted(job);
       else this.queuePaint(job);
     }
     this.shown?.drawInto(context, frame);
@@ -334,13 +278,14 @@ export class SlicedVectorRenderer extends CanvasVectorLayerRenderer {
    * Starts painting a drawing just installed at the view it was built for,
    * on the next turn, without waiting for a frame to ask for it.
    */
-  private paintAhead(b: Build): void {
+  private paintAhead(b: PartedBuild): void {
     const group = this.fields().replayGroup_;
     const canvas = this.context?.canvas;
     if (!(group instanceof PartedExecutorGroup) || !canvas || this.painting?.group === group) return;
     const { width, height } = canvas;
-    const transform = copyTransform(this.getRenderTransform(b.center, b.resolution, 0, b.pixelRatio, width, height, 0));
-    const job = new PaintJob(group, { center: b.center, resolution: b.resolution, pixelRatio: b.pixelRatio, width, height, transform });
+    const { center, resolution, pixelRatio } = b.view;
+    const transform = copyTransform(this.getRenderTransform(center, resolution, 0, pixelRatio, width, height, 0));
+    const job = new PaintJob(group, { center, resolution, pixelRatio, width, height, transform });
     this.painting = job;
     pending.add(this.getLayer());
     this.queuePaint(job);
@@ -349,7 +294,7 @@ export class SlicedVectorRenderer extends CanvasVectorLayerRenderer {
   private queuePaint(job: PaintJob): void {
     turnHooks.next(() => {
       if (this.painting !== job) return;
-      if (!job.advance(performance.now() + SLICE_MS)) {
+      if (!job.advance(performance.now() + PAINT_MS)) {
         this.queuePaint(job);
         return;
       }

@@ -15,8 +15,15 @@ import { create as createTransform, invert, multiply } from 'ol/transform';
 import { createCanvasContext2D } from 'ol/dom';
 import ExecutorGroup, { ALL } from 'ol/render/canvas/ExecutorGroup';
 
-/** Features in one part of a drawing: a part paints in a few milliseconds. */
-export const PART_SIZE = 1000;
+/** Features in one part of a drawing: a part paints in a few milliseconds, its rasterizing included. */
+export const PART_SIZE = 250;
+/**
+ * How long a step paints, in milliseconds. The canvas rasterizes what was
+ * painted when the task ends (a canvas without the GPU: about twice as long
+ * as the painting itself, 17-22 ms for 1,000 parcels on a loaded machine),
+ * so a step of painting is a third of a step of building.
+ */
+export const PAINT_MS = 3;
 
 type ExecuteArgs = Parameters<ExecutorGroup['execute']>;
 type HitArgs = Parameters<ExecutorGroup['forEachFeatureAtCoordinate']>;
