@@ -4,20 +4,30 @@
  * (see pipeBrowser.ts for why not the run's shared Chromium).
  */
 import { demoPassword } from '../e2e/pageSetup';
-import { launchPipeBrowser, type PipePage } from './pipeBrowser';
+import { launchPipeBrowser, type PipeBrowser, type PipePage } from './pipeBrowser';
 import type { BenchApp } from './setup';
 
 export interface OnDiskPage {
   page: PipePage;
+  /** The page's browser, for other pages in the same profile. */
+  browser: PipeBrowser;
   close(): Promise<void>;
 }
 
-/** The app signed in as "demo" on the server (its clients and users stored), in a fresh profile on disk. */
-export async function onDiskSignedInPage(app: BenchApp, server: { url: string }, uuid: string): Promise<OnDiskPage> {
+/**
+ * The app signed in as "demo" on the server (its clients and users stored), in a fresh profile on disk,
+ * in a page of `viewport` when given.
+ */
+export async function onDiskSignedInPage(
+  app: BenchApp,
+  server: { url: string },
+  uuid: string,
+  options: { viewport?: { width: number; height: number } } = {},
+): Promise<OnDiskPage> {
   const password = await demoPassword(server.url, uuid, 'bench');
   const browser = await launchPipeBrowser();
   try {
-    const page = await browser.newPage('');
+    const page = await browser.newPage('', options);
     // tsx keeps function names through a helper that the page lacks
     await page.addInitScript('window.__name = (f) => f;');
     const entries = { Language: 'en', ServerAddress: server.url, 'Fenla.Mobile.CurrentUser.Uuid': uuid };
@@ -39,7 +49,7 @@ export async function onDiskSignedInPage(app: BenchApp, server: { url: string },
     );
     await page.reload();
     await page.waitFor(`globalThis.fenla?.mobile?.startup?.state?.phase === 'running' && globalThis.fenla.data.clientUser.current`);
-    return { page, close: () => browser.close() };
+    return { page, browser, close: () => browser.close() };
   } catch (e) {
     await browser.close();
     throw e;

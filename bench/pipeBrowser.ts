@@ -79,7 +79,9 @@ export interface TraceEvent {
   tid: number;
   ts: number;
   dur?: number;
-  args?: { name?: string; data?: { url?: string } };
+  /** The thread's own time in the event (where the platform gives it). */
+  tdur?: number;
+  args?: { name?: string; data?: { url?: string; message?: string } };
 }
 
 /** One page of the browser. */
@@ -125,11 +127,17 @@ export class PipePage {
     await new Promise((r) => setTimeout(r, 200));
   }
 
-  /** Runs `work` with the browser traced (its tasks, every thread); gives its result and the trace's events. */
+  /**
+   * Runs `work` with the browser traced (its tasks, every thread: the task
+   * events and the pages' own marks and calls, without the detailed
+   * timeline, whose events cost each call from the browser into a page's
+   * code more time, and so a page of many small tasks more than one of a
+   * few long ones); gives its result and the trace's events.
+   */
   async traced<T>(work: () => Promise<T>): Promise<{ result: T; events: TraceEvent[] }> {
     await this.pipe.send('Tracing.start', {
       transferMode: 'ReturnAsStream',
-      traceConfig: { includedCategories: ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline'], recordMode: 'recordContinuously' },
+      traceConfig: { includedCategories: ['toplevel', 'devtools.timeline'], recordMode: 'recordContinuously' },
     });
     let result: T;
     let stream = '';
@@ -161,7 +169,12 @@ export class PipePage {
 }
 
 export interface PipeBrowser {
-  newPage(url: string): Promise<PipePage>;
+  /**
+   * A page in a window of its own (a second page in the same window would
+   * hide the first, whose frames then stop), `viewport` CSS pixels wide and
+   * high when given, at `url` (none: blank).
+   */
+  newPage(url: string, options?: { viewport?: { width: number; height: number } }): Promise<PipePage>;
   close(): Promise<void>;
 }
 
@@ -172,11 +185,14 @@ export async function launchPipeBrowser(): Promise<PipeBrowser> {
   const pipe = new Pipe(child.stdio[3] as Writable, child.stdio[4] as Readable);
   await pipe.send('Browser.getVersion');
   return {
-    async newPage(url) {
-      const { targetId } = (await pipe.send('Target.createTarget', { url: 'about:blank' })) as { targetId: string };
+    async newPage(url, options = {}) {
+      const { targetId } = (await pipe.send('Target.createTarget', { url: 'about:blank', newWindow: true })) as { targetId: string };
       const { sessionId } = (await pipe.send('Target.attachToTarget', { targetId, flatten: true })) as { sessionId: string };
       const page = new PipePage(pipe, sessionId);
       await pipe.send('Page.enable', {}, sessionId);
+      if (options.viewport) {
+        await pipe.send('Emulation.setDeviceMetricsOverride', { ...options.viewport, deviceScaleFactor: 1, mobile: false }, sessionId);
+      }
       if (url) await page.goto(url);
       return page;
     },

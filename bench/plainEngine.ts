@@ -50,6 +50,10 @@ const tasks = {
   value(db, sql) {
     return db.selectValue(sql);
   },
+  // the rows of one query, each an object of its columns (as the app's worker gives them)
+  rows(db, { sql, params }) {
+    return db.selectObjects(sql, params);
+  },
 };
 self.onmessage = async (e) => {
   const { id, task, arg } = e.data;
@@ -87,7 +91,7 @@ function page(script: string): string {
  * Serves the plain engine's files and worker under the app's address and
  * returns the address of a bare page named `name` whose module script is
  * `script` (it may call `await plain(task, arg)`: "create" the tables'
- * texts, "insert" `{ sql, rows }`, "value" of a query).
+ * texts, "insert" `{ sql, rows }`, "value" of a query, "rows" of `{ sql, params }`).
  */
 export function servePlainPage(app: BenchApp, name: string, script = ''): string {
   for (const file of readdirSync(LIBRARY)) {
@@ -100,4 +104,4 @@ export function servePlainPage(app: BenchApp, name: string, script = ''): string
 }
 
 /** Page code: asks the plain worker (after `servePlainPage`'s page has loaded). */
-export type PlainCall = (task: 'create' | 'insert' | 'value', arg: unknown) => Promise<unknown>;
+export type PlainCall = (task: 'create' | 'insert' | 'value' | 'rows', arg: unknown) => Promise<unknown>;

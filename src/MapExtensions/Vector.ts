@@ -95,9 +95,15 @@ interface LayerState {
   running: number;
   /** Raised by every `hideAllFeatures`; a feature is drawn when it was drawn in the current epoch. */
   epoch: number;
-  drawnIn: WeakMap<AnyFeature, number>;
-  /** The batch that last claimed each feature. */
-  claims: WeakMap<AnyFeature, object>;
+  /**
+   * The layer's own keys on its features: the epoch a feature was last drawn
+   * in, and the batch that last claimed it. Fields of the feature rather than
+   * weak maps: a layer of 50,000 parcels sets both for each, and a field is
+   * set and read many times quicker (they go with the feature as an entry of
+   * a weak map would).
+   */
+  drawnKey: symbol;
+  claimKey: symbol;
   /** An erase waiting for its repaint (taken over by a drawing that follows in the same turn). */
   erasePending: boolean;
   /** Raised by `cancelBatchedOperations`: batches of an older generation do nothing more. */
@@ -110,6 +116,26 @@ function stateOf(layer: AnyVectorLayer): LayerState {
   const s = states.get(layer);
   if (!s) throw new Error('The layer has no batched operations.');
   return s;
+}
+
+/** A feature with the layers' keys on it. */
+type Keyed = AnyFeature & Record<symbol, unknown>;
+
+/** The epoch the feature was last drawn in on the layer (0, the first, for one never marked). */
+function drawnIn(s: LayerState, feature: AnyFeature): number {
+  return ((feature as Keyed)[s.drawnKey] as number | undefined) ?? 0;
+}
+
+function markDrawn(s: LayerState, feature: AnyFeature, epoch: number): void {
+  (feature as Keyed)[s.drawnKey] = epoch;
+}
+
+function claimOf(s: LayerState, feature: AnyFeature): unknown {
+  return (feature as Keyed)[s.claimKey];
+}
+
+function claim(s: LayerState, feature: AnyFeature, token: object | undefined): void {
+  (feature as Keyed)[s.claimKey] = token;
 }
 
 // The engine adds and removes without a repaint through these two; the public
@@ -138,7 +164,7 @@ export function isDestroyed(feature: AnyFeature): boolean {
 /** Whether the feature is on the layer and drawn (not erased since it was last drawn). */
 export function isDrawn(layer: AnyVectorLayer, feature: AnyFeature): boolean {
   const s = stateOf(layer);
-  return !!layer.getSource()?.hasFeature(feature) && (s.drawnIn.get(feature) ?? 0) === s.epoch;
+  return !!layer.getSource()?.hasFeature(feature) && drawnIn(s, feature) === s.epoch;
 }
 
 /** Number of batches running on the layer. */
@@ -199,7 +225,7 @@ export function showFeatures(layer: AnyVectorLayer, features: AnyFeature | reado
     list.length,
     SHOW_SLICE,
     (i) => {
-      if (s.epoch === epoch) s.drawnIn.set(list[i]!, epoch);
+      if (s.epoch === epoch) markDrawn(s, list[i]!, epoch);
     },
     (last) => {
       if (last && list.length && s.epoch === epoch) layer.changed();
@@ -214,7 +240,7 @@ export function addFeaturesAsync(layer: AnyVectorLayer, features: AnyFeature | r
   const list = asList(features);
   const token = {};
   const generation = s.generation;
-  for (const f of list) s.claims.set(f, token);
+  for (const f of list) claim(s, f, token);
   if (!options?.silent) layer.dispatchEvent(new BatchEvent(BATCH_EVENTS.beforeAdd, list));
   let pending: AnyFeature[] = [];
   let added = 0;
@@ -224,8 +250,8 @@ export function addFeaturesAsync(layer: AnyVectorLayer, features: AnyFeature | r
     ADD_SLICE,
     (i) => {
       const f = list[i]!;
-      if (s.claims.get(f) !== token || s.generation !== generation) return;
-      s.claims.delete(f);
+      if (claimOf(s, f) !== token || s.generation !== generation) return;
+      claim(s, f, undefined);
       if (!isDestroyed(f)) pending.push(f);
     },
     (last) => {
@@ -249,7 +275,7 @@ export function removeFeaturesAsync(layer: AnyVectorLayer & Partial<BatchedVecto
   const source = layer.getSource()!;
   const token = {};
   const generation = s.generation;
-  for (const f of list) s.claims.set(f, token);
+  for (const f of list) claim(s, f, token);
   if (!options?.silent) layer.dispatchEvent(new BatchEvent(BATCH_EVENTS.beforeRemove, list));
   let removed = 0;
   run(
@@ -258,8 +284,8 @@ export function removeFeaturesAsync(layer: AnyVectorLayer & Partial<BatchedVecto
     REMOVE_SLICE,
     (i) => {
       const f = list[i]!;
-      if (s.claims.get(f) !== token || s.generation !== generation) return;
-      s.claims.delete(f);
+      if (claimOf(s, f) !== token || s.generation !== generation) return;
+      claim(s, f, undefined);
       if (quiet(source).removeFeatureInternal(f)) removed++;
       const selected = layer.selectedFeatures;
       const at = selected ? selected.indexOf(f) : -1;
@@ -297,16 +323,17 @@ export function cancelBatchedOperations(layer: AnyVectorLayer): void {
  */
 export function installBatchedOperations<L extends AnyVectorLayer>(layer: L): BatchedLayer<L> {
   if (states.has(layer)) return layer as BatchedLayer<L>;
-  const s: LayerState = { running: 0, epoch: 0, drawnIn: new WeakMap(), claims: new WeakMap(), erasePending: false, generation: 0 };
+  const name = String(layer.get('name') ?? 'layer');
+  const s: LayerState = { running: 0, epoch: 0, drawnKey: Symbol(`${name} drawn in`), claimKey: Symbol(`${name} claimed by`), erasePending: false, generation: 0 };
   states.set(layer, s);
   const source = layer.getSource();
   // Every feature that reaches the layer, by any addition, is drawn in the current epoch.
   source?.on('addfeature', (e) => {
-    if (e.feature) s.drawnIn.set(e.feature, s.epoch);
+    if (e.feature) markDrawn(s, e.feature, s.epoch);
   });
   const style = layer.getStyleFunction();
   if (style) {
-    const wrapped: StyleFunction = (feature, resolution) => ((s.drawnIn.get(feature as AnyFeature) ?? 0) === s.epoch ? style(feature, resolution) : undefined);
+    const wrapped: StyleFunction = (feature, resolution) => (drawnIn(s, feature as AnyFeature) === s.epoch ? style(feature, resolution) : undefined);
     layer.setStyle(wrapped);
   }
   const batched = layer as BatchedLayer<L>;

@@ -56,6 +56,11 @@ describe('parcel colours', () => {
     expect(a.getInfo?.name).toBe('fenla.maps.mapOfRestoredOwnershipController.getInfo');
     expect(property.defaultAttributes).toEqual({ fillColor: '#000', fillOpacity: 0, strokeWidth: 0.3, strokeColor: '#000' });
   });
+
+  it('gives every parcel the one info action of the cadastral controller', () => {
+    const [a, b] = [new property({ Id: 1 }), new property({ Id: 2 })].map((p) => p.toAttributes());
+    expect(a.getInfo).toBe(b.getInfo);
+  });
 });
 
 describe('owner identification numbers', () => {

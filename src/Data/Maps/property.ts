@@ -62,8 +62,12 @@ export class property extends baseItem.extend(
    * consolidations (read with their `Company`, as `getDictionary` gives them).
    */
   toAttributes(): FeatureAttributes {
+    // one literal of a fixed shape (a map's thousands of parcels each make one)
     const attributes: FeatureAttributes = {
-      ...defaultAttributes,
+      fillColor: defaultAttributes.fillColor,
+      fillOpacity: defaultAttributes.fillOpacity,
+      strokeWidth: defaultAttributes.strokeWidth,
+      strokeColor: defaultAttributes.strokeColor,
       Id: this.Id,
       getInfo: infoAction('maps.mapOfRestoredOwnershipController'),
       prpANumber: this.ArrayNumber,

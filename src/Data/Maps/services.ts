@@ -107,19 +107,26 @@ export async function freeNumber(type: typeof Entity): Promise<number> {
   return minMissing(numbers);
 }
 
+/** The info actions made so far, one per controller path (a map of thousands of parcels shares one). */
+const infoActions = new Map<string, (...args: unknown[]) => unknown>();
+
 /**
  * The info action `getInfo` of a controller, named by its dotted path under
  * `fenla` ("maps.arableLandController"); looked up when the map calls it, so
- * the controller may load after the record type.
+ * the controller may load after the record type. One function per path.
  */
 export function infoAction(path: string): (...args: unknown[]) => unknown {
+  const made = infoActions.get(path);
+  if (made) return made;
+  const names = path.split('.');
   const action = (...args: unknown[]): unknown => {
     let target: unknown = fenla;
-    for (const name of path.split('.')) target = (target as Record<string, unknown> | undefined)?.[name];
+    for (const name of names) target = (target as Record<string, unknown> | undefined)?.[name];
     const controller = target as { getInfo?: (...a: unknown[]) => unknown } | undefined;
     if (typeof controller?.getInfo !== 'function') throw new Error(`fenla.${path}.getInfo is not loaded`);
     return controller.getInfo(...args);
   };
   Object.defineProperty(action, 'name', { value: `fenla.${path}.getInfo` });
+  infoActions.set(path, action);
   return action;
 }

@@ -88,8 +88,13 @@ export function readWKT(text: string): Geometry {
 /** A new feature on no layer: the WKT's geometry in map metres, a copy of the attributes, its own style when given. */
 export function createVector(text: string, attributes: FeatureAttributes = {}, style?: StyleLike | null): MapFeature {
   const feature: MapFeature = new OlFeature<Geometry>();
-  const { geometry: _ignored, ...rest } = attributes as Record<string, unknown>;
-  feature.setProperties({ ...rest }, true);
+  // the feature's values are its own copy (set key by key): the attributes object is never held
+  if (Object.hasOwn(attributes, 'geometry')) {
+    const { geometry: _ignored, ...rest } = attributes as Record<string, unknown>;
+    feature.setProperties(rest, true);
+  } else {
+    feature.setProperties(attributes as Record<string, unknown>, true);
+  }
   feature.setGeometry(readWKT(text));
   if (style) feature.setStyle(style);
   return feature;

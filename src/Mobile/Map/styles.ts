@@ -85,10 +85,19 @@ function valueOf(value: StyleValue, attributes: Readonly<Record<string, unknown>
   return typeof value === 'object' ? attributes[value.attr] : value;
 }
 
+/** The entries of each override used so far: a layer's rules are fixed, and thousands of features are drawn with them. */
+const overrideEntries = new WeakMap<StyleOverride, [keyof StyleValues, StyleValue][]>();
+
+function entriesOf(override: StyleOverride): [keyof StyleValues, StyleValue][] {
+  let entries = overrideEntries.get(override);
+  if (!entries) overrideEntries.set(override, (entries = Object.entries(override) as [keyof StyleValues, StyleValue][]));
+  return entries;
+}
+
 /** Writes the values of one style override (a value, or the attribute it is read from) over `target`. */
 function apply(target: StyleValues, override: StyleOverride | undefined, attributes: Readonly<Record<string, unknown>>): void {
   if (!override) return;
-  for (const [name, value] of Object.entries(override) as [keyof StyleValues, StyleValue][]) {
+  for (const [name, value] of entriesOf(override)) {
     const v = valueOf(value, attributes);
     if (name === 'label') {
       target.label = v === undefined || v === null ? '' : String(v);

@@ -51,7 +51,11 @@ export async function buildParcelFeatures(parcels: readonly property[], v: villa
     }
     const p = parcels[i]!;
     try {
-      features.push(createVector(p.Bounds ?? '', { ...p.toAttributes(), vlgName: v.Name, vlgId: v.Id }));
+      // the parcel's own attributes object, made for this feature (createVector copies it once)
+      const attributes = p.toAttributes();
+      attributes.vlgName = v.Name;
+      attributes.vlgId = v.Id;
+      features.push(createVector(p.Bounds ?? '', attributes));
     } catch (e) {
       if (!(e instanceof GeometryError)) throw e;
       unreadable++;
