@@ -19,7 +19,7 @@
  * Uses the build in FENLA_DIST_DIR/www (else dist/test/www), building it there
  * when it is missing.
  */
-import { benchApp, benchBrowser, median } from './setup';
+import { appPage, benchApp, benchBrowser, median } from './setup';
 
 const ROUNDS = Number(process.env.ROUNDS ?? 3);
 const FIELDS = 5_000;
@@ -157,15 +157,7 @@ async function main(): Promise<void> {
   const rounds: Round[] = [];
   try {
     for (let r = 0; r < ROUNDS; r++) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 780 } });
-      await context.addInitScript({ content: 'window.__name = (f) => f;' });
-      await context.addInitScript(() => localStorage.setItem('Language', 'bg'));
-      // Nothing leaves the machine: other addresses (the server, the providers' tiles) fail at once.
-      await context.route((url) => !url.href.startsWith(appUrl), (route) => route.abort());
-      const page = await context.newPage();
-      page.on('pageerror', (e) => console.log('page error:', e.message));
-      await page.goto(appUrl);
-      await page.waitForSelector('html[data-fenla="loaded"]');
+      const { context, page } = await appPage(browser, appUrl, { language: 'bg', cutOff: true });
       rounds.push(await page.evaluate(round as unknown as (a: [number, number]) => Promise<Round>, [FIELDS, LAYER_FIELDS] as [number, number]));
       await context.close();
     }

@@ -9,7 +9,7 @@
  * Uses the build in FENLA_DIST_DIR/www (else dist/test/www), building it there
  * when it is missing.
  */
-import { benchApp, benchBrowser, median } from './setup';
+import { appPage, benchApp, benchBrowser, median } from './setup';
 
 const ROUNDS = Number(process.env.ROUNDS ?? 15);
 const ms = (v: number) => `${v.toFixed(2)} ms`;
@@ -27,13 +27,7 @@ async function main(): Promise<void> {
   const appUrl = server.url;
   const browser = await benchBrowser();
   try {
-    const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
-    // tsx keeps function names through a helper that the page lacks
-    await context.addInitScript({ content: 'window.__name = (f) => f;' });
-    await context.addInitScript(() => localStorage.setItem('Language', 'en'));
-    const page = await context.newPage();
-    await page.goto(appUrl);
-    await page.waitForSelector('html[data-fenla="loaded"]');
+    const { page } = await appPage(browser, appUrl, { language: 'en', viewport: { width: 360, height: 740 } });
 
     for (const days of [1, 7]) {
       const figures = await page.evaluate(

@@ -3,7 +3,7 @@
  * browser keeps it, in a Chromium of its own driven over the protocol's pipe
  * (see pipeBrowser.ts for why not the run's shared Chromium).
  */
-import { demoPassword } from '../e2e/pageSetup';
+import { DEMO_SIGN_IN, demoPassword } from '../e2e/pageSetup';
 import { launchPipeBrowser, type PipeBrowser, type PipePage } from './pipeBrowser';
 import type { BenchApp } from './setup';
 
@@ -35,18 +35,7 @@ export async function onDiskSignedInPage(
     await page.goto(app.url);
     await page.waitFor(`document.documentElement.dataset.fenla === 'loaded'`);
     // the demo user's credentials, client and users stored, then the app started again with the user current
-    await page.evaluate(
-      `for (let i = 0; i < 500 && !fenla.data.db.offline; i++) await new Promise((r) => setTimeout(r, 10));
-       await fenla.data.db.offline.ready;
-       localStorage.setItem('Fenla.Mobile.CurrentUser.UserName', 'demo');
-       localStorage.setItem('Fenla.Mobile.CurrentUser.Password', arg);
-       const [clients, users] = await Promise.all([fenla.data.client.getAll({ online: true }), fenla.data.clientUser.getAll({ online: true })]);
-       for (const c of clients) c.store();
-       for (const u of users) u.store();
-       await fenla.data.db.offline.saveChanges();
-       localStorage.setItem('Fenla.Mobile.CurrentUser.Id', users.find((u) => u.Name.toLowerCase() === 'demo').Id);`,
-      password,
-    );
+    await page.evaluate(DEMO_SIGN_IN, password);
     await page.reload();
     await page.waitFor(`globalThis.fenla?.mobile?.startup?.state?.phase === 'running' && globalThis.fenla.data.clientUser.current`);
     return { page, browser, close: () => browser.close() };

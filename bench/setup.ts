@@ -12,7 +12,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { availableParallelism, loadavg } from 'node:os';
 import { preview, type Plugin } from 'vite';
-import { chromium, type Browser, type BrowserServer, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserServer, type Page } from 'playwright-core';
 import { findChromium, launchBrowser } from '../e2e/browser';
 import { demoPassword, storeDemoSignIn } from '../e2e/pageSetup';
 import { makeTestBuild, TEST_BUILD_DIR } from '../e2e/testBuild';
@@ -94,6 +94,28 @@ export async function benchApp(scripts: Record<string, string> = {}): Promise<Be
   };
   for (const [name, text] of Object.entries(scripts)) served.serve(name, 'text/javascript', text);
   return served;
+}
+
+/**
+ * A page of the app at `appUrl`, loaded, in a fresh context of its own: in
+ * `language`, at `viewport`; with `cutOff`, every other address (the
+ * server's, the providers' tiles) fails at once, so nothing leaves the machine.
+ */
+export async function appPage(
+  browser: Browser,
+  appUrl: string,
+  options: { language: string; viewport?: { width: number; height: number }; cutOff?: boolean },
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: options.viewport ?? { width: 390, height: 780 } });
+  // tsx keeps function names through a helper that the page lacks
+  await context.addInitScript({ content: 'window.__name = (f) => f;' });
+  await context.addInitScript((language) => localStorage.setItem('Language', language), options.language);
+  if (options.cutOff) await context.route((url) => !url.href.startsWith(appUrl), (route) => route.abort());
+  const page = await context.newPage();
+  page.on('pageerror', (e) => console.log('page error:', e.message));
+  await page.goto(appUrl);
+  await page.waitForSelector('html[data-fenla="loaded"]');
+  return { context, page };
 }
 
 /**

@@ -19,7 +19,7 @@
  * when it is missing.
  */
 import type { Page } from 'playwright-core';
-import { benchApp, benchBrowser, compareRounds, machineLoad, median } from './setup';
+import { appPage, benchApp, benchBrowser, compareRounds, machineLoad, median } from './setup';
 
 const ROUNDS = Number(process.env.ROUNDS ?? 7);
 const KEYSTROKES = Number(process.env.KEYSTROKES ?? 30);
@@ -210,13 +210,7 @@ async function main(): Promise<void> {
   const appUrl = server.url;
   const browser = await benchBrowser();
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 780 } });
-    // tsx keeps function names through a helper that the page lacks
-    await context.addInitScript({ content: 'window.__name = (f) => f;' });
-    await context.addInitScript(() => localStorage.setItem('Language', 'bg'));
-    const page = await context.newPage();
-    await page.goto(appUrl);
-    await page.waitForSelector('html[data-fenla="loaded"]');
+    const { context, page } = await appPage(browser, appUrl, { language: 'bg' });
     await page.evaluate(() => (window as unknown as { fenla: PageFenla }).fenla.mobile.views.settled());
 
     const load = await page.evaluate(async (rounds) => {

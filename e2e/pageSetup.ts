@@ -30,6 +30,17 @@ export async function demoPassword(serverUrl: string, uuid: string, model: strin
   return encryptPassword(key.M, key.E, 'demo');
 }
 
+/** The page script (its `arg` the password) that stores the demo user's credentials, client and users. */
+export const DEMO_SIGN_IN = `for (let i = 0; i < 500 && !fenla.data.db.offline; i++) await new Promise((r) => setTimeout(r, 10));
+  await fenla.data.db.offline.ready;
+  localStorage.setItem('Fenla.Mobile.CurrentUser.UserName', 'demo');
+  localStorage.setItem('Fenla.Mobile.CurrentUser.Password', arg);
+  const [clients, users] = await Promise.all([fenla.data.client.getAll({ online: true }), fenla.data.clientUser.getAll({ online: true })]);
+  for (const c of clients) c.store();
+  for (const u of users) u.store();
+  await fenla.data.db.offline.saveChanges();
+  localStorage.setItem('Fenla.Mobile.CurrentUser.Id', users.find((u) => u.Name.toLowerCase() === 'demo').Id);`;
+
 /**
  * In a page of the app loaded with the device's uuid stored: stores the demo user's credentials
  * (`password` from `demoPassword`), downloads and stores the client and its users, then loads the
@@ -38,15 +49,7 @@ export async function demoPassword(serverUrl: string, uuid: string, model: strin
 export async function storeDemoSignIn(page: Page, password: string): Promise<void> {
   await inPage(
     page,
-    `for (let i = 0; i < 500 && !fenla.data.db.offline; i++) await new Promise((r) => setTimeout(r, 10));
-     await fenla.data.db.offline.ready;
-     localStorage.setItem('Fenla.Mobile.CurrentUser.UserName', 'demo');
-     localStorage.setItem('Fenla.Mobile.CurrentUser.Password', arg);
-     const [clients, users] = await Promise.all([fenla.data.client.getAll({ online: true }), fenla.data.clientUser.getAll({ online: true })]);
-     for (const c of clients) c.store();
-     for (const u of users) u.store();
-     await fenla.data.db.offline.saveChanges();
-     localStorage.setItem('Fenla.Mobile.CurrentUser.Id', users.find((u) => u.Name.toLowerCase() === 'demo').Id);`,
+    DEMO_SIGN_IN,
     password,
   );
   await page.reload();
