@@ -50,6 +50,11 @@ export function checkReferenceId(id: unknown): boolean {
   return id !== null && id !== undefined && id !== 0;
 }
 
+/** The distinct reference ids among the values (numbers that `checkReferenceId` takes), in first-seen order. */
+export function referenceIds(values: readonly unknown[]): number[] {
+  return [...new Set(values.filter((v): v is number => typeof v === 'number' && checkReferenceId(v)))];
+}
+
 /** Moves every member path of a predicate text ("it.X") below the link member, leaving text literals alone. */
 export function underLink(condition: string, member: string): string {
   return condition.replace(/("[^"]*"|'[^']*')|\bit\./g, (m, literal: string | undefined) => (literal ? m : `it.${member}.`));

@@ -162,12 +162,12 @@ const self = fenlaController({
     showLoading();
     finish(
       Promise.all([lowestDayAct(), readCatalogues()]).then(async ([lowest, catalogues]) => {
-        await readKeptRecords(catalogues);
         const stored = self.storedData;
         const values = applyDefaults(initialValues(stored), lowest, !!stored);
         // the links the user left (not the defaults, nor a field's suggestions) are kept though their selects do not offer them
         const userLinks: LinkIds = stored && !stored.linksSuggested ? initialValues(stored) : {};
-        record.model = formModel('NewFarming', null, values, catalogues, await keptLinks(userLinks, catalogues));
+        const [, kept] = await Promise.all([readKeptRecords(catalogues), keptLinks(userLinks, catalogues)]);
+        record.model = formModel('NewFarming', null, values, catalogues, kept);
         pageKind.create(record);
         hideLoading();
       }),
@@ -207,8 +207,8 @@ const self = fenlaController({
             dayActArticles: articles.map((a) => ({ Article__Id: a.Article__Id!, IsExpenditure: a.IsExpenditure !== false, Quantity: a.Quantity ?? 0 })),
           };
         }
-        await readKeptRecords(catalogues);
-        record.model = formModel('EditDayAct', act.Id ?? key, values, catalogues, await keptLinks(values, catalogues));
+        const [, kept] = await Promise.all([readKeptRecords(catalogues), keptLinks(values, catalogues)]);
+        record.model = formModel('EditDayAct', act.Id ?? key, values, catalogues, kept);
         pageKind.create(record);
         hideLoading();
       }),

@@ -318,7 +318,7 @@ export function optionsByValue(select: HTMLSelectElement | null): Map<string, HT
 /** The picked option behind a pick action's argument (the option, or the select it was picked in). */
 export function pickedOption(target: Element | null | undefined): HTMLOptionElement | null {
   if (target instanceof HTMLOptionElement) return target;
-  if (target instanceof HTMLSelectElement) return target.selectedOptions[0] ?? null;
+  if (target instanceof HTMLSelectElement) return chosenOption(target);
   return null;
 }
 

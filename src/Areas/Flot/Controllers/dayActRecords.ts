@@ -15,7 +15,7 @@ import { droppedIds } from '../../../Data/Flot/droppedOnServer';
 import { employee } from '../../../Data/Flot/employee';
 import { machine, WITH_MODEL } from '../../../Data/Flot/machine';
 import { arableLand } from '../../../Data/Maps/arableLand';
-import { checkReferenceId } from '../../../Data/dataUtilities';
+import { checkReferenceId, referenceIds } from '../../../Data/dataUtilities';
 import type { KeptLink, LinkState } from '../../../HtmlHelper/flot/dayAct';
 import type { RowState } from '../../../HtmlHelper/flot/dayActRows';
 import { getAllByIds } from '../../../Mobile/selectiveDownload';
@@ -46,14 +46,12 @@ export interface RowRecords {
 
 export const NO_ROW_RECORDS: RowRecords = { fields: new Map(), articles: new Map() };
 
-const idList = (values: readonly unknown[]): number[] => [...new Set(values.filter((v): v is number => typeof v === 'number' && checkReferenceId(v)))];
-
 /** Reads the fields and articles of the kept rows that the form's catalogues do not hold. */
 export async function rowRecords(fields: readonly FieldRow[], articles: readonly ArticleRow[], catalogues: Catalogues): Promise<RowRecords> {
   const offeredFields = new Set(catalogues[0].map((f) => f.Id));
   const offeredArticles = new Set(catalogues[2].map((a) => a.Id));
-  const fieldIds = idList(fields.map((f) => f.ArableLand__Id)).filter((id) => !offeredFields.has(id));
-  const articleIds = idList(articles.map((a) => a.Article__Id)).filter((id) => !offeredArticles.has(id));
+  const fieldIds = referenceIds(fields.map((f) => f.ArableLand__Id)).filter((id) => !offeredFields.has(id));
+  const articleIds = referenceIds(articles.map((a) => a.Article__Id)).filter((id) => !offeredArticles.has(id));
   if (!fieldIds.length && !articleIds.length) return NO_ROW_RECORDS;
   const [f, a] = await Promise.all([data(getAllByIds(arableLand, fieldIds)), data(getAllByIds(article, articleIds))]);
   return {
@@ -139,9 +137,14 @@ export type LinkStatus = 'ok' | 'dropped' | 'gone';
 
 const RANK: Record<LinkStatus, number> = { ok: 0, dropped: 1, gone: 2 };
 
-/** The status a row's mark tells already (a field without a farm is fine to store). */
-function shownStatus(state: RowState | undefined): LinkStatus {
+/** The status a row's or a select's mark tells already (a field without a farm, a record not among the choices: fine to store). */
+function shownStatus(state: string | undefined): LinkStatus {
   return state === 'gone' ? 'gone' : state === 'dropped' ? 'dropped' : 'ok';
+}
+
+/** Whether a record's status now is worse than the mark its row or select shows. */
+export function worseThanShown(now: LinkStatus, state: string | undefined): now is Exclude<LinkStatus, 'ok'> {
+  return RANK[now] > RANK[shownStatus(state)];
 }
 
 /** A record the form names that it cannot use as the form shows it: its label, its name and why. */
@@ -182,14 +185,9 @@ type Checked = typeof activity | typeof machine | typeof employee | typeof arabl
 
 /** Which of the ids are on the phone, and which of those the server deleted. */
 async function present(type: Checked, ids: readonly number[], dropped: boolean): Promise<(id: unknown) => LinkStatus> {
-  const found = new Set((await data(getAllByIds(type as typeof activity, idList(ids)))).map((r) => r.Id));
+  const found = new Set((await data(getAllByIds(type as typeof activity, referenceIds(ids)))).map((r) => r.Id));
   const deleted = dropped ? droppedIds(type.tableName) : new Set<number>();
   return (id) => (!found.has(id as number) ? 'gone' : deleted.has(id as number) ? 'dropped' : 'ok');
-}
-
-/** The status a kept link's mark tells already (a record not among the choices is fine to store). */
-function shownLinkStatus(state: string | undefined): LinkStatus {
-  return state === 'gone' ? 'gone' : state === 'dropped' ? 'dropped' : 'ok';
 }
 
 /**
@@ -217,7 +215,7 @@ export async function checkLinks(form: FormData, fields: readonly FieldRow[], ar
     if (status === 'ok') continue;
     const option = chosenOption(page?.querySelector<HTMLSelectElement>(`#${s.name}`));
     const name = option?.text ?? String(s.id);
-    const shown = shownLinkStatus(option?.dataset.state);
+    const shown = shownStatus(option?.dataset.state);
     const required = s.name === 'Activity__Id';
     if (status === 'gone' && shown === 'gone' && !required) {
       gone.push({ link: s.name, label: s.label, name });
@@ -230,7 +228,7 @@ export async function checkLinks(form: FormData, fields: readonly FieldRow[], ar
   const rows = <R extends FieldRow | ArticleRow>(list: readonly R[], status: (id: unknown) => LinkStatus, id: (r: R) => number, label: TextKey): LinkStatus[] =>
     list.map((r) => {
       const now = status(id(r));
-      if (now !== 'ok' && RANK[now] > RANK[shownStatus(r.state)]) unusable.push({ label, name: r.name ?? String(id(r)), status: now });
+      if (worseThanShown(now, r.state)) unusable.push({ label, name: r.name ?? String(id(r)), status: now });
       return now;
     });
   return {

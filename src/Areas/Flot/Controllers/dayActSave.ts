@@ -26,7 +26,7 @@ import { delay } from '../../../utilities';
 import type { FormData } from '../../../Mobile/Views/types';
 import { acceptable, fromForm } from './dayActData';
 import { articleLinks, data, fieldLinks, finish, formPage, linkValue, matchRows, parseRows, setLinkState, setRowState, type ArticleRow, type FieldRow, type LinkName } from './dayActForm';
-import { checkLinks, unusableMessage, type GoneLink, type LinkCheck } from './dayActRecords';
+import { checkLinks, unusableMessage, worseThanShown, type GoneLink, type LinkCheck } from './dayActRecords';
 
 /** The question's view ID. */
 export const DROP_QUESTION_ID = 'fenla-day-act-drop-question';
@@ -96,7 +96,7 @@ function markRows(page: ParentNode | null, check: LinkCheck): void {
   const mark = (links: HTMLElement[], status: LinkCheck['fields']) =>
     links.forEach((link, i) => {
       const now = status[i];
-      if ((now === 'gone' || now === 'dropped') && link.dataset.state !== 'gone' && link.dataset.state !== now) setRowState(link, now);
+      if (now && worseThanShown(now, link.dataset.state)) setRowState(link, now);
     });
   mark(fieldLinks(page), check.fields);
   mark(articleLinks(page), check.articles);

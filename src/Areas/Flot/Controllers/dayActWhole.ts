@@ -5,7 +5,7 @@
  * unsent day acts. The server would refuse a day act that is not whole at
  * every try, so the upload does not send it and tells what it lacks.
  */
-import { checkReferenceId } from '../../../Data/dataUtilities';
+import { checkReferenceId, referenceIds } from '../../../Data/dataUtilities';
 import type { dayAct } from '../../../Data/Flot/dayAct';
 import { activity } from '../../../Data/Flot/activity';
 import { article } from '../../../Data/Flot/article';
@@ -47,15 +47,13 @@ export function whatIsMissing(act: dayAct, present: PresentRecords): string[] {
   return missing.filter((k): k is string => k !== null);
 }
 
-const idsOf = (values: readonly unknown[]): number[] => [...new Set(values.filter((v): v is number => typeof v === 'number' && checkReferenceId(v)))];
-
 /** Reads which of the records the day acts refer to are on the phone. */
 export async function presentRecords(acts: readonly dayAct[]): Promise<PresentRecords> {
   const [activities, machines, fields, articles] = await Promise.all([
-    data(getAllByIds(activity, idsOf(acts.map((a) => a.Activity__Id)))),
-    data(getAllByIds(machine, idsOf(acts.flatMap((a) => [a.Machine__Id, a.MachineEquipment__Id])))),
-    data(getAllByIds(arableLand, idsOf(acts.flatMap((a) => (a.Cultivations ?? []).map((c) => c.ArableLand__Id))))),
-    data(getAllByIds(article, idsOf(acts.flatMap((a) => (a.Articles ?? []).map((r) => r.Article__Id))))),
+    data(getAllByIds(activity, referenceIds(acts.map((a) => a.Activity__Id)))),
+    data(getAllByIds(machine, referenceIds(acts.flatMap((a) => [a.Machine__Id, a.MachineEquipment__Id])))),
+    data(getAllByIds(arableLand, referenceIds(acts.flatMap((a) => (a.Cultivations ?? []).map((c) => c.ArableLand__Id))))),
+    data(getAllByIds(article, referenceIds(acts.flatMap((a) => (a.Articles ?? []).map((r) => r.Article__Id))))),
   ]);
   const ids = (rows: readonly { Id?: unknown }[]) => new Set(rows.map((r) => r.Id));
   return {
