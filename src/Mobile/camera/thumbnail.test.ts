@@ -20,7 +20,15 @@ describe('a thumbnail', () => {
     const calls: number[][] = [];
     vi.stubGlobal('createImageBitmap', async (_source: Blob, ...args: unknown[]) => {
       calls.push(args.filter((a): a is number => typeof a === 'number'));
-      return { width: 2600, height: 1950, close() {} };
+      // as in a browser, a closed bitmap tells no size any more
+      return {
+        width: 2600,
+        height: 1950,
+        close() {
+          this.width = 0;
+          this.height = 0;
+        },
+      };
     });
     await makeThumbnail(picture);
     expect(calls).toEqual(decodes);

@@ -56,8 +56,10 @@ async function shownSize(bytes: Uint8Array<ArrayBuffer>, source: Blob): Promise<
   const size = jpegSize(bytes);
   if (size) return size;
   const probe = await createImageBitmap(source);
+  // read before the close: a closed bitmap tells no size
+  const { width, height } = probe;
   probe.close();
-  return { width: probe.width, height: probe.height };
+  return { width, height };
 }
 
 /** Makes the thumbnail of a base64 JPEG; rejects when the picture cannot be read or drawn. */
