@@ -101,10 +101,9 @@ export const UNSETTLED_KEY = 'Fenla.Mobile.CurrentUser.SecureUnsettled';
 export class SecureCredentialStore implements CredentialStore {
   readonly inLocalStorage = false;
   private readonly values = new Map<string, string>();
-  private readonly touched = new Set<string>();
   private loading: Promise<void> | undefined;
-  /** Per key: its last write or removal (the next one waits for it) and its number. */
-  private readonly last = new Map<string, { done: Promise<void>; n: number; settled: boolean }>();
+  /** Per key that was written or removed: its last write or removal (the next one waits for it). */
+  private readonly last = new Map<string, { done: Promise<void>; settled: boolean }>();
   /** Keys whose last write or removal the plugin has not confirmed (yet, or at all). */
   private readonly unconfirmed = new Set<string>();
   /** How many writes and removals have been sent. */
@@ -135,14 +134,14 @@ export class SecureCredentialStore implements CredentialStore {
   private async load(): Promise<void> {
     if (this.unsettledAtStart()) {
       log('secure storage: a write or removal of an earlier run was not confirmed; its values are not taken, and removed');
-      for (const key of this.keys) if (!this.touched.has(key)) this.change(key, 'remove');
+      for (const key of this.keys) if (!this.last.has(key)) this.change(key, 'remove');
       return;
     }
     await Promise.all(
       this.keys.map((key) =>
         this.call('get', [key]).then(
           (value) => {
-            if (this.touched.has(key)) return;
+            if (this.last.has(key)) return;
             if (typeof value === 'string' && value !== '') this.values.set(key, value);
           },
           // a key never written is reported as a failure by the plugin
@@ -173,7 +172,7 @@ export class SecureCredentialStore implements CredentialStore {
           return;
         }
         if (old === null) return;
-        if (old === '' || this.touched.has(key) || this.values.has(key)) return dropCopy(legacy, key);
+        if (old === '' || this.last.has(key) || this.values.has(key)) return dropCopy(legacy, key);
         this.values.set(key, old);
         try {
           await this.call('set', [key, old]);
@@ -182,7 +181,7 @@ export class SecureCredentialStore implements CredentialStore {
           return;
         }
         // a logout or a new login meanwhile has removed or replaced the old copy already
-        if (!this.touched.has(key)) dropCopy(legacy, key);
+        if (!this.last.has(key)) dropCopy(legacy, key);
       }),
     );
   }
@@ -203,20 +202,18 @@ export class SecureCredentialStore implements CredentialStore {
 
   /** Sends a write or removal of a key after the key's earlier ones; the mark stands until every key's last one is confirmed. */
   private change(key: string, action: 'set' | 'remove', value?: string): void {
-    this.touched.add(key);
     this.sent++;
     if (this.settings) dropCopy(this.settings, key);
     this.unconfirmed.add(key);
     this.mark(true);
     const before = this.last.get(key);
-    const n = (before?.n ?? 0) + 1;
     const send = () => this.call(action, action === 'set' ? [key, value] : [key]);
     // at once when the key has no call under way
     const answered = before && !before.settled ? before.done.then(send) : send();
-    const entry = { n, settled: false, done: Promise.resolve() };
+    const entry = { settled: false, done: Promise.resolve() };
     entry.done = answered.then(
       () => {
-        if (this.last.get(key)?.n !== n) return;
+        if (this.last.get(key) !== entry) return;
         this.unconfirmed.delete(key);
         if (this.unconfirmed.size === 0) this.mark(false);
       },

@@ -76,6 +76,11 @@ function versionIn(text: string | null | undefined): number | null {
   return Number.isSafeInteger(n) && n >= 0 ? n : null;
 }
 
+/** The change count of the copy in local storage (0: none). */
+function localVersion(store: KeyValueStore): number {
+  return versionIn(read(store, KEPT_VERSION_KEY)) ?? 0;
+}
+
 /**
  * Brings the copy of the database `d` and local storage together (see the
  * module's comment); later changes are copied into `d`. Never rejects: a
@@ -108,7 +113,7 @@ export async function restoreKept(d: SqlDriver): Promise<void> {
   }
   // an empty copy counts as the one of no change
   const theirs = copy.size === 0 ? 0 : versionIn(copy.get(KEPT_VERSION_KEY));
-  const mine = versionIn(read(store, KEPT_VERSION_KEY)) ?? 0;
+  const mine = localVersion(store);
   if (theirs !== null && theirs > mine) {
     for (const key of keys.versioned) put(store, key, copy.get(key) ?? null);
     put(store, KEPT_VERSION_KEY, String(theirs));
@@ -127,7 +132,7 @@ function snapshot(): Statement[] {
     const value = read(store, key);
     if (value !== null) rows.push([key, value]);
   }
-  rows.push([KEPT_VERSION_KEY, String(versionIn(read(store, KEPT_VERSION_KEY)) ?? 0)]);
+  rows.push([KEPT_VERSION_KEY, String(localVersion(store))]);
   return [{ sql: `DELETE FROM [${KEPT_TABLE}]` }, { sql: `INSERT INTO [${KEPT_TABLE}] ([Key], [Value]) VALUES (?, ?)`, rows }];
 }
 
@@ -153,7 +158,7 @@ function copyNow(): Promise<boolean> {
 export function keptChanged(): void {
   changes++;
   const store = getStore();
-  put(store, KEPT_VERSION_KEY, String((versionIn(read(store, KEPT_VERSION_KEY)) ?? 0) + 1));
+  put(store, KEPT_VERSION_KEY, String(localVersion(store) + 1));
   void copyNow();
 }
 

@@ -14,6 +14,11 @@ const INTEGER_RANGES: Partial<Record<string, readonly [number, number]>> = {
 /** What `readKeyValue` gives for a value that is no usable key. */
 export const NO_KEY = Symbol('no usable key');
 
+/** True for a JSON object (not null, not an array). */
+export function isObject(v: unknown): v is Record<string, unknown> {
+  return v !== null && typeof v === 'object' && !Array.isArray(v);
+}
+
 /**
  * A key or link id of the reply read as its member's type: an integer key
  * comes as a number or as the text of one (some writers send 64-bit numbers

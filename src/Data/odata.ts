@@ -21,7 +21,7 @@ import { db } from './db';
 import { DataAccessException } from './errorHook';
 import type { Comparison, Literal, Predicate } from './predicate';
 import type { QueryProvider, QueryPlan } from './query';
-import { NO_KEY, readKeyValue } from './keyValues';
+import { isObject, NO_KEY, readKeyValue } from './keyValues';
 
 export { readKeyValue } from './keyValues';
 
@@ -80,8 +80,9 @@ export class RequestFailure {
     Object.defineProperty(this, 'refused', { value: refused });
     // a request the user's logout ended is no fault to report
     Object.defineProperty(this, 'quiet', { value: status === SIGNED_OUT });
-    Object.defineProperty(this, 'signInRefused', { value: (request as { status?: unknown } | null)?.status === 400 });
-    Object.defineProperty(this, 'noReply', { value: !(request as { status?: unknown } | null)?.status });
+    const replied = (request as { status?: unknown } | null)?.status;
+    Object.defineProperty(this, 'signInRefused', { value: replied === 400 });
+    Object.defineProperty(this, 'noReply', { value: !replied });
     Object.defineProperty(this, 'message', { value: `${status}: ${typeof error === 'string' ? error : JSON.stringify(error)}` });
   }
   toString(): string {
@@ -282,10 +283,6 @@ export function toRecord(type: typeof Entity, raw: Record<string, unknown>): Ent
     }
   }
   return type.materialize(values);
-}
-
-function isObject(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
 }
 
 /** True for a failure whose reply said 404 (the record asked for by key does not exist). */

@@ -8,7 +8,7 @@
  * the main thread; the main thread makes records of one slice at a time.
  * Nothing in it knows a record type: the plan names what to check.
  */
-import { NO_KEY, readKeyValue } from './keyValues';
+import { isObject, NO_KEY, readKeyValue } from './keyValues';
 
 /** What the check reads of one record type. */
 export interface TypeKeys {
@@ -34,10 +34,6 @@ export type ReplyFault = 'parse' | 'shape' | 'count' | 'key';
 export type Opened =
   | { ok: true; head: Record<string, unknown>; lengths: Record<string, number> }
   | { ok: false; fault: ReplyFault; detail: string };
-
-function isObject(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
-}
 
 class KeyFault extends Error {}
 

@@ -18,6 +18,7 @@ import { openLargeReply } from './largeReply';
 import { invalidReply, keyMembers, RequestFailure, toRecord, type ODataProvider } from './odata';
 import type { Query } from './query';
 import type { ReplyPlan, TypeKeys } from './replyTree';
+import { isObject } from './keyValues';
 
 export interface SlicedRecord<E extends Entity = Entity> {
   /** The record with everything the reply holds but its sliced lists. */
@@ -48,10 +49,6 @@ export function replyPlanOf(root: typeof Entity, sliced: readonly string[]): Rep
   };
   visit(root);
   return { root: root.typeName, types, sliced: [...sliced] };
-}
-
-function isObject(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
 }
 
 async function read<E extends Entity>(query: Query<E>, lists: readonly string[]): Promise<SlicedRecord<E>> {
