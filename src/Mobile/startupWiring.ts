@@ -48,10 +48,7 @@ export function wireLoadHooks(): void {
     if (user) user.showOptimizationMessage = true;
   };
   // The credentials go to the secure storage the device layer offers (the shell's plugin, or the fake's).
-  currentUserHooks.secureStorage = () => {
-    const exec = device.secureStorage();
-    return exec ? (ok, fail, service, action, args) => exec(ok, fail, service, action, args) : undefined;
-  };
+  currentUserHooks.secureStorage = () => device.secureStorage();
   // The device detection reads the device layer (the shell's or the fake's).
   const shellInfo = deviceSources.deviceInfo;
   deviceSources.deviceInfo = () => {

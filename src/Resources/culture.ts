@@ -16,6 +16,11 @@ export type CultureName = 'bg-BG' | 'en-GB' | 'ro-RO';
 export const CULTURE_OF = { bg: 'bg-BG', en: 'en-GB', ro: 'ro-RO' } as const satisfies Record<string, CultureName>;
 export type CultureLanguage = keyof typeof CULTURE_OF;
 
+/** The culture of a language code (English's for a code the app does not speak). */
+function cultureOf(code: string): CultureName {
+  return CULTURE_OF[code as CultureLanguage] ?? 'en-GB';
+}
+
 export interface NumberMarks {
   /** The decimal mark. */
   decimal: string;
@@ -217,7 +222,7 @@ const fieldFormats = new Map<CultureName, Intl.NumberFormat>();
 export function typedNumberText(value: unknown, code: string): string {
   const n = typeof value === 'number' ? value : readTypedNumber(value as string | null | undefined);
   if (!Number.isFinite(n)) return '';
-  const culture: CultureName = CULTURE_OF[code as CultureLanguage] ?? 'en-GB';
+  const culture = cultureOf(code);
   let format = fieldFormats.get(culture);
   if (!format) {
     format = new Intl.NumberFormat(culture, { useGrouping: false, maximumFractionDigits: 20 });
@@ -237,7 +242,7 @@ const shownFormats = new Map<string, Intl.NumberFormat>();
  * A value that is not a finite number shows as 0.
  */
 export function shownNumber(value: number, decimals: number, code: string): string {
-  const culture: CultureName = CULTURE_OF[code as CultureLanguage] ?? 'en-GB';
+  const culture = cultureOf(code);
   const key = `${culture} ${decimals}`;
   let format = shownFormats.get(key);
   if (!format) {
@@ -257,7 +262,7 @@ const countFormats = new Map<CultureName, Intl.NumberFormat>();
  * culture's group mark also where the platform lacks its data.
  */
 export function shownCount(value: number, code: string): string {
-  const culture: CultureName = CULTURE_OF[code as CultureLanguage] ?? 'en-GB';
+  const culture = cultureOf(code);
   let format = countFormats.get(culture);
   if (!format) {
     format = new Intl.NumberFormat(culture, { maximumFractionDigits: 0, signDisplay: 'negative' });
@@ -301,7 +306,7 @@ export function setUpLanguages(): void {
 
 /** The full weekday name of a date in a language, first letter in upper case (work-date rows). */
 export function weekdayName(date: Date, code: string): string {
-  const record = datePickerTexts[code as CultureLanguage] ?? calendarOf(CULTURE_OF[code as CultureLanguage] ?? 'en-GB');
+  const record = datePickerTexts[code as CultureLanguage] ?? calendarOf(cultureOf(code));
   const name = record.dayNames[date.getDay()] ?? '';
   return name.charAt(0).toUpperCase() + name.slice(1);
 }

@@ -56,8 +56,7 @@ export const drawingHooks = {
   },
   /** A scouting area's drawing cancelled: the scouting form comes back as it was left. */
   scoutingCancelled(): void {
-    const found = lookup('fenla.mobile.action.viewings.cancelCapture');
-    if (typeof found?.value === 'function') (found.value as () => unknown).call(found.owner);
+    viewings()?.cancelCapture?.();
   },
   /** Opens the form of a new field (or, while scouting, of a scouting area) with the polygon. */
   openForm(data: PolygonData, scouting: boolean): void {
@@ -70,9 +69,9 @@ export const drawingHooks = {
 
 // ------------------------------------------------------------ helpers
 
-/** The scouting screens' flag record (`fenla.mobile.action.viewings`), when that module is loaded. */
-function viewings(): { isDrawingView?: boolean } | undefined {
-  return (mobileAction as unknown as { viewings?: { isDrawingView?: boolean } }).viewings;
+/** The scouting screens' record (`fenla.mobile.action.viewings`: its flag and its capture's Cancel), when that module is loaded. */
+function viewings(): { isDrawingView?: boolean; cancelCapture?: () => void } | undefined {
+  return (mobileAction as unknown as { viewings?: { isDrawingView?: boolean; cancelCapture?: () => void } }).viewings;
 }
 
 /** Closes the popup that holds the button, if it is in one. */
@@ -149,7 +148,7 @@ export function cancelDrawingArableLand(): void {
  * one. A scouting area's goes back to its form.
  */
 export function discardDrawing(): void {
-  if (Object.hasOwn(views.openViews, QUESTION_ID)) popup.close(QUESTION_ID);
+  popup.close(QUESTION_ID);
   takeLayerId();
   endDrawingScreen();
   const v = viewings();

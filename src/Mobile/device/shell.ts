@@ -138,6 +138,6 @@ export class ShellDevice implements DeviceServices {
 
   /** The shell carries the secure storage plugin: its calls go through the bridge. */
   secureStorage(): NativeExec | undefined {
-    return this.g.cordova?.exec;
+    return this.nativeExec();
   }
 }
