@@ -238,7 +238,8 @@ export function unlessReported(e: unknown): void {
   if (isFaultOfCode(e)) raise(e);
 }
 
-async function reportedStep<T>(step: () => Promise<T>): Promise<T> {
+/** Runs a data-layer step of a page's opening; a failure of it comes out marked as reported by the layer. */
+export async function reportedStep<T>(step: () => Promise<T>): Promise<T> {
   // an exception thrown before the layer's promise exists has not been reported: it passes as it is
   const p = step();
   try {
@@ -313,12 +314,21 @@ export async function runSelectiveDownload<S extends DatedRecord, P extends Date
     // the data layer has reported its own failures (and cleared the overlay); a fault of the code is reported here
     release();
     offerKept(fromSync, (m) => selectiveDownloadHooks.alert(m));
-    if (!(e instanceof Reported)) raise(e);
-    else if (isFaultOfCode(e.cause)) raise(e.cause);
-    // a read the server refused for the sign-in: not reported, told over the login page
-    else if (isSignInRefused(e.cause)) tellSignInExpired();
+    openingFailed(e);
     return { shown: false };
   }
+}
+
+/**
+ * The end of a download page's opening that failed: a failure the data
+ * layer did not report, or a fault of the code, goes to the error log; a
+ * read the server refused for the sign-in is not reported but told over the
+ * login page.
+ */
+export function openingFailed(e: unknown): void {
+  if (!(e instanceof Reported)) raise(e);
+  else if (isFaultOfCode(e.cause)) raise(e.cause);
+  else if (isSignInRefused(e.cause)) tellSignInExpired();
 }
 
 /** The queued completion step: nested rows, then what was removed or kept (by the synchronization too, each record once). */

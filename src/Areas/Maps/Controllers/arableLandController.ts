@@ -17,13 +17,12 @@ import { layer } from '../../../Data/Maps/layer';
 import { integerLiteral } from '../../../Data/Maps/reads';
 import { get } from '../../../resources';
 import { show as showLoading, hide as hideLoading } from '../../../loading';
-import { fenla } from '../../../fenla';
 import { round3 } from '../../../Mobile/areaMeasureUnit';
 import { dialog } from '../../../Mobile/Views/dialog';
 import { views } from '../../../Mobile/Views/views';
 import { fenlaMap, refreshMapType } from '../../../Mobile/Map/map';
 import { getTool } from '../../../Mobile/Map/tool';
-import { selectionKept } from '../../../Mobile/Map/popup';
+import { selectionKept, unselect } from '../../../Mobile/Map/popup';
 import { SELECT_CONTROL, type SelectFeatureControl } from '../../../Mobile/Map/selectControl';
 import type { MapFeature } from '../../../Mobile/Map/overlays';
 import { createVector, drawGeography, fitBounds, getGeography, removeGeography } from '../../../Mobile/Action/map';
@@ -269,7 +268,7 @@ const self = fenlaController({
       pause()
         .then(() => data(arableLand.getById(integerLiteral(id), { includes: ['Layer', 'Farm', 'Village'] })))
         .then((field) => {
-          if (wanted()) ctx.popupView('infoPopup', field, { onAfterClose: () => fenla.mobile?.map?.popup?.unselect() });
+          if (wanted()) ctx.popupView('infoPopup', field, { onAfterClose: () => unselect() });
           hideLoading();
         }),
     );

@@ -30,7 +30,9 @@ import {
   getAllByIds,
   isFaultOfCode,
   keptMessage,
+  openingFailed,
   queuedAfterCreate,
+  reportedStep,
   selectiveDownloadHooks,
 } from '../../../Mobile/selectiveDownload';
 import { mergeKept, offerKept, takeKept, type KeptRecord } from '../../../Mobile/keptNotice';
@@ -68,20 +70,6 @@ export function cleanUpMessage(plan: CleanUpPlan): Markup | null {
 }
 
 // ---------------------------------------------------------------- opening
-
-/** A failure the data layer has reported already (stored, shown, overlay cleared). */
-class Reported {
-  constructor(readonly cause: unknown) {}
-}
-
-async function reported<T>(step: () => Promise<T>): Promise<T> {
-  const p = step();
-  try {
-    return await p;
-  } catch (e) {
-    throw new Reported(e);
-  }
-}
 
 /** Both sides, read at once; the phone's fields in pages of 500. */
 async function readBothSides(): Promise<{ serverLayers: layer[]; phoneLayers: layer[]; serverFields: arableLand[]; phoneFields: arableLand[] }> {
@@ -147,11 +135,11 @@ async function openPage(): Promise<OpeningOutcome> {
     }
     // the records the synchronization kept are told over the page, with those the clean-up keeps
     fromSync = takeKept();
-    const sides = await reported(readBothSides);
+    const sides = await reportedStep(readBothSides);
     const comparison = compareFields(sides, noLayerRecord());
-    const plan = await reported(() => readCleanUp(comparison.layersToDelete, comparison.fieldsToDelete, comparison.fieldsToKeepWithoutLayer));
+    const plan = await reportedStep(() => readCleanUp(comparison.layersToDelete, comparison.fieldsToDelete, comparison.fieldsToKeepWithoutLayer));
     if (hasChanges(plan)) {
-      await reported(() => db.offline!.commitStaged(() => stageCleanUp(plan)));
+      await reportedStep(() => db.offline!.commitStaged(() => stageCleanUp(plan)));
       removeFeatures(plan);
     }
     log('old data deleted, opennig view only with layers');
@@ -179,10 +167,7 @@ async function openPage(): Promise<OpeningOutcome> {
   } catch (e) {
     release();
     offerKept(fromSync, (m) => selectiveDownloadHooks.alert(m));
-    if (!(e instanceof Reported)) raise(e);
-    else if (isFaultOfCode(e.cause)) raise(e.cause);
-    // the server refused the sign-in: not reported, told over the login page
-    else if (isSignInRefused(e.cause)) tellSignInExpired();
+    openingFailed(e);
     return { shown: false };
   }
 }

@@ -21,10 +21,6 @@ import { locality } from '../../../Data/Maps/locality';
 import { village } from '../../../Data/Maps/village';
 import { BATCH_PAUSE, CONSOLIDATION_BATCH, INCOMPLETE_DATE, mroDownloadHooks, PARCEL_BATCH, type ServerMapCopy, type StoredMap } from './mroDownloadHooks';
 
-function tableOf(type: typeof Entity): string {
-  return (type as unknown as { tableName: string }).tableName;
-}
-
 /** True for an outline the download does not store: an empty geometry, or none. */
 export function isEmptyBounds(bounds: unknown): boolean {
   return typeof bounds !== 'string' || bounds.includes('EMPTY');
@@ -67,13 +63,13 @@ export async function storeCopy(copy: ServerMapCopy, stale: Stale): Promise<Stor
   const mine = links.filter((l) => l.Client__Id === clientId);
   // the marker, ahead of the first parcels in their transaction: until the last transaction the map counts as changed on the server
   let marker: WritePart[] = [
-    ...(map.Village ? [{ set: tableOf(village), records: [map.Village] }] : []),
+    ...(map.Village ? [{ set: village.tableName, records: [map.Village] }] : []),
     {
-      set: tableOf(mapOfRestoredOwnership),
+      set: mapOfRestoredOwnership.tableName,
       records: [new mapOfRestoredOwnership({ Id: map.Id, Village__Id: map.Village__Id, VersionDate: new Date(INCOMPLETE_DATE) })],
     },
     {
-      set: tableOf(clientMapOfRestoredOwnership),
+      set: clientMapOfRestoredOwnership.tableName,
       records: mine.map(
         (l) =>
           new clientMapOfRestoredOwnership({
@@ -108,11 +104,11 @@ export async function storeCopy(copy: ServerMapCopy, stale: Stale): Promise<Stor
     }
     const write = h.prepare([
       ...marker,
-      { set: tableOf(owner), records: newOwners },
-      { set: tableOf(lastingUse), records: once(parcels.map((p) => p.LastingUse), uses) },
-      { set: tableOf(locality), records: once(parcels.map((p) => p.Locality), places) },
-      { set: tableOf(propertyOwner), records: ownerLinks },
-      { set: tableOf(property), records: parcels },
+      { set: owner.tableName, records: newOwners },
+      { set: lastingUse.tableName, records: once(parcels.map((p) => p.LastingUse), uses) },
+      { set: locality.tableName, records: once(parcels.map((p) => p.Locality), places) },
+      { set: propertyOwner.tableName, records: ownerLinks },
+      { set: property.tableName, records: parcels },
     ]);
     marker = [];
     return { write, handled: batch.length, stored: parcels.length };
@@ -141,7 +137,7 @@ export async function storeCopy(copy: ServerMapCopy, stale: Stale): Promise<Stor
   const consolidationBatch = async (from: number) => {
     const batch = await copy.consolidations(from, CONSOLIDATION_BATCH);
     for (const c of batch) stale.consolidations.delete(c.Id!);
-    return h.prepare([{ set: tableOf(landConsolidation), records: batch }]);
+    return h.prepare([{ set: landConsolidation.tableName, records: batch }]);
   };
   let nextConsolidations = count ? consolidationBatch(0) : undefined;
   nextConsolidations?.catch(() => undefined);
@@ -160,11 +156,11 @@ export async function storeCopy(copy: ServerMapCopy, stale: Stale): Promise<Stor
   h.log('start storing mro and owners');
   const keys = (ids: Set<number>) => [...ids].map((k) => [k]);
   await h.write([
-    { set: tableOf(clientMapOfRestoredOwnership), records: links },
-    { set: tableOf(mapOfRestoredOwnership), records: [map] },
-    { set: tableOf(propertyOwner), removed: keys(stale.links) },
-    { set: tableOf(property), removed: keys(stale.parcels) },
-    { set: tableOf(landConsolidation), removed: keys(stale.consolidations) },
+    { set: clientMapOfRestoredOwnership.tableName, records: links },
+    { set: mapOfRestoredOwnership.tableName, records: [map] },
+    { set: propertyOwner.tableName, removed: keys(stale.links) },
+    { set: property.tableName, removed: keys(stale.parcels) },
+    { set: landConsolidation.tableName, removed: keys(stale.consolidations) },
   ]);
   h.log('end storing mro and owners, removing old data');
 
